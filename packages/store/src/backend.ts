@@ -1,0 +1,47 @@
+import type { DocumentData, StoreValue, Unsubscribe, WhereOp, WriteData } from './port';
+
+/** One write of a batch, already checked. */
+export type PendingWrite =
+  | { kind: 'set'; path: string; data: WriteData; merge: boolean }
+  | { kind: 'update'; path: string; data: WriteData }
+  | { kind: 'delete'; path: string };
+
+export interface Filter {
+  field: string;
+  op: WhereOp;
+  value: StoreValue;
+}
+
+export interface QuerySpec {
+  /** A collection path, or for a collection-group query the collection id. */
+  collection: string;
+  group?: boolean;
+  filters: Filter[];
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+  limit?: number;
+}
+
+export interface RawDoc {
+  path: string;
+  /** null when the document does not exist. */
+  data: DocumentData | null;
+}
+
+export type TxBody<T> = (read: (path: string) => Promise<RawDoc>) => Promise<{
+  result: T;
+  writes: PendingWrite[];
+}>;
+
+/** What an implementation must provide; refs, queries and batches are built on top of it. */
+export interface StoreBackend {
+  getDoc(path: string): Promise<RawDoc>;
+  runQuery(spec: QuerySpec): Promise<RawDoc[]>;
+  commit(writes: PendingWrite[]): Promise<void>;
+  listenDoc(path: string, next: (doc: RawDoc) => void, error: (e: Error) => void): Unsubscribe;
+  listenQuery(
+    spec: QuerySpec,
+    next: (docs: RawDoc[]) => void,
+    error: (e: Error) => void,
+  ): Unsubscribe;
+  runTransaction?<T>(body: TxBody<T>): Promise<T>;
+}

@@ -1,0 +1,8 @@
+export * from './port';
+export { StoreError, isStoreErrorCode, type StoreErrorCode } from './errors';
+export { Timestamp } from './timestamp';
+export { FieldSentinel, serverTimestamp, deleteField } from './sentinels';
+export { newId } from './paths';
+export { createStore, createAdminStore } from './refs';
+export type { StoreBackend, PendingWrite, QuerySpec, RawDoc, Filter } from './backend';
+export { encodeValue, decodeValue, decodeStored, type Encoded } from './codec';

@@ -1,0 +1,279 @@
+import type { PendingWrite, QuerySpec, RawDoc, StoreBackend } from './backend';
+import { StoreError } from './errors';
+import { checkCollectionId, collectionPath, docPath, lastSegment, newId } from './paths';
+import type {
+  AdminStore,
+  CollectionReference,
+  DocumentData,
+  DocumentReference,
+  DocumentSnapshot,
+  ErrorListener,
+  OrderDirection,
+  Query,
+  QuerySnapshot,
+  SetOptions,
+  Store,
+  StoreValue,
+  Transaction,
+  Unsubscribe,
+  WhereOp,
+  WriteBatch,
+  WriteData,
+} from './port';
+import { FieldSentinel } from './sentinels';
+import { checkWriteData, checkWriteValue, cloneValue, splitFieldPath } from './values';
+
+const WHERE_OPS: ReadonlySet<string> = new Set(['==', '<', '<=', '>', '>=']);
+
+class Snapshot implements DocumentSnapshot {
+  readonly id: string;
+  constructor(
+    readonly path: string,
+    private readonly raw: DocumentData | null,
+  ) {
+    this.id = lastSegment(path);
+  }
+  get exists(): boolean {
+    return this.raw !== null;
+  }
+  data(): DocumentData | undefined {
+    return this.raw === null ? undefined : cloneValue(this.raw);
+  }
+}
+
+function querySnapshot(docs: RawDoc[]): QuerySnapshot {
+  const snaps = docs.map((d) => new Snapshot(d.path, d.data));
+  return { docs: snaps, size: snaps.length, empty: snaps.length === 0 };
+}
+
+function defaultError(e: Error): void {
+  console.error('Unhandled store stream error:', String(e));
+}
+
+export function checkSet(path: string, data: unknown, options?: SetOptions): PendingWrite {
+  const merge = options?.merge === true;
+  return {
+    kind: 'set',
+    path,
+    data: checkWriteData(data, { serverTimestamp: true, delete: merge }),
+    merge,
+  };
+}
+
+export function checkUpdate(path: string, data: unknown): PendingWrite {
+  // Validates the shape; the values are checked one by one below.
+  checkWriteData(data, { serverTimestamp: true, delete: true });
+  const out: WriteData = {};
+  const seen: string[] = [];
+  for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
+    const norm = splitFieldPath(key).join('.');
+    for (const other of seen) {
+      if (other === norm || other.startsWith(norm + '.') || norm.startsWith(other + '.')) {
+        throw new StoreError('invalid-argument', `Field ${key} conflicts with field ${other}`);
+      }
+    }
+    seen.push(norm);
+    // Only a top-level value may delete its field.
+    out[key] =
+      value === FieldSentinel.DELETE
+        ? FieldSentinel.DELETE
+        : checkWriteValue(value, key, { serverTimestamp: true, delete: false });
+  }
+  return { kind: 'update', path, data: out };
+}
+
+class QueryImpl implements Query {
+  constructor(
+    protected readonly backend: StoreBackend,
+    readonly spec: QuerySpec,
+  ) {}
+
+  where(field: string, op: WhereOp, value: StoreValue): Query {
+    if (!WHERE_OPS.has(op)) throw new StoreError('invalid-argument', `Unsupported operator: ${op}`);
+    splitFieldPath(field);
+    const v = checkWriteValue(value, field, {
+      serverTimestamp: false,
+      delete: false,
+    }) as StoreValue;
+    return new QueryImpl(this.backend, {
+      ...this.spec,
+      filters: [...this.spec.filters, { field, op, value: v }],
+    });
+  }
+
+  orderBy(field: string, direction: OrderDirection = 'asc'): Query {
+    splitFieldPath(field);
+    if (this.spec.orderBy)
+      throw new StoreError('invalid-argument', 'Only one order field is supported');
+    if (direction !== 'asc' && direction !== 'desc') {
+      throw new StoreError('invalid-argument', `Invalid direction: ${String(direction)}`);
+    }
+    return new QueryImpl(this.backend, { ...this.spec, orderBy: { field, direction } });
+  }
+
+  limit(n: number): Query {
+    if (!Number.isInteger(n) || n <= 0) {
+      throw new StoreError('invalid-argument', `Limit must be a positive integer, got ${n}`);
+    }
+    return new QueryImpl(this.backend, { ...this.spec, limit: n });
+  }
+
+  async get(): Promise<QuerySnapshot> {
+    return querySnapshot(await this.backend.runQuery(this.spec));
+  }
+
+  onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: ErrorListener): Unsubscribe {
+    return this.backend.listenQuery(
+      this.spec,
+      (docs) => next(querySnapshot(docs)),
+      error ?? defaultError,
+    );
+  }
+}
+
+class CollectionRef extends QueryImpl implements CollectionReference {
+  readonly id: string;
+  constructor(
+    backend: StoreBackend,
+    readonly path: string,
+  ) {
+    super(backend, { collection: path, filters: [] });
+    this.id = lastSegment(path);
+  }
+
+  doc(id?: string): DocumentReference {
+    const key = id === undefined ? newId() : checkCollectionId(id);
+    return new DocRef(this.backend, `${this.path}/${key}`);
+  }
+}
+
+class DocRef implements DocumentReference {
+  readonly id: string;
+  constructor(
+    private readonly backend: StoreBackend,
+    readonly path: string,
+  ) {
+    this.id = lastSegment(path);
+  }
+
+  collection(name: string): CollectionReference {
+    return new CollectionRef(this.backend, `${this.path}/${checkCollectionId(name)}`);
+  }
+
+  async get(): Promise<DocumentSnapshot> {
+    const raw = await this.backend.getDoc(this.path);
+    return new Snapshot(this.path, raw.data);
+  }
+
+  async set(data: WriteData, options?: SetOptions): Promise<void> {
+    await this.backend.commit([checkSet(this.path, data, options)]);
+  }
+
+  async update(data: WriteData): Promise<void> {
+    await this.backend.commit([checkUpdate(this.path, data)]);
+  }
+
+  async delete(): Promise<void> {
+    await this.backend.commit([{ kind: 'delete', path: this.path }]);
+  }
+
+  onSnapshot(next: (snapshot: DocumentSnapshot) => void, error?: ErrorListener): Unsubscribe {
+    return this.backend.listenDoc(
+      this.path,
+      (raw) => next(new Snapshot(this.path, raw.data)),
+      error ?? defaultError,
+    );
+  }
+}
+
+function refPath(ref: DocumentReference): string {
+  return docPath(ref.path);
+}
+
+class Batch implements WriteBatch {
+  private writes: PendingWrite[] = [];
+  private committed = false;
+  constructor(private readonly backend: StoreBackend) {}
+
+  private add(w: PendingWrite): WriteBatch {
+    if (this.committed)
+      throw new StoreError('failed-precondition', 'A write batch can only be committed once');
+    this.writes.push(w);
+    return this;
+  }
+  set(ref: DocumentReference, data: WriteData, options?: SetOptions): WriteBatch {
+    return this.add(checkSet(refPath(ref), data, options));
+  }
+  update(ref: DocumentReference, data: WriteData): WriteBatch {
+    return this.add(checkUpdate(refPath(ref), data));
+  }
+  delete(ref: DocumentReference): WriteBatch {
+    return this.add({ kind: 'delete', path: refPath(ref) });
+  }
+  async commit(): Promise<void> {
+    if (this.committed)
+      throw new StoreError('failed-precondition', 'A write batch can only be committed once');
+    this.committed = true;
+    if (this.writes.length > 0) await this.backend.commit(this.writes);
+  }
+}
+
+/** Builds the store's references, queries and batches on top of one backend. */
+export function createStore(backend: StoreBackend): Store {
+  return {
+    doc: (path) => new DocRef(backend, docPath(path)),
+    collection: (path) => new CollectionRef(backend, collectionPath(path)),
+    batch: () => new Batch(backend),
+  };
+}
+
+class Tx implements Transaction {
+  readonly writes: PendingWrite[] = [];
+  constructor(private readonly read: (path: string) => Promise<RawDoc>) {}
+
+  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
+    if (this.writes.length > 0) {
+      throw new StoreError(
+        'invalid-argument',
+        'Every read of a transaction must come before its writes',
+      );
+    }
+    const path = refPath(ref);
+    const raw = await this.read(path);
+    return new Snapshot(path, raw.data);
+  }
+  set(ref: DocumentReference, data: WriteData, options?: SetOptions): Transaction {
+    this.writes.push(checkSet(refPath(ref), data, options));
+    return this;
+  }
+  update(ref: DocumentReference, data: WriteData): Transaction {
+    this.writes.push(checkUpdate(refPath(ref), data));
+    return this;
+  }
+  delete(ref: DocumentReference): Transaction {
+    this.writes.push({ kind: 'delete', path: refPath(ref) });
+    return this;
+  }
+}
+
+/** The full-rights store of the server's own code. */
+export function createAdminStore(backend: StoreBackend): AdminStore {
+  const base = createStore(backend);
+  return {
+    ...base,
+    collectionGroup: (name) =>
+      new QueryImpl(backend, { collection: checkCollectionId(name), group: true, filters: [] }),
+    runTransaction: <T>(fn: (tx: Transaction) => Promise<T>): Promise<T> => {
+      if (!backend.runTransaction) {
+        return Promise.reject(
+          new StoreError('failed-precondition', 'Transactions are not supported'),
+        );
+      }
+      return backend.runTransaction(async (read) => {
+        const tx = new Tx(read);
+        const result = await fn(tx);
+        return { result, writes: tx.writes };
+      });
+    },
+  };
+}

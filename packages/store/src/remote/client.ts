@@ -1,0 +1,291 @@
+import type { PendingWrite, QuerySpec, RawDoc, StoreBackend } from '../backend';
+import { StoreError, isStoreErrorCode } from '../errors';
+import type { Store, Unsubscribe } from '../port';
+import { createStore } from '../refs';
+import {
+  CLOSE_TOKEN_EXPIRED,
+  decodeDoc,
+  encodeQuery,
+  encodeWrite,
+  type ClientFrame,
+  type HostFrame,
+  type WireDoc,
+} from './protocol';
+
+/** The part of the browser's WebSocket that the client uses; the `ws` package fits too. */
+interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: { code: number; reason: string }) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+}
+type SocketConstructor = new (url: string) => SocketLike;
+
+export interface RemoteStoreOptions {
+  /** e.g. ws://127.0.0.1:8080/store */
+  url: string;
+  /** The identity token, asked for at every (re)connect; null connects without identity. */
+  getToken: () => Promise<string | null>;
+  /** Defaults to the global WebSocket (browsers); Node 20 tests pass the `ws` package's. */
+  WebSocket?: unknown;
+  /** Longest pause between reconnect attempts. */
+  maxRetryDelayMs?: number;
+}
+
+export type ConnectionState = 'connecting' | 'connected' | 'offline' | 'closed';
+
+export interface RemoteStore extends Store {
+  readonly state: ConnectionState;
+  /** Called whenever the connection state changes; returns a function that stops it. */
+  onStateChange(fn: (state: ConnectionState) => void): Unsubscribe;
+  /** Drops the connection at once, as a network failure would (tests use it). */
+  dropConnection(): void;
+  close(): void;
+}
+
+interface Pending {
+  resolve: (f: HostFrame) => void;
+  reject: (e: Error) => void;
+}
+
+interface Stream {
+  frame: Extract<ClientFrame, { t: 'listen' }>;
+  deliver: (f: { doc?: WireDoc; docs?: WireDoc[] }) => void;
+  error: (e: Error) => void;
+  lastText?: string;
+}
+
+function offline(what: string): StoreError {
+  return new StoreError('unavailable', `Failed to ${what} because the client is offline.`);
+}
+
+class RemoteBackend implements StoreBackend {
+  private socket: SocketLike | null = null;
+  state: ConnectionState = 'connecting';
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly streams = new Map<number, Stream>();
+  /** Requests made before the first connection is up wait for it, and only for it. */
+  private readonly waitingForFirst: (() => void)[] = [];
+  private everTried = false;
+  private retryDelay = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly stateListeners = new Set<(s: ConnectionState) => void>();
+  private readonly Socket: SocketConstructor;
+
+  constructor(private readonly options: RemoteStoreOptions) {
+    const ctor = (options.WebSocket ?? (globalThis as { WebSocket?: unknown }).WebSocket) as
+      SocketConstructor | undefined;
+    if (!ctor) throw new Error('No WebSocket implementation available');
+    this.Socket = ctor;
+    this.connect();
+  }
+
+  private setState(s: ConnectionState): void {
+    if (this.state === s) return;
+    this.state = s;
+    for (const fn of this.stateListeners) fn(s);
+  }
+
+  onStateChange(fn: (s: ConnectionState) => void): Unsubscribe {
+    this.stateListeners.add(fn);
+    return () => this.stateListeners.delete(fn);
+  }
+
+  private connect(): void {
+    if (this.state === 'closed') return;
+    this.setState(this.everTried ? 'offline' : 'connecting');
+    let socket: SocketLike;
+    try {
+      socket = new this.Socket(this.options.url);
+    } catch {
+      this.lost();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      this.options.getToken().then(
+        (token) => {
+          if (this.socket !== socket) return;
+          socket.send(JSON.stringify({ t: 'auth', token } satisfies ClientFrame));
+        },
+        () => socket.close(),
+      );
+    };
+    socket.onmessage = (ev) => {
+      if (this.socket === socket) this.onFrame(String(ev.data));
+    };
+    socket.onerror = () => {};
+    socket.onclose = (ev) => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.lost(ev.code === CLOSE_TOKEN_EXPIRED);
+    };
+  }
+
+  private lost(retryNow = false): void {
+    this.everTried = true;
+    for (const p of this.pending.values()) p.reject(offline('complete the request'));
+    this.pending.clear();
+    this.releaseFirstWaiters();
+    if (this.state === 'closed') return;
+    this.setState('offline');
+    const max = this.options.maxRetryDelayMs ?? 5000;
+    this.retryDelay = retryNow ? 0 : Math.min(max, Math.max(250, this.retryDelay * 2));
+    this.retryTimer = setTimeout(() => this.connect(), this.retryDelay);
+  }
+
+  private releaseFirstWaiters(): void {
+    for (const w of this.waitingForFirst.splice(0)) w();
+  }
+
+  private onFrame(text: string): void {
+    let f: HostFrame;
+    try {
+      f = JSON.parse(text) as HostFrame;
+    } catch {
+      return;
+    }
+    switch (f.t) {
+      case 'ready':
+        this.everTried = true;
+        this.retryDelay = 0;
+        this.setState('connected');
+        this.releaseFirstWaiters();
+        // Streams outlive the connection: ask again for each, the host answers with fresh state.
+        for (const [id, s] of this.streams) this.sendFrame({ ...s.frame, id });
+        return;
+      case 'result': {
+        const p = this.pending.get(f.id);
+        this.pending.delete(f.id);
+        p?.resolve(f);
+        return;
+      }
+      case 'snapshot': {
+        const s = this.streams.get(f.id);
+        if (!s) return;
+        // After a reconnect the same state may come again; deliver only what changed.
+        const body = JSON.stringify(f.doc ?? f.docs);
+        if (body === s.lastText) return;
+        s.lastText = body;
+        s.deliver(f);
+        return;
+      }
+      case 'error': {
+        const err = new StoreError(isStoreErrorCode(f.code) ? f.code : 'internal', f.message);
+        const p = this.pending.get(f.id);
+        if (p) {
+          this.pending.delete(f.id);
+          p.reject(err);
+          return;
+        }
+        const s = this.streams.get(f.id);
+        if (s) {
+          this.streams.delete(f.id);
+          s.error(err);
+        }
+        return;
+      }
+      case 'fatal':
+        return;
+    }
+  }
+
+  private sendFrame(frame: ClientFrame): void {
+    this.socket?.send(JSON.stringify(frame));
+  }
+
+  private async request(frame: ClientFrame & { id: number }, what: string): Promise<HostFrame> {
+    if (this.state === 'connecting' && !this.everTried) {
+      await new Promise<void>((resolve) => this.waitingForFirst.push(resolve));
+    }
+    if (this.state !== 'connected' || !this.socket) throw offline(what);
+    return new Promise<HostFrame>((resolve, reject) => {
+      this.pending.set(frame.id, { resolve, reject });
+      this.sendFrame(frame);
+    });
+  }
+
+  async getDoc(path: string): Promise<RawDoc> {
+    const f = await this.request({ t: 'get', id: this.nextId++, path }, 'get document');
+    return decodeDoc((f as { doc: WireDoc }).doc);
+  }
+
+  async runQuery(spec: QuerySpec): Promise<RawDoc[]> {
+    const f = await this.request(
+      { t: 'query', id: this.nextId++, query: encodeQuery(spec) },
+      'get documents',
+    );
+    return ((f as { docs: WireDoc[] }).docs ?? []).map(decodeDoc);
+  }
+
+  async commit(writes: PendingWrite[]): Promise<void> {
+    // A write never waits for a connection that is gone: the app works only online.
+    if (this.state !== 'connected' && this.everTried) throw offline('write');
+    await this.request(
+      { t: 'commit', id: this.nextId++, writes: writes.map(encodeWrite) },
+      'write',
+    );
+  }
+
+  private addStream(frame: Stream['frame'], stream: Omit<Stream, 'frame'>): Unsubscribe {
+    const s: Stream = { frame, ...stream };
+    this.streams.set(frame.id, s);
+    if (this.state === 'connected') this.sendFrame(frame);
+    return () => {
+      if (this.streams.get(frame.id) !== s) return;
+      this.streams.delete(frame.id);
+      if (this.state === 'connected') this.sendFrame({ t: 'unlisten', id: frame.id });
+    };
+  }
+
+  listenDoc(path: string, next: (doc: RawDoc) => void, error: (e: Error) => void): Unsubscribe {
+    return this.addStream(
+      { t: 'listen', id: this.nextId++, doc: path },
+      { deliver: (f) => f.doc && next(decodeDoc(f.doc)), error },
+    );
+  }
+
+  listenQuery(
+    spec: QuerySpec,
+    next: (docs: RawDoc[]) => void,
+    error: (e: Error) => void,
+  ): Unsubscribe {
+    return this.addStream(
+      { t: 'listen', id: this.nextId++, query: encodeQuery(spec) },
+      { deliver: (f) => next((f.docs ?? []).map(decodeDoc)), error },
+    );
+  }
+
+  dropConnection(): void {
+    this.socket?.close();
+  }
+
+  close(): void {
+    clearTimeout(this.retryTimer);
+    this.setState('closed');
+    const s = this.socket;
+    this.socket = null;
+    s?.close(1000, 'closed');
+    this.lost();
+    this.streams.clear();
+  }
+}
+
+/** The store of a unit server, reached over one WebSocket. */
+export function connectRemoteStore(options: RemoteStoreOptions): RemoteStore {
+  const backend = new RemoteBackend(options);
+  const store = createStore(backend);
+  return {
+    ...store,
+    get state() {
+      return backend.state;
+    },
+    onStateChange: (fn) => backend.onStateChange(fn),
+    dropConnection: () => backend.dropConnection(),
+    close: () => backend.close(),
+  };
+}

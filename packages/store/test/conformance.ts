@@ -1,0 +1,489 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  StoreError,
+  Timestamp,
+  deleteField,
+  serverTimestamp,
+  type AdminStore,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+  type Store,
+  type Unsubscribe,
+} from '../src/index';
+
+export interface Opened {
+  /** The implementation under test, as the app sees it. */
+  store: Store | AdminStore;
+  /** Full rights on the same data, when the implementation has a separate admin side. */
+  admin?: AdminStore;
+  /** Drops and restores the connection, for implementations that have one. */
+  dropConnection?: () => void;
+  close(): Promise<void>;
+}
+
+/** A live stream's deliveries, awaited one at a time. */
+export class Deliveries<T> {
+  readonly seen: T[] = [];
+  private waiters: ((v: T) => void)[] = [];
+  private queue: T[] = [];
+  unsubscribe: Unsubscribe = () => {};
+  errors: Error[] = [];
+
+  push = (v: T): void => {
+    this.seen.push(v);
+    const w = this.waiters.shift();
+    if (w) w(v);
+    else this.queue.push(v);
+  };
+
+  next(timeoutMs = 3000): Promise<T> {
+    const q = this.queue.shift();
+    if (q !== undefined) return Promise.resolve(q);
+    return new Promise<T>((resolve, reject) => {
+      const t = setTimeout(() => reject(new Error('no delivery in time')), timeoutMs);
+      this.waiters.push((v) => {
+        clearTimeout(t);
+        resolve(v);
+      });
+    });
+  }
+}
+
+function listenDoc(store: Store, path: string): Deliveries<DocumentSnapshot> {
+  const d = new Deliveries<DocumentSnapshot>();
+  d.unsubscribe = store.doc(path).onSnapshot(d.push, (e) => d.errors.push(e));
+  return d;
+}
+
+function ids(s: QuerySnapshot): string[] {
+  return s.docs.map((d) => d.id);
+}
+
+let counter = 0;
+/** A unit path of its own for every case, so cases never see each other's documents. */
+function unit(): string {
+  counter += 1;
+  return `jedinice/c${Date.now().toString(36)}${counter}`;
+}
+
+function isAdmin(s: Store | AdminStore): s is AdminStore {
+  return 'runTransaction' in s;
+}
+
+async function expectCode(p: Promise<unknown>, code: string): Promise<StoreError> {
+  const e = await p.then(
+    () => {
+      throw new Error(`expected ${code}, but it succeeded`);
+    },
+    (err: unknown) => err,
+  );
+  expect(e).toBeInstanceOf(StoreError);
+  expect((e as StoreError).code).toBe(code);
+  return e as StoreError;
+}
+
+/** Every implementation of the store port passes the same cases. */
+export function runConformance(name: string, open: () => Promise<Opened>): void {
+  describe(`store conformance: ${name}`, () => {
+    let ctx: Opened;
+    let s: Store;
+    beforeAll(async () => {
+      ctx = await open();
+      s = ctx.store;
+    });
+    afterAll(async () => {
+      await ctx?.close();
+    });
+
+    describe('documents', () => {
+      it('set replaces, merge merges maps deeply, get reads back every value kind', async () => {
+        const ref = s.doc(`${unit()}/osobe/p1`);
+        const when = Timestamp.fromMillis(1_700_000_000_123);
+        await ref.set({ old: true, ime: 'x' });
+        await ref.set({
+          ime: 'Ana',
+          smjena: 2,
+          ok: false,
+          nista: null,
+          lista: [1, 'a', { b: 2 }],
+          mapa: { a: 1, b: { c: 2, d: 3 } },
+          kada: when,
+        });
+        await ref.set({ mapa: { b: { c: 9 }, e: 5 }, novo: 'n' }, { merge: true });
+        const snap = await ref.get();
+        expect(snap.exists).toBe(true);
+        expect(snap.id).toBe('p1');
+        const data = snap.data()!;
+        expect(data).toEqual({
+          ime: 'Ana',
+          smjena: 2,
+          ok: false,
+          nista: null,
+          lista: [1, 'a', { b: 2 }],
+          mapa: { a: 1, b: { c: 9, d: 3 }, e: 5 },
+          kada: when,
+          novo: 'n',
+        });
+        expect(data.kada).toBeInstanceOf(Timestamp);
+        expect((data.kada as Timestamp).toMillis()).toBe(1_700_000_000_123);
+      });
+
+      it('set with merge can delete a field and creates a missing document', async () => {
+        const ref = s.doc(`${unit()}/osobe/p1`);
+        await ref.set({ a: { x: 1 } }, { merge: true });
+        await ref.set({ a: { y: 2 }, b: 1 }, { merge: true });
+        await ref.set({ b: deleteField() }, { merge: true });
+        expect((await ref.get()).data()).toEqual({ a: { x: 1, y: 2 } });
+      });
+
+      it('a missing document reads as not existing', async () => {
+        const snap = await s.doc(`${unit()}/osobe/nema`).get();
+        expect(snap.exists).toBe(false);
+        expect(snap.data()).toBeUndefined();
+      });
+
+      it('update of a missing document fails with not-found in Firestore text form', async () => {
+        const path = `${unit()}/osobe/nema`;
+        const e = await expectCode(s.doc(path).update({ status: 'odobren' }), 'not-found');
+        expect(String(e)).toMatch(/^FirebaseError: \[code=not-found\]: /);
+        expect(String(e)).toContain(`No document to update: `);
+        expect(String(e)).toContain(path);
+        expect((await s.doc(path).get()).exists).toBe(false);
+      });
+
+      it('dotted update sets one key of a map and deletes another', async () => {
+        const ref = s.doc(`kodovi/k${unit().slice(9)}`);
+        await ref.set({ jedinicaId: 'j', vodje: { '1': 'Prvi Vođa', '2': 'Drugi Vođa' } });
+        await ref.update({ 'vodje.3': 'Treći Vođa', 'vodje.1': deleteField() });
+        expect((await ref.get()).data()).toEqual({
+          jedinicaId: 'j',
+          vodje: { '2': 'Drugi Vođa', '3': 'Treći Vođa' },
+        });
+      });
+
+      it('update replaces a map given as a value and leaves other fields', async () => {
+        const ref = s.doc(`${unit()}/osobe/p1`);
+        await ref.set({ a: { x: 1, y: 2 }, b: 1 });
+        await ref.update({ a: { z: 3 } });
+        expect((await ref.get()).data()).toEqual({ a: { z: 3 }, b: 1 });
+      });
+
+      it('server timestamps take the commit time, also in a nested map', async () => {
+        const ref = s.doc(`${unit()}/trivne/a1`);
+        const before = Date.now() - 5000;
+        await ref.set({
+          vrijemeSlanja: serverTimestamp(),
+          lokacija: { lat: 1, vrijeme: serverTimestamp() },
+        });
+        await ref.update({ 'dopuna.vrijeme': serverTimestamp() });
+        const after = Date.now() + 5000;
+        const d = (await ref.get()).data()!;
+        const sent = d.vrijemeSlanja as Timestamp;
+        const nested = (d.lokacija as { vrijeme: Timestamp }).vrijeme;
+        expect(sent).toBeInstanceOf(Timestamp);
+        expect(nested.isEqual(sent)).toBe(true);
+        expect(sent.toMillis()).toBeGreaterThan(before);
+        expect(sent.toMillis()).toBeLessThan(after);
+        expect((d.dopuna as { vrijeme: Timestamp }).vrijeme).toBeInstanceOf(Timestamp);
+      });
+
+      it('delete removes the document and leaves its subcollections', async () => {
+        const u = unit();
+        await s.doc(`${u}/trivne/a1`).set({ x: 1 });
+        await s.doc(`${u}/trivne/a1/odgovori/p1`).set({ ime: 'A' });
+        await s.doc(`${u}/trivne/a1`).delete();
+        await s.doc(`${u}/trivne/nikad`).delete();
+        expect((await s.doc(`${u}/trivne/a1`).get()).exists).toBe(false);
+        expect((await s.doc(`${u}/trivne/a1/odgovori/p1`).get()).exists).toBe(true);
+      });
+
+      it('store-made keys are 20 letters and digits, each new', () => {
+        const keys = new Set(
+          Array.from({ length: 50 }, () => s.collection(`${unit()}/hidranti`).doc().id),
+        );
+        expect(keys.size).toBe(50);
+        for (const k of keys) expect(k).toMatch(/^[A-Za-z0-9]{20}$/);
+      });
+    });
+
+    describe('refused input', () => {
+      const bad: [string, unknown][] = [
+        ['undefined', undefined],
+        ['a function', () => 1],
+        ['a class instance', new (class Tacka {})()],
+        ['a Date', new Date()],
+        ['nested undefined', { a: { b: undefined } }],
+      ];
+      it.each(bad)(
+        '%s is refused with invalid-argument before anything is written',
+        async (_n, v) => {
+          const u = unit();
+          const b = s.batch();
+          expect(() => {
+            b.set(s.doc(`${u}/osobe/ok`), { ime: 'A' });
+            b.set(s.doc(`${u}/osobe/los`), { v } as never);
+          }).toThrow(StoreError);
+          await expectCode(s.doc(`${u}/osobe/los`).set({ v } as never), 'invalid-argument');
+          expect((await s.doc(`${u}/osobe/ok`).get()).exists).toBe(false);
+          expect((await s.doc(`${u}/osobe/los`).get()).exists).toBe(false);
+        },
+      );
+
+      const paths = [
+        'jedinice',
+        'jedinice/a/b',
+        'jedinice//osobe/x',
+        'jedinice/../kodovi',
+        '/jedinice/a',
+      ];
+      it.each(paths)('document path %j is refused', (p) => {
+        expect(() => s.doc(p)).toThrow(StoreError);
+      });
+
+      it('deleteField outside update and merge is refused', async () => {
+        await expectCode(
+          Promise.resolve().then(() => s.doc(`${unit()}/osobe/p`).set({ a: deleteField() })),
+          'invalid-argument',
+        );
+      });
+    });
+
+    describe('batches', () => {
+      it('a batch with one failing write changes nothing', async () => {
+        const u = unit();
+        await s.doc(`${u}/osobe/stari`).set({ status: 'odobren' });
+        const b = s.batch();
+        b.set(s.doc(`${u}/osobe/novi`), { status: 'odobren' });
+        b.delete(s.doc(`${u}/osobe/stari`));
+        b.update(s.doc(`${u}/osobe/nema`), { status: 'odobren' });
+        await expectCode(b.commit(), 'not-found');
+        expect((await s.doc(`${u}/osobe/novi`).get()).exists).toBe(false);
+        expect((await s.doc(`${u}/osobe/stari`).get()).data()).toEqual({ status: 'odobren' });
+      });
+
+      it('a batch applies all of its writes, later ones seeing earlier ones', async () => {
+        const u = unit();
+        const b = s.batch();
+        b.set(s.doc(`${u}/osobe/a`), { n: 1 });
+        b.update(s.doc(`${u}/osobe/a`), { m: 2 });
+        b.set(s.doc(`${u}/osobe/b`), { n: 3 });
+        await b.commit();
+        expect((await s.doc(`${u}/osobe/a`).get()).data()).toEqual({ n: 1, m: 2 });
+        expect((await s.doc(`${u}/osobe/b`).get()).data()).toEqual({ n: 3 });
+      });
+    });
+
+    describe('queries', () => {
+      it('an ordered query leaves out documents without the order field', async () => {
+        const u = unit();
+        await s.doc(`${u}/trivne/a`).set({ vrijemeSlanja: Timestamp.fromMillis(1000) });
+        await s.doc(`${u}/trivne/b`).set({ status: 'aktivna' });
+        await s.doc(`${u}/trivne/c`).set({ vrijemeSlanja: Timestamp.fromMillis(2000) });
+        const snap = await s.collection(`${u}/trivne`).orderBy('vrijemeSlanja').get();
+        expect(ids(snap)).toEqual(['a', 'c']);
+        const all = await s.collection(`${u}/trivne`).get();
+        expect(ids(all).sort()).toEqual(['a', 'b', 'c']);
+      });
+
+      it('limit with descending order gives the newest first', async () => {
+        const u = unit();
+        for (const [id, ms] of [
+          ['a', 5],
+          ['b', 1],
+          ['c', 4],
+          ['d', 2],
+          ['e', 3],
+        ] as const) {
+          await s.doc(`${u}/trivne/${id}`).set({ vrijemeSlanja: Timestamp.fromMillis(ms * 1000) });
+        }
+        const snap = await s
+          .collection(`${u}/trivne`)
+          .orderBy('vrijemeSlanja', 'desc')
+          .limit(3)
+          .get();
+        expect(ids(snap)).toEqual(['a', 'c', 'e']);
+      });
+
+      it('equality filter matches by value and type', async () => {
+        const u = unit();
+        await s.doc(`${u}/osobe/a`).set({ smjena: 1, status: 'odobren' });
+        await s.doc(`${u}/osobe/b`).set({ smjena: '1', status: 'odobren' });
+        await s.doc(`${u}/osobe/c`).set({ smjena: 1, status: 'ceka' });
+        const snap = await s
+          .collection(`${u}/osobe`)
+          .where('smjena', '==', 1)
+          .where('status', '==', 'odobren')
+          .get();
+        expect(ids(snap)).toEqual(['a']);
+      });
+    });
+
+    describe('live streams', () => {
+      it('a document stream delivers "does not exist" as a value, then each change', async () => {
+        const path = `${unit()}/osobe/p1`;
+        const d = listenDoc(s, path);
+        expect((await d.next()).exists).toBe(false);
+        await s.doc(path).set({ status: 'ceka' });
+        expect((await d.next()).data()).toEqual({ status: 'ceka' });
+        await s.doc(path).update({ status: 'odobren' });
+        expect((await d.next()).data()).toEqual({ status: 'odobren' });
+        await s.doc(path).delete();
+        expect((await d.next()).exists).toBe(false);
+        d.unsubscribe();
+        expect(d.errors).toEqual([]);
+      });
+
+      it('an equality query is entered and left live by a status change', async () => {
+        const u = unit();
+        await s.doc(`${u}/trivne/a`).set({ status: 'zatvorena' });
+        const d = new Deliveries<QuerySnapshot>();
+        d.unsubscribe = s
+          .collection(`${u}/trivne`)
+          .where('status', '==', 'aktivna')
+          .onSnapshot(d.push, (e) => d.errors.push(e));
+        expect(ids(await d.next())).toEqual([]);
+        await s.doc(`${u}/trivne/a`).update({ status: 'aktivna' });
+        expect(ids(await d.next())).toEqual(['a']);
+        await s.doc(`${u}/trivne/a`).update({ status: 'zatvorena' });
+        expect(ids(await d.next())).toEqual([]);
+        d.unsubscribe();
+      });
+
+      it('an ordered, limited stream follows the newest documents', async () => {
+        const u = unit();
+        await s.doc(`${u}/trivne/a`).set({ vrijemeSlanja: Timestamp.fromMillis(1000) });
+        const d = new Deliveries<QuerySnapshot>();
+        d.unsubscribe = s
+          .collection(`${u}/trivne`)
+          .orderBy('vrijemeSlanja', 'desc')
+          .limit(2)
+          .onSnapshot(d.push);
+        expect(ids(await d.next())).toEqual(['a']);
+        await s.doc(`${u}/trivne/b`).set({ vrijemeSlanja: Timestamp.fromMillis(3000) });
+        expect(ids(await d.next())).toEqual(['b', 'a']);
+        await s.doc(`${u}/trivne/c`).set({ vrijemeSlanja: Timestamp.fromMillis(2000) });
+        expect(ids(await d.next())).toEqual(['b', 'c']);
+        await s.doc(`${u}/trivne/b`).delete();
+        expect(ids(await d.next())).toEqual(['c', 'a']);
+        d.unsubscribe();
+      });
+
+      it('a listener gets no delivery for an unrelated write', async () => {
+        const u = unit();
+        const d = new Deliveries<QuerySnapshot>();
+        d.unsubscribe = s
+          .collection(`${u}/trivne`)
+          .where('status', '==', 'aktivna')
+          .onSnapshot(d.push);
+        const doc = listenDoc(s, `${u}/trivne/a`);
+        expect(ids(await d.next())).toEqual([]);
+        expect((await doc.next()).exists).toBe(false);
+        // Unrelated: another collection, a document that does not match, another document.
+        await s.doc(`${u}/osobe/x`).set({ status: 'aktivna' });
+        await s.doc(`${u}/trivne/b`).set({ status: 'zatvorena' });
+        await s.doc(`${u}/trivne/b`).update({ napomena: 'x' });
+        // The marker write is the next thing each stream must see.
+        await s.doc(`${u}/trivne/a`).set({ status: 'aktivna' });
+        expect(ids(await d.next())).toEqual(['a']);
+        expect((await doc.next()).data()).toEqual({ status: 'aktivna' });
+        expect(d.seen).toHaveLength(2);
+        expect(doc.seen).toHaveLength(2);
+        d.unsubscribe();
+        doc.unsubscribe();
+      });
+
+      it('after unsubscribing a stream gets nothing more', async () => {
+        const path = `${unit()}/osobe/p1`;
+        const d = listenDoc(s, path);
+        await d.next();
+        d.unsubscribe();
+        await s.doc(path).set({ a: 1 });
+        await s.doc(path).get();
+        await new Promise((r) => setTimeout(r, 50));
+        expect(d.seen).toHaveLength(1);
+      });
+
+      it('a stream survives a dropped connection and delivers the fresh state', async (t) => {
+        if (!ctx.dropConnection) return t.skip();
+        const path = `${unit()}/osobe/p1`;
+        const writer = ctx.admin ?? s;
+        await writer.doc(path).set({ status: 'ceka' });
+        const d = listenDoc(s, path);
+        expect((await d.next()).data()).toEqual({ status: 'ceka' });
+        ctx.dropConnection();
+        await expectCode(s.doc(path).update({ status: 'x' }), 'unavailable');
+        await writer.doc(path).update({ status: 'odobren' });
+        expect((await d.next(8000)).data()).toEqual({ status: 'odobren' });
+        expect(d.errors).toEqual([]);
+        d.unsubscribe();
+      });
+    });
+
+    describe('server bookkeeping', () => {
+      const admin = () => ctx.admin ?? (isAdmin(s) ? s : undefined);
+
+      it('range filters on the ordered field', async (t) => {
+        const a = admin();
+        if (!a) return t.skip();
+        const u = unit();
+        for (const [id, ms] of [
+          ['a', 1],
+          ['b', 2],
+          ['c', 3],
+          ['d', 4],
+        ] as const) {
+          await a.doc(`${u}/trivne/${id}`).set({ vrijemeSlanja: Timestamp.fromMillis(ms * 1000) });
+        }
+        await a.doc(`${u}/trivne/e`).set({ vrijemeSlanja: 'nije vrijeme' });
+        const q = a.collection(`${u}/trivne`);
+        const cases: [string, '<' | '<=' | '>' | '>=', string[]][] = [
+          ['<', '<', ['a', 'b']],
+          ['<=', '<=', ['a', 'b', 'c']],
+          ['>', '>', ['d']],
+          ['>=', '>=', ['c', 'd']],
+        ];
+        for (const [, op, want] of cases) {
+          const snap = await q
+            .where('vrijemeSlanja', op, Timestamp.fromMillis(3000))
+            .orderBy('vrijemeSlanja')
+            .get();
+          expect(ids(snap)).toEqual(want);
+        }
+      });
+
+      it('collection-group queries see every collection of one name', async (t) => {
+        const a = admin();
+        if (!a) return t.skip();
+        const tag = `g${Date.now()}`;
+        await a.doc(`${unit()}/trivne/x`).set({ tag, status: 'aktivna' });
+        await a.doc(`${unit()}/trivne/y`).set({ tag, status: 'aktivna' });
+        await a.doc(`${unit()}/trivne/z`).set({ tag, status: 'zatvorena' });
+        await a.doc(`${unit()}/ostalo/w`).set({ tag, status: 'aktivna' });
+        const snap = await a
+          .collectionGroup('trivne')
+          .where('tag', '==', tag)
+          .where('status', '==', 'aktivna')
+          .get();
+        expect(ids(snap).sort()).toEqual(['x', 'y']);
+      });
+
+      it('a transaction is retried when a read document changed meanwhile', async (t) => {
+        const a = admin();
+        if (!a) return t.skip();
+        const ref = a.doc(`${unit()}/brojac/b`);
+        await ref.set({ n: 0 });
+        let runs = 0;
+        const result = await a.runTransaction(async (tx) => {
+          runs += 1;
+          const n = (await tx.get(ref)).data()!.n as number;
+          if (runs === 1) await ref.set({ n: 10 });
+          tx.update(ref, { n: n + 1 });
+          return n + 1;
+        });
+        expect(result).toBe(11);
+        expect(runs).toBe(2);
+        expect((await ref.get()).data()).toEqual({ n: 11 });
+      });
+    });
+  });
+}
