@@ -342,3 +342,6 @@ export class StoreHost {
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
 }
+
+export type { Identity, RuleOp, RuleRequest, Rules } from './rules';
+export { allowAll } from './rules';

@@ -1,0 +1,205 @@
+// Load run on loopback: 100 units of 30 phones, three live streams each, one write to each
+// unit per second. Prints the write-to-delivery p95 and the server's peak memory.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Timestamp } from '@trivna/store';
+import { connectRemoteStore, type RemoteStore } from '@trivna/store/remote';
+import { WebSocket } from 'ws';
+import { Identities } from '../src/identities';
+import { Persistence } from '../src/persistence';
+
+const UNITS = Number(process.env.LOAD_UNITS ?? 100);
+const PHONES = Number(process.env.LOAD_PHONES ?? 30);
+const SECONDS = Number(process.env.LOAD_SECONDS ?? 30);
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const dataDir = mkdtempSync(join(tmpdir(), 'trivna-load-'));
+
+interface Phone {
+  uid: string;
+  token: string;
+}
+
+/** Units, people and links written straight into a fresh data directory. */
+function seed(): Phone[][] {
+  const ids = Identities.open(dataDir);
+  const persistence = Persistence.open(dataDir);
+  const units: Phone[][] = [];
+  const now = Timestamp.now();
+  for (let u = 0; u < UNITS; u++) {
+    const jid = `jedinica${u}`;
+    const phones: Phone[] = [];
+    const writes = [];
+    for (let p = 0; p < PHONES; p++) {
+      const s = ids.create();
+      phones.push({ uid: s.uid, token: s.idToken });
+      const uloga = p === 0 ? 'starjesina' : p <= 4 ? 'vodja' : 'clan';
+      const smjena = p === 0 ? 0 : (p % 4) + 1;
+      writes.push(
+        { path: `korisnici/${s.uid}`, before: null, after: { jedinicaId: jid } },
+        {
+          path: `jedinice/${jid}/osobe/${s.uid}`,
+          before: null,
+          after: {
+            ime: `Ime${p}`,
+            prezime: `Prezime${p}`,
+            telefon: `3876100${p}`,
+            uloga,
+            smjena,
+            status: 'odobren',
+          },
+        },
+      );
+    }
+    writes.push({
+      path: `jedinice/${jid}`,
+      before: null,
+      after: {
+        naziv: `DVD ${u}`,
+        starjesinaUid: phones[0].uid,
+        kod: `K${u}`,
+        kreirano: now,
+        podrucje: '',
+      },
+    });
+    persistence.persist({ commitTime: now, writes });
+    units.push(phones);
+  }
+  persistence.close();
+  return units;
+}
+
+async function startServer(): Promise<{ url: string; pid: number; stop: () => Promise<void> }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(here, '../src/main.ts'), '--port', '0', '--data', dataDir],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let errors = '';
+  child.stderr.on(
+    'data',
+    (d: Buffer) => (errors += d.toString()).length > 10000 && (errors = errors.slice(-5000)),
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /http:\/\/localhost:(\d+)/.exec(out);
+      if (m) resolve(`ws://127.0.0.1:${m[1]}/store`);
+    });
+    child.once('exit', (code) =>
+      reject(new Error(`server exited (${code}): ${errors.slice(-2000)}`)),
+    );
+  });
+  return {
+    url,
+    pid: child.pid!,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+function peakMemoryMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return kb / 1024;
+}
+
+function percentile(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+}
+
+const t0 = Date.now();
+const units = seed();
+console.log(`seeded ${UNITS} units x ${PHONES} phones in ${Date.now() - t0} ms`);
+const server = await startServer();
+
+const clients: RemoteStore[][] = [];
+const sentAt = new Map<string, number>();
+const latencies: number[] = [];
+let expected = 0;
+let streamErrors = 0;
+
+const ready: Promise<void>[] = [];
+for (let u = 0; u < UNITS; u++) {
+  const jid = `jedinica${u}`;
+  const row: RemoteStore[] = [];
+  for (const phone of units[u]) {
+    const store = connectRemoteStore({
+      url: server.url,
+      getToken: async () => phone.token,
+      WebSocket,
+    });
+    row.push(store);
+    let first = true;
+    ready.push(
+      new Promise<void>((resolve) => {
+        store.doc(`jedinice/${jid}`).onSnapshot(
+          (snap) => {
+            if (first) {
+              first = false;
+              resolve();
+              return;
+            }
+            const mark = snap.data()?.podrucje;
+            const at = typeof mark === 'string' ? sentAt.get(mark) : undefined;
+            if (at !== undefined) latencies.push(performance.now() - at);
+          },
+          () => streamErrors++,
+        );
+      }),
+    );
+    store.doc(`korisnici/${phone.uid}`).onSnapshot(
+      () => {},
+      () => streamErrors++,
+    );
+    store.doc(`jedinice/${jid}/osobe/${phone.uid}`).onSnapshot(
+      () => {},
+      () => streamErrors++,
+    );
+  }
+  clients.push(row);
+  // Connect in waves, as phones of many units would.
+  if (u % 10 === 9) await new Promise((r) => setTimeout(r, 50));
+}
+await Promise.all(ready);
+console.log(`${UNITS * PHONES} phones connected with 3 live streams each`);
+
+let writeErrors = 0;
+const tick = 1000 / UNITS;
+const start = performance.now();
+for (let second = 0; second < SECONDS; second++) {
+  for (let u = 0; u < UNITS; u++) {
+    const due = start + second * 1000 + u * tick;
+    const wait = due - performance.now();
+    if (wait > 1) await new Promise((r) => setTimeout(r, wait));
+    const mark = `s${second}u${u}`;
+    sentAt.set(mark, performance.now());
+    expected += PHONES;
+    clients[u][0]
+      .doc(`jedinice/jedinica${u}`)
+      .update({ podrucje: mark })
+      .catch(() => writeErrors++);
+  }
+}
+await new Promise((r) => setTimeout(r, 2000));
+const memory = peakMemoryMb(server.pid);
+for (const row of clients) for (const c of row) c.close();
+await server.stop();
+rmSync(dataDir, { recursive: true, force: true });
+
+console.log(
+  `deliveries ${latencies.length}/${expected}, write errors ${writeErrors}, stream errors ${streamErrors}`,
+);
+console.log(
+  `p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms`,
+);
+console.log(`p95 ${percentile(latencies, 95).toFixed(1)} ms, memory ${memory.toFixed(0)} MB`);
+process.exit(0);

@@ -1,0 +1,189 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Identities } from '../identities';
+import type { Logger } from '../log';
+import { BodyError, readBody, sendJson } from '../body';
+
+/**
+ * The frame of the backend endpoint `POST /api/api.php`: reads the JSON body, checks the
+ * caller's identity token and hands the request to the action named by `akcija`. Every
+ * answer is a JSON object; a failure is `{"ok": false, "greska": <text for the user>}`,
+ * sometimes with `detalj` (shown on a second line), and never takes the process down.
+ */
+
+/** Largest request body, in bytes. */
+export const MAX_BODY_BYTES = 64 * 1024;
+
+/** The user texts of the frame. Actions add their own. */
+export const GRESKE = {
+  neispravanZahtjev: 'Neispravan zahtjev.',
+  prevelik: 'Zahtjev je prevelik.',
+  nepoznataAkcija: 'Nepoznata akcija.',
+  nistePrijavljeni: 'Niste prijavljeni.',
+  neispravnaPrijava: 'Prijava nije valjana. Ponovo pokrenite aplikaciju.',
+  prijavaIstekla: 'Prijava je istekla. Pokušajte ponovo.',
+  nijeDostupno: 'Ova akcija još nije dostupna na ovom serveru.',
+  greskaServera: 'Greška servera. Pokušajte ponovo.',
+} as const;
+
+/** The names of the backend's actions, as the app sends them. */
+export const AKCIJE = [
+  'posalji',
+  'sos',
+  'zatvori',
+  'ponisti',
+  'pozoviJos',
+  'dopuna',
+  'oporavak',
+  'oporavakKod',
+] as const;
+
+export type ImeAkcije = (typeof AKCIJE)[number];
+
+/** What an action gets: the caller's verified user id and the request's keys. */
+export interface Poziv {
+  uid: string;
+  /** The unit key as sent ("" for `oporavak`); not checked by the frame. */
+  jid: string;
+  /** The whole request object, `akcija`, `jid` and `idToken` included. */
+  tijelo: Record<string, unknown>;
+}
+
+/** The keys of a successful answer; the frame adds `ok: true`. */
+export type Odgovor = Record<string, unknown>;
+
+export type Akcija = (poziv: Poziv) => Promise<Odgovor> | Odgovor;
+
+/** The dispatch table: one entry per action name. */
+export type Akcije = ReadonlyMap<string, Akcija>;
+
+/** A refusal with a text for the user, thrown by an action (or the frame). */
+export class ApiOdbijanje extends Error {
+  override name = 'ApiOdbijanje';
+  constructor(
+    readonly greska: string,
+    readonly status = 400,
+    readonly detalj?: string,
+    /** Short reason for the log line; never a token or a code. */
+    readonly razlog = 'refused',
+  ) {
+    super(greska);
+  }
+}
+
+const notYet: Akcija = () => {
+  throw new ApiOdbijanje(GRESKE.nijeDostupno, 501, undefined, 'not implemented');
+};
+
+/** Until the alarm backend lands, every known action answers that it is not available yet. */
+export function defaultAkcije(): Map<string, Akcija> {
+  return new Map(AKCIJE.map((name) => [name, notYet]));
+}
+
+export interface FrameOptions {
+  identities: Identities;
+  akcije: Akcije;
+  log: Logger;
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Turns the raw body into the request object, or refuses it. */
+export function parseRequest(text: string): Record<string, unknown> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new ApiOdbijanje(
+      GRESKE.neispravanZahtjev,
+      400,
+      'Tijelo zahtjeva nije JSON.',
+      'body not JSON',
+    );
+  }
+  if (!isPlainObject(parsed)) {
+    throw new ApiOdbijanje(
+      GRESKE.neispravanZahtjev,
+      400,
+      'Tijelo zahtjeva nije JSON objekt.',
+      'body not an object',
+    );
+  }
+  return parsed;
+}
+
+export function createApiHandler(options: FrameOptions) {
+  const { identities, akcije, log } = options;
+
+  return async function handleApi(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let akcija: string | undefined;
+    try {
+      if (req.method !== 'POST') {
+        res.setHeader('Allow', 'POST, OPTIONS');
+        throw new ApiOdbijanje(
+          GRESKE.neispravanZahtjev,
+          405,
+          'Dozvoljen je samo POST.',
+          'method not allowed',
+        );
+      }
+      let text: string;
+      try {
+        text = await readBody(req, MAX_BODY_BYTES);
+      } catch (e) {
+        if (e instanceof BodyError && e.kind === 'too-large') {
+          throw new ApiOdbijanje(GRESKE.prevelik, 413, undefined, 'body too large');
+        }
+        if (e instanceof BodyError && e.kind === 'not-utf8') {
+          throw new ApiOdbijanje(
+            GRESKE.neispravanZahtjev,
+            400,
+            'Tijelo zahtjeva nije UTF-8.',
+            'body not UTF-8',
+          );
+        }
+        // The client went away before its body arrived; nobody is left to answer.
+        throw new ApiOdbijanje(GRESKE.neispravanZahtjev, 400, undefined, 'body aborted');
+      }
+      const tijelo = parseRequest(text);
+      if (typeof tijelo.akcija !== 'string' || tijelo.akcija === '') {
+        throw new ApiOdbijanje(
+          GRESKE.neispravanZahtjev,
+          400,
+          'Zahtjev ne navodi akciju.',
+          'no akcija',
+        );
+      }
+      const handler = akcije.get(tijelo.akcija);
+      if (!handler)
+        throw new ApiOdbijanje(GRESKE.nepoznataAkcija, 400, undefined, 'unknown akcija');
+      akcija = tijelo.akcija;
+
+      const v = identities.verify(tijelo.idToken, 'id');
+      if (!v.ok) {
+        const text =
+          v.problem === 'missing'
+            ? GRESKE.nistePrijavljeni
+            : v.problem === 'expired'
+              ? GRESKE.prijavaIstekla
+              : GRESKE.neispravnaPrijava;
+        throw new ApiOdbijanje(text, 401, undefined, `idToken ${v.problem}`);
+      }
+      const jid = typeof tijelo.jid === 'string' ? tijelo.jid : '';
+      const answer = await handler({ uid: v.uid, jid, tijelo });
+      sendJson(res, 200, { ...answer, ok: true });
+      log.info('api', { akcija, uid: v.uid });
+    } catch (e) {
+      if (e instanceof ApiOdbijanje) {
+        const body: Record<string, unknown> = { ok: false, greska: e.greska };
+        if (e.detalj !== undefined) body.detalj = e.detalj;
+        sendJson(res, e.status, body);
+        log.warn('refused', { route: '/api/api.php', akcija, status: e.status, reason: e.razlog });
+        return;
+      }
+      log.error('api_error', { akcija, error: e });
+      sendJson(res, 500, { ok: false, greska: GRESKE.greskaServera });
+    }
+  };
+}

@@ -1,0 +1,174 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { BodyError, readBody, sendJson } from './body';
+import { GRESKE, parseRequest, ApiOdbijanje } from './api/frame';
+import type { Identities } from './identities';
+import type { Logger } from './log';
+
+/**
+ * The server's one HTTP entry. Routes:
+ *
+ *   GET  /healthz          200 while the server runs
+ *   POST /auth/anonymous   a new anonymous identity: {uid, idToken, refreshToken, expiresIn}
+ *   POST /auth/refresh     {refreshToken} -> {uid, idToken, expiresIn}
+ *   POST /api/api.php      the backend's JSON actions (api/frame.ts)
+ *   GET  anything else     the built app (static.ts)
+ *
+ * WebSocket upgrades are dispatched by path through `upgrades`: `/store` is the store host;
+ * the phones' push connections will come in as one more entry (`/push`).
+ */
+
+export type Handler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+
+export interface HttpOptions {
+  identities: Identities;
+  api: Handler;
+  static: Handler;
+  /** WebSocket endpoints by path, e.g. `/store` (and later `/push`). */
+  upgrades: ReadonlyMap<string, UpgradeHandler>;
+  log: Logger;
+}
+
+const AUTH_BODY_LIMIT = 8 * 1024;
+
+function pathOf(url: string | undefined): string {
+  const u = url ?? '/';
+  const q = u.indexOf('?');
+  return q < 0 ? u : u.slice(0, q);
+}
+
+/** The app may be served from elsewhere during development; no endpoint relies on cookies. */
+function allowCrossOrigin(res: ServerResponse): void {
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+  res.setHeader('Access-Control-Max-Age', '600');
+}
+
+async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
+  let text: string;
+  try {
+    text = await readBody(req, AUTH_BODY_LIMIT);
+  } catch (e) {
+    if (e instanceof BodyError && e.kind === 'too-large') {
+      throw new ApiOdbijanje(GRESKE.prevelik, 413, undefined, 'body too large');
+    }
+    throw new ApiOdbijanje(GRESKE.neispravanZahtjev, 400, undefined, 'body unreadable');
+  }
+  return text.trim() === '' ? {} : parseRequest(text);
+}
+
+function authHandlers(identities: Identities, log: Logger): Record<string, Handler> {
+  return {
+    '/auth/anonymous': async (req, res) => {
+      await readJsonObject(req);
+      const session = identities.create();
+      sendJson(res, 200, session);
+      log.info('identity_created', { uid: session.uid });
+    },
+    '/auth/refresh': async (req, res) => {
+      const body = await readJsonObject(req);
+      const r = identities.refresh(body.refreshToken);
+      if (!r.ok) {
+        const text = r.problem === 'missing' ? GRESKE.nistePrijavljeni : GRESKE.neispravnaPrijava;
+        throw new ApiOdbijanje(text, 401, undefined, `refreshToken ${r.problem}`);
+      }
+      sendJson(res, 200, { uid: r.uid, idToken: r.idToken, expiresIn: r.expiresIn });
+    },
+  };
+}
+
+export function createHttpServer(options: HttpOptions): Server {
+  const { log } = options;
+  const auth = authHandlers(options.identities, log);
+
+  const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const path = pathOf(req.url);
+    if (path === '/healthz') {
+      sendJson(res, 200, { ok: true });
+      return;
+    }
+    const isApi = path === '/api/api.php';
+    const authHandler = Object.hasOwn(auth, path) ? auth[path] : undefined;
+    if (isApi || authHandler) {
+      allowCrossOrigin(res);
+      if (req.method === 'OPTIONS') {
+        res.statusCode = 204;
+        res.end();
+        return;
+      }
+    }
+    if (isApi) return options.api(req, res);
+    if (authHandler) {
+      try {
+        if (req.method !== 'POST') {
+          res.setHeader('Allow', 'POST, OPTIONS');
+          throw new ApiOdbijanje(
+            GRESKE.neispravanZahtjev,
+            405,
+            'Dozvoljen je samo POST.',
+            'method not allowed',
+          );
+        }
+        await authHandler(req, res);
+      } catch (e) {
+        if (!(e instanceof ApiOdbijanje)) throw e;
+        const body: Record<string, unknown> = { ok: false, greska: e.greska };
+        if (e.detalj !== undefined) body.detalj = e.detalj;
+        sendJson(res, e.status, body);
+        log.warn('refused', { route: path, status: e.status, reason: e.razlog });
+      }
+      return;
+    }
+    if (req.method === 'GET' || req.method === 'HEAD') return options.static(req, res);
+    sendJson(res, 404, { ok: false, greska: 'Nepoznata adresa.' });
+    log.warn('refused', {
+      route: path.slice(0, 200),
+      method: req.method,
+      status: 404,
+      reason: 'no route',
+    });
+  };
+
+  const server = createServer((req, res) => {
+    Promise.resolve()
+      .then(() => route(req, res))
+      .catch((e: unknown) => {
+        log.error('http_error', { route: pathOf(req.url).slice(0, 200), error: e });
+        if (!res.headersSent) sendJson(res, 500, { ok: false, greska: GRESKE.greskaServera });
+        else res.destroy();
+      });
+  });
+  // Slow or stalled clients are cut off instead of holding sockets forever.
+  server.headersTimeout = 20_000;
+  server.requestTimeout = 30_000;
+  server.keepAliveTimeout = 5_000;
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const path = pathOf(req.url);
+    const handler = options.upgrades.get(path);
+    if (!handler) {
+      log.warn('refused', { route: path.slice(0, 200), status: 404, reason: 'no WebSocket here' });
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    try {
+      handler(req, socket, head);
+    } catch (e) {
+      log.error('upgrade_error', { route: path, error: e });
+      socket.destroy();
+    }
+  });
+
+  server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => {
+    if (err.code !== 'ECONNRESET')
+      log.warn('refused', { reason: 'malformed HTTP', error: err.code ?? err.message });
+    if (socket.writable)
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    else socket.destroy();
+  });
+
+  return server;
+}

@@ -1,0 +1,74 @@
+/**
+ * Structured log lines: one JSON object a line, with the time, the level and the event.
+ * Secrets never reach a line: fields whose names speak of tokens, codes, keys or
+ * passwords are replaced before writing, whatever the caller passed.
+ */
+export type Level = 'info' | 'warn' | 'error';
+
+export type LogFields = Record<string, unknown>;
+
+export interface Logger {
+  info(event: string, fields?: LogFields): void;
+  warn(event: string, fields?: LogFields): void;
+  error(event: string, fields?: LogFields): void;
+}
+
+const SECRET_FIELD = /token|kod|code|secret|key|password|lozinka|authorization|cookie/i;
+const HIDDEN = '[skriveno]';
+
+function clean(value: unknown, depth: number): unknown {
+  if (value instanceof Error) {
+    return { name: value.name, message: value.message };
+  }
+  if (depth > 4) return '[...]';
+  if (Array.isArray(value)) return value.slice(0, 20).map((v) => clean(v, depth + 1));
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) {
+      out[k] = SECRET_FIELD.test(k) ? HIDDEN : clean(v, depth + 1);
+    }
+    return out;
+  }
+  if (typeof value === 'string' && value.length > 500) return value.slice(0, 500) + '...';
+  return value;
+}
+
+/** The line for one event, as written. */
+export function formatLine(
+  level: Level,
+  event: string,
+  fields: LogFields = {},
+  now = new Date(),
+): string {
+  const body = clean(fields, 0) as Record<string, unknown>;
+  delete body.time;
+  delete body.level;
+  delete body.event;
+  return JSON.stringify({ time: now.toISOString(), level, event, ...body });
+}
+
+/** A logger writing to a function (stderr by default). */
+export function createLogger(
+  write: (line: string) => void = (l) => process.stderr.write(l + '\n'),
+): Logger {
+  const at = (level: Level) => (event: string, fields?: LogFields) => {
+    try {
+      write(formatLine(level, event, fields));
+    } catch {
+      // A log line that cannot be written must not take a request down with it.
+    }
+  };
+  return { info: at('info'), warn: at('warn'), error: at('error') };
+}
+
+/** A logger that keeps its lines in memory: for tests. */
+export function memoryLogger(): Logger & { lines: string[]; events(): LogFields[] } {
+  const lines: string[] = [];
+  return {
+    ...createLogger((l) => lines.push(l)),
+    lines,
+    events: () => lines.map((l) => JSON.parse(l) as LogFields),
+  };
+}
+
+export const silentLogger: Logger = { info() {}, warn() {}, error() {} };

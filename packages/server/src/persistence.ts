@@ -1,0 +1,113 @@
+import Database from 'better-sqlite3';
+import { chmodSync } from 'node:fs';
+import { join } from 'node:path';
+import { decodeStored, encodeValue, type DocumentData } from '@trivna/store';
+import type { CommittedBatch } from '@trivna/store/engine';
+
+/**
+ * The store's documents on disk: one SQLite table from document path to the document's
+ * encoded JSON. Every batch the engine commits is one SQLite transaction, written with
+ * WAL and synchronous FULL, so a batch is on disk before the engine applies it and before
+ * anyone is told it succeeded.
+ *
+ * The database is held in exclusive locking mode for as long as the server runs: a second
+ * server on the same data directory is refused instead of keeping a diverging copy. The
+ * operating system drops the lock when the process dies, however it dies.
+ */
+
+export const DB_FILE = 'trivna.sqlite';
+const SCHEMA_VERSION = 1;
+
+export class DataDirInUse extends Error {
+  override name = 'DataDirInUse';
+}
+
+export class Persistence {
+  private readonly db: Database.Database;
+  private readonly upsert: Database.Statement<[string, string]>;
+  private readonly remove: Database.Statement<[string]>;
+  private readonly writeBatch: (batch: CommittedBatch) => void;
+  private closed = false;
+
+  private constructor(db: Database.Database) {
+    this.db = db;
+    this.upsert = db.prepare(
+      'INSERT INTO documents (path, data) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data',
+    );
+    this.remove = db.prepare('DELETE FROM documents WHERE path = ?');
+    this.writeBatch = db.transaction((batch: CommittedBatch) => {
+      for (const w of batch.writes) {
+        if (w.after === null) this.remove.run(w.path);
+        else this.upsert.run(w.path, JSON.stringify(encodeValue(w.after)));
+      }
+    });
+  }
+
+  static open(dataDir: string): Persistence {
+    const file = join(dataDir, DB_FILE);
+    const db = new Database(file, { timeout: 2000 });
+    try {
+      // The write-ahead log takes the database file's mode: both stay private.
+      chmodSync(file, 0o600);
+      // Exclusive mode before WAL: no shared-memory index, and the lock is kept.
+      db.pragma('locking_mode = EXCLUSIVE');
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = FULL');
+      const version = db.pragma('user_version', { simple: true }) as number;
+      if (version > SCHEMA_VERSION) {
+        throw new Error(`${file} was written by a newer Trivna server (schema ${version})`);
+      }
+      db.exec(`
+        BEGIN EXCLUSIVE;
+        CREATE TABLE IF NOT EXISTS documents (path TEXT PRIMARY KEY NOT NULL, data TEXT NOT NULL) WITHOUT ROWID;
+        PRAGMA user_version = ${SCHEMA_VERSION};
+        COMMIT;
+      `);
+    } catch (e) {
+      db.close();
+      if ((e as { code?: string }).code === 'SQLITE_BUSY') {
+        throw new DataDirInUse(`The data directory ${dataDir} is in use by another Trivna server`);
+      }
+      throw e;
+    }
+    return new Persistence(db);
+  }
+
+  /** Every stored document, decoded. A damaged row stops the start rather than vanish. */
+  *load(): Generator<{ path: string; data: DocumentData }> {
+    const rows = this.db.prepare('SELECT path, data FROM documents').iterate() as Iterable<{
+      path: string;
+      data: string;
+    }>;
+    for (const row of rows) {
+      let data: DocumentData;
+      try {
+        data = decodeStored(JSON.parse(row.data)) as DocumentData;
+      } catch (e) {
+        throw new Error(`Stored document ${row.path} cannot be read: ${(e as Error).message}`);
+      }
+      yield { path: row.path, data };
+    }
+  }
+
+  /** The engine's persist hook: the whole batch in one transaction, on disk when it returns. */
+  persist = (batch: CommittedBatch): void => {
+    if (this.closed) throw new Error('the store is closed');
+    this.writeBatch(batch);
+  };
+
+  get documentCount(): number {
+    return (this.db.prepare('SELECT count(*) AS n FROM documents').get() as { n: number }).n;
+  }
+
+  /** Folds the write-ahead log into the database file and releases it. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    try {
+      this.db.pragma('wal_checkpoint(TRUNCATE)');
+    } finally {
+      this.db.close();
+    }
+  }
+}

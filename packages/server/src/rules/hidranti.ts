@@ -1,0 +1,55 @@
+import type { StoreValue } from '@trivna/store';
+import { clanJedinice, jeSef, puno, uloga } from './osoba';
+import type { RuleRequest } from './tipovi';
+import { jeBroj, jeObrezan, jeVrijeme, mijenjaSamo, promijenjena, tacnoPolja } from './vrijednosti';
+
+const OPIS = ['vrsta', 'stanje', 'oznaka', 'napomena'];
+
+function ispravanOpis(polje: string, v: StoreValue | undefined): boolean {
+  switch (polje) {
+    case 'vrsta':
+      return v === 'nadzemni' || v === 'podzemni';
+    case 'stanje':
+      return v === 'ispravan' || v === 'neispravan' || v === 'nepoznato';
+    default:
+      return jeObrezan(v);
+  }
+}
+
+/**
+ * `jedinice/{jid}/hidranti/{id}`: read by the unit; added where they stand by leaders, the
+ * dispatcher, chief and deputy; corrected (never moved) and deleted by chief and deputy.
+ */
+export function hidrant(req: RuleRequest, jid: string): boolean {
+  const ja = clanJedinice(req, jid);
+  if (!ja) return false;
+  const a = req.after;
+  switch (req.op) {
+    case 'get':
+      return true;
+    case 'create': {
+      const smijeDodati = jeSef(ja) || uloga(ja) === 'vodja' || uloga(ja) === 'dispecer';
+      const polja = [...OPIS, 'lat', 'lng', 'dodao', 'dodaoUid', 'vrijeme'];
+      return (
+        smijeDodati &&
+        tacnoPolja(a, polja) &&
+        OPIS.every((p) => ispravanOpis(p, a![p])) &&
+        jeBroj(a!.lat, 90) &&
+        jeBroj(a!.lng, 180) &&
+        a!.dodao === puno(ja) &&
+        a!.dodaoUid === req.auth!.uid &&
+        jeVrijeme(a!.vrijeme)
+      );
+    }
+    case 'update':
+      return (
+        jeSef(ja) &&
+        mijenjaSamo(req, OPIS) &&
+        promijenjena(req.before, a).every((p) => ispravanOpis(p, a![p]))
+      );
+    case 'delete':
+      return jeSef(ja) && req.before !== null;
+    default:
+      return false;
+  }
+}

@@ -1,0 +1,80 @@
+import { hidrant } from './hidranti';
+import { jedinica } from './jedinice';
+import { kod } from './kodovi';
+import { korisnik } from './korisnici';
+import { clanJedinice } from './osoba';
+import { osoba, osobeLista } from './osobe';
+import { pripremljena, pripremljeneLista } from './pripremljene';
+import type { RuleRequest, Rules } from './tipovi';
+import { odgovor, trivna } from './trivne';
+import { dogadjaj, vremena } from './zapis';
+
+export type { RuleRequest, Rules } from './tipovi';
+
+/**
+ * The access rules for remote clients (phones). Everything not named here is refused: unknown
+ * paths, collection-group queries, listing the top-level collections, and any identity-less call.
+ */
+export const pravila: Rules = (req) => {
+  if (!req.auth) return false;
+  const s = req.path.split('/');
+  if (req.op === 'list') return !req.query?.group && lista(req, s);
+  return dokument(req, s);
+};
+
+function dokument(req: RuleRequest, s: string[]): boolean {
+  const [korijen, id] = s;
+  if (s.length === 2) {
+    if (korijen === 'korisnici') return korisnik(req, id);
+    if (korijen === 'kodovi') return kod(req, id);
+    if (korijen === 'jedinice') return jedinica(req, id);
+    return false;
+  }
+  if (korijen !== 'jedinice') return false;
+  const jid = id;
+  if (s.length === 4) {
+    switch (s[2]) {
+      case 'osobe':
+        return osoba(req, jid, s[3]);
+      case 'pripremljene':
+        return pripremljena(req, jid, s[3]);
+      case 'trivne':
+        return trivna(req, jid);
+      case 'hidranti':
+        return hidrant(req, jid);
+      default:
+        return false;
+    }
+  }
+  if (s.length === 6 && s[2] === 'trivne') {
+    const aid = s[3];
+    switch (s[4]) {
+      case 'odgovori':
+        return odgovor(req, jid, aid, s[5]);
+      case 'zapis':
+        return vremena(req, jid, aid, s[5]);
+      case 'dogadjaji':
+        return dogadjaj(req, jid, aid);
+      default:
+        return false;
+    }
+  }
+  return false;
+}
+
+// A query is judged by the collection it reads, never by the documents it happens to return.
+function lista(req: RuleRequest, s: string[]): boolean {
+  if (s[0] !== 'jedinice' || s.length < 3) return false;
+  const jid = s[1];
+  if (s.length === 3) {
+    if (s[2] === 'osobe') return osobeLista(req, jid);
+    if (s[2] === 'pripremljene') return pripremljeneLista(req, jid);
+    if (s[2] === 'trivne' || s[2] === 'hidranti') return clanJedinice(req, jid) !== null;
+    return false;
+  }
+  const podzapisi = ['odgovori', 'zapis', 'dogadjaji'];
+  if (s.length === 5 && s[2] === 'trivne' && podzapisi.includes(s[4])) {
+    return clanJedinice(req, jid) !== null;
+  }
+  return false;
+}

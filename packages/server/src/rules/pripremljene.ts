@@ -1,0 +1,34 @@
+import { clanJedinice, jeSef, jeVodja } from './osoba';
+import type { RuleRequest } from './tipovi';
+import { jeCijeli, jeIme, jeTelefon, tacnoPolja } from './vrijednosti';
+
+/** `jedinice/{jid}/pripremljene/{phone key}`: read on the members screen, kept by chief and deputy. */
+export function pripremljena(req: RuleRequest, jid: string, telefon: string): boolean {
+  const ja = clanJedinice(req, jid);
+  if (!ja) return false;
+  switch (req.op) {
+    case 'get':
+      return jeSef(ja) || jeVodja(ja);
+    case 'create':
+    case 'update':
+      return jeSef(ja) && jeTelefon(telefon) && ispravnaPripremljena(req);
+    case 'delete':
+      return jeSef(ja) && req.before !== null;
+    default:
+      return false;
+  }
+}
+
+function ispravnaPripremljena(req: RuleRequest): boolean {
+  const a = req.after;
+  if (!tacnoPolja(a, ['ime', 'prezime', 'uloga', 'smjena'])) return false;
+  if (!jeIme(a!.ime) || !jeIme(a!.prezime)) return false;
+  if (a!.uloga === 'vodja') return jeCijeli(a!.smjena, 1, 4);
+  return (a!.uloga === 'zamjenik' || a!.uloga === 'dispecer') && a!.smjena === 0;
+}
+
+/** The list of prepared entries: only the viewers of the members screen. */
+export function pripremljeneLista(req: RuleRequest, jid: string): boolean {
+  const ja = clanJedinice(req, jid);
+  return ja !== null && (jeSef(ja) || jeVodja(ja));
+}

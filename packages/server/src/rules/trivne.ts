@@ -1,0 +1,39 @@
+import type { DocumentData } from '@trivna/store';
+import { clanJedinice } from './osoba';
+import type { RuleRequest } from './tipovi';
+import { mijenjaSamo, serverskoVrijeme } from './vrijednosti';
+
+const ODGOVORI = ['dolazim', 'ne_mogu'];
+
+export function trivnaPut(jid: string, aid: string): string {
+  return `jedinice/${jid}/trivne/${aid}`;
+}
+
+export function status(t: DocumentData): string {
+  return typeof t.status === 'string' ? t.status : 'aktivna';
+}
+
+/** `jedinice/{jid}/trivne/{aid}`: read by the unit; written only by the server's own code. */
+export function trivna(req: RuleRequest, jid: string): boolean {
+  return req.op === 'get' && clanJedinice(req, jid) !== null;
+}
+
+/**
+ * `.../trivne/{aid}/odgovori/{uid}`: the server creates it when it calls the person; the person
+ * itself only sets its answer, with the store's time, while the alarm runs.
+ */
+export function odgovor(req: RuleRequest, jid: string, aid: string, uid: string): boolean {
+  const ja = clanJedinice(req, jid);
+  if (!ja) return false;
+  if (req.op === 'get') return true;
+  if (req.op !== 'update' || uid !== req.auth!.uid) return false;
+  const t = req.read(trivnaPut(jid, aid));
+  if (t === null || status(t) !== 'aktivna') return false;
+  const a = req.after!;
+  return (
+    mijenjaSamo(req, ['odgovor', 'vrijemeOdgovora']) &&
+    typeof a.odgovor === 'string' &&
+    ODGOVORI.includes(a.odgovor) &&
+    serverskoVrijeme(a.vrijemeOdgovora, req)
+  );
+}

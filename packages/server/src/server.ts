@@ -1,0 +1,134 @@
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import type { AdminStore } from '@trivna/store';
+import { createEngineStore, type Engine } from '@trivna/store/engine';
+import { StoreHost } from '@trivna/store/host';
+import { createApiHandler, defaultAkcije, type Akcije } from './api/frame';
+import type { Config } from './config';
+import { createHttpServer, type UpgradeHandler } from './http';
+import { Identities } from './identities';
+import { createLogger, type Logger } from './log';
+import { Persistence } from './persistence';
+import { pravila, type Rules } from './rules/index';
+import { createStaticHandler, DEFAULT_APP_DIR } from './static';
+
+export type { Rules };
+
+export interface ServerOptions extends Config {
+  /** Access rules of the store's remote clients; the server's own (`pravila`) by default. */
+  rules?: Rules;
+  /** The backend's actions by name; by default every action answers "not available yet". */
+  akcije?: Akcije;
+  /** Folder of the built app. */
+  appDir?: string;
+  log?: Logger;
+  /** Largest store frame, in bytes. */
+  maxStoreFrameBytes?: number;
+}
+
+export interface RunningServer {
+  /** e.g. http://127.0.0.1:8080 */
+  url: string;
+  port: number;
+  host: string;
+  dataDir: string;
+  engine: Engine;
+  /** Full-rights access to the store, for the server's own code. */
+  store: AdminStore;
+  identities: Identities;
+  /** Stops listening, closes every connection and the database. Safe to call twice. */
+  close(): Promise<void>;
+}
+
+function hostForUrl(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const log = options.log ?? createLogger();
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  const identities = Identities.open(options.dataDir);
+  const rules = options.rules ?? pravila;
+
+  const persistence = Persistence.open(options.dataDir);
+  let engine: Engine;
+  let store: AdminStore;
+  try {
+    ({ engine, store } = createEngineStore({
+      persist: (batch) => {
+        try {
+          persistence.persist(batch);
+        } catch (e) {
+          log.error('persist_failed', { writes: batch.writes.length, error: e });
+          throw e;
+        }
+      },
+    }));
+    engine.load(persistence.load());
+  } catch (e) {
+    persistence.close();
+    throw e;
+  }
+
+  const storeHost = new StoreHost({
+    engine,
+    rules,
+    verifyToken: async (token) => {
+      const v = identities.verify(token, 'id');
+      return v.ok ? { uid: v.uid, expiresAt: v.expiresAt } : null;
+    },
+    maxFrameBytes: options.maxStoreFrameBytes,
+    log: (level, event, fields) => log[level](event, fields),
+  });
+
+  const upgrades = new Map<string, UpgradeHandler>([
+    ['/store', (req, socket, head) => storeHost.handleUpgrade(req, socket, head)],
+    // The phones' push connections will be served here: ['/push', ...].
+  ]);
+
+  const server = createHttpServer({
+    identities,
+    api: createApiHandler({ identities, akcije: options.akcije ?? defaultAkcije(), log }),
+    static: createStaticHandler(options.appDir ?? DEFAULT_APP_DIR),
+    upgrades,
+    log,
+  });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port, options.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (e) {
+    await storeHost.close();
+    persistence.close();
+    throw e;
+  }
+  server.on('error', (e) => log.error('http_server_error', { error: e }));
+
+  const port = (server.address() as AddressInfo).port;
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+      await storeHost.close();
+      server.closeAllConnections();
+      await stopped;
+      persistence.close();
+    })());
+
+  return {
+    url: `http://${hostForUrl(options.host)}:${port}`,
+    port,
+    host: options.host,
+    dataDir: options.dataDir,
+    engine,
+    store,
+    identities,
+    close,
+  };
+}

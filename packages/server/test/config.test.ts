@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, parseConfig } from '../src/config';
+
+const cwd = '/srv/trivna';
+
+describe('configuration', () => {
+  const cases: [string, string[], Record<string, string>, object][] = [
+    ['defaults', [], {}, { port: 8080, host: '127.0.0.1', dataDir: '/srv/trivna/data' }],
+    [
+      'flags',
+      ['--port', '8181', '--host', '0.0.0.0', '--data', '/tmp/x'],
+      {},
+      { port: 8181, host: '0.0.0.0', dataDir: '/tmp/x' },
+    ],
+    ['flags with =', ['--port=0', '--data=/tmp/y'], {}, { port: 0, dataDir: '/tmp/y' }],
+    [
+      'environment',
+      [],
+      { TRIVNA_PORT: '9000', TRIVNA_HOST: '::1', TRIVNA_DATA: '/var/lib/trivna' },
+      { port: 9000, host: '::1', dataDir: '/var/lib/trivna' },
+    ],
+    ['flags before environment', ['--port', '8282'], { TRIVNA_PORT: '9000' }, { port: 8282 }],
+    [
+      'empty variables count as unset',
+      [],
+      { TRIVNA_PORT: '', TRIVNA_DATA: '' },
+      { port: 8080, dataDir: '/srv/trivna/data' },
+    ],
+    [
+      'a relative directory from where npm was started',
+      ['--data', 'moji'],
+      { INIT_CWD: '/home/a' },
+      { dataDir: '/home/a/moji' },
+    ],
+    [
+      'the default directory stays at the working directory',
+      [],
+      { INIT_CWD: '/home/a' },
+      { dataDir: '/srv/trivna/data' },
+    ],
+  ];
+  it.each(cases)('%s', (_name, argv, env, expected) => {
+    const r = parseConfig(argv, env, cwd);
+    expect(r.help).toBe(false);
+    if (!r.help) expect(r.config).toMatchObject(expected);
+  });
+
+  const bad: [string[], Record<string, string>][] = [
+    [['--port', 'osam'], {}],
+    [['--port', '70000'], {}],
+    [['--port', '-1'], {}],
+    [['--port'], {}],
+    [['--port', '--host', 'x'], {}],
+    [['--verbose'], {}],
+    [['8080'], {}],
+    [['--host', ' '], {}],
+    [[], { TRIVNA_PORT: '80a' }],
+  ];
+  it.each(bad)('refuses %j %j with a message', (argv, env) => {
+    expect(() => parseConfig(argv, env, cwd)).toThrow(ConfigError);
+  });
+
+  it('--help asks for the usage text', () => {
+    expect(parseConfig(['--port', '1', '--help'], {}, cwd)).toEqual({ help: true });
+  });
+});

@@ -1,0 +1,188 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { cleanup, post, remoteStore, signIn, tempDir } from './helpers';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const MAIN = join(serverDir, 'src', 'main.ts');
+const CHILD = join(serverDir, 'test', 'fixtures', 'server-child.ts');
+
+interface Child {
+  proc: ChildProcess;
+  url: string;
+  port: number;
+  stdout: string[];
+  logs: Record<string, unknown>[];
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+const running: ChildProcess[] = [];
+
+function lines(stream: NodeJS.ReadableStream, onLine: (l: string) => void): void {
+  let rest = '';
+  stream.setEncoding('utf8');
+  stream.on('data', (d: string) => {
+    rest += d;
+    let i;
+    while ((i = rest.indexOf('\n')) >= 0) {
+      onLine(rest.slice(0, i));
+      rest = rest.slice(i + 1);
+    }
+  });
+}
+
+/** Runs a server entry as its own process and waits until it says where it listens. */
+function spawnServer(
+  entry: string,
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<Child> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
+    cwd: serverDir,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.push(proc);
+  const stdout: string[] = [];
+  const logs: Record<string, unknown>[] = [];
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((r) =>
+    proc.on('exit', (code, signal) => r({ code, signal })),
+  );
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`no start line; log: ${JSON.stringify(logs)}`)),
+      20_000,
+    );
+    lines(proc.stdout!, (l) => stdout.push(l));
+    lines(proc.stderr!, (l) => {
+      let entry: Record<string, unknown>;
+      try {
+        entry = JSON.parse(l) as Record<string, unknown>;
+      } catch {
+        reject(new Error(`a log line that is not JSON: ${l}`));
+        return;
+      }
+      logs.push(entry);
+      if (entry.event === 'start') {
+        clearTimeout(timer);
+        const port = entry.port as number;
+        resolve({ proc, url: `http://127.0.0.1:${port}`, port, stdout, logs, exited });
+      }
+    });
+    void exited.then(({ code }) =>
+      reject(new Error(`server exited with ${code}: ${JSON.stringify(logs)}`)),
+    );
+  });
+}
+
+afterEach(() => {
+  for (const p of running.splice(0))
+    if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL');
+});
+afterAll(cleanup);
+
+describe('the server process', () => {
+  it('prints where to open it, serves, and stops cleanly on SIGTERM; a restart finds its data', async () => {
+    const data = join(tempDir(), 'novi', 'podaci');
+    const a = await spawnServer(MAIN, ['--port', '0', '--data', data]);
+    await expect.poll(() => a.stdout.length).toBe(1);
+    expect(a.stdout[0]).toBe(`Trivna radi na http://localhost:${a.port}`);
+    expect((await fetch(`${a.url}/healthz`)).status).toBe(200);
+    const me = await signIn(a.url);
+    expect(me.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+    a.proc.kill('SIGTERM');
+    expect(await a.exited).toEqual({ code: 0, signal: null });
+    expect(a.logs.map((l) => l.event)).toEqual(
+      expect.arrayContaining(['start', 'stopping', 'stop']),
+    );
+    expect(readdirSync(data).sort()).toEqual(['identity.key', 'trivna.sqlite']);
+
+    // The identity made by the first run is still good in the second: the key was kept.
+    const b = await spawnServer(MAIN, [], { TRIVNA_PORT: '0', TRIVNA_DATA: data });
+    const r = await post(`${b.url}/auth/refresh`, { refreshToken: me.refreshToken });
+    expect(r.body.uid).toBe(me.uid);
+    b.proc.kill('SIGINT');
+    expect((await b.exited).code).toBe(0);
+    for (const l of [...a.logs, ...b.logs]) {
+      expect(JSON.stringify(l)).not.toContain(me.idToken);
+      expect(JSON.stringify(l)).not.toContain(me.refreshToken);
+    }
+  });
+
+  it('a bad flag or a busy port ends with a message and a non-zero code', async () => {
+    const bad = spawn(process.execPath, ['--import', 'tsx', MAIN, '--port', 'osam'], {
+      cwd: serverDir,
+    });
+    let err = '';
+    bad.stderr.on('data', (d) => (err += d));
+    expect(await new Promise((r) => bad.on('exit', r))).toBe(2);
+    expect(err).toContain('not a port number');
+
+    const first = await spawnServer(MAIN, ['--port', '0', '--data', tempDir()]);
+    const second = spawn(
+      process.execPath,
+      ['--import', 'tsx', MAIN, '--port', String(first.port), '--data', tempDir()],
+      { cwd: serverDir },
+    );
+    let out = '';
+    second.stderr.on('data', (d) => (out += d));
+    expect(await new Promise((r) => second.on('exit', r))).toBe(1);
+    expect(out).toContain(`port ${first.port} je zauzet`);
+    expect((await fetch(`${first.url}/healthz`)).status).toBe(200);
+  });
+
+  it('after SIGKILL in the middle of a stream of writes, every acknowledged write is there', async () => {
+    const data = tempDir();
+    const a = await spawnServer(CHILD, ['--port', '0', '--data', data]);
+    const me = await signIn(a.url);
+    const phone = remoteStore(a.url, me.idToken);
+    await phone.doc('proba/start').set({ ok: true });
+
+    const acked: number[] = [];
+    let counterAcked = 0;
+    let stop = false;
+    let n = 0;
+    const writer = async () => {
+      while (!stop) {
+        const i = n++;
+        try {
+          const b = phone.batch();
+          b.set(phone.doc(`a/${i}`), { i, tekst: `zapis ${i}` });
+          b.set(phone.doc(`b/${i}`), { i });
+          await b.commit();
+          acked.push(i);
+          await phone.doc('brojac/x').set({ n: i }, { merge: true });
+          counterAcked = Math.max(counterAcked, i);
+        } catch {
+          return; // the server is gone
+        }
+      }
+    };
+    const writers = Array.from({ length: 8 }, writer);
+    await expect.poll(() => acked.length, { timeout: 20_000 }).toBeGreaterThan(300);
+    a.proc.kill('SIGKILL');
+    expect((await a.exited).signal).toBe('SIGKILL');
+    stop = true;
+    await Promise.all(writers);
+    phone.close();
+    const tried = n;
+    expect(existsSync(join(data, 'trivna.sqlite'))).toBe(true);
+
+    const b = await spawnServer(CHILD, ['--port', '0', '--data', data]);
+    const again = remoteStore(b.url, me.idToken);
+    const inA = new Set((await again.collection('a').get()).docs.map((d) => d.data()!.i as number));
+    const inB = new Set((await again.collection('b').get()).docs.map((d) => d.data()!.i as number));
+    for (const i of acked) expect(inA.has(i) && inB.has(i), `write ${i}`).toBe(true);
+    // A batch is all or nothing, also when the process dies during it.
+    expect([...inA].sort()).toEqual([...inB].sort());
+    expect(inA.size).toBeLessThanOrEqual(tried);
+    const counter = (await again.doc('brojac/x').get()).data()!.n as number;
+    expect(counter).toBeGreaterThanOrEqual(counterAcked);
+    expect((await again.doc('a/0').get()).data()).toEqual({ i: 0, tekst: 'zapis 0' });
+    again.close();
+    b.proc.kill('SIGTERM');
+    expect((await b.exited).code).toBe(0);
+  });
+});

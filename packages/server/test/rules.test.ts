@@ -1,0 +1,995 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import {
+  StoreError,
+  Timestamp,
+  deleteField,
+  serverTimestamp,
+  type AdminStore,
+  type DocumentData,
+  type Store,
+} from '@trivna/store';
+import { createEngineStore } from '@trivna/store/engine';
+import { StoreHost } from '@trivna/store/host';
+import { connectRemoteStore, type RemoteStore } from '@trivna/store/remote';
+import { pravila } from '../src/rules';
+
+// The whole policy, record by record, as phones see it: every row is one operation, tried by
+// every role over a real connection, and lists the roles that must get through.
+
+const J = 'jedinicaJ';
+const K = 'jedinicaK';
+const KOD_J = 'ABCDEF';
+const KOD_K = 'GHJKLM';
+const A1 = 'trivnaA1';
+const DAN = 24 * 60 * 60 * 1000;
+/** A phone clock that is off: never the store's time of the write. */
+const MINUTU_RANIJE = () => Timestamp.fromMillis(Date.now() - 60_000);
+const STARO = Timestamp.fromMillis(Date.now() - 30 * DAN);
+
+const ULOGE = [
+  'starjesina',
+  'zamjenik',
+  'vodja1',
+  'vodja2',
+  'dispecer',
+  'clan1',
+  'ceka',
+  'drugaJedinica',
+  'novi',
+  'bezIdentiteta',
+] as const;
+type Uloga = (typeof ULOGE)[number];
+
+interface Akter {
+  uloga: Uloga;
+  uid: string;
+  /** The unit whose records count as its own: J for all but the person of unit K. */
+  jid: string;
+  ime: string;
+  prezime: string;
+  smjena: number;
+  /** Person-record fields; none for the newcomer and the caller without identity. */
+  zapis?: { uloga: string; status: string };
+}
+
+const akteri: Record<Uloga, Akter> = {
+  starjesina: osoba('starjesina', 'u-starjesina', 'Marko', 'Marić', 'starjesina', 0),
+  zamjenik: osoba('zamjenik', 'u-zamjenik', 'Zlatan', 'Zekić', 'zamjenik', 0),
+  vodja1: osoba('vodja1', 'u-vodja1', 'Vedad', 'Vukić', 'vodja', 1),
+  vodja2: osoba('vodja2', 'u-vodja2', 'Dino', 'Dedić', 'vodja', 2),
+  dispecer: osoba('dispecer', 'u-dispecer', 'Dado', 'Dizdar', 'dispecer', 0),
+  clan1: osoba('clan1', 'u-clan1', 'Amra', 'Alić', 'clan', 1),
+  ceka: {
+    ...osoba('ceka', 'u-ceka', 'Selma', 'Sarić', 'clan', 1),
+    zapis: { uloga: 'clan', status: 'ceka' },
+  },
+  drugaJedinica: {
+    ...osoba('drugaJedinica', 'u-druga', 'Kenan', 'Karić', 'starjesina', 0),
+    jid: K,
+  },
+  novi: { uloga: 'novi', uid: 'u-novi', jid: J, ime: 'Nina', prezime: 'Novak', smjena: 0 },
+  bezIdentiteta: { uloga: 'bezIdentiteta', uid: 'u-niko', jid: J, ime: '', prezime: '', smjena: 0 },
+};
+
+function osoba(
+  u: Uloga,
+  uid: string,
+  ime: string,
+  prezime: string,
+  uloga: string,
+  smjena: number,
+): Akter {
+  return { uloga: u, uid, jid: J, ime, prezime, smjena, zapis: { uloga, status: 'odobren' } };
+}
+
+const puno = (a: Akter) => `${a.prezime} ${a.ime}`;
+const tel = (a: Akter) => `3876100${String(ULOGE.indexOf(a.uloga)).padStart(4, '0')}`;
+const own = (a: Akter) => `jedinice/${a.jid}/osobe/${a.uid}`;
+/** The caller's record in unit J, whether or not it has one there. */
+const uJ = (a: Akter) => `jedinice/${J}/osobe/${a.uid}`;
+const W = akteri.ceka;
+
+function pocetnoStanje(): { path: string; data: DocumentData }[] {
+  const docs: { path: string; data: DocumentData }[] = [];
+  const put = (path: string, data: DocumentData) => docs.push({ path, data });
+  for (const a of Object.values(akteri)) {
+    if (!a.zapis) continue;
+    const zapis: DocumentData = {
+      ime: a.ime,
+      prezime: a.prezime,
+      telefon: tel(a),
+      uloga: a.zapis.uloga,
+      smjena: a.smjena,
+      status: a.zapis.status,
+      kreirano: STARO,
+    };
+    if (a.zapis.status === 'ceka')
+      Object.assign(zapis, { kod: KOD_J, jedinicaNaziv: 'DVD Trivna' });
+    put(own(a), zapis);
+    put(`korisnici/${a.uid}`, { jedinicaId: a.jid });
+  }
+  put('korisnici/u-treci', { jedinicaId: K });
+  put(`jedinice/${J}`, {
+    naziv: 'DVD Trivna',
+    starjesinaUid: akteri.starjesina.uid,
+    kod: KOD_J,
+    kreirano: STARO,
+  });
+  put(`jedinice/${K}`, {
+    naziv: 'DVD Druga',
+    starjesinaUid: akteri.drugaJedinica.uid,
+    kod: KOD_K,
+    kreirano: STARO,
+  });
+  put(`kodovi/${KOD_J}`, {
+    jedinicaId: J,
+    naziv: 'DVD Trivna',
+    vodje: { '1': puno(akteri.vodja1) },
+  });
+  put(`kodovi/${KOD_K}`, { jedinicaId: K, naziv: 'DVD Druga', vodje: {} });
+  put(`jedinice/${J}/pripremljene/38762000000`, {
+    ime: 'Ana',
+    prezime: 'Anić',
+    uloga: 'vodja',
+    smjena: 3,
+  });
+  put(`jedinice/${J}/trivne/${A1}`, {
+    vrsta: 'trivna',
+    status: 'aktivna',
+    posiljalac: puno(akteri.dispecer),
+    posiljalacUid: akteri.dispecer.uid,
+    mjesto: 'Šuma iznad sela',
+    napomena: '',
+    smjene: [1],
+    primaoci: [akteri.vodja1.uid, akteri.clan1.uid],
+    vrijemeSlanja: STARO,
+  });
+  for (const a of [akteri.vodja1, akteri.clan1]) {
+    put(`jedinice/${J}/trivne/${A1}/odgovori/${a.uid}`, {
+      ime: a.ime,
+      prezime: a.prezime,
+      smjena: 1,
+      pokusaj: 1,
+    });
+  }
+  const l1 = akteri.vodja1;
+  put(`jedinice/${J}/trivne/${A1}/zapis/vremena_s1`, {
+    stigli: { vrijeme: STARO, uid: l1.uid, ime: puno(l1) },
+  });
+  put(`jedinice/${J}/trivne/${A1}/dogadjaji/e1`, {
+    vrsta: 'dogadjaj',
+    smjena: 1,
+    tekst: 'Stigli na mjesto',
+    vrijeme: STARO,
+    autorUid: l1.uid,
+    autor: puno(l1),
+  });
+  put(`jedinice/${J}/hidranti/h1`, {
+    lat: 44.2,
+    lng: 17.9,
+    vrsta: 'nadzemni',
+    stanje: 'ispravan',
+    oznaka: 'H-1',
+    napomena: '',
+    dodao: puno(akteri.starjesina),
+    dodaoUid: akteri.starjesina.uid,
+    vrijeme: STARO,
+  });
+  return docs;
+}
+
+const POCETNO = pocetnoStanje();
+const POCETNE_PUTANJE = new Set(POCETNO.map((d) => d.path));
+
+/** Puts the store back to the fixture, dropping whatever an earlier case added. */
+async function vrati(admin: AdminStore): Promise<void> {
+  const sada: string[] = [];
+  for (const c of ['korisnici', 'kodovi', 'jedinice']) {
+    for (const d of (await admin.collection(c).get()).docs) sada.push(d.path);
+  }
+  for (const g of [
+    'osobe',
+    'pripremljene',
+    'trivne',
+    'hidranti',
+    'odgovori',
+    'zapis',
+    'dogadjaji',
+  ]) {
+    for (const d of (await admin.collectionGroup(g).get()).docs) sada.push(d.path);
+  }
+  const b = admin.batch();
+  for (const p of sada) if (!POCETNE_PUTANJE.has(p)) b.delete(admin.doc(p));
+  for (const d of POCETNO) b.set(admin.doc(d.path), d.data);
+  await b.commit();
+}
+
+interface Slucaj {
+  radnja: string;
+  pripremi?: (admin: AdminStore, ja: Akter) => Promise<unknown>;
+  izvedi: (s: Store, ja: Akter) => Promise<unknown>;
+  smiju: readonly Uloga[];
+}
+
+const PRIJAVLJENI = ULOGE.filter((u) => u !== 'bezIdentiteta');
+const ODOBRENI = ['starjesina', 'zamjenik', 'vodja1', 'vodja2', 'dispecer', 'clan1'] as const;
+const SEF = ['starjesina', 'zamjenik'] as const;
+const NIKO: Uloga[] = [];
+
+const trivna = `jedinice/${J}/trivne/${A1}`;
+const zatvoriA1 = (admin: AdminStore) => admin.doc(trivna).update({ status: 'zatvorena' });
+
+/** A fresh unit that the caller founded a moment ago (its later creation steps still due). */
+const novaJedinicaZa = (admin: AdminStore, ja: Akter) =>
+  admin.doc(`jedinice/nova-${ja.uid}`).set({
+    naziv: 'DVD Nova',
+    starjesinaUid: ja.uid,
+    kod: 'PQRSTU',
+    kreirano: Timestamp.now(),
+  });
+
+const zahtjev = (ja: Akter, izmjene: DocumentData = {}) => ({
+  ime: ja.ime || 'Niko',
+  prezime: ja.prezime || 'Nikić',
+  telefon: '38761555555',
+  uloga: 'clan',
+  smjena: 1,
+  status: 'ceka',
+  kod: KOD_J,
+  jedinicaNaziv: 'DVD Trivna',
+  kreirano: serverTimestamp(),
+  ...izmjene,
+});
+
+const odobri = (uloga: string, smjena: number) => (s: Store, ja: Akter) =>
+  s
+    .batch()
+    .update(s.doc(own(W)), { status: 'odobren', uloga, smjena, odobrio: ja.uid })
+    .commit();
+
+// The same member's old installation: approved in shift 2 under the waiting request's phone.
+const stariUredjaj = (admin: AdminStore) =>
+  admin.doc(`jedinice/${J}/osobe/u-stari`).set({
+    ime: W.ime,
+    prezime: W.prezime,
+    telefon: tel(W),
+    uloga: 'clan',
+    smjena: 2,
+    status: 'odobren',
+  });
+
+const korak = (ja: Akter, ime = puno(ja)) => ({ vrijeme: Timestamp.now(), uid: ja.uid, ime });
+const unos = (ja: Akter, vrsta: string) => ({
+  vrsta,
+  smjena: ja.smjena,
+  tekst: 'Vatra pod kontrolom',
+  vrijeme: Timestamp.now(),
+  autorUid: ja.uid,
+  autor: puno(ja),
+});
+
+const TABLICA: Record<string, Slucaj[]> = {
+  'korisnici/{uid}': [
+    {
+      radnja: 'get own link',
+      izvedi: (s, ja) => s.doc(`korisnici/${ja.uid}`).get(),
+      smiju: PRIJAVLJENI,
+    },
+    {
+      radnja: "get another user's link",
+      izvedi: (s) => s.doc('korisnici/u-treci').get(),
+      smiju: NIKO,
+    },
+    { radnja: 'list', izvedi: (s) => s.collection('korisnici').get(), smiju: NIKO },
+    {
+      radnja: 'create own link to a unit holding own record',
+      pripremi: (admin, ja) => admin.doc(`korisnici/${ja.uid}`).delete(),
+      izvedi: (s, ja) => s.doc(`korisnici/${ja.uid}`).set({ jedinicaId: J }),
+      smiju: [...ODOBRENI, 'ceka'],
+    },
+    {
+      radnja: 'update own link, same unit (request sent again)',
+      izvedi: (s, ja) => s.doc(`korisnici/${ja.uid}`).set({ jedinicaId: J }),
+      smiju: [...ODOBRENI, 'ceka'],
+    },
+    {
+      radnja: "update another user's link",
+      izvedi: (s) => s.doc('korisnici/u-treci').set({ jedinicaId: J }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'delete own link',
+      izvedi: (s, ja) => s.doc(`korisnici/${ja.uid}`).delete(),
+      smiju: ['ceka'],
+    },
+    {
+      radnja: 'delete own link after removal',
+      pripremi: (admin, ja) => admin.doc(own(ja)).delete(),
+      izvedi: (s, ja) => s.doc(`korisnici/${ja.uid}`).delete(),
+      smiju: [...ODOBRENI, 'ceka', 'drugaJedinica'],
+    },
+    {
+      radnja: "delete another user's link",
+      izvedi: (s) => s.doc('korisnici/u-treci').delete(),
+      smiju: NIKO,
+    },
+  ],
+  'kodovi/{kod}': [
+    { radnja: 'get by key', izvedi: (s) => s.doc(`kodovi/${KOD_J}`).get(), smiju: PRIJAVLJENI },
+    {
+      radnja: 'get a code not in use',
+      izvedi: (s) => s.doc('kodovi/ZZZZZZ').get(),
+      smiju: PRIJAVLJENI,
+    },
+    { radnja: 'list', izvedi: (s) => s.collection('kodovi').get(), smiju: NIKO },
+    {
+      radnja: 'create the code of a unit the caller has just founded',
+      pripremi: novaJedinicaZa,
+      izvedi: (s, ja) =>
+        s.doc('kodovi/PQRSTU').set({ jedinicaId: `nova-${ja.uid}`, naziv: 'DVD Nova', vodje: {} }),
+      smiju: ['novi'],
+    },
+    {
+      radnja: 'create a second code for the unit',
+      izvedi: (s) => s.doc('kodovi/PQRSTV').set({ jedinicaId: J, naziv: 'DVD Trivna', vodje: {} }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update: overwrite a code in use',
+      izvedi: (s) => s.doc(`kodovi/${KOD_J}`).set({ jedinicaId: K, naziv: 'DVD Druga', vodje: {} }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update a leader name (vodje.2)',
+      izvedi: (s) => s.doc(`kodovi/${KOD_J}`).update({ 'vodje.2': 'Dedić Dino' }),
+      smiju: SEF,
+    },
+    {
+      radnja: 'update: delete a leader name (vodje.1)',
+      izvedi: (s) => s.doc(`kodovi/${KOD_J}`).update({ 'vodje.1': deleteField() }),
+      smiju: SEF,
+    },
+    {
+      radnja: 'update the name',
+      izvedi: (s) => s.doc(`kodovi/${KOD_J}`).update({ naziv: 'Drugo ime' }),
+      smiju: NIKO,
+    },
+    { radnja: 'delete', izvedi: (s) => s.doc(`kodovi/${KOD_J}`).delete(), smiju: NIKO },
+  ],
+  'jedinice/{jid}': [
+    { radnja: 'get', izvedi: (s) => s.doc(`jedinice/${J}`).get(), smiju: ODOBRENI },
+    { radnja: 'list', izvedi: (s) => s.collection('jedinice').get(), smiju: NIKO },
+    {
+      radnja: 'create a unit naming oneself chief',
+      izvedi: (s, ja) =>
+        s.doc(`jedinice/n-${ja.uid}`).set({
+          naziv: 'DVD Nova',
+          starjesinaUid: ja.uid,
+          kod: 'QRSTUV',
+          kreirano: serverTimestamp(),
+        }),
+      smiju: ['novi'],
+    },
+    {
+      radnja: 'create a unit naming somebody else chief',
+      izvedi: (s, ja) =>
+        s.doc(`jedinice/n-${ja.uid}`).set({
+          naziv: 'DVD Nova',
+          starjesinaUid: akteri.starjesina.uid,
+          kod: 'QRSTUV',
+          kreirano: serverTimestamp(),
+        }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'create a unit with a code in use',
+      izvedi: (s, ja) =>
+        s.doc(`jedinice/n-${ja.uid}`).set({
+          naziv: 'DVD Nova',
+          starjesinaUid: ja.uid,
+          kod: KOD_J,
+          kreirano: serverTimestamp(),
+        }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update the offline-map search text',
+      izvedi: (s) => s.doc(`jedinice/${J}`).update({ podrucje: 'opstina gorvinac' }),
+      smiju: SEF,
+    },
+    {
+      radnja: 'update the station location',
+      izvedi: (s) => s.doc(`jedinice/${J}`).update({ domLokacija: { lat: 44.1, lng: 17.2 } }),
+      smiju: SEF,
+    },
+    {
+      radnja: 'update the chief',
+      izvedi: (s) => s.doc(`jedinice/${J}`).update({ starjesinaUid: 'u-treci' }),
+      smiju: NIKO,
+    },
+    { radnja: 'delete', izvedi: (s) => s.doc(`jedinice/${J}`).delete(), smiju: NIKO },
+  ],
+  'jedinice/{jid}/osobe/{uid}': [
+    {
+      radnja: 'get own record (also when missing)',
+      izvedi: (s, ja) => s.doc(uJ(ja)).get(),
+      smiju: PRIJAVLJENI,
+    },
+    {
+      radnja: "get a member's record",
+      izvedi: (s) => s.doc(own(akteri.clan1)).get(),
+      smiju: ODOBRENI,
+    },
+    { radnja: 'list', izvedi: (s) => s.collection(`jedinice/${J}/osobe`).get(), smiju: ODOBRENI },
+    {
+      radnja: 'create own join request',
+      izvedi: (s, ja) => s.doc(uJ(ja)).set(zahtjev(ja)),
+      smiju: ['novi'],
+    },
+    {
+      radnja: 'create own join request as leader',
+      izvedi: (s, ja) => s.doc(uJ(ja)).set(zahtjev(ja, { uloga: 'vodja' })),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'create own join request as approved',
+      izvedi: (s, ja) => s.doc(uJ(ja)).set(zahtjev(ja, { status: 'odobren' })),
+      smiju: NIKO,
+    },
+    {
+      radnja: "create own join request with another unit's code",
+      izvedi: (s, ja) => s.doc(uJ(ja)).set(zahtjev(ja, { kod: KOD_K })),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'create own chief record in the unit one has just founded',
+      pripremi: novaJedinicaZa,
+      izvedi: (s, ja) =>
+        s.doc(`jedinice/nova-${ja.uid}/osobe/${ja.uid}`).set({
+          ime: 'Nina',
+          prezime: 'Novak',
+          telefon: '38761555555',
+          uloga: 'starjesina',
+          smjena: 0,
+          status: 'odobren',
+          kreirano: serverTimestamp(),
+        }),
+      smiju: ['novi'],
+    },
+    {
+      radnja: 'create own chief record in an existing unit',
+      izvedi: (s, ja) =>
+        s.doc(uJ(ja)).set({
+          ime: 'Nina',
+          prezime: 'Novak',
+          telefon: '38761555555',
+          uloga: 'starjesina',
+          smjena: 0,
+          status: 'odobren',
+          kreirano: serverTimestamp(),
+        }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update: approve a shift-1 request as member',
+      izvedi: odobri('clan', 1),
+      smiju: [...SEF, 'vodja1'],
+    },
+    {
+      radnja: 'update: approve a request as leader, unprepared',
+      izvedi: odobri('vodja', 1),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update: approve a request by its prepared entry',
+      pripremi: (admin) =>
+        admin
+          .doc(`jedinice/${J}/pripremljene/${tel(W)}`)
+          .set({ ime: 'S', prezime: 'S', uloga: 'vodja', smjena: 3 }),
+      izvedi: odobri('vodja', 3),
+      smiju: SEF,
+    },
+    {
+      radnja: 'update: approve a request taking over the old installation (batch)',
+      pripremi: stariUredjaj,
+      izvedi: (s, ja) =>
+        s
+          .batch()
+          .update(s.doc(own(W)), { status: 'odobren', uloga: 'clan', smjena: 2, odobrio: ja.uid })
+          .delete(s.doc(`jedinice/${J}/osobe/u-stari`))
+          .commit(),
+      smiju: SEF,
+    },
+    {
+      radnja: "update: approve with the old installation's shift, keeping the old record",
+      pripremi: stariUredjaj,
+      izvedi: odobri('clan', 2),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update own push token',
+      izvedi: (s, ja) =>
+        s.doc(uJ(ja)).update({ fcmToken: 'tok-1', zadnjeOtvaranje: serverTimestamp() }),
+      smiju: ODOBRENI,
+    },
+    {
+      radnja: "update own push token with the phone's clock",
+      izvedi: (s, ja) =>
+        s.doc(uJ(ja)).update({ fcmToken: 'tok-1', zadnjeOtvaranje: MINUTU_RANIJE() }),
+      smiju: NIKO,
+    },
+    {
+      radnja: "update a member's SOS switch",
+      izvedi: (s) => s.doc(own(akteri.clan1)).update({ sosIskljucen: true }),
+      smiju: SEF,
+    },
+    {
+      radnja: "update the chief's SOS switch",
+      izvedi: (s) => s.doc(own(akteri.starjesina)).update({ sosIskljucen: true }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update own imaKodOporavka',
+      izvedi: (s, ja) => s.doc(uJ(ja)).update({ imaKodOporavka: true }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update own role',
+      izvedi: (s, ja) => s.doc(uJ(ja)).update({ uloga: 'starjesina' }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'delete a shift-1 request (rejected, or cancelled by its sender)',
+      izvedi: (s) => s.doc(own(W)).delete(),
+      smiju: [...SEF, 'vodja1', 'ceka'],
+    },
+    {
+      radnja: 'delete: remove a member',
+      izvedi: (s) => s.doc(own(akteri.clan1)).delete(),
+      smiju: SEF,
+    },
+    {
+      radnja: 'delete: remove the chief',
+      izvedi: (s) => s.doc(own(akteri.starjesina)).delete(),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'delete own record (cancel the request)',
+      izvedi: (s, ja) => s.doc(uJ(ja)).delete(),
+      smiju: ['ceka'],
+    },
+  ],
+  'jedinice/{jid}/pripremljene/{telefon}': [
+    {
+      radnja: 'get',
+      izvedi: (s) => s.doc(`jedinice/${J}/pripremljene/38762000000`).get(),
+      smiju: [...SEF, 'vodja1', 'vodja2'],
+    },
+    {
+      radnja: 'list',
+      izvedi: (s) => s.collection(`jedinice/${J}/pripremljene`).get(),
+      smiju: [...SEF, 'vodja1', 'vodja2'],
+    },
+    {
+      radnja: 'create a leader entry',
+      izvedi: (s) =>
+        s
+          .doc(`jedinice/${J}/pripremljene/38763000000`)
+          .set({ ime: 'Edo', prezime: 'Ekić', uloga: 'vodja', smjena: 4 }),
+      smiju: SEF,
+    },
+    {
+      radnja: 'create a chief entry',
+      izvedi: (s) =>
+        s
+          .doc(`jedinice/${J}/pripremljene/38763000000`)
+          .set({ ime: 'Edo', prezime: 'Ekić', uloga: 'starjesina', smjena: 0 }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update: replace an entry',
+      izvedi: (s) =>
+        s
+          .doc(`jedinice/${J}/pripremljene/38762000000`)
+          .set({ ime: 'Ana', prezime: 'Anić', uloga: 'dispecer', smjena: 0 }),
+      smiju: SEF,
+    },
+    {
+      radnja: 'delete',
+      izvedi: (s) => s.doc(`jedinice/${J}/pripremljene/38762000000`).delete(),
+      smiju: SEF,
+    },
+  ],
+  'jedinice/{jid}/trivne/{aid}': [
+    { radnja: 'get', izvedi: (s) => s.doc(trivna).get(), smiju: ODOBRENI },
+    {
+      radnja: 'list the running alarms',
+      izvedi: (s) => s.collection(`jedinice/${J}/trivne`).where('status', '==', 'aktivna').get(),
+      smiju: ODOBRENI,
+    },
+    {
+      radnja: 'list the last 30',
+      izvedi: (s) =>
+        s.collection(`jedinice/${J}/trivne`).orderBy('vrijemeSlanja', 'desc').limit(30).get(),
+      smiju: ODOBRENI,
+    },
+    {
+      radnja: 'create',
+      izvedi: (s, ja) =>
+        s
+          .doc(`jedinice/${J}/trivne/nova`)
+          .set({ vrsta: 'trivna', status: 'aktivna', posiljalacUid: ja.uid }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update: close',
+      izvedi: (s) => s.doc(trivna).update({ status: 'zatvorena' }),
+      smiju: NIKO,
+    },
+    { radnja: 'delete', izvedi: (s) => s.doc(trivna).delete(), smiju: NIKO },
+  ],
+  'jedinice/{jid}/trivne/{aid}/odgovori/{uid}': [
+    {
+      radnja: 'get',
+      izvedi: (s) => s.doc(`${trivna}/odgovori/${akteri.clan1.uid}`).get(),
+      smiju: ODOBRENI,
+    },
+    { radnja: 'list', izvedi: (s) => s.collection(`${trivna}/odgovori`).get(), smiju: ODOBRENI },
+    {
+      radnja: 'create own response',
+      pripremi: (admin, ja) => admin.doc(`${trivna}/odgovori/${ja.uid}`).delete(),
+      izvedi: (s, ja) => s.doc(`${trivna}/odgovori/${ja.uid}`).set({ odgovor: 'dolazim' }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update own answer',
+      izvedi: (s, ja) =>
+        s
+          .doc(`${trivna}/odgovori/${ja.uid}`)
+          .update({ odgovor: 'dolazim', vrijemeOdgovora: serverTimestamp() }),
+      smiju: ['vodja1', 'clan1'],
+    },
+    {
+      radnja: 'update own answer on a closed alarm',
+      pripremi: zatvoriA1,
+      izvedi: (s, ja) =>
+        s
+          .doc(`${trivna}/odgovori/${ja.uid}`)
+          .update({ odgovor: 'ne_mogu', vrijemeOdgovora: serverTimestamp() }),
+      smiju: NIKO,
+    },
+    {
+      radnja: "update own answer with the phone's clock",
+      izvedi: (s, ja) =>
+        s
+          .doc(`${trivna}/odgovori/${ja.uid}`)
+          .update({ odgovor: 'dolazim', vrijemeOdgovora: MINUTU_RANIJE() }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update own delivery fields',
+      izvedi: (s, ja) =>
+        s.doc(`${trivna}/odgovori/${ja.uid}`).update({
+          odgovor: 'dolazim',
+          vrijemeOdgovora: serverTimestamp(),
+          primljeno: serverTimestamp(),
+        }),
+      smiju: NIKO,
+    },
+    {
+      radnja: "update a member's answer",
+      izvedi: (s) =>
+        s
+          .doc(`${trivna}/odgovori/${akteri.clan1.uid}`)
+          .update({ odgovor: 'ne_mogu', vrijemeOdgovora: serverTimestamp() }),
+      smiju: ['clan1'],
+    },
+    {
+      radnja: 'delete',
+      izvedi: (s) => s.doc(`${trivna}/odgovori/${akteri.clan1.uid}`).delete(),
+      smiju: NIKO,
+    },
+  ],
+  'jedinice/{jid}/trivne/{aid}/zapis/vremena_s{N}': [
+    { radnja: 'get', izvedi: (s) => s.doc(`${trivna}/zapis/vremena_s1`).get(), smiju: ODOBRENI },
+    { radnja: 'list', izvedi: (s) => s.collection(`${trivna}/zapis`).get(), smiju: ODOBRENI },
+    {
+      radnja: 'create: first step of shift 1',
+      pripremi: (admin) => admin.doc(`${trivna}/zapis/vremena_s1`).delete(),
+      izvedi: (s, ja) =>
+        s.doc(`${trivna}/zapis/vremena_s1`).set({ stigli: korak(ja) }, { merge: true }),
+      smiju: ['vodja1'],
+    },
+    {
+      radnja: 'update: next step of shift 1',
+      izvedi: (s, ja) =>
+        s.doc(`${trivna}/zapis/vremena_s1`).set({ lokalizovan: korak(ja) }, { merge: true }),
+      smiju: ['vodja1'],
+    },
+    {
+      radnja: "update: a step under somebody else's name",
+      izvedi: (s, ja) =>
+        s
+          .doc(`${trivna}/zapis/vremena_s1`)
+          .set({ zavrsena: korak(ja, 'Neko Drugi') }, { merge: true }),
+      smiju: NIKO,
+    },
+    { radnja: 'delete', izvedi: (s) => s.doc(`${trivna}/zapis/vremena_s1`).delete(), smiju: NIKO },
+  ],
+  'jedinice/{jid}/trivne/{aid}/dogadjaji/{id}': [
+    { radnja: 'get', izvedi: (s) => s.doc(`${trivna}/dogadjaji/e1`).get(), smiju: ODOBRENI },
+    {
+      radnja: 'list',
+      izvedi: (s) => s.collection(`${trivna}/dogadjaji`).orderBy('vrijeme').get(),
+      smiju: ODOBRENI,
+    },
+    {
+      radnja: 'create an event on the running alarm',
+      izvedi: (s, ja) => s.collection(`${trivna}/dogadjaji`).doc().set(unos(ja, 'dogadjaj')),
+      smiju: ['vodja1', 'clan1'],
+    },
+    {
+      radnja: 'create a note on the running alarm',
+      izvedi: (s, ja) => s.collection(`${trivna}/dogadjaji`).doc().set(unos(ja, 'napomena')),
+      smiju: ['vodja1', 'clan1'],
+    },
+    {
+      radnja: 'create a note on the closed alarm',
+      pripremi: zatvoriA1,
+      izvedi: (s, ja) => s.collection(`${trivna}/dogadjaji`).doc().set(unos(ja, 'napomena')),
+      smiju: [...SEF, 'dispecer'],
+    },
+    {
+      radnja: 'create an event on the closed alarm',
+      pripremi: zatvoriA1,
+      izvedi: (s, ja) => s.collection(`${trivna}/dogadjaji`).doc().set(unos(ja, 'dogadjaj')),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update',
+      izvedi: (s) => s.doc(`${trivna}/dogadjaji/e1`).update({ tekst: 'Ispravljeno' }),
+      smiju: NIKO,
+    },
+    { radnja: 'delete', izvedi: (s) => s.doc(`${trivna}/dogadjaji/e1`).delete(), smiju: NIKO },
+  ],
+  'jedinice/{jid}/hidranti/{id}': [
+    { radnja: 'get', izvedi: (s) => s.doc(`jedinice/${J}/hidranti/h1`).get(), smiju: ODOBRENI },
+    {
+      radnja: 'list',
+      izvedi: (s) => s.collection(`jedinice/${J}/hidranti`).get(),
+      smiju: ODOBRENI,
+    },
+    {
+      radnja: 'create where one stands',
+      izvedi: (s, ja) =>
+        s
+          .collection(`jedinice/${J}/hidranti`)
+          .doc()
+          .set({
+            vrsta: 'podzemni',
+            stanje: 'ispravan',
+            oznaka: '',
+            napomena: '',
+            lat: 44.3,
+            lng: 17.8,
+            dodao: puno(ja),
+            dodaoUid: ja.uid,
+            vrijeme: Timestamp.now(),
+          }),
+      smiju: [...SEF, 'vodja1', 'vodja2', 'dispecer'],
+    },
+    {
+      radnja: 'update the state',
+      izvedi: (s) =>
+        s.doc(`jedinice/${J}/hidranti/h1`).update({
+          vrsta: 'nadzemni',
+          stanje: 'neispravan',
+          oznaka: 'H-1',
+          napomena: 'Curi',
+        }),
+      smiju: SEF,
+    },
+    {
+      radnja: 'update: move it',
+      izvedi: (s) => s.doc(`jedinice/${J}/hidranti/h1`).update({ lat: 45 }),
+      smiju: NIKO,
+    },
+    { radnja: 'delete', izvedi: (s) => s.doc(`jedinice/${J}/hidranti/h1`).delete(), smiju: SEF },
+  ],
+};
+
+let admin: AdminStore;
+let host: StoreHost;
+let server: Server;
+let url: string;
+const telefoni = new Map<Uloga, RemoteStore>();
+
+function telefon(token: string | null): RemoteStore {
+  return connectRemoteStore({ url, getToken: async () => token, WebSocket, maxRetryDelayMs: 200 });
+}
+
+beforeAll(async () => {
+  const made = createEngineStore();
+  admin = made.store;
+  host = new StoreHost({
+    engine: made.engine,
+    rules: pravila,
+    verifyToken: async (t) => (t.startsWith('tok-') ? { uid: t.slice(4) } : null),
+  });
+  server = createServer((_req, res) => res.writeHead(404).end());
+  server.on('upgrade', (req, socket, head) => host.handleUpgrade(req, socket, head));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/store`;
+  for (const u of ULOGE) {
+    telefoni.set(u, telefon(u === 'bezIdentiteta' ? null : `tok-${akteri[u].uid}`));
+  }
+});
+
+afterAll(async () => {
+  for (const t of telefoni.values()) t.close();
+  await host.close();
+  await new Promise((r) => server.close(r));
+});
+
+/** True when the store let the operation through, false when it refused it. */
+async function prolazi(p: Promise<unknown>): Promise<boolean> {
+  try {
+    await p;
+    return true;
+  } catch (e) {
+    // An update of a record that is not there is refused by the store before any rule runs.
+    if (e instanceof StoreError && (e.code === 'permission-denied' || e.code === 'not-found')) {
+      return false;
+    }
+    throw e;
+  }
+}
+
+describe.each(Object.entries(TABLICA))('%s', (_zapis, slucajevi) => {
+  it.each(slucajevi)('$radnja', async ({ pripremi, izvedi, smiju }) => {
+    const prosli: Uloga[] = [];
+    for (const u of ULOGE) {
+      await vrati(admin);
+      await pripremi?.(admin, akteri[u]);
+      if (await prolazi(izvedi(telefoni.get(u)!, akteri[u]))) prosli.push(u);
+    }
+    expect(prosli).toEqual(ULOGE.filter((u) => smiju.includes(u)));
+  });
+});
+
+describe('membership flows as the app writes them', () => {
+  beforeEach(() => vrati(admin));
+
+  const jaNovi = akteri.novi;
+  const novi = () => telefoni.get('novi')!;
+
+  it.each([
+    ['unit, chief, code, link', ['jedinica', 'starjesina', 'kod', 'veza']],
+    ['unit, code, chief, link', ['jedinica', 'kod', 'starjesina', 'veza']],
+  ])('a newcomer founds a unit in separate steps (%s)', async (_n, redoslijed) => {
+    const s = novi();
+    const jid = s.collection('jedinice').doc().id;
+    const kod = 'WXYZ23';
+    expect((await s.doc(`kodovi/${kod}`).get()).exists).toBe(false);
+    const koraci: Record<string, () => Promise<void>> = {
+      jedinica: () =>
+        s
+          .doc(`jedinice/${jid}`)
+          .set({ naziv: 'DVD Nova', starjesinaUid: jaNovi.uid, kod, kreirano: serverTimestamp() }),
+      starjesina: () =>
+        s.doc(`jedinice/${jid}/osobe/${jaNovi.uid}`).set({
+          ime: jaNovi.ime,
+          prezime: jaNovi.prezime,
+          telefon: '38761234567',
+          uloga: 'starjesina',
+          smjena: 0,
+          status: 'odobren',
+          kreirano: serverTimestamp(),
+        }),
+      kod: () => s.doc(`kodovi/${kod}`).set({ jedinicaId: jid, naziv: 'DVD Nova', vodje: {} }),
+      veza: () => s.doc(`korisnici/${jaNovi.uid}`).set({ jedinicaId: jid }),
+    };
+    for (const k of redoslijed) await koraci[k]();
+    expect((await s.doc(`jedinice/${jid}`).get()).data()?.kod).toBe(kod);
+    // Once linked, the founder cannot start another unit or claim the code again.
+    await expect(
+      s
+        .doc('jedinice/druga')
+        .set({ naziv: 'X', starjesinaUid: jaNovi.uid, kod: 'WXYZ24', kreirano: serverTimestamp() }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('the founder of an old unit cannot re-create its chief record', async () => {
+    await admin.doc('jedinice/stara').set({
+      naziv: 'DVD Stara',
+      starjesinaUid: jaNovi.uid,
+      kod: 'STARAA',
+      kreirano: Timestamp.fromMillis(Date.now() - DAN),
+    });
+    await expect(
+      novi().doc(`jedinice/stara/osobe/${jaNovi.uid}`).set({
+        ime: 'Nina',
+        prezime: 'Novak',
+        telefon: '38761234567',
+        uloga: 'starjesina',
+        smjena: 0,
+        status: 'odobren',
+        kreirano: serverTimestamp(),
+      }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('a newcomer joins, waits seeing only its own record, and is approved by its leader', async () => {
+    const s = novi();
+    const kod = (await s.doc(`kodovi/${KOD_J}`).get()).data()!;
+    expect(kod.vodje).toEqual({ '1': puno(akteri.vodja1) });
+    const moj = s.doc(`jedinice/${J}/osobe/${jaNovi.uid}`);
+    await moj.set(zahtjev(jaNovi, { jedinicaNaziv: kod.naziv }));
+    await s.doc(`korisnici/${jaNovi.uid}`).set({ jedinicaId: J });
+
+    expect((await moj.get()).data()?.status).toBe('ceka');
+    await expect(s.doc(`jedinice/${J}`).get()).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(s.collection(`jedinice/${J}/osobe`).get()).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+
+    const vodja = telefoni.get('vodja1')!;
+    await vodja
+      .batch()
+      .update(vodja.doc(moj.path), {
+        status: 'odobren',
+        uloga: 'clan',
+        smjena: 1,
+        odobrio: akteri.vodja1.uid,
+      })
+      .commit();
+    expect((await s.doc(`jedinice/${J}`).get()).data()?.naziv).toBe('DVD Trivna');
+  });
+
+  it('a waiting person cancels: link first, then its record', async () => {
+    const s = telefoni.get('ceka')!;
+    await s.doc(`korisnici/${W.uid}`).delete();
+    await s.doc(own(W)).delete();
+    expect((await s.doc(own(W)).get()).exists).toBe(false);
+  });
+
+  it("the chief approves its own new installation, which deletes the chief's old record", async () => {
+    const s = novi();
+    const c = akteri.starjesina;
+    await s
+      .doc(`jedinice/${J}/osobe/${jaNovi.uid}`)
+      .set(zahtjev(jaNovi, { telefon: tel(c), smjena: 0 }));
+    const sef = telefoni.get('starjesina')!;
+    await sef
+      .batch()
+      .update(sef.doc(`jedinice/${J}/osobe/${jaNovi.uid}`), {
+        status: 'odobren',
+        uloga: 'starjesina',
+        smjena: 0,
+        odobrio: c.uid,
+      })
+      .delete(sef.doc(own(c)))
+      .commit();
+    expect((await admin.doc(own(c)).get()).exists).toBe(false);
+    expect((await admin.doc(`jedinice/${J}/osobe/${jaNovi.uid}`).get()).data()?.uloga).toBe(
+      'starjesina',
+    );
+  });
+
+  it('a removed person stops receiving the unit on a live stream', async () => {
+    const s = telefoni.get('clan1')!;
+    let prvi!: () => void;
+    const stigao = new Promise<void>((r) => (prvi = r));
+    let greska!: (e: Error) => void;
+    const odbijen = new Promise<Error>((r) => (greska = r));
+    const stop = s.collection(`jedinice/${J}/hidranti`).onSnapshot(() => prvi(), greska);
+    await stigao;
+    await telefoni.get('zamjenik')!.doc(own(akteri.clan1)).delete();
+    await admin.doc(`jedinice/${J}/hidranti/h2`).set({ lat: 1, lng: 1 });
+    expect(await odbijen).toMatchObject({ code: 'permission-denied' });
+    stop();
+  });
+});
