@@ -14,6 +14,26 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    // The app's service worker runs in the browser's worker scope.
+    files: ['packages/app/public/**/*.js'],
+    languageOptions: {
+      globals: {
+        self: 'readonly',
+        caches: 'readonly',
+        fetch: 'readonly',
+        URL: 'readonly',
+        Response: 'readonly',
+      },
+    },
+  },
+  {
+    // The app's build scripts run in Node.
+    files: ['packages/app/scripts/**/*.mjs'],
+    languageOptions: {
+      globals: { Buffer: 'readonly' },
+    },
+  },
+  {
     languageOptions: {
       globals: {
         console: 'readonly',

@@ -1,0 +1,38 @@
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useMemo } from 'react';
+import { Pokretanje } from './screens_start/Pokretanje';
+import { createTrivnaTheme } from './theme';
+import { EkranStack } from './ui_common/ekran';
+
+export const APP_TITLE = 'Trivna';
+
+/** The app root: theme, the phone-wide column and the screen stack over the start-up gate. */
+export function TrivnaApp() {
+  const theme = useMemo(() => createTrivnaTheme(), []);
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <Box
+        sx={{
+          maxWidth: 480,
+          mx: 'auto',
+          minHeight: '100dvh',
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: 'background.default',
+          // On a wide screen the column stands out from the page around it.
+          boxShadow: { sm: 8 },
+        }}
+      >
+        <EkranStack>
+          <Pokretanje />
+        </EkranStack>
+      </Box>
+    </ThemeProvider>
+  );
+}

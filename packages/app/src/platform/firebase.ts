@@ -1,0 +1,82 @@
+// Loaded only in the firebase profile (by a dynamic import), so the SDK stays out of the
+// self-hosted build's first scripts.
+import { createFirestoreWebStore } from '@trivna/store/firestore-web';
+import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { getAuth, signInAnonymously, type Auth } from 'firebase/auth';
+import { getFirestore } from 'firebase/firestore';
+import type { Store } from '@trivna/store';
+import { createLocalKeyValue } from './browser/keyValue';
+import { createBrowserLifecycle } from './browser/lifecycle';
+import { createBrowserLinks } from './browser/links';
+import { createBrowserLocation } from './browser/location';
+import type { Cloud, FirebaseOptions, Platform, Settings } from './types';
+
+function startApp(options: FirebaseOptions): FirebaseApp {
+  if (getApps().length > 0) return getApp();
+  try {
+    return initializeApp(options);
+  } catch (e) {
+    // Another start got there first: use its app.
+    if (String(e).includes('duplicate-app') || getApps().length > 0) return getApp();
+    throw e;
+  }
+}
+
+/** Firebase Authentication (anonymous) and Cloud Firestore through the store adapter. */
+export function createFirebaseCloud(options: FirebaseOptions): Cloud {
+  let auth: Auth | null = null;
+  let store: Store | null = null;
+  let starting: Promise<void> | null = null;
+
+  function signedAuth(): Auth {
+    if (!auth) throw new Error('Firebase is not initialised');
+    return auth;
+  }
+
+  async function start(): Promise<void> {
+    const app = startApp(options);
+    const a = getAuth(app);
+    // The identity of an earlier start is restored asynchronously; wait for it.
+    await a.authStateReady();
+    store = createFirestoreWebStore(getFirestore(app));
+    auth = a;
+  }
+
+  return {
+    init() {
+      starting ??= start().catch((e: unknown) => {
+        starting = null;
+        throw e;
+      });
+      return starting;
+    },
+    currentUid() {
+      return auth?.currentUser?.uid ?? null;
+    },
+    async signInAnonymously() {
+      const credential = await signInAnonymously(signedAuth());
+      return credential.user.uid;
+    },
+    async getIdToken(forceRefresh = false) {
+      const user = signedAuth().currentUser;
+      if (!user) throw new Error('auth/no-current-user: nobody is signed in');
+      return user.getIdToken(forceRefresh);
+    },
+    get store(): Store {
+      if (!store) throw new Error('Firebase is not initialised');
+      return store;
+    },
+  };
+}
+
+export function createFirebasePlatform(settings: Settings, win: Window = window): Platform {
+  if (!settings.firebaseOptions) throw new Error('The firebase profile needs Firebase options');
+  return {
+    settings,
+    cloud: createFirebaseCloud(settings.firebaseOptions),
+    keyValue: createLocalKeyValue(win.localStorage, 'trivna.kv.'),
+    links: createBrowserLinks(win),
+    location: createBrowserLocation(win.navigator),
+    lifecycle: createBrowserLifecycle(win.document),
+  };
+}

@@ -1,0 +1,94 @@
+import type { Store } from '@trivna/store';
+
+/** Which deployment the build talks to. */
+export type Profil = 'lokalno' | 'firebase';
+
+/** The Firebase project's web options (apiKey, authDomain, projectId, appId, ...). */
+export type FirebaseOptions = Record<string, string>;
+
+/** Deployment settings, fixed at build time. */
+export interface Settings {
+  profil: Profil;
+  /** Required for the firebase profile. */
+  firebaseOptions?: FirebaseOptions;
+  /** The backend endpoint for the JSON actions. */
+  apiUrl: string;
+  /** Web address of the map service, e.g. https://www.google.com */
+  mapHost: string;
+}
+
+/** Identity and the shared store. */
+export interface Cloud {
+  /** Connects to the cloud; a repeated call is harmless. */
+  init(): Promise<void>;
+  /** The signed-in identity of this installation, or null. */
+  currentUid(): string | null;
+  /** Makes a new anonymous identity for this installation; resolves to its user id. */
+  signInAnonymously(): Promise<string>;
+  /** The current identity token; fails when nobody is signed in. */
+  getIdToken(forceRefresh?: boolean): Promise<string>;
+  /** The shared store; available once `init` has succeeded. */
+  readonly store: Store;
+}
+
+/** A small key-value store on the phone, read as lists of texts. */
+export interface KeyValueStore {
+  getStringList(key: string): Promise<string[] | null>;
+  setStringList(key: string, list: string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Opens web and telephone links in an outside application. */
+export interface LinkLauncher {
+  /** Resolves to false when the link could not be opened. */
+  open(url: string): Promise<boolean>;
+}
+
+/**
+ * - granted: positions may be read;
+ * - prompt: not decided yet, a request will ask the user;
+ * - denied: the user refused the last request, asking again may help;
+ * - deniedForever: asking again shows nothing, only the phone's settings help;
+ * - unknown: the platform cannot tell.
+ */
+export type LocationPermission = 'granted' | 'prompt' | 'denied' | 'deniedForever' | 'unknown';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  /** Accuracy radius in metres, when reported. */
+  accuracy?: number;
+  /** When the position was taken, ms since the epoch. */
+  timestamp: number;
+}
+
+export interface LocationService {
+  /** Whether the phone can give positions at all. */
+  serviceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  /** Asks the user when that is still possible; resolves to the permission afterwards. */
+  requestPermission(): Promise<LocationPermission>;
+  /** The current position with the best accuracy; fails with a `LocationError`. */
+  currentPosition(options: { timeLimitMs: number }): Promise<Position>;
+  /** The last position known to the phone, without waiting for a new one. */
+  lastKnownPosition(): Promise<Position | null>;
+  /** Great-circle distance in metres between two points given in degrees. */
+  distanceBetween(lat1: number, lng1: number, lat2: number, lng2: number): number;
+}
+
+export type LifecycleState = 'resumed' | 'paused';
+
+export interface AppLifecycle {
+  /** Called whenever the app comes to the front or goes to the back; returns the unsubscribe. */
+  subscribe(listener: (state: LifecycleState) => void): () => void;
+}
+
+/** Everything the app reaches outside itself, chosen once at start. */
+export interface Platform {
+  settings: Settings;
+  cloud: Cloud;
+  keyValue: KeyValueStore;
+  links: LinkLauncher;
+  location: LocationService;
+  lifecycle: AppLifecycle;
+}

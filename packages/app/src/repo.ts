@@ -1,0 +1,351 @@
+import {
+  serverTimestamp,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+  type Store,
+} from '@trivna/store';
+import { platform } from './platform';
+import { mapirano, type Pretplata } from './ui_common/stream';
+
+/** A failure whose text is exactly its message, so the user reads no class name in front. */
+export class TekstGreska extends Error {
+  constructor(poruka: string, options?: { cause?: unknown }) {
+    super(poruka, options);
+    this.name = 'TekstGreska';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+function tekst(id: string, data: Record<string, unknown>, kljuc: string, zadano: string): string {
+  const v = data[kljuc];
+  if (v === undefined || v === null) return zadano;
+  if (typeof v !== 'string') throw new TypeError(`Osoba ${id}: polje "${kljuc}" nije tekst`);
+  return v;
+}
+
+function logicka(id: string, data: Record<string, unknown>, kljuc: string): boolean {
+  const v = data[kljuc];
+  if (v === undefined || v === null) return false;
+  if (typeof v !== 'boolean') throw new TypeError(`Osoba ${id}: polje "${kljuc}" nije da/ne`);
+  return v;
+}
+
+function cijeli(id: string, data: Record<string, unknown>, kljuc: string): number {
+  const v = data[kljuc];
+  if (v === undefined || v === null) return 0;
+  // NaN and infinities have no integer form.
+  if (typeof v !== 'number' || !Number.isFinite(v)) {
+    throw new TypeError(`Osoba ${id}: polje "${kljuc}" nije broj`);
+  }
+  return Math.trunc(v);
+}
+
+/** One person of a unit, read from `jedinice/{jid}/osobe/{uid}`. */
+export class Osoba {
+  private constructor(
+    readonly id: string,
+    readonly ime: string,
+    readonly prezime: string,
+    readonly telefon: string,
+    readonly uloga: string,
+    readonly smjena: number,
+    readonly status: string,
+    readonly sosIskljucen: boolean,
+    readonly imaKodOporavka: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Missing fields take their defaults; a field of another type makes the record unreadable. */
+  static fromMap(id: string, data: Record<string, unknown>): Osoba {
+    return new Osoba(
+      id,
+      tekst(id, data, 'ime', ''),
+      tekst(id, data, 'prezime', ''),
+      tekst(id, data, 'telefon', ''),
+      tekst(id, data, 'uloga', 'clan'),
+      cijeli(id, data, 'smjena'),
+      tekst(id, data, 'status', 'ceka'),
+      logicka(id, data, 'sosIskljucen'),
+      logicka(id, data, 'imaKodOporavka'),
+    );
+  }
+
+  /** Chief or deputy. */
+  get jeSef(): boolean {
+    return this.uloga === 'starjesina' || this.uloga === 'zamjenik';
+  }
+
+  get jeVodja(): boolean {
+    return this.uloga === 'vodja';
+  }
+
+  get jeDispecer(): boolean {
+    return this.uloga === 'dispecer';
+  }
+
+  get odobren(): boolean {
+    return this.status === 'odobren';
+  }
+
+  get puno(): string {
+    return `${this.prezime} ${this.ime}`;
+  }
+
+  get naziv(): string {
+    return ulogaNaziv(this.uloga, this.smjena);
+  }
+}
+
+export function ulogaNaziv(uloga: string, smjena: number): string {
+  switch (uloga) {
+    case 'starjesina':
+      return 'Starješina';
+    case 'zamjenik':
+      return 'Zamjenik starješine';
+    case 'dispecer':
+      return 'Dispečer';
+    case 'vodja':
+      return `Vođa smjene ${smjena}`;
+    default:
+      return smjena <= 0 ? 'Član' : `Član smjene ${smjena}`;
+  }
+}
+
+/** International form of a phone number: digits only, no "+"; a leading 0 means Bosnia (387). */
+export function normalizirajTelefon(unos: string): string {
+  let t = unos.trim().replace(/[\s\-()./]/g, '');
+  if (t.startsWith('+')) t = t.slice(1);
+  else if (t.startsWith('00')) t = t.slice(2);
+  else if (t.startsWith('0')) t = '387' + t.slice(1);
+  return t.replace(/[^0-9]/g, '');
+}
+
+/** The person gate's view of a person document. */
+export interface OsobaZapis {
+  osoba: Osoba;
+  /** Unit name copied into a join request, for the waiting screen; "" when missing. */
+  jedinicaNaziv: string;
+}
+
+export const KOD_ABECEDA = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const KOD_DUZINA = 6;
+const KOD_POKUSAJI = 8;
+const ROK_KORAKA_MS = 20_000;
+
+function store(): Store {
+  return platform().cloud.store;
+}
+
+/** A live document stream, each snapshot mapped; a mapping failure goes to `error`. */
+function dokumentStream<T>(ref: DocumentReference, mapa: (s: DocumentSnapshot) => T): Pretplata<T> {
+  return mapirano<DocumentSnapshot, T>((next, error) => ref.onSnapshot(next, error), mapa);
+}
+
+function podaciIli(s: DocumentSnapshot): DocumentData | null {
+  return s.exists ? (s.data() ?? {}) : null;
+}
+
+// A code can only be a single document key; anything else names no code at all.
+function mozeBitiKljuc(kod: string): boolean {
+  return kod !== '' && !kod.includes('/') && kod !== '.' && kod !== '..' && !/^__.*__$/.test(kod);
+}
+
+/** Store layout and the unit-membership operations. */
+export class Repo {
+  private constructor() {}
+
+  /** The signed-in identity; start-up signs in before any screen that needs it. */
+  static get uid(): string {
+    const uid = platform().cloud.currentUid();
+    if (!uid) throw new TekstGreska('Nema prijavljenog korisnika.');
+    return uid;
+  }
+
+  static korisnik(uid: string): DocumentReference {
+    return store().doc(`korisnici/${uid}`);
+  }
+
+  /** The user link's data, or null when there is no link. */
+  static korisnikStream(uid: string): Pretplata<DocumentData | null> {
+    return dokumentStream(Repo.korisnik(uid), podaciIli);
+  }
+
+  static jedinica(jid: string): DocumentReference {
+    return store().doc(`jedinice/${jid}`);
+  }
+
+  /** The unit document's data, or null when it does not exist. */
+  static jedinicaStream(jid: string): Pretplata<DocumentData | null> {
+    return dokumentStream(Repo.jedinica(jid), podaciIli);
+  }
+
+  static osobaRef(jid: string, uid: string): DocumentReference {
+    return Repo.jedinica(jid).collection('osobe').doc(uid);
+  }
+
+  /** The person record, or null when it does not exist. */
+  static osobaStream(jid: string, uid: string): Pretplata<OsobaZapis | null> {
+    return dokumentStream(Repo.osobaRef(jid, uid), (s) => {
+      const d = podaciIli(s);
+      if (d === null) return null;
+      const naziv = d.jedinicaNaziv;
+      if (naziv !== undefined && naziv !== null && typeof naziv !== 'string') {
+        throw new TypeError(`Osoba ${s.id}: polje "jedinicaNaziv" nije tekst`);
+      }
+      return { osoba: Osoba.fromMap(s.id, d), jedinicaNaziv: naziv ?? '' };
+    });
+  }
+
+  /** Every person of the unit, unfiltered and unordered. */
+  static osobe(jid: string): Pretplata<Osoba[]> {
+    const q = Repo.jedinica(jid).collection('osobe');
+    return mapirano<QuerySnapshot, Osoba[]>(
+      (next, error) => q.onSnapshot(next, error),
+      (s) => s.docs.map((d) => Osoba.fromMap(d.id, d.data() ?? {})),
+    );
+  }
+
+  static kodRef(kod: string): DocumentReference {
+    return store().doc(`kodovi/${kod}`);
+  }
+
+  /** Founds a unit with the caller as its chief; the result is the unit's invite code. */
+  static async kreirajJedinicu(
+    ime: string,
+    naziv: string,
+    prezime: string,
+    telefon: string,
+  ): Promise<string> {
+    const uid = Repo.uid;
+    const kod = await Repo._korak('1/5 provjera koda', () => Repo._noviKod());
+    const jedinicaRef = store().collection('jedinice').doc();
+    const jid = jedinicaRef.id;
+    await Repo._korak(
+      '2/5 upis jedinice',
+      () => jedinicaRef.set({ naziv, starjesinaUid: uid, kod, kreirano: serverTimestamp() }),
+      ROK_KORAKA_MS,
+    );
+    await Repo._korak(
+      '3/5 upis starješine',
+      () =>
+        Repo.osobaRef(jid, uid).set({
+          ime,
+          prezime,
+          telefon: normalizirajTelefon(telefon),
+          uloga: 'starjesina',
+          smjena: 0,
+          status: 'odobren',
+          kreirano: serverTimestamp(),
+        }),
+      ROK_KORAKA_MS,
+    );
+    await Repo._korak(
+      '4/5 upis koda',
+      () => Repo.kodRef(kod).set({ jedinicaId: jid, naziv, vodje: {} }),
+      ROK_KORAKA_MS,
+    );
+    // The link goes last: the gates switch to the unit only once everything else is there.
+    await Repo._korak(
+      '5/5 veza korisnika',
+      () => Repo.korisnik(uid).set({ jedinicaId: jid }),
+      ROK_KORAKA_MS,
+    );
+    return kod;
+  }
+
+  /** A fresh invite code that no unit uses yet. */
+  static async _noviKod(): Promise<string> {
+    for (let i = 0; i < KOD_POKUSAJI; i++) {
+      const bajtovi = new Uint8Array(KOD_DUZINA);
+      crypto.getRandomValues(bajtovi);
+      // 256 is a multiple of 32, so the low five bits of a byte are uniform over the alphabet.
+      const kod = Array.from(bajtovi, (b) => KOD_ABECEDA[b & 31]).join('');
+      const s = await Repo.kodRef(kod).get();
+      if (!s.exists) return kod;
+    }
+    throw new TekstGreska('Nije moguće napraviti pozivni kod, pokušajte ponovo.');
+  }
+
+  /**
+   * Runs one step of a longer operation; a failure names the step in front of its own text, so
+   * the user sees which step failed and the error text still finds the store's code word.
+   */
+  static async _korak<T>(oznaka: string, rad: () => Promise<T>, rokMs?: number): Promise<T> {
+    try {
+      return rokMs === undefined ? await rad() : await uRoku(rad(), rokMs);
+    } catch (e) {
+      throw new TekstGreska(`Korak ${oznaka}: ${String(e)}`, { cause: e });
+    }
+  }
+
+  /** The invite-code record's data, or null when no such code exists. */
+  static async infoOKodu(kod: string): Promise<DocumentData | null> {
+    if (!mozeBitiKljuc(kod)) return null;
+    const s = await Repo.kodRef(kod).get();
+    return podaciIli(s);
+  }
+
+  /** Writes a waiting join request and then the user link. */
+  static async pridruziSe(
+    ime: string,
+    jid: string,
+    jedinicaNaziv: string,
+    kod: string,
+    prezime: string,
+    smjena: number,
+    telefon: string,
+  ): Promise<void> {
+    const uid = Repo.uid;
+    // The record goes first, so the person gate finds it as soon as the link appears.
+    await Repo.osobaRef(jid, uid).set({
+      ime,
+      prezime,
+      telefon: normalizirajTelefon(telefon),
+      uloga: 'clan',
+      smjena,
+      status: 'ceka',
+      kod,
+      jedinicaNaziv,
+      kreirano: serverTimestamp(),
+    });
+    await Repo.korisnik(uid).set({ jedinicaId: jid });
+  }
+
+  /** A waiting user withdraws: the link goes, the request is cleared where possible. */
+  static async napusti(jid: string): Promise<void> {
+    const uid = Repo.uid;
+    await Repo.korisnik(uid).delete();
+    try {
+      await Repo.osobaRef(jid, uid).delete();
+    } catch {
+      // The user is free again; a leftover request is rejected by a leader later.
+    }
+  }
+
+  /** A removed user acknowledges: the link to the unit goes. */
+  static async ocistiVezu(): Promise<void> {
+    await Repo.korisnik(Repo.uid).delete();
+  }
+}
+
+function uRoku<T>(p: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const t = setTimeout(() => reject(new TekstGreska(`Isteklo vrijeme (${ms / 1000} s).`)), ms);
+    p.then(
+      (v) => {
+        clearTimeout(t);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(t);
+        reject(e);
+      },
+    );
+  });
+}

@@ -1,0 +1,37 @@
+import { HubEkran } from '../hub/HubEkran';
+import { Repo } from '../repo';
+import { greskaTekst } from '../ui_common/greskaTekst';
+import { PorukaEkran } from '../ui_common/PorukaEkran';
+import { useStream } from '../ui_common/stream';
+import { EkranCekanja } from './EkranCekanja';
+
+/** Person gate: the person record decides between removal, waiting and the hub. */
+export function KapijaOsobe({ jid, uid }: { jid: string; uid: string }) {
+  const tok = useStream(() => Repo.osobaStream(jid, uid));
+
+  if (tok.stanje === 'greska') {
+    return (
+      <PorukaEkran
+        title="Greška"
+        text={greskaTekst(tok.greska)}
+        dugme="POKUŠAJ PONOVO"
+        akcija={tok.ponovo}
+      />
+    );
+  }
+  if (tok.stanje === 'ceka') return <PorukaEkran title="Trivna" text="Učitavanje..." zauzet />;
+  const zapis = tok.podaci ?? null;
+  if (zapis === null) {
+    return (
+      <PorukaEkran
+        title="Zahtjev odbijen ili uklonjeni ste"
+        text="Vaš zapis u jedinici ne postoji. Ako mislite da je greška, obratite se starješini."
+        dugme="U REDU"
+        // A failure leaves this screen as it is; the user can press again.
+        akcija={() => void Repo.ocistiVezu().catch(() => {})}
+      />
+    );
+  }
+  if (zapis.osoba.odobren) return <HubEkran jid={jid} osoba={zapis.osoba} />;
+  return <EkranCekanja jid={jid} osoba={zapis.osoba} jedinicaNaziv={zapis.jedinicaNaziv} />;
+}

@@ -1,0 +1,38 @@
+import { useState } from 'react';
+import type { DocumentData } from '@trivna/store';
+import { Repo } from '../repo';
+import { greskaTekst } from '../ui_common/greskaTekst';
+import { PorukaEkran } from '../ui_common/PorukaEkran';
+import { mapirano, useStream } from '../ui_common/stream';
+import { KapijaOsobe } from './KapijaOsobe';
+import { PocetniEkran } from './PocetniEkran';
+
+/** The unit key a user link names, or null when the installation belongs to no unit. */
+function jedinicaIz(veza: DocumentData | null): string | null {
+  const jid = veza?.jedinicaId;
+  if (jid === undefined || jid === null || jid === '') return null;
+  if (typeof jid !== 'string') throw new TypeError('Veza korisnika: polje "jedinicaId" nije tekst');
+  return jid;
+}
+
+/** Link gate: follows `korisnici/{uid}` to the unit this installation belongs to. */
+export function Korijen() {
+  const [uid] = useState(() => Repo.uid);
+  const tok = useStream(() => mapirano(Repo.korisnikStream(uid), jedinicaIz));
+
+  if (tok.stanje === 'greska') {
+    return (
+      <PorukaEkran
+        title="Greška"
+        text={greskaTekst(tok.greska)}
+        dugme="POKUŠAJ PONOVO"
+        akcija={tok.ponovo}
+      />
+    );
+  }
+  if (tok.stanje === 'ceka') return <PorukaEkran title="Trivna" text="Učitavanje..." zauzet />;
+  const jid = tok.podaci ?? null;
+  if (jid === null) return <PocetniEkran />;
+  // A link to another unit gets a gate of its own, with its own stream.
+  return <KapijaOsobe key={jid} jid={jid} uid={uid} />;
+}

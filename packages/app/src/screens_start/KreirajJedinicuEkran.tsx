@@ -1,0 +1,94 @@
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { normalizirajTelefon, Repo } from '../repo';
+import { useEkran } from '../ui_common/ekran';
+import { greskaTekst } from '../ui_common/greskaTekst';
+import { Polje } from '../ui_common/polje';
+import { VelikoDugme } from '../ui_common/VelikoDugme';
+import { NaslovnaTraka } from './NaslovnaTraka';
+import { KlizniStupac } from './Stupac';
+
+function KodDijalog({ kod, zatvori }: { kod: string; zatvori: () => void }) {
+  return (
+    <>
+      <DialogTitle>Jedinica je kreirana</DialogTitle>
+      <DialogContent>
+        <Typography>Pozivni kod jedinice (dajte ga članovima):</Typography>
+        <Typography
+          variant="h3"
+          component="p"
+          sx={{ fontWeight: 700, my: 2, textAlign: 'center', userSelect: 'text' }}
+        >
+          {kod}
+        </Typography>
+        <Typography>Kod se uvijek vidi i u ekranu &quot;Članovi&quot;.</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={zatvori}>U REDU</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** A chief founds a unit and gets its invite code. */
+export function KreirajJedinicuEkran() {
+  const ekran = useEkran();
+  const [naziv, setNaziv] = useState('');
+  const [prezime, setPrezime] = useState('');
+  const [ime, setIme] = useState('');
+  const [telefon, setTelefon] = useState('');
+  const [zauzet, setZauzet] = useState(false);
+
+  async function _kreiraj() {
+    if (
+      naziv.trim() === '' ||
+      prezime.trim() === '' ||
+      ime.trim() === '' ||
+      normalizirajTelefon(telefon).length < 8
+    ) {
+      ekran.poruka('Popunite sva polja (telefon mora biti ispravan).');
+      return;
+    }
+    setZauzet(true);
+    try {
+      const kod = await Repo.kreirajJedinicu(ime.trim(), naziv.trim(), prezime.trim(), telefon);
+      if (!ekran.prikazan()) return;
+      await ekran.dijalog<void>((zatvori) => <KodDijalog kod={kod} zatvori={() => zatvori()} />, {
+        bezZatvaranjaVani: true,
+      });
+      // The gates now find the user link and show the hub.
+      if (ekran.prikazan()) ekran.zatvoriDoDna();
+    } catch (e) {
+      if (!ekran.prikazan()) return;
+      setZauzet(false);
+      ekran.poruka(greskaTekst(e));
+    }
+  }
+
+  return (
+    <>
+      <NaslovnaTraka naslov="Nova jedinica" ekran={ekran} />
+      <KlizniStupac>
+        <Polje label="Naziv jedinice" value={naziv} onChange={setNaziv} />
+        <Typography>Vi ste starješina. Upišite svoje podatke:</Typography>
+        <Polje label="Prezime" value={prezime} onChange={setPrezime} />
+        <Polje label="Ime" value={ime} onChange={setIme} />
+        <Polje
+          label="Broj telefona"
+          value={telefon}
+          onChange={setTelefon}
+          tip="tel"
+          velika="nista"
+        />
+        <VelikoDugme
+          label={zauzet ? 'MOLIM SAČEKAJTE...' : 'KREIRAJ JEDINICU'}
+          akcija={zauzet ? undefined : () => void _kreiraj()}
+        />
+      </KlizniStupac>
+    </>
+  );
+}

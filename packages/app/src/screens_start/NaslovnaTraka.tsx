@@ -1,0 +1,22 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { Ekran } from '../ui_common/ekran';
+
+/** Title bar of a screen opened on top: back arrow and title. */
+export function NaslovnaTraka({ naslov, ekran }: { naslov: string; ekran: Ekran }) {
+  return (
+    <AppBar position="static" color="default" elevation={0}>
+      <Toolbar>
+        <IconButton edge="start" aria-label="Back" onClick={() => ekran.zatvori()}>
+          <ArrowBack />
+        </IconButton>
+        <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+          {naslov}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}

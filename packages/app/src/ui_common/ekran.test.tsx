@@ -1,0 +1,140 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { StrictMode, useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import { EkranStack, useEkran, type Ekran } from './ekran';
+import { potvrdi } from './potvrdi';
+
+/** Records the handle of every screen by name, so a test can act as that screen. */
+const handles = new Map<string, Ekran>();
+
+function Screen({ name }: { name: string }) {
+  const ekran = useEkran();
+  handles.set(name, ekran);
+  const [count, setCount] = useState(0);
+  return (
+    <div>
+      <h1>{name}</h1>
+      <button onClick={() => setCount(count + 1)}>
+        {name} count {count}
+      </button>
+    </div>
+  );
+}
+
+function setup() {
+  handles.clear();
+  // Strict mode mounts twice, as the app does in development.
+  render(
+    <StrictMode>
+      <EkranStack>
+        <Screen name="dno" />
+      </EkranStack>
+    </StrictMode>,
+  );
+  return (name: string) => handles.get(name)!;
+}
+
+const visibleHeading = () => screen.getByRole('heading').textContent;
+
+describe('screen stack', () => {
+  it('shows only the top screen and keeps the ones below alive', async () => {
+    const h = setup();
+    await userEvent.click(screen.getByRole('button', { name: 'dno count 0' }));
+    act(() => void h('dno').otvori(<Screen name="prvi" />));
+    expect(visibleHeading()).toBe('prvi');
+    act(() => h('prvi').zatvori());
+    expect(visibleHeading()).toBe('dno');
+    // Its state survived while it was covered.
+    expect(screen.getByRole('button', { name: 'dno count 1' })).toBeInTheDocument();
+  });
+
+  it('closing ends the opener’s wait and makes prikazan false', async () => {
+    const h = setup();
+    let closed = false;
+    act(() => {
+      void h('dno')
+        .otvori(<Screen name="prvi" />)
+        .then(() => (closed = true));
+    });
+    const prvi = h('prvi');
+    expect(prvi.prikazan()).toBe(true);
+    act(() => prvi.zatvori());
+    expect(prvi.prikazan()).toBe(false);
+    await waitFor(() => expect(closed).toBe(true));
+    // Closing twice, or closing the bottom screen, does nothing.
+    act(() => {
+      prvi.zatvori();
+      h('dno').zatvori();
+    });
+    expect(visibleHeading()).toBe('dno');
+    expect(h('dno').prikazan()).toBe(true);
+  });
+
+  it('zamijeni puts a fresh screen in place; zatvoriDoDna closes all above the bottom', () => {
+    const h = setup();
+    act(() => void h('dno').otvori(<Screen name="prvi" />));
+    act(() => void h('prvi').otvori(<Screen name="drugi" />));
+    act(() => h('drugi').zamijeni(<Screen name="treci" />));
+    expect(h('drugi').prikazan()).toBe(false);
+    expect(visibleHeading()).toBe('treci');
+    act(() => h('treci').zatvori());
+    expect(visibleHeading()).toBe('prvi');
+    act(() => void h('prvi').otvori(<Screen name="cetvrti" />));
+    act(() => h('cetvrti').zatvoriDoDna());
+    expect(visibleHeading()).toBe('dno');
+    expect(h('prvi').prikazan()).toBe(false);
+    expect(h('cetvrti').prikazan()).toBe(false);
+  });
+
+  it('the back button closes the top screen, and the address keeps its query', async () => {
+    window.history.replaceState(null, '', '/?telefon=2');
+    const h = setup();
+    act(() => void h('dno').otvori(<Screen name="prvi" />));
+    act(() => void h('prvi').otvori(<Screen name="drugi" />));
+    expect(window.location.search).toBe('?telefon=2');
+    act(() => window.history.back());
+    await waitFor(() => expect(visibleHeading()).toBe('prvi'));
+    expect(h('drugi').prikazan()).toBe(false);
+    act(() => window.history.back());
+    await waitFor(() => expect(visibleHeading()).toBe('dno'));
+    expect(window.location.search).toBe('?telefon=2');
+  });
+
+  it('closing from code takes back the history entry, so back later closes the right screen', async () => {
+    const h = setup();
+    act(() => void h('dno').otvori(<Screen name="prvi" />));
+    act(() => void h('prvi').otvori(<Screen name="drugi" />));
+    act(() => h('drugi').zatvori());
+    await waitFor(() => expect(window.history.state?.trivnaDepth).toBe(1));
+    act(() => window.history.back());
+    await waitFor(() => expect(visibleHeading()).toBe('dno'));
+  });
+
+  it('the back button closes an open dialog first, which counts as no', async () => {
+    const h = setup();
+    act(() => void h('dno').otvori(<Screen name="prvi" />));
+    let answer: boolean | undefined;
+    act(() => {
+      void potvrdi(h('prvi'), 'Naslov', 'Tekst', 'DA', 'NE').then((a) => (answer = a));
+    });
+    expect(await screen.findByRole('dialog')).toBeInTheDocument();
+    act(() => window.history.back());
+    await waitFor(() => expect(answer).toBe(false));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(visibleHeading()).toBe('prvi');
+  });
+
+  it('a dialog of a closing screen ends with it', async () => {
+    const h = setup();
+    act(() => void h('dno').otvori(<Screen name="prvi" />));
+    let answer: boolean | undefined;
+    act(() => {
+      void potvrdi(h('prvi'), 'Naslov', 'Tekst', 'DA', 'NE').then((a) => (answer = a));
+    });
+    act(() => h('prvi').zatvori());
+    await waitFor(() => expect(answer).toBe(false));
+    // A closed screen cannot open one any more.
+    expect(await h('prvi').dijalog(() => 'x')).toBeUndefined();
+  });
+});

@@ -1,0 +1,354 @@
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { PorukaTraka, type Poruka } from './PorukaTraka';
+
+export interface DijalogOpcije {
+  /** A tap beside the dialog does not close it (going back still does). */
+  bezZatvaranjaVani?: boolean;
+}
+
+/** A screen's handle on the screen stack, from `useEkran()`. */
+export interface Ekran {
+  /** Opens a screen on top; resolves when that screen (or its replacement) closes. */
+  otvori(node: ReactNode): Promise<void>;
+  /** Puts `node` in this screen's place. The bottom screen cannot be replaced: it opens `node` on top. */
+  zamijeni(node: ReactNode): void;
+  /** Closes this screen and its dialogs; nothing happens for the bottom screen or a closed one. */
+  zatvori(): void;
+  /** Closes every screen above the bottom one. */
+  zatvoriDoDna(): void;
+  /** False once this screen has been closed or its component is gone. */
+  prikazan(): boolean;
+  /** Shows the message bar; a new text replaces the one shown. */
+  poruka(text: string): void;
+  /**
+   * Shows a dialog whose content `render` builds; it ends with the value given to `zatvori`,
+   * or undefined when dismissed (tap beside it, going back, or its screen closing).
+   */
+  dijalog<T>(
+    render: (zatvori: (v?: T) => void) => ReactNode,
+    opts?: DijalogOpcije,
+  ): Promise<T | undefined>;
+}
+
+interface ScreenLayer {
+  kind: 'screen';
+  id: number;
+  node: ReactNode;
+  waiters: (() => void)[];
+}
+
+interface DialogLayer {
+  kind: 'dialog';
+  id: number;
+  /** The screen that opened it: 0 is the bottom screen. */
+  owner: number;
+  content: ReactNode;
+  outside: boolean;
+  finish: (v: unknown) => void;
+}
+
+type Layer = ScreenLayer | DialogLayer;
+
+/** The history entries this stack pushed carry their depth under this key. */
+const DEPTH_KEY = 'trivnaDepth';
+
+function depthOf(state: unknown): number {
+  const d = (state as Record<string, unknown> | null)?.[DEPTH_KEY];
+  return typeof d === 'number' && d >= 0 ? d : 0;
+}
+
+/**
+ * The layers above the bottom screen, kept in step with the browser history: every layer has
+ * one history entry, so the back button closes the top one.
+ */
+class StackModel {
+  layers: Layer[] = [];
+  private nextId = 1;
+  private historyDepth = depthOf(window.history.state);
+  /** A history move of ours is under way; the next popstate is its end. */
+  private moving = false;
+  private moveTimer: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
+  private batching = 0;
+
+  constructor(private readonly changed: () => void) {}
+
+  isOpen(id: number): boolean {
+    return id === 0 || this.screen(id) !== undefined;
+  }
+
+  private screen(id: number): ScreenLayer | undefined {
+    return this.layers.find((l): l is ScreenLayer => l.kind === 'screen' && l.id === id);
+  }
+
+  push(node: ReactNode): Promise<void> {
+    return new Promise((resolve) => {
+      this.layers.push({ kind: 'screen', id: this.nextId++, node, waiters: [resolve] });
+      this.update();
+    });
+  }
+
+  replace(id: number, node: ReactNode): void {
+    const old = this.screen(id);
+    if (!old) return;
+    this.batch(() => {
+      this.closeDialogsOf(id);
+      // A new id gives the new screen fresh state; whoever waits for the old one waits for it.
+      this.layers[this.layers.indexOf(old)] = {
+        kind: 'screen',
+        id: this.nextId++,
+        node,
+        waiters: old.waiters,
+      };
+    });
+  }
+
+  close(id: number): void {
+    const layer = this.screen(id);
+    if (layer) this.batch(() => this.remove(layer));
+  }
+
+  closeToBottom(): void {
+    this.batch(() => {
+      while (this.layers.some((l) => l.kind === 'screen')) this.popTop();
+    });
+  }
+
+  dialog<T>(owner: number, render: (z: (v?: T) => void) => ReactNode, outside: boolean) {
+    return new Promise<T | undefined>((resolve) => {
+      if (!this.isOpen(owner)) {
+        resolve(undefined);
+        return;
+      }
+      const layer: DialogLayer = {
+        kind: 'dialog',
+        id: this.nextId++,
+        owner,
+        content: null,
+        outside,
+        finish: (v) => {
+          if (!this.layers.includes(layer)) return;
+          this.remove(layer);
+          resolve(v as T | undefined);
+          this.update();
+        },
+      };
+      layer.content = render((v) => layer.finish(v));
+      this.layers.push(layer);
+      this.update();
+    });
+  }
+
+  /** The user went back or forward in the browser. */
+  onPopState(state: unknown): void {
+    const depth = depthOf(state);
+    this.batch(() => {
+      this.historyDepth = depth;
+      if (this.moving) {
+        this.moving = false;
+        clearTimeout(this.moveTimer);
+      } else {
+        while (this.layers.length > depth) this.popTop();
+      }
+    });
+  }
+
+  /** Mounted (again: development mode mounts twice). */
+  attach(): void {
+    this.disposed = false;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    clearTimeout(this.moveTimer);
+  }
+
+  private popTop(): void {
+    const top = this.layers[this.layers.length - 1];
+    if (!top) return;
+    if (top.kind === 'dialog') {
+      top.finish(undefined);
+    } else {
+      this.closeDialogsOf(top.id);
+      this.remove(top);
+    }
+  }
+
+  private closeDialogsOf(owner: number): void {
+    for (const l of [...this.layers]) {
+      if (l.kind === 'dialog' && l.owner === owner) l.finish(undefined);
+    }
+  }
+
+  private remove(layer: Layer): void {
+    const i = this.layers.indexOf(layer);
+    if (i < 0) return;
+    this.layers.splice(i, 1);
+    if (layer.kind === 'screen') {
+      for (const w of layer.waiters) w();
+      // Dialogs of a closed screen go with it.
+      this.closeDialogsOf(layer.id);
+    }
+  }
+
+  /** Runs several changes as one: a single re-render and history step at the end. */
+  private batch(fn: () => void): void {
+    this.batching++;
+    try {
+      fn();
+    } finally {
+      this.batching--;
+    }
+    this.update();
+  }
+
+  /** Re-renders and brings the history to one entry per layer. */
+  private update(): void {
+    if (this.disposed || this.batching > 0) return;
+    this.changed();
+    this.syncHistory();
+  }
+
+  private syncHistory(): void {
+    if (this.moving) return;
+    const want = this.layers.length;
+    if (this.historyDepth > want) {
+      this.moving = true;
+      window.history.go(want - this.historyDepth);
+      // Should the popstate never come, read where the history stands.
+      this.moveTimer = setTimeout(() => {
+        if (!this.moving) return;
+        this.moving = false;
+        this.historyDepth = depthOf(window.history.state);
+        this.syncHistory();
+      }, 500);
+      return;
+    }
+    while (this.historyDepth < want) {
+      this.historyDepth++;
+      const state = { ...(window.history.state ?? {}), [DEPTH_KEY]: this.historyDepth };
+      // The address stays as it is, query string (?telefon=) included.
+      window.history.pushState(state, '', window.location.href);
+    }
+  }
+}
+
+interface StackContextValue {
+  model: StackModel;
+  poruka: (text: string) => void;
+}
+
+const StackContext = createContext<StackContextValue | null>(null);
+/** The id of the screen layer a component belongs to; 0 is the bottom screen. */
+const ScreenIdContext = createContext(0);
+
+/**
+ * The screen stack: `children` is the bottom screen; screens opened on top stay mounted
+ * (hidden) so their state survives, and only the top one is visible.
+ */
+export function EkranStack({ children }: { children: ReactNode }) {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const [model] = useState(() => new StackModel(rerender));
+  const [poruka, setPoruka] = useState<Poruka | null>(null);
+  const porukaId = useRef(0);
+
+  useEffect(() => {
+    model.attach();
+    const onPop = (ev: PopStateEvent) => model.onPopState(ev.state);
+    window.addEventListener('popstate', onPop);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      model.dispose();
+    };
+  }, [model]);
+
+  const context = useMemo<StackContextValue>(
+    () => ({
+      model,
+      poruka: (text) => setPoruka({ id: ++porukaId.current, text }),
+    }),
+    [model],
+  );
+
+  const screens = model.layers.filter((l): l is ScreenLayer => l.kind === 'screen');
+  const topId = screens.length ? screens[screens.length - 1].id : 0;
+  const dialogs = model.layers.filter((l): l is DialogLayer => l.kind === 'dialog');
+
+  return (
+    <StackContext.Provider value={context}>
+      <ScreenBox visible={topId === 0}>
+        <ScreenIdContext.Provider value={0}>{children}</ScreenIdContext.Provider>
+      </ScreenBox>
+      {screens.map((s) => (
+        <ScreenBox key={s.id} visible={s.id === topId}>
+          <ScreenIdContext.Provider value={s.id}>{s.node}</ScreenIdContext.Provider>
+        </ScreenBox>
+      ))}
+      {dialogs.map((d) => (
+        <Dialog
+          key={d.id}
+          open
+          onClose={(_e, reason) => {
+            if (reason === 'backdropClick' && !d.outside) return;
+            d.finish(undefined);
+          }}
+        >
+          <ScreenIdContext.Provider value={d.owner}>{d.content}</ScreenIdContext.Provider>
+        </Dialog>
+      ))}
+      <PorukaTraka poruka={poruka} onClose={() => setPoruka(null)} />
+    </StackContext.Provider>
+  );
+}
+
+function ScreenBox({ visible, children }: { visible: boolean; children: ReactNode }) {
+  return (
+    <Box
+      aria-hidden={visible ? undefined : true}
+      sx={{ display: visible ? 'flex' : 'none', flexDirection: 'column', flex: 1, minHeight: 0 }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The handle of the screen this component belongs to. */
+export function useEkran(): Ekran {
+  const ctx = useContext(StackContext);
+  if (!ctx) throw new Error('useEkran outside of EkranStack');
+  const id = useContext(ScreenIdContext);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  return useMemo<Ekran>(() => {
+    const { model } = ctx;
+    return {
+      otvori: (node) => model.push(node),
+      zamijeni: (node) => {
+        if (id === 0) void model.push(node);
+        else model.replace(id, node);
+      },
+      zatvori: () => model.close(id),
+      zatvoriDoDna: () => model.closeToBottom(),
+      prikazan: () => mounted.current && model.isOpen(id),
+      poruka: (text) => ctx.poruka(text),
+      dijalog: (render, opts) => model.dialog(id, render, !opts?.bezZatvaranjaVani),
+    };
+  }, [ctx, id]);
+}

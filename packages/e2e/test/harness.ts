@@ -1,0 +1,91 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer, type RunningServer } from '@trivna/server';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '../../..');
+export const appDist = join(root, 'packages/app/dist');
+export const shotsDir = join(root, 'packages/e2e/test-results');
+
+/** The machine's Chromium: a setting first, then PATH. */
+export function findChromium(): string {
+  const set = process.env.CHROMIUM_PATH;
+  if (set && existsSync(set)) return set;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+/** Builds the app once when its build is missing (the server serves it from dist). */
+export function ensureAppBuilt(): void {
+  if (existsSync(join(appDist, 'index.html')) && process.env.TRIVNA_REBUILD !== '1') {
+    const built = statSync(join(appDist, 'index.html')).mtimeMs;
+    const src = statSync(join(root, 'packages/app/src')).mtimeMs;
+    if (built > src) return;
+  }
+  execFileSync('npm', ['run', 'build', '-w', 'packages/app'], { cwd: root, stdio: 'inherit' });
+}
+
+export interface World {
+  server: RunningServer;
+  browser: Browser;
+  /** A phone: a browser context of its own with its own identity slot. */
+  phone(name: string): Promise<Page>;
+  shot(page: Page, name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startWorld(): Promise<World> {
+  ensureAppBuilt();
+  const dataDir = mkdtempSync(join(tmpdir(), 'trivna-e2e-'));
+  const quiet = { info() {}, warn() {}, error() {} };
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    appDir: appDist,
+    log: quiet,
+  });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const contexts: BrowserContext[] = [];
+  mkdirSync(shotsDir, { recursive: true });
+  return {
+    server,
+    browser,
+    async phone(name) {
+      const context = await browser.newContext({
+        viewport: { width: 400, height: 820 },
+        locale: 'bs-BA',
+        timezoneId: 'Europe/Sarajevo',
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(`${server.url}/?telefon=${encodeURIComponent(name)}`);
+      return page;
+    },
+    async shot(page, name) {
+      await page.screenshot({ path: join(shotsDir, `${name}.png`), animations: 'disabled' });
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
