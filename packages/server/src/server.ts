@@ -3,12 +3,23 @@ import type { AddressInfo } from 'node:net';
 import type { AdminStore } from '@trivna/store';
 import { createEngineStore, type Engine } from '@trivna/store/engine';
 import { StoreHost } from '@trivna/store/host';
-import { createApiHandler, defaultAkcije, type Akcije } from './api/frame';
+import { napraviAkcije } from './akcije/index';
+import { createApiHandler, type Akcije } from './api/frame';
 import type { Config } from './config';
 import { createHttpServer, type UpgradeHandler } from './http';
 import { Identities } from './identities';
+import {
+  napraviIsporuku,
+  napraviPrimljeno,
+  pushPostavke,
+  type Dostava,
+  type PushPostavke,
+  type PushVeze,
+} from './isporuka/index';
+import type { Isporuka } from './isporuka/tipovi';
 import { createLogger, type Logger } from './log';
 import { Persistence } from './persistence';
+import { Raspored } from './raspored/raspored';
 import { pravila, type Rules } from './rules/index';
 import { createStaticHandler, DEFAULT_APP_DIR } from './static';
 
@@ -17,8 +28,16 @@ export type { Rules };
 export interface ServerOptions extends Config {
   /** Access rules of the store's remote clients; the server's own (`pravila`) by default. */
   rules?: Rules;
-  /** The backend's actions by name; by default every action answers "not available yet". */
+  /** The backend's actions by name; by default those of `src/akcije/`. */
   akcije?: Akcije;
+  /** Push delivery of the actions; by default the server's own (`isporuka` below). */
+  isporuka?: Isporuka;
+  /** Milliseconds since the epoch for the store, delivery, the timed rules and the actions. */
+  sat?: () => number;
+  /** Runs the timed rules on a timer (default true); tests call `raspored.korak()` instead. */
+  raspored?: boolean;
+  /** Push adapters besides the phones' own connections; from the environment by default. */
+  push?: PushPostavke;
   /** Folder of the built app. */
   appDir?: string;
   log?: Logger;
@@ -36,6 +55,12 @@ export interface RunningServer {
   /** Full-rights access to the store, for the server's own code. */
   store: AdminStore;
   identities: Identities;
+  /** Push delivery: the phones' connections, Web Push, FCM. */
+  isporuka: Dostava;
+  /** The phones' push connections (`/push`). */
+  veze: PushVeze;
+  /** Repeats, closing after 12 hours, deleting after 12 months. */
+  raspored: Raspored;
   /** Stops listening, closes every connection and the database. Safe to call twice. */
   close(): Promise<void>;
 }
@@ -50,12 +75,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const identities = Identities.open(options.dataDir);
   const rules = options.rules ?? pravila;
+  const sat = options.sat ?? Date.now;
+  const postavke = options.push ?? pushPostavke();
 
   const persistence = Persistence.open(options.dataDir);
   let engine: Engine;
   let store: AdminStore;
   try {
     ({ engine, store } = createEngineStore({
+      now: sat,
       persist: (batch) => {
         try {
           persistence.persist(batch);
@@ -70,6 +98,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     persistence.close();
     throw e;
   }
+  let isporuka: Dostava;
+  let veze: PushVeze;
+  try {
+    ({ dostava: isporuka, veze } = await napraviIsporuku({
+      store,
+      identities,
+      sat,
+      log,
+      postavke,
+    }));
+  } catch (e) {
+    persistence.close();
+    throw e;
+  }
+  const raspored = new Raspored({ store, dostava: isporuka, sat, log });
 
   const storeHost = new StoreHost({
     engine,
@@ -84,12 +127,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const upgrades = new Map<string, UpgradeHandler>([
     ['/store', (req, socket, head) => storeHost.handleUpgrade(req, socket, head)],
-    // The phones' push connections will be served here: ['/push', ...].
+    ['/push', (req, socket, head) => veze.handleUpgrade(req, socket, head)],
   ]);
 
   const server = createHttpServer({
     identities,
-    api: createApiHandler({ identities, akcije: options.akcije ?? defaultAkcije(), log }),
+    api: createApiHandler({
+      identities,
+      akcije: new Map([
+        ['primljeno', napraviPrimljeno(store)],
+        ...(options.akcije ??
+          napraviAkcije({ store, isporuka: options.isporuka ?? isporuka, sat, log })),
+      ]),
+      log,
+    }),
     static: createStaticHandler(options.appDir ?? DEFAULT_APP_DIR),
     upgrades,
     log,
@@ -104,10 +155,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       });
     });
   } catch (e) {
+    await veze.close();
     await storeHost.close();
     persistence.close();
     throw e;
   }
+  if (options.raspored ?? true) raspored.start();
   server.on('error', (e) => log.error('http_server_error', { error: e }));
 
   const port = (server.address() as AddressInfo).port;
@@ -115,6 +168,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const close = () =>
     (closing ??= (async () => {
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+      await raspored.stop();
+      await veze.close();
       await storeHost.close();
       server.closeAllConnections();
       await stopped;
@@ -129,6 +184,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     engine,
     store,
     identities,
+    isporuka,
+    veze,
+    raspored,
     close,
   };
 }

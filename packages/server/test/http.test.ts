@@ -3,6 +3,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GRESKE, MAX_BODY_BYTES } from '../src/api/frame';
+import { TEKSTOVI } from '../src/akcije/ovlasti';
 import { Identities } from '../src/identities';
 import {
   cleanup,
@@ -160,10 +161,10 @@ describe('POST /api/api.php', () => {
       GRESKE.neispravnaPrijava,
     ],
     [
-      'a valid call before the backend exists',
-      () => ({ akcija: 'posalji', jid: 'j1', idToken: session.idToken }),
-      501,
-      GRESKE.nijeDostupno,
+      'a valid call for a unit the caller is not in',
+      () => ({ akcija: 'oporavakKod', jid: 'j1', idToken: session.idToken }),
+      403,
+      TEKSTOVI.nisteClan,
     ],
   ];
   it.each(cases)(
@@ -189,7 +190,9 @@ describe('POST /api/api.php', () => {
       'oporavakKod',
     ]) {
       const r = await post(api, { akcija, jid: '', idToken: session.idToken });
-      expect(r.body.greska, akcija).toBe(GRESKE.nijeDostupno);
+      expect(r.body.ok, akcija).toBe(false);
+      expect(typeof r.body.greska, akcija).toBe('string');
+      expect(r.body.greska, akcija).not.toBe(GRESKE.nepoznataAkcija);
     }
   });
 

@@ -35,6 +35,7 @@ export const AKCIJE = [
   'dopuna',
   'oporavak',
   'oporavakKod',
+  'primljeno',
 ] as const;
 
 export type ImeAkcije = (typeof AKCIJE)[number];

@@ -1,0 +1,37 @@
+import type { AdminStore } from '@trivna/store';
+import type { Akcija } from '../api/frame';
+import type { Isporuka } from '../isporuka/tipovi';
+import type { Logger } from '../log';
+import { dopuna } from './dopuna';
+import { oporavak } from './oporavak';
+import { oporavakKod } from './oporavakKod';
+import { ponisti } from './ponisti';
+import { posalji } from './posalji';
+import { pozoviJos } from './pozoviJos';
+import { sos } from './sos';
+import type { Kontekst } from './trivne';
+import { zatvori } from './zatvori';
+
+export interface AkcijeDeps {
+  /** Full-rights store: phones never write alarm documents, these actions do. */
+  store: AdminStore;
+  isporuka: Isporuka;
+  /** Milliseconds since the epoch; every time the actions write comes from it. */
+  sat?: () => number;
+  log: Logger;
+}
+
+/** The backend's actions by the names the app sends in `akcija`. */
+export function napraviAkcije(deps: AkcijeDeps): Map<string, Akcija> {
+  const k: Kontekst = { ...deps, sat: deps.sat ?? Date.now };
+  return new Map<string, Akcija>([
+    ['posalji', posalji(k)],
+    ['sos', sos(k)],
+    ['zatvori', zatvori(k)],
+    ['ponisti', ponisti(k)],
+    ['pozoviJos', pozoviJos(k)],
+    ['dopuna', dopuna(k)],
+    ['oporavak', oporavak(k)],
+    ['oporavakKod', oporavakKod(k)],
+  ]);
+}

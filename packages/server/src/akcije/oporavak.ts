@@ -1,0 +1,241 @@
+import type { DocumentData, DocumentReference, Transaction } from '@trivna/store';
+import { Timestamp } from '@trivna/store';
+import { ApiOdbijanje, type Akcija } from '../api/frame';
+import {
+  hashIz,
+  hashKoda,
+  noviKodOporavka,
+  odgovaraKod,
+  oporavakPut,
+  pokusajiPut,
+  srediKodOporavka,
+  srediPozivniKod,
+} from './kodovi';
+import { jeSef, odobren, osobaIz, osobeJedinice, type Osoba } from './ovlasti';
+import { MIN_TELEFON, normalizirajTelefon } from './telefon';
+import { sada, type Kontekst } from './trivne';
+import { jeKljuc, obavezanTekst } from './ulaz';
+
+/**
+ * Account recovery: a chief or deputy who lost the phone takes the account over to the
+ * calling identity with the unit's invite code and the recovery code. Wrong attempts are
+ * counted per invite code; after 10 within an hour recovery of that unit is refused for an
+ * hour, whatever codes are given.
+ */
+
+export const TEKSTOVI = {
+  pozivniKod: 'Pozivni kod nije pronađen.',
+  oblikKoda: 'Kod za oporavak ima 10 znakova (slova i brojevi).',
+  pogresanKod: 'Pogrešan kod za oporavak.',
+  telefon: 'Upišite ispravan broj telefona.',
+  blokirano: 'Previše pogrešnih pokušaja. Oporavak je blokiran na sat vremena.',
+  vecClan: 'Ovaj telefon je već odobren član jedinice, na njemu se nalog ne može vratiti.',
+} as const;
+
+export const MAX_POGRESNIH = 10;
+export const SAT_MS = 60 * 60 * 1000;
+
+function odbij(greska: string, status: number, razlog: string): never {
+  throw new ApiOdbijanje(greska, status, undefined, razlog);
+}
+
+/** Attempts of one invite code: `broj` counts wrong attempts and those still being checked. */
+interface Pokusaji {
+  broj: number;
+  od: number;
+  blokiranDo?: number;
+}
+
+const ms = (v: unknown) => (v instanceof Timestamp ? v.toMillis() : undefined);
+
+/** The counter as it stands at `sada`: a window or a block that has run out starts afresh. */
+function pokusajiIz(d: DocumentData | undefined, sada: number): Pokusaji {
+  const broj = typeof d?.broj === 'number' && d.broj > 0 ? Math.floor(d.broj) : 0;
+  const od = ms(d?.od);
+  const blokiranDo = ms(d?.blokiranDo);
+  if (blokiranDo !== undefined) {
+    return sada < blokiranDo ? { broj, od: od ?? sada, blokiranDo } : { broj: 0, od: sada };
+  }
+  if (od === undefined || sada - od >= SAT_MS) return { broj: 0, od: sada };
+  return { broj, od };
+}
+
+function pokusajiZapis(p: Pokusaji) {
+  return {
+    broj: p.broj,
+    od: Timestamp.fromMillis(p.od),
+    ...(p.blokiranDo !== undefined ? { blokiranDo: Timestamp.fromMillis(p.blokiranDo) } : {}),
+  };
+}
+
+/**
+ * Counts the attempt before the codes are checked, so that attempts sent at the same time
+ * cannot slip past the limit; a right code gives its count back.
+ */
+async function prijaviPokusaj(k: Kontekst, pozivni: string): Promise<void> {
+  const ref = k.store.doc(pokusajiPut(pozivni));
+  await k.store.runTransaction(async (tx) => {
+    const p = pokusajiIz((await tx.get(ref)).data(), k.sat());
+    if (p.blokiranDo !== undefined || p.broj >= MAX_POGRESNIH) {
+      odbij(TEKSTOVI.blokirano, 429, 'recovery blocked');
+    }
+    tx.set(ref, pokusajiZapis({ ...p, broj: p.broj + 1 }));
+  });
+}
+
+/** A wrong attempt stays counted; the one that reaches the limit starts the hour's block. */
+async function pogresanPokusaj(k: Kontekst, pozivni: string): Promise<void> {
+  const ref = k.store.doc(pokusajiPut(pozivni));
+  await k.store.runTransaction(async (tx) => {
+    const p = pokusajiIz((await tx.get(ref)).data(), k.sat());
+    if (p.broj >= MAX_POGRESNIH && p.blokiranDo === undefined) {
+      tx.set(ref, pokusajiZapis({ ...p, blokiranDo: k.sat() + SAT_MS }));
+    }
+  });
+}
+
+function vratiPokusaj(tx: Transaction, ref: DocumentReference, p: Pokusaji): void {
+  tx.set(ref, pokusajiZapis({ ...p, broj: Math.max(0, p.broj - 1) }));
+}
+
+async function vratiPokusajPoslijeGreske(k: Kontekst, pozivni: string): Promise<void> {
+  const ref = k.store.doc(pokusajiPut(pozivni));
+  await k.store
+    .runTransaction(async (tx) => {
+      vratiPokusaj(tx, ref, pokusajiIz((await tx.get(ref)).data(), k.sat()));
+    })
+    .catch((e: unknown) => k.log.error('oporavak_pokusaj_nije_vracen', { error: e }));
+}
+
+/** The chief or deputy of the unit whose stored code matches, with the hash that matched. */
+async function vlasnikKoda(
+  k: Kontekst,
+  jid: string,
+  kod: string,
+): Promise<{ osoba: Osoba; hash: string } | undefined> {
+  const sefovi = (await osobeJedinice(k.store, jid)).filter((o) => jeSef(o) && odobren(o));
+  let nadjen: { osoba: Osoba; hash: string } | undefined;
+  for (const osoba of sefovi) {
+    const h = hashIz((await k.store.doc(oporavakPut(jid, osoba.id)).get()).data());
+    if (h && (await odgovaraKod(kod, h)) && !nadjen) nadjen = { osoba, hash: h.hash };
+  }
+  return nadjen;
+}
+
+/** Whether the calling identity may take an account over: not while it is someone else. */
+async function provjeriPozivaoca(k: Kontekst, uid: string, jid: string): Promise<void> {
+  const veza = (await k.store.doc(`korisnici/${uid}`).get()).data();
+  const x = veza?.jedinicaId;
+  if (!jeKljuc(x)) return;
+  const o = (await k.store.doc(`jedinice/${x}/osobe/${uid}`).get()).data();
+  if (!o) return;
+  const osoba = osobaIz(uid, o);
+  // A chief or deputy of this very unit may be renewing the own account on the same phone.
+  if (odobren(osoba) && !(x === jid && jeSef(osoba))) {
+    odbij(TEKSTOVI.vecClan, 409, 'caller is a member');
+  }
+}
+
+export function oporavak(k: Kontekst): Akcija {
+  return async ({ uid, tijelo }) => {
+    const pozivni = srediPozivniKod(obavezanTekst(tijelo, 'pozivniKod', TEKSTOVI.pozivniKod));
+    if (!pozivni) odbij(TEKSTOVI.pozivniKod, 404, 'bad invite code');
+    const kod = srediKodOporavka(obavezanTekst(tijelo, 'kod', TEKSTOVI.oblikKoda));
+    if (!kod) odbij(TEKSTOVI.oblikKoda, 400, 'malformed recovery code');
+    const telefon = normalizirajTelefon(obavezanTekst(tijelo, 'telefon', TEKSTOVI.telefon));
+    if (telefon.length < MIN_TELEFON) odbij(TEKSTOVI.telefon, 400, 'bad telefon');
+
+    const jid = (await k.store.doc(`kodovi/${pozivni}`).get()).data()?.jedinicaId;
+    if (!jeKljuc(jid)) odbij(TEKSTOVI.pozivniKod, 404, 'unknown invite code');
+    await provjeriPozivaoca(k, uid, jid);
+
+    await prijaviPokusaj(k, pozivni);
+    try {
+      const vlasnik = await vlasnikKoda(k, jid, kod);
+      if (vlasnik) {
+        const noviKod = noviKodOporavka();
+        await premjesti(k, {
+          jid,
+          pozivni,
+          stari: vlasnik.osoba.id,
+          stariHash: vlasnik.hash,
+          novi: uid,
+          telefon,
+          noviHash: { ...(await hashKoda(noviKod)), jid, uid, vrijeme: sada(k) },
+        });
+        k.log.info('oporavak', { jid, stariUid: vlasnik.osoba.id, noviUid: uid });
+        return { kod: noviKod };
+      }
+    } catch (e) {
+      // A failure of the server is no wrong attempt; a refusal after the check stays counted.
+      if (!(e instanceof ApiOdbijanje)) await vratiPokusajPoslijeGreske(k, pozivni);
+      throw e;
+    }
+    await pogresanPokusaj(k, pozivni);
+    odbij(TEKSTOVI.pogresanKod, 403, 'wrong recovery code');
+  };
+}
+
+interface Premjestanje {
+  jid: string;
+  pozivni: string;
+  stari: string;
+  stariHash: string;
+  novi: string;
+  telefon: string;
+  noviHash: Record<string, string | number | Timestamp>;
+}
+
+/** Moves person record, user link, chief mark and recovery code to the new identity at once. */
+async function premjesti(k: Kontekst, m: Premjestanje): Promise<void> {
+  const { store } = k;
+  const { jid, stari, novi } = m;
+  const isti = stari === novi;
+  const staraOsobaRef = store.doc(`jedinice/${jid}/osobe/${stari}`);
+  const staraVezaRef = store.doc(`korisnici/${stari}`);
+  const stariKodRef = store.doc(oporavakPut(jid, stari));
+  const jedinicaRef = store.doc(`jedinice/${jid}`);
+  const novaVezaRef = store.doc(`korisnici/${novi}`);
+  const pokusajiRef = store.doc(pokusajiPut(m.pozivni));
+
+  await store.runTransaction(async (tx) => {
+    const staraOsoba = (await tx.get(staraOsobaRef)).data();
+    const stariKod = (await tx.get(stariKodRef)).data();
+    const jedinica = (await tx.get(jedinicaRef)).data();
+    const staraVeza = (await tx.get(staraVezaRef)).data();
+    const novaVeza = (await tx.get(novaVezaRef)).data();
+    const pokusaji = pokusajiIz((await tx.get(pokusajiRef)).data(), k.sat());
+    // The caller's own person record, if its link names a unit.
+    const x = novaVeza?.jedinicaId;
+    const postojecaRef = jeKljuc(x) ? store.doc(`jedinice/${x}/osobe/${novi}`) : null;
+    const postojeca = postojecaRef ? (await tx.get(postojecaRef)).data() : undefined;
+
+    // Something changed since the check (the code was renewed, the person removed).
+    const o = staraOsoba && osobaIz(stari, staraOsoba);
+    if (!o || !jeSef(o) || !odobren(o) || stariKod?.hash !== m.stariHash) {
+      odbij(TEKSTOVI.pogresanKod, 403, 'recovery target changed');
+    }
+    if (postojeca && odobren(osobaIz(novi, postojeca)) && !isti) {
+      odbij(TEKSTOVI.vecClan, 409, 'caller is a member');
+    }
+
+    // The lost phone's push token must not keep receiving the alarms of this person.
+    const { fcmToken: _token, zadnjeOtvaranje: _otvoreno, ...zapis } = staraOsoba;
+    // A waiting join request of the caller in another unit would be left without a link.
+    if (postojecaRef && postojeca && x !== jid) tx.delete(postojecaRef);
+    tx.set(store.doc(`jedinice/${jid}/osobe/${novi}`), {
+      ...zapis,
+      telefon: m.telefon,
+      imaKodOporavka: true,
+    });
+    tx.set(novaVezaRef, { jedinicaId: jid });
+    if (!isti) {
+      tx.delete(staraOsobaRef);
+      if (staraVeza?.jedinicaId === jid) tx.delete(staraVezaRef);
+      tx.delete(stariKodRef);
+    }
+    if (jedinica?.starjesinaUid === stari) tx.update(jedinicaRef, { starjesinaUid: novi });
+    tx.set(store.doc(oporavakPut(jid, novi)), m.noviHash);
+    vratiPokusaj(tx, pokusajiRef, pokusaji);
+  });
+}

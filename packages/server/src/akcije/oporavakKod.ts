@@ -1,0 +1,23 @@
+import type { Akcija } from '../api/frame';
+import { pozivalacIzZapisa, smijeKodOporavka } from './ovlasti';
+import { hashKoda, noviKodOporavka, oporavakPut } from './kodovi';
+import { sada, type Kontekst } from './trivne';
+import * as ulaz from './ulaz';
+
+/** Issues a new recovery code for the calling chief or deputy; the old one stops working. */
+export function oporavakKod(k: Kontekst): Akcija {
+  return async ({ uid, jid: j }) => {
+    const jid = ulaz.jid(j);
+    const kod = noviKodOporavka();
+    const h = await hashKoda(kod);
+    const osobaRef = k.store.doc(`jedinice/${jid}/osobe/${uid}`);
+    await k.store.runTransaction(async (tx) => {
+      const snap = await tx.get(osobaRef);
+      smijeKodOporavka(pozivalacIzZapisa(uid, snap.data()));
+      tx.set(k.store.doc(oporavakPut(jid, uid)), { ...h, jid, uid, vrijeme: sada(k) });
+      tx.update(osobaRef, { imaKodOporavka: true });
+    });
+    k.log.info('oporavak_novi_kod', { jid, uid });
+    return { kod };
+  };
+}

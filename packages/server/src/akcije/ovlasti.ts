@@ -1,0 +1,101 @@
+import type { AdminStore, DocumentData } from '@trivna/store';
+import { ApiOdbijanje } from '../api/frame';
+
+/** Who may do what: the caller must be an approved person of the unit, then per action. */
+
+export const TEKSTOVI = {
+  nisteClan: 'Niste odobreni član ove jedinice.',
+  slanje: 'Trivnu mogu poslati samo starješina, zamjenik, dispečer i vođe smjena.',
+  sosIskljucen: 'SOS vam je isključen. Obratite se starješini.',
+  upravljanje: 'Ovo mogu samo pošiljalac, starješina, zamjenik i dispečer.',
+  ponistavanje: 'SOS može poništiti samo onaj ko ga je poslao.',
+  kodOporavka: 'Kod za oporavak mogu napraviti samo starješina i zamjenik.',
+} as const;
+
+/** A person record as the server reads it; a field of the wrong type reads as its default. */
+export interface Osoba {
+  id: string;
+  ime: string;
+  prezime: string;
+  telefon: string;
+  uloga: string;
+  smjena: number;
+  status: string;
+  sosIskljucen: boolean;
+}
+
+const tekst = (v: unknown, inace: string) => (typeof v === 'string' ? v : inace);
+
+export function osobaIz(id: string, d: DocumentData): Osoba {
+  return {
+    id,
+    ime: tekst(d.ime, ''),
+    prezime: tekst(d.prezime, ''),
+    telefon: tekst(d.telefon, ''),
+    uloga: tekst(d.uloga, 'clan'),
+    smjena: typeof d.smjena === 'number' && Number.isFinite(d.smjena) ? Math.trunc(d.smjena) : 0,
+    status: tekst(d.status, 'ceka'),
+    sosIskljucen: d.sosIskljucen === true,
+  };
+}
+
+export const odobren = (o: Osoba) => o.status === 'odobren';
+export const jeSef = (o: Osoba) => o.uloga === 'starjesina' || o.uloga === 'zamjenik';
+export const jeDispecer = (o: Osoba) => o.uloga === 'dispecer';
+export const jeVodja = (o: Osoba) => o.uloga === 'vodja';
+/** Surname, one blank, first name: the name users see. */
+export const puno = (o: Osoba) => `${o.prezime} ${o.ime}`;
+
+/** Every person record of the unit (at most a few dozen). */
+export async function osobeJedinice(store: AdminStore, jid: string): Promise<Osoba[]> {
+  const snap = await store.collection(`jedinice/${jid}/osobe`).get();
+  return snap.docs.map((d) => osobaIz(d.id, d.data() ?? {}));
+}
+
+function odbij(greska: string, razlog: string): never {
+  throw new ApiOdbijanje(greska, 403, undefined, razlog);
+}
+
+export function nijeClan(): never {
+  odbij(TEKSTOVI.nisteClan, 'not an approved member');
+}
+
+/** The caller among the unit's persons, or a refusal when not an approved one. */
+export function pozivalacIz(osobe: readonly Osoba[], uid: string): Osoba {
+  const o = osobe.find((p) => p.id === uid);
+  if (!o || !odobren(o)) nijeClan();
+  return o;
+}
+
+/** The caller from the own person document (missing: `undefined`). */
+export function pozivalacIzZapisa(uid: string, d: DocumentData | undefined): Osoba {
+  return pozivalacIz(d ? [osobaIz(uid, d)] : [], uid);
+}
+
+export async function pozivalac(store: AdminStore, jid: string, uid: string): Promise<Osoba> {
+  const snap = await store.doc(`jedinice/${jid}/osobe/${uid}`).get();
+  return pozivalacIzZapisa(uid, snap.data());
+}
+
+export function smijePoslati(o: Osoba): void {
+  if (!(jeSef(o) || jeDispecer(o) || jeVodja(o))) odbij(TEKSTOVI.slanje, 'role may not send');
+}
+
+export function smijeSos(o: Osoba): void {
+  if (o.sosIskljucen) odbij(TEKSTOVI.sosIskljucen, 'sos disabled');
+}
+
+/** Closing, calling more and amending: the alarm's sender, the chief, deputy and dispatcher. */
+export function smijeUpravljati(o: Osoba, posiljalacUid: string): void {
+  if (!(o.id === posiljalacUid || jeSef(o) || jeDispecer(o))) {
+    odbij(TEKSTOVI.upravljanje, 'not sender or manager');
+  }
+}
+
+export function smijePonistiti(o: Osoba, posiljalacUid: string): void {
+  if (o.id !== posiljalacUid) odbij(TEKSTOVI.ponistavanje, 'not the sos sender');
+}
+
+export function smijeKodOporavka(o: Osoba): void {
+  if (!jeSef(o)) odbij(TEKSTOVI.kodOporavka, 'not chief or deputy');
+}

@@ -1,0 +1,37 @@
+import { ApiOdbijanje, type Akcija } from '../api/frame';
+import { pozivalac, smijePonistiti } from './ovlasti';
+import {
+  isporuci,
+  moraBitiAktivna,
+  nijePronadjena,
+  PONISTEN,
+  sada,
+  TEKSTOVI,
+  trivnaIz,
+  trivnaPut,
+  type Kontekst,
+} from './trivne';
+import * as ulaz from './ulaz';
+
+/** Cancels an SOS sent in error: the document stays, every phone it reached goes quiet. */
+export function ponisti(k: Kontekst): Akcija {
+  return async ({ uid, jid: j, tijelo }) => {
+    const jid = ulaz.jid(j);
+    const aid = ulaz.aid(tijelo);
+    const ja = await pozivalac(k.store, jid, uid);
+    const ref = k.store.doc(trivnaPut(jid, aid));
+    const trivna = await k.store.runTransaction(async (tx) => {
+      const snap = await tx.get(ref);
+      if (!snap.exists) nijePronadjena();
+      const t = trivnaIz(snap.data() ?? {});
+      if (t.vrsta !== 'sos') throw new ApiOdbijanje(TEKSTOVI.nijeSos, 400, undefined, 'not sos');
+      smijePonistiti(ja, t.posiljalacUid);
+      moraBitiAktivna(t);
+      tx.update(ref, { status: PONISTEN, vrijemeZatvaranja: sada(k) });
+      return t;
+    });
+    k.log.info('sos_ponisten', { jid, aid });
+    isporuci(k, 'stop', jid, aid, trivna.primaoci);
+    return {};
+  };
+}

@@ -1,0 +1,31 @@
+import type { Akcija } from '../api/frame';
+import { osobeJedinice, pozivalacIz, smijePoslati } from './ovlasti';
+import { primaociTrivne } from './primaoci';
+import { stvoriTrivnu, type Kontekst } from './trivne';
+import * as ulaz from './ulaz';
+
+/** Raises an alarm for the chosen shifts. */
+export function posalji(k: Kontekst): Akcija {
+  return async ({ uid, jid: j, tijelo }) => {
+    const jid = ulaz.jid(j);
+    const aid = ulaz.aid(tijelo);
+    const smjene = ulaz.smjene(tijelo);
+    const svi = ulaz.svi(tijelo, smjene);
+    const mjesto = ulaz.mjesto(tijelo) ?? '';
+    const napomena = ulaz.napomena(tijelo) ?? '';
+    const lokacija = ulaz.lokacija(tijelo);
+
+    const osobe = await osobeJedinice(k.store, jid);
+    const ja = pozivalacIz(osobe, uid);
+    smijePoslati(ja);
+    const primaoci = primaociTrivne(osobe, ja, smjene, svi);
+    const stvoren = await stvoriTrivnu(k, jid, aid, ja, primaoci, {
+      vrsta: 'trivna',
+      smjene,
+      mjesto,
+      napomena,
+      lokacija,
+    });
+    return { aid: stvoren };
+  };
+}

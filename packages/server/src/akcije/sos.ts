@@ -1,0 +1,32 @@
+import { ApiOdbijanje, type Akcija } from '../api/frame';
+import { osobeJedinice, pozivalacIz, smijeSos } from './ovlasti';
+import { primaociSosa } from './primaoci';
+import { stvoriTrivnu, type Kontekst } from './trivne';
+import * as ulaz from './ulaz';
+
+/** A call for help to the fixed recipients and one chosen member. */
+export function sos(k: Kontekst): Akcija {
+  return async ({ uid, jid: j, tijelo }) => {
+    const jid = ulaz.jid(j);
+    const aid = ulaz.aid(tijelo);
+    const clan = ulaz.clan(tijelo);
+    const lokacija = ulaz.lokacija(tijelo);
+
+    const osobe = await osobeJedinice(k.store, jid);
+    const ja = pozivalacIz(osobe, uid);
+    smijeSos(ja);
+    const primaoci = primaociSosa(osobe, ja, clan);
+    if (!primaoci) {
+      throw new ApiOdbijanje(ulaz.TEKSTOVI.neispravanClan, 400, undefined, 'clan not callable');
+    }
+    // An SOS calls people, not shifts.
+    const stvoren = await stvoriTrivnu(k, jid, aid, ja, primaoci, {
+      vrsta: 'sos',
+      smjene: [],
+      mjesto: '',
+      napomena: '',
+      lokacija,
+    });
+    return { aid: stvoren };
+  };
+}

@@ -1,0 +1,179 @@
+import {
+  Timestamp,
+  type AdminStore,
+  type DocumentData,
+  type WriteData,
+  type WriteValue,
+} from '@trivna/store';
+import { ApiOdbijanje } from '../api/frame';
+import type { Isporuka } from '../isporuka/tipovi';
+import type { Logger } from '../log';
+import { noviAid } from './kodovi';
+import { puno, type Osoba } from './ovlasti';
+import type { LokacijaUlaz } from './ulaz';
+
+/** What every action works with. */
+export interface Kontekst {
+  store: AdminStore;
+  isporuka: Isporuka;
+  sat: () => number;
+  log: Logger;
+}
+
+export const TEKSTOVI = {
+  nijePronadjena: 'Trivna nije pronađena',
+  trivnaZatvorena: 'Trivna je već zatvorena.',
+  sosZatvoren: 'SOS je već zatvoren ili poništen.',
+  nijeSos: 'Poništiti se može samo SOS.',
+  sosBezSmjena: 'SOS ne poziva smjene.',
+  nemaSlobodnogKljuca: 'Trivna nije spremljena. Pokušajte ponovo.',
+} as const;
+
+export const AKTIVNA = 'aktivna';
+export const ZATVORENA = 'zatvorena';
+export const PONISTEN = 'ponisten';
+
+export const trivnaPut = (jid: string, aid: string) => `jedinice/${jid}/trivne/${aid}`;
+export const odgovorPut = (jid: string, aid: string, uid: string) =>
+  `${trivnaPut(jid, aid)}/odgovori/${uid}`;
+
+export const sada = (k: Kontekst) => Timestamp.fromMillis(k.sat());
+
+/** The fields of an alarm document that the actions decide on. */
+export interface Trivna {
+  vrsta: string;
+  status: string;
+  posiljalacUid: string;
+  primaoci: string[];
+  smjene: number[];
+  dopozivi: WriteValue[];
+}
+
+export function trivnaIz(d: DocumentData): Trivna {
+  const lista = (v: unknown) => (Array.isArray(v) ? v : []);
+  return {
+    vrsta: typeof d.vrsta === 'string' ? d.vrsta : 'trivna',
+    status: typeof d.status === 'string' ? d.status : AKTIVNA,
+    posiljalacUid: typeof d.posiljalacUid === 'string' ? d.posiljalacUid : '',
+    primaoci: lista(d.primaoci).filter((u): u is string => typeof u === 'string'),
+    smjene: lista(d.smjene).filter((s): s is number => typeof s === 'number'),
+    dopozivi: lista(d.dopozivi) as WriteValue[],
+  };
+}
+
+/** Refuses unless the alarm is running. */
+export function moraBitiAktivna(t: Trivna): void {
+  if (t.status !== AKTIVNA) {
+    const greska = t.vrsta === 'sos' ? TEKSTOVI.sosZatvoren : TEKSTOVI.trivnaZatvorena;
+    throw new ApiOdbijanje(greska, 409, undefined, 'alarm not active');
+  }
+}
+
+export function nijePronadjena(): never {
+  throw new ApiOdbijanje(TEKSTOVI.nijePronadjena, 404, undefined, 'alarm not found');
+}
+
+export function lokacijaZapis(l: LokacijaUlaz, vrijeme: Timestamp): WriteData {
+  return {
+    lat: l.lat,
+    lng: l.lng,
+    ...(l.tacnost !== undefined ? { tacnost: l.tacnost } : {}),
+    vrijeme,
+  };
+}
+
+/** A called person's response document, before the person can answer. */
+export const odgovorZapis = (o: Osoba): WriteData => ({
+  ime: o.ime,
+  prezime: o.prezime,
+  smjena: o.smjena,
+  pokusaj: 1,
+});
+
+/** How many fresh keys are tried after the proposed one is taken. */
+const POKUSAJI_KLJUCA = 5;
+
+export interface NovaTrivna {
+  vrsta: 'trivna' | 'sos';
+  smjene: number[];
+  mjesto: string;
+  napomena: string;
+  lokacija?: LokacijaUlaz;
+}
+
+/**
+ * Stores a new alarm or SOS with one response document per called person, all or nothing,
+ * then hands it to delivery. An existing alarm is never overwritten: when the proposed key
+ * is taken a fresh one is used. Answers the key used.
+ */
+export async function stvoriTrivnu(
+  k: Kontekst,
+  jid: string,
+  predlozeni: string,
+  posiljalac: Osoba,
+  primaoci: readonly Osoba[],
+  nova: NovaTrivna,
+): Promise<string> {
+  const vrijeme = sada(k);
+  const zapis: WriteData = {
+    vrsta: nova.vrsta,
+    status: AKTIVNA,
+    posiljalacUid: posiljalac.id,
+    posiljalac: puno(posiljalac),
+    posiljalacTelefon: posiljalac.telefon,
+    smjene: nova.smjene,
+    primaoci: primaoci.map((o) => o.id),
+    mjesto: nova.mjesto,
+    napomena: nova.napomena,
+    ...(nova.lokacija
+      ? { lokacija: lokacijaZapis(nova.lokacija, vrijeme), vrijemeLokacije: vrijeme }
+      : {}),
+    vrijemeSlanja: vrijeme,
+    dopozivi: [],
+  };
+  const aid = await k.store.runTransaction(async (tx) => {
+    let aid = predlozeni;
+    for (let i = 0; ; i++) {
+      const snap = await tx.get(k.store.doc(trivnaPut(jid, aid)));
+      if (!snap.exists) break;
+      if (i === POKUSAJI_KLJUCA) {
+        throw new ApiOdbijanje(TEKSTOVI.nemaSlobodnogKljuca, 503, undefined, 'no free aid');
+      }
+      aid = noviAid();
+    }
+    tx.set(k.store.doc(trivnaPut(jid, aid)), zapis);
+    for (const o of primaoci) tx.set(k.store.doc(odgovorPut(jid, aid, o.id)), odgovorZapis(o));
+    return aid;
+  });
+  k.log.info('trivna_poslana', { jid, aid, vrsta: nova.vrsta, primalaca: primaoci.length });
+  isporuci(
+    k,
+    'alarm',
+    jid,
+    aid,
+    primaoci.map((o) => o.id),
+  );
+  return aid;
+}
+
+/**
+ * Hands work to delivery once the documents are written. The answer does not wait for it:
+ * the alarm is stored either way, and delivery keeps its own failures in the response
+ * documents, so a slow push must not make the phone report "not sent" and send again.
+ */
+export function isporuci(
+  k: Kontekst,
+  vrsta: keyof Isporuka,
+  jid: string,
+  aid: string,
+  uids: readonly string[],
+): void {
+  if (uids.length === 0) return;
+  let p: Promise<void>;
+  try {
+    p = k.isporuka[vrsta](jid, aid, uids);
+  } catch (e) {
+    p = Promise.reject(e);
+  }
+  p.catch((e: unknown) => k.log.error('isporuka_failed', { vrsta, jid, aid, error: e }));
+}

@@ -1,0 +1,41 @@
+import type { Akcija } from '../api/frame';
+import { pozivalac, smijeUpravljati } from './ovlasti';
+import {
+  isporuci,
+  moraBitiAktivna,
+  nijePronadjena,
+  sada,
+  trivnaIz,
+  trivnaPut,
+  ZATVORENA,
+  type Kontekst,
+} from './trivne';
+import * as ulaz from './ulaz';
+
+/** Closes an alarm or SOS and silences the phones of those who have not answered. */
+export function zatvori(k: Kontekst): Akcija {
+  return async ({ uid, jid: j, tijelo }) => {
+    const jid = ulaz.jid(j);
+    const aid = ulaz.aid(tijelo);
+    const ja = await pozivalac(k.store, jid, uid);
+    const ref = k.store.doc(trivnaPut(jid, aid));
+    const trivna = await k.store.runTransaction(async (tx) => {
+      const snap = await tx.get(ref);
+      if (!snap.exists) nijePronadjena();
+      const t = trivnaIz(snap.data() ?? {});
+      smijeUpravljati(ja, t.posiljalacUid);
+      moraBitiAktivna(t);
+      tx.update(ref, { status: ZATVORENA, vrijemeZatvaranja: sada(k) });
+      return t;
+    });
+
+    const odgovori = await k.store.collection(`${trivnaPut(jid, aid)}/odgovori`).get();
+    const odgovorili = new Set(
+      odgovori.docs.filter((d) => typeof d.data()?.odgovor === 'string').map((d) => d.id),
+    );
+    const bezOdgovora = trivna.primaoci.filter((u) => !odgovorili.has(u));
+    k.log.info('trivna_zatvorena', { jid, aid, bezOdgovora: bezOdgovora.length });
+    isporuci(k, 'stop', jid, aid, bezOdgovora);
+    return {};
+  };
+}

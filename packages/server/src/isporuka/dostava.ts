@@ -1,0 +1,242 @@
+import {
+  deleteField,
+  Timestamp,
+  type AdminStore,
+  type DocumentData,
+  type DocumentReference,
+} from '@trivna/store';
+import {
+  LOKACIJA_TEKST,
+  WEBPUSH_PREFIKS,
+  type PushAlarm,
+  type PushPodaci,
+} from '@trivna/store/push';
+import type { Logger } from '../log';
+import type { Ishod, PushKanal } from './kanal';
+import { alarmPodaci } from './sadrzaj';
+import type { Isporuka } from './tipovi';
+
+/**
+ * Delivery: reads each called person's push token from the person record, hands the message
+ * to the adapter for that kind of token, and records every alarm attempt in the person's
+ * response document (`pokusaj`, `zadnjiPokusaj`, `bezTokena`, `pushGreska`).
+ *
+ * An attempt is sent first and recorded afterwards, in one write for all persons: the phones
+ * ring without waiting for the disk, and a crash in between repeats a push rather than
+ * counting one that never left.
+ */
+
+export const GRESKE_DOSTAVE = {
+  webPushNijePodesen: 'Web Push nije podešen na serveru.',
+  fcmNijePodesen: 'FCM nije podešen na serveru.',
+  neispravanToken: 'Neispravan push token.',
+  neuspjeh: 'Slanje nije uspjelo.',
+} as const;
+
+/** Longer texts are not push tokens of any kind we know. */
+const MAX_TOKEN = 4096;
+
+export interface DostavaOptions {
+  store: AdminStore;
+  kanali: readonly PushKanal[];
+  sat: () => number;
+  log: Logger;
+}
+
+/** One person in one attempt; `pokusaj` absent means the number stored in the response. */
+export interface Primalac {
+  uid: string;
+  pokusaj?: number;
+}
+
+interface Zapis {
+  ref: DocumentReference;
+  pokusaj: number;
+  imaToken: boolean;
+  ishod?: Ishod;
+}
+
+function put(jid: string, aid: string): string {
+  return `jedinice/${jid}/trivne/${aid}`;
+}
+
+function nijeOdgovorio(o: DocumentData | undefined): o is DocumentData {
+  return o !== undefined && typeof o.odgovor !== 'string' && o.bezOdgovora !== true;
+}
+
+export class Dostava implements Isporuka {
+  private readonly store: AdminStore;
+  private readonly kanali: readonly PushKanal[];
+  private readonly sat: () => number;
+  private readonly log: Logger;
+  /** Attempts under way, by response path: the scheduler leaves them alone. */
+  private readonly uToku = new Set<string>();
+
+  constructor(options: DostavaOptions) {
+    this.store = options.store;
+    this.kanali = options.kanali;
+    this.sat = options.sat;
+    this.log = options.log;
+  }
+
+  alarm(jid: string, aid: string, uids: readonly string[]): Promise<void> {
+    return this.pokusaj(
+      jid,
+      aid,
+      uids.map((uid) => ({ uid })),
+    );
+  }
+
+  stop(jid: string, aid: string, uids: readonly string[]): Promise<void> {
+    return this.obavijest(jid, uids, { tip: 'stop', jid, aid });
+  }
+
+  lokacija(jid: string, aid: string, uids: readonly string[]): Promise<void> {
+    return this.obavijest(jid, uids, { tip: 'lokacija', jid, aid, tekst: LOKACIJA_TEKST });
+  }
+
+  /** Whether an attempt to this response document is being sent right now. */
+  uTijeku(odgovorPut: string): boolean {
+    return this.uToku.has(odgovorPut);
+  }
+
+  /**
+   * One attempt of the alarm to each of these persons who has not answered yet. Persons
+   * whose attempt is already under way are skipped.
+   */
+  async pokusaj(jid: string, aid: string, primaoci: readonly Primalac[]): Promise<void> {
+    const alarmRef = this.store.doc(put(jid, aid));
+    // Whole collections in two reads: cheaper than a read per person, and a unit is small.
+    const [alarmSnap, odgovoriSnap, tokeni] = await Promise.all([
+      alarmRef.get(),
+      alarmRef.collection('odgovori').get(),
+      this.tokeni(jid),
+    ]);
+    const alarm = alarmSnap.data();
+    if (!alarm) {
+      this.log.warn('push_alarm_missing', { jid, aid });
+      return;
+    }
+    // Closed between the scheduler's read and now: a late repeat would ring after the stop.
+    if ((alarm.status ?? 'aktivna') !== 'aktivna') return;
+    const data = alarmPodaci(jid, aid, alarm);
+    const odgovori = new Map(odgovoriSnap.docs.map((d) => [d.id, d.data()]));
+    const moji = primaoci.filter((p) => {
+      const path = `${alarmRef.path}/odgovori/${p.uid}`;
+      if (this.uToku.has(path)) return false;
+      this.uToku.add(path);
+      return true;
+    });
+    try {
+      const zapisi = await Promise.all(
+        moji.map(async (p): Promise<Zapis | null> => {
+          const odgovor = odgovori.get(p.uid);
+          if (!nijeOdgovorio(odgovor)) return null;
+          const ref = alarmRef.collection('odgovori').doc(p.uid);
+          const pokusaj =
+            p.pokusaj ?? (typeof odgovor.pokusaj === 'number' ? Math.trunc(odgovor.pokusaj) : 1);
+          const token = tokeni.get(p.uid);
+          if (token === undefined) return { ref, pokusaj, imaToken: false };
+          return { ref, pokusaj, imaToken: true, ishod: await this.dostavi(token, p.uid, data) };
+        }),
+      );
+      const stvarni = zapisi.filter((z) => z !== null);
+      await this.zabiljezi(stvarni);
+      this.log.info('push_alarm', {
+        jid,
+        aid,
+        osoba: stvarni.length,
+        bezTokena: stvarni.filter((z) => !z.imaToken).length,
+        neuspjelo: stvarni.filter((z) => z.ishod?.ok === false).length,
+      });
+    } finally {
+      for (const p of moji) this.uToku.delete(`${alarmRef.path}/odgovori/${p.uid}`);
+    }
+  }
+
+  /** Stop and location notices: sent, failures logged, nothing recorded in the responses. */
+  private async obavijest(jid: string, uids: readonly string[], data: PushPodaci): Promise<void> {
+    const tokeni = await this.tokeni(jid);
+    const ishodi = await Promise.all(
+      uids.map((uid) => {
+        const token = tokeni.get(uid);
+        return token === undefined ? null : this.dostavi(token, uid, data);
+      }),
+    );
+    this.log.info(`push_${data.tip}`, {
+      jid,
+      aid: data.aid,
+      osoba: uids.length,
+      bezTokena: ishodi.filter((i) => i === null).length,
+      neuspjelo: ishodi.filter((i) => i?.ok === false).length,
+    });
+  }
+
+  /** The push token of every person of the unit that has one. */
+  private async tokeni(jid: string): Promise<Map<string, string>> {
+    const osobe = await this.store.collection(`jedinice/${jid}/osobe`).get();
+    const out = new Map<string, string>();
+    for (const d of osobe.docs) {
+      const t = d.data()?.fcmToken;
+      if (typeof t === 'string' && t.trim() !== '') out.set(d.id, t.trim());
+    }
+    return out;
+  }
+
+  private async dostavi(token: string, uid: string, data: PushPodaci): Promise<Ishod> {
+    if (token.length > MAX_TOKEN) return { ok: false, greska: GRESKE_DOSTAVE.neispravanToken };
+    const kanal = this.kanali.find((k) => k.prima(token));
+    if (!kanal) {
+      const greska = token.startsWith(WEBPUSH_PREFIKS)
+        ? GRESKE_DOSTAVE.webPushNijePodesen
+        : GRESKE_DOSTAVE.fcmNijePodesen;
+      return { ok: false, greska };
+    }
+    try {
+      return await kanal.posalji(token, uid, data);
+    } catch (e) {
+      this.log.error('push_failed', { uid, error: e });
+      return { ok: false, greska: GRESKE_DOSTAVE.neuspjeh };
+    }
+  }
+
+  private async zabiljezi(zapisi: Zapis[]): Promise<void> {
+    if (zapisi.length === 0) return;
+    const vrijeme = Timestamp.fromMillis(this.sat());
+    const polja = (z: Zapis) => ({
+      pokusaj: z.pokusaj,
+      zadnjiPokusaj: vrijeme,
+      bezTokena: !z.imaToken,
+      pushGreska: z.ishod && !z.ishod.ok ? z.ishod.greska : deleteField(),
+    });
+    const batch = this.store.batch();
+    for (const z of zapisi) batch.update(z.ref, polja(z));
+    try {
+      await batch.commit();
+      return;
+    } catch (e) {
+      this.log.warn('push_record_batch_failed', { error: e });
+    }
+    // One response deleted meanwhile must not cost the others their record.
+    for (const z of zapisi) {
+      try {
+        await z.ref.update(polja(z));
+      } catch (e) {
+        this.log.error('push_record_failed', { path: z.ref.path, error: e });
+      }
+    }
+  }
+}
+
+/** The alarm pushes a phone should get when it comes back: running, called, unanswered. */
+export async function alarmiNaCekanju(store: AdminStore, uid: string): Promise<PushAlarm[]> {
+  const aktivne = await store.collectionGroup('trivne').where('status', '==', 'aktivna').get();
+  const out: PushAlarm[] = [];
+  for (const t of aktivne.docs) {
+    const s = t.path.split('/');
+    if (s.length !== 4 || s[0] !== 'jedinice') continue;
+    const odgovor = (await store.doc(`${t.path}/odgovori/${uid}`).get()).data();
+    if (nijeOdgovorio(odgovor)) out.push(alarmPodaci(s[1], s[3], t.data()!));
+  }
+  return out;
+}

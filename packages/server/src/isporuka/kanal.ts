@@ -1,0 +1,15 @@
+import type { PushPodaci } from '@trivna/store/push';
+
+/** How one delivery ended; `greska` is a text for the alarm overview and never holds a token. */
+export type Ishod = { ok: true } | { ok: false; greska: string };
+
+/** One way of reaching phones: the phone's own connection, Web Push or FCM. */
+export interface PushKanal {
+  /** Whether this adapter delivers to push tokens of this form. */
+  prima(token: string): boolean;
+  /** Hands one message to the phone behind the token; `uid` is the person it is meant for. */
+  posalji(token: string, uid: string, data: PushPodaci): Promise<Ishod>;
+}
+
+/** How long a push service keeps a message for a phone that is away: an alarm's whole life. */
+export const PUSH_TTL_MS = 12 * 60 * 60 * 1000;

@@ -1,0 +1,48 @@
+import { Timestamp, type DocumentData } from '@trivna/store';
+import type { PushAlarm } from '@trivna/store/push';
+
+/**
+ * Push services take about 4 KB of data per message. A long note is cut to fit: the phone
+ * reads the whole alarm from the store once it opens it.
+ */
+const NAJVISE_BAJTOVA = 3500;
+
+function tekst(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+function koordinate(v: unknown): { lat: string; lng: string } {
+  if (typeof v === 'object' && v !== null && !Array.isArray(v)) {
+    const { lat, lng } = v as Record<string, unknown>;
+    if (typeof lat === 'number' && typeof lng === 'number') {
+      return { lat: String(lat), lng: String(lng) };
+    }
+  }
+  return { lat: '', lng: '' };
+}
+
+function bajtova(data: PushAlarm): number {
+  return Buffer.byteLength(JSON.stringify(data));
+}
+
+/** The alarm push of one alarm document. */
+export function alarmPodaci(jid: string, aid: string, t: DocumentData): PushAlarm {
+  const poslano = t.vrijemeSlanja;
+  const data: PushAlarm = {
+    tip: 'trivna',
+    jid,
+    aid,
+    vrsta: typeof t.vrsta === 'string' ? t.vrsta : 'trivna',
+    posiljalac: tekst(t.posiljalac),
+    mjesto: tekst(t.mjesto),
+    napomena: tekst(t.napomena),
+    ...koordinate(t.lokacija),
+    vrijeme: poslano instanceof Timestamp ? String(Math.trunc(poslano.toMillis())) : '',
+  };
+  let znakovi = [...data.napomena];
+  while (znakovi.length > 0 && bajtova(data) > NAJVISE_BAJTOVA) {
+    znakovi = znakovi.slice(0, Math.floor(znakovi.length * 0.9));
+    data.napomena = znakovi.join('');
+  }
+  return data;
+}

@@ -1,0 +1,212 @@
+import {
+  Timestamp,
+  type AdminStore,
+  type DocumentData,
+  type DocumentSnapshot,
+} from '@trivna/store';
+import type { Logger } from '../log';
+import type { Dostava, Primalac } from '../isporuka/dostava';
+
+/**
+ * The timed rules: repeating unanswered alarms, closing alarms that run too long and
+ * deleting old ones. Nothing is kept in memory between passes that a restart would lose:
+ * each pass reads what is due from the store (`pokusaj` and `zadnjiPokusaj` of the
+ * responses, `status`, `vrijemeSlanja` and `vrijemeZatvaranja` of the alarms).
+ */
+
+/** The promises the manual makes to the users. */
+export const PONAVLJANJE_MS = 2 * 60 * 1000;
+export const POKUSAJA = 4;
+export const TRAJANJE_MS = 12 * 60 * 60 * 1000;
+export const CUVANJE_MJESECI = 12;
+export const ZATVORENA = 'zatvorena';
+
+/** A response without a recorded attempt gets its first one when it is still without after this. */
+export const BEZ_POKUSAJA_MS = 10_000;
+/** Deleting old alarms needs no hurry. */
+const CISCENJE_MS = 10 * 60 * 1000;
+const KORAK_MS = 5_000;
+/** Writes per batch, under the cloud store's limit of 500. */
+const PO_BATCHU = 400;
+
+export interface RasporedOptions {
+  store: AdminStore;
+  dostava: Dostava;
+  sat: () => number;
+  log: Logger;
+  /** Time between passes in production. */
+  korakMs?: number;
+}
+
+function ms(v: unknown): number | null {
+  return v instanceof Timestamp ? v.toMillis() : null;
+}
+
+/** The moment 12 calendar months before `sada`. */
+export function granicaCuvanja(sada: number): number {
+  const d = new Date(sada);
+  d.setUTCMonth(d.getUTCMonth() - CUVANJE_MJESECI);
+  return d.getTime();
+}
+
+export class Raspored {
+  private readonly o: RasporedOptions;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private tekuci: Promise<void> | undefined;
+  private zadnjeCiscenje = -Infinity;
+  /** When a response without any recorded attempt was first seen, by its path. */
+  private readonly bezPokusaja = new Map<string, number>();
+
+  constructor(options: RasporedOptions) {
+    this.o = options;
+  }
+
+  start(): void {
+    if (this.timer) return;
+    this.timer = setInterval(() => void this.korak(), this.o.korakMs ?? KORAK_MS);
+    this.timer.unref();
+    void this.korak();
+  }
+
+  /** Stops the timer and waits for a pass under way. */
+  async stop(): Promise<void> {
+    clearInterval(this.timer);
+    this.timer = undefined;
+    await this.tekuci;
+  }
+
+  /** One pass over every rule; passes never overlap (a call during one waits for it). */
+  korak(): Promise<void> {
+    this.tekuci ??= this.prodji().finally(() => (this.tekuci = undefined));
+    return this.tekuci;
+  }
+
+  private async prodji(): Promise<void> {
+    const sada = this.o.sat();
+    try {
+      const aktivne = await this.o.store
+        .collectionGroup('trivne')
+        .where('status', '==', 'aktivna')
+        .get();
+      const vidjeni = new Set<string>();
+      for (const t of aktivne.docs) {
+        try {
+          await this.aktivna(t, sada, vidjeni);
+        } catch (e) {
+          this.o.log.error('raspored_alarm_failed', { path: t.path, error: e });
+        }
+      }
+      for (const p of this.bezPokusaja.keys()) if (!vidjeni.has(p)) this.bezPokusaja.delete(p);
+    } catch (e) {
+      this.o.log.error('raspored_failed', { error: e });
+    }
+    if (sada - this.zadnjeCiscenje >= CISCENJE_MS) {
+      try {
+        await this.ocisti(sada);
+        this.zadnjeCiscenje = sada;
+      } catch (e) {
+        this.o.log.error('raspored_retention_failed', { error: e });
+      }
+    }
+  }
+
+  private async aktivna(t: DocumentSnapshot, sada: number, vidjeni: Set<string>): Promise<void> {
+    const s = t.path.split('/');
+    if (s.length !== 4 || s[0] !== 'jedinice') return;
+    const [, jid, , aid] = s;
+    const poslana = ms(t.data()!.vrijemeSlanja);
+    if (poslana !== null && sada >= poslana + TRAJANJE_MS) return this.zatvori(t, jid, aid, sada);
+
+    const odgovori = await this.o.store.collection(`${t.path}/odgovori`).get();
+    const ponovi: Primalac[] = [];
+    const bez: string[] = [];
+    for (const d of odgovori.docs) {
+      const o = d.data()!;
+      if (typeof o.odgovor === 'string' || o.bezOdgovora === true) continue;
+      if (this.o.dostava.uTijeku(d.path)) continue;
+      const pokusaj = typeof o.pokusaj === 'number' ? Math.trunc(o.pokusaj) : 1;
+      const zadnji = ms(o.zadnjiPokusaj);
+      if (zadnji === null) {
+        // Created but never sent (a crash right after the alarm was stored): send it now,
+        // but not while the action that created it may still be delivering it.
+        vidjeni.add(d.path);
+        const prvi = this.bezPokusaja.get(d.path);
+        if (prvi === undefined) this.bezPokusaja.set(d.path, sada);
+        else if (sada - prvi >= BEZ_POKUSAJA_MS) ponovi.push({ uid: d.id, pokusaj });
+        continue;
+      }
+      if (sada < zadnji + PONAVLJANJE_MS) continue;
+      if (pokusaj < POKUSAJA) ponovi.push({ uid: d.id, pokusaj: pokusaj + 1 });
+      else bez.push(d.path);
+    }
+    if (ponovi.length > 0) await this.o.dostava.pokusaj(jid, aid, ponovi);
+    if (bez.length > 0) await this.bezOdgovora(bez);
+  }
+
+  /** After the last attempt: marked, in a transaction so that an answer just given wins. */
+  private async bezOdgovora(putevi: string[]): Promise<void> {
+    await this.o.store.runTransaction(async (tx) => {
+      const refs = putevi.map((p) => this.o.store.doc(p));
+      const docs = await Promise.all(refs.map((r) => tx.get(r)));
+      docs.forEach((d, i) => {
+        const o = d.data();
+        if (o && typeof o.odgovor !== 'string') tx.update(refs[i], { bezOdgovora: true });
+      });
+    });
+  }
+
+  private async zatvori(t: DocumentSnapshot, jid: string, aid: string, sada: number) {
+    const ref = this.o.store.doc(t.path);
+    const zatvorio = await this.o.store.runTransaction(async (tx) => {
+      const d = (await tx.get(ref)).data();
+      if (d?.status !== 'aktivna') return false;
+      tx.update(ref, { status: ZATVORENA, vrijemeZatvaranja: Timestamp.fromMillis(sada) });
+      return true;
+    });
+    if (!zatvorio) return;
+    this.o.log.info('alarm_auto_closed', { jid, aid });
+    const odgovori = await this.o.store.collection(`${t.path}/odgovori`).get();
+    const bezOdgovora = odgovori.docs.filter((d) => typeof d.data()!.odgovor !== 'string');
+    await this.o.dostava.stop(
+      jid,
+      aid,
+      bezOdgovora.map((d) => d.id),
+    );
+  }
+
+  /** Closed alarms older than the keeping time go, with their responses and field logs. */
+  private async ocisti(sada: number): Promise<void> {
+    const granica = Timestamp.fromMillis(granicaCuvanja(sada));
+    const grupa = this.o.store.collectionGroup('trivne');
+    const [poZatvaranju, poSlanju] = await Promise.all([
+      grupa.where('vrijemeZatvaranja', '<=', granica).get(),
+      grupa.where('vrijemeSlanja', '<=', granica).get(),
+    ]);
+    const stare = new Map<string, DocumentData>();
+    for (const d of poZatvaranju.docs) stare.set(d.path, d.data()!);
+    // A closed alarm that lacks its closing time is judged by its sending time.
+    for (const d of poSlanju.docs)
+      if (!(d.data()!.vrijemeZatvaranja instanceof Timestamp)) stare.set(d.path, d.data()!);
+    for (const [path, t] of stare) {
+      if ((typeof t.status === 'string' ? t.status : 'aktivna') === 'aktivna') continue;
+      if (path.split('/').length !== 4) continue;
+      await this.obrisi(path);
+    }
+  }
+
+  private async obrisi(path: string): Promise<void> {
+    const refs = [];
+    for (const pod of ['odgovori', 'zapis', 'dogadjaji']) {
+      const docs = await this.o.store.collection(`${path}/${pod}`).get();
+      for (const d of docs.docs) refs.push(this.o.store.doc(d.path));
+    }
+    // The alarm goes last: if a batch fails, the next pass finds it again and finishes.
+    refs.push(this.o.store.doc(path));
+    for (let i = 0; i < refs.length; i += PO_BATCHU) {
+      const batch = this.o.store.batch();
+      for (const r of refs.slice(i, i + PO_BATCHU)) batch.delete(r);
+      await batch.commit();
+    }
+    this.o.log.info('alarm_deleted', { path, documents: refs.length });
+  }
+}

@@ -1,0 +1,192 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEKSTOVI as OVLASTI } from '../../src/akcije/ovlasti';
+import { SAT_MS, TEKSTOVI } from '../../src/akcije/oporavak';
+import { cleanup } from '../helpers';
+import { J, K, okolina, POCETAK, POZIVNI_J, type Okolina } from './jedinica';
+
+const KOD = /^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{10}$/;
+const POGRESAN = 'AAAAAAAAAA';
+
+/** Every secret that went over the wire, to be looked for in the log. */
+const tajne = new Set<string>([POZIVNI_J, POGRESAN]);
+
+let o: Okolina;
+let b: Okolina;
+beforeAll(async () => {
+  o = await okolina();
+});
+afterAll(async () => {
+  await o.close();
+  cleanup();
+});
+
+async function noviKod(okol: Okolina, ko: 'starjesina' | 'zamjenik'): Promise<string> {
+  const r = await okol.zovi('oporavakKod', ko);
+  expect(r.body).toEqual({ ok: true, kod: expect.stringMatching(KOD) });
+  tajne.add(r.body.kod as string);
+  return r.body.kod as string;
+}
+
+function noviTelefon(okol: Okolina) {
+  const id = okol.s.identities.create();
+  tajne.add(id.idToken);
+  return id;
+}
+
+const oporavi = (
+  okol: Okolina,
+  ko: { idToken: string },
+  kod: string,
+  pozivniKod = POZIVNI_J,
+  telefon = '061 555 666',
+) => okol.zovi('oporavak', ko, { pozivniKod, kod, telefon }, '');
+
+describe('oporavakKod', () => {
+  it('answers a code, keeps only a salted hash and marks the person', async () => {
+    const kod = await noviKod(o, 'zamjenik');
+    expect(o.doc(`jedinice/${J}/osobe/${o.uid.zamjenik}`)!.imaKodOporavka).toBe(true);
+    const zapis = o.doc(`sustav_oporavak/${J}_${o.uid.zamjenik}`)!;
+    expect(zapis).toMatchObject({ jid: J, uid: o.uid.zamjenik, hash: expect.any(String) });
+    expect(JSON.stringify(zapis)).not.toContain(kod);
+    const drugi = await noviKod(o, 'zamjenik');
+    expect(drugi).not.toBe(kod);
+    expect(o.doc(`sustav_oporavak/${J}_${o.uid.zamjenik}`)!.salt).not.toBe(zapis.salt);
+  });
+});
+
+describe('oporavak', () => {
+  it('moves the chief to the new phone; the old phone and the old code lose access', async () => {
+    const stari = o.uid.starjesina;
+    const prije = o.doc(`jedinice/${J}/osobe/${stari}`)!;
+    const prviKod = await noviKod(o, 'starjesina');
+    const kod = await noviKod(o, 'starjesina');
+    // The new phone had asked to join another unit meanwhile.
+    const novi = noviTelefon(o);
+    await o.s.store.doc(`korisnici/${novi.uid}`).set({ jedinicaId: K });
+    await o.s.store.doc(`jedinice/${K}/osobe/${novi.uid}`).set({ ime: 'M', status: 'ceka' });
+
+    expect((await oporavi(o, novi, prviKod)).body).toEqual({
+      ok: false,
+      greska: TEKSTOVI.pogresanKod,
+    });
+    const r = await oporavi(
+      o,
+      novi,
+      ` ${kod.toLowerCase().slice(0, 5)} ${kod.slice(5)}`,
+      ' abcdef',
+    );
+    expect(r.body).toEqual({ ok: true, kod: expect.stringMatching(KOD) });
+    const treci = r.body.kod as string;
+    tajne.add(treci);
+    expect(treci).not.toBe(kod);
+
+    const { fcmToken: _t, ...bezTokena } = prije;
+    expect(o.doc(`jedinice/${J}/osobe/${novi.uid}`)).toEqual({
+      ...bezTokena,
+      telefon: '38761555666',
+      imaKodOporavka: true,
+    });
+    expect(o.doc(`jedinice/${J}/osobe/${stari}`)).toBeNull();
+    expect(o.doc(`korisnici/${novi.uid}`)).toEqual({ jedinicaId: J });
+    expect(o.doc(`korisnici/${stari}`)).toBeNull();
+    expect(o.doc(`jedinice/${J}`)!.starjesinaUid).toBe(novi.uid);
+    expect(o.doc(`jedinice/${K}/osobe/${novi.uid}`)).toBeNull();
+    expect(o.doc(`sustav_oporavak/${J}_${stari}`)).toBeNull();
+
+    const posalji = { smjene: [1], svi: false, mjesto: '', napomena: '', aid: 'poslijeOpr' };
+    expect((await o.zovi('posalji', 'starjesina', posalji)).body).toEqual({
+      ok: false,
+      greska: OVLASTI.nisteClan,
+    });
+    expect((await o.zovi('posalji', novi, posalji)).body).toMatchObject({ ok: true });
+
+    // The code just used is dead, the one answered works.
+    const jos = noviTelefon(o);
+    expect((await oporavi(o, jos, kod)).body.greska).toBe(TEKSTOVI.pogresanKod);
+    expect((await oporavi(o, jos, treci)).body).toMatchObject({ ok: true });
+  });
+
+  it('a deputy leaves the chief mark of the unit alone', async () => {
+    const sef = o.doc(`jedinice/${J}`)!.starjesinaUid;
+    const kod = await noviKod(o, 'zamjenik');
+    const novi = noviTelefon(o);
+    const r = await oporavi(o, novi, kod);
+    tajne.add(r.body.kod as string);
+    expect(o.doc(`jedinice/${J}/osobe/${novi.uid}`)).toMatchObject({ uloga: 'zamjenik' });
+    expect(o.doc(`jedinice/${J}`)!.starjesinaUid).toBe(sef);
+  });
+
+  it('refuses bad input and a phone that belongs to an approved member', async () => {
+    const novi = noviTelefon(o);
+    const slucajevi: [() => Promise<{ body: unknown }>, string][] = [
+      [() => oporavi(o, novi, POGRESAN, 'ZZZZZZ'), TEKSTOVI.pozivniKod],
+      [() => oporavi(o, novi, POGRESAN, 'AB/../C'), TEKSTOVI.pozivniKod],
+      [() => oporavi(o, novi, 'ABC'), TEKSTOVI.oblikKoda],
+      [() => oporavi(o, novi, 'O0I1O0I1O0'), TEKSTOVI.oblikKoda],
+      [() => oporavi(o, novi, POGRESAN, POZIVNI_J, '12'), TEKSTOVI.telefon],
+      [
+        () => o.zovi('oporavak', novi, { pozivniKod: POZIVNI_J, kod: 5, telefon: '061555666' }, ''),
+        TEKSTOVI.oblikKoda,
+      ],
+      [() => oporavi(o, { idToken: o.token.drugaJedinica }, POGRESAN), TEKSTOVI.vecClan],
+    ];
+    for (const [poziv, greska] of slucajevi) {
+      expect((await poziv()).body).toEqual({ ok: false, greska });
+    }
+  });
+});
+
+describe('after 10 wrong attempts', () => {
+  // A server of its own: the attempts above count against the same invite code.
+  beforeAll(async () => {
+    b = await okolina();
+  });
+  afterAll(() => b.close());
+
+  it('recovery is refused for an hour from the tenth, even with the right codes', async () => {
+    const kod = await noviKod(b, 'zamjenik');
+    const novi = noviTelefon(b);
+    for (let i = 1; i <= 10; i++) {
+      b.sat.sada = POCETAK + i * 60_000;
+      const r = await oporavi(b, novi, POGRESAN);
+      expect(r.body, `attempt ${i}`).toEqual({ ok: false, greska: TEKSTOVI.pogresanKod });
+    }
+    const deseti = b.sat.sada;
+    b.sat.sada = deseti + 1000;
+    expect(await oporavi(b, novi, kod)).toEqual({
+      status: 429,
+      body: { ok: false, greska: TEKSTOVI.blokirano },
+    });
+    b.sat.sada = deseti + SAT_MS - 1;
+    expect((await oporavi(b, novi, kod)).body.greska).toBe(TEKSTOVI.blokirano);
+    expect(b.doc(`jedinice/${J}/osobe/${novi.uid}`)).toBeNull();
+
+    b.sat.sada = deseti + SAT_MS;
+    const r = await oporavi(b, novi, kod);
+    expect(r.body).toMatchObject({ ok: true });
+    tajne.add(r.body.kod as string);
+  });
+
+  it('wrong attempts spread over more than an hour do not add up', async () => {
+    const kod = await noviKod(b, 'starjesina');
+    const novi = noviTelefon(b);
+    const od = b.sat.sada + SAT_MS;
+    for (let i = 0; i < 9; i++) {
+      b.sat.sada = od + i * 1000;
+      await oporavi(b, novi, POGRESAN);
+    }
+    b.sat.sada = od + SAT_MS;
+    for (let i = 0; i < 9; i++) await oporavi(b, novi, POGRESAN);
+    expect((await oporavi(b, novi, kod)).body).toMatchObject({ ok: true });
+  });
+});
+
+describe('the log', () => {
+  it('never holds a code or a token', () => {
+    const tekst = [...o.s.log.lines, ...b.s.log.lines].join('\n');
+    expect(tekst).toContain('"event":"oporavak"');
+    for (const t of [...tajne, ...Object.values(o.token), ...Object.values(b.token)]) {
+      expect(tekst).not.toContain(t);
+    }
+  });
+});

@@ -1,0 +1,274 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Timestamp } from '@trivna/store';
+import { PUSH_ZATVORENO } from '@trivna/store/push';
+import { GRESKE } from '../../src/api/frame';
+import { GRESKE_DOSTAVE } from '../../src/isporuka/dostava';
+import { GRESKE_PRIMLJENO } from '../../src/isporuka/primljeno';
+import { GRESKE_LOKALNO } from '../../src/isporuka/veze';
+import { cleanup, post, type TestServer } from '../helpers';
+import {
+  ALARM,
+  clanovi,
+  odgovor,
+  server,
+  spojiSve,
+  Telefon,
+  trivna,
+  vodjeniSat,
+  type Clan,
+} from './pomoc';
+
+const JID = 'jedinica1';
+const c = vodjeniSat();
+let s: TestServer;
+let n = 0;
+/** A fresh alarm key per test, so tests share the server without sharing alarms. */
+let aid: string;
+const telefoni: Telefon[] = [];
+
+beforeAll(async () => {
+  s = await server(c.sat);
+});
+beforeEach(() => {
+  aid = `trivna${++n}`;
+});
+afterAll(async () => {
+  for (const t of telefoni) await t.zatvori();
+  await s.close();
+  cleanup();
+});
+
+async function spoji(auth: Record<string, unknown>): Promise<Telefon> {
+  const t = await Telefon.spoji(s.url, auth);
+  telefoni.push(t);
+  return t;
+}
+
+const osoba = (uid: string) => s.store.doc(`jedinice/${JID}/osobe/${uid}`);
+
+describe('the push connection', () => {
+  const odbijeni: [string, () => Record<string, unknown>, number][] = [
+    ['a forged identity token', () => ({ token: 'a.b.c' }), PUSH_ZATVORENO.neprijavljen],
+    ['no identity token', () => ({}), PUSH_ZATVORENO.neprijavljen],
+    [
+      'a refresh token',
+      () => ({ token: s.identities.create().refreshToken }),
+      PUSH_ZATVORENO.neprijavljen,
+    ],
+  ];
+  it.each(odbijeni)('refuses %s', async (_ime, auth, code) => {
+    const t = await spoji(auth());
+    await t.dok(() => t.zatvoren !== null);
+    expect(t.token).toBeUndefined();
+    expect(t.frames).toEqual([expect.objectContaining({ t: 'fatal', code: 'unauthenticated' })]);
+    expect(t.zatvoren?.code).toBe(code);
+  });
+
+  it('gives each identity one push token, kept across connections; another phone cannot take it', async () => {
+    const [ana, bego] = await clanovi(s, JID, 2);
+    const prvi = await spoji({ token: ana.idToken });
+    expect(prvi.token).toMatch(/^lokalno:[A-Za-z0-9]{32}$/);
+    const ponovo = await spoji({ token: ana.idToken, pushToken: prvi.token });
+    const bezStarog = await spoji({ token: ana.idToken });
+    const tudji = await spoji({ token: bego.idToken, pushToken: prvi.token });
+    expect([ponovo.token, bezStarog.token]).toEqual([prvi.token, prvi.token]);
+    expect(tudji.token).toMatch(/^lokalno:/);
+    expect(tudji.token).not.toBe(prvi.token);
+    expect((await s.store.doc(`sustav_push/${prvi.token}`).get()).data()?.uid).toBe(ana.uid);
+  });
+
+  it('sends a new alarm to every open connection of the person with everything the phone needs', async () => {
+    const [ana] = await clanovi(s, JID, 1);
+    const [tel] = await spojiSve(s, JID, [ana]);
+    const drugi = await spoji({ token: ana.idToken });
+    await trivna(s, JID, aid, [ana.uid], c.sat);
+    await s.isporuka.alarm(JID, aid, [ana.uid]);
+    const ocekivano = {
+      tip: 'trivna',
+      jid: JID,
+      aid,
+      vrsta: 'trivna',
+      posiljalac: ALARM.posiljalac,
+      mjesto: ALARM.mjesto,
+      napomena: ALARM.napomena,
+      lat: '44.53842',
+      lng: '18.66709',
+      vrijeme: String(c.sat()),
+    };
+    for (const t of [tel, drugi]) {
+      await t.dok(() => t.pushevi.length === 1);
+      expect(t.pushevi[0]).toEqual(ocekivano);
+    }
+    const o = await odgovor(s, JID, aid, ana.uid);
+    expect(o).toMatchObject({ pokusaj: 1, bezTokena: false });
+    expect(o?.pushGreska).toBeUndefined();
+    expect((o?.zadnjiPokusaj as Timestamp).toMillis()).toBe(c.sat());
+  });
+
+  it('keeps pushes for a phone that is away until it connects, while they still matter', async () => {
+    const [ana] = await clanovi(s, JID, 1);
+    const [tel] = await spojiSve(s, JID, [ana]);
+    await tel.zatvori();
+    const [ceka, odgovorena, zatvorena, stop] = ['a', 'b', 'c', 'd'].map((x) => aid + x);
+    for (const a of [ceka, odgovorena, zatvorena, stop]) {
+      await trivna(s, JID, a, [ana.uid], c.sat, { napomena: '' });
+      await s.isporuka.alarm(JID, a, [ana.uid]);
+    }
+    await s.store
+      .doc(`jedinice/${JID}/trivne/${odgovorena}/odgovori/${ana.uid}`)
+      .update({ odgovor: 'dolazim' });
+    await s.store.doc(`jedinice/${JID}/trivne/${zatvorena}`).update({ status: 'zatvorena' });
+    await s.store.doc(`jedinice/${JID}/trivne/${stop}`).update({ status: 'zatvorena' });
+    await s.isporuka.stop(JID, stop, [ana.uid]);
+    await s.isporuka.lokacija(JID, odgovorena, [ana.uid]);
+    // Waiting is not a failure: the attempt counts and shows no error.
+    expect((await odgovor(s, JID, ceka, ana.uid))?.pushGreska).toBeUndefined();
+
+    const vratio = await spoji({ token: ana.idToken, pushToken: tel.token });
+    await vratio.dok(() => vratio.pushevi.length === 3);
+    expect(vratio.pushevi).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ tip: 'trivna', aid: ceka }),
+        { tip: 'stop', jid: JID, aid: stop },
+        { tip: 'lokacija', jid: JID, aid: odgovorena, tekst: 'Lokacija ažurirana' },
+      ]),
+    );
+    // Acknowledged notices are not sent again; the running alarm is, until it is answered.
+    await vratio.tisina();
+    await vratio.zatvori();
+    const opet = await spoji({ token: ana.idToken });
+    await opet.dok(() => opet.pushevi.length === 1);
+    await opet.tisina();
+    expect(opet.pushevi).toEqual([expect.objectContaining({ tip: 'trivna', aid: ceka })]);
+  });
+
+  it('sends stop and location notices to connected phones', async () => {
+    const [ana, bego] = await clanovi(s, JID, 2);
+    const [tA, tB] = await spojiSve(s, JID, [ana, bego]);
+    await trivna(s, JID, aid, [ana.uid, bego.uid], c.sat);
+    await s.isporuka.lokacija(JID, aid, [ana.uid, bego.uid]);
+    await s.isporuka.stop(JID, aid, [ana.uid]);
+    await tA.dok(() => tA.pushevi.length === 2);
+    await tB.dok(() => tB.pushevi.length === 1);
+    await tB.tisina();
+    const lokacija = { tip: 'lokacija', jid: JID, aid, tekst: 'Lokacija ažurirana' };
+    expect(tA.pushevi).toEqual([lokacija, { tip: 'stop', jid: JID, aid }]);
+    expect(tB.pushevi).toEqual([lokacija]);
+  });
+});
+
+describe('delivery fields of the response', () => {
+  it('sends no attempt for an alarm that ended meanwhile', async () => {
+    const [ana] = await clanovi(s, JID, 1);
+    const [tel] = await spojiSve(s, JID, [ana]);
+    await trivna(s, JID, aid, [ana.uid], c.sat, { status: 'zatvorena' });
+    await s.isporuka.pokusaj(JID, aid, [{ uid: ana.uid, pokusaj: 2 }]);
+    await tel.tisina();
+    expect(tel.pushevi).toEqual([]);
+    expect(await odgovor(s, JID, aid, ana.uid)).toMatchObject({ pokusaj: 1 });
+  });
+
+  it('records per person whether it had a token and why its delivery failed', async () => {
+    const ljudi = await clanovi(s, JID, 6);
+    const [ok, bezTokena, nepoznat, tudji, webPush, fcm] = ljudi;
+    const [tel] = await spojiSve(s, JID, [ok]);
+    const tokenTudji = (await spoji({ token: s.identities.create().idToken })).token!;
+    const tokeni: [Clan, string | null][] = [
+      [nepoznat, 'lokalno:' + 'x'.repeat(32)],
+      [tudji, tokenTudji],
+      [webPush, 'webpush:{"endpoint":"https://push.example.com/x","keys":{}}'],
+      [fcm, 'fcm-registracija-123'],
+      [bezTokena, '   '],
+    ];
+    for (const [o, t] of tokeni) await osoba(o.uid).update({ fcmToken: t });
+    await trivna(
+      s,
+      JID,
+      aid,
+      ljudi.map((l) => l.uid),
+      c.sat,
+    );
+    await s.isporuka.alarm(
+      JID,
+      aid,
+      ljudi.map((l) => l.uid),
+    );
+
+    const ocekivano: [Clan, boolean, string | undefined][] = [
+      [ok, false, undefined],
+      [bezTokena, true, undefined],
+      [nepoznat, false, GRESKE_LOKALNO.nepoznat],
+      [tudji, false, GRESKE_LOKALNO.tudji],
+      [webPush, false, GRESKE_DOSTAVE.webPushNijePodesen],
+      [fcm, false, GRESKE_DOSTAVE.fcmNijePodesen],
+    ];
+    for (const [o, bez, greska] of ocekivano) {
+      const r = await odgovor(s, JID, aid, o.uid);
+      expect({
+        uid: o.uid,
+        bezTokena: r?.bezTokena,
+        pushGreska: r?.pushGreska,
+        pokusaj: r?.pokusaj,
+      }).toEqual({ uid: o.uid, bezTokena: bez, pushGreska: greska, pokusaj: 1 });
+    }
+    await tel.dok(() => tel.pushevi.length === 1);
+
+    // The next attempt tells the current state: a token now, and a delivery that works.
+    await spojiSve(s, JID, [bezTokena, nepoznat]);
+    await s.isporuka.pokusaj(JID, aid, [
+      { uid: bezTokena.uid, pokusaj: 2 },
+      { uid: nepoznat.uid, pokusaj: 2 },
+    ]);
+    for (const o of [bezTokena, nepoznat]) {
+      const r = await odgovor(s, JID, aid, o.uid);
+      expect(r).toMatchObject({ bezTokena: false, pokusaj: 2 });
+      expect(r?.pushGreska).toBeUndefined();
+    }
+  });
+});
+
+describe('primljeno', () => {
+  const api = () => `${s.url}/api/api.php`;
+  const primljeno = (who: Clan, body: Record<string, unknown>) =>
+    post(api(), { akcija: 'primljeno', jid: JID, idToken: who.idToken, ...body });
+
+  it('keeps the first confirmation of a called person', async () => {
+    const [ana] = await clanovi(s, JID, 1);
+    await trivna(s, JID, aid, [ana.uid], c.sat);
+    const prvo = c.sat();
+    expect(await primljeno(ana, { aid })).toEqual({ status: 200, body: { ok: true } });
+    c.postavi(prvo + 90_000);
+    expect((await primljeno(ana, { aid })).body).toEqual({ ok: true });
+    const r = await odgovor(s, JID, aid, ana.uid);
+    expect(Math.floor((r?.primljeno as Timestamp).toMillis())).toBe(prvo);
+  });
+
+  it('refuses anyone who is not called, not approved, or names no proper alarm', async () => {
+    const [pozvan, nepozvan, ceka] = await clanovi(s, JID, 3);
+    await osoba(ceka.uid).update({ status: 'ceka' });
+    await trivna(s, JID, aid, [pozvan.uid, ceka.uid], c.sat);
+    const slucajevi: [string, Clan, Record<string, unknown>, number, string][] = [
+      ['not called', nepozvan, { aid }, 403, GRESKE_PRIMLJENO.nijePozvan],
+      ['not approved', ceka, { aid }, 403, GRESKE_PRIMLJENO.nisteClan],
+      ['another unit', pozvan, { aid, jid: 'drugaJedinica' }, 403, GRESKE_PRIMLJENO.nisteClan],
+      ['an alarm that does not exist', pozvan, { aid: 'nema' }, 403, GRESKE_PRIMLJENO.nijePozvan],
+      [
+        'an alarm key with a path in it',
+        pozvan,
+        { aid: `${aid}/odgovori/x` },
+        400,
+        GRESKE.neispravanZahtjev,
+      ],
+      ['no alarm key', pozvan, {}, 400, GRESKE.neispravanZahtjev],
+    ];
+    for (const [slucaj, who, body, status, greska] of slucajevi) {
+      const r = await primljeno(who, body);
+      expect({ slucaj, status: r.status, greska: r.body.greska }).toEqual({
+        slucaj,
+        status,
+        greska,
+      });
+    }
+    expect((await odgovor(s, JID, aid, ceka.uid))?.primljeno).toBeUndefined();
+  });
+});

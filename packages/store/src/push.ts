@@ -1,0 +1,72 @@
+/**
+ * What the server pushes to the phones, shared by the server and the app. Every value is a
+ * string, as in a push service's data map, so the same payload travels over the phone's own
+ * connection, Web Push and FCM alike.
+ */
+
+/** A new alarm or SOS: everything the phone needs to ring and open it. */
+export interface PushAlarm {
+  tip: 'trivna';
+  jid: string;
+  aid: string;
+  /** "trivna" or "sos". */
+  vrsta: string;
+  posiljalac: string;
+  mjesto: string;
+  napomena: string;
+  /** Decimal degrees; "" when the alarm has no location. */
+  lat: string;
+  lng: string;
+  /** Send time, whole milliseconds since 1970-01-01 UTC in decimal; "" when unknown. */
+  vrijeme: string;
+}
+
+/** The alarm ended (closed or cancelled): silence the siren. */
+export interface PushStop {
+  tip: 'stop';
+  jid: string;
+  aid: string;
+}
+
+/** The alarm's location changed: a notice without the siren. */
+export interface PushLokacija {
+  tip: 'lokacija';
+  jid: string;
+  aid: string;
+  tekst: typeof LOKACIJA_TEKST;
+}
+
+export type PushPodaci = PushAlarm | PushStop | PushLokacija;
+
+export const LOKACIJA_TEKST = 'Lokacija ažurirana';
+
+/** Push tokens of the phone's own connection to the unit server. */
+export const LOKALNO_PREFIKS = 'lokalno:';
+/** Push tokens that are a browser's Web Push subscription: the prefix, then its JSON. */
+export const WEBPUSH_PREFIKS = 'webpush:';
+
+/** Path of the phones' push connection on the unit server (WebSocket). */
+export const PUSH_PUT = '/push';
+
+/**
+ * Frames from the phone. The first is `auth` with the identity token and, when the phone
+ * has one, the push token it was given before; every `push` is answered with `ack`.
+ */
+export type PushKlijentFrame =
+  { t: 'auth'; token: string; pushToken?: string } | { t: 'ack'; id: number };
+
+/**
+ * Frames from the server: `ready` with the push token to store as the person's `fcmToken`,
+ * then one `push` per message. `fatal` precedes the closing of a refused connection.
+ */
+export type PushServerFrame =
+  | { t: 'ready'; pushToken: string }
+  | { t: 'push'; id: number; data: PushPodaci }
+  | { t: 'fatal'; code: string; message: string };
+
+/** Close codes of the push connection: reconnect with a fresh identity token after these two. */
+export const PUSH_ZATVORENO = {
+  tokenIstekao: 4001,
+  neprijavljen: 4003,
+  neispravno: 1008,
+} as const;
