@@ -8,6 +8,7 @@ import {
 } from '@trivna/store';
 import { platform } from './platform';
 import { mapirano, type Pretplata } from './ui_common/stream';
+import { normalizirajTelefon } from '@trivna/store/telefon';
 
 /** A failure whose text is exactly its message, so the user reads no class name in front. */
 export class TekstGreska extends Error {
@@ -117,14 +118,7 @@ export function ulogaNaziv(uloga: string, smjena: number): string {
   }
 }
 
-/** International form of a phone number: digits only, no "+"; a leading 0 means Bosnia (387). */
-export function normalizirajTelefon(unos: string): string {
-  let t = unos.trim().replace(/[\s\-()./]/g, '');
-  if (t.startsWith('+')) t = t.slice(1);
-  else if (t.startsWith('00')) t = t.slice(2);
-  else if (t.startsWith('0')) t = '387' + t.slice(1);
-  return t.replace(/[^0-9]/g, '');
-}
+export { normalizirajTelefon };
 
 /** The person gate's view of a person document. */
 export interface OsobaZapis {
