@@ -10,14 +10,21 @@ export interface Config {
 
 export const DEFAULTS = { port: 8080, host: '127.0.0.1', dataDir: './data' } as const;
 
+/** Which backend runs: the unit server, or the backend of the cloud profile. */
+export type Profil = 'lokalno' | 'firebase';
+
 export const USAGE = `Trivna server
 
-  npm start -- [--port N] [--host ADDRESS] [--data DIR]
+  npm start -- [--port N] [--host ADDRESS] [--data DIR] [--profil NAME]
 
   --port N        port (TRIVNA_PORT), default 8080; 0 picks a free port
   --host ADDRESS  address to listen on (TRIVNA_HOST), default 127.0.0.1;
                   --host 0.0.0.0 lets the phones of the unit's network in
   --data DIR      data directory (TRIVNA_DATA), default ./data, created when missing
+  --profil NAME   lokalno (TRIVNA_PROFIL), default: the unit server with its own store,
+                  identities and app; firebase: only the backend, on Cloud Firestore,
+                  Firebase Auth and FCM (credentials: GOOGLE_APPLICATION_CREDENTIALS);
+                  --data is not used there
   --help          this text
 `;
 
@@ -32,7 +39,7 @@ function parsePort(text: string, from: string): number {
   return Number(text);
 }
 
-type Parsed = { help: true } | { help: false; config: Config };
+type Parsed = { help: true } | { help: false; profil: Profil; config: Config };
 
 /**
  * Flags win over environment variables, which win over the defaults. A relative data
@@ -44,13 +51,13 @@ export function parseConfig(
   env: Readonly<Record<string, string | undefined>> = process.env,
   cwd: string = process.cwd(),
 ): Parsed {
-  const flags: Partial<Record<'port' | 'host' | 'data', string>> = {};
+  const flags: Partial<Record<'port' | 'host' | 'data' | 'profil', string>> = {};
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--help' || arg === '-h') return { help: true };
-    const m = /^--(port|host|data)(?:=(.*))?$/.exec(arg);
+    const m = /^--(port|host|data|profil)(?:=(.*))?$/.exec(arg);
     if (!m) throw new ConfigError(`Unknown argument: "${arg}" (see --help)`);
-    const name = m[1] as 'port' | 'host' | 'data';
+    const name = m[1] as 'port' | 'host' | 'data' | 'profil';
     let value = m[2];
     if (value === undefined) {
       value = argv[++i];
@@ -60,7 +67,7 @@ export function parseConfig(
     }
     flags[name] = value;
   }
-  const pick = (name: 'port' | 'host' | 'data', envName: string) => {
+  const pick = (name: 'port' | 'host' | 'data' | 'profil', envName: string) => {
     if (flags[name] !== undefined) return { value: flags[name], from: `--${name}` };
     const v = env[envName];
     if (v !== undefined && v !== '') return { value: v, from: envName };
@@ -70,12 +77,18 @@ export function parseConfig(
   const port = pick('port', 'TRIVNA_PORT');
   const host = pick('host', 'TRIVNA_HOST');
   const data = pick('data', 'TRIVNA_DATA');
+  const profil = pick('profil', 'TRIVNA_PROFIL');
+  const profilText = profil?.value.trim() ?? 'lokalno';
+  if (profilText !== 'lokalno' && profilText !== 'firebase') {
+    throw new ConfigError(`${profil!.from}: "lokalno" or "firebase", not "${profilText}"`);
+  }
   if (host && host.value.trim() === '') throw new ConfigError(`${host.from}: empty address`);
   if (data && data.value.trim() === '') throw new ConfigError(`${data.from}: empty directory`);
 
   const base = env.INIT_CWD && isAbsolute(env.INIT_CWD) ? env.INIT_CWD : cwd;
   return {
     help: false,
+    profil: profilText,
     config: {
       port: port ? parsePort(port.value, port.from) : DEFAULTS.port,
       host: host ? host.value.trim() : DEFAULTS.host,

@@ -14,19 +14,22 @@ import type { Logger } from './log';
  *   POST /api/api.php      the backend's JSON actions (api/frame.ts)
  *   GET  anything else     the built app (static.ts)
  *
- * WebSocket upgrades are dispatched by path through `upgrades`: `/store` is the store host;
- * the phones' push connections will come in as one more entry (`/push`).
+ * WebSocket upgrades are dispatched by path through `upgrades`: `/store` is the store host,
+ * `/push` the phones' push connections. The cloud backend passes neither identities, nor static
+ * files, nor upgrades: Firebase serves those, so only `/healthz` and `/api/api.php` remain.
  */
 
 export type Handler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
 export interface HttpOptions {
-  identities: Identities;
+  /** Serves `/auth/*` when given. */
+  identities?: Identities;
   api: Handler;
-  static: Handler;
-  /** WebSocket endpoints by path, e.g. `/store` (and later `/push`). */
-  upgrades: ReadonlyMap<string, UpgradeHandler>;
+  /** Serves every other GET when given. */
+  static?: Handler;
+  /** WebSocket endpoints by path, e.g. `/store`, `/push`. */
+  upgrades?: ReadonlyMap<string, UpgradeHandler>;
   log: Logger;
 }
 
@@ -81,7 +84,9 @@ function authHandlers(identities: Identities, log: Logger): Record<string, Handl
 
 export function createHttpServer(options: HttpOptions): Server {
   const { log } = options;
-  const auth = authHandlers(options.identities, log);
+  const auth: Record<string, Handler> = options.identities
+    ? authHandlers(options.identities, log)
+    : {};
 
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const path = pathOf(req.url);
@@ -121,7 +126,9 @@ export function createHttpServer(options: HttpOptions): Server {
       }
       return;
     }
-    if (req.method === 'GET' || req.method === 'HEAD') return options.static(req, res);
+    if (options.static && (req.method === 'GET' || req.method === 'HEAD')) {
+      return options.static(req, res);
+    }
     sendJson(res, 404, { ok: false, greska: 'Nepoznata adresa.' });
     log.warn('refused', {
       route: path.slice(0, 200),
@@ -148,7 +155,7 @@ export function createHttpServer(options: HttpOptions): Server {
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     const path = pathOf(req.url);
-    const handler = options.upgrades.get(path);
+    const handler = options.upgrades?.get(path);
     if (!handler) {
       log.warn('refused', { route: path.slice(0, 200), status: 404, reason: 'no WebSocket here' });
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');

@@ -2,22 +2,25 @@ import { networkInterfaces } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { ConfigError, parseConfig, USAGE } from './config';
 import { createLogger } from './log';
+import { startCloudBackend, type RunningCloudBackend } from './oblak';
 import { startServer, type RunningServer, type ServerOptions } from './server';
 
 /**
- * Entry of the unit server: reads the configuration, starts the server, prints the address
- * to open (stdout, one line) and logs in JSON lines (stderr). SIGTERM and SIGINT close it
- * cleanly: connections closed, database flushed, exit code 0.
+ * Entry of the unit server (or, with `--profil firebase`, of the cloud backend): reads the
+ * configuration, starts the server, prints the address to open (stdout, one line) and logs
+ * in JSON lines (stderr). SIGTERM and SIGINT close it cleanly: connections closed, database
+ * flushed, exit code 0.
  */
 
 const SHUTDOWN_LIMIT_MS = 10_000;
 
 /** The address line: where to open the app, and for a server open to the network, from where. */
-export function addressLine(host: string, port: number): string {
+export function addressLine(host: string, port: number, naslov = 'Trivna'): string {
   const loopback = host === '127.0.0.1' || host === 'localhost' || host === '::1';
   const wildcard = host === '0.0.0.0' || host === '::';
-  if (loopback) return `Trivna radi na http://localhost:${port}`;
-  if (!wildcard) return `Trivna radi na http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  if (loopback) return `${naslov} radi na http://localhost:${port}`;
+  if (!wildcard)
+    return `${naslov} radi na http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   const lan: string[] = [];
   for (const addrs of Object.values(networkInterfaces())) {
     for (const a of addrs ?? []) {
@@ -25,13 +28,13 @@ export function addressLine(host: string, port: number): string {
     }
   }
   const phones = lan.length > 0 ? ` (telefoni na mreži: ${lan.join(', ')})` : '';
-  return `Trivna radi na http://localhost:${port}${phones}`;
+  return `${naslov} radi na http://localhost:${port}${phones}`;
 }
 
 export async function main(
   argv: readonly string[] = process.argv.slice(2),
   extra: Omit<Partial<ServerOptions>, 'port' | 'host' | 'dataDir'> = {},
-): Promise<RunningServer | undefined> {
+): Promise<RunningServer | RunningCloudBackend | undefined> {
   const log = extra.log ?? createLogger();
   let parsed;
   try {
@@ -46,18 +49,22 @@ export async function main(
     process.stdout.write(USAGE);
     return undefined;
   }
-  const { config } = parsed;
+  const { config, profil } = parsed;
 
   process.on('unhandledRejection', (e) => log.error('unhandled_rejection', { error: e }));
   // An alarm server has no supervisor to restart it: log what escaped and keep serving.
   process.on('uncaughtException', (e) => log.error('uncaught_exception', { error: e }));
 
-  let server: RunningServer;
+  let server: RunningServer | RunningCloudBackend;
   try {
-    server = await startServer({ ...config, ...extra, log });
+    server =
+      profil === 'firebase'
+        ? await startCloudBackend({ port: config.port, host: config.host, log })
+        : await startServer({ ...config, ...extra, log });
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
     log.error('start_failed', {
+      profil,
       port: config.port,
       host: config.host,
       dataDir: config.dataDir,
@@ -76,13 +83,15 @@ export async function main(
   }
 
   log.info('start', {
+    profil,
     url: server.url,
     port: server.port,
     host: server.host,
-    dataDir: server.dataDir,
+    dataDir: 'dataDir' in server ? server.dataDir : undefined,
     pid: process.pid,
   });
-  process.stdout.write(addressLine(server.host, server.port) + '\n');
+  const naslov = profil === 'firebase' ? 'Trivna backend (firebase)' : 'Trivna';
+  process.stdout.write(addressLine(server.host, server.port, naslov) + '\n');
 
   let stopping = false;
   const stop = (signal: string) => {

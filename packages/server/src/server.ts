@@ -65,7 +65,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-function hostForUrl(host: string): string {
+export function hostForUrl(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
   return host.includes(':') ? `[${host}]` : host;
 }
@@ -133,7 +133,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const server = createHttpServer({
     identities,
     api: createApiHandler({
-      identities,
+      verifyToken: (t) => identities.verify(t, 'id'),
       akcije: new Map([
         ['primljeno', napraviPrimljeno(store)],
         ...(options.akcije ??

@@ -55,9 +55,21 @@ describe('configuration', () => {
     [['8080'], {}],
     [['--host', ' '], {}],
     [[], { TRIVNA_PORT: '80a' }],
+    [['--profil', 'oblak'], {}],
+    [[], { TRIVNA_PROFIL: 'Firebase' }],
   ];
   it.each(bad)('refuses %j %j with a message', (argv, env) => {
     expect(() => parseConfig(argv, env, cwd)).toThrow(ConfigError);
+  });
+
+  const profili: [string[], Record<string, string>, string][] = [
+    [[], {}, 'lokalno'],
+    [['--profil', 'firebase'], {}, 'firebase'],
+    [[], { TRIVNA_PROFIL: 'firebase' }, 'firebase'],
+    [['--profil=lokalno'], { TRIVNA_PROFIL: 'firebase' }, 'lokalno'],
+  ];
+  it.each(profili)('profile from %j %j: %s', (argv, env, profil) => {
+    expect(parseConfig(argv, env, cwd)).toMatchObject({ help: false, profil });
   });
 
   it('--help asks for the usage text', () => {

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Identities } from '../identities';
+import type { Verified } from '../identities';
 import type { Logger } from '../log';
 import { BodyError, readBody, sendJson } from '../body';
 
@@ -80,8 +80,11 @@ export function defaultAkcije(): Map<string, Akcija> {
   return new Map(AKCIJE.map((name) => [name, notYet]));
 }
 
+/** Checks an identity token: the server's own, or a Firebase ID token in the cloud profile. */
+export type VerifyToken = (token: unknown) => Promise<Verified> | Verified;
+
 export interface FrameOptions {
-  identities: Identities;
+  verifyToken: VerifyToken;
   akcije: Akcije;
   log: Logger;
 }
@@ -115,7 +118,7 @@ export function parseRequest(text: string): Record<string, unknown> {
 }
 
 export function createApiHandler(options: FrameOptions) {
-  const { identities, akcije, log } = options;
+  const { verifyToken, akcije, log } = options;
 
   return async function handleApi(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let akcija: string | undefined;
@@ -161,7 +164,7 @@ export function createApiHandler(options: FrameOptions) {
         throw new ApiOdbijanje(GRESKE.nepoznataAkcija, 400, undefined, 'unknown akcija');
       akcija = tijelo.akcija;
 
-      const v = identities.verify(tijelo.idToken, 'id');
+      const v = await verifyToken(tijelo.idToken);
       if (!v.ok) {
         const text =
           v.problem === 'missing'

@@ -1,0 +1,178 @@
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { App } from 'firebase-admin/app';
+import type { AdminStore } from '@trivna/store';
+import { napraviAkcije } from './akcije/index';
+import { createApiHandler, type VerifyToken } from './api/frame';
+import { createHttpServer } from './http';
+import type { Verified } from './identities';
+import { fcmIzFirebasea } from './isporuka/fcm';
+import { Dostava, napraviPrimljeno } from './isporuka/index';
+import type { PushKanal } from './isporuka/kanal';
+import { createLogger, type Logger } from './log';
+import { Raspored } from './raspored/raspored';
+import { hostForUrl } from './server';
+
+/**
+ * The backend of the cloud profile: the same actions, delivery and timed rules as the unit
+ * server, on Cloud Firestore, with Firebase ID tokens and FCM. Firebase Hosting serves the app
+ * and Firebase Auth the identities, so this process answers only `/healthz` and
+ * `/api/api.php`.
+ *
+ * firebase-admin is loaded here, on demand, so that the unit server never loads it, and not
+ * at all when a test brings the store, the token check and the push channel itself.
+ */
+
+export interface CloudOptions {
+  port: number;
+  host: string;
+  log?: Logger;
+  /** Milliseconds since the epoch for delivery, the timed rules and the actions. */
+  sat?: () => number;
+  /** Runs the timed rules on a timer (default true). */
+  raspored?: boolean;
+  /** Cloud Firestore through firebase-admin by default. */
+  store?: AdminStore;
+  /** Firebase ID tokens through firebase-admin by default. */
+  verifyToken?: VerifyToken;
+  /** FCM through firebase-admin by default. */
+  push?: PushKanal;
+}
+
+export interface RunningCloudBackend {
+  url: string;
+  port: number;
+  host: string;
+  store: AdminStore;
+  isporuka: Dostava;
+  raspored: Raspored;
+  /** Stops the timed rules and the listener, and lets go of the Firebase app. Safe twice. */
+  close(): Promise<void>;
+}
+
+/** What the token check needs of firebase-admin's `Auth`. */
+export interface IdTokenAuth {
+  verifyIdToken(idToken: string): Promise<{ uid: string; exp: number }>;
+}
+
+/** Codes that speak of this server's setup or of Google, not of the caller's token. */
+const NASE_GRESKE = new Set(['auth/internal-error', 'auth/invalid-credential']);
+
+/**
+ * Firebase ID tokens in the frame's terms. A failure that is not about the token is thrown,
+ * so the caller hears "Greška servera" instead of being told to restart the app, and the log
+ * shows what is wrong; the token itself never goes into the error.
+ */
+export function firebaseProvjera(auth: IdTokenAuth): VerifyToken {
+  return async (token): Promise<Verified> => {
+    if (token === undefined || token === null || token === '') {
+      return { ok: false, problem: 'missing' };
+    }
+    if (typeof token !== 'string') return { ok: false, problem: 'invalid' };
+    try {
+      const d = await auth.verifyIdToken(token);
+      return { ok: true, uid: d.uid, expiresAt: d.exp * 1000 };
+    } catch (e) {
+      const err = e as { code?: unknown; message?: unknown };
+      const code = typeof err?.code === 'string' ? err.code : '';
+      if (code === 'auth/id-token-expired') return { ok: false, problem: 'expired' };
+      if (code.startsWith('auth/') && !NASE_GRESKE.has(code)) {
+        return { ok: false, problem: 'invalid' };
+      }
+      const message = typeof err?.message === 'string' ? err.message : String(e);
+      throw new Error(
+        `Firebase ID token check failed: ${code || 'no code'}: ${message.split(token).join('…')}`,
+      );
+    }
+  };
+}
+
+interface Firebase {
+  store: () => Promise<AdminStore>;
+  verifyToken: () => Promise<VerifyToken>;
+  push: () => Promise<PushKanal>;
+  /** Deletes the default app if this backend made it. */
+  close: () => Promise<void>;
+}
+
+/** The default app from application default credentials; project id as the SDK finds it. */
+async function firebase(): Promise<Firebase> {
+  const { deleteApp, getApp, getApps, initializeApp } = await import('firebase-admin/app');
+  const nasa = getApps().length === 0;
+  const app: App = nasa ? initializeApp() : getApp();
+  return {
+    store: async () => {
+      const { getFirestore } = await import('firebase-admin/firestore');
+      const { createFirestoreAdminStore } = await import('@trivna/store/firestore-admin');
+      return createFirestoreAdminStore(getFirestore(app));
+    },
+    verifyToken: async () => {
+      const { getAuth } = await import('firebase-admin/auth');
+      return firebaseProvjera(getAuth(app));
+    },
+    push: fcmIzFirebasea,
+    close: () => (nasa ? deleteApp(app) : Promise.resolve()),
+  };
+}
+
+export async function startCloudBackend(options: CloudOptions): Promise<RunningCloudBackend> {
+  const log = options.log ?? createLogger();
+  const sat = options.sat ?? Date.now;
+  const fb = options.store && options.verifyToken && options.push ? undefined : await firebase();
+  let server: Server;
+  let store: AdminStore;
+  let isporuka: Dostava;
+  let raspored: Raspored;
+  try {
+    store = options.store ?? (await fb!.store());
+    const verifyToken = options.verifyToken ?? (await fb!.verifyToken());
+    const push = options.push ?? (await fb!.push());
+
+    isporuka = new Dostava({ store, kanali: [push], sat, log });
+    raspored = new Raspored({ store, dostava: isporuka, sat, log });
+    server = createHttpServer({
+      api: createApiHandler({
+        verifyToken,
+        akcije: new Map([
+          ['primljeno', napraviPrimljeno(store)],
+          ...napraviAkcije({ store, isporuka, sat, log }),
+        ]),
+        log,
+      }),
+      log,
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port, options.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (e) {
+    await fb?.close();
+    throw e;
+  }
+  if (options.raspored ?? true) raspored.start();
+  server.on('error', (e) => log.error('http_server_error', { error: e }));
+
+  const port = (server.address() as AddressInfo).port;
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+      await raspored.stop();
+      server.closeAllConnections();
+      await stopped;
+      await fb?.close();
+    })());
+
+  return {
+    url: `http://${hostForUrl(options.host)}:${port}`,
+    port,
+    host: options.host,
+    store,
+    isporuka,
+    raspored,
+    close,
+  };
+}
