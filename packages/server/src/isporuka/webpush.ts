@@ -189,7 +189,7 @@ export function webPushKanal(options: WebPushOptions): PushKanal {
             TTL: String(Math.floor(PUSH_TTL_MS / 1000)),
             Urgency: 'high',
           },
-          body: tijelo,
+          body: new Uint8Array(tijelo),
           redirect: 'manual',
           signal: AbortSignal.timeout(ROK_MS),
         });
