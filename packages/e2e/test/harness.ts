@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,14 +21,27 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
 
+function newestChange(dir: string): number {
+  let newest = statSync(dir).mtimeMs;
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    newest = Math.max(newest, e.isDirectory() ? newestChange(p) : statSync(p).mtimeMs);
+  }
+  return newest;
+}
+
 /** Builds the app once when its build is missing (the server serves it from dist). */
 export function ensureAppBuilt(): void {
   if (existsSync(join(appDist, 'index.html')) && process.env.TRIVNA_REBUILD !== '1') {
     const built = statSync(join(appDist, 'index.html')).mtimeMs;
-    const src = statSync(join(root, 'packages/app/src')).mtimeMs;
-    if (built > src) return;
+    if (built > newestChange(join(root, 'packages/app/src'))) return;
   }
-  execFileSync('npm', ['run', 'build', '-w', 'packages/app'], { cwd: root, stdio: 'inherit' });
+  // The test runner sets NODE_ENV to "test", which would give a development build of React.
+  execFileSync('npm', ['run', 'build', '-w', 'packages/app'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
 }
 
 export interface World {
