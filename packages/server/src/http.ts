@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { BodyError, readBody, sendJson } from './body';
-import { GRESKE, parseRequest, ApiOdbijanje } from './api/frame';
+import { GRESKE, parseRequest, ApiOdbijanje, samoPost } from './api/frame';
 import type { Identities } from './identities';
 import type { Logger } from './log';
 
@@ -107,15 +108,7 @@ export function createHttpServer(options: HttpOptions): Server {
     if (isApi) return options.api(req, res);
     if (authHandler) {
       try {
-        if (req.method !== 'POST') {
-          res.setHeader('Allow', 'POST, OPTIONS');
-          throw new ApiOdbijanje(
-            GRESKE.neispravanZahtjev,
-            405,
-            'Dozvoljen je samo POST.',
-            'method not allowed',
-          );
-        }
+        samoPost(req, res);
         await authHandler(req, res);
       } catch (e) {
         if (!(e instanceof ApiOdbijanje)) throw e;
@@ -178,4 +171,22 @@ export function createHttpServer(options: HttpOptions): Server {
   });
 
   return server;
+}
+
+/** Starts listening and resolves to the bound port; a busy port rejects. Later errors are logged. */
+export async function listen(
+  server: Server,
+  port: number,
+  host: string,
+  log: Logger,
+): Promise<number> {
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  server.on('error', (e) => log.error('http_server_error', { error: e }));
+  return (server.address() as AddressInfo).port;
 }

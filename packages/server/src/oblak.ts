@@ -1,10 +1,9 @@
 import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { App } from 'firebase-admin/app';
 import type { AdminStore } from '@trivna/store';
 import { napraviAkcije } from './akcije/index';
 import { createApiHandler, type VerifyToken } from './api/frame';
-import { createHttpServer } from './http';
+import { createHttpServer, listen } from './http';
 import type { Verified } from './identities';
 import { fcmIzFirebasea } from './isporuka/fcm';
 import { Dostava, napraviPrimljeno } from './isporuka/index';
@@ -123,6 +122,7 @@ export async function startCloudBackend(options: CloudOptions): Promise<RunningC
   let store: AdminStore;
   let isporuka: Dostava;
   let raspored: Raspored;
+  let port: number;
   try {
     store = options.store ?? (await fb!.store());
     const verifyToken = options.verifyToken ?? (await fb!.verifyToken());
@@ -141,21 +141,13 @@ export async function startCloudBackend(options: CloudOptions): Promise<RunningC
       }),
       log,
     });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(options.port, options.host, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
+    port = await listen(server, options.port, options.host, log);
   } catch (e) {
     await fb?.close();
     throw e;
   }
   if (options.raspored ?? true) raspored.start();
-  server.on('error', (e) => log.error('http_server_error', { error: e }));
 
-  const port = (server.address() as AddressInfo).port;
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {

@@ -1,12 +1,11 @@
 import { mkdirSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import type { AdminStore } from '@trivna/store';
 import { createEngineStore, type Engine } from '@trivna/store/engine';
 import { StoreHost } from '@trivna/store/host';
 import { napraviAkcije } from './akcije/index';
 import { createApiHandler, type Akcije } from './api/frame';
 import type { Config } from './config';
-import { createHttpServer, type UpgradeHandler } from './http';
+import { createHttpServer, listen, type UpgradeHandler } from './http';
 import { Identities } from './identities';
 import {
   napraviIsporuku,
@@ -146,14 +145,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
   });
 
+  let port: number;
   try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(options.port, options.host, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
+    port = await listen(server, options.port, options.host, log);
   } catch (e) {
     await veze.close();
     await storeHost.close();
@@ -161,9 +155,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw e;
   }
   if (options.raspored ?? true) raspored.start();
-  server.on('error', (e) => log.error('http_server_error', { error: e }));
 
-  const port = (server.address() as AddressInfo).port;
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {

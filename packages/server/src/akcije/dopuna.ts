@@ -5,9 +5,8 @@ import {
   isporuci,
   lokacijaZapis,
   moraBitiAktivna,
-  nijePronadjena,
+  procitajTrivnu,
   sada,
-  trivnaIz,
   trivnaPut,
   type Kontekst,
 } from './trivne';
@@ -28,9 +27,7 @@ export function dopuna(k: Kontekst): Akcija {
     const ref = k.store.doc(trivnaPut(jid, aid));
 
     const trivna = await k.store.runTransaction(async (tx) => {
-      const snap = await tx.get(ref);
-      if (!snap.exists) nijePronadjena();
-      const t = trivnaIz(snap.data() ?? {});
+      const t = await procitajTrivnu(tx, ref);
       smijeUpravljati(ja, t.posiljalacUid);
       moraBitiAktivna(t);
       const izmjene: WriteData = {};

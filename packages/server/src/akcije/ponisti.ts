@@ -3,11 +3,10 @@ import { pozivalac, smijePonistiti } from './ovlasti';
 import {
   isporuci,
   moraBitiAktivna,
-  nijePronadjena,
+  procitajTrivnu,
   PONISTEN,
   sada,
   TEKSTOVI,
-  trivnaIz,
   trivnaPut,
   type Kontekst,
 } from './trivne';
@@ -21,9 +20,7 @@ export function ponisti(k: Kontekst): Akcija {
     const ja = await pozivalac(k.store, jid, uid);
     const ref = k.store.doc(trivnaPut(jid, aid));
     const trivna = await k.store.runTransaction(async (tx) => {
-      const snap = await tx.get(ref);
-      if (!snap.exists) nijePronadjena();
-      const t = trivnaIz(snap.data() ?? {});
+      const t = await procitajTrivnu(tx, ref);
       if (t.vrsta !== 'sos') throw new ApiOdbijanje(TEKSTOVI.nijeSos, 400, undefined, 'not sos');
       smijePonistiti(ja, t.posiljalacUid);
       moraBitiAktivna(t);

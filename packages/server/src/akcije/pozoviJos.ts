@@ -4,12 +4,11 @@ import { noviPrimaoci } from './primaoci';
 import {
   isporuci,
   moraBitiAktivna,
-  nijePronadjena,
+  procitajTrivnu,
   odgovorPut,
   odgovorZapis,
   sada,
   TEKSTOVI,
-  trivnaIz,
   trivnaPut,
   type Kontekst,
 } from './trivne';
@@ -26,9 +25,7 @@ export function pozoviJos(k: Kontekst): Akcija {
     const ref = k.store.doc(trivnaPut(jid, aid));
 
     const novi = await k.store.runTransaction(async (tx) => {
-      const snap = await tx.get(ref);
-      if (!snap.exists) nijePronadjena();
-      const t = trivnaIz(snap.data() ?? {});
+      const t = await procitajTrivnu(tx, ref);
       smijeUpravljati(ja, t.posiljalacUid);
       moraBitiAktivna(t);
       if (t.vrsta === 'sos') {

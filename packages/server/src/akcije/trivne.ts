@@ -2,6 +2,8 @@ import {
   Timestamp,
   type AdminStore,
   type DocumentData,
+  type DocumentReference,
+  type Transaction,
   type WriteData,
   type WriteValue,
 } from '@trivna/store';
@@ -71,6 +73,13 @@ export function moraBitiAktivna(t: Trivna): void {
 
 export function nijePronadjena(): never {
   throw new ApiOdbijanje(TEKSTOVI.nijePronadjena, 404, undefined, 'alarm not found');
+}
+
+/** Reads an alarm inside a transaction; a missing one is refused. */
+export async function procitajTrivnu(tx: Transaction, ref: DocumentReference): Promise<Trivna> {
+  const snap = await tx.get(ref);
+  if (!snap.exists) nijePronadjena();
+  return trivnaIz(snap.data() ?? {});
 }
 
 export function lokacijaZapis(l: LokacijaUlaz, vrijeme: Timestamp): WriteData {

@@ -3,9 +3,8 @@ import { pozivalac, smijeUpravljati } from './ovlasti';
 import {
   isporuci,
   moraBitiAktivna,
-  nijePronadjena,
+  procitajTrivnu,
   sada,
-  trivnaIz,
   trivnaPut,
   ZATVORENA,
   type Kontekst,
@@ -20,9 +19,7 @@ export function zatvori(k: Kontekst): Akcija {
     const ja = await pozivalac(k.store, jid, uid);
     const ref = k.store.doc(trivnaPut(jid, aid));
     const trivna = await k.store.runTransaction(async (tx) => {
-      const snap = await tx.get(ref);
-      if (!snap.exists) nijePronadjena();
-      const t = trivnaIz(snap.data() ?? {});
+      const t = await procitajTrivnu(tx, ref);
       smijeUpravljati(ja, t.posiljalacUid);
       moraBitiAktivna(t);
       tx.update(ref, { status: ZATVORENA, vrijemeZatvaranja: sada(k) });

@@ -117,21 +117,25 @@ export function parseRequest(text: string): Record<string, unknown> {
   return parsed;
 }
 
+/** Endpoints that take only POST refuse other methods with the same answer. */
+export function samoPost(req: IncomingMessage, res: ServerResponse): void {
+  if (req.method === 'POST') return;
+  res.setHeader('Allow', 'POST, OPTIONS');
+  throw new ApiOdbijanje(
+    GRESKE.neispravanZahtjev,
+    405,
+    'Dozvoljen je samo POST.',
+    'method not allowed',
+  );
+}
+
 export function createApiHandler(options: FrameOptions) {
   const { verifyToken, akcije, log } = options;
 
   return async function handleApi(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let akcija: string | undefined;
     try {
-      if (req.method !== 'POST') {
-        res.setHeader('Allow', 'POST, OPTIONS');
-        throw new ApiOdbijanje(
-          GRESKE.neispravanZahtjev,
-          405,
-          'Dozvoljen je samo POST.',
-          'method not allowed',
-        );
-      }
+      samoPost(req, res);
       let text: string;
       try {
         text = await readBody(req, MAX_BODY_BYTES);
