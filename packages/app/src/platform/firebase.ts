@@ -5,11 +5,7 @@ import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { getAuth, signInAnonymously, type Auth } from 'firebase/auth';
 import { getFirestore } from 'firebase/firestore';
 import type { Store } from '@trivna/store';
-import { createLocalKeyValue } from './browser/keyValue';
-import { createBrowserLifecycle } from './browser/lifecycle';
-import { createBrowserLinks } from './browser/links';
-import { createBrowserLocation } from './browser/location';
-import type { Cloud, FirebaseOptions, Platform, Settings } from './types';
+import type { Cloud, FirebaseOptions } from './types';
 
 function startApp(options: FirebaseOptions): FirebaseApp {
   if (getApps().length > 0) return getApp();
@@ -66,17 +62,5 @@ export function createFirebaseCloud(options: FirebaseOptions): Cloud {
       if (!store) throw new Error('Firebase is not initialised');
       return store;
     },
-  };
-}
-
-export function createFirebasePlatform(settings: Settings, win: Window = window): Platform {
-  if (!settings.firebaseOptions) throw new Error('The firebase profile needs Firebase options');
-  return {
-    settings,
-    cloud: createFirebaseCloud(settings.firebaseOptions),
-    keyValue: createLocalKeyValue(win.localStorage, 'trivna.kv.'),
-    links: createBrowserLinks(win),
-    location: createBrowserLocation(win.navigator),
-    lifecycle: createBrowserLifecycle(win.document),
   };
 }

@@ -1,3 +1,4 @@
+import { createFirebasePlatform } from './firebasePlatform';
 import { createSelfHostedPlatform } from './selfhosted/index';
 import type { Platform, Settings } from './types';
 
@@ -19,9 +20,6 @@ export function platform(): Platform {
 
 /** Builds the platform the settings ask for; the Firebase SDK is only loaded for firebase. */
 export async function choosePlatform(settings: Settings): Promise<Platform> {
-  if (settings.profil === 'firebase') {
-    const { createFirebasePlatform } = await import('./firebase');
-    return createFirebasePlatform(settings);
-  }
+  if (settings.profil === 'firebase') return createFirebasePlatform(settings);
   return createSelfHostedPlatform(settings);
 }

@@ -1,0 +1,20 @@
+import { createLocalKeyValue } from './browser/keyValue';
+import { createBrowserLifecycle } from './browser/lifecycle';
+import { createBrowserLinks } from './browser/links';
+import { createBrowserLocation } from './browser/location';
+import { lazyCloud } from './lazyCloud';
+import type { Platform, Settings } from './types';
+
+/** The firebase profile: the SDK is loaded only when start-up initialises the cloud. */
+export function createFirebasePlatform(settings: Settings, win: Window = window): Platform {
+  const options = settings.firebaseOptions;
+  if (!options) throw new Error('The firebase profile needs Firebase options');
+  return {
+    settings,
+    cloud: lazyCloud(async () => (await import('./firebase')).createFirebaseCloud(options)),
+    keyValue: createLocalKeyValue(win.localStorage, 'trivna.kv.'),
+    links: createBrowserLinks(win),
+    location: createBrowserLocation(win.navigator),
+    lifecycle: createBrowserLifecycle(win.document),
+  };
+}
