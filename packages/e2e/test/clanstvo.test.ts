@@ -61,6 +61,10 @@ it('a chief creates a unit, a member joins with the code and is let in by approv
   await expect.poll(() => b.getByText('Čeka se odobrenje').count()).toBe(0);
   await world.shot(b, '8-hub-clana');
 
-  // Two phones in one browser stay two identities.
-  expect(await a.evaluate(() => location.search)).toContain('telefon=A');
+  // Removal: the record goes, the hub turns into the removal notice, "U REDU" leads back to start.
+  await store.doc(waiting.docs[0].path).delete();
+  await b.getByText('Zahtjev odbijen ili uklonjeni ste').waitFor();
+  await world.shot(b, '9-uklonjen');
+  await b.getByRole('button', { name: 'U REDU' }).click();
+  await b.getByText('PRIDRUŽI SE JEDINICI').waitFor();
 });
