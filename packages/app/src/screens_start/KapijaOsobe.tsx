@@ -1,25 +1,16 @@
 import { HubEkran } from '../hub/HubEkran';
 import { Repo } from '../repo';
-import { greskaTekst } from '../ui_common/greskaTekst';
 import { PorukaEkran } from '../ui_common/PorukaEkran';
 import { useStream } from '../ui_common/stream';
 import { EkranCekanja } from './EkranCekanja';
+import { porukaKapije } from './porukaKapije';
 
 /** Person gate: the person record decides between removal, waiting and the hub. */
 export function KapijaOsobe({ jid, uid }: { jid: string; uid: string }) {
   const tok = useStream(() => Repo.osobaStream(jid, uid));
 
-  if (tok.stanje === 'greska') {
-    return (
-      <PorukaEkran
-        title="Greška"
-        text={greskaTekst(tok.greska)}
-        dugme="POKUŠAJ PONOVO"
-        akcija={tok.ponovo}
-      />
-    );
-  }
-  if (tok.stanje === 'ceka') return <PorukaEkran title="Trivna" text="Učitavanje..." zauzet />;
+  const poruka = porukaKapije(tok);
+  if (poruka) return poruka;
   const zapis = tok.podaci ?? null;
   if (zapis === null) {
     return (

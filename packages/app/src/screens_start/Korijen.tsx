@@ -1,11 +1,10 @@
 import { useState } from 'react';
 import type { DocumentData } from '@trivna/store';
 import { Repo } from '../repo';
-import { greskaTekst } from '../ui_common/greskaTekst';
-import { PorukaEkran } from '../ui_common/PorukaEkran';
 import { mapirano, useStream } from '../ui_common/stream';
 import { KapijaOsobe } from './KapijaOsobe';
 import { PocetniEkran } from './PocetniEkran';
+import { porukaKapije } from './porukaKapije';
 
 /** The unit key a user link names, or null when the installation belongs to no unit. */
 function jedinicaIz(veza: DocumentData | null): string | null {
@@ -20,17 +19,8 @@ export function Korijen() {
   const [uid] = useState(() => Repo.uid);
   const tok = useStream(() => mapirano(Repo.korisnikStream(uid), jedinicaIz));
 
-  if (tok.stanje === 'greska') {
-    return (
-      <PorukaEkran
-        title="Greška"
-        text={greskaTekst(tok.greska)}
-        dugme="POKUŠAJ PONOVO"
-        akcija={tok.ponovo}
-      />
-    );
-  }
-  if (tok.stanje === 'ceka') return <PorukaEkran title="Trivna" text="Učitavanje..." zauzet />;
+  const poruka = porukaKapije(tok);
+  if (poruka) return poruka;
   const jid = tok.podaci ?? null;
   if (jid === null) return <PocetniEkran />;
   // A link to another unit gets a gate of its own, with its own stream.

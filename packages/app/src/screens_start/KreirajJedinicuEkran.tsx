@@ -10,6 +10,7 @@ import { greskaTekst } from '../ui_common/greskaTekst';
 import { Polje } from '../ui_common/polje';
 import { VelikoDugme } from '../ui_common/VelikoDugme';
 import { NaslovnaTraka } from './NaslovnaTraka';
+import { PoljaOsobe } from './PoljaOsobe';
 import { KlizniStupac } from './Stupac';
 
 function KodDijalog({ kod, zatvori }: { kod: string; zatvori: () => void }) {
@@ -75,15 +76,7 @@ export function KreirajJedinicuEkran() {
       <KlizniStupac>
         <Polje label="Naziv jedinice" value={naziv} onChange={setNaziv} />
         <Typography>Vi ste starješina. Upišite svoje podatke:</Typography>
-        <Polje label="Prezime" value={prezime} onChange={setPrezime} />
-        <Polje label="Ime" value={ime} onChange={setIme} />
-        <Polje
-          label="Broj telefona"
-          value={telefon}
-          onChange={setTelefon}
-          tip="tel"
-          velika="nista"
-        />
+        <PoljaOsobe {...{ prezime, setPrezime, ime, setIme, telefon, setTelefon }} />
         <VelikoDugme
           label={zauzet ? 'MOLIM SAČEKAJTE...' : 'KREIRAJ JEDINICU'}
           akcija={zauzet ? undefined : () => void _kreiraj()}

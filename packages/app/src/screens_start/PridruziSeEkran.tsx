@@ -13,6 +13,7 @@ import { greskaTekst } from '../ui_common/greskaTekst';
 import { Polje } from '../ui_common/polje';
 import { VelikoDugme } from '../ui_common/VelikoDugme';
 import { NaslovnaTraka } from './NaslovnaTraka';
+import { PoljaOsobe } from './PoljaOsobe';
 import { KlizniStupac } from './Stupac';
 
 export interface StavkaIzboraProps {
@@ -161,15 +162,7 @@ export function PridruziSeEkran() {
             <Typography variant="h5" component="h2">
               {tekstIli(zapis.naziv)}
             </Typography>
-            <Polje label="Prezime" value={prezime} onChange={setPrezime} />
-            <Polje label="Ime" value={ime} onChange={setIme} />
-            <Polje
-              label="Broj telefona"
-              value={telefon}
-              onChange={setTelefon}
-              tip="tel"
-              velika="nista"
-            />
+            <PoljaOsobe {...{ prezime, setPrezime, ime, setIme, telefon, setTelefon }} />
             <Typography>Izaberite svoju smjenu:</Typography>
             {_izborSmjene(zapis)}
             <VelikoDugme

@@ -1,0 +1,27 @@
+import { Polje } from '../ui_common/polje';
+
+export interface PoljaOsobeProps {
+  prezime: string;
+  setPrezime: (v: string) => void;
+  ime: string;
+  setIme: (v: string) => void;
+  telefon: string;
+  setTelefon: (v: string) => void;
+}
+
+/** Surname, first name and phone number, as unit creation and joining both ask for them. */
+export function PoljaOsobe(p: PoljaOsobeProps) {
+  return (
+    <>
+      <Polje label="Prezime" value={p.prezime} onChange={p.setPrezime} />
+      <Polje label="Ime" value={p.ime} onChange={p.setIme} />
+      <Polje
+        label="Broj telefona"
+        value={p.telefon}
+        onChange={p.setTelefon}
+        tip="tel"
+        velika="nista"
+      />
+    </>
+  );
+}
