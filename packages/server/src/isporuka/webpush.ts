@@ -119,12 +119,14 @@ export function sifruj(
 /** Checks the keys and turns the private one into a signing key. */
 export function vapidKljuc(v: VapidKljucevi): KeyObject {
   const pub = b64(v.publicKey);
-  const priv = b64(v.privateKey);
+  const kratki = b64(v.privateKey);
   if (pub.length !== 65 || pub[0] !== 4) {
     throw new Error('TRIVNA_VAPID_PUBLIC: not an uncompressed P-256 public key (base64url)');
   }
-  if (priv.length !== 32)
+  if (kratki.length === 0 || kratki.length > 32)
     throw new Error('TRIVNA_VAPID_PRIVATE: not a P-256 private key (base64url)');
+  // Tools drop leading zero bytes of the scalar (one key in 256 comes out as 31 bytes).
+  const priv = Buffer.concat([Buffer.alloc(32 - kratki.length), kratki]);
   const ecdh = createECDH('prime256v1');
   ecdh.setPrivateKey(priv);
   if (!ecdh.getPublicKey().equals(pub)) {

@@ -221,6 +221,18 @@ describe('Web Push', () => {
     );
     expect(() => vapidKljuc({ ...v, subject: 'admin' })).toThrow(/SUBJECT/);
   });
+
+  it('takes a private key whose leading zero byte was dropped, as key tools write one in 256', () => {
+    const e = createECDH('prime256v1');
+    const scalar = Buffer.concat([Buffer.alloc(1), Buffer.alloc(31, 7)]);
+    e.setPrivateKey(scalar);
+    const v = {
+      publicKey: e.getPublicKey().toString('base64url'),
+      privateKey: scalar.subarray(1).toString('base64url'),
+      subject: 'mailto:admin@trivna.example',
+    };
+    expect(() => vapidKljuc(v)).not.toThrow();
+  });
 });
 
 describe('FCM', () => {
