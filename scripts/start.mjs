@@ -51,7 +51,12 @@ const wantsHelp = args.includes('--help') || args.includes('-h');
 if (!wantsHelp) {
   const app = join(root, 'packages', 'app');
   // The app is built from its own files and the store package it bundles.
-  build(app, [app, join(root, 'packages', 'store', 'src'), join(root, 'package-lock.json')]);
+  build(app, [
+    app,
+    join(root, 'packages', 'store', 'src'),
+    join(root, 'packages', 'domena', 'src'),
+    join(root, 'package-lock.json'),
+  ]);
   // The server runs from its TypeScript sources; a build step, if it gets one, runs here.
   const server = join(root, 'packages', 'server');
   if (hasScript(server, 'build')) {

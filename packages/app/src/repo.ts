@@ -8,7 +8,7 @@ import {
 } from '@trivna/store';
 import { platform } from './platform';
 import { mapirano, type Pretplata } from './ui_common/stream';
-import { normalizirajTelefon } from '@trivna/store/telefon';
+import { normalizirajTelefon } from '@trivna/domena';
 
 /** A failure whose text is exactly its message, so the user reads no class name in front. */
 export class TekstGreska extends Error {

@@ -1,1 +1,1 @@
-export { MIN_TELEFON, normalizirajTelefon } from '@trivna/store/telefon';
+export { MIN_TELEFON, normalizirajTelefon } from '@trivna/domena';

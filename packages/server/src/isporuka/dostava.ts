@@ -10,7 +10,7 @@ import {
   WEBPUSH_PREFIKS,
   type PushAlarm,
   type PushPodaci,
-} from '@trivna/store/push';
+} from '@trivna/domena/push';
 import type { Logger } from '../log';
 import type { Ishod, PushKanal } from './kanal';
 import { alarmPodaci } from './sadrzaj';

@@ -1,5 +1,5 @@
 import type { Message } from 'firebase-admin/messaging';
-import { LOKALNO_PREFIKS, WEBPUSH_PREFIKS, type PushPodaci } from '@trivna/store/push';
+import { LOKALNO_PREFIKS, WEBPUSH_PREFIKS, type PushPodaci } from '@trivna/domena/push';
 import { PUSH_TTL_MS, type Ishod, type PushKanal } from './kanal';
 
 /** Firebase Cloud Messaging (cloud profile): every token that is neither local nor Web Push. */

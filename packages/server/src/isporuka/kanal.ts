@@ -1,4 +1,4 @@
-import type { PushPodaci } from '@trivna/store/push';
+import type { PushPodaci } from '@trivna/domena/push';
 
 /** How one delivery ended; `greska` is a text for the alarm overview and never holds a token. */
 export type Ishod = { ok: true } | { ok: false; greska: string };

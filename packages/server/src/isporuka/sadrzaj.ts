@@ -1,5 +1,5 @@
 import { Timestamp, type DocumentData } from '@trivna/store';
-import type { PushAlarm } from '@trivna/store/push';
+import type { PushAlarm } from '@trivna/domena/push';
 
 /**
  * Push services take about 4 KB of data per message. A long note is cut to fit: the phone

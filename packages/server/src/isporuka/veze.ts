@@ -9,7 +9,7 @@ import {
   type PushAlarm,
   type PushPodaci,
   type PushServerFrame,
-} from '@trivna/store/push';
+} from '@trivna/domena/push';
 import type { Identities } from '../identities';
 import type { Logger } from '../log';
 import { PUSH_TTL_MS, type Ishod, type PushKanal } from './kanal';

@@ -8,7 +8,7 @@ import {
   type KeyObject,
 } from 'node:crypto';
 import { isIP } from 'node:net';
-import { WEBPUSH_PREFIKS, type PushPodaci } from '@trivna/store/push';
+import { WEBPUSH_PREFIKS, type PushPodaci } from '@trivna/domena/push';
 import { PUSH_TTL_MS, type Ishod, type PushKanal } from './kanal';
 
 /**

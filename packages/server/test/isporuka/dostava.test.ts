@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '@trivna/store';
-import { PUSH_ZATVORENO } from '@trivna/store/push';
+import { PUSH_ZATVORENO } from '@trivna/domena/push';
 import { GRESKE } from '../../src/api/frame';
 import { GRESKE_DOSTAVE } from '../../src/isporuka/dostava';
 import { GRESKE_PRIMLJENO } from '../../src/isporuka/primljeno';

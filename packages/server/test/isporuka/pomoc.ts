@@ -1,6 +1,6 @@
 import { WebSocket } from 'ws';
 import { Timestamp, type DocumentData } from '@trivna/store';
-import type { PushPodaci, PushServerFrame } from '@trivna/store/push';
+import type { PushPodaci, PushServerFrame } from '@trivna/domena/push';
 import { testServer, type TestServer } from '../helpers';
 import type { ServerOptions } from '../../src/server';
 

@@ -8,7 +8,7 @@ import {
 } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Message } from 'firebase-admin/messaging';
-import type { PushAlarm } from '@trivna/store/push';
+import type { PushAlarm } from '@trivna/domena/push';
 import { fcmKanal } from '../../src/isporuka/fcm';
 import { pushPostavke } from '../../src/isporuka/postavke';
 import {

@@ -10,6 +10,3 @@ export function normalizirajTelefon(unos: string): string {
   else if (t.startsWith('0')) t = '387' + t.slice(1);
   return t.replace(/[^0-9]/g, '');
 }
-
-/** The shortest normalized number accepted for joining and unit creation. */
-export const MIN_TELEFON = 8;

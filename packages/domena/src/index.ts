@@ -1,0 +1,2 @@
+export * from './granice';
+export * from './telefon';
