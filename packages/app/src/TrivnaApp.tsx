@@ -2,14 +2,18 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo } from 'react';
+import type { Platform } from './platform';
 import { Pokretanje } from './screens_start/Pokretanje';
 import { createTrivnaTheme } from './theme';
 import { EkranStack } from './ui_common/ekran';
 
 export const APP_TITLE = 'Trivna';
 
-/** The app root: theme, the phone-wide column and the screen stack over the start-up gate. */
-export function TrivnaApp() {
+/**
+ * The app root: theme, the phone-wide column and the screen stack over the start-up gate, which
+ * builds the platform with `platforma` when given (else one must be installed already).
+ */
+export function TrivnaApp({ platforma }: { platforma?: () => Promise<Platform> }) {
   const theme = useMemo(() => createTrivnaTheme(), []);
   useEffect(() => {
     document.title = APP_TITLE;
@@ -30,7 +34,7 @@ export function TrivnaApp() {
         }}
       >
         <EkranStack>
-          <Pokretanje />
+          <Pokretanje platforma={platforma} />
         </EkranStack>
       </Box>
     </ThemeProvider>

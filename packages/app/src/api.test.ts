@@ -1,43 +1,30 @@
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiGreska, type ApiOdgovor } from './api';
 import { installPlatform } from './platform';
-import { createTestPlatform, type TestPlatform } from './platform/test';
+import { createBrowserHttp } from './platform/browser/http';
+import { createTestPlatform, type TestHttpStep, type TestPlatform } from './platform/test';
 
-interface Odgovori {
-  status: number;
-  headers?: Record<string, string>;
-  tijelo?: string | Buffer;
-  kasni?: number;
-}
-/** What the test server does with one request: answer (maybe late) or never answer. */
-type Korak = Odgovori | 'ceka';
+const ADRESA = 'https://trivna.test/api/api.php';
 
-interface Zahtjev {
-  method: string;
-  url: string;
-  contentType: string | undefined;
-  tijelo: string;
-}
-
-let server: Server;
-let base: string;
-let koraci: Korak[];
-let primljeni: Zahtjev[];
 let p: TestPlatform;
 
-function instaliraj(apiUrl: string): void {
+function instaliraj(apiUrl = ADRESA): void {
   p = createTestPlatform({ signedIn: 'U1', settings: { apiUrl } });
   installPlatform(p);
 }
 
-const json = (o: unknown, status = 200): Odgovori => ({
+/** What the backend did with the requests so far. */
+const primljeni = () => p.http.requests;
+const koraci = (...k: TestHttpStep[]) => p.http.steps.push(...k);
+
+const json = (o: unknown, status = 200): TestHttpStep => ({
   status,
   headers: { 'Content-Type': 'application/json' },
   tijelo: JSON.stringify(o),
 });
-const preusmjeri = (status: number, location?: string): Odgovori => ({
+const preusmjeri = (status: number, location?: string): TestHttpStep => ({
   status,
   headers: location === undefined ? {} : { Location: location },
 });
@@ -56,38 +43,8 @@ async function greska(poziv: Promise<unknown>): Promise<ApiGreska> {
   return g;
 }
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const dijelovi: Buffer[] = [];
-    req.on('data', (d: Buffer) => dijelovi.push(d));
-    req.on('end', () => {
-      primljeni.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        contentType: req.headers['content-type'],
-        tijelo: Buffer.concat(dijelovi).toString('utf8'),
-      });
-      const korak = koraci.shift() ?? json({ ok: true });
-      if (korak === 'ceka') return;
-      setTimeout(
-        () => res.writeHead(korak.status, korak.headers).end(korak.tijelo),
-        korak.kasni ?? 0,
-      );
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
-});
-
 beforeEach(() => {
-  koraci = [];
-  primljeni = [];
-  instaliraj(`${base}/api/api.php`);
+  instaliraj();
 });
 
 afterEach(() => {
@@ -192,11 +149,9 @@ describe('actions', () => {
 
   it.each(akcije)('$ime', async ({ poziv, tijelo, rok }) => {
     const posalji = vi.spyOn(Api, '_posalji');
-    koraci = [json({ ok: true, aid: 'A9' })];
+    koraci(json({ ok: true, aid: 'A9' }));
     expect(await poziv()).toEqual({ ok: true, aid: 'A9' });
-    expect(primljeni).toEqual([
-      { method: 'POST', url: '/api/api.php', contentType: 'application/json', tijelo },
-    ]);
+    expect(primljeni()).toEqual([{ url: ADRESA, tijelo }]);
     expect(posalji.mock.calls[0][2]).toBe(rok);
   });
 
@@ -208,7 +163,7 @@ describe('actions', () => {
       expect([g.poruka, g.mreza]).toEqual(['Niste prijavljeni.', false]);
     }
     expect(dohvati).not.toHaveBeenCalled();
-    expect(primljeni).toEqual([]);
+    expect(primljeni()).toEqual([]);
   });
 });
 
@@ -216,7 +171,7 @@ describe('answers', () => {
   const neispravan = 'Server je vratio neispravan odgovor (HTTP 200).';
   const slucajevi: {
     ime: string;
-    koraci: Korak[];
+    koraci: TestHttpStep[];
     odgovor?: ApiOdgovor;
     poruka?: string;
     mreza?: boolean;
@@ -240,10 +195,11 @@ describe('answers', () => {
         {
           status: 200,
           headers: { 'Content-Type': 'application/json; charset=windows-1250' },
-          tijelo: Buffer.concat([
-            Buffer.from('{"ok":true,"x":"'),
-            Buffer.from([0xe8]),
-            Buffer.from('"}'),
+          tijelo: new Uint8Array([
+            ...new TextEncoder().encode('{"ok":true,"x":"'),
+            0xe8,
+            0x22,
+            0x7d,
           ]),
         },
       ],
@@ -316,7 +272,7 @@ describe('answers', () => {
   ];
 
   it.each(slucajevi)('$ime', async (s) => {
-    koraci = [...s.koraci];
+    koraci(...s.koraci);
     const p = Api.zatvori('J1', 'A1');
     if (s.odgovor) {
       expect(await p).toEqual(s.odgovor);
@@ -324,29 +280,27 @@ describe('answers', () => {
       const g = await greska(p);
       expect([g.poruka, g.mreza]).toEqual([s.poruka, s.mreza]);
     }
-    expect(primljeni).toHaveLength(s.zahtjeva ?? 1);
+    expect(primljeni()).toHaveLength(s.zahtjeva ?? 1);
   });
 
   it('redirects are followed from the current URL with a new POST of the same body', async () => {
-    koraci = [preusmjeri(302, 'drugi?x=1'), preusmjeri(303, '/kraj'), json({ ok: true })];
+    koraci(preusmjeri(302, 'drugi?x=1'), preusmjeri(303, '/kraj'), json({ ok: true }));
     await Api.zatvori('J1', 'A1');
-    expect(primljeni.map((z) => z.url)).toEqual(['/api/api.php', '/api/drugi?x=1', '/kraj']);
-    for (const z of primljeni) {
-      expect(z).toMatchObject({
-        method: 'POST',
-        contentType: 'application/json',
-        tijelo: primljeni[0].tijelo,
-      });
-    }
+    expect(primljeni().map((z) => z.url)).toEqual([
+      ADRESA,
+      'https://trivna.test/api/drugi?x=1',
+      'https://trivna.test/kraj',
+    ]);
+    expect(new Set(primljeni().map((z) => z.tijelo)).size).toBe(1);
   });
 
   it('a browser opaque redirect ends as a redirect without Location', async () => {
-    vi.stubGlobal('fetch', async () => ({
-      type: 'opaqueredirect',
+    p.http.postJson = async () => ({
       status: 0,
-      headers: new Headers(),
-      body: null,
-    }));
+      preusmjerenje: true,
+      location: null,
+      tijelo: new Uint8Array(),
+    });
     const g = await greska(Api.zatvori('J1', 'A1'));
     expect([g.poruka, g.mreza]).toEqual(['Server preusmjerava zahtjev (HTTP 3xx) na: ?', true]);
   });
@@ -362,7 +316,7 @@ describe('reaching the backend', () => {
       'Nema veze sa serverom (prijava).\n(Error: auth/network-request-failed)',
       true,
     ]);
-    expect(primljeni).toEqual([]);
+    expect(primljeni()).toEqual([]);
   });
 
   it('an identity token that does not come in time sends nothing', async () => {
@@ -372,44 +326,81 @@ describe('reaching the backend', () => {
       'Nema veze sa serverom (prijava).\n(Nema odgovora za 0.05 s)',
       true,
     ]);
-    expect(primljeni).toEqual([]);
+    expect(primljeni()).toEqual([]);
   });
 
   it('no connection', async () => {
-    const zatvoren = createServer();
-    await new Promise<void>((r) => zatvoren.listen(0, '127.0.0.1', r));
-    const port = (zatvoren.address() as AddressInfo).port;
-    await new Promise((r) => zatvoren.close(r));
-    instaliraj(`http://127.0.0.1:${port}/api/api.php`);
+    koraci({ error: new TypeError('fetch failed') });
     const g = await greska(Api.zatvori('J1', 'A1'));
-    expect(g.poruka).toMatch(/^Nema veze sa serverom\. Provjerite internet\.\n\(.+\)$/s);
-    expect(g.mreza).toBe(true);
+    expect([g.poruka, g.mreza]).toEqual([
+      'Nema veze sa serverom. Provjerite internet.\n(TypeError: fetch failed)',
+      true,
+    ]);
   });
 
-  it('a server that never answers times out', async () => {
-    koraci = ['ceka'];
+  it('a server that never answers times out, and the request is called off', async () => {
+    let prekinut = false;
+    const postJson = p.http.postJson;
+    p.http.postJson = (url, tijelo, signal) => {
+      signal?.addEventListener('abort', () => (prekinut = true));
+      return postJson(url, tijelo, signal);
+    };
+    koraci('hang');
     const g = await greska(Api.poziv('zatvori', 'J1', { aid: 'A1' }, { rok: 100 }));
     expect([g.poruka, g.mreza]).toEqual([
       'Nema veze sa serverom. Provjerite internet.\n(Nema odgovora za 0.1 s)',
       true,
     ]);
+    expect(prekinut).toBe(true);
   });
 
   it('the time limit applies to each step on its own', async () => {
     p.cloud.getIdToken = async () => (await spavaj(150), 'TOKEN');
-    koraci = [
-      { ...preusmjeri(302, '/b'), kasni: 150 },
-      { ...json({ ok: true }), kasni: 150 },
-    ];
+    koraci(
+      { status: 302, headers: { Location: '/b' }, delayMs: 150 },
+      { status: 200, tijelo: '{"ok":true}', delayMs: 150 },
+    );
     expect(await Api.poziv('zatvori', 'J1', { aid: 'A1' }, { rok: 300 })).toEqual({ ok: true });
-    expect(primljeni).toHaveLength(2);
+    expect(primljeni()).toHaveLength(2);
   });
 
   it('a relative endpoint is resolved against the page', async () => {
-    vi.stubGlobal('location', { href: `${base}/aplikacija/index.html?telefon=2` });
+    vi.stubGlobal('location', { href: 'https://jedinica.test/aplikacija/index.html?telefon=2' });
     instaliraj('/api/api.php');
     expect(await Api.zatvori('J1', 'A1')).toEqual({ ok: true });
-    expect(primljeni.map((z) => z.url)).toEqual(['/api/api.php']);
+    expect(primljeni().map((z) => z.url)).toEqual(['https://jedinica.test/api/api.php']);
+  });
+
+  it('reaches a real server through the fetch adapter, redirect included', async () => {
+    const dosli: { url?: string; contentType?: string; tijelo: string }[] = [];
+    const server = createServer((req, res) => {
+      const dijelovi: Buffer[] = [];
+      req.on('data', (d: Buffer) => dijelovi.push(d));
+      req.on('end', () => {
+        dosli.push({
+          url: req.url,
+          contentType: req.headers['content-type'],
+          tijelo: Buffer.concat(dijelovi).toString('utf8'),
+        });
+        if (req.url === '/api/api.php') res.writeHead(307, { Location: '/api/novi.php' }).end();
+        else res.writeHead(200).end('{"ok":true,"aid":"A9","ž":"ž"}');
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      instaliraj(`${base}/api/api.php`);
+      installPlatform({ ...p, http: createBrowserHttp((input, init) => fetch(input, init)) });
+      expect(await Api.zatvori('J1', 'A1')).toEqual({ ok: true, aid: 'A9', ž: 'ž' });
+      const tijelo = '{"aid":"A1","akcija":"zatvori","jid":"J1","idToken":"token-of-U1"}';
+      expect(dosli).toEqual([
+        { url: '/api/api.php', contentType: 'application/json', tijelo },
+        { url: '/api/novi.php', contentType: 'application/json', tijelo },
+      ]);
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
   });
 });
 

@@ -1,24 +1,13 @@
-import { platform } from './platform';
+import type { AkcijaIme, Lokacija, Zahtjevi } from '@trivna/domena';
+import { platform, type HttpOdgovor } from './platform';
 
 /** A position as the backend takes it: degrees, accuracy radius in metres. */
-export interface LokacijaMapa {
-  lat: number;
-  lng: number;
-  tacnost?: number;
-}
+export type { Lokacija };
 
 /** The backend's answer object. */
 export type ApiOdgovor = Record<string, unknown>;
 
-/** One HTTP answer as `Api.poziv` needs it; the body is only read when it is not a redirect. */
-export interface HttpOdgovor {
-  /** 0 for a browser's opaque redirect. */
-  status: number;
-  preusmjerenje: boolean;
-  /** null when the header is missing. */
-  location: string | null;
-  tijelo: Uint8Array;
-}
+export type { HttpOdgovor };
 
 /** A backend failure; its text form is exactly `poruka`, so screens show it without a class name. */
 export class ApiGreska extends Error {
@@ -50,7 +39,6 @@ class IstekloVrijeme extends Error {
   }
 }
 
-const PREUSMJERENJA = new Set([301, 302, 303, 307, 308]);
 const NAJVISE_PREUSMJERENJA = 4;
 const ROK_SLANJA = 10_000;
 const ROK = 40_000;
@@ -80,36 +68,14 @@ function tekstOd(v: unknown): string {
 /** Backend client: one static operation per action, no state. */
 export class Api {
   /**
-   * One POST of `tijelo` to `url`, redirects not followed, the whole request (body included)
-   * limited to `rok` ms. Every request of `poziv` goes through here, so tests may replace it.
-   *
-   * In a browser a manual redirect is an opaque answer (status 0, no headers): it is reported as
-   * a redirect without Location, because the target cannot be read there.
+   * One POST of `tijelo` to `url` through the platform's HTTP, redirects not followed, the whole
+   * request (body included) limited to `rok` ms. Every request of `poziv` goes through here.
    */
   static async _posalji(url: string, tijelo: string, rok: number): Promise<HttpOdgovor> {
+    const http = platform().http;
     const prekid = new AbortController();
     return uRoku(
-      async () => {
-        const res = await fetch(url, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: tijelo,
-          redirect: 'manual',
-          signal: prekid.signal,
-        });
-        const preusmjerenje = res.type === 'opaqueredirect' || PREUSMJERENJA.has(res.status);
-        if (preusmjerenje) {
-          res.body?.cancel().catch(() => undefined);
-          return {
-            status: res.status,
-            preusmjerenje,
-            location: res.headers.get('Location'),
-            tijelo: new Uint8Array(),
-          };
-        }
-        const bajtovi = new Uint8Array(await res.arrayBuffer());
-        return { status: res.status, preusmjerenje, location: null, tijelo: bajtovi };
-      },
+      () => http.postJson(url, tijelo, prekid.signal),
       rok,
       () => prekid.abort(),
     );
@@ -174,16 +140,26 @@ export class Api {
     throw new ApiGreska(poruka, false);
   }
 
+  /** One action with the keys the backend's contract gives it. */
+  static akcija<A extends AkcijaIme>(
+    akcija: A,
+    jid: string,
+    kljucevi: Zahtjevi[A],
+    opcije?: { rok?: number },
+  ): Promise<ApiOdgovor> {
+    return Api.poziv(akcija, jid, kljucevi, opcije);
+  }
+
   static posalji(
     jid: string,
     aid: string,
-    lokacija: LokacijaMapa | null | undefined,
+    lokacija: Lokacija | null | undefined,
     mjesto: string,
     napomena: string,
     smjene: readonly number[],
     svi: boolean,
   ): Promise<ApiOdgovor> {
-    return Api.poziv(
+    return Api.akcija(
       'posalji',
       jid,
       {
@@ -202,9 +178,9 @@ export class Api {
     jid: string,
     aid: string,
     clan: string,
-    lokacija?: LokacijaMapa | null,
+    lokacija?: Lokacija | null,
   ): Promise<ApiOdgovor> {
-    return Api.poziv(
+    return Api.akcija(
       'sos',
       jid,
       { clan, ...(lokacija ? { lokacija } : {}), aid },
@@ -213,26 +189,26 @@ export class Api {
   }
 
   static zatvori(jid: string, aid: string): Promise<ApiOdgovor> {
-    return Api.poziv('zatvori', jid, { aid });
+    return Api.akcija('zatvori', jid, { aid });
   }
 
   /** SOS only. */
   static ponisti(jid: string, aid: string): Promise<ApiOdgovor> {
-    return Api.poziv('ponisti', jid, { aid });
+    return Api.akcija('ponisti', jid, { aid });
   }
 
   static pozoviJos(jid: string, aid: string, smjene: readonly number[]): Promise<ApiOdgovor> {
-    return Api.poziv('pozoviJos', jid, { aid, smjene: rastuce(smjene) });
+    return Api.akcija('pozoviJos', jid, { aid, smjene: rastuce(smjene) });
   }
 
   /** Sends only the fields that are given; the backend replaces exactly those. */
   static dopuna(
     jid: string,
     aid: string,
-    izmjene: { mjesto?: string; napomena?: string; lokacija?: LokacijaMapa } = {},
+    izmjene: Omit<Zahtjevi['dopuna'], 'aid'> = {},
   ): Promise<ApiOdgovor> {
     const { mjesto, napomena, lokacija } = izmjene;
-    return Api.poziv('dopuna', jid, {
+    return Api.akcija('dopuna', jid, {
       aid,
       ...(mjesto !== undefined ? { mjesto } : {}),
       ...(napomena !== undefined ? { napomena } : {}),
@@ -242,7 +218,7 @@ export class Api {
 
   /** The caller has no unit yet; the backend finds it by the invite code. */
   static oporavak(kod: string, pozivniKod: string, telefon: string): Promise<ApiOdgovor> {
-    return Api.poziv('oporavak', '', {
+    return Api.akcija('oporavak', '', {
       pozivniKod: pozivniKod.trim(),
       kod: kod.trim(),
       telefon: telefon.trim(),
@@ -250,7 +226,7 @@ export class Api {
   }
 
   static oporavakKod(jid: string): Promise<ApiOdgovor> {
-    return Api.poziv('oporavakKod', jid, {});
+    return Api.akcija('oporavakKod', jid, {});
   }
 }
 

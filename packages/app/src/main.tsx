@@ -1,26 +1,16 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { choosePlatform, installPlatform } from './platform';
+import { choosePlatform } from './platform';
 import { buildSettings } from './platform/settings';
 import { registerServiceWorker } from './serviceWorker';
 import { TrivnaApp } from './TrivnaApp';
 
-async function start(): Promise<void> {
-  const root = createRoot(document.getElementById('root')!);
-  try {
-    installPlatform(await choosePlatform(buildSettings()));
-  } catch (e) {
-    // Without a platform there is no app: show why, plainly.
-    console.error(e);
-    document.getElementById('root')!.textContent = `Trivna se ne može pokrenuti: ${String(e)}`;
-    return;
-  }
-  if (import.meta.env.PROD) registerServiceWorker();
-  root.render(
-    <StrictMode>
-      <TrivnaApp />
-    </StrictMode>,
-  );
-}
+// Before the first render: the worker registers on the page's load event.
+if (import.meta.env.PROD) registerServiceWorker();
 
-void start();
+// The start-up gate builds the platform, so a failure gets its retry screen.
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <TrivnaApp platforma={() => choosePlatform(buildSettings())} />
+  </StrictMode>,
+);

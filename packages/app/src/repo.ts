@@ -6,9 +6,21 @@ import {
   type QuerySnapshot,
   type Store,
 } from '@trivna/store';
+import {
+  Citac,
+  jeSegment,
+  KOD_ABECEDA,
+  nasumicanTekst,
+  normalizirajTelefon,
+  Osoba,
+  POZIVNI_KOD_DUZINA,
+  put,
+  STATUS,
+  ULOGA,
+  ulogaNaziv,
+} from '@trivna/domena';
 import { platform } from './platform';
 import { mapirano, type Pretplata } from './ui_common/stream';
-import { normalizirajTelefon } from '@trivna/domena';
 
 /** A failure whose text is exactly its message, so the user reads no class name in front. */
 export class TekstGreska extends Error {
@@ -22,103 +34,7 @@ export class TekstGreska extends Error {
   }
 }
 
-function tekst(id: string, data: Record<string, unknown>, kljuc: string, zadano: string): string {
-  const v = data[kljuc];
-  if (v === undefined || v === null) return zadano;
-  if (typeof v !== 'string') throw new TypeError(`Osoba ${id}: polje "${kljuc}" nije tekst`);
-  return v;
-}
-
-function logicka(id: string, data: Record<string, unknown>, kljuc: string): boolean {
-  const v = data[kljuc];
-  if (v === undefined || v === null) return false;
-  if (typeof v !== 'boolean') throw new TypeError(`Osoba ${id}: polje "${kljuc}" nije da/ne`);
-  return v;
-}
-
-function cijeli(id: string, data: Record<string, unknown>, kljuc: string): number {
-  const v = data[kljuc];
-  if (v === undefined || v === null) return 0;
-  // NaN and infinities have no integer form.
-  if (typeof v !== 'number' || !Number.isFinite(v)) {
-    throw new TypeError(`Osoba ${id}: polje "${kljuc}" nije broj`);
-  }
-  return Math.trunc(v);
-}
-
-/** One person of a unit, read from `jedinice/{jid}/osobe/{uid}`. */
-export class Osoba {
-  private constructor(
-    readonly id: string,
-    readonly ime: string,
-    readonly prezime: string,
-    readonly telefon: string,
-    readonly uloga: string,
-    readonly smjena: number,
-    readonly status: string,
-    readonly sosIskljucen: boolean,
-    readonly imaKodOporavka: boolean,
-  ) {
-    Object.freeze(this);
-  }
-
-  /** Missing fields take their defaults; a field of another type makes the record unreadable. */
-  static fromMap(id: string, data: Record<string, unknown>): Osoba {
-    return new Osoba(
-      id,
-      tekst(id, data, 'ime', ''),
-      tekst(id, data, 'prezime', ''),
-      tekst(id, data, 'telefon', ''),
-      tekst(id, data, 'uloga', 'clan'),
-      cijeli(id, data, 'smjena'),
-      tekst(id, data, 'status', 'ceka'),
-      logicka(id, data, 'sosIskljucen'),
-      logicka(id, data, 'imaKodOporavka'),
-    );
-  }
-
-  /** Chief or deputy. */
-  get jeSef(): boolean {
-    return this.uloga === 'starjesina' || this.uloga === 'zamjenik';
-  }
-
-  get jeVodja(): boolean {
-    return this.uloga === 'vodja';
-  }
-
-  get jeDispecer(): boolean {
-    return this.uloga === 'dispecer';
-  }
-
-  get odobren(): boolean {
-    return this.status === 'odobren';
-  }
-
-  get puno(): string {
-    return `${this.prezime} ${this.ime}`;
-  }
-
-  get naziv(): string {
-    return ulogaNaziv(this.uloga, this.smjena);
-  }
-}
-
-export function ulogaNaziv(uloga: string, smjena: number): string {
-  switch (uloga) {
-    case 'starjesina':
-      return 'Starješina';
-    case 'zamjenik':
-      return 'Zamjenik starješine';
-    case 'dispecer':
-      return 'Dispečer';
-    case 'vodja':
-      return `Vođa smjene ${smjena}`;
-    default:
-      return smjena <= 0 ? 'Član' : `Član smjene ${smjena}`;
-  }
-}
-
-export { normalizirajTelefon };
+export { KOD_ABECEDA, normalizirajTelefon, Osoba, ulogaNaziv };
 
 /** The person gate's view of a person document. */
 export interface OsobaZapis {
@@ -127,8 +43,6 @@ export interface OsobaZapis {
   jedinicaNaziv: string;
 }
 
-export const KOD_ABECEDA = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-const KOD_DUZINA = 6;
 const KOD_POKUSAJI = 8;
 const ROK_KORAKA_MS = 20_000;
 
@@ -145,11 +59,6 @@ function podaciIli(s: DocumentSnapshot): DocumentData | null {
   return s.exists ? (s.data() ?? {}) : null;
 }
 
-// A code can only be a single document key; anything else names no code at all.
-function mozeBitiKljuc(kod: string): boolean {
-  return kod !== '' && !kod.includes('/') && kod !== '.' && kod !== '..' && !/^__.*__$/.test(kod);
-}
-
 /** Store layout and the unit-membership operations. */
 export class Repo {
   private constructor() {}
@@ -162,7 +71,7 @@ export class Repo {
   }
 
   static korisnik(uid: string): DocumentReference {
-    return store().doc(`korisnici/${uid}`);
+    return store().doc(put.korisnik(uid));
   }
 
   /** The user link's data, or null when there is no link. */
@@ -171,7 +80,7 @@ export class Repo {
   }
 
   static jedinica(jid: string): DocumentReference {
-    return store().doc(`jedinice/${jid}`);
+    return store().doc(put.jedinica(jid));
   }
 
   /** The unit document's data, or null when it does not exist. */
@@ -180,7 +89,7 @@ export class Repo {
   }
 
   static osobaRef(jid: string, uid: string): DocumentReference {
-    return Repo.jedinica(jid).collection('osobe').doc(uid);
+    return store().doc(put.osoba(jid, uid));
   }
 
   /** The person record, or null when it does not exist. */
@@ -188,17 +97,14 @@ export class Repo {
     return dokumentStream(Repo.osobaRef(jid, uid), (s) => {
       const d = podaciIli(s);
       if (d === null) return null;
-      const naziv = d.jedinicaNaziv;
-      if (naziv !== undefined && naziv !== null && typeof naziv !== 'string') {
-        throw new TypeError(`Osoba ${s.id}: polje "jedinicaNaziv" nije tekst`);
-      }
-      return { osoba: Osoba.fromMap(s.id, d), jedinicaNaziv: naziv ?? '' };
+      const jedinicaNaziv = new Citac('Osoba', s.id, d).tekst('jedinicaNaziv');
+      return { osoba: Osoba.fromMap(s.id, d), jedinicaNaziv };
     });
   }
 
   /** Every person of the unit, unfiltered and unordered. */
   static osobe(jid: string): Pretplata<Osoba[]> {
-    const q = Repo.jedinica(jid).collection('osobe');
+    const q = store().collection(put.osobe(jid));
     return mapirano<QuerySnapshot, Osoba[]>(
       (next, error) => q.onSnapshot(next, error),
       (s) => s.docs.map((d) => Osoba.fromMap(d.id, d.data() ?? {})),
@@ -206,7 +112,7 @@ export class Repo {
   }
 
   static kodRef(kod: string): DocumentReference {
-    return store().doc(`kodovi/${kod}`);
+    return store().doc(put.kod(kod));
   }
 
   /** Founds a unit with the caller as its chief; the result is the unit's invite code. */
@@ -218,7 +124,7 @@ export class Repo {
   ): Promise<string> {
     const uid = Repo.uid;
     const kod = await Repo._korak('1/5 provjera koda', () => Repo._noviKod());
-    const jedinicaRef = store().collection('jedinice').doc();
+    const jedinicaRef = store().collection(put.jedinice()).doc();
     const jid = jedinicaRef.id;
     await Repo._korak(
       '2/5 upis jedinice',
@@ -232,9 +138,9 @@ export class Repo {
           ime,
           prezime,
           telefon: normalizirajTelefon(telefon),
-          uloga: 'starjesina',
+          uloga: ULOGA.starjesina,
           smjena: 0,
-          status: 'odobren',
+          status: STATUS.odobren,
           kreirano: serverTimestamp(),
         }),
       ROK_KORAKA_MS,
@@ -256,10 +162,7 @@ export class Repo {
   /** A fresh invite code that no unit uses yet. */
   static async _noviKod(): Promise<string> {
     for (let i = 0; i < KOD_POKUSAJI; i++) {
-      const bajtovi = new Uint8Array(KOD_DUZINA);
-      crypto.getRandomValues(bajtovi);
-      // 256 is a multiple of 32, so the low five bits of a byte are uniform over the alphabet.
-      const kod = Array.from(bajtovi, (b) => KOD_ABECEDA[b & 31]).join('');
+      const kod = nasumicanTekst(KOD_ABECEDA, POZIVNI_KOD_DUZINA);
       const s = await Repo.kodRef(kod).get();
       if (!s.exists) return kod;
     }
@@ -280,7 +183,8 @@ export class Repo {
 
   /** The invite-code record's data, or null when no such code exists. */
   static async infoOKodu(kod: string): Promise<DocumentData | null> {
-    if (!mozeBitiKljuc(kod)) return null;
+    // A code can only be a single document key; anything else names no code at all.
+    if (!jeSegment(kod)) return null;
     const s = await Repo.kodRef(kod).get();
     return podaciIli(s);
   }
@@ -301,9 +205,9 @@ export class Repo {
       ime,
       prezime,
       telefon: normalizirajTelefon(telefon),
-      uloga: 'clan',
+      uloga: ULOGA.clan,
       smjena,
-      status: 'ceka',
+      status: STATUS.ceka,
       kod,
       jedinicaNaziv,
       kreirano: serverTimestamp(),

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { API_PUT, put, STATUS, ULOGA } from '@trivna/domena';
 import { Timestamp } from '@trivna/store';
 import type { CommittedWrite } from '@trivna/store/engine';
 import { alarmPodaci } from '../src/isporuka/sadrzaj';
@@ -48,20 +49,20 @@ const osoba = (i: number, uloga: string, smjena: number) => ({
   telefon: `+3876100${i}`,
   uloga,
   smjena,
-  status: 'odobren',
+  status: STATUS.odobren,
 });
 const seed = server.store.batch();
-seed.set(server.store.doc(`jedinice/${JID}`), {
+seed.set(server.store.doc(put.jedinica(JID)), {
   naziv: 'DVD Mjerenje',
   starjesinaUid: sef.uid,
   kod: 'MJERNI',
   kreirano: Timestamp.now(),
 });
-seed.set(server.store.doc(`jedinice/${JID}/osobe/${sef.uid}`), osoba(0, 'starjesina', 0));
-seed.set(server.store.doc(`korisnici/${sef.uid}`), { jedinicaId: JID });
+seed.set(server.store.doc(put.osoba(JID, sef.uid)), osoba(0, ULOGA.starjesina, 0));
+seed.set(server.store.doc(put.korisnik(sef.uid)), { jedinicaId: JID });
 clanovi.forEach((c, i) => {
-  seed.set(server.store.doc(`jedinice/${JID}/osobe/${c.uid}`), osoba(i + 1, 'clan', (i % 4) + 1));
-  seed.set(server.store.doc(`korisnici/${c.uid}`), { jedinicaId: JID });
+  seed.set(server.store.doc(put.osoba(JID, c.uid)), osoba(i + 1, ULOGA.clan, (i % 4) + 1));
+  seed.set(server.store.doc(put.korisnik(c.uid)), { jedinicaId: JID });
 });
 await seed.commit();
 
@@ -94,7 +95,7 @@ const tokeni = await new Promise<string[]>((resolve, reject) => {
   });
 });
 for (const [i, c] of clanovi.entries()) {
-  await server.store.doc(`jedinice/${JID}/osobe/${c.uid}`).update({ fcmToken: tokeni[i] });
+  await server.store.doc(put.osoba(JID, c.uid)).update({ fcmToken: tokeni[i] });
 }
 while (podSocketi.length < PHONES) await new Promise((r) => setTimeout(r, 5));
 
@@ -116,7 +117,7 @@ async function svi(po: Map<string, number[]>, aid: string): Promise<number[]> {
 const noviAid = () => randomBytes(8).toString('hex').slice(0, 10);
 
 async function posalji(): Promise<{ aid: string; ms: number[] }> {
-  const r = await fetch(`${server.url}/api/api.php`, {
+  const r = await fetch(server.url + API_PUT, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
@@ -142,14 +143,16 @@ async function posalji(): Promise<{ aid: string; ms: number[] }> {
 
 /** The same alarm and response documents, committed once; then the same frames, broadcast. */
 async function podRunda(izvor: string): Promise<number[]> {
-  const put = `jedinice/${JID}/trivne/${izvor}`;
+  const trivna = put.trivna(JID, izvor);
   const aid = noviAid();
-  const writes: CommittedWrite[] = [{ path: put, before: null, after: server.engine.readNow(put) }];
+  const writes: CommittedWrite[] = [
+    { path: trivna, before: null, after: server.engine.readNow(trivna) },
+  ];
   for (const c of clanovi) {
-    const p = `${put}/odgovori/${c.uid}`;
+    const p = put.odgovor(JID, izvor, c.uid);
     writes.push({ path: p, before: null, after: server.engine.readNow(p) });
   }
-  const data = { ...alarmPodaci(JID, izvor, server.engine.readNow(put)!), aid };
+  const data = { ...alarmPodaci(JID, izvor, server.engine.readNow(trivna)!), aid };
   const pocetak = sada();
   pod.persist({ commitTime: Timestamp.now(), writes });
   podSocketi.forEach((ws, i) => ws.send(JSON.stringify({ t: 'push', id: i, data })));

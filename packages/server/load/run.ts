@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { put, STATUS, ULOGA } from '@trivna/domena';
 import { Timestamp } from '@trivna/store';
 import { connectRemoteStore, type RemoteStore } from '@trivna/store/remote';
 import { WebSocket } from 'ws';
@@ -36,12 +37,12 @@ function seed(): Phone[][] {
     for (let p = 0; p < PHONES; p++) {
       const s = ids.create();
       phones.push({ uid: s.uid, token: s.idToken });
-      const uloga = p === 0 ? 'starjesina' : p <= 4 ? 'vodja' : 'clan';
+      const uloga = p === 0 ? ULOGA.starjesina : p <= 4 ? ULOGA.vodja : ULOGA.clan;
       const smjena = p === 0 ? 0 : (p % 4) + 1;
       writes.push(
-        { path: `korisnici/${s.uid}`, before: null, after: { jedinicaId: jid } },
+        { path: put.korisnik(s.uid), before: null, after: { jedinicaId: jid } },
         {
-          path: `jedinice/${jid}/osobe/${s.uid}`,
+          path: put.osoba(jid, s.uid),
           before: null,
           after: {
             ime: `Ime${p}`,
@@ -49,13 +50,13 @@ function seed(): Phone[][] {
             telefon: `3876100${p}`,
             uloga,
             smjena,
-            status: 'odobren',
+            status: STATUS.odobren,
           },
         },
       );
     }
     writes.push({
-      path: `jedinice/${jid}`,
+      path: put.jedinica(jid),
       before: null,
       after: {
         naziv: `DVD ${u}`,
@@ -141,7 +142,7 @@ for (let u = 0; u < UNITS; u++) {
     let first = true;
     ready.push(
       new Promise<void>((resolve) => {
-        store.doc(`jedinice/${jid}`).onSnapshot(
+        store.doc(put.jedinica(jid)).onSnapshot(
           (snap) => {
             if (first) {
               first = false;
@@ -156,11 +157,11 @@ for (let u = 0; u < UNITS; u++) {
         );
       }),
     );
-    store.doc(`korisnici/${phone.uid}`).onSnapshot(
+    store.doc(put.korisnik(phone.uid)).onSnapshot(
       () => {},
       () => streamErrors++,
     );
-    store.doc(`jedinice/${jid}/osobe/${phone.uid}`).onSnapshot(
+    store.doc(put.osoba(jid, phone.uid)).onSnapshot(
       () => {},
       () => streamErrors++,
     );
@@ -184,7 +185,7 @@ for (let second = 0; second < SECONDS; second++) {
     sentAt.set(mark, performance.now());
     expected += PHONES;
     clients[u][0]
-      .doc(`jedinice/jedinica${u}`)
+      .doc(put.jedinica(`jedinica${u}`))
       .update({ podrucje: mark })
       .catch(() => writeErrors++);
   }

@@ -1,40 +1,34 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { BodyError, readBody, sendJson } from './body';
-import { GRESKE, parseRequest, ApiOdbijanje, samoPost } from './api/frame';
-import type { Identities } from './identities';
+import { sendJson } from './body';
+import { GRESKE } from './api/frame';
 import type { Logger } from './log';
 
 /**
  * The server's one HTTP entry. Routes:
  *
  *   GET  /healthz          200 while the server runs
- *   POST /auth/anonymous   a new anonymous identity: {uid, idToken, refreshToken, expiresIn}
- *   POST /auth/refresh     {refreshToken} -> {uid, idToken, expiresIn}
- *   POST /api/api.php      the backend's JSON actions (api/frame.ts)
+ *   POST endpoints         by path: `/api/api.php` (api/frame.ts), `/auth/*` (auth.ts)
  *   GET  anything else     the built app (static.ts)
  *
  * WebSocket upgrades are dispatched by path through `upgrades`: `/store` is the store host,
- * `/push` the phones' push connections. The cloud backend passes neither identities, nor static
- * files, nor upgrades: Firebase serves those, so only `/healthz` and `/api/api.php` remain.
+ * `/push` the phones' push connections. The cloud backend passes only the API: Firebase
+ * serves identities, static files and live data, so only `/healthz` and `/api/api.php` remain.
  */
 
 export type Handler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
 export interface HttpOptions {
-  /** Serves `/auth/*` when given. */
-  identities?: Identities;
-  api: Handler;
+  /** JSON endpoints by path, open to other origins; each checks its own method. */
+  endpoints: ReadonlyMap<string, Handler>;
   /** Serves every other GET when given. */
   static?: Handler;
   /** WebSocket endpoints by path, e.g. `/store`, `/push`. */
   upgrades?: ReadonlyMap<string, UpgradeHandler>;
   log: Logger;
 }
-
-const AUTH_BODY_LIMIT = 8 * 1024;
 
 function pathOf(url: string | undefined): string {
   const u = url ?? '/';
@@ -50,44 +44,8 @@ function allowCrossOrigin(res: ServerResponse): void {
   res.setHeader('Access-Control-Max-Age', '600');
 }
 
-async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
-  let text: string;
-  try {
-    text = await readBody(req, AUTH_BODY_LIMIT);
-  } catch (e) {
-    if (e instanceof BodyError && e.kind === 'too-large') {
-      throw new ApiOdbijanje(GRESKE.prevelik, 413, undefined, 'body too large');
-    }
-    throw new ApiOdbijanje(GRESKE.neispravanZahtjev, 400, undefined, 'body unreadable');
-  }
-  return text.trim() === '' ? {} : parseRequest(text);
-}
-
-function authHandlers(identities: Identities, log: Logger): Record<string, Handler> {
-  return {
-    '/auth/anonymous': async (req, res) => {
-      await readJsonObject(req);
-      const session = identities.create();
-      sendJson(res, 200, session);
-      log.info('identity_created', { uid: session.uid });
-    },
-    '/auth/refresh': async (req, res) => {
-      const body = await readJsonObject(req);
-      const r = identities.refresh(body.refreshToken);
-      if (!r.ok) {
-        const text = r.problem === 'missing' ? GRESKE.nistePrijavljeni : GRESKE.neispravnaPrijava;
-        throw new ApiOdbijanje(text, 401, undefined, `refreshToken ${r.problem}`);
-      }
-      sendJson(res, 200, { uid: r.uid, idToken: r.idToken, expiresIn: r.expiresIn });
-    },
-  };
-}
-
 export function createHttpServer(options: HttpOptions): Server {
   const { log } = options;
-  const auth: Record<string, Handler> = options.identities
-    ? authHandlers(options.identities, log)
-    : {};
 
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const path = pathOf(req.url);
@@ -95,29 +53,15 @@ export function createHttpServer(options: HttpOptions): Server {
       sendJson(res, 200, { ok: true });
       return;
     }
-    const isApi = path === '/api/api.php';
-    const authHandler = Object.hasOwn(auth, path) ? auth[path] : undefined;
-    if (isApi || authHandler) {
+    const endpoint = options.endpoints.get(path);
+    if (endpoint) {
       allowCrossOrigin(res);
       if (req.method === 'OPTIONS') {
         res.statusCode = 204;
         res.end();
         return;
       }
-    }
-    if (isApi) return options.api(req, res);
-    if (authHandler) {
-      try {
-        samoPost(req, res);
-        await authHandler(req, res);
-      } catch (e) {
-        if (!(e instanceof ApiOdbijanje)) throw e;
-        const body: Record<string, unknown> = { ok: false, greska: e.greska };
-        if (e.detalj !== undefined) body.detalj = e.detalj;
-        sendJson(res, e.status, body);
-        log.warn('refused', { route: path, status: e.status, reason: e.razlog });
-      }
-      return;
+      return endpoint(req, res);
     }
     if (options.static && (req.method === 'GET' || req.method === 'HEAD')) {
       return options.static(req, res);

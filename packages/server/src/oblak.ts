@@ -1,15 +1,16 @@
 import type { Server } from 'node:http';
 import type { App } from 'firebase-admin/app';
 import type { AdminStore } from '@trivna/store';
-import { napraviAkcije } from './akcije/index';
-import { createApiHandler, type VerifyToken } from './api/frame';
+import { API_PUT } from '@trivna/domena';
+import type { VerifyToken } from './api/frame';
+import { napraviBackend, type Backend } from './backend';
 import { createHttpServer, listen } from './http';
 import type { Verified } from './identities';
 import { fcmIzFirebasea } from './isporuka/fcm';
-import { Dostava, napraviPrimljeno } from './isporuka/index';
+import type { Dostava } from './isporuka/index';
 import type { PushKanal } from './isporuka/kanal';
 import { createLogger, type Logger } from './log';
-import { Raspored } from './raspored/raspored';
+import type { Raspored } from './raspored/raspored';
 import { hostForUrl } from './server';
 
 /**
@@ -120,39 +121,27 @@ export async function startCloudBackend(options: CloudOptions): Promise<RunningC
   const fb = options.store && options.verifyToken && options.push ? undefined : await firebase();
   let server: Server;
   let store: AdminStore;
-  let isporuka: Dostava;
-  let raspored: Raspored;
+  let backend: Backend;
   let port: number;
   try {
     store = options.store ?? (await fb!.store());
     const verifyToken = options.verifyToken ?? (await fb!.verifyToken());
     const push = options.push ?? (await fb!.push());
 
-    isporuka = new Dostava({ store, kanali: [push], sat, log });
-    raspored = new Raspored({ store, dostava: isporuka, sat, log });
-    server = createHttpServer({
-      api: createApiHandler({
-        verifyToken,
-        akcije: new Map([
-          ['primljeno', napraviPrimljeno(store)],
-          ...napraviAkcije({ store, isporuka, sat, log }),
-        ]),
-        log,
-      }),
-      log,
-    });
+    backend = napraviBackend({ store, verifyToken, kanali: [push], sat, log });
+    server = createHttpServer({ endpoints: new Map([[API_PUT, backend.api]]), log });
     port = await listen(server, options.port, options.host, log);
   } catch (e) {
     await fb?.close();
     throw e;
   }
-  if (options.raspored ?? true) raspored.start();
+  if (options.raspored ?? true) backend.start();
 
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
-      await raspored.stop();
+      await backend.stop();
       server.closeAllConnections();
       await stopped;
       await fb?.close();
@@ -163,8 +152,8 @@ export async function startCloudBackend(options: CloudOptions): Promise<RunningC
     port,
     host: options.host,
     store,
-    isporuka,
-    raspored,
+    isporuka: backend.dostava,
+    raspored: backend.raspored,
     close,
   };
 }

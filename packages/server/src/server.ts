@@ -2,24 +2,28 @@ import { mkdirSync } from 'node:fs';
 import type { AdminStore } from '@trivna/store';
 import { createEngineStore, type Engine } from '@trivna/store/engine';
 import { StoreHost } from '@trivna/store/host';
-import { napraviAkcije } from './akcije/index';
-import { createApiHandler, type Akcije } from './api/frame';
+import { API_PUT } from '@trivna/domena';
+import { pravila, type Rules } from '@trivna/domena/pravila';
+import { PUSH_PUT } from '@trivna/domena/push';
+import type { Akcije, VerifyToken } from './api/frame';
+import { authRoutes } from './auth';
+import { napraviBackend } from './backend';
 import type { Config } from './config';
 import { createHttpServer, listen, type UpgradeHandler } from './http';
 import { Identities } from './identities';
 import {
-  napraviIsporuku,
-  napraviPrimljeno,
+  alarmiNaCekanju,
   pushPostavke,
+  pushServisi,
+  PushVeze,
   type Dostava,
+  type Isporuka,
+  type PushKanal,
   type PushPostavke,
-  type PushVeze,
 } from './isporuka/index';
-import type { Isporuka } from './isporuka/tipovi';
 import { createLogger, type Logger } from './log';
 import { Persistence } from './persistence';
-import { Raspored } from './raspored/raspored';
-import { pravila, type Rules } from './rules/index';
+import type { Raspored } from './raspored/raspored';
 import { createStaticHandler, DEFAULT_APP_DIR } from './static';
 
 export type { Rules };
@@ -27,7 +31,7 @@ export type { Rules };
 export interface ServerOptions extends Config {
   /** Access rules of the store's remote clients; the server's own (`pravila`) by default. */
   rules?: Rules;
-  /** The backend's actions by name; by default those of `src/akcije/`. */
+  /** Replaces the backend's actions (by name); by default those of `src/akcije/`. */
   akcije?: Akcije;
   /** Push delivery of the actions; by default the server's own (`isporuka` below). */
   isporuka?: Isporuka;
@@ -76,10 +80,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const rules = options.rules ?? pravila;
   const sat = options.sat ?? Date.now;
   const postavke = options.push ?? pushPostavke();
+  const verifyToken: VerifyToken = (t) => identities.verify(t, 'id');
 
   const persistence = Persistence.open(options.dataDir);
   let engine: Engine;
   let store: AdminStore;
+  let servisi: PushKanal[];
   try {
     ({ engine, store } = createEngineStore({
       now: sat,
@@ -93,25 +99,29 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       },
     }));
     engine.load(persistence.load());
+    servisi = await pushServisi(postavke, sat, log);
   } catch (e) {
     persistence.close();
     throw e;
   }
-  let isporuka: Dostava;
-  let veze: PushVeze;
-  try {
-    ({ dostava: isporuka, veze } = await napraviIsporuku({
-      store,
-      identities,
-      sat,
-      log,
-      postavke,
-    }));
-  } catch (e) {
-    persistence.close();
-    throw e;
-  }
-  const raspored = new Raspored({ store, dostava: isporuka, sat, log });
+
+  // The phones' own connections come first: they take the `lokalno:` tokens.
+  const veze = new PushVeze({
+    store,
+    verifyToken,
+    sat,
+    log,
+    naCekanju: (uid) => alarmiNaCekanju(store, uid),
+  });
+  const backend = napraviBackend({
+    store,
+    verifyToken,
+    kanali: [veze, ...servisi],
+    sat,
+    log,
+    akcije: options.akcije,
+    isporuka: options.isporuka,
+  });
 
   const storeHost = new StoreHost({
     engine,
@@ -126,20 +136,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const upgrades = new Map<string, UpgradeHandler>([
     ['/store', (req, socket, head) => storeHost.handleUpgrade(req, socket, head)],
-    ['/push', (req, socket, head) => veze.handleUpgrade(req, socket, head)],
+    [PUSH_PUT, (req, socket, head) => veze.handleUpgrade(req, socket, head)],
   ]);
 
   const server = createHttpServer({
-    identities,
-    api: createApiHandler({
-      verifyToken: (t) => identities.verify(t, 'id'),
-      akcije: new Map([
-        ['primljeno', napraviPrimljeno(store)],
-        ...(options.akcije ??
-          napraviAkcije({ store, isporuka: options.isporuka ?? isporuka, sat, log })),
-      ]),
-      log,
-    }),
+    endpoints: new Map([[API_PUT, backend.api], ...authRoutes(identities, log)]),
     static: createStaticHandler(options.appDir ?? DEFAULT_APP_DIR),
     upgrades,
     log,
@@ -154,13 +155,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     persistence.close();
     throw e;
   }
-  if (options.raspored ?? true) raspored.start();
+  if (options.raspored ?? true) backend.start();
 
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
-      await raspored.stop();
+      await backend.stop();
       await veze.close();
       await storeHost.close();
       server.closeAllConnections();
@@ -176,9 +177,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     engine,
     store,
     identities,
-    isporuka,
+    isporuka: backend.dostava,
     veze,
-    raspored,
+    raspored: backend.raspored,
     close,
   };
 }

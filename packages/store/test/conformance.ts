@@ -8,6 +8,7 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
   type Store,
+  type StoreBackend,
   type Unsubscribe,
 } from '../src/index';
 
@@ -16,6 +17,8 @@ export interface Opened {
   store: Store | AdminStore;
   /** Full rights on the same data, when the implementation has a separate admin side. */
   admin?: AdminStore;
+  /** The backend under the store, for what the port's references refuse before it sees it. */
+  backend?: StoreBackend;
   /** Drops and restores the connection, for implementations that have one. */
   dropConnection?: () => void;
   close(): Promise<void>;
@@ -402,6 +405,39 @@ export function runConformance(name: string, open: () => Promise<Opened>): void 
         await new Promise((r) => setTimeout(r, 50));
         expect(d.seen).toHaveLength(1);
       });
+
+      type Start = (b: StoreBackend, next: () => void, error: (e: Error) => void) => Unsubscribe;
+      const unservable: [string, Start][] = [
+        ['a document stream of a collection path', (b, n, e) => b.listenDoc('jedinice', n, e)],
+        ['a document stream with ".."', (b, n, e) => b.listenDoc('jedinice/../kodovi', n, e)],
+        ['a document stream with an empty segment', (b, n, e) => b.listenDoc('a//b/c', n, e)],
+        [
+          'a query stream of a document path',
+          (b, n, e) => b.listenQuery({ collection: 'jedinice/a', filters: [] }, n, e),
+        ],
+      ];
+      it.for(unservable)(
+        '%s fails through its error callback, after it is returned',
+        async ([, start], t) => {
+          if (!ctx.backend) return t.skip();
+          const backend = ctx.backend;
+          let returned = false;
+          const failed = new Promise<{ e: Error; late: boolean }>((resolve, reject) => {
+            setTimeout(() => reject(new Error('no error in time')), 3000);
+            const un = start(
+              backend,
+              () => reject(new Error('a stream that cannot start delivered')),
+              (e) => resolve({ e, late: returned }),
+            );
+            returned = true;
+            expect(un).toBeTypeOf('function');
+          });
+          const { e, late } = await failed;
+          expect(late).toBe(true);
+          expect(e).toBeInstanceOf(StoreError);
+          expect((e as StoreError).code).toBe('invalid-argument');
+        },
+      );
 
       it('a stream survives a dropped connection and delivers the fresh state', async (t) => {
         if (!ctx.dropConnection) return t.skip();

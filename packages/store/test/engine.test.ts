@@ -4,8 +4,8 @@ import { StoreError, Timestamp, serverTimestamp } from '../src/index';
 import { runConformance } from './conformance';
 
 runConformance('engine', async () => {
-  const { store } = createEngineStore();
-  return { store, close: async () => {} };
+  const { engine, store } = createEngineStore();
+  return { store, backend: engine, close: async () => {} };
 });
 
 describe('engine persistence hook', () => {

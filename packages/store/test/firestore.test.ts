@@ -7,15 +7,17 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import {
   FirestoreError,
   connectFirestoreEmulator,
+  disableNetwork,
+  enableNetwork,
   getFirestore,
   terminate,
 } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
-import { createFirestoreAdminStore } from '../src/firestore/admin';
+import { createFirestoreAdminStore, firestoreAdminBackend } from '../src/firestore/admin';
 import { commitError, translateError } from '../src/firestore/translate';
-import { createFirestoreWebStore } from '../src/firestore/web';
-import { StoreError, type PendingWrite } from '../src/index';
-import { runConformance } from './conformance';
+import { createFirestoreWebStore, docSnapshots, firestoreWebBackend } from '../src/firestore/web';
+import { StoreError, type DocumentSnapshot, type PendingWrite } from '../src/index';
+import { Deliveries, runConformance } from './conformance';
 
 describe('Firestore error translation', () => {
   // The shapes the SDKs really throw: the web SDK's own class, and gRPC's error for the admin SDK.
@@ -56,6 +58,35 @@ describe('Firestore error translation', () => {
   });
 });
 
+describe('Firestore web document stream handler', () => {
+  // Snapshots as the SDK raises them with metadata changes: "none" is a missing document, and
+  // "cache" one known only from the local cache.
+  type Snap = `${'none' | 'A' | 'B'} ${'cache' | 'server'}`;
+  const docs = { none: undefined, A: { status: 'odobren' }, B: { status: 'ceka' } };
+  const snap = (s: Snap) => {
+    const [name, from] = s.split(' ') as [keyof typeof docs, string];
+    return {
+      exists: () => name !== 'none',
+      data: () => docs[name],
+      metadata: { fromCache: from === 'cache' },
+    };
+  };
+  const cases: [string, Snap[], unknown[]][] = [
+    ['offline start, missing: waits for the server', ['none cache'], []],
+    ['offline start, missing, then the server', ['none cache', 'none server'], [null]],
+    ['offline start, missing, the server has it', ['none cache', 'A server'], [docs.A]],
+    ['offline start, cached document, confirmed', ['A cache', 'A server'], [docs.A]],
+    ['connection lost and back', ['none server', 'none cache', 'none server'], [null]],
+    ['each change', ['A server', 'B server', 'none server'], [docs.A, docs.B, null]],
+  ];
+  it.each(cases)('%s', (_n, snaps, delivered) => {
+    const seen: unknown[] = [];
+    const handle = docSnapshots('jedinice/j1/osobe/p1', (d) => seen.push(d.data));
+    for (const s of snaps) handle(snap(s));
+    expect(seen).toEqual(delivered);
+  });
+});
+
 const host = process.env.FIRESTORE_EMULATOR_HOST;
 const SKIPPED = 'Firestore adapters (skipped: FIRESTORE_EMULATOR_HOST not set)';
 
@@ -66,19 +97,48 @@ if (!host) {
   const projectId = 'demo-trivna';
   let apps = 0;
 
-  runConformance('firestore web', async () => {
+  function openWeb() {
     const app = initializeApp({ projectId }, `web-${++apps}`);
     const db = getFirestore(app);
-    const colon = host.lastIndexOf(':');
-    const hostname = host.slice(0, colon).replace(/^\[(.*)\]$/, '$1');
-    connectFirestoreEmulator(db, hostname, Number(host.slice(colon + 1)));
+    const colon = host!.lastIndexOf(':');
+    const hostname = host!.slice(0, colon).replace(/^\[(.*)\]$/, '$1');
+    connectFirestoreEmulator(db, hostname, Number(host!.slice(colon + 1)));
     return {
-      store: createFirestoreWebStore(db),
+      db,
       close: async () => {
         await terminate(db);
         await deleteApp(app);
       },
     };
+  }
+
+  runConformance('firestore web', async () => {
+    const { db, close } = openWeb();
+    return { store: createFirestoreWebStore(db), backend: firestoreWebBackend(db), close };
+  });
+
+  describe('firestore web document stream', () => {
+    it('an offline start delivers no "does not exist" from the cache, but the server\'s answer', async () => {
+      const web = openWeb();
+      const adminApp = initializeAdminApp({ projectId }, `admin-${++apps}`);
+      const adminDb = getAdminFirestore(adminApp);
+      const path = `jedinice/off${Date.now().toString(36)}/osobe/p1`;
+      await createFirestoreAdminStore(adminDb).doc(path).set({ status: 'odobren' });
+      await disableNetwork(web.db);
+      const d = new Deliveries<DocumentSnapshot>();
+      d.unsubscribe = createFirestoreWebStore(web.db)
+        .doc(path)
+        .onSnapshot(d.push, (e) => d.errors.push(e));
+      await new Promise((r) => setTimeout(r, 500));
+      expect(d.seen).toEqual([]);
+      await enableNetwork(web.db);
+      expect((await d.next(8000)).data()).toEqual({ status: 'odobren' });
+      d.unsubscribe();
+      expect(d.errors).toEqual([]);
+      await web.close();
+      await adminDb.terminate();
+      await deleteAdminApp(adminApp);
+    });
   });
 
   // The admin SDK finds the emulator through FIRESTORE_EMULATOR_HOST itself.
@@ -87,6 +147,7 @@ if (!host) {
     const db = getAdminFirestore(app);
     return {
       store: createFirestoreAdminStore(db),
+      backend: firestoreAdminBackend(db),
       close: async () => {
         await db.terminate();
         await deleteAdminApp(app);

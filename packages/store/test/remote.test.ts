@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { createEngineStore } from '../src/engine/index';
 import { StoreError, type AdminStore } from '../src/index';
-import { connectRemoteStore, type RemoteStore } from '../src/remote/client';
+import { RemoteBackend, connectRemoteStore, type RemoteStore } from '../src/remote/client';
 import { StoreHost } from '../src/remote/host';
 import { allowAll, type Rules } from '../src/remote/rules';
 import { runConformance } from './conformance';
@@ -39,19 +39,26 @@ async function startHost(rules: Rules = allowAll, maxFrameBytes?: number): Promi
   };
 }
 
+function options(url: string, token: string | null = 'tok-u1') {
+  return { url, getToken: async () => token, WebSocket, maxRetryDelayMs: 200 };
+}
+
 function client(url: string, token: string | null = 'tok-u1'): RemoteStore {
-  return connectRemoteStore({ url, getToken: async () => token, WebSocket, maxRetryDelayMs: 200 });
+  return connectRemoteStore(options(url, token));
 }
 
 runConformance('remote client', async () => {
   const h = await startHost();
   const store = client(h.url);
+  const backend = new RemoteBackend(options(h.url));
   return {
     store,
     admin: h.admin,
+    backend,
     dropConnection: () => store.dropConnection(),
     close: async () => {
       store.close();
+      backend.close();
       await h.close();
     },
   };

@@ -14,7 +14,7 @@ export interface HubEkranProps {
 
 /** Main screen of an approved person: the unit and who the user is in it. */
 export function HubEkran({ jid, osoba }: HubEkranProps) {
-  const jedinica = useStream(() => Repo.jedinicaStream(jid));
+  const jedinica = useStream(() => Repo.jedinicaStream(jid), [jid]);
   const naziv = jedinica.stanje === 'podaci' ? jedinica.podaci?.naziv : undefined;
 
   return (

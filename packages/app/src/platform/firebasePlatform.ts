@@ -1,3 +1,4 @@
+import { createBrowserHttp } from './browser/http';
 import { createLocalKeyValue } from './browser/keyValue';
 import { createBrowserLifecycle } from './browser/lifecycle';
 import { createBrowserLinks } from './browser/links';
@@ -16,5 +17,6 @@ export function createFirebasePlatform(settings: Settings, win: Window = window)
     links: createBrowserLinks(win),
     location: createBrowserLocation(win.navigator),
     lifecycle: createBrowserLifecycle(win.document),
+    http: createBrowserHttp((input, init) => win.fetch(input, init)),
   };
 }

@@ -1,10 +1,15 @@
-import type { AdminStore } from '@trivna/store';
+import { pravila } from '@trivna/domena/pravila';
+import { createStore, type AdminStore, type Rules, type Store } from '@trivna/store';
+import { guardedBackend } from '@trivna/store/judge';
 import { createEngineStore, type Engine } from '@trivna/store/engine';
 import { distanceBetween } from './geo';
+import { isRedirect } from './http';
 import { LocationError } from './location_error';
 import type {
   AppLifecycle,
   Cloud,
+  Http,
+  HttpOdgovor,
   KeyValueStore,
   LifecycleState,
   LinkLauncher,
@@ -49,6 +54,25 @@ export interface TestLocation extends LocationService {
   requestCalls: number;
 }
 
+/** What the far end does with one request: answer (maybe late), fail, or never answer. */
+export type TestHttpStep =
+  | {
+      status: number;
+      /** Only Location matters to the app; others are taken and ignored. */
+      headers?: Record<string, string>;
+      tijelo?: string | Uint8Array;
+      delayMs?: number;
+    }
+  | { error: unknown }
+  | 'hang';
+
+export interface TestHttp extends Http {
+  /** Every request, in order. */
+  requests: { url: string; tijelo: string }[];
+  /** Answers the next requests in order; once empty, each gets 200 with {"ok":true}. */
+  steps: TestHttpStep[];
+}
+
 export interface TestLifecycle extends AppLifecycle {
   emit(state: LifecycleState): void;
 }
@@ -58,7 +82,8 @@ export interface TestPlatform extends Platform {
   links: TestLinks;
   location: TestLocation;
   lifecycle: TestLifecycle;
-  /** The engine's full-rights store (the same the app uses): seed and change documents. */
+  http: TestHttp;
+  /** The engine's full-rights store: seed and change documents beside the app. */
   admin: AdminStore;
   engine: Engine;
 }
@@ -66,10 +91,15 @@ export interface TestPlatform extends Platform {
 export interface TestPlatformOptions {
   /** The signed-in uid; absent or null means nobody is signed in. */
   signedIn?: string | null;
+  /**
+   * The access rules the app's own reads and writes pass, as a phone's do on the unit server;
+   * `false` gives the app full rights (for tests of the wire or of screens alone).
+   */
+  pravila?: Rules | false;
   settings?: Partial<Settings>;
 }
 
-function testCloud(store: AdminStore, signedIn: string | null): TestCloud {
+function testCloud(store: Store, signedIn: string | null): TestCloud {
   const cloud: TestCloud = {
     signedIn,
     nextUid: 'anon-uid',
@@ -105,7 +135,7 @@ function testLocation(): TestLocation {
     afterRequest: 'granted',
     position: null,
     lastKnown: null,
-    error: new LocationError('unavailable', 'no position'),
+    error: new LocationError('unavailable'),
     hang: false,
     requestCalls: 0,
     serviceEnabled: async () => loc.enabled,
@@ -138,6 +168,44 @@ function memoryKeyValue(): KeyValueStore {
   };
 }
 
+/** The answer the fetch adapter would give for `step`: redirects unread, other bodies as bytes. */
+function httpAnswer(step: Exclude<TestHttpStep, 'hang' | { error: unknown }>): HttpOdgovor {
+  const preusmjerenje = isRedirect(step.status);
+  const location = Object.entries(step.headers ?? {}).find(
+    ([name]) => name.toLowerCase() === 'location',
+  );
+  const tijelo =
+    typeof step.tijelo === 'string' ? new TextEncoder().encode(step.tijelo) : step.tijelo;
+  return {
+    status: step.status,
+    preusmjerenje,
+    location: preusmjerenje ? (location?.[1] ?? null) : null,
+    tijelo: preusmjerenje ? new Uint8Array() : (tijelo ?? new Uint8Array()),
+  };
+}
+
+function testHttp(): TestHttp {
+  const http: TestHttp = {
+    requests: [],
+    steps: [],
+    postJson(url, tijelo, signal) {
+      http.requests.push({ url, tijelo });
+      const step = http.steps.shift() ?? { status: 200, tijelo: '{"ok":true}' };
+      return new Promise<HttpOdgovor>((resolve, reject) => {
+        const abort = () => reject(signal?.reason ?? new Error('aborted'));
+        if (signal?.aborted) return abort();
+        signal?.addEventListener('abort', abort, { once: true });
+        if (step === 'hang') return;
+        if ('error' in step) return reject(step.error);
+        const answer = () => resolve(httpAnswer(step));
+        if (step.delayMs) setTimeout(answer, step.delayMs);
+        else answer();
+      });
+    },
+  };
+  return http;
+}
+
 function manualLifecycle(): TestLifecycle {
   const listeners = new Set<(s: LifecycleState) => void>();
   return {
@@ -154,6 +222,10 @@ function manualLifecycle(): TestLifecycle {
 /** A platform for tests: a fresh in-memory store and fakes that the test controls. */
 export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform {
   const { engine, store } = createEngineStore();
+  const rules = opts.pravila ?? pravila;
+  const signedIn = () => (cloud.signedIn ? { uid: cloud.signedIn } : null);
+  const appStore = rules ? createStore(guardedBackend(engine, rules, signedIn)) : store;
+  const cloud = testCloud(appStore, opts.signedIn ?? null);
   const links: TestLinks = {
     opened: [],
     result: true,
@@ -169,11 +241,12 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       mapHost: 'https://www.google.com',
       ...opts.settings,
     },
-    cloud: testCloud(store, opts.signedIn ?? null),
+    cloud,
     keyValue: memoryKeyValue(),
     links,
     location: testLocation(),
     lifecycle: manualLifecycle(),
+    http: testHttp(),
     admin: store,
     engine,
   };

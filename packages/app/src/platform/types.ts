@@ -76,6 +76,26 @@ export interface LocationService {
   distanceBetween(lat1: number, lng1: number, lat2: number, lng2: number): number;
 }
 
+/** One HTTP answer; the body is only read when the answer is not a redirect. */
+export interface HttpOdgovor {
+  /** 0 for a browser's opaque redirect. */
+  status: number;
+  preusmjerenje: boolean;
+  /** null when the header is missing (always, for a browser's opaque redirect). */
+  location: string | null;
+  tijelo: Uint8Array;
+}
+
+/** The backend's transport. */
+export interface Http {
+  /**
+   * One POST of `tijelo` to `url` with the content type "application/json". Redirects are
+   * answered, never followed; no answer at all (no connection) is a failure. The caller holds
+   * the time limit: `signal` aborts the request, its body included.
+   */
+  postJson(url: string, tijelo: string, signal?: AbortSignal): Promise<HttpOdgovor>;
+}
+
 export type LifecycleState = 'resumed' | 'paused';
 
 export interface AppLifecycle {
@@ -91,4 +111,5 @@ export interface Platform {
   links: LinkLauncher;
   location: LocationService;
   lifecycle: AppLifecycle;
+  http: Http;
 }

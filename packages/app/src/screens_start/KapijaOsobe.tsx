@@ -7,11 +7,11 @@ import { porukaKapije } from './porukaKapije';
 
 /** Person gate: the person record decides between removal, waiting and the hub. */
 export function KapijaOsobe({ jid, uid }: { jid: string; uid: string }) {
-  const tok = useStream(() => Repo.osobaStream(jid, uid));
+  // A link to another unit reopens the stream: the old unit's record is never shown for it.
+  const tok = useStream(() => Repo.osobaStream(jid, uid), [jid, uid]);
 
-  const poruka = porukaKapije(tok);
-  if (poruka) return poruka;
-  const zapis = tok.podaci ?? null;
+  if (tok.stanje !== 'podaci') return porukaKapije(tok);
+  const zapis = tok.podaci;
   if (zapis === null) {
     return (
       <PorukaEkran

@@ -17,12 +17,10 @@ function jedinicaIz(veza: DocumentData | null): string | null {
 /** Link gate: follows `korisnici/{uid}` to the unit this installation belongs to. */
 export function Korijen() {
   const [uid] = useState(() => Repo.uid);
-  const tok = useStream(() => mapirano(Repo.korisnikStream(uid), jedinicaIz));
+  const tok = useStream(() => mapirano(Repo.korisnikStream(uid), jedinicaIz), [uid]);
 
-  const poruka = porukaKapije(tok);
-  if (poruka) return poruka;
-  const jid = tok.podaci ?? null;
+  if (tok.stanje !== 'podaci') return porukaKapije(tok);
+  const jid = tok.podaci;
   if (jid === null) return <PocetniEkran />;
-  // A link to another unit gets a gate of its own, with its own stream.
-  return <KapijaOsobe key={jid} jid={jid} uid={uid} />;
+  return <KapijaOsobe jid={jid} uid={uid} />;
 }

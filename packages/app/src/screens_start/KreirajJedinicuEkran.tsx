@@ -4,10 +4,11 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { normalizirajTelefon, Repo } from '../repo';
+import { MAX_NAZIV_JEDINICE, MIN_TELEFON, normalizirajTelefon } from '@trivna/domena';
+import { Repo } from '../repo';
 import { useEkran } from '../ui_common/ekran';
-import { greskaTekst } from '../ui_common/greskaTekst';
 import { Polje } from '../ui_common/polje';
+import { useRadnja } from '../ui_common/radnja';
 import { VelikoDugme } from '../ui_common/VelikoDugme';
 import { NaslovnaTraka } from './NaslovnaTraka';
 import { PoljaOsobe } from './PoljaOsobe';
@@ -42,44 +43,45 @@ export function KreirajJedinicuEkran() {
   const [prezime, setPrezime] = useState('');
   const [ime, setIme] = useState('');
   const [telefon, setTelefon] = useState('');
-  const [zauzet, setZauzet] = useState(false);
+  const { zauzet, pokreni } = useRadnja(ekran);
 
-  async function _kreiraj() {
+  function _kreiraj() {
     if (
       naziv.trim() === '' ||
       prezime.trim() === '' ||
       ime.trim() === '' ||
-      normalizirajTelefon(telefon).length < 8
+      normalizirajTelefon(telefon).length < MIN_TELEFON
     ) {
       ekran.poruka('Popunite sva polja (telefon mora biti ispravan).');
       return;
     }
-    setZauzet(true);
-    try {
-      const kod = await Repo.kreirajJedinicu(ime.trim(), naziv.trim(), prezime.trim(), telefon);
-      if (!ekran.prikazan()) return;
-      await ekran.dijalog<void>((zatvori) => <KodDijalog kod={kod} zatvori={() => zatvori()} />, {
-        bezZatvaranjaVani: true,
-      });
-      // The gates now find the user link and show the hub.
-      if (ekran.prikazan()) ekran.zatvoriDoDna();
-    } catch (e) {
-      if (!ekran.prikazan()) return;
-      setZauzet(false);
-      ekran.poruka(greskaTekst(e));
-    }
+    pokreni(
+      () => Repo.kreirajJedinicu(ime.trim(), naziv.trim(), prezime.trim(), telefon),
+      async (kod) => {
+        await ekran.dijalog<void>((zatvori) => <KodDijalog kod={kod} zatvori={() => zatvori()} />, {
+          bezZatvaranjaVani: true,
+        });
+        // The gates now find the user link and show the hub.
+        ekran.zatvoriDoDna();
+      },
+    );
   }
 
   return (
     <>
       <NaslovnaTraka naslov="Nova jedinica" ekran={ekran} />
       <KlizniStupac>
-        <Polje label="Naziv jedinice" value={naziv} onChange={setNaziv} />
+        <Polje
+          label="Naziv jedinice"
+          value={naziv}
+          onChange={setNaziv}
+          maxLength={MAX_NAZIV_JEDINICE}
+        />
         <Typography>Vi ste starješina. Upišite svoje podatke:</Typography>
         <PoljaOsobe {...{ prezime, setPrezime, ime, setIme, telefon, setTelefon }} />
         <VelikoDugme
           label={zauzet ? 'MOLIM SAČEKAJTE...' : 'KREIRAJ JEDINICU'}
-          akcija={zauzet ? undefined : () => void _kreiraj()}
+          akcija={zauzet ? undefined : _kreiraj}
         />
       </KlizniStupac>
     </>

@@ -1,3 +1,4 @@
+import { MAX_IME, MAX_TELEFON_UNOS } from '@trivna/domena';
 import { Polje } from '../ui_common/polje';
 
 export interface PoljaOsobeProps {
@@ -13,14 +14,15 @@ export interface PoljaOsobeProps {
 export function PoljaOsobe(p: PoljaOsobeProps) {
   return (
     <>
-      <Polje label="Prezime" value={p.prezime} onChange={p.setPrezime} />
-      <Polje label="Ime" value={p.ime} onChange={p.setIme} />
+      <Polje label="Prezime" value={p.prezime} onChange={p.setPrezime} maxLength={MAX_IME} />
+      <Polje label="Ime" value={p.ime} onChange={p.setIme} maxLength={MAX_IME} />
       <Polje
         label="Broj telefona"
         value={p.telefon}
         onChange={p.setTelefon}
         tip="tel"
         velika="nista"
+        maxLength={MAX_TELEFON_UNOS}
       />
     </>
   );

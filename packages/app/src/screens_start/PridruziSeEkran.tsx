@@ -7,10 +7,11 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { Timestamp, type DocumentData } from '@trivna/store';
 import { useState } from 'react';
-import { normalizirajTelefon, Repo } from '../repo';
+import { MIN_TELEFON, normalizirajTelefon } from '@trivna/domena';
+import { Repo } from '../repo';
 import { useEkran } from '../ui_common/ekran';
-import { greskaTekst } from '../ui_common/greskaTekst';
 import { Polje } from '../ui_common/polje';
+import { useRadnja } from '../ui_common/radnja';
 import { VelikoDugme } from '../ui_common/VelikoDugme';
 import { NaslovnaTraka } from './NaslovnaTraka';
 import { PoljaOsobe } from './PoljaOsobe';
@@ -58,34 +59,33 @@ export function PridruziSeEkran() {
   const [zapis, setZapis] = useState<DocumentData | null>(null);
   const [nadjeniKod, setNadjeniKod] = useState('');
   const [smjena, setSmjena] = useState<number | null>(null);
-  const [zauzet, setZauzet] = useState(false);
+  const { zauzet, pokreni } = useRadnja(ekran);
 
-  async function _provjeriKod() {
+  function _provjeriKod() {
     const k = kod.trim().toUpperCase();
     if (k.length < 4) {
       ekran.poruka('Upišite pozivni kod jedinice.');
       return;
     }
-    setZauzet(true);
-    try {
-      const nadjen = await Repo.infoOKodu(k);
-      if (!ekran.prikazan()) return;
-      setZauzet(false);
-      if (nadjen === null) {
-        ekran.poruka('Taj kod ne postoji. Provjerite ga.');
-        return;
-      }
-      setZapis(nadjen);
-      setNadjeniKod(k);
-    } catch (e) {
-      if (!ekran.prikazan()) return;
-      setZauzet(false);
-      ekran.poruka(greskaTekst(e));
-    }
+    pokreni(
+      () => Repo.infoOKodu(k),
+      (nadjen) => {
+        if (nadjen === null) {
+          ekran.poruka('Taj kod ne postoji. Provjerite ga.');
+          return;
+        }
+        setZapis(nadjen);
+        setNadjeniKod(k);
+      },
+    );
   }
 
-  async function _posalji(zapis: DocumentData) {
-    if (prezime.trim() === '' || ime.trim() === '' || normalizirajTelefon(telefon).length < 8) {
+  function _posalji(zapis: DocumentData) {
+    if (
+      prezime.trim() === '' ||
+      ime.trim() === '' ||
+      normalizirajTelefon(telefon).length < MIN_TELEFON
+    ) {
       ekran.poruka('Popunite sva polja (telefon mora biti ispravan).');
       return;
     }
@@ -93,29 +93,25 @@ export function PridruziSeEkran() {
       ekran.poruka('Izaberite smjenu.');
       return;
     }
-    setZauzet(true);
-    try {
-      const jid = zapis.jedinicaId;
-      if (typeof jid !== 'string' || jid === '') {
-        throw new TypeError('Pozivni kod: polje "jedinicaId" nije tekst');
-      }
-      await Repo.pridruziSe(
-        ime.trim(),
-        jid,
-        tekstIli(zapis.naziv),
-        nadjeniKod,
-        prezime.trim(),
-        smjena,
-        telefon,
-      );
-      if (!ekran.prikazan()) return;
+    pokreni(
+      async () => {
+        const jid = zapis.jedinicaId;
+        if (typeof jid !== 'string' || jid === '') {
+          throw new TypeError('Pozivni kod: polje "jedinicaId" nije tekst');
+        }
+        await Repo.pridruziSe(
+          ime.trim(),
+          jid,
+          tekstIli(zapis.naziv),
+          nadjeniKod,
+          prezime.trim(),
+          smjena,
+          telefon,
+        );
+      },
       // The gates now find the link and show the waiting screen.
-      ekran.zatvoriDoDna();
-    } catch (e) {
-      if (!ekran.prikazan()) return;
-      setZauzet(false);
-      ekran.poruka(greskaTekst(e));
-    }
+      () => ekran.zatvoriDoDna(),
+    );
   }
 
   function _izborSmjene(zapis: DocumentData) {
@@ -154,7 +150,7 @@ export function PridruziSeEkran() {
             <Polje label="Pozivni kod" value={kod} onChange={setKod} velika="sve" />
             <VelikoDugme
               label={zauzet ? 'PROVJERAVAM...' : 'DALJE'}
-              akcija={zauzet ? undefined : () => void _provjeriKod()}
+              akcija={zauzet ? undefined : _provjeriKod}
             />
           </>
         ) : (
@@ -167,7 +163,7 @@ export function PridruziSeEkran() {
             {_izborSmjene(zapis)}
             <VelikoDugme
               label={zauzet ? 'ŠALJEM...' : 'POŠALJI ZAHTJEV'}
-              akcija={zauzet ? undefined : () => void _posalji(zapis)}
+              akcija={zauzet ? undefined : () => _posalji(zapis)}
             />
           </>
         )}

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode, useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { EkranStack, useEkran, type Ekran } from './ekran';
+import { EkranStack, useEkran, useVidljiv, type Ekran } from './ekran';
 import { potvrdi } from './potvrdi';
 
 /** Records the handle of every screen by name, so a test can act as that screen. */
@@ -12,9 +12,11 @@ function Screen({ name }: { name: string }) {
   const ekran = useEkran();
   handles.set(name, ekran);
   const [count, setCount] = useState(0);
+  const vidljiv = useVidljiv();
   return (
     <div>
       <h1>{name}</h1>
+      <p>{`${name} ${vidljiv ? 'na vrhu' : 'pokriven'}`}</p>
       <button onClick={() => setCount(count + 1)}>
         {name} count {count}
       </button>
@@ -136,5 +138,55 @@ describe('screen stack', () => {
     await waitFor(() => expect(answer).toBe(false));
     // A closed screen cannot open one any more.
     expect(await h('prvi').dijalog(() => 'x')).toBeUndefined();
+  });
+
+  it('knows which screen is on top, and says so again when that changes', () => {
+    const h = setup();
+    expect(h('dno').vidljiv()).toBe(true);
+    act(() => void h('dno').otvori(<Screen name="prvi" />));
+    expect([h('dno').vidljiv(), h('prvi').vidljiv()]).toEqual([false, true]);
+    expect(screen.getByText('dno pokriven')).toBeInTheDocument();
+    expect(screen.getByText('prvi na vrhu')).toBeInTheDocument();
+    // Its own dialog does not cover a screen.
+    act(() => void h('prvi').dijalog(() => 'pitanje'));
+    expect(h('prvi').vidljiv()).toBe(true);
+    act(() => h('prvi').zatvori());
+    expect([h('dno').vidljiv(), h('prvi').vidljiv()]).toEqual([true, false]);
+    expect(screen.getByText('dno na vrhu')).toBeInTheDocument();
+  });
+
+  it('only the top screen shows messages and dialogs', async () => {
+    const h = setup();
+    act(() => void h('dno').otvori(<Screen name="prvi" />));
+    // A late result of the covered screen: nothing over the screen on top.
+    act(() => h('dno').poruka('Kasna greška'));
+    let answer: string | undefined = 'nije';
+    await act(async () => {
+      answer = await h('dno').dijalog<string>((z) => <button onClick={() => z('da')}>da</button>);
+    });
+    expect(answer).toBeUndefined();
+    expect(screen.queryByText('Kasna greška')).not.toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    act(() => h('prvi').poruka('Poruka s vrha'));
+    expect(screen.getByText('Poruka s vrha')).toBeInTheDocument();
+  });
+
+  it('a covered screen may still open one; a closed one changes nothing', async () => {
+    const h = setup();
+    act(() => void h('dno').otvori(<Screen name="prvi" />));
+    act(() => void h('dno').otvori(<Screen name="drugi" />));
+    expect(visibleHeading()).toBe('drugi');
+    act(() => h('drugi').zatvori());
+    let resolved = false;
+    act(() => {
+      void h('drugi')
+        .otvori(<Screen name="treci" />)
+        .then(() => (resolved = true));
+      h('drugi').zatvoriDoDna();
+      h('drugi').zamijeni(<Screen name="cetvrti" />);
+    });
+    await waitFor(() => expect(resolved).toBe(true));
+    expect(visibleHeading()).toBe('prvi');
+    expect(handles.has('treci') || handles.has('cetvrti')).toBe(false);
   });
 });

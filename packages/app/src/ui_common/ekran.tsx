@@ -5,9 +5,9 @@ import {
   useContext,
   useEffect,
   useMemo,
-  useReducer,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { PorukaTraka, type Poruka } from './PorukaTraka';
@@ -17,23 +17,35 @@ export interface DijalogOpcije {
   bezZatvaranjaVani?: boolean;
 }
 
-/** A screen's handle on the screen stack, from `useEkran()`. */
+/**
+ * A screen's handle on the screen stack, from `useEkran()`. A screen that is gone (closed, or
+ * its component unmounted) changes nothing any more: its late results cannot move the stack.
+ */
 export interface Ekran {
-  /** Opens a screen on top; resolves when that screen (or its replacement) closes. */
+  /**
+   * Opens a screen on top; resolves when that screen (or its replacement) closes. A covered
+   * screen may open one (an alarm arriving under another screen); a gone one opens nothing.
+   */
   otvori(node: ReactNode): Promise<void>;
   /** Puts `node` in this screen's place. The bottom screen cannot be replaced: it opens `node` on top. */
   zamijeni(node: ReactNode): void;
   /** Closes this screen and its dialogs; nothing happens for the bottom screen or a closed one. */
   zatvori(): void;
-  /** Closes every screen above the bottom one. */
+  /** Closes every screen above the bottom one; nothing happens when this screen is gone. */
   zatvoriDoDna(): void;
   /** False once this screen has been closed or its component is gone. */
   prikazan(): boolean;
-  /** Shows the message bar; a new text replaces the one shown. */
+  /** True while this screen is shown and no other screen covers it (its own dialogs do not). */
+  vidljiv(): boolean;
+  /**
+   * Shows the message bar; a new text replaces the one shown. Dropped unless this screen is
+   * the top one, so a covered screen's late failure is not shown over another screen.
+   */
   poruka(text: string): void;
   /**
    * Shows a dialog whose content `render` builds; it ends with the value given to `zatvori`,
-   * or undefined when dismissed (tap beside it, going back, or its screen closing).
+   * or undefined when dismissed (tap beside it, going back, or its screen closing). A screen
+   * that is not the top one gets undefined at once and shows nothing.
    */
   dijalog<T>(
     render: (zatvori: (v?: T) => void) => ReactNode,
@@ -70,10 +82,12 @@ function depthOf(state: unknown): number {
 
 /**
  * The layers above the bottom screen, kept in step with the browser history: every layer has
- * one history entry, so the back button closes the top one.
+ * one history entry, so the back button closes the top one. Every change makes a new layer
+ * list, which React reads through `subscribe` and `snapshot`.
  */
 class StackModel {
-  layers: Layer[] = [];
+  private layers: readonly Layer[] = [];
+  private readonly listeners = new Set<() => void>();
   private nextId = 1;
   private historyDepth = depthOf(window.history.state);
   /** A history move of ours is under way; the next popstate is its end. */
@@ -82,10 +96,24 @@ class StackModel {
   private disposed = false;
   private batching = 0;
 
-  constructor(private readonly changed: () => void) {}
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): readonly Layer[] => this.layers;
 
   isOpen(id: number): boolean {
     return id === 0 || this.screen(id) !== undefined;
+  }
+
+  /** The screen no other screen covers; 0 is the bottom screen. */
+  topId(): number {
+    for (let i = this.layers.length - 1; i >= 0; i--) {
+      const l = this.layers[i];
+      if (l.kind === 'screen') return l.id;
+    }
+    return 0;
   }
 
   private screen(id: number): ScreenLayer | undefined {
@@ -94,7 +122,10 @@ class StackModel {
 
   push(node: ReactNode): Promise<void> {
     return new Promise((resolve) => {
-      this.layers.push({ kind: 'screen', id: this.nextId++, node, waiters: [resolve] });
+      this.layers = [
+        ...this.layers,
+        { kind: 'screen', id: this.nextId++, node, waiters: [resolve] },
+      ];
       this.update();
     });
   }
@@ -105,12 +136,8 @@ class StackModel {
     this.batch(() => {
       this.closeDialogsOf(id);
       // A new id gives the new screen fresh state; whoever waits for the old one waits for it.
-      this.layers[this.layers.indexOf(old)] = {
-        kind: 'screen',
-        id: this.nextId++,
-        node,
-        waiters: old.waiters,
-      };
+      const fresh: ScreenLayer = { kind: 'screen', id: this.nextId++, node, waiters: old.waiters };
+      this.layers = this.layers.map((l) => (l === old ? fresh : l));
     });
   }
 
@@ -145,7 +172,7 @@ class StackModel {
         },
       };
       layer.content = render((v) => layer.finish(v));
-      this.layers.push(layer);
+      this.layers = [...this.layers, layer];
       this.update();
     });
   }
@@ -186,15 +213,14 @@ class StackModel {
   }
 
   private closeDialogsOf(owner: number): void {
-    for (const l of [...this.layers]) {
+    for (const l of this.layers) {
       if (l.kind === 'dialog' && l.owner === owner) l.finish(undefined);
     }
   }
 
   private remove(layer: Layer): void {
-    const i = this.layers.indexOf(layer);
-    if (i < 0) return;
-    this.layers.splice(i, 1);
+    if (!this.layers.includes(layer)) return;
+    this.layers = this.layers.filter((l) => l !== layer);
     if (layer.kind === 'screen') {
       for (const w of layer.waiters) w();
       // Dialogs of a closed screen go with it.
@@ -216,7 +242,7 @@ class StackModel {
   /** Re-renders and brings the history to one entry per layer. */
   private update(): void {
     if (this.disposed || this.batching > 0) return;
-    this.changed();
+    for (const l of [...this.listeners]) l();
     this.syncHistory();
   }
 
@@ -255,11 +281,11 @@ const ScreenIdContext = createContext(0);
 
 /**
  * The screen stack: `children` is the bottom screen; screens opened on top stay mounted
- * (hidden) so their state survives, and only the top one is visible.
+ * (hidden) so their state and streams survive, and only the top one is visible.
  */
 export function EkranStack({ children }: { children: ReactNode }) {
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const [model] = useState(() => new StackModel(rerender));
+  const [model] = useState(() => new StackModel());
+  const layers = useSyncExternalStore(model.subscribe, model.snapshot);
   const [poruka, setPoruka] = useState<Poruka | null>(null);
   const porukaId = useRef(0);
 
@@ -281,9 +307,9 @@ export function EkranStack({ children }: { children: ReactNode }) {
     [model],
   );
 
-  const screens = model.layers.filter((l): l is ScreenLayer => l.kind === 'screen');
+  const screens = layers.filter((l): l is ScreenLayer => l.kind === 'screen');
   const topId = screens.length ? screens[screens.length - 1].id : 0;
-  const dialogs = model.layers.filter((l): l is DialogLayer => l.kind === 'dialog');
+  const dialogs = layers.filter((l): l is DialogLayer => l.kind === 'dialog');
 
   return (
     <StackContext.Provider value={context}>
@@ -323,10 +349,15 @@ function ScreenBox({ visible, children }: { visible: boolean; children: ReactNod
   );
 }
 
-/** The handle of the screen this component belongs to. */
-export function useEkran(): Ekran {
+function useStack(): StackContextValue {
   const ctx = useContext(StackContext);
   if (!ctx) throw new Error('useEkran outside of EkranStack');
+  return ctx;
+}
+
+/** The handle of the screen this component belongs to. */
+export function useEkran(): Ekran {
+  const ctx = useStack();
   const id = useContext(ScreenIdContext);
   const mounted = useRef(true);
   useEffect(() => {
@@ -338,17 +369,36 @@ export function useEkran(): Ekran {
 
   return useMemo<Ekran>(() => {
     const { model } = ctx;
+    const prikazan = () => mounted.current && model.isOpen(id);
+    const vidljiv = () => mounted.current && model.topId() === id;
     return {
-      otvori: (node) => model.push(node),
+      otvori: (node) => (prikazan() ? model.push(node) : Promise.resolve()),
       zamijeni: (node) => {
+        if (!prikazan()) return;
         if (id === 0) void model.push(node);
         else model.replace(id, node);
       },
       zatvori: () => model.close(id),
-      zatvoriDoDna: () => model.closeToBottom(),
-      prikazan: () => mounted.current && model.isOpen(id),
-      poruka: (text) => ctx.poruka(text),
-      dijalog: (render, opts) => model.dialog(id, render, !opts?.bezZatvaranjaVani),
+      zatvoriDoDna: () => {
+        if (prikazan()) model.closeToBottom();
+      },
+      prikazan,
+      vidljiv,
+      poruka: (text) => {
+        if (vidljiv()) ctx.poruka(text);
+      },
+      dijalog: (render, opts) =>
+        vidljiv() ? model.dialog(id, render, !opts?.bezZatvaranjaVani) : Promise.resolve(undefined),
     };
   }, [ctx, id]);
+}
+
+/**
+ * Whether this component's screen is the top one, kept current: a siren or a location watch
+ * asks it, while streams of a covered screen keep running without asking.
+ */
+export function useVidljiv(): boolean {
+  const { model } = useStack();
+  const id = useContext(ScreenIdContext);
+  return useSyncExternalStore(model.subscribe, () => model.topId() === id);
 }

@@ -1,5 +1,6 @@
 import { StoreError } from '@trivna/store';
 import { describe, expect, it } from 'vitest';
+import { LocationError } from '../platform/location_error';
 import { greskaTekst } from './greskaTekst';
 
 const DOZVOLA =
@@ -39,6 +40,12 @@ describe('greskaTekst', () => {
     ['221 characters, the last one cut', a220 + 'b', OPCENITO, a220],
     ['the word beyond the 220th character', a220 + ' permission-denied', DOZVOLA, a220],
     ['a plain object, as JSON', { code: 'x', poruka: 'y' }, OPCENITO, '{"code":"x","poruka":"y"}'],
+    [
+      'a position failure, whatever its text says',
+      new LocationError('unavailable', 'network location unavailable'),
+      OPCENITO,
+      'LocationError: network location unavailable',
+    ],
     ['undefined', undefined, OPCENITO, 'undefined'],
     ['null', null, OPCENITO, 'null'],
   ];

@@ -1,3 +1,5 @@
+import { LocationError } from '../platform/location_error';
+
 const DETALJ_MAKS = 220;
 
 /** The failure's text form; plain objects, which would read "[object Object]", as JSON. */
@@ -22,7 +24,10 @@ export function greskaTekst(error: unknown): string {
   const text = tekstGreske(error);
   const detalj = text.length <= DETALJ_MAKS ? text : text.slice(0, DETALJ_MAKS);
   let uvod: string;
-  if (text.includes('permission-denied')) {
+  // The words below are the store's and sign-in's codes; a position failure is neither.
+  if (error instanceof LocationError) {
+    uvod = 'Greška.';
+  } else if (text.includes('permission-denied')) {
     uvod =
       'Nemate dozvolu za ovu radnju. Provjerite da su pravila baze postavljena i da je zahtjev odobren.';
   } else if (text.includes('unavailable') || text.includes('network') || text.includes('offline')) {

@@ -122,6 +122,16 @@ describe('Polje', () => {
     expect(input).toHaveAttribute('autocapitalize', caps);
   });
 
+  it('takes no more than its limit, however the text arrives', async () => {
+    const onChange = vi.fn();
+    render(<Polje label="Ime" value="" onChange={onChange} maxLength={3} />);
+    const input = screen.getByLabelText('Ime');
+    expect(input).toHaveAttribute('maxlength', '3');
+    // Pasted or filled in by the browser: cut to the limit.
+    fireEvent.change(input, { target: { value: 'Anamarija' } });
+    expect(onChange).toHaveBeenLastCalledWith('Ana');
+  });
+
   it('passes typed text to onChange', async () => {
     const onChange = vi.fn();
     render(<Polje label="Kod" value="" onChange={onChange} />);

@@ -12,6 +12,8 @@ export interface PoljeProps {
   tip?: PoljeTip;
   velika?: PoljeVelika;
   disabled?: boolean;
+  /** The longest text the store or the backend accepts; longer input is cut while typing. */
+  maxLength?: number;
 }
 
 const AUTO_CAPITALIZE: Record<PoljeVelika, string> = {
@@ -28,6 +30,7 @@ export function Polje({
   tip = 'text',
   velika = 'rijeci',
   disabled,
+  maxLength,
 }: PoljeProps) {
   return (
     <TextField
@@ -36,13 +39,17 @@ export function Polje({
       label={label}
       value={value}
       disabled={disabled}
-      onChange={(e) => onChange(e.target.value)}
+      // The input's own limit stops typing; this also cuts text set by autofill or a script.
+      onChange={(e) =>
+        onChange(maxLength === undefined ? e.target.value : e.target.value.slice(0, maxLength))
+      }
       type={tip}
       slotProps={{
         htmlInput: {
           inputMode: tip === 'tel' ? 'tel' : 'text',
           autoCapitalize: AUTO_CAPITALIZE[velika],
           autoCorrect: velika === 'rijeci' ? 'on' : 'off',
+          maxLength,
         },
       }}
     />

@@ -30,12 +30,18 @@ function manualSource<T>(): ManualSource<T> {
   return src;
 }
 
-function Show<T>({ open }: { open: () => Pretplata<T> }) {
-  const tok = useStream(open);
+function Show<T>({ open, deps = [] }: { open: () => Pretplata<T>; deps?: unknown[] }) {
+  const tok = useStream(open, deps);
   const [, setN] = useState(0);
+  const shown =
+    tok.stanje === 'greska'
+      ? String(tok.greska)
+      : tok.stanje === 'podaci'
+        ? JSON.stringify(tok.podaci)
+        : 'undefined';
   return (
     <div>
-      <p>{`${tok.stanje}:${tok.stanje === 'greska' ? String(tok.greska) : JSON.stringify(tok.podaci)}`}</p>
+      <p>{`${tok.stanje}:${shown}`}</p>
       <button onClick={() => tok.ponovo()}>ponovo</button>
       <button onClick={() => setN((n) => n + 1)}>rerender</button>
     </div>
@@ -77,6 +83,30 @@ describe('useStream', () => {
     expect(screen.getByText('podaci:"b"')).toBeInTheDocument();
     unmount();
     expect(src.stopped).toBe(2);
+  });
+
+  it('a changed dependency opens a new stream and never shows the old one’s value', () => {
+    const streams = new Map<string, ManualSource<string>>();
+    const open = (key: string) => () => {
+      if (!streams.has(key)) streams.set(key, manualSource<string>());
+      return streams.get(key)!.pretplata;
+    };
+    const { rerender, unmount } = render(<Show open={open('a')} deps={['a']} />);
+    act(() => streams.get('a')!.next('od a'));
+    expect(screen.getByText('podaci:"od a"')).toBeInTheDocument();
+    rerender(<Show open={open('b')} deps={['b']} />);
+    // The first render with the new key already waits, rather than showing the value of "a".
+    expect(screen.getByText('ceka:undefined')).toBeInTheDocument();
+    expect(streams.get('a')!.stopped).toBe(1);
+    act(() => streams.get('a')!.next('kasno od a'));
+    expect(screen.getByText('ceka:undefined')).toBeInTheDocument();
+    act(() => streams.get('b')!.next('od b'));
+    expect(screen.getByText('podaci:"od b"')).toBeInTheDocument();
+    // The same dependency again is no change.
+    rerender(<Show open={open('b')} deps={['b']} />);
+    expect(streams.get('b')!.opened).toBe(1);
+    unmount();
+    expect(streams.get('b')!.stopped).toBe(1);
   });
 
   it('a reader that throws on a stored document turns into the stream error', async () => {

@@ -1,27 +1,34 @@
 import type { DocumentReference, DocumentSnapshot, Query, QuerySnapshot } from '@trivna/store';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type DependencyList } from 'react';
 
 /** A live stream as a plain subscribe function: call it to start, call the result to stop. */
 export type Pretplata<T> = (next: (v: T) => void, error: (e: unknown) => void) => () => void;
 
-export interface StanjeToka<T> {
-  stanje: 'ceka' | 'podaci' | 'greska';
-  podaci?: T;
-  greska?: unknown;
+/** What a stream has given so far: nothing yet, its latest value, or the failure that ended it. */
+export type Stanje<T> =
+  { stanje: 'ceka' } | { stanje: 'podaci'; podaci: T } | { stanje: 'greska'; greska: unknown };
+
+export type StanjeToka<T> = Stanje<T> & {
   /** Drops the current stream and opens a new one; the state goes back to 'ceka'. */
   ponovo(): void;
-}
+};
 
-type Stanje<T> = Omit<StanjeToka<T>, 'ponovo'>;
+const CEKA = { stanje: 'ceka' } as const;
 
 /**
- * Follows one live stream for the life of the component. `open` is called once when the
- * component first mounts (not on re-renders) and again on every `ponovo()`.
+ * Follows one live stream for the life of the component. `open` is called when the component
+ * mounts, again whenever a value in `deps` changes (a new stream, starting from 'ceka'), and on
+ * every `ponovo()`; re-renders alone do not call it.
  */
-export function useStream<T>(open: () => Pretplata<T>): StanjeToka<T> {
-  const [stanje, setStanje] = useState<Stanje<T>>({ stanje: 'ceka' });
+export function useStream<T>(open: () => Pretplata<T>, deps: DependencyList): StanjeToka<T> {
   const [generacija, setGeneracija] = useState(0);
-  // Re-renders pass a new `open` each time; only mounting and `ponovo` call it.
+  // One token per opened stream; a state kept under an older token is not shown.
+  const izvor = useMemo(() => ({}), [generacija, ...deps]);
+  const [zapis, setZapis] = useState<{ izvor: object | null; stanje: Stanje<T> }>({
+    izvor: null,
+    stanje: CEKA,
+  });
+  // Re-renders pass a new `open` each time; only a new token calls it.
   const openRef = useRef(open);
   openRef.current = open;
 
@@ -34,12 +41,12 @@ export function useStream<T>(open: () => Pretplata<T>): StanjeToka<T> {
       u?.();
     };
     const next = (v: T) => {
-      if (ziv) setStanje({ stanje: 'podaci', podaci: v });
+      if (ziv) setZapis({ izvor, stanje: { stanje: 'podaci', podaci: v } });
     };
     const error = (e: unknown) => {
       if (!ziv) return;
       ziv = false;
-      setStanje({ stanje: 'greska', greska: e });
+      setZapis({ izvor, stanje: { stanje: 'greska', greska: e } });
       // A failed stream delivers nothing more; release it.
       stop();
     };
@@ -55,14 +62,11 @@ export function useStream<T>(open: () => Pretplata<T>): StanjeToka<T> {
       ziv = false;
       stop();
     };
-  }, [generacija]);
+  }, [izvor]);
 
-  const ponovo = useCallback(() => {
-    setStanje({ stanje: 'ceka' });
-    setGeneracija((g) => g + 1);
-  }, []);
-
-  return { ...stanje, ponovo };
+  const ponovo = useCallback(() => setGeneracija((g) => g + 1), []);
+  const stanje = zapis.izvor === izvor ? zapis.stanje : CEKA;
+  return useMemo(() => ({ ...stanje, ponovo }), [stanje, ponovo]);
 }
 
 /** Maps every value of a stream; a throwing `map` turns into the stream's error. */

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import { MAX_IME, MAX_NAZIV_JEDINICE, MAX_TELEFON_UNOS } from '@trivna/domena';
 import { describe, expect, it } from 'vitest';
 import { greskaTekst } from '../../src/ui_common/greskaTekst';
 import { odbijeno, odgoda, postavi, prikaziApp, procitaj, tacno, type Kvar } from './pomoc';
@@ -42,6 +43,19 @@ describe('unit creation screen', () => {
     expect(await screen.findByText(POPUNITE)).toBeInTheDocument();
     expect((await p.admin.collection('jedinice').get()).size).toBe(0);
     expect((await p.admin.collection('kodovi').get()).size).toBe(0);
+  });
+
+  it('limits every field to what the store accepts', async () => {
+    await otvori();
+    const granice = {
+      'Naziv jedinice': MAX_NAZIV_JEDINICE,
+      Prezime: MAX_IME,
+      Ime: MAX_IME,
+      'Broj telefona': MAX_TELEFON_UNOS,
+    };
+    for (const [label, max] of Object.entries(granice)) {
+      expect(screen.getByLabelText(label)).toHaveAttribute('maxlength', String(max));
+    }
   });
 
   it('shows the code until "U REDU", then the gates show the hub', async () => {

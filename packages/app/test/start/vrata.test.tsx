@@ -156,6 +156,24 @@ describe('link and person gates', () => {
     expect(await procitaj(p, 'korisnici/u1')).toBeNull();
   });
 
+  it('follows a link that moves to another unit, with that unit’s record and name', async () => {
+    const p = postavi();
+    await p.admin.doc('korisnici/u1').set({ jedinicaId: 'j' });
+    await p.admin.doc('jedinice/j').set({ naziv: 'DVD Trnovo' });
+    await p.admin.doc('jedinice/j/osobe/u1').set({ ...OSOBA, status: 'odobren' });
+    await p.admin.doc('jedinice/k').set({ naziv: 'DVD Pale' });
+    await p.admin.doc('jedinice/k/osobe/u1').set({ ...OSOBA, uloga: 'vodja', status: 'odobren' });
+    prikaziApp();
+    expect(await naslov('DVD Trnovo')).toBeInTheDocument();
+    await act(() => p.admin.doc('korisnici/u1').set({ jedinicaId: 'k' }));
+    expect(await naslov('DVD Pale')).toBeInTheDocument();
+    expect(screen.getByText('Vođa smjene 2')).toBeInTheDocument();
+    // The old unit's record is no longer followed.
+    await act(() => p.admin.doc('jedinice/j/osobe/u1').delete());
+    await pricekaj();
+    expect(screen.getByRole('heading', { name: 'DVD Pale' })).toBeInTheDocument();
+  });
+
   it('keeps the removal screen when the link cannot be deleted', async () => {
     const p = postavi({ kvarovi: [{ op: 'delete', put: 'korisnici/u1', greska: odbijeno() }] });
     await p.admin.doc('korisnici/u1').set({ jedinicaId: 'j' });

@@ -1,4 +1,5 @@
 import type { AdminStore } from '@trivna/store';
+import { AKCIJE, type AkcijaIme } from '@trivna/domena';
 import type { Akcija } from '../api/frame';
 import type { Isporuka } from '../isporuka/tipovi';
 import type { Logger } from '../log';
@@ -8,6 +9,7 @@ import { oporavakKod } from './oporavakKod';
 import { ponisti } from './ponisti';
 import { posalji } from './posalji';
 import { pozoviJos } from './pozoviJos';
+import { primljeno } from './primljeno';
 import { sos } from './sos';
 import type { Kontekst } from './trivne';
 import { zatvori } from './zatvori';
@@ -21,17 +23,21 @@ export interface AkcijeDeps {
   log: Logger;
 }
 
+/** One builder per name of the wire contract: a new name there is missing here until built. */
+const GRADNJA: Record<AkcijaIme, (k: Kontekst) => Akcija> = {
+  posalji,
+  sos,
+  zatvori,
+  ponisti,
+  pozoviJos,
+  dopuna,
+  oporavak,
+  oporavakKod,
+  primljeno,
+};
+
 /** The backend's actions by the names the app sends in `akcija`. */
 export function napraviAkcije(deps: AkcijeDeps): Map<string, Akcija> {
   const k: Kontekst = { ...deps, sat: deps.sat ?? Date.now };
-  return new Map<string, Akcija>([
-    ['posalji', posalji(k)],
-    ['sos', sos(k)],
-    ['zatvori', zatvori(k)],
-    ['ponisti', ponisti(k)],
-    ['pozoviJos', pozoviJos(k)],
-    ['dopuna', dopuna(k)],
-    ['oporavak', oporavak(k)],
-    ['oporavakKod', oporavakKod(k)],
-  ]);
+  return new Map(AKCIJE.map((ime) => [ime, GRADNJA[ime](k)]));
 }

@@ -1,39 +1,26 @@
-import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import {
+  AID_ABECEDA,
+  AID_DUZINA,
+  KOD_ABECEDA,
+  KOD_OPORAVKA_DUZINA,
+  nasumicanTekst,
+  put,
+  srediKodOporavka,
+  srediPozivniKod,
+} from '@trivna/domena';
 
 /** Alarm keys and recovery codes, and how recovery codes are kept. */
 
-const AID_ABECEDA = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
-const AID_DUZINA = 10;
-
-/** Capitals and digits without I, O, 0 and 1, so a code read off paper is not misread. */
-export const KOD_ABECEDA = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-export const KOD_DUZINA = 10;
-/** Invite codes use the same alphabet with 6 characters. */
-const POZIVNI_KOD = /^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{6}$/;
-const KOD_OPORAVKA = new RegExp(`^[${KOD_ABECEDA}]{${KOD_DUZINA}}$`);
-
-function nasumicno(abeceda: string, duzina: number): string {
-  let out = '';
-  for (let i = 0; i < duzina; i++) out += abeceda[randomInt(abeceda.length)];
-  return out;
-}
+const nasumicno = (abeceda: string, duzina: number) =>
+  nasumicanTekst(abeceda, duzina, (n) => randomBytes(n));
 
 /** A new alarm key of the same shape as the app's proposals. */
 export const noviAid = () => nasumicno(AID_ABECEDA, AID_DUZINA);
 
-export const noviKodOporavka = () => nasumicno(KOD_ABECEDA, KOD_DUZINA);
+export const noviKodOporavka = () => nasumicno(KOD_ABECEDA, KOD_OPORAVKA_DUZINA);
 
-/**
- * A code as the user typed it: upper case, without blanks and dashes (people write codes in
- * groups). `undefined` when what is left cannot be a code of that kind.
- */
-function sredi(unos: string, oblik: RegExp): string | undefined {
-  const k = unos.replace(/[\s-]/g, '').toUpperCase();
-  return oblik.test(k) ? k : undefined;
-}
-
-export const srediPozivniKod = (unos: string) => sredi(unos, POZIVNI_KOD);
-export const srediKodOporavka = (unos: string) => sredi(unos, KOD_OPORAVKA);
+export { srediKodOporavka, srediPozivniKod };
 
 /** scrypt cost: 16 MiB and some 50 ms a try, which is nothing for one recovery. */
 const SCRYPT = { N: 1 << 14, r: 8, p: 1 } as const;
@@ -82,5 +69,5 @@ export async function odgovaraKod(kod: string, h: HashKoda): Promise<boolean> {
 }
 
 /** Server-only records; the access rules let no phone near them. */
-export const oporavakPut = (jid: string, uid: string) => `sustav_oporavak/${jid}_${uid}`;
-export const pokusajiPut = (pozivniKod: string) => `sustav_pokusaji/${pozivniKod}`;
+export const oporavakPut = put.oporavak;
+export const pokusajiPut = put.pokusaji;

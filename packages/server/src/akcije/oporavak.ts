@@ -11,10 +11,18 @@ import {
   srediKodOporavka,
   srediPozivniKod,
 } from './kodovi';
-import { jeSef, odobren, osobaIz, osobeJedinice, type Osoba } from './ovlasti';
-import { MIN_TELEFON, normalizirajTelefon } from './telefon';
+import {
+  jeKljuc,
+  jeOdobren,
+  jeSef,
+  MIN_TELEFON,
+  normalizirajTelefon,
+  put,
+  type Osoba,
+} from '@trivna/domena';
+import { osobaIz, osobeJedinice } from './ovlasti';
 import { sada, type Kontekst } from './trivne';
-import { jeKljuc, obavezanTekst } from './ulaz';
+import { obavezanTekst } from './ulaz';
 
 /**
  * Account recovery: a chief or deputy who lost the phone takes the account over to the
@@ -113,7 +121,7 @@ async function vlasnikKoda(
   jid: string,
   kod: string,
 ): Promise<{ osoba: Osoba; hash: string } | undefined> {
-  const sefovi = (await osobeJedinice(k.store, jid)).filter((o) => jeSef(o) && odobren(o));
+  const sefovi = (await osobeJedinice(k.store, jid)).filter((o) => jeSef(o) && jeOdobren(o));
   let nadjen: { osoba: Osoba; hash: string } | undefined;
   for (const osoba of sefovi) {
     const h = hashIz((await k.store.doc(oporavakPut(jid, osoba.id)).get()).data());
@@ -124,14 +132,14 @@ async function vlasnikKoda(
 
 /** Whether the calling identity may take an account over: not while it is someone else. */
 async function provjeriPozivaoca(k: Kontekst, uid: string, jid: string): Promise<void> {
-  const veza = (await k.store.doc(`korisnici/${uid}`).get()).data();
+  const veza = (await k.store.doc(put.korisnik(uid)).get()).data();
   const x = veza?.jedinicaId;
   if (!jeKljuc(x)) return;
-  const o = (await k.store.doc(`jedinice/${x}/osobe/${uid}`).get()).data();
+  const o = (await k.store.doc(put.osoba(x, uid)).get()).data();
   if (!o) return;
   const osoba = osobaIz(uid, o);
   // A chief or deputy of this very unit may be renewing the own account on the same phone.
-  if (odobren(osoba) && !(x === jid && jeSef(osoba))) {
+  if (jeOdobren(osoba) && !(x === jid && jeSef(osoba))) {
     odbij(TEKSTOVI.vecClan, 409, 'caller is a member');
   }
 }
@@ -145,7 +153,7 @@ export function oporavak(k: Kontekst): Akcija {
     const telefon = normalizirajTelefon(obavezanTekst(tijelo, 'telefon', TEKSTOVI.telefon));
     if (telefon.length < MIN_TELEFON) odbij(TEKSTOVI.telefon, 400, 'bad telefon');
 
-    const jid = (await k.store.doc(`kodovi/${pozivni}`).get()).data()?.jedinicaId;
+    const jid = (await k.store.doc(put.kod(pozivni)).get()).data()?.jedinicaId;
     if (!jeKljuc(jid)) odbij(TEKSTOVI.pozivniKod, 404, 'unknown invite code');
     await provjeriPozivaoca(k, uid, jid);
 
@@ -191,11 +199,11 @@ async function premjesti(k: Kontekst, m: Premjestanje): Promise<void> {
   const { store } = k;
   const { jid, stari, novi } = m;
   const isti = stari === novi;
-  const staraOsobaRef = store.doc(`jedinice/${jid}/osobe/${stari}`);
-  const staraVezaRef = store.doc(`korisnici/${stari}`);
+  const staraOsobaRef = store.doc(put.osoba(jid, stari));
+  const staraVezaRef = store.doc(put.korisnik(stari));
   const stariKodRef = store.doc(oporavakPut(jid, stari));
-  const jedinicaRef = store.doc(`jedinice/${jid}`);
-  const novaVezaRef = store.doc(`korisnici/${novi}`);
+  const jedinicaRef = store.doc(put.jedinica(jid));
+  const novaVezaRef = store.doc(put.korisnik(novi));
   const pokusajiRef = store.doc(pokusajiPut(m.pozivni));
 
   await store.runTransaction(async (tx) => {
@@ -207,15 +215,15 @@ async function premjesti(k: Kontekst, m: Premjestanje): Promise<void> {
     const pokusaji = pokusajiIz((await tx.get(pokusajiRef)).data(), k.sat());
     // The caller's own person record, if its link names a unit.
     const x = novaVeza?.jedinicaId;
-    const postojecaRef = jeKljuc(x) ? store.doc(`jedinice/${x}/osobe/${novi}`) : null;
+    const postojecaRef = jeKljuc(x) ? store.doc(put.osoba(x, novi)) : null;
     const postojeca = postojecaRef ? (await tx.get(postojecaRef)).data() : undefined;
 
     // Something changed since the check (the code was renewed, the person removed).
     const o = staraOsoba && osobaIz(stari, staraOsoba);
-    if (!o || !jeSef(o) || !odobren(o) || stariKod?.hash !== m.stariHash) {
+    if (!o || !jeSef(o) || !jeOdobren(o) || stariKod?.hash !== m.stariHash) {
       odbij(TEKSTOVI.pogresanKod, 403, 'recovery target changed');
     }
-    if (postojeca && odobren(osobaIz(novi, postojeca)) && !isti) {
+    if (postojeca && jeOdobren(osobaIz(novi, postojeca)) && !isti) {
       odbij(TEKSTOVI.vecClan, 409, 'caller is a member');
     }
 
@@ -223,7 +231,7 @@ async function premjesti(k: Kontekst, m: Premjestanje): Promise<void> {
     const { fcmToken: _token, zadnjeOtvaranje: _otvoreno, ...zapis } = staraOsoba;
     // A waiting join request of the caller in another unit would be left without a link.
     if (postojecaRef && postojeca && x !== jid) tx.delete(postojecaRef);
-    tx.set(store.doc(`jedinice/${jid}/osobe/${novi}`), {
+    tx.set(store.doc(put.osoba(jid, novi)), {
       ...zapis,
       telefon: m.telefon,
       imaKodOporavka: true,

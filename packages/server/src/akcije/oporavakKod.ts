@@ -1,3 +1,4 @@
+import { put } from '@trivna/domena';
 import type { Akcija } from '../api/frame';
 import { pozivalacIzZapisa, smijeKodOporavka } from './ovlasti';
 import { hashKoda, noviKodOporavka, oporavakPut } from './kodovi';
@@ -10,7 +11,7 @@ export function oporavakKod(k: Kontekst): Akcija {
     const jid = ulaz.jid(j);
     const kod = noviKodOporavka();
     const h = await hashKoda(kod);
-    const osobaRef = k.store.doc(`jedinice/${jid}/osobe/${uid}`);
+    const osobaRef = k.store.doc(put.osoba(jid, uid));
     await k.store.runTransaction(async (tx) => {
       const snap = await tx.get(osobaRef);
       smijeKodOporavka(pozivalacIzZapisa(uid, snap.data()));

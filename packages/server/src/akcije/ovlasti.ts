@@ -1,4 +1,5 @@
 import type { AdminStore, DocumentData } from '@trivna/store';
+import { jeDispecer, jeOdobren, jeSef, jeVodja, Osoba, put } from '@trivna/domena';
 import { ApiOdbijanje } from '../api/frame';
 
 /** Who may do what: the caller must be an approved person of the unit, then per action. */
@@ -12,43 +13,12 @@ export const TEKSTOVI = {
   kodOporavka: 'Kod za oporavak mogu napraviti samo starješina i zamjenik.',
 } as const;
 
-/** A person record as the server reads it; a field of the wrong type reads as its default. */
-export interface Osoba {
-  id: string;
-  ime: string;
-  prezime: string;
-  telefon: string;
-  uloga: string;
-  smjena: number;
-  status: string;
-  sosIskljucen: boolean;
-}
-
-const tekst = (v: unknown, inace: string) => (typeof v === 'string' ? v : inace);
-
-export function osobaIz(id: string, d: DocumentData): Osoba {
-  return {
-    id,
-    ime: tekst(d.ime, ''),
-    prezime: tekst(d.prezime, ''),
-    telefon: tekst(d.telefon, ''),
-    uloga: tekst(d.uloga, 'clan'),
-    smjena: typeof d.smjena === 'number' && Number.isFinite(d.smjena) ? Math.trunc(d.smjena) : 0,
-    status: tekst(d.status, 'ceka'),
-    sosIskljucen: d.sosIskljucen === true,
-  };
-}
-
-export const odobren = (o: Osoba) => o.status === 'odobren';
-export const jeSef = (o: Osoba) => o.uloga === 'starjesina' || o.uloga === 'zamjenik';
-export const jeDispecer = (o: Osoba) => o.uloga === 'dispecer';
-export const jeVodja = (o: Osoba) => o.uloga === 'vodja';
-/** Surname, one blank, first name: the name users see. */
-export const puno = (o: Osoba) => `${o.prezime} ${o.ime}`;
+/** A person record as the server reads it: a field of the wrong type reads as its default. */
+export const osobaIz = (id: string, d: DocumentData): Osoba => Osoba.fromMap(id, d, 'blago');
 
 /** Every person record of the unit (at most a few dozen). */
 export async function osobeJedinice(store: AdminStore, jid: string): Promise<Osoba[]> {
-  const snap = await store.collection(`jedinice/${jid}/osobe`).get();
+  const snap = await store.collection(put.osobe(jid)).get();
   return snap.docs.map((d) => osobaIz(d.id, d.data() ?? {}));
 }
 
@@ -63,7 +33,7 @@ export function nijeClan(): never {
 /** The caller among the unit's persons, or a refusal when not an approved one. */
 export function pozivalacIz(osobe: readonly Osoba[], uid: string): Osoba {
   const o = osobe.find((p) => p.id === uid);
-  if (!o || !odobren(o)) nijeClan();
+  if (!o || !jeOdobren(o)) nijeClan();
   return o;
 }
 
@@ -73,7 +43,7 @@ export function pozivalacIzZapisa(uid: string, d: DocumentData | undefined): Oso
 }
 
 export async function pozivalac(store: AdminStore, jid: string, uid: string): Promise<Osoba> {
-  const snap = await store.doc(`jedinice/${jid}/osobe/${uid}`).get();
+  const snap = await store.doc(put.osoba(jid, uid)).get();
   return pozivalacIzZapisa(uid, snap.data());
 }
 

@@ -1,3 +1,4 @@
+import { VRSTA } from '@trivna/domena';
 import { ApiOdbijanje, type Akcija } from '../api/frame';
 import { pozivalac, smijePonistiti } from './ovlasti';
 import {
@@ -21,7 +22,8 @@ export function ponisti(k: Kontekst): Akcija {
     const ref = k.store.doc(trivnaPut(jid, aid));
     const trivna = await k.store.runTransaction(async (tx) => {
       const t = await procitajTrivnu(tx, ref);
-      if (t.vrsta !== 'sos') throw new ApiOdbijanje(TEKSTOVI.nijeSos, 400, undefined, 'not sos');
+      if (t.vrsta !== VRSTA.sos)
+        throw new ApiOdbijanje(TEKSTOVI.nijeSos, 400, undefined, 'not sos');
       smijePonistiti(ja, t.posiljalacUid);
       moraBitiAktivna(t);
       tx.update(ref, { status: PONISTEN, vrijemeZatvaranja: sada(k) });

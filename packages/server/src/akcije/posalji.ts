@@ -1,6 +1,6 @@
 import type { Akcija } from '../api/frame';
 import { osobeJedinice, pozivalacIz, smijePoslati } from './ovlasti';
-import { primaociTrivne } from './primaoci';
+import { primaociTrivne, VRSTA } from '@trivna/domena';
 import { stvoriTrivnu, type Kontekst } from './trivne';
 import * as ulaz from './ulaz';
 
@@ -20,7 +20,7 @@ export function posalji(k: Kontekst): Akcija {
     smijePoslati(ja);
     const primaoci = primaociTrivne(osobe, ja, smjene, svi);
     const stvoren = await stvoriTrivnu(k, jid, aid, ja, primaoci, {
-      vrsta: 'trivna',
+      vrsta: VRSTA.trivna,
       smjene,
       mjesto,
       napomena,

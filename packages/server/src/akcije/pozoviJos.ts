@@ -1,6 +1,6 @@
 import { ApiOdbijanje, type Akcija } from '../api/frame';
 import { osobeJedinice, pozivalacIz, smijeUpravljati } from './ovlasti';
-import { noviPrimaoci } from './primaoci';
+import { noviPrimaoci, VRSTA } from '@trivna/domena';
 import {
   isporuci,
   moraBitiAktivna,
@@ -28,7 +28,7 @@ export function pozoviJos(k: Kontekst): Akcija {
       const t = await procitajTrivnu(tx, ref);
       smijeUpravljati(ja, t.posiljalacUid);
       moraBitiAktivna(t);
-      if (t.vrsta === 'sos') {
+      if (t.vrsta === VRSTA.sos) {
         throw new ApiOdbijanje(TEKSTOVI.sosBezSmjena, 400, undefined, 'pozoviJos on sos');
       }
       // Neither the sender nor whoever calls more is rung by their own call.

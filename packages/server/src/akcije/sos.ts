@@ -1,6 +1,6 @@
 import { ApiOdbijanje, type Akcija } from '../api/frame';
 import { osobeJedinice, pozivalacIz, smijeSos } from './ovlasti';
-import { primaociSosa } from './primaoci';
+import { primaociSosa, VRSTA } from '@trivna/domena';
 import { stvoriTrivnu, type Kontekst } from './trivne';
 import * as ulaz from './ulaz';
 
@@ -21,7 +21,7 @@ export function sos(k: Kontekst): Akcija {
     }
     // An SOS calls people, not shifts.
     const stvoren = await stvoriTrivnu(k, jid, aid, ja, primaoci, {
-      vrsta: 'sos',
+      vrsta: VRSTA.sos,
       smjene: [],
       mjesto: '',
       napomena: '',

@@ -7,12 +7,19 @@ import {
   type WriteData,
   type WriteValue,
 } from '@trivna/store';
+import {
+  put,
+  statusTrivne,
+  TRIVNA_STATUS,
+  VRSTA,
+  vrstaTrivne,
+  type Lokacija,
+  type Osoba,
+} from '@trivna/domena';
 import { ApiOdbijanje } from '../api/frame';
 import type { Isporuka } from '../isporuka/tipovi';
 import type { Logger } from '../log';
 import { noviAid } from './kodovi';
-import { puno, type Osoba } from './ovlasti';
-import type { LokacijaUlaz } from './ulaz';
 
 /** What every action works with. */
 export interface Kontekst {
@@ -31,13 +38,12 @@ export const TEKSTOVI = {
   nemaSlobodnogKljuca: 'Trivna nije spremljena. Pokušajte ponovo.',
 } as const;
 
-export const AKTIVNA = 'aktivna';
-export const ZATVORENA = 'zatvorena';
-export const PONISTEN = 'ponisten';
+export const AKTIVNA = TRIVNA_STATUS.aktivna;
+export const ZATVORENA = TRIVNA_STATUS.zatvorena;
+export const PONISTEN = TRIVNA_STATUS.ponisten;
 
-export const trivnaPut = (jid: string, aid: string) => `jedinice/${jid}/trivne/${aid}`;
-export const odgovorPut = (jid: string, aid: string, uid: string) =>
-  `${trivnaPut(jid, aid)}/odgovori/${uid}`;
+export const trivnaPut = put.trivna;
+export const odgovorPut = put.odgovor;
 
 export const sada = (k: Kontekst) => Timestamp.fromMillis(k.sat());
 
@@ -54,8 +60,8 @@ export interface Trivna {
 export function trivnaIz(d: DocumentData): Trivna {
   const lista = (v: unknown) => (Array.isArray(v) ? v : []);
   return {
-    vrsta: typeof d.vrsta === 'string' ? d.vrsta : 'trivna',
-    status: typeof d.status === 'string' ? d.status : AKTIVNA,
+    vrsta: vrstaTrivne(d),
+    status: statusTrivne(d),
     posiljalacUid: typeof d.posiljalacUid === 'string' ? d.posiljalacUid : '',
     primaoci: lista(d.primaoci).filter((u): u is string => typeof u === 'string'),
     smjene: lista(d.smjene).filter((s): s is number => typeof s === 'number'),
@@ -66,7 +72,7 @@ export function trivnaIz(d: DocumentData): Trivna {
 /** Refuses unless the alarm is running. */
 export function moraBitiAktivna(t: Trivna): void {
   if (t.status !== AKTIVNA) {
-    const greska = t.vrsta === 'sos' ? TEKSTOVI.sosZatvoren : TEKSTOVI.trivnaZatvorena;
+    const greska = t.vrsta === VRSTA.sos ? TEKSTOVI.sosZatvoren : TEKSTOVI.trivnaZatvorena;
     throw new ApiOdbijanje(greska, 409, undefined, 'alarm not active');
   }
 }
@@ -82,7 +88,7 @@ export async function procitajTrivnu(tx: Transaction, ref: DocumentReference): P
   return trivnaIz(snap.data() ?? {});
 }
 
-export function lokacijaZapis(l: LokacijaUlaz, vrijeme: Timestamp): WriteData {
+export function lokacijaZapis(l: Lokacija, vrijeme: Timestamp): WriteData {
   return {
     lat: l.lat,
     lng: l.lng,
@@ -103,11 +109,11 @@ export const odgovorZapis = (o: Osoba): WriteData => ({
 const POKUSAJI_KLJUCA = 5;
 
 export interface NovaTrivna {
-  vrsta: 'trivna' | 'sos';
+  vrsta: (typeof VRSTA)[keyof typeof VRSTA];
   smjene: number[];
   mjesto: string;
   napomena: string;
-  lokacija?: LokacijaUlaz;
+  lokacija?: Lokacija;
 }
 
 /**
@@ -128,7 +134,7 @@ export async function stvoriTrivnu(
     vrsta: nova.vrsta,
     status: AKTIVNA,
     posiljalacUid: posiljalac.id,
-    posiljalac: puno(posiljalac),
+    posiljalac: posiljalac.puno,
     posiljalacTelefon: posiljalac.telefon,
     smjene: nova.smjene,
     primaoci: primaoci.map((o) => o.id),

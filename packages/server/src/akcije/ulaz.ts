@@ -1,3 +1,4 @@
+import { jeAid, jeKljuc, MAX_MJESTO, MAX_NAPOMENA, type Lokacija } from '@trivna/domena';
 import { ApiOdbijanje } from '../api/frame';
 
 /**
@@ -19,29 +20,15 @@ export const TEKSTOVI = {
   bezIzmjena: 'Nema izmjena za slanje.',
 } as const;
 
-export const MAX_MJESTO = 200;
-export const MAX_NAPOMENA = 1000;
-
-/** Store-made unit keys and user ids: letters and digits only, so they are safe in a path. */
-const KLJUC = /^[A-Za-z0-9]{1,64}$/;
-/** Alarm keys: the app proposes 10 letters and digits. */
-const AID = /^[A-Za-z0-9]{1,40}$/;
+export { MAX_MJESTO, MAX_NAPOMENA };
 
 export type Tijelo = Record<string, unknown>;
-
-export interface LokacijaUlaz {
-  lat: number;
-  lng: number;
-  tacnost?: number;
-}
 
 function odbij(greska: string, razlog: string): never {
   throw new ApiOdbijanje(greska, 400, undefined, razlog);
 }
 
-export function jeKljuc(v: unknown): v is string {
-  return typeof v === 'string' && KLJUC.test(v);
-}
+export { jeKljuc };
 
 export function jid(v: unknown): string {
   if (!jeKljuc(v)) odbij(TEKSTOVI.neispravnaJedinica, 'bad jid');
@@ -50,7 +37,7 @@ export function jid(v: unknown): string {
 
 export function aid(tijelo: Tijelo): string {
   const v = tijelo.aid;
-  if (typeof v !== 'string' || !AID.test(v)) odbij(TEKSTOVI.neispravanAid, 'bad aid');
+  if (!jeAid(v)) odbij(TEKSTOVI.neispravanAid, 'bad aid');
   return v;
 }
 
@@ -95,7 +82,7 @@ function broj(v: unknown, od: number, doo: number): v is number {
 }
 
 /** `{lat, lng, tacnost?}`; `undefined` when the key is absent. Other keys inside are dropped. */
-export function lokacija(tijelo: Tijelo): LokacijaUlaz | undefined {
+export function lokacija(tijelo: Tijelo): Lokacija | undefined {
   const v = tijelo.lokacija;
   if (v === undefined) return undefined;
   if (typeof v !== 'object' || v === null || Array.isArray(v)) {

@@ -1,3 +1,4 @@
+import { put } from '@trivna/domena';
 import type { Akcija } from '../api/frame';
 import { pozivalac, smijeUpravljati } from './ovlasti';
 import {
@@ -26,7 +27,7 @@ export function zatvori(k: Kontekst): Akcija {
       return t;
     });
 
-    const odgovori = await k.store.collection(`${trivnaPut(jid, aid)}/odgovori`).get();
+    const odgovori = await k.store.collection(put.odgovori(jid, aid)).get();
     const odgovorili = new Set(
       odgovori.docs.filter((d) => typeof d.data()?.odgovor === 'string').map((d) => d.id),
     );

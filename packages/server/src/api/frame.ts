@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { API_PUT } from '@trivna/domena';
+import { BodyError, readBody, sendJson } from '../body';
 import type { Verified } from '../identities';
 import type { Logger } from '../log';
-import { BodyError, readBody, sendJson } from '../body';
 
 /**
  * The frame of the backend endpoint `POST /api/api.php`: reads the JSON body, checks the
@@ -21,24 +22,8 @@ export const GRESKE = {
   nistePrijavljeni: 'Niste prijavljeni.',
   neispravnaPrijava: 'Prijava nije valjana. Ponovo pokrenite aplikaciju.',
   prijavaIstekla: 'Prijava je istekla. Pokušajte ponovo.',
-  nijeDostupno: 'Ova akcija još nije dostupna na ovom serveru.',
   greskaServera: 'Greška servera. Pokušajte ponovo.',
 } as const;
-
-/** The names of the backend's actions, as the app sends them. */
-export const AKCIJE = [
-  'posalji',
-  'sos',
-  'zatvori',
-  'ponisti',
-  'pozoviJos',
-  'dopuna',
-  'oporavak',
-  'oporavakKod',
-  'primljeno',
-] as const;
-
-export type ImeAkcije = (typeof AKCIJE)[number];
 
 /** What an action gets: the caller's verified user id and the request's keys. */
 export interface Poziv {
@@ -69,15 +54,6 @@ export class ApiOdbijanje extends Error {
   ) {
     super(greska);
   }
-}
-
-const notYet: Akcija = () => {
-  throw new ApiOdbijanje(GRESKE.nijeDostupno, 501, undefined, 'not implemented');
-};
-
-/** Until the alarm backend lands, every known action answers that it is not available yet. */
-export function defaultAkcije(): Map<string, Akcija> {
-  return new Map(AKCIJE.map((name) => [name, notYet]));
 }
 
 /** Checks an identity token: the server's own, or a Firebase ID token in the cloud profile. */
@@ -115,6 +91,19 @@ export function parseRequest(text: string): Record<string, unknown> {
     );
   }
   return parsed;
+}
+
+/** The answer to a refusal, and its log line. */
+export function odbij(
+  res: ServerResponse,
+  e: ApiOdbijanje,
+  log: Logger,
+  fields: Record<string, unknown>,
+): void {
+  const body: Record<string, unknown> = { ok: false, greska: e.greska };
+  if (e.detalj !== undefined) body.detalj = e.detalj;
+  sendJson(res, e.status, body);
+  log.warn('refused', { ...fields, status: e.status, reason: e.razlog });
 }
 
 /** Endpoints that take only POST refuse other methods with the same answer. */
@@ -183,13 +172,7 @@ export function createApiHandler(options: FrameOptions) {
       sendJson(res, 200, { ...answer, ok: true });
       log.info('api', { akcija, uid: v.uid });
     } catch (e) {
-      if (e instanceof ApiOdbijanje) {
-        const body: Record<string, unknown> = { ok: false, greska: e.greska };
-        if (e.detalj !== undefined) body.detalj = e.detalj;
-        sendJson(res, e.status, body);
-        log.warn('refused', { route: '/api/api.php', akcija, status: e.status, reason: e.razlog });
-        return;
-      }
+      if (e instanceof ApiOdbijanje) return odbij(res, e, log, { route: API_PUT, akcija });
       log.error('api_error', { akcija, error: e });
       sendJson(res, 500, { ok: false, greska: GRESKE.greskaServera });
     }

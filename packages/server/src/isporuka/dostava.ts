@@ -1,3 +1,4 @@
+import { KOLEKCIJE, procitajPut, put, statusTrivne, TRIVNA_STATUS } from '@trivna/domena';
 import {
   deleteField,
   Timestamp,
@@ -14,7 +15,9 @@ import {
 import type { Logger } from '../log';
 import type { Ishod, PushKanal } from './kanal';
 import { alarmPodaci } from './sadrzaj';
-import type { Isporuka } from './tipovi';
+import type { Isporuka, IsporukaRasporeda, Primalac } from './tipovi';
+
+export type { Primalac } from './tipovi';
 
 /**
  * Delivery: reads each called person's push token from the person record, hands the message
@@ -43,12 +46,6 @@ export interface DostavaOptions {
   log: Logger;
 }
 
-/** One person in one attempt; `pokusaj` absent means the number stored in the response. */
-export interface Primalac {
-  uid: string;
-  pokusaj?: number;
-}
-
 interface Zapis {
   ref: DocumentReference;
   pokusaj: number;
@@ -56,15 +53,11 @@ interface Zapis {
   ishod?: Ishod;
 }
 
-function put(jid: string, aid: string): string {
-  return `jedinice/${jid}/trivne/${aid}`;
-}
-
 function nijeOdgovorio(o: DocumentData | undefined): o is DocumentData {
   return o !== undefined && typeof o.odgovor !== 'string' && o.bezOdgovora !== true;
 }
 
-export class Dostava implements Isporuka {
+export class Dostava implements Isporuka, IsporukaRasporeda {
   private readonly store: AdminStore;
   private readonly kanali: readonly PushKanal[];
   private readonly sat: () => number;
@@ -105,11 +98,11 @@ export class Dostava implements Isporuka {
    * whose attempt is already under way are skipped.
    */
   async pokusaj(jid: string, aid: string, primaoci: readonly Primalac[]): Promise<void> {
-    const alarmRef = this.store.doc(put(jid, aid));
+    const alarmRef = this.store.doc(put.trivna(jid, aid));
     // Whole collections in two reads: cheaper than a read per person, and a unit is small.
     const [alarmSnap, odgovoriSnap, tokeni] = await Promise.all([
       alarmRef.get(),
-      alarmRef.collection('odgovori').get(),
+      this.store.collection(put.odgovori(jid, aid)).get(),
       this.tokeni(jid),
     ]);
     const alarm = alarmSnap.data();
@@ -118,11 +111,11 @@ export class Dostava implements Isporuka {
       return;
     }
     // Closed between the scheduler's read and now: a late repeat would ring after the stop.
-    if ((alarm.status ?? 'aktivna') !== 'aktivna') return;
+    if (statusTrivne(alarm) !== TRIVNA_STATUS.aktivna) return;
     const data = alarmPodaci(jid, aid, alarm);
     const odgovori = new Map(odgovoriSnap.docs.map((d) => [d.id, d.data()]));
     const moji = primaoci.filter((p) => {
-      const path = `${alarmRef.path}/odgovori/${p.uid}`;
+      const path = put.odgovor(jid, aid, p.uid);
       if (this.uToku.has(path)) return false;
       this.uToku.add(path);
       return true;
@@ -132,7 +125,7 @@ export class Dostava implements Isporuka {
         moji.map(async (p): Promise<Zapis | null> => {
           const odgovor = odgovori.get(p.uid);
           if (!nijeOdgovorio(odgovor)) return null;
-          const ref = alarmRef.collection('odgovori').doc(p.uid);
+          const ref = this.store.doc(put.odgovor(jid, aid, p.uid));
           const pokusaj =
             p.pokusaj ?? (typeof odgovor.pokusaj === 'number' ? Math.trunc(odgovor.pokusaj) : 1);
           const token = tokeni.get(p.uid);
@@ -150,7 +143,7 @@ export class Dostava implements Isporuka {
         neuspjelo: stvarni.filter((z) => z.ishod?.ok === false).length,
       });
     } finally {
-      for (const p of moji) this.uToku.delete(`${alarmRef.path}/odgovori/${p.uid}`);
+      for (const p of moji) this.uToku.delete(put.odgovor(jid, aid, p.uid));
     }
   }
 
@@ -174,7 +167,7 @@ export class Dostava implements Isporuka {
 
   /** The push token of every person of the unit that has one. */
   private async tokeni(jid: string): Promise<Map<string, string>> {
-    const osobe = await this.store.collection(`jedinice/${jid}/osobe`).get();
+    const osobe = await this.store.collection(put.osobe(jid)).get();
     const out = new Map<string, string>();
     for (const d of osobe.docs) {
       const t = d.data()?.fcmToken;
@@ -230,13 +223,16 @@ export class Dostava implements Isporuka {
 
 /** The alarm pushes a phone should get when it comes back: running, called, unanswered. */
 export async function alarmiNaCekanju(store: AdminStore, uid: string): Promise<PushAlarm[]> {
-  const aktivne = await store.collectionGroup('trivne').where('status', '==', 'aktivna').get();
+  const aktivne = await store
+    .collectionGroup(KOLEKCIJE.trivne)
+    .where('status', '==', TRIVNA_STATUS.aktivna)
+    .get();
   const out: PushAlarm[] = [];
   for (const t of aktivne.docs) {
-    const s = t.path.split('/');
-    if (s.length !== 4 || s[0] !== 'jedinice') continue;
-    const odgovor = (await store.doc(`${t.path}/odgovori/${uid}`).get()).data();
-    if (nijeOdgovorio(odgovor)) out.push(alarmPodaci(s[1], s[3], t.data()!));
+    const m = procitajPut(t.path);
+    if (m.vrsta !== 'trivna') continue;
+    const odgovor = (await store.doc(put.odgovor(m.jid, m.aid, uid)).get()).data();
+    if (nijeOdgovorio(odgovor)) out.push(alarmPodaci(m.jid, m.aid, t.data()!));
   }
   return out;
 }

@@ -11,3 +11,17 @@ export interface Isporuka {
   /** The notice "Lokacija ažurirana", without the siren. */
   lokacija(jid: string, aid: string, uids: readonly string[]): Promise<void>;
 }
+
+/** One person in one attempt; `pokusaj` absent means the number stored in the response. */
+export interface Primalac {
+  uid: string;
+  pokusaj?: number;
+}
+
+/** What the timed rules ask of delivery: repeats, stops, and which attempts are under way. */
+export interface IsporukaRasporeda extends Pick<Isporuka, 'stop'> {
+  /** One attempt to each of these persons who has not answered yet. */
+  pokusaj(jid: string, aid: string, primaoci: readonly Primalac[]): Promise<void>;
+  /** Whether an attempt to this response document is being sent right now. */
+  uTijeku(odgovorPut: string): boolean;
+}

@@ -1,3 +1,4 @@
+import { procitajPut, put, statusTrivne, TRIVNA_STATUS } from '@trivna/domena';
 import {
   Timestamp,
   type AdminStore,
@@ -5,7 +6,7 @@ import {
   type DocumentSnapshot,
 } from '@trivna/store';
 import type { Logger } from '../log';
-import type { Dostava, Primalac } from '../isporuka/dostava';
+import type { IsporukaRasporeda, Primalac } from '../isporuka/tipovi';
 
 /**
  * The timed rules: repeating unanswered alarms, closing alarms that run too long and
@@ -19,7 +20,7 @@ export const PONAVLJANJE_MS = 2 * 60 * 1000;
 export const POKUSAJA = 4;
 export const TRAJANJE_MS = 12 * 60 * 60 * 1000;
 export const CUVANJE_MJESECI = 12;
-export const ZATVORENA = 'zatvorena';
+export const ZATVORENA = TRIVNA_STATUS.zatvorena;
 
 /** A response without a recorded attempt gets its first one when it is still without after this. */
 export const BEZ_POKUSAJA_MS = 10_000;
@@ -31,7 +32,7 @@ const PO_BATCHU = 400;
 
 export interface RasporedOptions {
   store: AdminStore;
-  dostava: Dostava;
+  dostava: IsporukaRasporeda;
   sat: () => number;
   log: Logger;
   /** Time between passes in production. */
@@ -86,7 +87,7 @@ export class Raspored {
     try {
       const aktivne = await this.o.store
         .collectionGroup('trivne')
-        .where('status', '==', 'aktivna')
+        .where('status', '==', TRIVNA_STATUS.aktivna)
         .get();
       const vidjeni = new Set<string>();
       for (const t of aktivne.docs) {
@@ -111,13 +112,13 @@ export class Raspored {
   }
 
   private async aktivna(t: DocumentSnapshot, sada: number, vidjeni: Set<string>): Promise<void> {
-    const s = t.path.split('/');
-    if (s.length !== 4 || s[0] !== 'jedinice') return;
-    const [, jid, , aid] = s;
+    const m = procitajPut(t.path);
+    if (m.vrsta !== 'trivna') return;
+    const { jid, aid } = m;
     const poslana = ms(t.data()!.vrijemeSlanja);
     if (poslana !== null && sada >= poslana + TRAJANJE_MS) return this.zatvori(t, jid, aid, sada);
 
-    const odgovori = await this.o.store.collection(`${t.path}/odgovori`).get();
+    const odgovori = await this.o.store.collection(put.odgovori(jid, aid)).get();
     const ponovi: Primalac[] = [];
     const bez: string[] = [];
     for (const d of odgovori.docs) {
@@ -159,13 +160,13 @@ export class Raspored {
     const ref = this.o.store.doc(t.path);
     const zatvorio = await this.o.store.runTransaction(async (tx) => {
       const d = (await tx.get(ref)).data();
-      if (d?.status !== 'aktivna') return false;
+      if (d?.status !== TRIVNA_STATUS.aktivna) return false;
       tx.update(ref, { status: ZATVORENA, vrijemeZatvaranja: Timestamp.fromMillis(sada) });
       return true;
     });
     if (!zatvorio) return;
     this.o.log.info('alarm_auto_closed', { jid, aid });
-    const odgovori = await this.o.store.collection(`${t.path}/odgovori`).get();
+    const odgovori = await this.o.store.collection(put.odgovori(jid, aid)).get();
     const bezOdgovora = odgovori.docs.filter((d) => typeof d.data()!.odgovor !== 'string');
     await this.o.dostava.stop(
       jid,
@@ -188,16 +189,16 @@ export class Raspored {
     for (const d of poSlanju.docs)
       if (!(d.data()!.vrijemeZatvaranja instanceof Timestamp)) stare.set(d.path, d.data()!);
     for (const [path, t] of stare) {
-      if ((typeof t.status === 'string' ? t.status : 'aktivna') === 'aktivna') continue;
-      if (path.split('/').length !== 4) continue;
+      if (statusTrivne(t) === TRIVNA_STATUS.aktivna) continue;
+      if (procitajPut(path).vrsta !== 'trivna') continue;
       await this.obrisi(path);
     }
   }
 
   private async obrisi(path: string): Promise<void> {
     const refs = [];
-    for (const pod of ['odgovori', 'zapis', 'dogadjaji']) {
-      const docs = await this.o.store.collection(`${path}/${pod}`).get();
+    for (const pod of ['odgovori', 'zapis', 'dogadjaji'] as const) {
+      const docs = await this.o.store.collection(put.podTrivne(path, pod)).get();
       for (const d of docs.docs) refs.push(this.o.store.doc(d.path));
     }
     // The alarm goes last: if a batch fails, the next pass finds it again and finishes.

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '@trivna/store';
 import { PUSH_ZATVORENO } from '@trivna/domena/push';
+import { GRESKE_PRIMLJENO } from '../../src/akcije/primljeno';
 import { GRESKE } from '../../src/api/frame';
+import { Identities } from '../../src/identities';
 import { GRESKE_DOSTAVE } from '../../src/isporuka/dostava';
-import { GRESKE_PRIMLJENO } from '../../src/isporuka/primljeno';
 import { GRESKE_LOKALNO } from '../../src/isporuka/veze';
 import { cleanup, post, type TestServer } from '../helpers';
 import {
@@ -54,6 +55,13 @@ describe('the push connection', () => {
       'a refresh token',
       () => ({ token: s.identities.create().refreshToken }),
       PUSH_ZATVORENO.neprijavljen,
+    ],
+    [
+      'an expired identity token, so that the phone signs in anew',
+      () => ({
+        token: Identities.open(s.dataDir, () => Date.now() - 2 * 3600_000).create().idToken,
+      }),
+      PUSH_ZATVORENO.tokenIstekao,
     ],
   ];
   it.each(odbijeni)('refuses %s', async (_ime, auth, code) => {

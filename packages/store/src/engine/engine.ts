@@ -248,8 +248,16 @@ export class Engine implements StoreBackend {
     this.commitNow(writes);
   }
 
-  listenDoc(path: string, next: (doc: RawDoc) => void, _error?: (e: Error) => void): Unsubscribe {
-    const p = docPath(path);
+  // A stream that cannot start reports through its error callback, after it is returned, as
+  // every other backend's stream does.
+  listenDoc(path: string, next: (doc: RawDoc) => void, error?: (e: Error) => void): Unsubscribe {
+    let p: string;
+    try {
+      p = docPath(path);
+    } catch (e) {
+      queueMicrotask(() => error?.(e as Error));
+      return () => {};
+    }
     const l: DocListener = { path: p, next, active: true };
     let set = this.docListeners.get(p);
     if (!set) this.docListeners.set(p, (set = new Set()));

@@ -15,6 +15,7 @@ import {
   where,
   writeBatch,
   type Firestore,
+  type DocumentData as SdkDocumentData,
   type Query as SdkQuery,
   type QueryConstraint,
   type QuerySnapshot as SdkQuerySnapshot,
@@ -22,9 +23,9 @@ import {
   type WriteBatch as SdkWriteBatch,
 } from 'firebase/firestore';
 import type { PendingWrite, QuerySpec, RawDoc, StoreBackend } from '../backend';
-import type { Store } from '../port';
+import type { DocumentData, Store } from '../port';
 import { createStore } from '../refs';
-import { splitFieldPath } from '../values';
+import { splitFieldPath, valuesEqual } from '../values';
 import {
   commitError,
   fromSdkData,
@@ -85,6 +86,37 @@ function addWrite(db: Firestore, batch: SdkWriteBatch, w: PendingWrite): void {
   }
 }
 
+/** The part of the SDK's document snapshot a document stream reads. */
+export interface DocSnapshotLike {
+  exists(): boolean;
+  data(options: SnapshotOptions): SdkDocumentData | undefined;
+  metadata: { fromCache: boolean };
+}
+
+function sameData(a: DocumentData | null, b: DocumentData | null): boolean {
+  return a === null || b === null ? a === b : valuesEqual(a, b);
+}
+
+/**
+ * The snapshot handler of one document stream. "Does not exist" read only from the local cache
+ * (an offline start) is not an answer: the gates would take a member for a stranger, so the
+ * stream waits for the server. It listens with metadata changes, or the server confirming a
+ * missing document would raise nothing; a snapshot that repeats the last delivery is dropped.
+ */
+export function docSnapshots(
+  path: string,
+  next: (doc: RawDoc) => void,
+): (snap: DocSnapshotLike) => void {
+  let last: DocumentData | null | undefined;
+  return (snap) => {
+    if (!snap.exists() && snap.metadata.fromCache) return;
+    const data = fromSdkData(snap.data(READ), values);
+    if (last !== undefined && sameData(last, data)) return;
+    last = data;
+    next({ path, data });
+  };
+}
+
 /** A query the SDK refuses fails through the error callback, as every backend's stream does. */
 function listen(start: () => () => void, error: (e: Error) => void): () => void {
   try {
@@ -134,7 +166,8 @@ export function firestoreWebBackend(db: Firestore): StoreBackend {
         () =>
           onSnapshot(
             doc(db, path),
-            (snap) => next({ path, data: fromSdkData(snap.data(READ), values) }),
+            { includeMetadataChanges: true },
+            docSnapshots(path, next),
             (e) => error(translateError(e)),
           ),
         error,

@@ -62,7 +62,7 @@ function offline(what: string): StoreError {
   return new StoreError('unavailable', `Failed to ${what} because the client is offline.`);
 }
 
-class RemoteBackend implements StoreBackend {
+export class RemoteBackend implements StoreBackend {
   private socket: SocketLike | null = null;
   state: ConnectionState = 'connecting';
   private nextId = 1;

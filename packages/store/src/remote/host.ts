@@ -1,15 +1,12 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import type { QuerySpec, RawDoc } from '../backend';
-import type { CommittedWrite, Engine } from '../engine/engine';
+import type { Engine } from '../engine/engine';
 import { StoreError } from '../errors';
 import { docPath } from '../paths';
 import type { DocumentData, Unsubscribe } from '../port';
-import { Timestamp } from '../timestamp';
 import {
-  CLOSE_MALFORMED,
-  CLOSE_TOKEN_EXPIRED,
   CLOSE_UNAUTHENTICATED,
   decodeQuery,
   decodeWrites,
@@ -19,13 +16,11 @@ import {
   type ClientFrame,
   type HostFrame,
 } from './protocol';
+import { DENIED, Judge } from './judge';
 import type { Identity, RuleOp, RuleRequest, Rules } from './rules';
+import { AuthedSocket, SocketEndpoint, type SignIn, type SocketLog } from './socket';
 
-export type HostLog = (
-  level: 'info' | 'warn' | 'error',
-  event: string,
-  fields?: Record<string, unknown>,
-) => void;
+export type HostLog = SocketLog;
 
 export interface StoreHostOptions {
   engine: Engine;
@@ -37,93 +32,66 @@ export interface StoreHostOptions {
   log?: HostLog;
 }
 
-const DENIED = 'Missing or insufficient permissions.';
-const AUTH_WAIT_MS = 10_000;
-// A client that stops reading is dropped before its backlog eats the server's memory.
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 
+type Options = Required<Pick<StoreHostOptions, 'maxListenersPerConnection'>> &
+  StoreHostOptions & { judge: Judge };
+
 class Connection {
-  private identity: Identity | null = null;
-  private authed = false;
-  /** Frames that arrive while the token is being checked wait for the answer. */
-  private early: ClientFrame[] | null = null;
+  private readonly socket: AuthedSocket<ClientFrame, Identity | null>;
   private readonly listeners = new Map<number, Unsubscribe>();
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private closed = false;
 
   constructor(
-    private readonly host: StoreHost,
-    private readonly ws: WebSocket,
-    private readonly opts: Required<Pick<StoreHostOptions, 'maxListenersPerConnection'>> &
-      StoreHostOptions,
+    ws: WebSocket,
+    private readonly opts: Options,
+    forget: () => void,
   ) {
-    this.timer = setTimeout(
-      () => this.fatal('unauthenticated', 'No auth frame in time', CLOSE_UNAUTHENTICATED),
-      AUTH_WAIT_MS,
-    );
-    ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
-    ws.on('close', () => this.dispose());
-    ws.on('error', () => this.dispose());
+    this.socket = new AuthedSocket<ClientFrame, Identity | null>(ws, {
+      name: 'store',
+      parse: parseClientFrame,
+      signIn: (f) => this.signIn(f),
+      ready: (identity) => this.send({ t: 'ready', uid: identity?.uid ?? null }),
+      receive: (f) => {
+        if (f.t !== 'auth') this.dispatch(f);
+      },
+      closed: () => {
+        for (const un of this.listeners.values()) un();
+        this.listeners.clear();
+        forget();
+      },
+      maxBufferedBytes: MAX_BUFFERED_BYTES,
+      log: opts.log,
+    });
+  }
+
+  /** A connection without a token is served as no one: the rules judge it so. */
+  private async signIn(frame: ClientFrame): Promise<SignIn<Identity | null>> {
+    const token = frame.t === 'auth' ? frame.token : null;
+    if (token === null) return { ok: true, who: null };
+    let who: { uid: string; expiresAt?: number } | null;
+    try {
+      who = await this.opts.verifyToken(token);
+    } catch {
+      who = null;
+    }
+    if (!who) return { ok: false, closeCode: CLOSE_UNAUTHENTICATED };
+    return { ok: true, who: { uid: who.uid }, expiresAt: who.expiresAt };
+  }
+
+  private get identity(): Identity | null {
+    return this.socket.who ?? null;
   }
 
   private send(frame: HostFrame): void {
-    if (this.closed) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.opts.log?.('warn', 'store_client_too_slow', { uid: this.identity?.uid ?? null });
-      this.ws.terminate();
-      this.dispose();
-      return;
-    }
-    this.ws.send(JSON.stringify(frame));
+    this.socket.send(frame);
   }
 
-  private fatal(code: string, message: string, closeCode = CLOSE_MALFORMED): void {
-    if (this.closed) return;
-    this.opts.log?.('warn', 'store_connection_refused', { code, reason: message });
-    this.send({ t: 'fatal', code, message });
-    this.ws.close(closeCode, message.slice(0, 120));
-    this.dispose();
+  private fatal(code: string, message: string): void {
+    this.socket.fatal(code, message);
   }
 
-  dispose(): void {
-    if (this.closed) return;
-    this.closed = true;
-    clearTimeout(this.timer);
-    for (const un of this.listeners.values()) un();
-    this.listeners.clear();
-    this.host.forget(this);
-  }
-
-  close(): void {
-    this.ws.close(1001, 'server shutting down');
-    this.dispose();
-  }
-
-  private onMessage(data: RawData, isBinary: boolean): void {
-    if (this.closed) return;
-    if (isBinary) return this.fatal('invalid-argument', 'Binary frames are not accepted');
-    let frame: ClientFrame;
-    try {
-      frame = parseClientFrame(data.toString());
-    } catch (e) {
-      return this.fatal('invalid-argument', (e as Error).message);
-    }
-    if (frame.t === 'auth') {
-      if (this.authed || this.early) return this.fatal('invalid-argument', 'Already authenticated');
-      this.early = [];
-      void this.authenticate(frame.token);
-      return;
-    }
-    if (this.early) {
-      if (this.early.length >= 100)
-        return this.fatal('invalid-argument', 'Too many frames before auth');
-      this.early.push(frame);
-      return;
-    }
-    if (!this.authed) {
-      return this.fatal('unauthenticated', 'First frame must be auth', CLOSE_UNAUTHENTICATED);
-    }
-    this.dispatch(frame);
+  shutdown(): void {
+    this.socket.shutdown();
   }
 
   private dispatch(frame: Exclude<ClientFrame, { t: 'auth' }>): void {
@@ -138,67 +106,13 @@ class Connection {
     }
   }
 
-  private async authenticate(token: string | null): Promise<void> {
-    clearTimeout(this.timer);
-    let who: { uid: string; expiresAt?: number } | null = null;
-    if (token !== null) {
-      try {
-        who = await this.opts.verifyToken(token);
-      } catch {
-        who = null;
-      }
-      if (!who)
-        return this.fatal('unauthenticated', 'Invalid or expired token', CLOSE_UNAUTHENTICATED);
-    }
-    if (this.closed) return;
-    this.identity = who ? { uid: who.uid } : null;
-    this.authed = true;
-    if (who?.expiresAt !== undefined) {
-      const ms = Math.max(0, who.expiresAt - Date.now());
-      // setTimeout holds at most ~24.8 days.
-      this.timer = setTimeout(
-        () => this.fatal('unauthenticated', 'Token expired', CLOSE_TOKEN_EXPIRED),
-        Math.min(ms, 2 ** 31 - 1),
-      );
-    }
-    this.send({ t: 'ready', uid: this.identity?.uid ?? null });
-    const early = this.early ?? [];
-    this.early = null;
-    for (const f of early) if (!this.closed && f.t !== 'auth') this.dispatch(f);
-  }
-
   private allowed(
     op: RuleOp,
     path: string,
     before: DocumentData | null,
     extra: Partial<RuleRequest> = {},
   ): boolean {
-    const engine = this.opts.engine;
-    const read = (p: string) => {
-      try {
-        return engine.readNow(p);
-      } catch {
-        return null;
-      }
-    };
-    const req: RuleRequest = {
-      auth: this.identity,
-      op,
-      path,
-      before,
-      after: null,
-      time: Timestamp.now(),
-      read,
-      readAfter: read,
-      batch: [],
-      ...extra,
-    };
-    try {
-      return this.opts.rules(req) === true;
-    } catch (e) {
-      this.opts.log?.('error', 'store_rule_failed', { op, path, error: String(e) });
-      return false;
-    }
+    return this.opts.judge.allowed(this.identity, op, path, before, extra);
   }
 
   private refuse(id: number): void {
@@ -236,31 +150,7 @@ class Connection {
   }
 
   private commit(id: number, raw: unknown): void {
-    const writes = decodeWrites(raw);
-    const engine = this.opts.engine;
-    engine.commitNow(writes, {
-      check: (batch: CommittedWrite[], commitTime: Timestamp) => {
-        const after = new Map(batch.map((w) => [w.path, w.after]));
-        const read = (p: string) => {
-          try {
-            return engine.readNow(p);
-          } catch {
-            return null;
-          }
-        };
-        const readAfter = (p: string) => (after.has(p) ? after.get(p)! : read(p));
-        for (const w of batch) {
-          const op: RuleOp = w.after === null ? 'delete' : w.before === null ? 'create' : 'update';
-          const ok = this.allowed(op, w.path, w.before, {
-            after: w.after,
-            time: commitTime,
-            readAfter,
-            batch,
-          });
-          if (!ok) throw new StoreError('permission-denied', DENIED);
-        }
-      },
-    });
+    this.opts.judge.commit(this.identity, decodeWrites(raw));
     this.send({ t: 'result', id });
   }
 
@@ -310,36 +200,30 @@ class Connection {
 
 /** Serves one engine to remote clients over WebSocket, each operation judged by the rules. */
 export class StoreHost {
-  private readonly wss: WebSocketServer;
-  private readonly live = new Set<Connection>();
-  private readonly opts: Required<Pick<StoreHostOptions, 'maxListenersPerConnection'>> &
-    StoreHostOptions;
+  private readonly endpoint: SocketEndpoint<Connection>;
 
   constructor(options: StoreHostOptions) {
-    this.opts = { maxListenersPerConnection: 1000, ...options };
-    this.wss = new WebSocketServer({
-      noServer: true,
+    const opts: Options = {
+      maxListenersPerConnection: 1000,
+      ...options,
+      judge: new Judge(options.engine, options.rules, options.log),
+    };
+    this.endpoint = new SocketEndpoint({
       maxPayload: options.maxFrameBytes ?? 2 * 1024 * 1024,
-      perMessageDeflate: false,
+      connect: (ws, forget) => new Connection(ws, opts, forget),
     });
-    this.wss.on('connection', (ws) => this.live.add(new Connection(this, ws, this.opts)));
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
+    this.endpoint.handleUpgrade(req, socket, head);
   }
 
   get connections(): number {
-    return this.live.size;
+    return this.endpoint.size;
   }
 
-  forget(c: Connection): void {
-    this.live.delete(c);
-  }
-
-  async close(): Promise<void> {
-    for (const c of [...this.live]) c.close();
-    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+  close(): Promise<void> {
+    return this.endpoint.close();
   }
 }
 

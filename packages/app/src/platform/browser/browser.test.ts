@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { distanceBetween } from '../geo';
 import { LocationError } from '../location_error';
 import { readSettings } from '../settings';
+import { greskaTekst } from '../../ui_common/greskaTekst';
 import { createLocalKeyValue } from './keyValue';
 import { createBrowserLinks } from './links';
 import { createBrowserLocation } from './location';
@@ -86,6 +87,32 @@ describe('browser location', () => {
       expect(String(e)).toBe('LocationError: No position within 30 s');
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['a refusal', 'refuse' as const, 'denied'],
+    ['no position', 'unavailable' as const, 'unavailable'],
+  ])('reports %s in its own words, not the browser’s', async (_name, answer, code) => {
+    const loc = createBrowserLocation(fakeNavigator('granted', answer));
+    const e = await loc.currentPosition({ timeLimitMs: 1000 }).catch((x: unknown) => x);
+    expect(e).toMatchObject({ code });
+    // The browser said "code 1" / "code 2"; the store's words would read as no database.
+    expect(String(e)).not.toMatch(/code \d|unavailable|network|offline|permission-denied/);
+  });
+
+  it('gives every position failure a text without the store’s words', async () => {
+    const bezLokacije = await createBrowserLocation({} as Navigator)
+      .currentPosition({ timeLimitMs: 1000 })
+      .catch((x: unknown) => x);
+    const greske = [
+      bezLokacije,
+      ...(['denied', 'unavailable', 'timeout'] as const).map((c) => new LocationError(c)),
+    ];
+    for (const e of greske) {
+      expect(e).toBeInstanceOf(LocationError);
+      expect(String(e)).not.toMatch(/unavailable|network|offline|permission-denied/);
+      expect(greskaTekst(e)).toMatch(/^Greška\.\n\nTehnički detalj: LocationError: /);
     }
   });
 

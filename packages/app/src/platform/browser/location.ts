@@ -11,10 +11,12 @@ function toPosition(p: GeolocationPosition): Position {
   };
 }
 
+/** The browser's own message stays out of the text: it may say "network" or "unavailable". */
 function toError(e: GeolocationPositionError): LocationError {
-  if (e.code === e.PERMISSION_DENIED) return new LocationError('denied', e.message || 'denied');
-  if (e.code === e.TIMEOUT) return new LocationError('timeout', e.message || 'timeout');
-  return new LocationError('unavailable', e.message || 'position unavailable');
+  const cause = { cause: e.message };
+  if (e.code === e.PERMISSION_DENIED) return new LocationError('denied', undefined, cause);
+  if (e.code === e.TIMEOUT) return new LocationError('timeout', undefined, cause);
+  return new LocationError('unavailable', undefined, cause);
 }
 
 /** The Geolocation API, with the Permissions API for the permission state where there is one. */
@@ -24,7 +26,7 @@ export function createBrowserLocation(nav: Navigator = navigator): LocationServi
   let refusedNow = false;
 
   function geo(): Geolocation {
-    if (!nav.geolocation) throw new LocationError('unavailable', 'Geolocation is not available');
+    if (!nav.geolocation) throw new LocationError('unavailable', 'This browser gives no positions');
     return nav.geolocation;
   }
 

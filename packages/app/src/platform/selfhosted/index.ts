@@ -1,4 +1,5 @@
 import { connectRemoteStore } from '@trivna/store/remote';
+import { createBrowserHttp } from '../browser/http';
 import { createLocalKeyValue } from '../browser/keyValue';
 import { createBrowserLifecycle } from '../browser/lifecycle';
 import { createBrowserLinks } from '../browser/links';
@@ -45,5 +46,6 @@ export function createSelfHostedPlatform(settings: Settings, win: Window = windo
     links: createBrowserLinks(win),
     location: createBrowserLocation(win.navigator),
     lifecycle: createBrowserLifecycle(win.document),
+    http: createBrowserHttp((input, init) => win.fetch(input, init)),
   };
 }

@@ -1,4 +1,6 @@
 import type { DocumentData } from '@trivna/store';
+import { TRIVNA_STATUS } from '../trivna';
+import { ULOGA } from '../uloge';
 import { clanJedinice, jeSef, puno, smjena, uloga } from './osoba';
 import type { RuleRequest } from './tipovi';
 import { status, trivnaPut } from './trivne';
@@ -22,7 +24,7 @@ function pozvanIliPoslao(t: DocumentData, uid: string): boolean {
 /** A leader or member whose own shift is one of the alarm's shifts. */
 function uSmjeni(ja: DocumentData, t: DocumentData): boolean {
   const u = uloga(ja);
-  return (u === 'vodja' || u === 'clan') && smjeneTrivne(t, ja).includes(smjena(ja));
+  return (u === ULOGA.vodja || u === ULOGA.clan) && smjeneTrivne(t, ja).includes(smjena(ja));
 }
 
 /**
@@ -38,7 +40,7 @@ export function vremena(req: RuleRequest, jid: string, aid: string, id: string):
   const t = req.read(trivnaPut(jid, aid));
   if (!m || t === null) return false;
   const n = Number(m[1]);
-  if (uloga(ja) !== 'vodja' || smjena(ja) !== n || !uSmjeni(ja, t)) return false;
+  if (uloga(ja) !== ULOGA.vodja || smjena(ja) !== n || !uSmjeni(ja, t)) return false;
   if (!pozvanIliPoslao(t, req.auth!.uid)) return false;
   const a = req.after!;
   if (!Object.keys(a).every((k) => KORACI.includes(k))) return false;
@@ -68,7 +70,7 @@ export function dogadjaj(req: RuleRequest, jid: string, aid: string): boolean {
   const a = req.after;
   if (t === null || !ispravanUnos(a, ja, req.auth!.uid)) return false;
   const uid = req.auth!.uid;
-  if (status(t) === 'aktivna') return pozvanIliPoslao(t, uid) && uSmjeni(ja, t);
+  if (status(t) === TRIVNA_STATUS.aktivna) return pozvanIliPoslao(t, uid) && uSmjeni(ja, t);
   if (a!.vrsta !== 'napomena') return false;
   if (jeSef(ja)) return true;
   const s = smjena(ja);

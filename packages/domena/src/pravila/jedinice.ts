@@ -1,3 +1,5 @@
+import { POZIVNI_KOD } from '../kljucevi';
+import { put } from '../putevi';
 import { bezJedinice, clanJedinice, jeSef } from './osoba';
 import type { RuleRequest } from './tipovi';
 import {
@@ -12,7 +14,7 @@ import {
 } from './vrijednosti';
 
 /** An invite code: 6 characters, capital letters without I and O, digits without 0 and 1. */
-export const KOD = /^[A-HJ-NP-Z2-9]{6}$/;
+export const KOD = POZIVNI_KOD;
 
 /** `jedinice/{jid}`: the unit document. */
 export function jedinica(req: RuleRequest, jid: string): boolean {
@@ -35,7 +37,7 @@ function novaJedinica(req: RuleRequest): boolean {
   if (!jeIme(a!.naziv) || a!.starjesinaUid !== req.auth?.uid) return false;
   if (typeof a!.kod !== 'string' || !KOD.test(a!.kod)) return false;
   if (!serverskoVrijeme(a!.kreirano, req)) return false;
-  return bezJedinice(req) && req.read(`kodovi/${a!.kod}`) === null;
+  return bezJedinice(req) && req.read(put.kod(a!.kod)) === null;
 }
 
 // The station's position and the offline-map search text, set by chief and deputy.

@@ -1,5 +1,5 @@
 import type { StoreValue } from '@trivna/store';
-import { clanJedinice, jeSef, puno, uloga } from './osoba';
+import { clanJedinice, jeDispecer, jeSef, jeVodja, puno } from './osoba';
 import type { RuleRequest } from './tipovi';
 import { jeBroj, jeObrezan, jeVrijeme, mijenjaSamo, promijenjena, tacnoPolja } from './vrijednosti';
 
@@ -28,7 +28,7 @@ export function hidrant(req: RuleRequest, jid: string): boolean {
     case 'get':
       return true;
     case 'create': {
-      const smijeDodati = jeSef(ja) || uloga(ja) === 'vodja' || uloga(ja) === 'dispecer';
+      const smijeDodati = jeSef(ja) || jeVodja(ja) || jeDispecer(ja);
       const polja = [...OPIS, 'lat', 'lng', 'dodao', 'dodaoUid', 'vrijeme'];
       return (
         smijeDodati &&

@@ -1,4 +1,5 @@
 import { Timestamp, type DocumentData, type StoreValue } from '@trivna/store';
+import { MIN_TELEFON } from '../granice';
 import type { RuleRequest } from './tipovi';
 
 type Mapa = { [field: string]: StoreValue };
@@ -63,9 +64,11 @@ export function jeObrezan(v: unknown): v is string {
   return typeof v === 'string' && v === v.trim();
 }
 
-/** A normalized phone number: digits only, at least 8 of them. */
+const TELEFON = new RegExp(`^[0-9]{${MIN_TELEFON},}$`);
+
+/** A normalized phone number: digits only, at least `MIN_TELEFON` of them. */
 export function jeTelefon(v: unknown): v is string {
-  return typeof v === 'string' && /^[0-9]{8,}$/.test(v);
+  return typeof v === 'string' && TELEFON.test(v);
 }
 
 export function jeCijeli(v: unknown, od: number, doo: number): v is number {
@@ -89,14 +92,4 @@ export function jeBroj(v: unknown, granica: number): v is number {
  * A value fit to be one segment of a path. Keys taken from document data go through this before
  * they become part of a path, so "J/osobe/X" cannot point a check at another document.
  */
-export function jeSegment(v: unknown): v is string {
-  return (
-    typeof v === 'string' &&
-    v !== '' &&
-    v !== '.' &&
-    v !== '..' &&
-    v.length <= 1500 &&
-    !v.includes('/') &&
-    !/^__.*__$/.test(v)
-  );
-}
+export { jeSegment } from '../putevi';

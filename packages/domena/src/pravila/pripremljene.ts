@@ -1,3 +1,4 @@
+import { ULOGA } from '../uloge';
 import { clanJedinice, jeSef, jeVodja } from './osoba';
 import type { RuleRequest } from './tipovi';
 import { jeCijeli, jeIme, jeTelefon, tacnoPolja } from './vrijednosti';
@@ -23,8 +24,8 @@ function ispravnaPripremljena(req: RuleRequest): boolean {
   const a = req.after;
   if (!tacnoPolja(a, ['ime', 'prezime', 'uloga', 'smjena'])) return false;
   if (!jeIme(a!.ime) || !jeIme(a!.prezime)) return false;
-  if (a!.uloga === 'vodja') return jeCijeli(a!.smjena, 1, 4);
-  return (a!.uloga === 'zamjenik' || a!.uloga === 'dispecer') && a!.smjena === 0;
+  if (a!.uloga === ULOGA.vodja) return jeCijeli(a!.smjena, 1, 4);
+  return (a!.uloga === ULOGA.zamjenik || a!.uloga === ULOGA.dispecer) && a!.smjena === 0;
 }
 
 /** The list of prepared entries: only the viewers of the members screen. */

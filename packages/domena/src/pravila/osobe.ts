@@ -1,4 +1,7 @@
 import type { DocumentData } from '@trivna/store';
+import { Pripremljena } from '../osoba';
+import { procitajPut, put } from '../putevi';
+import { STATUS, ULOGA } from '../uloge';
 import { bezJedinice, clanJedinice, jeOdobren, jeSef, jeVodja, smjena, uloga } from './osoba';
 import type { RuleRequest } from './tipovi';
 import {
@@ -43,11 +46,12 @@ function zahtjev(req: RuleRequest, jid: string, uid: string): boolean {
   const polja = ['ime', 'prezime', 'telefon', 'uloga', 'smjena', 'status', 'kod', 'jedinicaNaziv'];
   if (!tacnoPolja(a, [...polja, 'kreirano'])) return false;
   if (!jeIme(a!.ime) || !jeIme(a!.prezime) || !jeTelefon(a!.telefon)) return false;
-  if (a!.uloga !== 'clan' || a!.status !== 'ceka' || !jeCijeli(a!.smjena, 0, 4)) return false;
+  if (a!.uloga !== ULOGA.clan || a!.status !== STATUS.ceka || !jeCijeli(a!.smjena, 0, 4))
+    return false;
   if (!serverskoVrijeme(a!.kreirano, req)) return false;
-  const kodJedinice = req.read(`jedinice/${jid}`)?.kod;
+  const kodJedinice = req.read(put.jedinica(jid))?.kod;
   if (!jeSegment(kodJedinice) || a!.kod !== kodJedinice) return false;
-  const k = req.read(`kodovi/${kodJedinice}`);
+  const k = req.read(put.kod(kodJedinice));
   if (k === null || k.jedinicaId !== jid) return false;
   return a!.jedinicaNaziv === (typeof k.naziv === 'string' ? k.naziv : '');
 }
@@ -60,9 +64,10 @@ function starjesinaNoveJedinice(req: RuleRequest, jid: string, uid: string): boo
     return false;
   }
   if (!jeIme(a!.ime) || !jeIme(a!.prezime) || !jeTelefon(a!.telefon)) return false;
-  if (a!.uloga !== 'starjesina' || a!.smjena !== 0 || a!.status !== 'odobren') return false;
+  if (a!.uloga !== ULOGA.starjesina || a!.smjena !== 0 || a!.status !== STATUS.odobren)
+    return false;
   if (!serverskoVrijeme(a!.kreirano, req)) return false;
-  const j = req.readAfter(`jedinice/${jid}`);
+  const j = req.readAfter(put.jedinica(jid));
   if (j === null || j.starjesinaUid !== uid || !jeVrijeme(j.kreirano)) return false;
   const starost = req.time.toMillis() - j.kreirano.toMillis();
   return starost >= 0 && starost <= ROK_STARJESINE_MS;
@@ -90,7 +95,8 @@ function odobrenje(req: RuleRequest, jid: string, uid: string): boolean {
   const ja = clanJedinice(req, jid);
   const b = req.before!;
   const a = req.after!;
-  if (!ja || jeOdobren(b) || a.status !== 'odobren' || a.odobrio !== req.auth!.uid) return false;
+  if (!ja || jeOdobren(b) || a.status !== STATUS.odobren || a.odobrio !== req.auth!.uid)
+    return false;
   if (!mijenjaSamo(req, ['status', 'uloga', 'smjena', 'odobrio'])) return false;
   if (typeof a.uloga !== 'string' || !jeCijeli(a.smjena, -Infinity, Infinity)) return false;
   const osnova = osnovaOdobrenja(req, jid, uid, b, a);
@@ -120,19 +126,21 @@ function osnovaOdobrenja(
     );
   });
   if (stari) return 'isti telefon';
-  const e = req.readAfter(`jedinice/${jid}/pripremljene/${b.telefon}`);
+  const e = req.readAfter(put.pripremljena(jid, b.telefon));
   if (e !== null) {
-    const ulogaE = typeof e.uloga === 'string' ? e.uloga : 'vodja';
-    return ulogaE === a.uloga && smjena(e) === a.smjena ? 'pripremljena' : null;
+    const p = Pripremljena.fromMap(b.telefon, e, 'blago');
+    return p.uloga === a.uloga && p.smjena === a.smjena ? 'pripremljena' : null;
   }
   const trazena = smjena(b);
-  return a.uloga === 'clan' && a.smjena === trazena && trazena >= 1 && trazena <= 4 ? 'clan' : null;
+  return a.uloga === ULOGA.clan && a.smjena === trazena && trazena >= 1 && trazena <= 4
+    ? 'clan'
+    : null;
 }
 
 /** The user id of a person record of unit jid, or null for any other path. */
 function osobaIzPuta(path: string, jid: string): string | null {
-  const s = path.split('/');
-  return s.length === 4 && s[0] === 'jedinice' && s[1] === jid && s[2] === 'osobe' ? s[3] : null;
+  const m = procitajPut(path);
+  return m.vrsta === 'osoba' && m.jid === jid ? m.uid : null;
 }
 
 /** The switch "Smije slati SOS": chief and deputy, for any approved member but the chief and themselves. */
@@ -140,7 +148,7 @@ function sos(req: RuleRequest, jid: string, uid: string): boolean {
   const ja = clanJedinice(req, jid);
   const b = req.before!;
   if (!ja || !jeSef(ja) || uid === req.auth!.uid) return false;
-  if (!jeOdobren(b) || uloga(b) === 'starjesina') return false;
+  if (!jeOdobren(b) || uloga(b) === ULOGA.starjesina) return false;
   return mijenjaSamo(req, ['sosIskljucen']) && typeof req.after!.sosIskljucen === 'boolean';
 }
 
@@ -157,7 +165,7 @@ function brisanje(req: RuleRequest, jid: string, uid: string): boolean {
     return jeSef(ja) || (jeVodja(ja) && s >= 1 && s <= 4 && s === smjena(b));
   }
   if (!jeSef(ja)) return false;
-  if (!mojZapis && uloga(b) !== 'starjesina') return true;
+  if (!mojZapis && uloga(b) !== ULOGA.starjesina) return true;
   return staroPrekoOdobrenja(req, jid, uid, b);
 }
 
@@ -174,7 +182,7 @@ function staroPrekoOdobrenja(req: RuleRequest, jid: string, uid: string, b: Docu
       w.before !== null &&
       !jeOdobren(w.before) &&
       w.after !== null &&
-      w.after.status === 'odobren' &&
+      w.after.status === STATUS.odobren &&
       w.after.odobrio === req.auth!.uid &&
       w.before.telefon === b.telefon &&
       w.after.uloga === uloga(b) &&

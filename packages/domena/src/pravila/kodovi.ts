@@ -1,8 +1,10 @@
+import { put } from '../putevi';
+import { SMJENE as BROJEVI_SMJENA } from '../uloge';
 import { bezJedinice, clanJedinice, jeSef } from './osoba';
 import type { RuleRequest } from './tipovi';
 import { jeIme, jeMapa, jeSegment, mijenjaSamo, tacnoPolja } from './vrijednosti';
 
-const SMJENE = ['1', '2', '3', '4'];
+const SMJENE = BROJEVI_SMJENA.map(String);
 
 /**
  * `kodovi/{kod}`: read by key by anyone signed in (the joiner belongs to no unit yet), never
@@ -29,7 +31,7 @@ function novKod(req: RuleRequest, kod: string): boolean {
     return false;
   }
   if (!bezJedinice(req)) return false;
-  const j = req.readAfter(`jedinice/${a!.jedinicaId}`);
+  const j = req.readAfter(put.jedinica(a!.jedinicaId));
   return j !== null && j.starjesinaUid === req.auth!.uid && j.kod === kod && a!.naziv === j.naziv;
 }
 
@@ -40,7 +42,7 @@ function imenaVodja(req: RuleRequest, kod: string): boolean {
   if (!jeSegment(b.jedinicaId)) return false;
   const ja = clanJedinice(req, b.jedinicaId);
   if (!ja || !jeSef(ja)) return false;
-  if (req.read(`jedinice/${b.jedinicaId}`)?.kod !== kod) return false;
+  if (req.read(put.jedinica(b.jedinicaId))?.kod !== kod) return false;
   if (!mijenjaSamo(req, ['vodje']) || !jeMapa(a.vodje)) return false;
   return Object.entries(a.vodje).every(([k, v]) => SMJENE.includes(k) && jeIme(v));
 }

@@ -1,5 +1,7 @@
-import { serverTimestamp, Timestamp, type AdminStore } from '@trivna/store';
+import { put, STATUS } from '@trivna/domena';
+import { serverTimestamp, Timestamp } from '@trivna/store';
 import { ApiOdbijanje, GRESKE, type Akcija } from '../api/frame';
+import type { Kontekst } from './trivne';
 
 /**
  * `primljeno`: the phone's native side confirms that it has shown an alarm. Only a person
@@ -21,15 +23,15 @@ function kljuc(v: unknown, detalj: string): string {
   return v;
 }
 
-export function napraviPrimljeno(store: AdminStore): Akcija {
+export function primljeno({ store }: Kontekst): Akcija {
   return async ({ uid, jid, tijelo }) => {
     const j = kljuc(jid, 'Neispravna oznaka jedinice.');
     const aid = kljuc(tijelo.aid, 'Neispravan ključ trivne.');
-    const osoba = (await store.doc(`jedinice/${j}/osobe/${uid}`).get()).data();
-    if (osoba?.status !== 'odobren') {
+    const osoba = (await store.doc(put.osoba(j, uid)).get()).data();
+    if (osoba?.status !== STATUS.odobren) {
       throw new ApiOdbijanje(GRESKE_PRIMLJENO.nisteClan, 403, undefined, 'not an approved person');
     }
-    const ref = store.doc(`jedinice/${j}/trivne/${aid}/odgovori/${uid}`);
+    const ref = store.doc(put.odgovor(j, aid, uid));
     await store.runTransaction(async (tx) => {
       const odgovor = (await tx.get(ref)).data();
       if (!odgovor) {

@@ -1,17 +1,12 @@
 import type { DocumentData } from '@trivna/store';
+import { put } from '../putevi';
+import { ODGOVORI, statusTrivne, TRIVNA_STATUS } from '../trivna';
 import { clanJedinice } from './osoba';
 import type { RuleRequest } from './tipovi';
 import { mijenjaSamo, serverskoVrijeme } from './vrijednosti';
 
-const ODGOVORI = ['dolazim', 'ne_mogu'];
-
-export function trivnaPut(jid: string, aid: string): string {
-  return `jedinice/${jid}/trivne/${aid}`;
-}
-
-export function status(t: DocumentData): string {
-  return typeof t.status === 'string' ? t.status : 'aktivna';
-}
+export const trivnaPut = put.trivna;
+export const status = (t: DocumentData): string => statusTrivne(t);
 
 /** `jedinice/{jid}/trivne/{aid}`: read by the unit; written only by the server's own code. */
 export function trivna(req: RuleRequest, jid: string): boolean {
@@ -28,7 +23,7 @@ export function odgovor(req: RuleRequest, jid: string, aid: string, uid: string)
   if (req.op === 'get') return true;
   if (req.op !== 'update' || uid !== req.auth!.uid) return false;
   const t = req.read(trivnaPut(jid, aid));
-  if (t === null || status(t) !== 'aktivna') return false;
+  if (t === null || status(t) !== TRIVNA_STATUS.aktivna) return false;
   const a = req.after!;
   return (
     mijenjaSamo(req, ['odgovor', 'vrijemeOdgovora']) &&

@@ -14,7 +14,7 @@ import {
 import { createEngineStore } from '@trivna/store/engine';
 import { StoreHost } from '@trivna/store/host';
 import { connectRemoteStore, type RemoteStore } from '@trivna/store/remote';
-import { pravila } from '../src/rules';
+import { pravila } from '../src/pravila';
 
 // The whole policy, record by record, as phones see it: every row is one operation, tried by
 // every role over a real connection, and lists the roles that must get through.

@@ -1,0 +1,1 @@
+export type { RuleRequest, Rules } from '@trivna/store';

@@ -1,0 +1,99 @@
+/**
+ * Every store path of the unit's records, built here and nowhere else. Keys become path
+ * segments, so a key that could reach another document ("a/b", "..", "__x__") is refused
+ * before it names anything.
+ */
+
+export const KOLEKCIJE = {
+  korisnici: 'korisnici',
+  kodovi: 'kodovi',
+  jedinice: 'jedinice',
+  osobe: 'osobe',
+  pripremljene: 'pripremljene',
+  trivne: 'trivne',
+  odgovori: 'odgovori',
+  zapis: 'zapis',
+  dogadjaji: 'dogadjaji',
+  hidranti: 'hidranti',
+  /** Server-only: recovery codes, wrong recovery attempts, push tokens of own connections. */
+  sustavOporavak: 'sustav_oporavak',
+  sustavPokusaji: 'sustav_pokusaji',
+  sustavPush: 'sustav_push',
+} as const;
+
+/** Collections phones never read or write. */
+export const SERVERSKE_KOLEKCIJE: readonly string[] = [
+  KOLEKCIJE.sustavOporavak,
+  KOLEKCIJE.sustavPokusaji,
+  KOLEKCIJE.sustavPush,
+];
+
+/** A value fit to be one segment of a store path. */
+export function jeSegment(v: unknown): v is string {
+  return (
+    typeof v === 'string' &&
+    v !== '' &&
+    v !== '.' &&
+    v !== '..' &&
+    v.length <= 1500 &&
+    !v.includes('/') &&
+    !/^__.*__$/.test(v)
+  );
+}
+
+function s(v: string): string {
+  if (!jeSegment(v)) throw new TypeError(`Neispravan ključ u putanji: ${JSON.stringify(v)}`);
+  return v;
+}
+
+const K = KOLEKCIJE;
+
+/** Document id of the field-log times of shift `smjena` (shift 0 has its own). */
+export function vremenaId(smjena: number): string {
+  return `vremena_s${Math.trunc(smjena)}`;
+}
+
+export const put = {
+  korisnik: (uid: string) => `${K.korisnici}/${s(uid)}`,
+  kod: (kod: string) => `${K.kodovi}/${s(kod)}`,
+  jedinice: () => K.jedinice,
+  jedinica: (jid: string) => `${K.jedinice}/${s(jid)}`,
+  osobe: (jid: string) => `${put.jedinica(jid)}/${K.osobe}`,
+  osoba: (jid: string, uid: string) => `${put.osobe(jid)}/${s(uid)}`,
+  pripremljene: (jid: string) => `${put.jedinica(jid)}/${K.pripremljene}`,
+  pripremljena: (jid: string, telefon: string) => `${put.pripremljene(jid)}/${s(telefon)}`,
+  trivne: (jid: string) => `${put.jedinica(jid)}/${K.trivne}`,
+  trivna: (jid: string, aid: string) => `${put.trivne(jid)}/${s(aid)}`,
+  odgovori: (jid: string, aid: string) => `${put.trivna(jid, aid)}/${K.odgovori}`,
+  odgovor: (jid: string, aid: string, uid: string) => `${put.odgovori(jid, aid)}/${s(uid)}`,
+  zapis: (jid: string, aid: string) => `${put.trivna(jid, aid)}/${K.zapis}`,
+  vremena: (jid: string, aid: string, smjena: number) =>
+    `${put.zapis(jid, aid)}/${vremenaId(smjena)}`,
+  dogadjaji: (jid: string, aid: string) => `${put.trivna(jid, aid)}/${K.dogadjaji}`,
+  hidranti: (jid: string) => `${put.jedinica(jid)}/${K.hidranti}`,
+  hidrant: (jid: string, id: string) => `${put.hidranti(jid)}/${s(id)}`,
+  /** One recovery code per person, keyed by unit and user id. */
+  oporavak: (jid: string, uid: string) => `${K.sustavOporavak}/${s(jid)}_${s(uid)}`,
+  /** Wrong recovery attempts per invite code. */
+  pokusaji: (pozivniKod: string) => `${K.sustavPokusaji}/${s(pozivniKod)}`,
+  pushToken: (token: string) => `${K.sustavPush}/${s(token)}`,
+  /** Subcollection `pod` of an alarm given by its path (as the server finds them by query). */
+  podTrivne: (trivnaPut: string, pod: 'odgovori' | 'zapis' | 'dogadjaji') => `${trivnaPut}/${pod}`,
+} as const;
+
+/** What a path of the unit tree names, read back from its segments. */
+export type Mjesto =
+  | { vrsta: 'trivna'; jid: string; aid: string }
+  | { vrsta: 'osoba'; jid: string; uid: string }
+  | { vrsta: 'drugo' };
+
+export function procitajPut(path: string): Mjesto {
+  const d = path.split('/');
+  if (d.length === 4 && d[0] === K.jedinice && d[2] === K.trivne) {
+    return { vrsta: 'trivna', jid: d[1], aid: d[3] };
+  }
+  if (d.length === 4 && d[0] === K.jedinice && d[2] === K.osobe) {
+    return { vrsta: 'osoba', jid: d[1], uid: d[3] };
+  }
+  return { vrsta: 'drugo' };
+}

@@ -1,0 +1,73 @@
+import { MAX_MJESTO, MAX_NAPOMENA } from './granice';
+
+/**
+ * The backend's wire contract: one POST of a JSON object with `akcija`, `jid`, `idToken` and
+ * the action's own keys; the answer has `ok`, `greska`, `detalj` and the action's keys.
+ */
+
+export const AKCIJE = [
+  'posalji',
+  'sos',
+  'zatvori',
+  'ponisti',
+  'pozoviJos',
+  'dopuna',
+  'oporavak',
+  'oporavakKod',
+  'primljeno',
+] as const;
+
+export type AkcijaIme = (typeof AKCIJE)[number];
+
+/** Path of the endpoint on the unit server. */
+export const API_PUT = '/api/api.php';
+
+/** A position as it is taken and sent: degrees, accuracy radius in metres. */
+export interface Lokacija {
+  lat: number;
+  lng: number;
+  tacnost?: number;
+}
+
+/** The action's own keys, per action. */
+export interface Zahtjevi {
+  posalji: {
+    smjene: number[];
+    svi: boolean;
+    mjesto: string;
+    napomena: string;
+    lokacija?: Lokacija;
+    aid: string;
+  };
+  sos: { clan: string; lokacija?: Lokacija; aid: string };
+  zatvori: { aid: string };
+  ponisti: { aid: string };
+  pozoviJos: { aid: string; smjene: number[] };
+  dopuna: { aid: string; mjesto?: string; napomena?: string; lokacija?: Lokacija };
+  oporavak: { pozivniKod: string; kod: string; telefon: string };
+  oporavakKod: Record<string, never>;
+  /** The phone confirms that an alarm reached it. */
+  primljeno: { aid: string };
+}
+
+/** The action's own keys of a successful answer, per action. */
+export interface Odgovori {
+  /** The key the alarm was stored under: the proposed one, or a fresh one when it was taken. */
+  posalji: { aid: string };
+  sos: { aid: string };
+  zatvori: Record<string, never>;
+  ponisti: Record<string, never>;
+  /** How many persons were newly called. */
+  pozoviJos: { novih: number };
+  dopuna: Record<string, never>;
+  /** The new recovery code (the old one is used up). */
+  oporavak: { kod: string };
+  oporavakKod: { kod: string };
+  primljeno: Record<string, never>;
+}
+
+/** The whole body of one request. */
+export type Tijelo<A extends AkcijaIme> = Zahtjevi[A] & { akcija: A; jid: string; idToken: string };
+
+/** Field limits of the texts an alarm carries; longer ones are refused. */
+export const GRANICE_TRIVNE = { mjesto: MAX_MJESTO, napomena: MAX_NAPOMENA } as const;

@@ -1,1 +1,0 @@
-export { MIN_TELEFON, normalizirajTelefon } from '@trivna/domena';

@@ -1,0 +1,70 @@
+import type { IncomingMessage } from 'node:http';
+import { ApiOdbijanje, GRESKE, odbij, parseRequest, samoPost } from './api/frame';
+import { BodyError, readBody, sendJson } from './body';
+import type { Handler } from './http';
+import type { Identities } from './identities';
+import type { Logger } from './log';
+
+/**
+ * The unit server's identity endpoints:
+ *
+ *   POST /auth/anonymous   a new anonymous identity: {uid, idToken, refreshToken, expiresIn}
+ *   POST /auth/refresh     {refreshToken} -> {uid, idToken, expiresIn}
+ *
+ * A refusal is answered like the API's: `{"ok": false, "greska": ...}`.
+ */
+
+const AUTH_BODY_LIMIT = 8 * 1024;
+
+async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
+  let text: string;
+  try {
+    text = await readBody(req, AUTH_BODY_LIMIT);
+  } catch (e) {
+    if (e instanceof BodyError && e.kind === 'too-large') {
+      throw new ApiOdbijanje(GRESKE.prevelik, 413, undefined, 'body too large');
+    }
+    throw new ApiOdbijanje(GRESKE.neispravanZahtjev, 400, undefined, 'body unreadable');
+  }
+  return text.trim() === '' ? {} : parseRequest(text);
+}
+
+/** POST only; a refusal becomes its answer, anything else goes to the server's error answer. */
+function endpoint(route: string, log: Logger, handle: Handler): Handler {
+  return async (req, res) => {
+    try {
+      samoPost(req, res);
+      await handle(req, res);
+    } catch (e) {
+      if (!(e instanceof ApiOdbijanje)) throw e;
+      odbij(res, e, log, { route });
+    }
+  };
+}
+
+/** The `/auth/*` endpoints by path. */
+export function authRoutes(identities: Identities, log: Logger): Map<string, Handler> {
+  return new Map([
+    [
+      '/auth/anonymous',
+      endpoint('/auth/anonymous', log, async (req, res) => {
+        await readJsonObject(req);
+        const session = identities.create();
+        sendJson(res, 200, session);
+        log.info('identity_created', { uid: session.uid });
+      }),
+    ],
+    [
+      '/auth/refresh',
+      endpoint('/auth/refresh', log, async (req, res) => {
+        const body = await readJsonObject(req);
+        const r = identities.refresh(body.refreshToken);
+        if (!r.ok) {
+          const text = r.problem === 'missing' ? GRESKE.nistePrijavljeni : GRESKE.neispravnaPrijava;
+          throw new ApiOdbijanje(text, 401, undefined, `refreshToken ${r.problem}`);
+        }
+        sendJson(res, 200, { uid: r.uid, idToken: r.idToken, expiresIn: r.expiresIn });
+      }),
+    ],
+  ]);
+}

@@ -1,0 +1,171 @@
+import type { PendingWrite, QuerySpec, RawDoc, StoreBackend } from '../backend';
+import type { CommittedWrite, Engine } from '../engine/engine';
+import { StoreError } from '../errors';
+import { docPath } from '../paths';
+import type { DocumentData, Unsubscribe } from '../port';
+import { Timestamp } from '../timestamp';
+import type { Identity, RuleOp, RuleRequest, Rules } from './rules';
+
+/** The text of every refusal, as Firestore words it. */
+export const DENIED = 'Missing or insufficient permissions.';
+
+export type JudgeLog = (
+  level: 'info' | 'warn' | 'error',
+  event: string,
+  fields?: Record<string, unknown>,
+) => void;
+
+/**
+ * Judges operations on an engine by the access rules, the way a phone's operations are judged.
+ * The store host uses it for remote clients; tests use `guardedBackend` to talk to an engine
+ * with the same rights a phone has.
+ */
+export class Judge {
+  constructor(
+    private readonly engine: Engine,
+    private readonly rules: Rules,
+    private readonly log?: JudgeLog,
+  ) {}
+
+  private read = (p: string): DocumentData | null => {
+    try {
+      return this.engine.readNow(p);
+    } catch {
+      return null;
+    }
+  };
+
+  allowed(
+    auth: Identity | null,
+    op: RuleOp,
+    path: string,
+    before: DocumentData | null,
+    extra: Partial<RuleRequest> = {},
+  ): boolean {
+    const req: RuleRequest = {
+      auth,
+      op,
+      path,
+      before,
+      after: null,
+      time: Timestamp.now(),
+      read: this.read,
+      readAfter: this.read,
+      batch: [],
+      ...extra,
+    };
+    try {
+      return this.rules(req) === true;
+    } catch (e) {
+      // A rule that throws refuses; the log tells what went wrong.
+      this.log?.('error', 'store_rule_failed', { op, path, error: String(e) });
+      return false;
+    }
+  }
+
+  /** Applies the batch when every write of it is allowed; otherwise nothing and `permission-denied`. */
+  commit(auth: Identity | null, writes: PendingWrite[]): void {
+    this.engine.commitNow(writes, {
+      check: (batch: CommittedWrite[], commitTime: Timestamp) => {
+        const after = new Map(batch.map((w) => [w.path, w.after]));
+        const readAfter = (p: string) => (after.has(p) ? after.get(p)! : this.read(p));
+        for (const w of batch) {
+          const op: RuleOp = w.after === null ? 'delete' : w.before === null ? 'create' : 'update';
+          const ok = this.allowed(auth, op, w.path, w.before, {
+            after: w.after,
+            time: commitTime,
+            readAfter,
+            batch,
+          });
+          if (!ok) throw new StoreError('permission-denied', DENIED);
+        }
+      },
+    });
+  }
+}
+
+function refused(): StoreError {
+  return new StoreError('permission-denied', DENIED);
+}
+
+/**
+ * An engine seen through the rules by the identity `auth()` names at each call. Every stream
+ * delivery is judged again, so a removed person's streams fail at once, as over the wire.
+ */
+export function guardedBackend(
+  engine: Engine,
+  rules: Rules,
+  auth: () => Identity | null,
+): StoreBackend {
+  const judge = new Judge(engine, rules);
+  const later = (fn: () => void) => queueMicrotask(fn);
+  return {
+    async getDoc(path) {
+      const p = docPath(path);
+      const data = engine.readNow(p);
+      if (!judge.allowed(auth(), 'get', p, data)) throw refused();
+      return { path: p, data };
+    },
+    async runQuery(spec) {
+      if (!judge.allowed(auth(), 'list', spec.collection, null, { query: spec })) throw refused();
+      return engine.runQueryNow(spec);
+    },
+    async commit(writes) {
+      judge.commit(auth(), writes);
+    },
+    listenDoc(path, next, error) {
+      let p: string;
+      try {
+        p = docPath(path);
+      } catch (e) {
+        later(() => error(e as Error));
+        return () => {};
+      }
+      if (!judge.allowed(auth(), 'get', p, engine.readNow(p))) {
+        later(() => error(refused()));
+        return () => {};
+      }
+      let un: Unsubscribe = () => {};
+      let open = true;
+      un = engine.listenDoc(
+        p,
+        (d: RawDoc) => {
+          if (!open) return;
+          if (judge.allowed(auth(), 'get', p, d.data)) return next(d);
+          open = false;
+          un();
+          error(refused());
+        },
+        (e) => open && error(e),
+      );
+      return () => {
+        open = false;
+        un();
+      };
+    },
+    listenQuery(spec: QuerySpec, next, error) {
+      const allowed = () => judge.allowed(auth(), 'list', spec.collection, null, { query: spec });
+      if (!allowed()) {
+        later(() => error(refused()));
+        return () => {};
+      }
+      let un: Unsubscribe = () => {};
+      let open = true;
+      un = engine.listenQuery(
+        spec,
+        (docs) => {
+          if (!open) return;
+          if (allowed()) return next(docs);
+          open = false;
+          un();
+          error(refused());
+        },
+        (e) => open && error(e),
+      );
+      return () => {
+        open = false;
+        un();
+      };
+    },
+  };
+}

@@ -1,0 +1,158 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { AUTH_WAIT_MS, AuthedSocket, SocketEndpoint, type SignIn } from '../src/remote/socket';
+
+type Frame = { t?: unknown; n?: number; token?: string };
+type Who = { uid: string };
+
+/** Tokens: `ok-<uid>`, `kratko-<uid>` (valid for 100 ms), `sporo-<uid>` (checked in 100 ms), `baci`. */
+async function signIn(f: Frame): Promise<SignIn<Who>> {
+  const t = String(f.token ?? '');
+  if (t === 'baci') throw new Error('verifier down');
+  if (t.startsWith('sporo-')) await new Promise((r) => setTimeout(r, 100));
+  const [kind, uid] = t.split('-');
+  if (kind === 'kratko') return { ok: true, who: { uid }, expiresAt: Date.now() + 100 };
+  if (kind === 'ok' || kind === 'sporo') return { ok: true, who: { uid } };
+  return { ok: false, closeCode: 4003 };
+}
+
+let server: Server;
+let endpoint: SocketEndpoint<AuthedSocket<Frame, Who>>;
+let url: string;
+const logged: string[] = [];
+
+beforeAll(async () => {
+  endpoint = new SocketEndpoint({
+    maxPayload: 64 * 1024,
+    connect: (ws, forget) => {
+      const s: AuthedSocket<Frame, Who> = new AuthedSocket<Frame, Who>(ws, {
+        name: 'proba',
+        parse: (text) => JSON.parse(text) as Frame,
+        signIn,
+        ready: (who) => s.send({ t: 'ready', uid: who.uid }),
+        receive: (f) => (f.t === 'veliko' ? poplava(s) : s.send({ t: 'echo', n: f.n })),
+        closed: forget,
+        maxBufferedBytes: 1024 * 1024,
+        log: (_level, event) => logged.push(event),
+      });
+      return s;
+    },
+  });
+  server = createServer();
+  server.on('upgrade', (req, socket, head) => endpoint.handleUpgrade(req, socket, head));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+afterAll(async () => {
+  await endpoint.close();
+  await new Promise((r) => server.close(r));
+});
+
+/** Sends 1 MB frames to a client that does not read, until the socket gives up on it. */
+function poplava(s: AuthedSocket<Frame, Who>): void {
+  const mb = 'x'.repeat(1024 * 1024);
+  for (let i = 0; i < 64 && !s.isClosed; i++) s.send({ t: 'poplava', mb });
+}
+
+interface Client {
+  ws: WebSocket;
+  frames: Frame[];
+  closed: Promise<number>;
+}
+
+async function connect(): Promise<Client> {
+  const ws = new WebSocket(url);
+  const frames: Frame[] = [];
+  ws.on('message', (d) => frames.push(JSON.parse(d.toString()) as Frame));
+  const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
+  await new Promise((r, j) => {
+    ws.once('open', r);
+    ws.once('error', j);
+  });
+  return { ws, frames, closed };
+}
+
+const send = (c: Client, f: object | Buffer) =>
+  c.ws.send(Buffer.isBuffer(f) ? f : JSON.stringify(f));
+
+describe('authenticated socket', () => {
+  const refused: [string, object[] | Buffer, number, string][] = [
+    ['a frame before auth', [{ t: 'x', n: 1 }], 4003, 'unauthenticated'],
+    ['a refused token', [{ t: 'auth', token: 'krivo' }], 4003, 'unauthenticated'],
+    ['a failing token check', [{ t: 'auth', token: 'baci' }], 1011, 'unavailable'],
+    [
+      'a second auth frame',
+      [{ t: 'auth', token: 'ok-a' }, { t: 'auth' }],
+      1008,
+      'invalid-argument',
+    ],
+    ['a binary frame', Buffer.from([1, 2, 3]), 1008, 'invalid-argument'],
+  ];
+  it.each(refused)('%s closes with a fatal frame', async (_name, frames, code, fatal) => {
+    const c = await connect();
+    for (const f of Buffer.isBuffer(frames) ? [frames] : frames) send(c, f);
+    expect(await c.closed).toBe(code);
+    expect(c.frames.at(-1)).toMatchObject({ t: 'fatal', code: fatal });
+  });
+
+  it('closes a connection that sends no auth frame in time', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const before = endpoint.size;
+    const c = await connect();
+    await expect.poll(() => endpoint.size).toBe(before + 1);
+    vi.advanceTimersByTime(AUTH_WAIT_MS);
+    vi.useRealTimers();
+    expect(await c.closed).toBe(4003);
+    expect(c.frames).toEqual([
+      { t: 'fatal', code: 'unauthenticated', message: 'No auth frame in time' },
+    ]);
+  });
+
+  it('keeps frames sent during the token check and hands them over in order after ready', async () => {
+    const c = await connect();
+    send(c, { t: 'auth', token: 'sporo-a' });
+    for (const n of [1, 2, 3]) send(c, { t: 'x', n });
+    await expect.poll(() => c.frames.length).toBe(4);
+    expect(c.frames).toEqual([
+      { t: 'ready', uid: 'a' },
+      { t: 'echo', n: 1 },
+      { t: 'echo', n: 2 },
+      { t: 'echo', n: 3 },
+    ]);
+    c.ws.close();
+  });
+
+  it('ends the connection when its token expires', async () => {
+    const c = await connect();
+    send(c, { t: 'auth', token: 'kratko-a' });
+    expect(await c.closed).toBe(4001);
+    expect(c.frames.map((f) => f.t)).toEqual(['ready', 'fatal']);
+  });
+
+  it('drops a client that stops reading before its backlog grows past the limit', async () => {
+    const c = await connect();
+    send(c, { t: 'auth', token: 'ok-a' });
+    await expect.poll(() => c.frames.length).toBe(1);
+    c.ws.pause();
+    send(c, { t: 'veliko' });
+    await expect.poll(() => logged.includes('proba_client_too_slow')).toBe(true);
+    c.ws.resume();
+    expect(await c.closed).toBe(1006);
+  });
+
+  it('the endpoint forgets closed connections and closes the rest when it stops', async () => {
+    const before = endpoint.size;
+    const [a, b] = [await connect(), await connect()];
+    await expect.poll(() => endpoint.size).toBe(before + 2);
+    a.ws.close();
+    await expect.poll(() => endpoint.size).toBe(before + 1);
+    await endpoint.close();
+    expect(await b.closed).toBe(1001);
+    expect(endpoint.size).toBe(0);
+  });
+});
