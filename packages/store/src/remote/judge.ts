@@ -88,6 +88,35 @@ function refused(): StoreError {
   return new StoreError('permission-denied', DENIED);
 }
 
+/** A stream that is judged when it opens and at every delivery; a refusal ends it. */
+function judged<T>(
+  allowedNow: (value: T) => boolean,
+  allowedAtOpen: () => boolean,
+  open: (deliver: (value: T) => void, fail: (e: Error) => void) => Unsubscribe,
+  next: (value: T) => void,
+  error: (e: Error) => void,
+): Unsubscribe {
+  if (!allowedAtOpen()) {
+    queueMicrotask(() => error(refused()));
+    return () => {};
+  }
+  let live = true;
+  const un = open(
+    (value) => {
+      if (!live) return;
+      if (allowedNow(value)) return next(value);
+      live = false;
+      un();
+      error(refused());
+    },
+    (e) => live && error(e),
+  );
+  return () => {
+    live = false;
+    un();
+  };
+}
+
 /**
  * An engine seen through the rules by the identity `auth()` names at each call. Every stream
  * delivery is judged again, so a removed person's streams fail at once, as over the wire.
@@ -121,51 +150,23 @@ export function guardedBackend(
         later(() => error(e as Error));
         return () => {};
       }
-      if (!judge.allowed(auth(), 'get', p, engine.readNow(p))) {
-        later(() => error(refused()));
-        return () => {};
-      }
-      let un: Unsubscribe = () => {};
-      let open = true;
-      un = engine.listenDoc(
-        p,
-        (d: RawDoc) => {
-          if (!open) return;
-          if (judge.allowed(auth(), 'get', p, d.data)) return next(d);
-          open = false;
-          un();
-          error(refused());
-        },
-        (e) => open && error(e),
+      return judged(
+        (d: RawDoc) => judge.allowed(auth(), 'get', p, d.data),
+        () => judge.allowed(auth(), 'get', p, engine.readNow(p)),
+        (deliver, fail) => engine.listenDoc(p, deliver, fail),
+        next,
+        error,
       );
-      return () => {
-        open = false;
-        un();
-      };
     },
     listenQuery(spec: QuerySpec, next, error) {
       const allowed = () => judge.allowed(auth(), 'list', spec.collection, null, { query: spec });
-      if (!allowed()) {
-        later(() => error(refused()));
-        return () => {};
-      }
-      let un: Unsubscribe = () => {};
-      let open = true;
-      un = engine.listenQuery(
-        spec,
-        (docs) => {
-          if (!open) return;
-          if (allowed()) return next(docs);
-          open = false;
-          un();
-          error(refused());
-        },
-        (e) => open && error(e),
+      return judged(
+        allowed,
+        allowed,
+        (deliver, fail) => engine.listenQuery(spec, deliver, fail),
+        next,
+        error,
       );
-      return () => {
-        open = false;
-        un();
-      };
     },
   };
 }
