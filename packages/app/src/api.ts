@@ -1,8 +1,8 @@
-import type { AkcijaIme, Lokacija, Zahtjevi } from '@trivna/domena';
+import type { AkcijaIme, LokacijaMapa, Zahtjevi } from '@trivna/domena';
 import { platform, type HttpOdgovor } from './platform';
 
 /** A position as the backend takes it: degrees, accuracy radius in metres. */
-export type { Lokacija };
+export type { LokacijaMapa };
 
 /** The backend's answer object. */
 export type ApiOdgovor = Record<string, unknown>;
@@ -153,7 +153,7 @@ export class Api {
   static posalji(
     jid: string,
     aid: string,
-    lokacija: Lokacija | null | undefined,
+    lokacija: LokacijaMapa | null | undefined,
     mjesto: string,
     napomena: string,
     smjene: readonly number[],
@@ -178,7 +178,7 @@ export class Api {
     jid: string,
     aid: string,
     clan: string,
-    lokacija?: Lokacija | null,
+    lokacija?: LokacijaMapa | null,
   ): Promise<ApiOdgovor> {
     return Api.akcija(
       'sos',

@@ -23,7 +23,7 @@ export type AkcijaIme = (typeof AKCIJE)[number];
 export const API_PUT = '/api/api.php';
 
 /** A position as it is taken and sent: degrees, accuracy radius in metres. */
-export interface Lokacija {
+export interface LokacijaMapa {
   lat: number;
   lng: number;
   tacnost?: number;
@@ -36,14 +36,14 @@ export interface Zahtjevi {
     svi: boolean;
     mjesto: string;
     napomena: string;
-    lokacija?: Lokacija;
+    lokacija?: LokacijaMapa;
     aid: string;
   };
-  sos: { clan: string; lokacija?: Lokacija; aid: string };
+  sos: { clan: string; lokacija?: LokacijaMapa; aid: string };
   zatvori: { aid: string };
   ponisti: { aid: string };
   pozoviJos: { aid: string; smjene: number[] };
-  dopuna: { aid: string; mjesto?: string; napomena?: string; lokacija?: Lokacija };
+  dopuna: { aid: string; mjesto?: string; napomena?: string; lokacija?: LokacijaMapa };
   oporavak: { pozivniKod: string; kod: string; telefon: string };
   oporavakKod: Record<string, never>;
   /** The phone confirms that an alarm reached it. */

@@ -13,7 +13,7 @@ import {
   TRIVNA_STATUS,
   VRSTA,
   vrstaTrivne,
-  type Lokacija,
+  type LokacijaMapa,
   type Osoba,
 } from '@trivna/domena';
 import { ApiOdbijanje } from '../api/frame';
@@ -88,7 +88,7 @@ export async function procitajTrivnu(tx: Transaction, ref: DocumentReference): P
   return trivnaIz(snap.data() ?? {});
 }
 
-export function lokacijaZapis(l: Lokacija, vrijeme: Timestamp): WriteData {
+export function lokacijaZapis(l: LokacijaMapa, vrijeme: Timestamp): WriteData {
   return {
     lat: l.lat,
     lng: l.lng,
@@ -113,7 +113,7 @@ export interface NovaTrivna {
   smjene: number[];
   mjesto: string;
   napomena: string;
-  lokacija?: Lokacija;
+  lokacija?: LokacijaMapa;
 }
 
 /**

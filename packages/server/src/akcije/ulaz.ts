@@ -1,4 +1,4 @@
-import { jeAid, jeKljuc, MAX_MJESTO, MAX_NAPOMENA, type Lokacija } from '@trivna/domena';
+import { jeAid, jeKljuc, MAX_MJESTO, MAX_NAPOMENA, type LokacijaMapa } from '@trivna/domena';
 import { ApiOdbijanje } from '../api/frame';
 
 /**
@@ -82,7 +82,7 @@ function broj(v: unknown, od: number, doo: number): v is number {
 }
 
 /** `{lat, lng, tacnost?}`; `undefined` when the key is absent. Other keys inside are dropped. */
-export function lokacija(tijelo: Tijelo): Lokacija | undefined {
+export function lokacija(tijelo: Tijelo): LokacijaMapa | undefined {
   const v = tijelo.lokacija;
   if (v === undefined) return undefined;
   if (typeof v !== 'object' || v === null || Array.isArray(v)) {
