@@ -1,14 +1,85 @@
-// Installs dependencies on a fresh clone, so `npm start` and `npm test` work by themselves.
-import { existsSync } from 'node:fs';
+// Installs what is missing on a fresh clone, so that `npm start` and `npm test` work by
+// themselves: the npm packages (also when package-lock.json changed since the last install),
+// and with `--browser` the Chromium that the end-to-end tests drive (Debian's package).
+import { existsSync, readFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const marker = join(root, 'node_modules', '.package-lock.json');
-if (!existsSync(marker)) {
+
+function fail(message) {
+  console.error(`\n${message}\n`);
+  process.exit(1);
+}
+
+function run(cmd, args, env = process.env) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env });
+  return r.status === 0;
+}
+
+/** Whether every package the lock file names is installed at its version. */
+function installed() {
+  const hidden = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(hidden)) return false;
+  const lockFile = join(root, 'package-lock.json');
+  if (!existsSync(lockFile)) return true;
+  try {
+    const want = JSON.parse(readFileSync(lockFile, 'utf8')).packages ?? {};
+    const have = JSON.parse(readFileSync(hidden, 'utf8')).packages ?? {};
+    for (const [path, p] of Object.entries(want)) {
+      // The root, and optional packages of other platforms, which npm leaves out.
+      if (path === '' || !path.includes('node_modules/') || p.optional) continue;
+      if (have[path]?.version !== p.version && !have[path]?.link) return false;
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+if (!installed()) {
   const cmd = existsSync(join(root, 'package-lock.json')) ? 'ci' : 'install';
   console.log(`Installing dependencies (npm ${cmd})...`);
-  const r = spawnSync('npm', [cmd, '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+  if (!run('npm', [cmd, '--no-audit', '--no-fund'])) fail(`npm ${cmd} failed.`);
+}
+
+/** The path of a program on PATH, or null. */
+function which(name) {
+  const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+  return r.status === 0 && r.stdout.trim() ? r.stdout.trim() : null;
+}
+
+function chromiumFound() {
+  const set = process.env.CHROMIUM_PATH;
+  if (set) {
+    if (existsSync(set)) return true;
+    console.warn(`CHROMIUM_PATH is ${set}, which does not exist; looking on PATH.`);
+  }
+  return ['chromium', 'chromium-browser', 'google-chrome'].some((n) => which(n) !== null);
+}
+
+if (process.argv.includes('--browser') && !chromiumFound()) {
+  const manual =
+    'Install it by hand (Debian/Ubuntu: "sudo apt-get install chromium"), or set CHROMIUM_PATH to a Chromium or Chrome binary, then run npm test again.';
+  if (!which('apt-get')) {
+    fail(
+      `The end-to-end tests need Chromium, and this machine has no apt-get to install it.\n${manual}`,
+    );
+  }
+  const root_ = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (!root_ && !which('sudo')) {
+    fail(
+      `The end-to-end tests need Chromium; installing it needs root, and sudo is missing.\n${manual}`,
+    );
+  }
+  console.log("Installing Chromium from Debian's packages (apt-get)...");
+  const sudo = root_ ? [] : ['sudo'];
+  const apt = (...args) =>
+    sudo.length
+      ? run('sudo', ['env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', ...args])
+      : run('apt-get', args, { ...process.env, DEBIAN_FRONTEND: 'noninteractive' });
+  if (!apt('update') || !apt('install', '-y', 'chromium') || !chromiumFound()) {
+    fail(`Chromium could not be installed.\n${manual}`);
+  }
 }

@@ -47,8 +47,11 @@ function build(pkgDir, sources) {
   }
 }
 
-const wantsHelp = args.includes('--help') || args.includes('-h');
-if (!wantsHelp) {
+// Help, a backup and a restore run without the app: nothing to build for them.
+const noApp = ['--help', '-h', '--backup-now', '--restore'].some((f) =>
+  args.some((a) => a === f || a.startsWith(`${f}=`)),
+);
+if (!noApp) {
   const app = join(root, 'packages', 'app');
   // The app is built from its own files and the store package it bundles.
   build(app, [

@@ -3,6 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo } from 'react';
 import type { Platform } from './platform';
+import { AlarmSloj } from './platform/alarm/AlarmSloj';
 import { Pokretanje } from './screens_start/Pokretanje';
 import { createTrivnaTheme } from './theme';
 import { EkranStack } from './ui_common/ekran';
@@ -37,6 +38,7 @@ export function TrivnaApp({ platforma }: { platforma?: () => Promise<Platform> }
           <Pokretanje platforma={platforma} />
         </EkranStack>
       </Box>
+      <AlarmSloj />
     </ThemeProvider>
   );
 }

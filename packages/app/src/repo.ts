@@ -1,5 +1,7 @@
 import {
+  deleteField,
   serverTimestamp,
+  type CollectionReference,
   type DocumentData,
   type DocumentReference,
   type DocumentSnapshot,
@@ -14,6 +16,8 @@ import {
   normalizirajTelefon,
   Osoba,
   POZIVNI_KOD_DUZINA,
+  Pripremljena,
+  punoIme,
   put,
   STATUS,
   ULOGA,
@@ -34,7 +38,7 @@ export class TekstGreska extends Error {
   }
 }
 
-export { KOD_ABECEDA, normalizirajTelefon, Osoba, ulogaNaziv };
+export { KOD_ABECEDA, normalizirajTelefon, Osoba, Pripremljena, ulogaNaziv };
 
 /** The person gate's view of a person document. */
 export interface OsobaZapis {
@@ -230,6 +234,85 @@ export class Repo {
   static async ocistiVezu(): Promise<void> {
     await Repo.korisnik(Repo.uid).delete();
   }
+
+  static pripremljeneRef(jid: string): CollectionReference {
+    return store().collection(put.pripremljene(jid));
+  }
+
+  /** Every prepared entry of the unit, unfiltered and unordered. */
+  static pripremljene(jid: string): Pretplata<Pripremljena[]> {
+    const q = Repo.pripremljeneRef(jid);
+    return mapirano<QuerySnapshot, Pripremljena[]>(
+      (next, error) => q.onSnapshot(next, error),
+      (s) => s.docs.map((d) => Pripremljena.fromMap(d.id, d.data() ?? {})),
+    );
+  }
+
+  /**
+   * Approves a waiting request with the given role and shift; the same member's old record,
+   * when given, goes in the same batch, so the new installation takes its place or nothing
+   * changes.
+   */
+  static async odobri(
+    jid: string,
+    osoba: Osoba,
+    smjena: number,
+    uloga: string,
+    stara?: Osoba,
+  ): Promise<void> {
+    const b = store().batch();
+    b.update(Repo.osobaRef(jid, osoba.id), {
+      status: STATUS.odobren,
+      uloga,
+      smjena,
+      odobrio: Repo.uid,
+    });
+    if (stara) b.delete(Repo.osobaRef(jid, stara.id));
+    await b.commit();
+  }
+
+  /** Rejects a request or removes a member; the user's link stays, the gates read it as removal. */
+  static async ukloni(jid: string, uid: string): Promise<void> {
+    await Repo.osobaRef(jid, uid).delete();
+  }
+
+  static async postaviSos(jid: string, uid: string, iskljucen: boolean): Promise<void> {
+    await Repo.osobaRef(jid, uid).update({ sosIskljucen: iskljucen });
+  }
+
+  /**
+   * Pre-registers a role for a phone number (any written form of it names one entry); a
+   * leader's name then shows on the join screen under the shift. The name follows only once
+   * the entry is written.
+   */
+  static async dodajPripremljenu(
+    ime: string,
+    jid: string,
+    kod: string,
+    prezime: string,
+    smjena: number,
+    telefon: string,
+    uloga: string,
+  ): Promise<void> {
+    await store()
+      .doc(put.pripremljena(jid, normalizirajTelefon(telefon)))
+      .set({ ime, prezime, uloga, smjena });
+    if (uloga === ULOGA.vodja) {
+      await Repo.kodRef(kod).update({ [vodjaPolje(smjena)]: punoIme(prezime, ime) });
+    }
+  }
+
+  static async ukloniPripremljenu(jid: string, kod: string, e: Pripremljena): Promise<void> {
+    await store().doc(put.pripremljena(jid, e.telefon)).delete();
+    if (e.uloga === ULOGA.vodja) {
+      await Repo.kodRef(kod).update({ [vodjaPolje(e.smjena)]: deleteField() });
+    }
+  }
+}
+
+/** The field path of one shift's leader name in the invite-code record. */
+function vodjaPolje(smjena: number): string {
+  return `vodje.${smjena}`;
 }
 
 function uRoku<T>(p: Promise<T>, ms: number): Promise<T> {

@@ -46,6 +46,29 @@ export class Citac {
     return Math.trunc(v);
   }
 
+  /** A text, or null when the key is missing. */
+  tekstIli(kljuc: string): string | null {
+    const v = this.data[kljuc];
+    if (v === undefined || v === null) return null;
+    return typeof v === 'string' ? v : this.pogresno(kljuc, 'tekst', null);
+  }
+
+  /** The list under the key, empty when missing. */
+  lista(kljuc: string): readonly unknown[] {
+    const v = this.data[kljuc];
+    if (v === undefined || v === null) return [];
+    return Array.isArray(v) ? v : this.pogresno(kljuc, 'lista', []);
+  }
+
+  /** A list of numbers, each cut toward zero; one element of another kind spoils the list. */
+  cijeliLista(kljuc: string): number[] {
+    const l = this.lista(kljuc);
+    if (l.every((v) => typeof v === 'number' && Number.isFinite(v))) {
+      return l.map((v) => Math.trunc(v as number));
+    }
+    return this.pogresno(kljuc, 'lista brojeva', []);
+  }
+
   broj(kljuc: string): number | null {
     const v = this.data[kljuc];
     if (v === undefined || v === null) return null;

@@ -16,8 +16,11 @@ export const MAX_NAZIV_JEDINICE = 100;
 export const MAX_TELEFON_UNOS = 30;
 /** The shortest normalized number accepted for joining and unit creation. */
 export const MIN_TELEFON = 8;
-/** The longest normalized number (international numbers have at most 15 digits). */
-export const MAX_TELEFON = 20;
+/**
+ * The longest normalized number the rules accept: whatever the input's `MAX_TELEFON_UNOS`
+ * characters normalize to (a leading 0 becomes 387), so the app never meets this limit.
+ */
+export const MAX_TELEFON = MAX_TELEFON_UNOS + 2;
 /** An event or a note of the field log. */
 export const MAX_UNOS = 1000;
 /** Label and note of a hydrant. */
@@ -25,3 +28,23 @@ export const MAX_OZNAKA = 100;
 export const MAX_HIDRANT_NAPOMENA = 500;
 /** Search text of the offline map area. */
 export const MAX_PODRUCJE = 200;
+/** Full name as records carry it: surname, one blank, first name. */
+export const MAX_PUNO_IME = 2 * MAX_IME + 1;
+/** A push token of any kind (own connection, Web Push subscription, FCM). */
+export const MAX_PUSH_TOKEN = 4096;
+
+/**
+ * Counted limits of the unit server's store. Founding a unit can fail after its first step and
+ * the creation screen then founds a new one, so an installation may found a few, not one.
+ */
+export const MAX_OSNOVANIH_JEDINICA = 3;
+/** Join requests waiting in one unit at a time. */
+export const MAX_ZAHTJEVA_NA_CEKANJU = 20;
+/**
+ * Reads of invite codes (by key, one at a time: joining checks one, founding draws up to 8):
+ * so many at once, then so many a minute, per identity and per client address.
+ */
+export const CITANJA_KODA = {
+  poIdentitetu: { burst: 20, perMinute: 10 },
+  poAdresi: { burst: 100, perMinute: 60 },
+} as const;

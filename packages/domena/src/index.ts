@@ -8,3 +8,4 @@ export * from './telefon';
 export * from './trivna';
 export * from './ugovor';
 export * from './uloge';
+export * from './zapisi';

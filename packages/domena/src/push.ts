@@ -36,7 +36,20 @@ export interface PushLokacija {
   tekst: typeof LOKACIJA_TEKST;
 }
 
-export type PushPodaci = PushAlarm | PushStop | PushLokacija;
+/**
+ * A test push the phone asked for itself: it shows that pushes reach this phone in time (that
+ * battery saving is not holding them back). `aid` is fixed; `id` names the request.
+ */
+export interface PushProba {
+  tip: 'proba';
+  jid: string;
+  aid: typeof PROBA_AID;
+  id: string;
+}
+
+export const PROBA_AID = 'proba';
+
+export type PushPodaci = PushAlarm | PushStop | PushLokacija | PushProba;
 
 export const LOKACIJA_TEKST = 'Lokacija ažurirana';
 

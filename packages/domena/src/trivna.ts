@@ -18,6 +18,9 @@ export const ODGOVOR = {
   neMogu: 'ne_mogu',
 } as const;
 
+/** The answers a called person can give. */
+export type OdgovorRijec = (typeof ODGOVOR)[keyof typeof ODGOVOR];
+
 export const ODGOVORI: readonly string[] = [ODGOVOR.dolazim, ODGOVOR.neMogu];
 
 /** The stored status, "aktivna" when missing or not a text. */

@@ -15,6 +15,7 @@ export const AKCIJE = [
   'oporavak',
   'oporavakKod',
   'primljeno',
+  'proba',
 ] as const;
 
 export type AkcijaIme = (typeof AKCIJE)[number];
@@ -48,6 +49,8 @@ export interface Zahtjevi {
   oporavakKod: Record<string, never>;
   /** The phone confirms that an alarm reached it. */
   primljeno: { aid: string };
+  /** A test push to the caller's own phone; `id` comes back in the push. */
+  proba: { id: string };
 }
 
 /** The action's own keys of a successful answer, per action. */
@@ -64,6 +67,7 @@ export interface Odgovori {
   oporavak: { kod: string };
   oporavakKod: { kod: string };
   primljeno: Record<string, never>;
+  proba: Record<string, never>;
 }
 
 /** The whole body of one request. */

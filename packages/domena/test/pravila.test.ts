@@ -14,7 +14,20 @@ import {
 import { createEngineStore } from '@trivna/store/engine';
 import { StoreHost } from '@trivna/store/host';
 import { connectRemoteStore, type RemoteStore } from '@trivna/store/remote';
-import { pravila } from '../src/pravila';
+import {
+  MAX_HIDRANT_NAPOMENA,
+  MAX_IME,
+  MAX_NAZIV_JEDINICE,
+  MAX_OSNOVANIH_JEDINICA,
+  MAX_OZNAKA,
+  MAX_PODRUCJE,
+  MAX_PUNO_IME,
+  MAX_PUSH_TOKEN,
+  MAX_TELEFON,
+  MAX_UNOS,
+  MAX_ZAHTJEVA_NA_CEKANJU,
+} from '../src/granice';
+import { citanjaKoda, kvote, pravila, TEKSTOVI_KVOTA, type RuleRequest } from '../src/pravila';
 
 // The whole policy, record by record, as phones see it: every row is one operation, tried by
 // every role over a real connection, and lists the roles that must get through.
@@ -261,6 +274,29 @@ const stariUredjaj = (admin: AdminStore) =>
     status: 'odobren',
   });
 
+/** A text of exactly n letters. */
+const slova = (n: number) => 'A'.repeat(n);
+
+const novaJedinica = (ja: Akter, naziv = 'DVD Nova') => ({
+  naziv,
+  starjesinaUid: ja.uid,
+  kod: 'QRSTUV',
+  kreirano: serverTimestamp(),
+});
+
+const noviHidrant = (ja: Akter, izmjene: DocumentData = {}) => ({
+  vrsta: 'podzemni',
+  stanje: 'ispravan',
+  oznaka: '',
+  napomena: '',
+  lat: 44.3,
+  lng: 17.8,
+  dodao: puno(ja),
+  dodaoUid: ja.uid,
+  vrijeme: Timestamp.now(),
+  ...izmjene,
+});
+
 const korak = (ja: Akter, ime = puno(ja)) => ({ vrijeme: Timestamp.now(), uid: ja.uid, ime });
 const unos = (ja: Akter, vrsta: string) => ({
   vrsta,
@@ -353,6 +389,11 @@ const TABLICA: Record<string, Slucaj[]> = {
       smiju: SEF,
     },
     {
+      radnja: 'update a leader name longer than a full name',
+      izvedi: (s) => s.doc(`kodovi/${KOD_J}`).update({ 'vodje.2': slova(MAX_PUNO_IME + 1) }),
+      smiju: NIKO,
+    },
+    {
       radnja: 'update the name',
       izvedi: (s) => s.doc(`kodovi/${KOD_J}`).update({ naziv: 'Drugo ime' }),
       smiju: NIKO,
@@ -364,14 +405,35 @@ const TABLICA: Record<string, Slucaj[]> = {
     { radnja: 'list', izvedi: (s) => s.collection('jedinice').get(), smiju: NIKO },
     {
       radnja: 'create a unit naming oneself chief',
-      izvedi: (s, ja) =>
-        s.doc(`jedinice/n-${ja.uid}`).set({
-          naziv: 'DVD Nova',
-          starjesinaUid: ja.uid,
-          kod: 'QRSTUV',
-          kreirano: serverTimestamp(),
-        }),
+      izvedi: (s, ja) => s.doc(`jedinice/n-${ja.uid}`).set(novaJedinica(ja)),
       smiju: ['novi'],
+    },
+    {
+      radnja: 'create a unit with the longest name',
+      izvedi: (s, ja) =>
+        s.doc(`jedinice/n-${ja.uid}`).set(novaJedinica(ja, slova(MAX_NAZIV_JEDINICE))),
+      smiju: ['novi'],
+    },
+    {
+      radnja: 'create a unit with a name over the limit',
+      izvedi: (s, ja) =>
+        s.doc(`jedinice/n-${ja.uid}`).set(novaJedinica(ja, slova(MAX_NAZIV_JEDINICE + 1))),
+      smiju: NIKO,
+    },
+    {
+      radnja: `create a unit after founding ${MAX_OSNOVANIH_JEDINICA} (quota)`,
+      pripremi: async (admin, ja) => {
+        for (let i = 0; i < MAX_OSNOVANIH_JEDINICA; i++) {
+          await admin.doc(`jedinice/stara${i}-${ja.uid}`).set({
+            naziv: 'DVD Stara',
+            starjesinaUid: ja.uid,
+            kod: `STAR${'AB'[i % 2]}${i}`,
+            kreirano: STARO,
+          });
+        }
+      },
+      izvedi: (s, ja) => s.doc(`jedinice/n-${ja.uid}`).set(novaJedinica(ja)),
+      smiju: NIKO,
     },
     {
       radnja: 'create a unit naming somebody else chief',
@@ -401,6 +463,11 @@ const TABLICA: Record<string, Slucaj[]> = {
       smiju: SEF,
     },
     {
+      radnja: 'update the offline-map search text over the limit',
+      izvedi: (s) => s.doc(`jedinice/${J}`).update({ podrucje: slova(MAX_PODRUCJE + 1) }),
+      smiju: NIKO,
+    },
+    {
       radnja: 'update the station location',
       izvedi: (s) => s.doc(`jedinice/${J}`).update({ domLokacija: { lat: 44.1, lng: 17.2 } }),
       smiju: SEF,
@@ -428,6 +495,33 @@ const TABLICA: Record<string, Slucaj[]> = {
       radnja: 'create own join request',
       izvedi: (s, ja) => s.doc(uJ(ja)).set(zahtjev(ja)),
       smiju: ['novi'],
+    },
+    {
+      radnja: 'create own join request with the longest names',
+      izvedi: (s, ja) =>
+        s.doc(uJ(ja)).set(zahtjev(ja, { ime: slova(MAX_IME), prezime: slova(MAX_IME) })),
+      smiju: ['novi'],
+    },
+    {
+      radnja: 'create own join request with a name over the limit',
+      izvedi: (s, ja) => s.doc(uJ(ja)).set(zahtjev(ja, { prezime: slova(MAX_IME + 1) })),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'create own join request with a phone number over the limit',
+      izvedi: (s, ja) => s.doc(uJ(ja)).set(zahtjev(ja, { telefon: '3'.repeat(MAX_TELEFON + 1) })),
+      smiju: NIKO,
+    },
+    {
+      radnja: `create own join request while ${MAX_ZAHTJEVA_NA_CEKANJU} wait (quota)`,
+      pripremi: async (admin) => {
+        // The waiting person of the fixture is one of them.
+        for (let i = 1; i < MAX_ZAHTJEVA_NA_CEKANJU; i++) {
+          await admin.doc(`jedinice/${J}/osobe/u-ceka${i}`).set({ ime: 'C', status: 'ceka' });
+        }
+      },
+      izvedi: (s, ja) => s.doc(uJ(ja)).set(zahtjev(ja)),
+      smiju: NIKO,
     },
     {
       radnja: 'create own join request as leader',
@@ -516,6 +610,14 @@ const TABLICA: Record<string, Slucaj[]> = {
       smiju: ODOBRENI,
     },
     {
+      radnja: 'update own push token over the limit',
+      izvedi: (s, ja) =>
+        s
+          .doc(uJ(ja))
+          .update({ fcmToken: slova(MAX_PUSH_TOKEN + 1), zadnjeOtvaranje: serverTimestamp() }),
+      smiju: NIKO,
+    },
+    {
       radnja: "update own push token with the phone's clock",
       izvedi: (s, ja) =>
         s.doc(uJ(ja)).update({ fcmToken: 'tok-1', zadnjeOtvaranje: MINUTU_RANIJE() }),
@@ -580,6 +682,14 @@ const TABLICA: Record<string, Slucaj[]> = {
           .doc(`jedinice/${J}/pripremljene/38763000000`)
           .set({ ime: 'Edo', prezime: 'Ekić', uloga: 'vodja', smjena: 4 }),
       smiju: SEF,
+    },
+    {
+      radnja: 'create a leader entry with a name over the limit',
+      izvedi: (s) =>
+        s
+          .doc(`jedinice/${J}/pripremljene/38763000000`)
+          .set({ ime: slova(MAX_IME + 1), prezime: 'Ekić', uloga: 'vodja', smjena: 4 }),
+      smiju: NIKO,
     },
     {
       radnja: 'create a chief entry',
@@ -737,6 +847,15 @@ const TABLICA: Record<string, Slucaj[]> = {
       smiju: ['vodja1', 'clan1'],
     },
     {
+      radnja: 'create an event with a text over the limit',
+      izvedi: (s, ja) =>
+        s
+          .collection(`${trivna}/dogadjaji`)
+          .doc()
+          .set({ ...unos(ja, 'dogadjaj'), tekst: slova(MAX_UNOS + 1) }),
+      smiju: NIKO,
+    },
+    {
       radnja: 'create a note on the closed alarm',
       pripremi: zatvoriA1,
       izvedi: (s, ja) => s.collection(`${trivna}/dogadjaji`).doc().set(unos(ja, 'napomena')),
@@ -764,22 +883,28 @@ const TABLICA: Record<string, Slucaj[]> = {
     },
     {
       radnja: 'create where one stands',
+      izvedi: (s, ja) => s.collection(`jedinice/${J}/hidranti`).doc().set(noviHidrant(ja)),
+      smiju: [...SEF, 'vodja1', 'vodja2', 'dispecer'],
+    },
+    {
+      radnja: 'create with the longest label and note',
       izvedi: (s, ja) =>
         s
           .collection(`jedinice/${J}/hidranti`)
           .doc()
-          .set({
-            vrsta: 'podzemni',
-            stanje: 'ispravan',
-            oznaka: '',
-            napomena: '',
-            lat: 44.3,
-            lng: 17.8,
-            dodao: puno(ja),
-            dodaoUid: ja.uid,
-            vrijeme: Timestamp.now(),
-          }),
+          .set(
+            noviHidrant(ja, { oznaka: slova(MAX_OZNAKA), napomena: slova(MAX_HIDRANT_NAPOMENA) }),
+          ),
       smiju: [...SEF, 'vodja1', 'vodja2', 'dispecer'],
+    },
+    {
+      radnja: 'create with a label over the limit',
+      izvedi: (s, ja) =>
+        s
+          .collection(`jedinice/${J}/hidranti`)
+          .doc()
+          .set(noviHidrant(ja, { oznaka: slova(MAX_OZNAKA + 1) })),
+      smiju: NIKO,
     },
     {
       radnja: 'update the state',
@@ -791,6 +916,12 @@ const TABLICA: Record<string, Slucaj[]> = {
           napomena: 'Curi',
         }),
       smiju: SEF,
+    },
+    {
+      radnja: 'update the note over the limit',
+      izvedi: (s) =>
+        s.doc(`jedinice/${J}/hidranti/h1`).update({ napomena: slova(MAX_HIDRANT_NAPOMENA + 1) }),
+      smiju: NIKO,
     },
     {
       radnja: 'update: move it',
@@ -817,6 +948,8 @@ beforeAll(async () => {
   host = new StoreHost({
     engine: made.engine,
     rules: pravila,
+    quotas: kvote,
+    readLimit: citanjaKoda,
     verifyToken: async (t) => (t.startsWith('tok-') ? { uid: t.slice(4) } : null),
   });
   server = createServer((_req, res) => res.writeHead(404).end());
@@ -835,15 +968,17 @@ afterAll(async () => {
 });
 
 /** True when the store let the operation through, false when it refused it. */
-async function prolazi(p: Promise<unknown>): Promise<boolean> {
+async function prolazi(p: Promise<unknown>, u: Uloga): Promise<boolean> {
   try {
     await p;
     return true;
   } catch (e) {
-    // An update of a record that is not there is refused by the store before any rule runs.
-    if (e instanceof StoreError && (e.code === 'permission-denied' || e.code === 'not-found')) {
-      return false;
-    }
+    // A phone without identity is not even served: its connection is closed at once.
+    if (u === 'bezIdentiteta' && e instanceof StoreError && e.code === 'unavailable') return false;
+    // An update of a record that is not there is refused by the store before any rule runs;
+    // a quota refuses what the rules allowed.
+    const odbijeno = ['permission-denied', 'not-found', 'resource-exhausted'];
+    if (e instanceof StoreError && odbijeno.includes(e.code)) return false;
     throw e;
   }
 }
@@ -854,7 +989,7 @@ describe.each(Object.entries(TABLICA))('%s', (_zapis, slucajevi) => {
     for (const u of ULOGE) {
       await vrati(admin);
       await pripremi?.(admin, akteri[u]);
-      if (await prolazi(izvedi(telefoni.get(u)!, akteri[u]))) prosli.push(u);
+      if (await prolazi(izvedi(telefoni.get(u)!, akteri[u]), u)) prosli.push(u);
     }
     expect(prosli).toEqual(ULOGE.filter((u) => smiju.includes(u)));
   });
@@ -991,5 +1126,56 @@ describe('membership flows as the app writes them', () => {
     await admin.doc(`jedinice/${J}/hidranti/h2`).set({ lat: 1, lng: 1 });
     expect(await odbijen).toMatchObject({ code: 'permission-denied' });
     stop();
+  });
+});
+
+describe('limits the rules cannot count', () => {
+  it('a phone reading invite codes one after another is stopped, with the reason', async () => {
+    const s = telefon('tok-u-pogadja');
+    const procitano: string[] = [];
+    let greska: unknown;
+    for (let i = 0; i < 40 && greska === undefined; i++) {
+      const kod = `ZZZZ${'ABCDEFGHJK'[Math.floor(i / 10)]}${'ABCDEFGHJK'[i % 10]}`;
+      await s
+        .doc(`kodovi/${kod}`)
+        .get()
+        .then(
+          () => procitano.push(kod),
+          (e: unknown) => (greska = e),
+        );
+    }
+    expect(procitano).toHaveLength(citanjaKoda.perIdentity.burst);
+    expect(String(greska)).toBe(
+      `FirebaseError: [code=resource-exhausted]: ${TEKSTOVI_KVOTA.kodovi}`,
+    );
+    s.close();
+  });
+});
+
+describe('rules compare own fields only', () => {
+  // The store refuses "__proto__" field paths; should such data ever reach the rules, a field
+  // inherited from a prototype is no field of the document.
+  it('a switch kept only in the prototype counts as removed', () => {
+    const c = akteri.clan1;
+    const before = { ime: c.ime, status: 'odobren', sosIskljucen: true };
+    const after: DocumentData = Object.assign(Object.create({ sosIskljucen: true }) as object, {
+      ime: c.ime,
+      status: 'odobren',
+      fcmToken: 'tok-1',
+      zadnjeOtvaranje: Timestamp.now(),
+    });
+    const req: RuleRequest = {
+      auth: { uid: c.uid },
+      op: 'update',
+      path: own(c),
+      before,
+      after,
+      time: after.zadnjeOtvaranje as Timestamp,
+      read: (p) => (p === own(c) ? before : null),
+      readAfter: (p) => (p === own(c) ? after : null),
+      batch: [],
+    };
+    expect(pravila(req)).toBe(false);
+    expect(pravila({ ...req, after: { ...after, sosIskljucen: true } })).toBe(true);
   });
 });

@@ -37,8 +37,8 @@ beforeAll(async () => {
   const tiho = { info() {}, warn() {}, error() {} };
   server = await startServer({ port: 0, host: '127.0.0.1', dataDir, log: tiho, raspored: false });
   const b = server.store.batch();
-  const osoba = (uloga: string, smjena: number, i: number): Clan => {
-    const s = server.identities.create();
+  const osoba = async (uloga: string, smjena: number, i: number): Promise<Clan> => {
+    const s = await server.identities.create();
     tokeni.set(s.uid, s.idToken);
     const telefon = `3876100000${i}`;
     b.set(server.store.doc(put.osoba(J, s.uid)), {
@@ -52,10 +52,10 @@ beforeAll(async () => {
     b.set(server.store.doc(put.korisnik(s.uid)), { jedinicaId: J });
     return { uid: s.uid, telefon };
   };
-  clanovi.sef = osoba(ULOGA.starjesina, 0, 1);
-  clanovi.vodja = osoba(ULOGA.vodja, 1, 2);
-  clanovi.clan = osoba(ULOGA.clan, 1, 3);
-  clanovi.drugi = osoba(ULOGA.clan, 3, 4);
+  clanovi.sef = await osoba(ULOGA.starjesina, 0, 1);
+  clanovi.vodja = await osoba(ULOGA.vodja, 1, 2);
+  clanovi.clan = await osoba(ULOGA.clan, 1, 3);
+  clanovi.drugi = await osoba(ULOGA.clan, 3, 4);
   b.set(server.store.doc(put.jedinica(J)), {
     naziv: 'DVD Ugovor',
     starjesinaUid: clanovi.sef.uid,
@@ -101,7 +101,7 @@ describe('every action the app sends is accepted', () => {
   it('a recovery code, and recovery with it on a new phone', async () => {
     kao(clanovi.sef);
     const { kod } = await Api.oporavakKod(J);
-    const novi = server.identities.create();
+    const novi = await server.identities.create();
     tokeni.set(novi.uid, novi.idToken);
     kao({ uid: novi.uid, telefon: '' });
     // Typed as people type codes: small letters, blanks.

@@ -41,8 +41,8 @@ const server = await startServer({
 });
 
 // The unit: the chief who sends, and 30 members in the four shifts, each with a phone.
-const sef = server.identities.create();
-const clanovi = Array.from({ length: PHONES }, () => server.identities.create());
+const sef = await server.identities.create();
+const clanovi = await Promise.all(Array.from({ length: PHONES }, () => server.identities.create()));
 const osoba = (i: number, uloga: string, smjena: number) => ({
   ime: `Ime${i}`,
   prezime: `Prezime${i}`,

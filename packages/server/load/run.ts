@@ -25,9 +25,9 @@ interface Phone {
 }
 
 /** Units, people and links written straight into a fresh data directory. */
-function seed(): Phone[][] {
-  const ids = Identities.open(dataDir);
+async function seed(): Promise<Phone[][]> {
   const persistence = Persistence.open(dataDir);
+  const ids = Identities.open(dataDir, { register: persistence });
   const units: Phone[][] = [];
   const now = Timestamp.now();
   for (let u = 0; u < UNITS; u++) {
@@ -35,7 +35,7 @@ function seed(): Phone[][] {
     const phones: Phone[] = [];
     const writes = [];
     for (let p = 0; p < PHONES; p++) {
-      const s = ids.create();
+      const s = await ids.create();
       phones.push({ uid: s.uid, token: s.idToken });
       const uloga = p === 0 ? ULOGA.starjesina : p <= 4 ? ULOGA.vodja : ULOGA.clan;
       const smjena = p === 0 ? 0 : (p % 4) + 1;
@@ -118,7 +118,7 @@ function percentile(xs: number[], p: number): number {
 }
 
 const t0 = Date.now();
-const units = seed();
+const units = await seed();
 console.log(`seeded ${UNITS} units x ${PHONES} phones in ${Date.now() - t0} ms`);
 const server = await startServer();
 
@@ -133,10 +133,16 @@ for (let u = 0; u < UNITS; u++) {
   const jid = `jedinica${u}`;
   const row: RemoteStore[] = [];
   for (const phone of units[u]) {
+    // Phones of many units come from many addresses; the server caps connections per address.
+    const localAddress = `127.0.1.${1 + (clients.length % 250)}`;
     const store = connectRemoteStore({
       url: server.url,
       getToken: async () => phone.token,
-      WebSocket,
+      WebSocket: class extends WebSocket {
+        constructor(url: string) {
+          super(url, { localAddress });
+        }
+      },
     });
     row.push(store);
     let first = true;

@@ -4,6 +4,7 @@ import { BodyError, readBody, sendJson } from './body';
 import type { Handler } from './http';
 import type { Identities } from './identities';
 import type { Logger } from './log';
+import { clientAddress, RateLimit } from './rateLimit';
 
 /**
  * The unit server's identity endpoints:
@@ -11,6 +12,7 @@ import type { Logger } from './log';
  *   POST /auth/anonymous   a new anonymous identity: {uid, idToken, refreshToken, expiresIn}
  *   POST /auth/refresh     {refreshToken} -> {uid, idToken, expiresIn}
  *
+ * New identities are limited per client address, so one script cannot fill the register.
  * A refusal is answered like the API's: `{"ok": false, "greska": ...}`.
  */
 
@@ -42,14 +44,36 @@ function endpoint(route: string, log: Logger, handle: Handler): Handler {
   };
 }
 
+/** New identities from one address: a burst (a unit installing together), then six a minute. */
+export const NOVE_PRIJAVE = { burst: 20, everyMs: 10_000 } as const;
+export const PREVISE_PRIJAVA = 'Previše novih prijava s ove mreže. Pokušajte ponovo za minutu.';
+
+export interface AuthOptions {
+  /** The clock of the rate limit. */
+  sat?: () => number;
+  /** Replaces the limit of new identities per address (tests, load runs). */
+  novePrijave?: { burst: number; everyMs: number };
+}
+
 /** The `/auth/*` endpoints by path. */
-export function authRoutes(identities: Identities, log: Logger): Map<string, Handler> {
+export function authRoutes(
+  identities: Identities,
+  log: Logger,
+  options: AuthOptions = {},
+): Map<string, Handler> {
+  const limit = options.novePrijave ?? NOVE_PRIJAVE;
+  const nove = new RateLimit(limit.burst, limit.everyMs, options.sat);
   return new Map([
     [
       '/auth/anonymous',
       endpoint('/auth/anonymous', log, async (req, res) => {
+        const cekaj = nove.take(clientAddress(req));
+        if (cekaj > 0) {
+          res.setHeader('Retry-After', String(Math.ceil(cekaj / 1000)));
+          throw new ApiOdbijanje(PREVISE_PRIJAVA, 429, undefined, 'too many new identities');
+        }
         await readJsonObject(req);
-        const session = identities.create();
+        const session = await identities.create();
         sendJson(res, 200, session);
         log.info('identity_created', { uid: session.uid });
       }),
@@ -58,7 +82,7 @@ export function authRoutes(identities: Identities, log: Logger): Map<string, Han
       '/auth/refresh',
       endpoint('/auth/refresh', log, async (req, res) => {
         const body = await readJsonObject(req);
-        const r = identities.refresh(body.refreshToken);
+        const r = await identities.refresh(body.refreshToken);
         if (!r.ok) {
           const text = r.problem === 'missing' ? GRESKE.nistePrijavljeni : GRESKE.neispravnaPrijava;
           throw new ApiOdbijanje(text, 401, undefined, `refreshToken ${r.problem}`);

@@ -28,6 +28,8 @@ export interface BackendOptions {
   akcije?: Akcije;
   /** The actions' delivery, when a test records it instead of sending. */
   isporuka?: Isporuka;
+  /** Timed rules of this profile only, run with the retention. */
+  ciscenje?: (sada: number) => Promise<void>;
 }
 
 export interface Backend {
@@ -45,7 +47,7 @@ export interface Backend {
 export function napraviBackend(o: BackendOptions): Backend {
   const { store, sat, log } = o;
   const dostava = new Dostava({ store, kanali: o.kanali, sat, log });
-  const raspored = new Raspored({ store, dostava, sat, log });
+  const raspored = new Raspored({ store, dostava, sat, log, ciscenje: o.ciscenje });
   const akcije = o.akcije ?? napraviAkcije({ store, isporuka: o.isporuka ?? dostava, sat, log });
   return {
     api: createApiHandler({ verifyToken: o.verifyToken, akcije, log }),

@@ -6,6 +6,10 @@ export interface Config {
   host: string;
   /** Absolute path of the data directory. */
   dataDir: string;
+  /** Certificate and key files (absolute paths): the server speaks HTTPS and WSS. */
+  tls?: { cert: string; key: string };
+  /** The address the phones use, e.g. https://trivna.example.org (no path, no slash). */
+  publicUrl?: string;
 }
 
 export const DEFAULTS = { port: 8080, host: '127.0.0.1', dataDir: './data' } as const;
@@ -13,19 +17,33 @@ export const DEFAULTS = { port: 8080, host: '127.0.0.1', dataDir: './data' } as 
 /** Which backend runs: the unit server, or the backend of the cloud profile. */
 export type Profil = 'lokalno' | 'firebase';
 
+/** What the process does: serve, write one backup, or restore one into an empty directory. */
+export type Command = { run: 'serve' } | { run: 'backup' } | { run: 'restore'; file: string };
+
 export const USAGE = `Trivna server
 
   npm start -- [--port N] [--host ADDRESS] [--data DIR] [--profil NAME]
+               [--tls-cert FILE --tls-key FILE] [--public-url URL]
+  npm start -- --backup-now [--data DIR]
+  npm start -- --restore FILE [--data DIR]
 
-  --port N        port (TRIVNA_PORT), default 8080; 0 picks a free port
-  --host ADDRESS  address to listen on (TRIVNA_HOST), default 127.0.0.1;
-                  --host 0.0.0.0 lets the phones of the unit's network in
-  --data DIR      data directory (TRIVNA_DATA), default ./data, created when missing
-  --profil NAME   lokalno (TRIVNA_PROFIL), default: the unit server with its own store,
-                  identities and app; firebase: only the backend, on Cloud Firestore,
-                  Firebase Auth and FCM (credentials: GOOGLE_APPLICATION_CREDENTIALS);
-                  --data is not used there
-  --help          this text
+  --port N          port (TRIVNA_PORT), default 8080; 0 picks a free port
+  --host ADDRESS    address to listen on (TRIVNA_HOST), default 127.0.0.1;
+                    --host 0.0.0.0 lets the phones of the unit's network in
+  --data DIR        data directory (TRIVNA_DATA), default ./data, created when missing
+  --tls-cert FILE   certificate (TRIVNA_TLS_CERT) and its key (TRIVNA_TLS_KEY), PEM:
+  --tls-key FILE    the server speaks HTTPS and WSS; renewed files are taken without a restart
+  --public-url URL  the address the phones use (TRIVNA_PUBLIC_URL), e.g.
+                    https://trivna.example.org behind a reverse proxy or a tunnel
+  --profil NAME     lokalno (TRIVNA_PROFIL), default: the unit server with its own store,
+                    identities and app; firebase: only the backend, on Cloud Firestore,
+                    Firebase Auth and FCM (credentials: GOOGLE_APPLICATION_CREDENTIALS);
+                    --data is not used there
+  --backup-now      write a backup into DIR/backups now (also while the server runs) and exit
+  --restore FILE    restore a backup into DIR, which must be empty or missing, and exit
+  --help            this text
+
+  Guide for phones on a real network (HTTPS, service, backups): docs/deploy.md
 `;
 
 export class ConfigError extends Error {
@@ -39,25 +57,61 @@ function parsePort(text: string, from: string): number {
   return Number(text);
 }
 
-type Parsed = { help: true } | { help: false; profil: Profil; config: Config };
+type Parsed = { help: true } | { help: false; profil: Profil; config: Config; command: Command };
+
+const VALUE_FLAGS = [
+  'port',
+  'host',
+  'data',
+  'profil',
+  'tls-cert',
+  'tls-key',
+  'public-url',
+  'restore',
+] as const;
+type ValueFlag = (typeof VALUE_FLAGS)[number];
+
+function parsePublicUrl(text: string, from: string): string {
+  let u: URL;
+  try {
+    u = new URL(text.trim());
+  } catch {
+    throw new ConfigError(`${from}: not an address: "${text}"`);
+  }
+  if (u.protocol !== 'https:' && u.protocol !== 'http:') {
+    throw new ConfigError(`${from}: must start with https:// (or http://): "${text}"`);
+  }
+  if (u.username || u.password || u.search || u.hash || u.pathname !== '/') {
+    // The app asks for /auth, /store and /push at the root of its address.
+    throw new ConfigError(`${from}: only scheme, name and port, without a path: "${text}"`);
+  }
+  return u.origin;
+}
 
 /**
- * Flags win over environment variables, which win over the defaults. A relative data
- * directory given by flag or variable is taken from where the user typed the command
- * (npm's INIT_CWD), the default from the working directory.
+ * Flags win over environment variables, which win over the defaults. A relative path given
+ * by flag or variable is taken from where the user typed the command (npm's INIT_CWD), the
+ * default data directory from the working directory.
  */
 export function parseConfig(
   argv: readonly string[],
   env: Readonly<Record<string, string | undefined>> = process.env,
   cwd: string = process.cwd(),
 ): Parsed {
-  const flags: Partial<Record<'port' | 'host' | 'data' | 'profil', string>> = {};
+  const flags: Partial<Record<ValueFlag, string>> = {};
+  let backupNow = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--help' || arg === '-h') return { help: true };
-    const m = /^--(port|host|data|profil)(?:=(.*))?$/.exec(arg);
-    if (!m) throw new ConfigError(`Unknown argument: "${arg}" (see --help)`);
-    const name = m[1] as 'port' | 'host' | 'data' | 'profil';
+    if (arg === '--backup-now') {
+      backupNow = true;
+      continue;
+    }
+    const m = /^--([a-z-]+)(?:=(.*))?$/.exec(arg);
+    if (!m || !(VALUE_FLAGS as readonly string[]).includes(m[1])) {
+      throw new ConfigError(`Unknown argument: "${arg}" (see --help)`);
+    }
+    const name = m[1] as ValueFlag;
     let value = m[2];
     if (value === undefined) {
       value = argv[++i];
@@ -67,10 +121,10 @@ export function parseConfig(
     }
     flags[name] = value;
   }
-  const pick = (name: 'port' | 'host' | 'data' | 'profil', envName: string) => {
+  const pick = (name: ValueFlag, envName?: string) => {
     if (flags[name] !== undefined) return { value: flags[name], from: `--${name}` };
-    const v = env[envName];
-    if (v !== undefined && v !== '') return { value: v, from: envName };
+    const v = envName ? env[envName] : undefined;
+    if (v !== undefined && v !== '') return { value: v, from: envName! };
     return undefined;
   };
 
@@ -78,21 +132,35 @@ export function parseConfig(
   const host = pick('host', 'TRIVNA_HOST');
   const data = pick('data', 'TRIVNA_DATA');
   const profil = pick('profil', 'TRIVNA_PROFIL');
+  const cert = pick('tls-cert', 'TRIVNA_TLS_CERT');
+  const key = pick('tls-key', 'TRIVNA_TLS_KEY');
+  const publicUrl = pick('public-url', 'TRIVNA_PUBLIC_URL');
+  const restore = pick('restore');
   const profilText = profil?.value.trim() ?? 'lokalno';
   if (profilText !== 'lokalno' && profilText !== 'firebase') {
     throw new ConfigError(`${profil!.from}: "lokalno" or "firebase", not "${profilText}"`);
   }
   if (host && host.value.trim() === '') throw new ConfigError(`${host.from}: empty address`);
-  if (data && data.value.trim() === '') throw new ConfigError(`${data.from}: empty directory`);
+  for (const p of [data, cert, key, restore]) {
+    if (p && p.value.trim() === '') throw new ConfigError(`${p.from}: empty path`);
+  }
+  if ((cert === undefined) !== (key === undefined)) {
+    throw new ConfigError('--tls-cert and --tls-key (TRIVNA_TLS_CERT, TRIVNA_TLS_KEY) go together');
+  }
+  if (backupNow && restore) throw new ConfigError('--backup-now and --restore: one at a time');
 
   const base = env.INIT_CWD && isAbsolute(env.INIT_CWD) ? env.INIT_CWD : cwd;
-  return {
-    help: false,
-    profil: profilText,
-    config: {
-      port: port ? parsePort(port.value, port.from) : DEFAULTS.port,
-      host: host ? host.value.trim() : DEFAULTS.host,
-      dataDir: data ? resolve(base, data.value) : resolve(cwd, DEFAULTS.dataDir),
-    },
+  const config: Config = {
+    port: port ? parsePort(port.value, port.from) : DEFAULTS.port,
+    host: host ? host.value.trim() : DEFAULTS.host,
+    dataDir: data ? resolve(base, data.value) : resolve(cwd, DEFAULTS.dataDir),
   };
+  if (cert && key) config.tls = { cert: resolve(base, cert.value), key: resolve(base, key.value) };
+  if (publicUrl) config.publicUrl = parsePublicUrl(publicUrl.value, publicUrl.from);
+  const command: Command = restore
+    ? { run: 'restore', file: resolve(base, restore.value) }
+    : backupNow
+      ? { run: 'backup' }
+      : { run: 'serve' };
+  return { help: false, profil: profilText, config, command };
 }

@@ -1,4 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
+import type { SecureContextOptions } from 'node:tls';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { sendJson } from './body';
@@ -9,8 +11,11 @@ import type { Logger } from './log';
  * The server's one HTTP entry. Routes:
  *
  *   GET  /healthz          200 while the server runs
- *   POST endpoints         by path: `/api/api.php` (api/frame.ts), `/auth/*` (auth.ts)
+ *   JSON endpoints         by path: `/api/api.php` (api/frame.ts), `/auth/*` (auth.ts),
+ *                          `GET /push/vapid` (the Web Push key)
  *   GET  anything else     the built app (static.ts)
+ *
+ * With a certificate it speaks HTTPS (and so WSS) on the same port.
  *
  * WebSocket upgrades are dispatched by path through `upgrades`: `/store` is the store host,
  * `/push` the phones' push connections. The cloud backend passes only the API: Firebase
@@ -27,8 +32,12 @@ export interface HttpOptions {
   static?: Handler;
   /** WebSocket endpoints by path, e.g. `/store`, `/push`. */
   upgrades?: ReadonlyMap<string, UpgradeHandler>;
+  /** Certificate and key: HTTPS instead of HTTP. */
+  tls?: SecureContextOptions;
   log: Logger;
 }
+
+export type AnyServer = Server | HttpsServer;
 
 function pathOf(url: string | undefined): string {
   const u = url ?? '/';
@@ -39,12 +48,12 @@ function pathOf(url: string | undefined): string {
 /** The app may be served from elsewhere during development; no endpoint relies on cookies. */
 function allowCrossOrigin(res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
   res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
   res.setHeader('Access-Control-Max-Age', '600');
 }
 
-export function createHttpServer(options: HttpOptions): Server {
+export function createHttpServer(options: HttpOptions): AnyServer {
   const { log } = options;
 
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -75,7 +84,7 @@ export function createHttpServer(options: HttpOptions): Server {
     });
   };
 
-  const server = createServer((req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
     Promise.resolve()
       .then(() => route(req, res))
       .catch((e: unknown) => {
@@ -83,7 +92,10 @@ export function createHttpServer(options: HttpOptions): Server {
         if (!res.headersSent) sendJson(res, 500, { ok: false, greska: GRESKE.greskaServera });
         else res.destroy();
       });
-  });
+  };
+  const server: AnyServer = options.tls
+    ? createHttpsServer(options.tls, handle)
+    : createServer(handle);
   // Slow or stalled clients are cut off instead of holding sockets forever.
   server.headersTimeout = 20_000;
   server.requestTimeout = 30_000;
@@ -106,6 +118,12 @@ export function createHttpServer(options: HttpOptions): Server {
     }
   });
 
+  // A phone that gives up during the TLS handshake (an untrusted certificate) is no error.
+  server.on('tlsClientError', (err: NodeJS.ErrnoException, socket: Duplex) => {
+    socket.destroy();
+    log.warn('refused', { reason: 'TLS handshake', error: err.code ?? err.message });
+  });
+
   server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => {
     if (err.code !== 'ECONNRESET')
       log.warn('refused', { reason: 'malformed HTTP', error: err.code ?? err.message });
@@ -119,7 +137,7 @@ export function createHttpServer(options: HttpOptions): Server {
 
 /** Starts listening and resolves to the bound port; a busy port rejects. Later errors are logged. */
 export async function listen(
-  server: Server,
+  server: AnyServer,
   port: number,
   host: string,
   log: Logger,

@@ -1,32 +1,30 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import {
-  chmodSync,
-  closeSync,
-  fsyncSync,
-  linkSync,
-  openSync,
-  readFileSync,
-  statSync,
-  unlinkSync,
-  writeSync,
-} from 'node:fs';
-import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { errors, jwtVerify, SignJWT } from 'jose';
+import { readOrCreatePrivate } from './privateFile';
 
 /**
- * Anonymous identities, one per app installation. Tokens are JWTs signed with HMAC-SHA256
- * under a key that the server makes at its first start and keeps in the data directory.
- * Nothing else is stored: an identity token carries its user id and expiry, a refresh token
- * its user id, and both are checked against the key on every use, so they survive restarts.
+ * Anonymous identities, one per app installation. Tokens are JWTs (HS256, signed with `jose`)
+ * under a key that the server makes at its first start and keeps in the data directory. An
+ * identity token carries its user id and expiry, a refresh token its user id; both are
+ * checked against the key on every use, so they survive restarts.
+ *
+ * The register (when given) knows every identity and when it was last seen, so that the
+ * timed rules can drop identities that never joined a unit. A refresh token of a dropped
+ * identity is refused; one issued before the register existed is taken in.
  */
 
 export const KEY_FILE = 'identity.key';
 /** How long an identity token is valid, in seconds. */
 export const ID_TOKEN_SECONDS = 60 * 60;
+/** An identity that belongs to no unit and was not seen for this long is dropped. */
+export const IDENTITY_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const KEY_BYTES = 32;
-const HEADER = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
 const ISSUER = 'trivna';
+const MAX_TOKEN = 4096;
+/** An HMAC-SHA256 signature in base64url without padding: 43 characters. */
+const SIGNATURE = /^[A-Za-z0-9_-]{43}$/;
 
 export type TokenKind = 'id' | 'refresh';
 
@@ -49,8 +47,14 @@ export interface Session {
   expiresIn: number;
 }
 
-function b64url(text: string | Buffer): string {
-  return Buffer.from(text).toString('base64url');
+/** Where the server keeps which identities exist and when each was last seen. */
+export interface IdentityRegister {
+  /** A new identity, or one from before the register, seen now. */
+  addIdentity(uid: string, at: number): void;
+  /** Notes that a known identity was seen; false when the register does not know it. */
+  sawIdentity(uid: string, at: number): boolean;
+  /** When the register began (ms since the epoch): tokens issued before it are taken in. */
+  registerSince(): number;
 }
 
 /** A user id shaped like Firebase's: 28 letters and digits from a secure random source. */
@@ -69,133 +73,140 @@ export const UID_PATTERN = /^[A-Za-z0-9]{28}$/;
 
 /** Reads the signing key, or makes it (mode 0600) when the data directory has none. */
 export function loadOrCreateKey(dataDir: string): Buffer {
-  const path = join(dataDir, KEY_FILE);
-  try {
-    return readKey(path);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-  }
-  // Written to a private temporary file, then linked into place: a crash never leaves a
-  // half-written key, and of two servers starting at once only one key wins.
-  const tmp = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-  const fd = openSync(tmp, 'wx', 0o600);
-  try {
-    writeSync(fd, randomBytes(KEY_BYTES).toString('hex') + '\n');
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  try {
-    linkSync(tmp, path);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-  } finally {
-    unlinkSync(tmp);
-  }
-  try {
-    const dirFd = openSync(dataDir, 'r');
-    try {
-      fsyncSync(dirFd);
-    } finally {
-      closeSync(dirFd);
-    }
-  } catch {
-    // Some file systems cannot sync a directory; the key is in place either way.
-  }
-  return readKey(path);
-}
-
-function readKey(path: string): Buffer {
-  const text = readFileSync(path, 'utf8').trim();
+  const text = readOrCreatePrivate(
+    dataDir,
+    KEY_FILE,
+    () => randomBytes(KEY_BYTES).toString('hex') + '\n',
+  ).trim();
   if (!/^[0-9a-f]+$/.test(text) || text.length < KEY_BYTES * 2) {
     throw new Error(
-      `The signing key ${path} is damaged; restore it from a backup (without it no phone can sign in)`,
+      `The signing key ${dataDir}/${KEY_FILE} is damaged; restore it from a backup (without it no phone can sign in)`,
     );
   }
-  if ((statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600);
   return Buffer.from(text, 'hex');
 }
 
-export class Identities {
-  private readonly key: Buffer;
-  private readonly now: () => number;
+export interface IdentitiesOptions {
+  /** The clock of the tokens' times. */
+  now?: () => number;
+  register?: IdentityRegister;
+  /** The clock of the register (the server's clock); `now` by default. */
+  sat?: () => number;
+}
 
-  constructor(key: Buffer, now: () => number = Date.now) {
-    this.key = key;
-    this.now = now;
+export class Identities {
+  private readonly key: Uint8Array;
+  private readonly now: () => number;
+  private readonly register: IdentityRegister | undefined;
+  private readonly sat: () => number;
+
+  constructor(key: Buffer, options: IdentitiesOptions = {}) {
+    this.key = new Uint8Array(key);
+    this.now = options.now ?? Date.now;
+    this.register = options.register;
+    this.sat = options.sat ?? this.now;
   }
 
-  static open(dataDir: string, now?: () => number): Identities {
-    return new Identities(loadOrCreateKey(dataDir), now);
+  static open(dataDir: string, options?: IdentitiesOptions): Identities {
+    return new Identities(loadOrCreateKey(dataDir), options);
   }
 
   /** A new anonymous identity with its first tokens. */
-  create(): Session {
+  async create(): Promise<Session> {
     const uid = newUid();
-    return { uid, ...this.issue(uid), refreshToken: this.sign({ uid, kind: 'refresh' }) };
+    const refreshToken = await this.sign(uid, 'refresh');
+    this.register?.addIdentity(uid, this.sat());
+    return { uid, ...(await this.issue(uid)), refreshToken };
   }
 
   /** A fresh identity token for the holder of a refresh token. */
-  refresh(
+  async refresh(
     refreshToken: unknown,
-  ):
+  ): Promise<
     | { ok: true; uid: string; idToken: string; expiresIn: number }
-    | { ok: false; problem: TokenProblem } {
-    const v = this.verify(refreshToken, 'refresh');
+    | { ok: false; problem: TokenProblem }
+  > {
+    const v = await this.check(refreshToken, 'refresh');
     if (!v.ok) return v;
-    return { ok: true, uid: v.uid, ...this.issue(v.uid) };
+    if (this.register && !this.register.sawIdentity(v.uid, this.sat())) {
+      // Unknown to the register: dropped by the timed rules when the token is old enough
+      // for that and younger than the register; otherwise it is taken in (tokens from
+      // before the register, identities made after the backup a data directory came from).
+      // In seconds, as in the token: one issued in the register's first second is no older.
+      const iat = v.issuedAt ?? 0;
+      const since = Math.floor(this.register.registerSince() / 1000) * 1000;
+      const dropped = iat >= since && iat <= this.sat() - IDENTITY_IDLE_MS;
+      if (dropped) return { ok: false, problem: 'invalid' };
+      this.register.addIdentity(v.uid, this.sat());
+    }
+    return { ok: true, uid: v.uid, ...(await this.issue(v.uid)) };
   }
 
-  private issue(uid: string): { idToken: string; expiresIn: number } {
+  private async issue(uid: string): Promise<{ idToken: string; expiresIn: number }> {
     const exp = Math.floor(this.now() / 1000) + ID_TOKEN_SECONDS;
-    return { idToken: this.sign({ uid, kind: 'id', exp }), expiresIn: ID_TOKEN_SECONDS };
+    return { idToken: await this.sign(uid, 'id', exp), expiresIn: ID_TOKEN_SECONDS };
   }
 
-  private sign(claims: { uid: string; kind: TokenKind; exp?: number }): string {
-    const payload = b64url(
-      JSON.stringify({
-        iss: ISSUER,
-        sub: claims.uid,
-        typ: claims.kind,
-        iat: Math.floor(this.now() / 1000),
-        ...(claims.exp !== undefined ? { exp: claims.exp } : {}),
-      }),
-    );
-    const body = `${HEADER}.${payload}`;
-    return `${body}.${this.mac(body).toString('base64url')}`;
-  }
-
-  private mac(body: string): Buffer {
-    return createHmac('sha256', this.key).update(body).digest();
+  private sign(uid: string, kind: TokenKind, exp?: number): Promise<string> {
+    // The claims in the order tokens always had: a token signed today reads like an old one.
+    return new SignJWT({
+      iss: ISSUER,
+      sub: uid,
+      typ: kind,
+      iat: Math.floor(this.now() / 1000),
+      ...(exp !== undefined ? { exp } : {}),
+    })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .sign(this.key);
   }
 
   /** Checks signature, kind and expiry of a token. */
-  verify(token: unknown, kind: TokenKind = 'id'): Verified {
+  async verify(token: unknown, kind: TokenKind = 'id'): Promise<Verified> {
+    const v = await this.check(token, kind);
+    if (!v.ok) return v;
+    return kind === 'id'
+      ? { ok: true, uid: v.uid, expiresAt: v.expiresAt }
+      : { ok: true, uid: v.uid };
+  }
+
+  private async check(
+    token: unknown,
+    kind: TokenKind,
+  ): Promise<
+    | { ok: true; uid: string; expiresAt?: number; issuedAt?: number }
+    | { ok: false; problem: TokenProblem }
+  > {
     if (token === undefined || token === null || token === '')
       return { ok: false, problem: 'missing' };
-    const invalid: Verified = { ok: false, problem: 'invalid' };
-    if (typeof token !== 'string' || token.length > 4096) return invalid;
-    const parts = token.split('.');
-    if (parts.length !== 3 || parts[0] !== HEADER) return invalid;
-    const given = Buffer.from(parts[2], 'base64url');
-    const expected = this.mac(`${parts[0]}.${parts[1]}`);
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return invalid;
+    const invalid = { ok: false, problem: 'invalid' } as const;
+    if (typeof token !== 'string' || token.length > MAX_TOKEN) return invalid;
+    // Base64 leaves spare bits in the last character: only the one spelling we wrote counts.
+    const signature = token.slice(token.lastIndexOf('.') + 1);
+    if (
+      !SIGNATURE.test(signature) ||
+      Buffer.from(signature, 'base64url').toString('base64url') !== signature
+    )
+      return invalid;
     let claims: Record<string, unknown>;
     try {
-      claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as Record<
-        string,
-        unknown
-      >;
-    } catch {
+      ({ payload: claims } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        issuer: ISSUER,
+        typ: 'JWT',
+        currentDate: new Date(this.now()),
+        requiredClaims: kind === 'id' ? ['exp'] : [],
+      }));
+    } catch (e) {
+      if (e instanceof errors.JWTExpired) return { ok: false, problem: 'expired' };
       return invalid;
     }
-    if (claims.iss !== ISSUER || claims.typ !== kind) return invalid;
+    if (claims.typ !== kind) return invalid;
     if (typeof claims.sub !== 'string' || !UID_PATTERN.test(claims.sub)) return invalid;
+    const issuedAt = typeof claims.iat === 'number' ? claims.iat * 1000 : undefined;
     if (kind === 'id') {
       if (typeof claims.exp !== 'number') return invalid;
-      if (this.now() / 1000 >= claims.exp) return { ok: false, problem: 'expired' };
-      return { ok: true, uid: claims.sub, expiresAt: claims.exp * 1000 };
+      return { ok: true, uid: claims.sub, expiresAt: claims.exp * 1000, issuedAt };
     }
-    return { ok: true, uid: claims.sub };
+    return { ok: true, uid: claims.sub, issuedAt };
   }
 }

@@ -1,7 +1,8 @@
 /**
  * Structured log lines: one JSON object a line, with the time, the level and the event.
- * Secrets never reach a line: fields whose names speak of tokens, codes, keys or
- * passwords are replaced before writing, whatever the caller passed.
+ * Secrets never reach a line: fields whose names speak of tokens, invite or recovery codes
+ * (`kod`), keys or passwords are replaced before writing, whatever the caller passed. Error
+ * codes (`code`) and counts (`bezTokena: 2`) are no secrets and stay readable.
  */
 export type Level = 'info' | 'warn' | 'error';
 
@@ -13,8 +14,35 @@ export interface Logger {
   error(event: string, fields?: LogFields): void;
 }
 
-const SECRET_FIELD = /token|kod|code|secret|key|password|lozinka|authorization|cookie/i;
+/** Words of a field name that make it a secret, wherever they stand in it. */
+const SECRET_WORDS = new Set([
+  'token',
+  'kod',
+  'secret',
+  'key',
+  'private',
+  'password',
+  'lozinka',
+  'authorization',
+  'cookie',
+  'kljuc',
+  'hash',
+  'salt',
+]);
 const HIDDEN = '[skriveno]';
+
+/** `idToken`, `refresh_token`, `X-Api-Key`: the words of a field name, in small letters. */
+function words(name: string): string[] {
+  return name
+    .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
+    .toLowerCase()
+    .split(/[^a-z0-9]+/);
+}
+
+function secret(name: string, value: unknown): boolean {
+  if (typeof value === 'number' || typeof value === 'boolean') return false;
+  return words(name).some((w) => SECRET_WORDS.has(w));
+}
 
 function clean(value: unknown, depth: number): unknown {
   if (value instanceof Error) {
@@ -25,7 +53,7 @@ function clean(value: unknown, depth: number): unknown {
   if (value && typeof value === 'object') {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) {
-      out[k] = SECRET_FIELD.test(k) ? HIDDEN : clean(v, depth + 1);
+      out[k] = secret(k, v) ? HIDDEN : clean(v, depth + 1);
     }
     return out;
   }

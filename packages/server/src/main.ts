@@ -1,35 +1,23 @@
-import { networkInterfaces } from 'node:os';
 import { pathToFileURL } from 'node:url';
+import { BACKUP_SIGNAL, backupCommand, CommandError, restoreCommand } from './adminCommands';
+import { RestoreError } from './backup';
 import { ConfigError, parseConfig, USAGE } from './config';
 import { createLogger } from './log';
 import { startCloudBackend, type RunningCloudBackend } from './oblak';
-import { startServer, type RunningServer, type ServerOptions } from './server';
+import { startServer, writePidFile, type RunningServer, type ServerOptions } from './server';
+import { addressLine, phoneAddresses, qrCode } from './startLine';
+
+export { addressLine } from './startLine';
 
 /**
  * Entry of the unit server (or, with `--profil firebase`, of the cloud backend): reads the
- * configuration, starts the server, prints the address to open (stdout, one line) and logs
- * in JSON lines (stderr). SIGTERM and SIGINT close it cleanly: connections closed, database
- * flushed, exit code 0.
+ * configuration, starts the server, prints the address to open (stdout, one line, and on a
+ * terminal a QR code of the phones' address) and logs in JSON lines (stderr). SIGTERM and
+ * SIGINT close it cleanly: connections closed, database flushed, exit code 0. BACKUP_SIGNAL
+ * writes a backup. `--backup-now` and `--restore` run once and exit.
  */
 
 const SHUTDOWN_LIMIT_MS = 10_000;
-
-/** The address line: where to open the app, and for a server open to the network, from where. */
-export function addressLine(host: string, port: number, naslov = 'Trivna'): string {
-  const loopback = host === '127.0.0.1' || host === 'localhost' || host === '::1';
-  const wildcard = host === '0.0.0.0' || host === '::';
-  if (loopback) return `${naslov} radi na http://localhost:${port}`;
-  if (!wildcard)
-    return `${naslov} radi na http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  const lan: string[] = [];
-  for (const addrs of Object.values(networkInterfaces())) {
-    for (const a of addrs ?? []) {
-      if (!a.internal && a.family === 'IPv4') lan.push(`http://${a.address}:${port}`);
-    }
-  }
-  const phones = lan.length > 0 ? ` (telefoni na mreži: ${lan.join(', ')})` : '';
-  return `${naslov} radi na http://localhost:${port}${phones}`;
-}
 
 export async function main(
   argv: readonly string[] = process.argv.slice(2),
@@ -49,18 +37,41 @@ export async function main(
     process.stdout.write(USAGE);
     return undefined;
   }
-  const { config, profil } = parsed;
+  const { config, profil, command } = parsed;
+
+  if (command.run !== 'serve') {
+    if (profil === 'firebase') {
+      process.stderr.write('--backup-now and --restore are for the lokalno profile\n');
+      process.exitCode = 2;
+      return undefined;
+    }
+    try {
+      const out =
+        command.run === 'backup'
+          ? `Kopija: ${await backupCommand(config.dataDir)}`
+          : restoreCommand(command.file, config.dataDir);
+      process.stdout.write(out + '\n');
+    } catch (e) {
+      if (!(e instanceof CommandError || e instanceof RestoreError)) throw e;
+      const what = command.run === 'backup' ? 'kopija nije napravljena' : 'vraćanje nije moguće';
+      process.stderr.write(`Trivna: ${what}: ${e.message}\n`);
+      process.exitCode = 1;
+    }
+    return undefined;
+  }
 
   process.on('unhandledRejection', (e) => log.error('unhandled_rejection', { error: e }));
   // An alarm server has no supervisor to restart it: log what escaped and keep serving.
   process.on('uncaughtException', (e) => log.error('uncaught_exception', { error: e }));
 
   let server: RunningServer | RunningCloudBackend;
+  let unit: RunningServer | undefined;
   try {
-    server =
-      profil === 'firebase'
-        ? await startCloudBackend({ port: config.port, host: config.host, log })
-        : await startServer({ ...config, ...extra, log });
+    if (profil === 'firebase') {
+      server = await startCloudBackend({ port: config.port, host: config.host, log });
+    } else {
+      server = unit = await startServer({ ...config, ...extra, log });
+    }
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
     log.error('start_failed', {
@@ -87,11 +98,28 @@ export async function main(
     url: server.url,
     port: server.port,
     host: server.host,
-    dataDir: 'dataDir' in server ? server.dataDir : undefined,
+    dataDir: unit?.dataDir,
+    publicUrl: unit?.publicUrl,
+    tls: unit?.tls,
+    webPush: unit ? unit.vapidPublicKey !== undefined : undefined,
     pid: process.pid,
   });
-  const naslov = profil === 'firebase' ? 'Trivna backend (firebase)' : 'Trivna';
-  process.stdout.write(addressLine(server.host, server.port, naslov) + '\n');
+  if (unit) {
+    const adresa = { host: unit.host, port: unit.port, tls: unit.tls, publicUrl: unit.publicUrl };
+    process.stdout.write(addressLine(adresa) + '\n');
+    const phones = phoneAddresses(adresa);
+    if (process.stdout.isTTY && phones.length > 0) process.stdout.write(await qrCode(phones[0]));
+    const u = unit;
+    process.on(BACKUP_SIGNAL, () => {
+      u.backup().catch(() => {}); // logged as backup_failed
+    });
+    // Only once the signal is handled may `--backup-now` find this process.
+    writePidFile(unit.dataDir);
+  } else {
+    const adresa = { host: server.host, port: server.port };
+    // The cloud backend is no address for phones: they reach it through the app's settings.
+    process.stdout.write(addressLine(adresa, 'Trivna backend (firebase)', false) + '\n');
+  }
 
   let stopping = false;
   const stop = (signal: string) => {

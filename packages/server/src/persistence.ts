@@ -3,6 +3,7 @@ import { chmodSync } from 'node:fs';
 import { join } from 'node:path';
 import { decodeStored, encodeValue, type DocumentData } from '@trivna/store';
 import type { CommittedBatch } from '@trivna/store/engine';
+import type { IdentityRegister } from './identities';
 
 /**
  * The store's documents on disk: one SQLite table from document path to the document's
@@ -13,16 +14,20 @@ import type { CommittedBatch } from '@trivna/store/engine';
  * The database is held in exclusive locking mode for as long as the server runs: a second
  * server on the same data directory is refused instead of keeping a diverging copy. The
  * operating system drops the lock when the process dies, however it dies.
+ *
+ * Beside the documents it keeps the register of identities (table `identities`: user id,
+ * when last seen, whether it was found in a unit), so that backups hold both.
  */
 
 export const DB_FILE = 'trivna.sqlite';
-const SCHEMA_VERSION = 1;
+/** 2: the register of identities. A server of schema 1 would not keep it up to date. */
+export const SCHEMA_VERSION = 2;
 
 export class DataDirInUse extends Error {
   override name = 'DataDirInUse';
 }
 
-export class Persistence {
+export class Persistence implements IdentityRegister {
   private readonly db: Database.Database;
   private readonly upsert: Database.Statement<[string, string]>;
   private readonly remove: Database.Statement<[string]>;
@@ -60,6 +65,10 @@ export class Persistence {
       db.exec(`
         BEGIN EXCLUSIVE;
         CREATE TABLE IF NOT EXISTS documents (path TEXT PRIMARY KEY NOT NULL, data TEXT NOT NULL) WITHOUT ROWID;
+        CREATE TABLE IF NOT EXISTS identities (uid TEXT PRIMARY KEY NOT NULL, seen INTEGER NOT NULL, member INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID;
+        CREATE INDEX IF NOT EXISTS identities_seen ON identities (member, seen);
+        CREATE TABLE IF NOT EXISTS meta (name TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL) WITHOUT ROWID;
+        INSERT OR IGNORE INTO meta (name, value) VALUES ('identitiesSince', '${Date.now()}');
         PRAGMA user_version = ${SCHEMA_VERSION};
         COMMIT;
       `);
@@ -95,6 +104,61 @@ export class Persistence {
     if (this.closed) throw new Error('the store is closed');
     this.writeBatch(batch);
   };
+
+  addIdentity(uid: string, at: number): void {
+    this.db
+      .prepare(
+        'INSERT INTO identities (uid, seen) VALUES (?, ?) ON CONFLICT (uid) DO UPDATE SET seen = max(seen, excluded.seen)',
+      )
+      .run(uid, at);
+  }
+
+  sawIdentity(uid: string, at: number): boolean {
+    return (
+      this.db.prepare('UPDATE identities SET seen = max(seen, ?) WHERE uid = ?').run(at, uid)
+        .changes > 0
+    );
+  }
+
+  registerSince(): number {
+    const row = this.db.prepare("SELECT value FROM meta WHERE name = 'identitiesSince'").get() as
+      { value: string } | undefined;
+    return Number(row?.value ?? 0);
+  }
+
+  /** Identities not seen since `before` and not yet found in a unit, oldest first. */
+  idleIdentities(before: number, limit: number): string[] {
+    const rows = this.db
+      .prepare('SELECT uid FROM identities WHERE member = 0 AND seen < ? ORDER BY seen LIMIT ?')
+      .all(before, limit) as { uid: string }[];
+    return rows.map((r) => r.uid);
+  }
+
+  /** Found in a unit once: never dropped, however long the phone stays away. */
+  markMembers(uids: readonly string[]): void {
+    const mark = this.db.prepare('UPDATE identities SET member = 1 WHERE uid = ?');
+    this.db.transaction(() => uids.forEach((u) => mark.run(u)))();
+  }
+
+  /** Drops identities that are still idle since `before`: one seen meanwhile stays. */
+  dropIdentities(uids: readonly string[], before: number): number {
+    const drop = this.db.prepare(
+      'DELETE FROM identities WHERE uid = ? AND member = 0 AND seen < ?',
+    );
+    let n = 0;
+    this.db.transaction(() => uids.forEach((u) => (n += drop.run(u, before).changes)))();
+    return n;
+  }
+
+  /**
+   * A consistent copy of the database in `file`, taken with SQLite's online backup while
+   * the server goes on writing. Writes of this connection during the copy reach the copy
+   * too, so it holds at least every write committed before the call.
+   */
+  async backup(file: string): Promise<void> {
+    if (this.closed) throw new Error('the store is closed');
+    await this.db.backup(file);
+  }
 
   get documentCount(): number {
     return (this.db.prepare('SELECT count(*) AS n FROM documents').get() as { n: number }).n;

@@ -1,16 +1,23 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { AdminStore } from '@trivna/store';
 import { createEngineStore, type Engine } from '@trivna/store/engine';
 import { StoreHost } from '@trivna/store/host';
 import { API_PUT } from '@trivna/domena';
-import { pravila, type Rules } from '@trivna/domena/pravila';
+import { citanjaKoda, kvote, pravila, type Rules } from '@trivna/domena/pravila';
 import { PUSH_PUT } from '@trivna/domena/push';
+
+/** Where the app asks for the Web Push public key. */
+export const VAPID_PUT = '/push/vapid';
 import type { Akcije, VerifyToken } from './api/frame';
 import { authRoutes } from './auth';
+import { Backups } from './backup';
 import { napraviBackend } from './backend';
+import { sendJson } from './body';
 import type { Config } from './config';
-import { createHttpServer, listen, type UpgradeHandler } from './http';
+import { createHttpServer, listen, type Handler, type UpgradeHandler } from './http';
 import { Identities } from './identities';
+import { GRESKE_DOSTAVE } from './isporuka/dostava';
 import {
   alarmiNaCekanju,
   pushPostavke,
@@ -21,10 +28,19 @@ import {
   type PushKanal,
   type PushPostavke,
 } from './isporuka/index';
+import {
+  kontakt,
+  provjeriKljuceve,
+  vapidIzDirektorija,
+  type VapidKljucevi,
+} from './isporuka/webpush';
 import { createLogger, type Logger } from './log';
 import { Persistence } from './persistence';
+import { clientAddress } from './rateLimit';
+import { ocistiIdentitete } from './raspored/identiteti';
 import type { Raspored } from './raspored/raspored';
 import { createStaticHandler, DEFAULT_APP_DIR } from './static';
+import { readTls, watchTls } from './tls';
 
 export type { Rules };
 
@@ -46,14 +62,26 @@ export interface ServerOptions extends Config {
   log?: Logger;
   /** Largest store frame, in bytes. */
   maxStoreFrameBytes?: number;
+  /** Writes the daily backup on a timer (default true). */
+  backups?: boolean;
+  /** How often the certificate files are looked at, in ms. */
+  tlsWatchMs?: number;
+  /** Replaces the limit of new identities per client address. */
+  novePrijave?: { burst: number; everyMs: number };
 }
 
 export interface RunningServer {
-  /** e.g. http://127.0.0.1:8080 */
+  /** e.g. http://127.0.0.1:8080, https://... with a certificate */
   url: string;
   port: number;
   host: string;
   dataDir: string;
+  /** Whether it speaks HTTPS and WSS. */
+  tls: boolean;
+  /** The address the phones use, when one was named. */
+  publicUrl?: string;
+  /** The Web Push public key the app subscribes with; absent when Web Push is off. */
+  vapidPublicKey?: string;
   engine: Engine;
   /** Full-rights access to the store, for the server's own code. */
   store: AdminStore;
@@ -64,8 +92,40 @@ export interface RunningServer {
   veze: PushVeze;
   /** Repeats, closing after 12 hours, deleting after 12 months. */
   raspored: Raspored;
+  /** Writes a backup into `backups/` now; resolves to its path. */
+  backup(): Promise<string>;
   /** Stops listening, closes every connection and the database. Safe to call twice. */
   close(): Promise<void>;
+}
+
+/** The process id of the server holding a data directory, for `--backup-now`. */
+export const PID_FILE = 'trivna.pid';
+
+/** `GET /push/vapid`: the key browsers subscribe with, or 404 when Web Push is off. */
+function vapidRoute(publicKey: string | undefined): Handler {
+  return (req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, OPTIONS');
+      sendJson(res, 405, { ok: false, greska: 'Neispravan zahtjev.' });
+      return;
+    }
+    if (!publicKey) sendJson(res, 404, { ok: false, greska: GRESKE_DOSTAVE.webPushNijePodesen });
+    else sendJson(res, 200, { publicKey });
+  };
+}
+
+/** The Web Push keys: configured ones win, else the data directory's own pair. */
+function webPushKljucevi(
+  postavke: PushPostavke,
+  dataDir: string,
+  publicUrl: string | undefined,
+): VapidKljucevi | undefined {
+  const w = postavke.webPush;
+  if (!w) return undefined;
+  const par = w.kljucevi
+    ? provjeriKljuceve(w.kljucevi.publicKey, w.kljucevi.privateKey)
+    : vapidIzDirektorija(dataDir);
+  return { ...par, subject: kontakt(w.subject, publicUrl) };
 }
 
 export function hostForUrl(host: string): string {
@@ -76,17 +136,20 @@ export function hostForUrl(host: string): string {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? createLogger();
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
-  const identities = Identities.open(options.dataDir);
   const rules = options.rules ?? pravila;
   const sat = options.sat ?? Date.now;
   const postavke = options.push ?? pushPostavke();
-  const verifyToken: VerifyToken = (t) => identities.verify(t, 'id');
+  // Checked before the data directory is taken: a bad certificate stops the start at once.
+  const tls = options.tls ? readTls(options.tls) : undefined;
 
   const persistence = Persistence.open(options.dataDir);
+  let identities: Identities;
   let engine: Engine;
   let store: AdminStore;
   let servisi: PushKanal[];
+  let vapid: VapidKljucevi | undefined;
   try {
+    identities = Identities.open(options.dataDir, { register: persistence, sat });
     ({ engine, store } = createEngineStore({
       now: sat,
       persist: (batch) => {
@@ -99,11 +162,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       },
     }));
     engine.load(persistence.load());
-    servisi = await pushServisi(postavke, sat, log);
+    vapid = webPushKljucevi(postavke, options.dataDir, options.publicUrl);
+    servisi = await pushServisi({ vapid, fetch: postavke.webPush?.fetch, fcm: postavke.fcm }, log);
   } catch (e) {
     persistence.close();
     throw e;
   }
+  const verifyToken: VerifyToken = (t) => identities.verify(t, 'id');
 
   // The phones' own connections come first: they take the `lokalno:` tokens.
   const veze = new PushVeze({
@@ -112,6 +177,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     sat,
     log,
     naCekanju: (uid) => alarmiNaCekanju(store, uid),
+    clientAddress,
   });
   const backend = napraviBackend({
     store,
@@ -121,15 +187,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
     akcije: options.akcije,
     isporuka: options.isporuka,
+    ciscenje: (sada) => ocistiIdentitete(store, persistence, sada, log),
   });
+  const backups = new Backups({ persistence, dataDir: options.dataDir, sat, log });
 
   const storeHost = new StoreHost({
     engine,
     rules,
     verifyToken: async (token) => {
-      const v = identities.verify(token, 'id');
-      return v.ok ? { uid: v.uid, expiresAt: v.expiresAt } : null;
+      const v = await identities.verify(token, 'id');
+      if (v.ok) return { uid: v.uid, expiresAt: v.expiresAt };
+      return v.problem === 'expired' ? { expired: true } : null;
     },
+    clientAddress,
+    // Counted limits and code reads go with the unit's own rules, not with stand-in ones.
+    ...(options.rules ? {} : { quotas: kvote, readLimit: citanjaKoda }),
     maxFrameBytes: options.maxStoreFrameBytes,
     log: (level, event, fields) => log[level](event, fields),
   });
@@ -140,46 +212,69 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   ]);
 
   const server = createHttpServer({
-    endpoints: new Map([[API_PUT, backend.api], ...authRoutes(identities, log)]),
+    endpoints: new Map([
+      [API_PUT, backend.api],
+      [VAPID_PUT, vapidRoute(vapid?.publicKey)],
+      ...authRoutes(identities, log, { sat, novePrijave: options.novePrijave }),
+    ]),
     static: createStaticHandler(options.appDir ?? DEFAULT_APP_DIR),
     upgrades,
+    tls,
     log,
   });
+  const stopWatching =
+    options.tls && 'setSecureContext' in server
+      ? watchTls(server, options.tls, log, options.tlsWatchMs)
+      : () => {};
 
   let port: number;
   try {
     port = await listen(server, options.port, options.host, log);
   } catch (e) {
+    stopWatching();
     await veze.close();
     await storeHost.close();
     persistence.close();
     throw e;
   }
   if (options.raspored ?? true) backend.start();
+  if (options.backups ?? true) backups.start();
 
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
+      stopWatching();
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
       await backend.stop();
+      await backups.stop();
       await veze.close();
       await storeHost.close();
       server.closeAllConnections();
       await stopped;
       persistence.close();
+      rmSync(join(options.dataDir, PID_FILE), { force: true });
     })());
 
   return {
-    url: `http://${hostForUrl(options.host)}:${port}`,
+    url: `${tls ? 'https' : 'http'}://${hostForUrl(options.host)}:${port}`,
     port,
     host: options.host,
     dataDir: options.dataDir,
+    tls: tls !== undefined,
+    publicUrl: options.publicUrl,
+    vapidPublicKey: vapid?.publicKey,
     engine,
     store,
     identities,
     isporuka: backend.dostava,
     veze,
     raspored: backend.raspored,
+    backup: () => backups.now(),
     close,
   };
+}
+
+/** Names this process as the holder of the data directory (after the signal is handled). */
+export function writePidFile(dataDir: string): void {
+  writeFileSync(join(dataDir, PID_FILE), `${process.pid}\n`, { mode: 0o600 });
 }

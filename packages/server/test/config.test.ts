@@ -72,6 +72,61 @@ describe('configuration', () => {
     expect(parseConfig(argv, env, cwd)).toMatchObject({ help: false, profil });
   });
 
+  const https: [string, string[], Record<string, string>, object][] = [
+    [
+      'certificate flags, taken from where npm was started',
+      ['--tls-cert', 'c.pem', '--tls-key=/etc/k.pem'],
+      { INIT_CWD: '/home/a' },
+      { tls: { cert: '/home/a/c.pem', key: '/etc/k.pem' } },
+    ],
+    [
+      'certificate variables',
+      [],
+      { TRIVNA_TLS_CERT: '/c', TRIVNA_TLS_KEY: '/k' },
+      { tls: { cert: '/c', key: '/k' } },
+    ],
+    [
+      'a public address, as its origin',
+      ['--public-url', 'https://Trivna.DVD.example/'],
+      {},
+      { publicUrl: 'https://trivna.dvd.example' },
+    ],
+    [
+      'a public address from the environment, with a port',
+      [],
+      { TRIVNA_PUBLIC_URL: 'https://trivna.dvd.example:8443' },
+      { publicUrl: 'https://trivna.dvd.example:8443' },
+    ],
+  ];
+  it.each(https)('%s', (_name, argv, env, expected) => {
+    const r = parseConfig(argv, env, cwd);
+    if (r.help) throw new Error('help');
+    expect(r.config).toMatchObject(expected);
+    expect(r.command).toEqual({ run: 'serve' });
+  });
+
+  const losiHttps: [string[], Record<string, string>, RegExp][] = [
+    [['--tls-cert', '/c'], {}, /go together/],
+    [[], { TRIVNA_TLS_KEY: '/k' }, /go together/],
+    [['--public-url', 'trivna.dvd.example'], {}, /not an address/],
+    [['--public-url', 'ftp://trivna.dvd.example'], {}, /https/],
+    [['--public-url', 'https://dvd.example/trivna'], {}, /without a path/],
+    [['--backup-now', '--restore', 'x.sqlite'], {}, /one at a time/],
+  ];
+  it.each(losiHttps)('refuses %j %j', (argv, env, message) => {
+    expect(() => parseConfig(argv, env, cwd)).toThrow(message);
+  });
+
+  it('--backup-now and --restore are commands on the data directory', () => {
+    expect(parseConfig(['--backup-now', '--data', '/d'], {}, cwd)).toMatchObject({
+      command: { run: 'backup' },
+      config: { dataDir: '/d' },
+    });
+    expect(parseConfig(['--restore', 'k.sqlite'], { INIT_CWD: '/home/a' }, cwd)).toMatchObject({
+      command: { run: 'restore', file: '/home/a/k.sqlite' },
+    });
+  });
+
   it('--help asks for the usage text', () => {
     expect(parseConfig(['--port', '1', '--help'], {}, cwd)).toEqual({ help: true });
   });

@@ -57,7 +57,7 @@ describe('identities over HTTP', () => {
     const r = await post(`${s.url}/auth/refresh`, { refreshToken: session.refreshToken });
     expect(r.status).toBe(200);
     expect(r.body.uid).toBe(session.uid);
-    expect(s.identities.verify(r.body.idToken)).toMatchObject({ ok: true, uid: session.uid });
+    expect(await s.identities.verify(r.body.idToken)).toMatchObject({ ok: true, uid: session.uid });
   });
 
   const bad: [string, unknown, number, string][] = [
@@ -87,8 +87,8 @@ describe('identities over HTTP', () => {
 });
 
 describe('POST /api/api.php', () => {
-  const expiredToken = () =>
-    Identities.open(s.dataDir, () => Date.now() - 2 * 3600_000).create().idToken;
+  const expiredToken = async () =>
+    (await Identities.open(s.dataDir, { now: () => Date.now() - 2 * 3600_000 }).create()).idToken;
   const cases: [string, () => unknown, number, string][] = [
     ['a body that is not JSON', () => '{"akcija": "posalji"', 400, GRESKE.neispravanZahtjev],
     ['an empty body', () => '', 400, GRESKE.neispravanZahtjev],
@@ -140,17 +140,17 @@ describe('POST /api/api.php', () => {
     ],
     [
       'an idToken of another server',
-      () => ({
+      async () => ({
         akcija: 'zatvori',
         jid: 'j1',
-        idToken: Identities.open(tempDir()).create().idToken,
+        idToken: (await Identities.open(tempDir()).create()).idToken,
       }),
       401,
       GRESKE.neispravnaPrijava,
     ],
     [
       'an expired idToken',
-      () => ({ akcija: 'zatvori', jid: 'j1', idToken: expiredToken() }),
+      async () => ({ akcija: 'zatvori', jid: 'j1', idToken: await expiredToken() }),
       401,
       GRESKE.prijavaIstekla,
     ],
@@ -170,7 +170,7 @@ describe('POST /api/api.php', () => {
   it.each(cases)(
     '%s gets ok false with a user text, and the server goes on',
     async (_name, body, status, greska) => {
-      const r = await post(api, body());
+      const r = await post(api, await body());
       expect(r.status).toBe(status);
       expect(r.body.ok).toBe(false);
       expect(r.body.greska).toBe(greska);

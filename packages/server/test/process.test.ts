@@ -3,6 +3,8 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { PID_FILE } from '../src/server';
+import { BEZ_HTTPS } from '../src/startLine';
 import { cleanup, post, remoteStore, signIn, tempDir } from './helpers';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -77,6 +79,17 @@ function spawnServer(
   });
 }
 
+/** Runs the entry once to its end (a command, not a server). */
+async function run(args: string[]): Promise<{ code: number | null; out: string; err: string }> {
+  const p = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], { cwd: serverDir });
+  let out = '';
+  let err = '';
+  p.stdout.on('data', (d) => (out += d));
+  p.stderr.on('data', (d) => (err += d));
+  const code = await new Promise<number | null>((r) => p.on('exit', r));
+  return { code, out, err };
+}
+
 afterEach(() => {
   for (const p of running.splice(0))
     if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL');
@@ -97,7 +110,7 @@ describe('the server process', () => {
     expect(a.logs.map((l) => l.event)).toEqual(
       expect.arrayContaining(['start', 'stopping', 'stop']),
     );
-    expect(readdirSync(data).sort()).toEqual(['identity.key', 'trivna.sqlite']);
+    expect(readdirSync(data).sort()).toEqual(['identity.key', 'trivna.sqlite', 'vapid.json']);
 
     // The identity made by the first run is still good in the second: the key was kept.
     const b = await spawnServer(MAIN, [], { TRIVNA_PORT: '0', TRIVNA_DATA: data });
@@ -131,6 +144,62 @@ describe('the server process', () => {
     expect(await new Promise((r) => second.on('exit', r))).toBe(1);
     expect(out).toContain(`port ${first.port} je zauzet`);
     expect((await fetch(`${first.url}/healthz`)).status).toBe(200);
+
+    const tls = await run([
+      '--port',
+      '0',
+      '--data',
+      tempDir(),
+      '--tls-cert',
+      join(serverDir, 'nema.pem'),
+      '--tls-key',
+      MAIN,
+    ]);
+    expect(tls.code).toBe(1);
+    expect(tls.err).toContain('Trivna se ne može pokrenuti: certifikat');
+  });
+
+  it('a server open to the network says what plain http costs; --backup-now copies it while it runs', async () => {
+    const data = tempDir();
+    const a = await spawnServer(MAIN, ['--port', '0', '--host', '0.0.0.0', '--data', data]);
+    await expect.poll(() => a.stdout.length).toBe(1);
+    expect(a.stdout[0]).toMatch(
+      new RegExp(
+        `^Trivna radi na http://localhost:${a.port}.*${BEZ_HTTPS.replace(/[.()]/g, '\\$&')}$`,
+      ),
+    );
+    const me = await signIn(a.url);
+    await expect.poll(() => existsSync(join(data, PID_FILE))).toBe(true);
+
+    const backup = await run(['--backup-now', '--data', data]);
+    expect(backup.code).toBe(0);
+    const file = /^Kopija: (.+)$/.exec(backup.out.trim())![1];
+    expect(existsSync(file)).toBe(true);
+    expect(a.logs.some((l) => l.event === 'backup' && l.file === file)).toBe(true);
+    a.proc.kill('SIGTERM');
+    expect((await a.exited).code).toBe(0);
+    expect(existsSync(join(data, PID_FILE))).toBe(false);
+
+    expect((await run(['--restore', file, '--data', data])).err).toContain('nije prazan');
+    const restored = join(tempDir(), 'novo');
+    const r = await run(['--restore', file, '--data', restored]);
+    expect(r).toMatchObject({ code: 0, out: expect.stringContaining('Vraćeno u') });
+    const b = await spawnServer(MAIN, [
+      '--port',
+      '0',
+      '--public-url',
+      'https://trivna.dvd.example',
+      '--data',
+      restored,
+    ]);
+    await expect.poll(() => b.stdout.length).toBe(1);
+    expect(b.stdout[0]).toBe(
+      `Trivna radi na http://localhost:${b.port} (telefoni: https://trivna.dvd.example)`,
+    );
+    const again = await post(`${b.url}/auth/refresh`, { refreshToken: me.refreshToken });
+    expect(again.body.uid).toBe(me.uid);
+    b.proc.kill('SIGTERM');
+    expect((await b.exited).code).toBe(0);
   });
 
   it('after SIGKILL in the middle of a stream of writes, every acknowledged write is there', async () => {

@@ -90,31 +90,28 @@ describe('store host', () => {
     expect(e.code).toBe('permission-denied');
     expect((await s.store.doc('kodovi/ABC123').get()).exists).toBe(false);
     phone.close();
-    const anonymous = remoteStore(s.url, null);
-    const e2 = (await anonymous
-      .doc('jedinice/J1')
-      .get()
-      .catch((x: unknown) => x)) as StoreError;
-    expect(e2.code).toBe('permission-denied');
-    anonymous.close();
     await s.close();
   });
 
   describe('bad input on the socket', () => {
-    it('tokens that are forged, expired or of the wrong kind close the connection', async () => {
+    it('no token, or one forged, expired or of the wrong kind, closes the connection', async () => {
       const s = await testServer();
       const me = await signIn(s.url);
       const { Identities } = await import('../src/identities');
-      const old = Identities.open(s.dataDir, () => Date.now() - 2 * 3600_000).create();
-      for (const token of [
-        'krivotvoren',
-        me.idToken.slice(0, -3) + 'abc',
-        old.idToken,
-        me.refreshToken,
-      ]) {
+      const old = await Identities.open(s.dataDir, {
+        now: () => Date.now() - 2 * 3600_000,
+      }).create();
+      // An expired token closes with 4001, after which the app signs in anew.
+      for (const [token, code] of [
+        [null, 4003],
+        ['krivotvoren', 4003],
+        [me.idToken.slice(0, -3) + 'abc', 4003],
+        [old.idToken, 4001],
+        [me.refreshToken, 4003],
+      ] as const) {
         const c = await rawSocket(s.url);
         c.ws.send(JSON.stringify({ t: 'auth', token }));
-        expect(await c.closed).toBe(4003);
+        expect(await c.closed).toBe(code);
       }
       const secrets = [me.idToken, me.refreshToken, old.idToken];
       for (const line of s.log.lines) for (const t of secrets) expect(line).not.toContain(t);

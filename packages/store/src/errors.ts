@@ -7,6 +7,7 @@ export type StoreErrorCode =
   | 'failed-precondition'
   | 'already-exists'
   | 'aborted'
+  | 'resource-exhausted'
   | 'unauthenticated'
   | 'internal';
 
@@ -19,6 +20,7 @@ const CODES: ReadonlySet<string> = new Set<StoreErrorCode>([
   'failed-precondition',
   'already-exists',
   'aborted',
+  'resource-exhausted',
   'unauthenticated',
   'internal',
 ]);

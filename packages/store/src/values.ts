@@ -6,6 +6,14 @@ import { Timestamp } from './timestamp';
 /** Names like __proto__ are reserved, as in Firestore; refusing them also keeps prototypes safe. */
 export const RESERVED_FIELD = /^__.*__$/;
 
+/** The years 1 to 9999, the range Firestore stores: seconds of 0001-01-01 and 10000-01-01. */
+const MIN_SECONDS = -62_135_596_800;
+const END_SECONDS = 253_402_300_800;
+
+export function timestampInRange(t: Timestamp): boolean {
+  return t.seconds >= MIN_SECONDS && t.seconds < END_SECONDS;
+}
+
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
   const proto = Object.getPrototypeOf(v);
@@ -39,7 +47,12 @@ export function checkWriteValue(
   if (depth > 20) throw new StoreError('invalid-argument', `Value nested too deeply (${where})`);
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
   if (typeof v === 'number') return v;
-  if (v instanceof Timestamp) return v;
+  if (v instanceof Timestamp) {
+    if (!timestampInRange(v)) {
+      throw new StoreError('invalid-argument', `Timestamp outside the years 1 to 9999 (${where})`);
+    }
+    return v;
+  }
   if (v instanceof FieldSentinel) {
     if (v === FieldSentinel.SERVER_TIMESTAMP && sentinels.serverTimestamp) return v;
     if (v === FieldSentinel.DELETE && sentinels.delete) return v;
@@ -89,19 +102,23 @@ export function checkWriteData(
   return checkWriteValue(data, '', sentinels) as WriteData;
 }
 
-/** Splits a dotted field path, refusing empty segments. */
+/**
+ * Splits a dotted field path, refusing empty and reserved segments: "__proto__.x" would
+ * otherwise write through a prototype instead of into the document.
+ */
 export function splitFieldPath(path: string): string[] {
   const parts = path.split('.');
-  if (parts.some((p) => p === '')) {
-    throw new StoreError('invalid-argument', `Invalid field path: "${path}"`);
+  if (parts.some((p) => p === '' || RESERVED_FIELD.test(p))) {
+    throw new StoreError('invalid-argument', `Invalid field path: "${path.slice(0, 200)}"`);
   }
   return parts;
 }
 
+/** The value at a dotted path, looking at own fields only. */
 export function getField(data: DocumentData | undefined, path: string): StoreValue | undefined {
   let cur: StoreValue | undefined = data;
   for (const part of path.split('.')) {
-    if (!isMap(cur)) return undefined;
+    if (!isMap(cur) || !Object.hasOwn(cur, part)) return undefined;
     cur = cur[part];
   }
   return cur;

@@ -216,6 +216,8 @@ export function runConformance(name: string, open: () => Promise<Opened>): void 
         ['a class instance', new (class Tacka {})()],
         ['a Date', new Date()],
         ['nested undefined', { a: { b: undefined } }],
+        ['a timestamp before the year 1', new Timestamp(-62_135_596_801, 999_999_999)],
+        ['a timestamp after the year 9999', new Timestamp(253_402_300_800, 0)],
       ];
       it.each(bad)(
         '%s is refused with invalid-argument before anything is written',
@@ -242,6 +244,40 @@ export function runConformance(name: string, open: () => Promise<Opened>): void 
       it.each(paths)('document path %j is refused', (p) => {
         expect(() => s.doc(p)).toThrow(StoreError);
       });
+
+      it('timestamps of the years 1 and 9999 are kept', async () => {
+        const ref = s.doc(`${unit()}/osobe/p`);
+        const first = new Timestamp(-62_135_596_800, 0);
+        const last = new Timestamp(253_402_300_799, 999_999_000);
+        await ref.set({ first, last });
+        expect((await ref.get()).data()).toEqual({ first, last });
+      });
+
+      // "__proto__.x" would write through the prototype: the rules and the disk saw other data.
+      it.each(['__proto__.sosIskljucen', 'a.__name__', '__x__'])(
+        'field path %j is refused in updates, queries and below the port',
+        async (field) => {
+          const ref = s.doc(`${unit()}/osobe/p`);
+          await ref.set({ status: 'odobren', sosIskljucen: true });
+          await expectCode(
+            Promise.resolve().then(() =>
+              ref.update({ sosIskljucen: deleteField(), [field]: true }),
+            ),
+            'invalid-argument',
+          );
+          expect(() => s.collection('jedinice').where(field, '==', true)).toThrow(StoreError);
+          if (ctx.backend) {
+            const data = { [field]: true };
+            await expectCode(
+              ctx.backend.commit([{ kind: 'update', path: ref.path, data }]),
+              'invalid-argument',
+            );
+          }
+          const after = (await ref.get()).data()!;
+          expect(after).toEqual({ status: 'odobren', sosIskljucen: true });
+          expect(Object.getPrototypeOf(after)).toBe(Object.prototype);
+        },
+      );
 
       it('deleteField outside update and merge is refused', async () => {
         await expectCode(

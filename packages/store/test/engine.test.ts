@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createEngineStore, type CommittedBatch } from '../src/engine/index';
 import { StoreError, Timestamp, serverTimestamp } from '../src/index';
 import { runConformance } from './conformance';
@@ -56,6 +56,33 @@ describe('engine persistence hook', () => {
     const t1 = (await store.doc('a/1').get()).data()!.t as Timestamp;
     const t2 = (await store.doc('a/2').get()).data()!.t as Timestamp;
     expect(t2.compareTo(t1)).toBeGreaterThan(0);
+  });
+});
+
+describe('engine live queries', () => {
+  it('evaluates identical queries once per change and hands every listener the same result', async () => {
+    const { engine, store } = createEngineStore();
+    const q = () => store.collection('jedinice/j/hidranti').where('stanje', '==', 'ispravan');
+    const seen: unknown[][] = [];
+    const stops = Array.from({ length: 200 }, (_, i) =>
+      q().onSnapshot((s) => (seen[i] ??= []).push(s.docs.map((d) => d.id))),
+    );
+    await new Promise((r) => setTimeout(r, 0));
+    const run = vi.spyOn(engine, 'runQueryNow');
+    await store.doc('jedinice/j/hidranti/h1').set({ stanje: 'ispravan' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(seen.every((s) => JSON.stringify(s) === JSON.stringify([[], ['h1']]))).toBe(true);
+    // One listener leaving does not stop the others; the last one takes the query away.
+    stops[0]();
+    await store.doc('jedinice/j/hidranti/h1').delete();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen[0]).toHaveLength(2);
+    expect(seen[1]).toHaveLength(3);
+    stops.slice(1).forEach((un) => un());
+    run.mockClear();
+    await store.doc('jedinice/j/hidranti/h2').set({ stanje: 'ispravan' });
+    expect(run).not.toHaveBeenCalled();
   });
 });
 

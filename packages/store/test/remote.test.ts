@@ -5,7 +5,7 @@ import { WebSocket } from 'ws';
 import { createEngineStore } from '../src/engine/index';
 import { StoreError, type AdminStore } from '../src/index';
 import { RemoteBackend, connectRemoteStore, type RemoteStore } from '../src/remote/client';
-import { StoreHost } from '../src/remote/host';
+import { StoreHost, STREAM_TEXTS, type StoreHostOptions } from '../src/remote/host';
 import { allowAll, type Rules } from '../src/remote/rules';
 import { runConformance } from './conformance';
 
@@ -16,13 +16,18 @@ interface Harness {
   close(): Promise<void>;
 }
 
-async function startHost(rules: Rules = allowAll, maxFrameBytes?: number): Promise<Harness> {
+/** Tokens: `tok-<uid>`, and `isteklo`, a token of this server that has expired. */
+async function startHost(
+  rules: Rules = allowAll,
+  options: Partial<StoreHostOptions> = {},
+): Promise<Harness> {
   const { engine, store } = createEngineStore();
   const host = new StoreHost({
     engine,
     rules,
-    maxFrameBytes,
-    verifyToken: async (t) => (t.startsWith('tok-') ? { uid: t.slice(4) } : null),
+    verifyToken: async (t) =>
+      t === 'isteklo' ? { expired: true } : t.startsWith('tok-') ? { uid: t.slice(4) } : null,
+    ...options,
   });
   const server: Server = createServer((_req, res) => res.writeHead(404).end());
   server.on('upgrade', (req, socket, head) => host.handleUpgrade(req, socket, head));
@@ -82,10 +87,9 @@ async function raw(
 describe('store host', () => {
   let h: Harness;
   beforeAll(async () => {
-    h = await startHost(
-      (req) => req.auth !== null && !req.path.startsWith('zabranjeno'),
-      64 * 1024,
-    );
+    h = await startHost((req) => req.auth !== null && !req.path.startsWith('zabranjeno'), {
+      maxFrameBytes: 64 * 1024,
+    });
   });
   afterAll(async () => h.close());
 
@@ -107,14 +111,14 @@ describe('store host', () => {
     c.close();
   });
 
-  it('a connection without identity is judged as such', async () => {
-    const c = client(h.url, null);
-    const e = (await c
-      .doc('dozvoljeno/y')
-      .get()
-      .catch((x: unknown) => x)) as StoreError;
-    expect(e.code).toBe('permission-denied');
-    c.close();
+  it.each([
+    ['without a token', null, 4003],
+    ['with an expired token', 'isteklo', 4001],
+  ])('a connection %s is closed with its code', async (_n, token, code) => {
+    const c = await raw(h.url);
+    c.ws.send(JSON.stringify({ t: 'auth', token }));
+    expect(await c.closed).toBe(code);
+    expect(c.frames).toEqual([expect.objectContaining({ t: 'fatal', code: 'unauthenticated' })]);
   });
 
   const malformed: [string, string | Buffer][] = [
@@ -176,6 +180,16 @@ describe('store host', () => {
     },
   );
 
+  it('a field path through a reserved name is refused on the wire too', async () => {
+    const c = await raw(h.url);
+    c.ws.send(JSON.stringify({ t: 'auth', token: 'tok-u1' }));
+    const writes = [{ kind: 'update', path: 'dozvoljeno/x', data: { '__proto__.a': true } }];
+    c.ws.send(JSON.stringify({ t: 'commit', id: 1, writes }));
+    await expect.poll(() => c.frames.length).toBe(2);
+    expect(c.frames[1]).toMatchObject({ t: 'error', id: 1, code: 'invalid-argument' });
+    c.ws.close();
+  });
+
   it('a forged token closes the connection, and the client keeps trying', async () => {
     const c = await raw(h.url);
     c.ws.send(JSON.stringify({ t: 'auth', token: 'krivotvoren' }));
@@ -197,5 +211,79 @@ describe('remote client offline', () => {
     expect(e.code).toBe('unavailable');
     expect(Date.now() - t0).toBeLessThan(2000);
     c.close();
+  });
+});
+
+describe('store host limits', () => {
+  const exhausted = (message: string) => ({ code: 'resource-exhausted', message });
+  const stream = (c: RemoteStore, path: string) =>
+    new Promise<unknown>((resolve, reject) => {
+      const un = c.doc(path).onSnapshot(
+        () => resolve(un),
+        (e) => reject(e),
+      );
+    });
+
+  it('caps live streams per connection, per identity and in all, and gives them back', async () => {
+    const h = await startHost(allowAll, {
+      streams: { perConnection: 2, perIdentity: 3, total: 4 },
+    });
+    const [a1, a2, b] = [client(h.url, 'tok-a'), client(h.url, 'tok-a'), client(h.url, 'tok-b')];
+    const stops = [await stream(a1, 'x/1'), await stream(a1, 'x/2')] as (() => void)[];
+    await expect(stream(a1, 'x/3')).rejects.toMatchObject(exhausted(STREAM_TEXTS.connection));
+    stops.push((await stream(a2, 'x/3')) as () => void);
+    await expect(stream(a2, 'x/4')).rejects.toMatchObject(exhausted(STREAM_TEXTS.identity));
+    stops.push((await stream(b, 'x/4')) as () => void);
+    await expect(stream(b, 'x/5')).rejects.toMatchObject(exhausted(STREAM_TEXTS.full));
+    stops[0]();
+    await expect(stream(b, 'x/5')).resolves.toBeTypeOf('function');
+    for (const c of [a1, a2, b]) c.close();
+    await h.close();
+  });
+
+  it('rate-limits reads of the limited documents per identity and per address', async () => {
+    const h = await startHost(allowAll, {
+      readLimit: {
+        applies: (p) => p.startsWith('kodovi/'),
+        perIdentity: { burst: 2, perMinute: 0 },
+        perAddress: { burst: 3, perMinute: 0 },
+        message: 'Previše provjera koda.',
+      },
+    });
+    const [a, b] = [client(h.url, 'tok-a'), client(h.url, 'tok-b')];
+    await a.doc('kodovi/AAAAAA').get();
+    await stream(a, 'kodovi/BBBBBB');
+    await expect(a.doc('kodovi/CCCCCC').get()).rejects.toMatchObject(
+      exhausted('Previše provjera koda.'),
+    );
+    // Other documents are not counted; the address runs out after its third read.
+    await a.doc('ostalo/x').get();
+    await b.doc('kodovi/DDDDDD').get();
+    await expect(b.doc('kodovi/EEEEEE').get()).rejects.toMatchObject({
+      code: 'resource-exhausted',
+    });
+    for (const c of [a, b]) c.close();
+    await h.close();
+  });
+
+  it('a quota refuses the whole batch with its text, in Firestore text form', async () => {
+    const h = await startHost(allowAll, {
+      quotas: (_auth, writes, query) =>
+        writes.some((w) => w.before === null && w.path.startsWith('kvota/')) &&
+        query({ collection: 'kvota', filters: [] }).length >= 1
+          ? 'Samo jedan.'
+          : null,
+    });
+    const c = client(h.url, 'tok-a');
+    await c.doc('kvota/1').set({ a: 1 });
+    const b = c.batch();
+    b.set(c.doc('ostalo/1'), { a: 1 });
+    b.set(c.doc('kvota/2'), { a: 1 });
+    const e = await b.commit().catch((x: unknown) => x);
+    expect(String(e)).toBe('FirebaseError: [code=resource-exhausted]: Samo jedan.');
+    expect((await h.admin.doc('ostalo/1').get()).exists).toBe(false);
+    await c.doc('kvota/1').update({ a: 2 });
+    c.close();
+    await h.close();
   });
 });

@@ -2,7 +2,14 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { AUTH_WAIT_MS, AuthedSocket, SocketEndpoint, type SignIn } from '../src/remote/socket';
+import {
+  AUTH_WAIT_MS,
+  AuthedSocket,
+  LIMIT_TEXTS,
+  SocketEndpoint,
+  type SignIn,
+  type SocketEndpointOptions,
+} from '../src/remote/socket';
 
 type Frame = { t?: unknown; n?: number; token?: string };
 type Who = { uid: string };
@@ -18,39 +25,56 @@ async function signIn(f: Frame): Promise<SignIn<Who>> {
   return { ok: false, closeCode: 4003 };
 }
 
-let server: Server;
-let endpoint: SocketEndpoint<AuthedSocket<Frame, Who>>;
-let url: string;
-const logged: string[] = [];
+interface Started {
+  server: Server;
+  endpoint: SocketEndpoint<AuthedSocket<Frame, Who>>;
+  url: string;
+  stop(): Promise<void>;
+}
 
-beforeAll(async () => {
-  endpoint = new SocketEndpoint({
+async function start(options: Pick<SocketEndpointOptions<never>, 'limits' | 'pingMs'> = {}) {
+  const endpoint = new SocketEndpoint<AuthedSocket<Frame, Who>>({
     maxPayload: 64 * 1024,
-    connect: (ws, forget) => {
+    ...options,
+    connect: (ws, slot) => {
       const s: AuthedSocket<Frame, Who> = new AuthedSocket<Frame, Who>(ws, {
         name: 'proba',
         parse: (text) => JSON.parse(text) as Frame,
         signIn,
         ready: (who) => s.send({ t: 'ready', uid: who.uid }),
         receive: (f) => (f.t === 'veliko' ? poplava(s) : s.send({ t: 'echo', n: f.n })),
-        closed: forget,
+        closed: slot.forget,
+        claim: slot.claim,
         maxBufferedBytes: 1024 * 1024,
         log: (_level, event) => logged.push(event),
       });
       return s;
     },
   });
-  server = createServer();
+  const server = createServer();
   server.on('upgrade', (req, socket, head) => endpoint.handleUpgrade(req, socket, head));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const stop = async () => {
+    await endpoint.close();
+    await new Promise((r) => server.close(r));
+  };
+  return { server, endpoint, url, stop } satisfies Started;
+}
+
+let endpoint: Started['endpoint'];
+let url: string;
+let stopMain: () => Promise<void>;
+const logged: string[] = [];
+
+beforeAll(async () => {
+  ({ endpoint, url, stop: stopMain } = await start());
 });
 afterEach(() => {
   vi.useRealTimers();
 });
 afterAll(async () => {
-  await endpoint.close();
-  await new Promise((r) => server.close(r));
+  await stopMain();
 });
 
 /** Sends 1 MB frames to a client that does not read, until the socket gives up on it. */
@@ -65,8 +89,11 @@ interface Client {
   closed: Promise<number>;
 }
 
-async function connect(): Promise<Client> {
-  const ws = new WebSocket(url);
+async function connect(
+  to = url,
+  options: { localAddress?: string; autoPong?: boolean } = {},
+): Promise<Client> {
+  const ws = new WebSocket(to, options);
   const frames: Frame[] = [];
   ws.on('message', (d) => frames.push(JSON.parse(d.toString()) as Frame));
   const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
@@ -154,5 +181,60 @@ describe('authenticated socket', () => {
     await endpoint.close();
     expect(await b.closed).toBe(1001);
     expect(endpoint.size).toBe(0);
+  });
+});
+
+describe('endpoint limits', () => {
+  let e: Started;
+  beforeAll(async () => {
+    e = await start({ limits: { total: 4, perAddress: 2, perIdentity: 1 } });
+  });
+  afterAll(() => e.stop());
+
+  const refusal = (message: string) => ({ t: 'fatal', code: 'resource-exhausted', message });
+
+  it('caps connections per address, per identity and in all, each with its reason', async () => {
+    const a = [await connect(e.url), await connect(e.url)];
+    const third = await connect(e.url);
+    expect(await third.closed).toBe(1013);
+    expect(third.frames).toEqual([refusal(LIMIT_TEXTS.address)]);
+
+    // Another address gets in; a second connection of a signed-in identity does not.
+    const b = [
+      await connect(e.url, { localAddress: '127.0.0.2' }),
+      await connect(e.url, { localAddress: '127.0.0.2' }),
+    ];
+    send(b[0], { t: 'auth', token: 'ok-b' });
+    await expect.poll(() => b[0].frames).toEqual([{ t: 'ready', uid: 'b' }]);
+    send(b[1], { t: 'auth', token: 'ok-b' });
+    expect(await b[1].closed).toBe(1013);
+    expect(b[1].frames).toEqual([refusal(LIMIT_TEXTS.identity)]);
+
+    await expect.poll(() => e.endpoint.size).toBe(3);
+    const c = await connect(e.url, { localAddress: '127.0.0.3' });
+    const d = await connect(e.url, { localAddress: '127.0.0.4' });
+    expect(await d.closed).toBe(1013);
+    expect(d.frames).toEqual([refusal(LIMIT_TEXTS.full)]);
+
+    // A closed connection gives its places back.
+    a[0].ws.close();
+    b[0].ws.close();
+    await expect.poll(() => e.endpoint.size).toBe(2);
+    const again = await connect(e.url, { localAddress: '127.0.0.2' });
+    send(again, { t: 'auth', token: 'ok-b' });
+    await expect.poll(() => again.frames).toEqual([{ t: 'ready', uid: 'b' }]);
+    for (const x of [a[1], c, again]) x.ws.close();
+  });
+
+  it('drops a connection that stops answering pings', async () => {
+    const p = await start({ pingMs: 50 });
+    const live = await connect(p.url);
+    const dead = await connect(p.url, { autoPong: false });
+    for (const x of [live, dead]) send(x, { t: 'auth', token: 'ok-p' });
+    expect(await dead.closed).toBe(1006);
+    expect(live.ws.readyState).toBe(WebSocket.OPEN);
+    expect(p.endpoint.size).toBe(1);
+    live.ws.close();
+    await p.stop();
   });
 });

@@ -1,38 +1,70 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import { Repo, type Osoba } from '../repo';
-import { useStream } from '../ui_common/stream';
+import type { ReactNode } from 'react';
+import { ClanoviEkran } from '../members/ClanoviEkran';
+import type { Osoba } from '../repo';
+import { otvoriTrivnu } from '../trivna_screens/otvoriTrivnu';
+import { useEkran } from '../ui_common/ekran';
+import { UskoroEkran } from '../ui_common/UskoroEkran';
+import { BezVeze, useBezVeze } from './BezVeze';
+import { useAktivne, useNazivJedinice, useSpremnost } from './pitanja';
+import { Ploce } from './Ploce';
+import { useHubPozadina } from './pozadina';
+import { KodUpozorenje, StatusKartica } from './StatusKartica';
+import { TrivneUToku } from './TrivneUToku';
+import { Zaglavlje } from './Zaglavlje';
 
 export interface HubEkranProps {
   jid: string;
   osoba: Osoba;
 }
 
-/** Main screen of an approved person: the unit and who the user is in it. */
+/**
+ * Main screen of an approved person: who the user is, whether the phone will ring, the running
+ * alarms that concern the user, and every feature behind six tiles.
+ */
 export function HubEkran({ jid, osoba }: HubEkranProps) {
-  const jedinica = useStream(() => Repo.jedinicaStream(jid), [jid]);
-  const naziv = jedinica.stanje === 'podaci' ? jedinica.podaci?.naziv : undefined;
+  const ekran = useEkran();
+  const naziv = useNazivJedinice(jid);
+  const aktivne = useAktivne(jid);
+  const bezVeze = useBezVeze();
+  const [spreman, provjeriSpremnost] = useSpremnost(ekran);
+  useHubPozadina(jid, osoba, ekran, provjeriSpremnost);
+
+  /** Opens a screen on top; back on the hub, the readiness may have changed there. */
+  const _otvori = (node: ReactNode) => {
+    void ekran.otvori(node).then(provjeriSpremnost);
+  };
+  const podesavanje = () => _otvori(<UskoroEkran naslov="Podešavanje alarma" />);
 
   return (
     <>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            {typeof naziv === 'string' && naziv !== '' ? naziv : 'Trivna'}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, p: 2 }}>
-        <Card>
-          <CardContent>
-            <Typography variant="h6">{osoba.puno}</Typography>
-            <Typography color="text.secondary">{osoba.naziv}</Typography>
-          </CardContent>
-        </Card>
+      <Zaglavlje
+        naslov={naziv}
+        clanovi={
+          osoba.jeSef || osoba.jeVodja ? () => _otvori(<ClanoviEkran jid={jid} ja={osoba} />) : null
+        }
+        podesavanje={podesavanje}
+      />
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+          p: 2,
+        }}
+      >
+        {bezVeze && <BezVeze />}
+        <StatusKartica osoba={osoba} spreman={spreman} podesi={podesavanje} />
+        {osoba.jeSef && !osoba.imaKodOporavka && <KodUpozorenje napravi={podesavanje} />}
+        <TrivneUToku
+          trivne={aktivne}
+          osoba={osoba}
+          otvori={(t) => otvoriTrivnu(ekran, jid, t.id, osoba)}
+        />
+        <Ploce otvori={(p) => _otvori(p.ekran(jid, osoba))} />
       </Box>
     </>
   );

@@ -1,8 +1,10 @@
+import { createBrowserAlarm, withDialogs } from './alarm';
 import { createBrowserHttp } from './browser/http';
 import { createLocalKeyValue } from './browser/keyValue';
 import { createBrowserLifecycle } from './browser/lifecycle';
 import { createBrowserLinks } from './browser/links';
 import { createBrowserLocation } from './browser/location';
+import { createOnlineConnection } from './browser/online';
 import { lazyCloud } from './lazyCloud';
 import type { Platform, Settings } from './types';
 
@@ -10,13 +12,16 @@ import type { Platform, Settings } from './types';
 export function createFirebasePlatform(settings: Settings, win: Window = window): Platform {
   const options = settings.firebaseOptions;
   if (!options) throw new Error('The firebase profile needs Firebase options');
+  const lifecycle = withDialogs(createBrowserLifecycle(win.document), win.document);
   return {
     settings,
     cloud: lazyCloud(async () => (await import('./firebase')).createFirebaseCloud(options)),
     keyValue: createLocalKeyValue(win.localStorage, 'trivna.kv.'),
     links: createBrowserLinks(win),
     location: createBrowserLocation(win.navigator),
-    lifecycle: createBrowserLifecycle(win.document),
+    lifecycle,
     http: createBrowserHttp((input, init) => win.fetch(input, init)),
+    connection: createOnlineConnection(win),
+    alarm: createBrowserAlarm(win, { slot: '', settings, lifecycle, lokalno: null }),
   };
 }

@@ -2,6 +2,7 @@ import { pravila } from '@trivna/domena/pravila';
 import { createStore, type AdminStore, type Rules, type Store } from '@trivna/store';
 import { guardedBackend } from '@trivna/store/judge';
 import { createEngineStore, type Engine } from '@trivna/store/engine';
+import { createTestAlarm, type TestAlarm } from './alarm/test';
 import { distanceBetween } from './geo';
 import { isRedirect } from './http';
 import { LocationError } from './location_error';
@@ -17,6 +18,7 @@ import type {
   LocationService,
   Platform,
   Position,
+  ServerConnection,
   Settings,
 } from './types';
 
@@ -77,12 +79,19 @@ export interface TestLifecycle extends AppLifecycle {
   emit(state: LifecycleState): void;
 }
 
+export interface TestConnection extends ServerConnection {
+  /** Brings the connection to the unit server down or up again. */
+  setConnected(up: boolean): void;
+}
+
 export interface TestPlatform extends Platform {
   cloud: TestCloud;
   links: TestLinks;
   location: TestLocation;
   lifecycle: TestLifecycle;
   http: TestHttp;
+  connection: TestConnection;
+  alarm: TestAlarm;
   /** The engine's full-rights store: seed and change documents beside the app. */
   admin: AdminStore;
   engine: Engine;
@@ -219,6 +228,23 @@ function manualLifecycle(): TestLifecycle {
   };
 }
 
+function testConnection(): TestConnection {
+  let up = true;
+  const listeners = new Set<() => void>();
+  return {
+    connected: () => up,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    setConnected(next) {
+      if (next === up) return;
+      up = next;
+      for (const l of [...listeners]) l();
+    },
+  };
+}
+
 /** A platform for tests: a fresh in-memory store and fakes that the test controls. */
 export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform {
   const { engine, store } = createEngineStore();
@@ -247,6 +273,8 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     location: testLocation(),
     lifecycle: manualLifecycle(),
     http: testHttp(),
+    connection: testConnection(),
+    alarm: createTestAlarm(),
     admin: store,
     engine,
   };

@@ -1,4 +1,5 @@
 import type { Store } from '@trivna/store';
+import type { MethodChannel } from '../alarm_setup/kanal';
 
 /** Which deployment the build talks to. */
 export type Profil = 'lokalno' | 'firebase';
@@ -103,6 +104,52 @@ export interface AppLifecycle {
   subscribe(listener: (state: LifecycleState) => void): () => void;
 }
 
+/** Whether the phone reaches its unit server, over every connection alarms depend on. */
+export interface ServerConnection {
+  /** False while one of those connections is down (a lost network, a server that is gone). */
+  connected(): boolean;
+  /** Called at every change of `connected()`; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
+
+/** What rings right now on a page that is its own alarm side (the web build). */
+export interface Zvonjava {
+  aid: string;
+  /** "trivna", "sos" or "proba" (the test alarm). */
+  vrsta: string;
+  posiljalac: string;
+  mjesto: string;
+  napomena: string;
+}
+
+/** Instructions the alarm side shows to lead the user to a fix (the web build's settings). */
+export interface Uputa {
+  naslov: string;
+  tekst: string;
+  /** The button that does the fix (asks for a permission, installs); absent: only "U REDU". */
+  dugme?: string;
+}
+
+/** What a far end that rings inside the page shows: the alarm layer and its instructions. */
+export interface AlarmLayer {
+  zvonjava(): Zvonjava | null;
+  uputa(): Uputa | null;
+  /** Called at every change of either; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+  /** "ZAUSTAVI ALARM": silences the siren and takes the layer down. */
+  stop(): void;
+  /** Closes the instructions; `prihvaceno` runs their fix, within the user's tap. */
+  zatvoriUputu(prihvaceno: boolean): void;
+}
+
+/** The native alarm side: siren, full-screen alarm, pushes, readiness, test alarm. */
+export interface AlarmSide {
+  /** The app's end of the channel "ba.plamtari/alarm"; only `AlarmKanal` calls it. */
+  channel: MethodChannel;
+  /** Present where the page itself shows the alarm; a native build draws its own. */
+  layer?: AlarmLayer;
+}
+
 /** Everything the app reaches outside itself, chosen once at start. */
 export interface Platform {
   settings: Settings;
@@ -112,4 +159,6 @@ export interface Platform {
   location: LocationService;
   lifecycle: AppLifecycle;
   http: Http;
+  connection: ServerConnection;
+  alarm: AlarmSide;
 }

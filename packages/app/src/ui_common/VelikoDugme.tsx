@@ -24,6 +24,8 @@ export function VelikoDugme({ label, akcija, sekundarno = false, ikona }: Veliko
         py: 1.75,
         fontSize: '1rem',
         fontWeight: 700,
+        // Labels are shown as written: a place or a name inside one keeps its small letters.
+        textTransform: 'none',
         whiteSpace: 'normal',
         textAlign: 'center',
         lineHeight: 1.3,

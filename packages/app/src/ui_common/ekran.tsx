@@ -42,6 +42,8 @@ export interface Ekran {
    * the top one, so a covered screen's late failure is not shown over another screen.
    */
   poruka(text: string): void;
+  /** Hides the message bar, when this screen is the top one (a wait notice before a dialog). */
+  sakrijPoruku(): void;
   /**
    * Shows a dialog whose content `render` builds; it ends with the value given to `zatvori`,
    * or undefined when dismissed (tap beside it, going back, or its screen closing). A screen
@@ -273,6 +275,7 @@ class StackModel {
 interface StackContextValue {
   model: StackModel;
   poruka: (text: string) => void;
+  sakrijPoruku: () => void;
 }
 
 const StackContext = createContext<StackContextValue | null>(null);
@@ -303,6 +306,7 @@ export function EkranStack({ children }: { children: ReactNode }) {
     () => ({
       model,
       poruka: (text) => setPoruka({ id: ++porukaId.current, text }),
+      sakrijPoruku: () => setPoruka(null),
     }),
     [model],
   );
@@ -386,6 +390,9 @@ export function useEkran(): Ekran {
       vidljiv,
       poruka: (text) => {
         if (vidljiv()) ctx.poruka(text);
+      },
+      sakrijPoruku: () => {
+        if (vidljiv()) ctx.sakrijPoruku();
       },
       dijalog: (render, opts) =>
         vidljiv() ? model.dialog(id, render, !opts?.bezZatvaranjaVani) : Promise.resolve(undefined),

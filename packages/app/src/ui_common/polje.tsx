@@ -2,8 +2,8 @@ import TextField from '@mui/material/TextField';
 
 /** Keyboard kind. */
 export type PoljeTip = 'text' | 'tel';
-/** Automatic capitalisation: first letter of every word, all characters, or none. */
-export type PoljeVelika = 'rijeci' | 'sve' | 'nista';
+/** Automatic capitalisation: first letter of every word or sentence, all characters, or none. */
+export type PoljeVelika = 'rijeci' | 'recenice' | 'sve' | 'nista';
 
 export interface PoljeProps {
   value: string;
@@ -18,6 +18,7 @@ export interface PoljeProps {
 
 const AUTO_CAPITALIZE: Record<PoljeVelika, string> = {
   rijeci: 'words',
+  recenice: 'sentences',
   sve: 'characters',
   nista: 'none',
 };
@@ -48,7 +49,7 @@ export function Polje({
         htmlInput: {
           inputMode: tip === 'tel' ? 'tel' : 'text',
           autoCapitalize: AUTO_CAPITALIZE[velika],
-          autoCorrect: velika === 'rijeci' ? 'on' : 'off',
+          autoCorrect: velika === 'rijeci' || velika === 'recenice' ? 'on' : 'off',
           maxLength,
         },
       }}

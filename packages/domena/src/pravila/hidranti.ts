@@ -1,4 +1,5 @@
 import type { StoreValue } from '@trivna/store';
+import { MAX_HIDRANT_NAPOMENA, MAX_OZNAKA } from '../granice';
 import { clanJedinice, jeDispecer, jeSef, jeVodja, puno } from './osoba';
 import type { RuleRequest } from './tipovi';
 import { jeBroj, jeObrezan, jeVrijeme, mijenjaSamo, promijenjena, tacnoPolja } from './vrijednosti';
@@ -11,8 +12,10 @@ function ispravanOpis(polje: string, v: StoreValue | undefined): boolean {
       return v === 'nadzemni' || v === 'podzemni';
     case 'stanje':
       return v === 'ispravan' || v === 'neispravan' || v === 'nepoznato';
+    case 'oznaka':
+      return jeObrezan(v, MAX_OZNAKA);
     default:
-      return jeObrezan(v);
+      return jeObrezan(v, MAX_HIDRANT_NAPOMENA);
   }
 }
 

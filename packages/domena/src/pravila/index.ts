@@ -10,6 +10,7 @@ import { odgovor, trivna } from './trivne';
 import { dogadjaj, vremena } from './zapis';
 
 export type { RuleRequest, Rules } from './tipovi';
+export { citanjaKoda, kvote, TEKSTOVI_KVOTA } from './kvote';
 
 /**
  * The access rules for remote clients (phones). Everything not named here is refused: unknown

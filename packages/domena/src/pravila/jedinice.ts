@@ -1,3 +1,4 @@
+import { MAX_NAZIV_JEDINICE, MAX_PODRUCJE } from '../granice';
 import { POZIVNI_KOD } from '../kljucevi';
 import { put } from '../putevi';
 import { bezJedinice, clanJedinice, jeSef } from './osoba';
@@ -34,7 +35,7 @@ export function jedinica(req: RuleRequest, jid: string): boolean {
 function novaJedinica(req: RuleRequest): boolean {
   const a = req.after;
   if (!tacnoPolja(a, ['naziv', 'starjesinaUid', 'kod', 'kreirano'])) return false;
-  if (!jeIme(a!.naziv) || a!.starjesinaUid !== req.auth?.uid) return false;
+  if (!jeIme(a!.naziv, MAX_NAZIV_JEDINICE) || a!.starjesinaUid !== req.auth?.uid) return false;
   if (typeof a!.kod !== 'string' || !KOD.test(a!.kod)) return false;
   if (!serverskoVrijeme(a!.kreirano, req)) return false;
   return bezJedinice(req) && req.read(put.kod(a!.kod)) === null;
@@ -47,7 +48,7 @@ function postavkeDoma(req: RuleRequest, jid: string): boolean {
   const a = req.after!;
   return promijenjena(req.before, a).every((k) =>
     k === 'podrucje'
-      ? jeObrezan(a.podrucje)
+      ? jeObrezan(a.podrucje, MAX_PODRUCJE)
       : jeMapa(a.domLokacija) &&
         tacnoPolja(a.domLokacija, ['lat', 'lng']) &&
         jeBroj(a.domLokacija.lat, 90) &&

@@ -1,3 +1,4 @@
+import { MAX_PUNO_IME } from '../granice';
 import { put } from '../putevi';
 import { SMJENE as BROJEVI_SMJENA } from '../uloge';
 import { bezJedinice, clanJedinice, jeSef } from './osoba';
@@ -44,5 +45,5 @@ function imenaVodja(req: RuleRequest, kod: string): boolean {
   if (!ja || !jeSef(ja)) return false;
   if (req.read(put.jedinica(b.jedinicaId))?.kod !== kod) return false;
   if (!mijenjaSamo(req, ['vodje']) || !jeMapa(a.vodje)) return false;
-  return Object.entries(a.vodje).every(([k, v]) => SMJENE.includes(k) && jeIme(v));
+  return Object.entries(a.vodje).every(([k, v]) => SMJENE.includes(k) && jeIme(v, MAX_PUNO_IME));
 }

@@ -1,4 +1,5 @@
 import type { DocumentData } from '@trivna/store';
+import { MAX_IME, MAX_PUSH_TOKEN } from '../granice';
 import { Pripremljena } from '../osoba';
 import { procitajPut, put } from '../putevi';
 import { STATUS, ULOGA } from '../uloge';
@@ -45,7 +46,9 @@ function zahtjev(req: RuleRequest, jid: string, uid: string): boolean {
   if (req.auth?.uid !== uid || !bezJedinice(req)) return false;
   const polja = ['ime', 'prezime', 'telefon', 'uloga', 'smjena', 'status', 'kod', 'jedinicaNaziv'];
   if (!tacnoPolja(a, [...polja, 'kreirano'])) return false;
-  if (!jeIme(a!.ime) || !jeIme(a!.prezime) || !jeTelefon(a!.telefon)) return false;
+  if (!jeIme(a!.ime, MAX_IME) || !jeIme(a!.prezime, MAX_IME) || !jeTelefon(a!.telefon)) {
+    return false;
+  }
   if (a!.uloga !== ULOGA.clan || a!.status !== STATUS.ceka || !jeCijeli(a!.smjena, 0, 4))
     return false;
   if (!serverskoVrijeme(a!.kreirano, req)) return false;
@@ -63,7 +66,9 @@ function starjesinaNoveJedinice(req: RuleRequest, jid: string, uid: string): boo
   if (!tacnoPolja(a, ['ime', 'prezime', 'telefon', 'uloga', 'smjena', 'status', 'kreirano'])) {
     return false;
   }
-  if (!jeIme(a!.ime) || !jeIme(a!.prezime) || !jeTelefon(a!.telefon)) return false;
+  if (!jeIme(a!.ime, MAX_IME) || !jeIme(a!.prezime, MAX_IME) || !jeTelefon(a!.telefon)) {
+    return false;
+  }
   if (a!.uloga !== ULOGA.starjesina || a!.smjena !== 0 || a!.status !== STATUS.odobren)
     return false;
   if (!serverskoVrijeme(a!.kreirano, req)) return false;
@@ -79,7 +84,10 @@ function token(req: RuleRequest, uid: string): boolean {
   if (req.auth?.uid !== uid || !jeOdobren(req.before)) return false;
   if (!mijenjaSamo(req, ['fcmToken', 'zadnjeOtvaranje'])) return false;
   return (
-    typeof a.fcmToken === 'string' && a.fcmToken !== '' && serverskoVrijeme(a.zadnjeOtvaranje, req)
+    typeof a.fcmToken === 'string' &&
+    a.fcmToken !== '' &&
+    a.fcmToken.length <= MAX_PUSH_TOKEN &&
+    serverskoVrijeme(a.zadnjeOtvaranje, req)
   );
 }
 

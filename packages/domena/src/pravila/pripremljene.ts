@@ -1,3 +1,4 @@
+import { MAX_IME } from '../granice';
 import { ULOGA } from '../uloge';
 import { clanJedinice, jeSef, jeVodja } from './osoba';
 import type { RuleRequest } from './tipovi';
@@ -23,7 +24,7 @@ export function pripremljena(req: RuleRequest, jid: string, telefon: string): bo
 function ispravnaPripremljena(req: RuleRequest): boolean {
   const a = req.after;
   if (!tacnoPolja(a, ['ime', 'prezime', 'uloga', 'smjena'])) return false;
-  if (!jeIme(a!.ime) || !jeIme(a!.prezime)) return false;
+  if (!jeIme(a!.ime, MAX_IME) || !jeIme(a!.prezime, MAX_IME)) return false;
   if (a!.uloga === ULOGA.vodja) return jeCijeli(a!.smjena, 1, 4);
   return (a!.uloga === ULOGA.zamjenik || a!.uloga === ULOGA.dispecer) && a!.smjena === 0;
 }

@@ -1,5 +1,5 @@
 import { Timestamp, type DocumentData, type StoreValue } from '@trivna/store';
-import { MIN_TELEFON } from '../granice';
+import { MAX_TELEFON, MIN_TELEFON } from '../granice';
 import type { RuleRequest } from './tipovi';
 
 type Mapa = { [field: string]: StoreValue };
@@ -11,7 +11,9 @@ export function jeMapa(v: unknown): v is Mapa {
   return proto === Object.prototype || proto === null;
 }
 
-/** Deep equality of stored values. */
+const vlastito = (o: object, k: string) => Object.hasOwn(o, k);
+
+/** Deep equality of stored values, own fields only: a prototype is never a document's data. */
 export function isti(a: StoreValue | undefined, b: StoreValue | undefined): boolean {
   if (a === b) return true;
   if (a instanceof Timestamp || b instanceof Timestamp) {
@@ -27,7 +29,9 @@ export function isti(a: StoreValue | undefined, b: StoreValue | undefined): bool
   }
   if (jeMapa(a) && jeMapa(b)) {
     const ka = Object.keys(a);
-    return ka.length === Object.keys(b).length && ka.every((k) => k in b && isti(a[k], b[k]));
+    return (
+      ka.length === Object.keys(b).length && ka.every((k) => vlastito(b, k) && isti(a[k], b[k]))
+    );
   }
   return false;
 }
@@ -37,36 +41,37 @@ export function promijenjena(before: DocumentData | null, after: DocumentData | 
   const b = before ?? {};
   const a = after ?? {};
   const keys = new Set([...Object.keys(b), ...Object.keys(a)]);
-  return [...keys].filter((k) => !isti(b[k], a[k]));
+  const polje = (d: DocumentData, k: string) => (vlastito(d, k) ? d[k] : undefined);
+  return [...keys].filter((k) => !isti(polje(b, k), polje(a, k)));
 }
 
 /** Only these fields changed, and none of them was removed. */
 export function mijenjaSamo(req: RuleRequest, polja: readonly string[]): boolean {
   const a = req.after;
   if (!a) return false;
-  return promijenjena(req.before, a).every((k) => polja.includes(k) && k in a);
+  return promijenjena(req.before, a).every((k) => polja.includes(k) && vlastito(a, k));
 }
 
 /** The document holds exactly these fields. */
 export function tacnoPolja(d: DocumentData | null, polja: readonly string[]): boolean {
   if (!d) return false;
   const keys = Object.keys(d);
-  return keys.length === polja.length && polja.every((p) => p in d);
+  return keys.length === polja.length && polja.every((p) => vlastito(d, p));
 }
 
-/** A non-empty text without blanks around it, as the app stores names. */
-export function jeIme(v: unknown): v is string {
-  return typeof v === 'string' && v !== '' && v === v.trim();
+/** A non-empty text without blanks around it, as the app stores names, of at most `max` characters. */
+export function jeIme(v: unknown, max: number): v is string {
+  return jeObrezan(v, max) && v !== '';
 }
 
-/** A text without blanks around it; may be empty. */
-export function jeObrezan(v: unknown): v is string {
-  return typeof v === 'string' && v === v.trim();
+/** A text without blanks around it, of at most `max` characters; may be empty. */
+export function jeObrezan(v: unknown, max: number): v is string {
+  return typeof v === 'string' && v.length <= max && v === v.trim();
 }
 
-const TELEFON = new RegExp(`^[0-9]{${MIN_TELEFON},}$`);
+const TELEFON = new RegExp(`^[0-9]{${MIN_TELEFON},${MAX_TELEFON}}$`);
 
-/** A normalized phone number: digits only, at least `MIN_TELEFON` of them. */
+/** A normalized phone number: digits only, `MIN_TELEFON` to `MAX_TELEFON` of them. */
 export function jeTelefon(v: unknown): v is string {
   return typeof v === 'string' && TELEFON.test(v);
 }

@@ -1,4 +1,5 @@
 import type { DocumentData } from '@trivna/store';
+import { MAX_UNOS } from '../granice';
 import { TRIVNA_STATUS } from '../trivna';
 import { ULOGA } from '../uloge';
 import { clanJedinice, jeSef, puno, smjena, uloga } from './osoba';
@@ -84,7 +85,7 @@ function ispravanUnos(a: DocumentData | null, ja: DocumentData, uid: string): bo
     VRSTE_UNOSA.includes(a!.vrsta) &&
     jeCijeli(a!.smjena, -Infinity, Infinity) &&
     a!.smjena === smjena(ja) &&
-    jeIme(a!.tekst) &&
+    jeIme(a!.tekst, MAX_UNOS) &&
     jeVrijeme(a!.vrijeme) &&
     a!.autorUid === uid &&
     a!.autor === puno(ja)

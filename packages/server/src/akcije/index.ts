@@ -10,6 +10,7 @@ import { ponisti } from './ponisti';
 import { posalji } from './posalji';
 import { pozoviJos } from './pozoviJos';
 import { primljeno } from './primljeno';
+import { proba } from './proba';
 import { sos } from './sos';
 import type { Kontekst } from './trivne';
 import { zatvori } from './zatvori';
@@ -34,6 +35,7 @@ const GRADNJA: Record<AkcijaIme, (k: Kontekst) => Akcija> = {
   oporavak,
   oporavakKod,
   primljeno,
+  proba,
 };
 
 /** The backend's actions by the names the app sends in `akcija`. */

@@ -1,6 +1,7 @@
 import type { DocumentData, DocumentReference, Transaction } from '@trivna/store';
 import { Timestamp } from '@trivna/store';
 import { ApiOdbijanje, type Akcija } from '../api/frame';
+import { RateLimit } from '../rateLimit';
 import {
   hashIz,
   hashKoda,
@@ -15,6 +16,7 @@ import {
   jeKljuc,
   jeOdobren,
   jeSef,
+  MAX_TELEFON,
   MIN_TELEFON,
   normalizirajTelefon,
   put,
@@ -29,12 +31,16 @@ import { obavezanTekst } from './ulaz';
  * calling identity with the unit's invite code and the recovery code. Wrong attempts are
  * counted per invite code; after 10 within an hour recovery of that unit is refused for an
  * hour, whatever codes are given.
+ *
+ * An invite code that no unit has is answered exactly like a wrong recovery code (counted,
+ * blocked after 10, with the same slow check), so recovery tells nobody which codes exist.
  */
 
 export const TEKSTOVI = {
   pozivniKod: 'Pozivni kod nije pronađen.',
   oblikKoda: 'Kod za oporavak ima 10 znakova (slova i brojevi).',
-  pogresanKod: 'Pogrešan kod za oporavak.',
+  pogresanKod: 'Pogrešan pozivni kod ili kod za oporavak.',
+  previse: 'Previše pokušaja oporavka s ovog telefona. Pokušajte ponovo za nekoliko minuta.',
   telefon: 'Upišite ispravan broj telefona.',
   blokirano: 'Previše pogrešnih pokušaja. Oporavak je blokiran na sat vremena.',
   vecClan: 'Ovaj telefon je već odobren član jedinice, na njemu se nalog ne može vratiti.',
@@ -42,6 +48,8 @@ export const TEKSTOVI = {
 
 export const MAX_POGRESNIH = 10;
 export const SAT_MS = 60 * 60 * 1000;
+/** Attempts of one identity, whatever the codes: each costs a slow hash. 20, then 5 a minute. */
+export const POKUSAJI_IDENTITETA = { burst: 20, everyMs: 12_000 } as const;
 
 function odbij(greska: string, status: number, razlog: string): never {
   throw new ApiOdbijanje(greska, status, undefined, razlog);
@@ -131,7 +139,7 @@ async function vlasnikKoda(
 }
 
 /** Whether the calling identity may take an account over: not while it is someone else. */
-async function provjeriPozivaoca(k: Kontekst, uid: string, jid: string): Promise<void> {
+async function provjeriPozivaoca(k: Kontekst, uid: string, jid: string | null): Promise<void> {
   const veza = (await k.store.doc(put.korisnik(uid)).get()).data();
   const x = veza?.jedinicaId;
   if (!jeKljuc(x)) return;
@@ -145,19 +153,32 @@ async function provjeriPozivaoca(k: Kontekst, uid: string, jid: string): Promise
 }
 
 export function oporavak(k: Kontekst): Akcija {
+  const pokusajiIdentiteta = new RateLimit(
+    POKUSAJI_IDENTITETA.burst,
+    POKUSAJI_IDENTITETA.everyMs,
+    k.sat,
+  );
   return async ({ uid, tijelo }) => {
     const pozivni = srediPozivniKod(obavezanTekst(tijelo, 'pozivniKod', TEKSTOVI.pozivniKod));
     if (!pozivni) odbij(TEKSTOVI.pozivniKod, 404, 'bad invite code');
     const kod = srediKodOporavka(obavezanTekst(tijelo, 'kod', TEKSTOVI.oblikKoda));
     if (!kod) odbij(TEKSTOVI.oblikKoda, 400, 'malformed recovery code');
     const telefon = normalizirajTelefon(obavezanTekst(tijelo, 'telefon', TEKSTOVI.telefon));
-    if (telefon.length < MIN_TELEFON) odbij(TEKSTOVI.telefon, 400, 'bad telefon');
+    if (telefon.length < MIN_TELEFON || telefon.length > MAX_TELEFON) {
+      odbij(TEKSTOVI.telefon, 400, 'bad telefon');
+    }
+    if (pokusajiIdentiteta.take(uid) > 0) odbij(TEKSTOVI.previse, 429, 'recovery rate');
 
-    const jid = (await k.store.doc(put.kod(pozivni)).get()).data()?.jedinicaId;
-    if (!jeKljuc(jid)) odbij(TEKSTOVI.pozivniKod, 404, 'unknown invite code');
+    const x = (await k.store.doc(put.kod(pozivni)).get()).data()?.jedinicaId;
+    const jid = jeKljuc(x) ? x : null;
     await provjeriPozivaoca(k, uid, jid);
 
     await prijaviPokusaj(k, pozivni);
+    if (jid === null) {
+      await hashKoda(kod);
+      await pogresanPokusaj(k, pozivni);
+      odbij(TEKSTOVI.pogresanKod, 403, 'wrong recovery code');
+    }
     try {
       const vlasnik = await vlasnikKoda(k, jid, kod);
       if (vlasnik) {

@@ -178,7 +178,7 @@ export async function stvoriTrivnu(
  */
 export function isporuci(
   k: Kontekst,
-  vrsta: keyof Isporuka,
+  vrsta: Exclude<keyof Isporuka, 'proba'>,
   jid: string,
   aid: string,
   uids: readonly string[],

@@ -1,4 +1,12 @@
-import { KOLEKCIJE, procitajPut, put, statusTrivne, TRIVNA_STATUS } from '@trivna/domena';
+import {
+  KOLEKCIJE,
+  MAX_PUSH_TOKEN,
+  Osoba,
+  procitajPut,
+  put,
+  statusTrivne,
+  TRIVNA_STATUS,
+} from '@trivna/domena';
 import {
   deleteField,
   Timestamp,
@@ -8,6 +16,7 @@ import {
 } from '@trivna/store';
 import {
   LOKACIJA_TEKST,
+  PROBA_AID,
   WEBPUSH_PREFIKS,
   type PushAlarm,
   type PushPodaci,
@@ -27,6 +36,9 @@ export type { Primalac } from './tipovi';
  * An attempt is sent first and recorded afterwards, in one write for all persons: the phones
  * ring without waiting for the disk, and a crash in between repeats a push rather than
  * counting one that never left.
+ *
+ * Only approved persons of the unit are ever reached, when sending as when a phone comes back:
+ * a removed member's response document stays, but its phone hears nothing more.
  */
 
 export const GRESKE_DOSTAVE = {
@@ -37,7 +49,7 @@ export const GRESKE_DOSTAVE = {
 } as const;
 
 /** Longer texts are not push tokens of any kind we know. */
-const MAX_TOKEN = 4096;
+const MAX_TOKEN = MAX_PUSH_TOKEN;
 
 export interface DostavaOptions {
   store: AdminStore;
@@ -55,6 +67,15 @@ interface Zapis {
 
 function nijeOdgovorio(o: DocumentData | undefined): o is DocumentData {
   return o !== undefined && typeof o.odgovor !== 'string' && o.bezOdgovora !== true;
+}
+
+function odobren(d: DocumentData | undefined): boolean {
+  return d !== undefined && Osoba.fromMap('', d, 'blago').odobren;
+}
+
+/** Whether the user id is an approved person of the unit. */
+export async function odobrenClan(store: AdminStore, jid: string, uid: string): Promise<boolean> {
+  return odobren((await store.doc(put.osoba(jid, uid)).get()).data());
 }
 
 export class Dostava implements Isporuka, IsporukaRasporeda {
@@ -86,6 +107,14 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
 
   lokacija(jid: string, aid: string, uids: readonly string[]): Promise<void> {
     return this.obavijest(jid, uids, { tip: 'lokacija', jid, aid, tekst: LOKACIJA_TEKST });
+  }
+
+  async proba(jid: string, uid: string, id: string): Promise<boolean> {
+    const token = (await this.tokeni(jid)).get(uid);
+    if (token === undefined) return false;
+    const ishod = await this.dostavi(jid, token, uid, { tip: 'proba', jid, aid: PROBA_AID, id });
+    this.log.info('push_proba', { jid, uid, ok: ishod.ok });
+    return ishod.ok;
   }
 
   /** Whether an attempt to this response document is being sent right now. */
@@ -130,7 +159,10 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
             p.pokusaj ?? (typeof odgovor.pokusaj === 'number' ? Math.trunc(odgovor.pokusaj) : 1);
           const token = tokeni.get(p.uid);
           if (token === undefined) return { ref, pokusaj, imaToken: false };
-          return { ref, pokusaj, imaToken: true, ishod: await this.dostavi(token, p.uid, data) };
+          const ishod = await this.dostavi(jid, token, p.uid, data);
+          // A subscription the push service dropped is no token any more.
+          if (!ishod.ok && ishod.tokenNevazeci) return { ref, pokusaj, imaToken: false };
+          return { ref, pokusaj, imaToken: true, ishod };
         }),
       );
       const stvarni = zapisi.filter((z) => z !== null);
@@ -153,7 +185,7 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
     const ishodi = await Promise.all(
       uids.map((uid) => {
         const token = tokeni.get(uid);
-        return token === undefined ? null : this.dostavi(token, uid, data);
+        return token === undefined ? null : this.dostavi(jid, token, uid, data);
       }),
     );
     this.log.info(`push_${data.tip}`, {
@@ -165,18 +197,19 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
     });
   }
 
-  /** The push token of every person of the unit that has one. */
+  /** The push token of every approved person of the unit that has one. */
   private async tokeni(jid: string): Promise<Map<string, string>> {
     const osobe = await this.store.collection(put.osobe(jid)).get();
     const out = new Map<string, string>();
     for (const d of osobe.docs) {
+      if (!odobren(d.data())) continue;
       const t = d.data()?.fcmToken;
       if (typeof t === 'string' && t.trim() !== '') out.set(d.id, t.trim());
     }
     return out;
   }
 
-  private async dostavi(token: string, uid: string, data: PushPodaci): Promise<Ishod> {
+  private async dostavi(jid: string, token: string, uid: string, data: PushPodaci): Promise<Ishod> {
     if (token.length > MAX_TOKEN) return { ok: false, greska: GRESKE_DOSTAVE.neispravanToken };
     const kanal = this.kanali.find((k) => k.prima(token));
     if (!kanal) {
@@ -185,11 +218,29 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
         : GRESKE_DOSTAVE.fcmNijePodesen;
       return { ok: false, greska };
     }
+    let ishod: Ishod;
     try {
-      return await kanal.posalji(token, uid, data);
+      ishod = await kanal.posalji(token, uid, data);
     } catch (e) {
       this.log.error('push_failed', { uid, error: e });
       return { ok: false, greska: GRESKE_DOSTAVE.neuspjeh };
+    }
+    if (!ishod.ok && ishod.tokenNevazeci) await this.zaboraviToken(jid, uid, token);
+    return ishod;
+  }
+
+  /** Drops a push token the push service called gone, unless the phone sent a new one. */
+  private async zaboraviToken(jid: string, uid: string, token: string): Promise<void> {
+    const ref = this.store.doc(put.osoba(jid, uid));
+    try {
+      await this.store.runTransaction(async (tx) => {
+        const t = (await tx.get(ref)).data()?.fcmToken;
+        if (typeof t === 'string' && t.trim() === token)
+          tx.update(ref, { fcmToken: deleteField() });
+      });
+      this.log.info('push_token_gone', { jid, uid });
+    } catch (e) {
+      this.log.warn('push_token_drop_failed', { jid, uid, error: e });
     }
   }
 
@@ -221,18 +272,24 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
   }
 }
 
-/** The alarm pushes a phone should get when it comes back: running, called, unanswered. */
+/**
+ * The alarm pushes a phone should get when it comes back: running, called, unanswered, and
+ * only while it is still an approved person of that unit.
+ */
 export async function alarmiNaCekanju(store: AdminStore, uid: string): Promise<PushAlarm[]> {
   const aktivne = await store
     .collectionGroup(KOLEKCIJE.trivne)
     .where('status', '==', TRIVNA_STATUS.aktivna)
     .get();
   const out: PushAlarm[] = [];
+  const clan = new Map<string, Promise<boolean>>();
   for (const t of aktivne.docs) {
     const m = procitajPut(t.path);
     if (m.vrsta !== 'trivna') continue;
     const odgovor = (await store.doc(put.odgovor(m.jid, m.aid, uid)).get()).data();
-    if (nijeOdgovorio(odgovor)) out.push(alarmPodaci(m.jid, m.aid, t.data()!));
+    if (!nijeOdgovorio(odgovor)) continue;
+    if (!clan.has(m.jid)) clan.set(m.jid, odobrenClan(store, m.jid, uid));
+    if (await clan.get(m.jid)!) out.push(alarmPodaci(m.jid, m.aid, t.data()!));
   }
   return out;
 }

@@ -1,7 +1,11 @@
 import type { PushPodaci } from '@trivna/domena/push';
 
-/** How one delivery ended; `greska` is a text for the alarm overview and never holds a token. */
-export type Ishod = { ok: true } | { ok: false; greska: string };
+/**
+ * How one delivery ended; `greska` is a text for the alarm overview and never holds a token.
+ * `tokenNevazeci`: the push service says the token is gone for good (the subscription was
+ * dropped), so the person now counts as one without a token.
+ */
+export type Ishod = { ok: true } | { ok: false; greska: string; tokenNevazeci?: true };
 
 /** One way of reaching phones: the phone's own connection, Web Push or FCM. */
 export interface PushKanal {
@@ -11,5 +15,5 @@ export interface PushKanal {
   posalji(token: string, uid: string, data: PushPodaci): Promise<Ishod>;
 }
 
-/** How long a push service keeps a message for a phone that is away: an alarm's whole life. */
+/** How long FCM keeps a message for a phone that is away: an alarm's whole life. */
 export const PUSH_TTL_MS = 12 * 60 * 60 * 1000;

@@ -1,28 +1,37 @@
-import type { VapidKljucevi } from './webpush';
+/** Web Push of the unit server. Without configured keys a pair is made at first start. */
+export interface WebPushPostavke {
+  /** `TRIVNA_VAPID_PUBLIC` and `TRIVNA_VAPID_PRIVATE`; absent: the data directory's own pair. */
+  kljucevi?: { publicKey: string; privateKey: string };
+  /** `TRIVNA_VAPID_SUBJECT`; absent: the server's public https address. */
+  subject?: string;
+  /** Tests hand in their own; the network is never reached from a test. */
+  fetch?: typeof fetch;
+}
 
-/** Which push adapters run besides the phones' own connections, from the environment. */
+/** Which push adapters run besides the phones' own connections. */
 export interface PushPostavke {
-  /** Web Push, only when all three VAPID settings are given. */
-  vapid?: VapidKljucevi;
+  /** Web Push; off when absent. */
+  webPush?: WebPushPostavke;
   /** FCM through firebase-admin, only in the cloud profile. */
   fcm: boolean;
 }
 
+/** The settings from the environment: Web Push is on, with configured or generated keys. */
 export function pushPostavke(
   env: Readonly<Record<string, string | undefined>> = process.env,
 ): PushPostavke {
   const publicKey = env.TRIVNA_VAPID_PUBLIC?.trim() ?? '';
   const privateKey = env.TRIVNA_VAPID_PRIVATE?.trim() ?? '';
   const subject = env.TRIVNA_VAPID_SUBJECT?.trim() ?? '';
-  const dato = [publicKey, privateKey, subject].filter((v) => v !== '').length;
-  if (dato !== 0 && dato !== 3) {
-    // Half a configuration would silently leave browsers without alarms.
-    throw new Error(
-      'Web Push needs all three of TRIVNA_VAPID_PUBLIC, TRIVNA_VAPID_PRIVATE and TRIVNA_VAPID_SUBJECT',
-    );
+  if ((publicKey === '') !== (privateKey === '')) {
+    // One half of a key pair would silently leave browsers without alarms.
+    throw new Error('Web Push needs both TRIVNA_VAPID_PUBLIC and TRIVNA_VAPID_PRIVATE, or neither');
   }
   return {
-    vapid: dato === 3 ? { publicKey, privateKey, subject } : undefined,
+    webPush: {
+      ...(publicKey !== '' ? { kljucevi: { publicKey, privateKey } } : {}),
+      ...(subject !== '' ? { subject } : {}),
+    },
     fcm: env.TRIVNA_PROFIL === 'firebase',
   };
 }

@@ -1,15 +1,22 @@
 import { randomBytes } from 'node:crypto';
 import { Timestamp, type AdminStore } from '@trivna/store';
-import { KOLEKCIJE, put } from '@trivna/domena';
+import { jeSegment, KOLEKCIJE, put } from '@trivna/domena';
 import { LOKALNO_PREFIKS } from '@trivna/domena/push';
 
 /**
  * The push tokens of the phones' own connections: one per user id, kept in a server-only
  * collection so that a token outlives restarts and the phone can keep it as its `fcmToken`.
+ * The collection is read once into memory (token and user id both ways) and written only here.
+ * Every fresh identity that connects gets a row, so a row whose identity still has no person
+ * record after `ROK_BEZ_OSOBE_MS` is dropped: its phone never joined, and nobody holds its token.
  */
 
 /** Server-only collection: push token -> `{uid, napravljen}`. */
 export const SUSTAV_PUSH = KOLEKCIJE.sustavPush;
+
+/** As long as a phone on the start screen keeps its token; the identities go after 30 days too. */
+export const ROK_BEZ_OSOBE_MS = 30 * 24 * 60 * 60 * 1000;
+const CISCENJE_MS = 24 * 60 * 60 * 1000;
 
 const TOKEN = /^lokalno:[A-Za-z0-9]{32}$/;
 const ALFABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -28,20 +35,57 @@ function noviToken(): string {
   return LOKALNO_PREFIKS + out.join('');
 }
 
+const predah = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+interface Zapis {
+  uid: string;
+  napravljen: number;
+}
+
 export class PushTokeni {
-  /** token -> user id; a token never changes its owner. */
-  private readonly vlasnici = new Map<string, string>();
+  /** token -> owner; a token never changes its owner. */
+  private readonly zapisi = new Map<string, Zapis>();
+  private readonly poUid = new Map<string, string>();
+  private ucitano: Promise<void> | undefined;
   private readonly izdavanje = new Map<string, Promise<string>>();
+  /** User ids given their token again while a sweep runs: the sweep leaves them be. */
+  private readonly izdanoTokomCiscenja = new Set<string>();
+  private readonly ciscenje: ReturnType<typeof setInterval>;
 
   constructor(
     private readonly store: AdminStore,
     private readonly sat: () => number,
-  ) {}
+  ) {
+    this.ciscenje = setInterval(() => void this.pocisti().catch(() => {}), CISCENJE_MS);
+    this.ciscenje.unref();
+  }
+
+  stop(): void {
+    clearInterval(this.ciscenje);
+  }
+
+  /** The whole collection, once; a failed read is tried again at the next use. */
+  private ucitaj(): Promise<void> {
+    this.ucitano ??= (async () => {
+      const sve = await this.store.collection(SUSTAV_PUSH).get();
+      for (const d of sve.docs) {
+        const { uid, napravljen } = d.data() ?? {};
+        if (typeof uid !== 'string') continue;
+        const ms = napravljen instanceof Timestamp ? napravljen.toMillis() : this.sat();
+        this.zapisi.set(d.id, { uid, napravljen: ms });
+        this.poUid.set(uid, d.id);
+      }
+      void this.pocisti().catch(() => {});
+    })().catch((e: unknown) => {
+      this.ucitano = undefined;
+      throw e;
+    });
+    return this.ucitano;
+  }
 
   /**
    * The push token of this user id: the one the phone sends back when it is still its own,
-   * else the one already issued to the user id, else a new one. One token per user id keeps
-   * the collection as small as the number of identities that ever connected.
+   * else the one already issued to the user id, else a new one.
    */
   tokenZa(uid: string, prethodni: unknown): Promise<string> {
     const uToku = this.izdavanje.get(uid);
@@ -53,30 +97,70 @@ export class PushTokeni {
 
   /** The user id the token was issued to; null for a token this server never issued. */
   async vlasnik(token: string): Promise<string | null> {
-    const poznat = this.vlasnici.get(token);
-    if (poznat !== undefined) return poznat;
-    const d = await this.store.doc(put.pushToken(token)).get();
-    const uid = d.data()?.uid;
-    if (typeof uid !== 'string') return null;
-    this.vlasnici.set(token, uid);
-    return uid;
+    await this.ucitaj();
+    return this.zapisi.get(token)?.uid ?? null;
   }
 
   private async izdaj(uid: string, prethodni: unknown): Promise<string> {
-    if (jeLokalniToken(prethodni)) {
-      if ((await this.vlasnik(prethodni)) === uid) return prethodni;
+    await this.ucitaj();
+    const postojeci =
+      jeLokalniToken(prethodni) && this.zapisi.get(prethodni)?.uid === uid
+        ? prethodni
+        : this.poUid.get(uid);
+    if (postojeci !== undefined) {
+      this.izdanoTokomCiscenja.add(uid);
+      return postojeci;
     }
-    const postojeci = await this.store
-      .collection(SUSTAV_PUSH)
-      .where('uid', '==', uid)
-      .limit(1)
-      .get();
-    if (!postojeci.empty) return postojeci.docs[0].id;
     const token = noviToken();
+    const napravljen = this.sat();
     await this.store
       .doc(put.pushToken(token))
-      .set({ uid, napravljen: Timestamp.fromMillis(this.sat()) });
-    this.vlasnici.set(token, uid);
+      .set({ uid, napravljen: Timestamp.fromMillis(napravljen) });
+    this.zapisi.set(token, { uid, napravljen });
+    this.poUid.set(uid, token);
     return token;
+  }
+
+  /** Whether the user id has a person record in the unit its link names. */
+  private async imaOsobu(uid: string): Promise<boolean> {
+    const jid = (await this.store.doc(put.korisnik(uid)).get()).data()?.jedinicaId;
+    if (!jeSegment(jid)) return false;
+    return (await this.store.doc(put.osoba(jid, uid)).get()).exists;
+  }
+
+  private ciscenjeUToku: Promise<number> | undefined;
+
+  /**
+   * Drops the rows of identities that have had no person record for `ROK_BEZ_OSOBE_MS` by
+   * `sada`; resolves to how many went.
+   */
+  pocisti(sada = this.sat()): Promise<number> {
+    this.ciscenjeUToku ??= this.ocisti(sada).finally(() => (this.ciscenjeUToku = undefined));
+    return this.ciscenjeUToku;
+  }
+
+  private async ocisti(sada: number): Promise<number> {
+    await this.ucitaj();
+    this.izdanoTokomCiscenja.clear();
+    const granica = sada - ROK_BEZ_OSOBE_MS;
+    const stari: string[] = [];
+    let n = 0;
+    for (const [token, z] of [...this.zapisi]) {
+      // Reads of the engine resolve at once: without a pause the sweep would hold up requests.
+      if (++n % 500 === 0) await predah();
+      if (z.napravljen > granica || (await this.imaOsobu(z.uid))) continue;
+      // Handed out while we looked: the phone holds it now, so it stays until the next sweep.
+      if (this.izdanoTokomCiscenja.has(z.uid)) continue;
+      this.zapisi.delete(token);
+      if (this.poUid.get(z.uid) === token) this.poUid.delete(z.uid);
+      stari.push(token);
+    }
+    for (let i = 0; i < stari.length; i += 400) {
+      const b = this.store.batch();
+      for (const token of stari.slice(i, i + 400)) b.delete(this.store.doc(put.pushToken(token)));
+      await b.commit();
+      await predah();
+    }
+    return stari.length;
   }
 }

@@ -10,6 +10,8 @@ export interface Isporuka {
   stop(jid: string, aid: string, uids: readonly string[]): Promise<void>;
   /** The notice "Lokacija ažurirana", without the siren. */
   lokacija(jid: string, aid: string, uids: readonly string[]): Promise<void>;
+  /** A test push to one person's own phone; false when it has no push token or it failed. */
+  proba(jid: string, uid: string, id: string): Promise<boolean>;
 }
 
 /** One person in one attempt; `pokusaj` absent means the number stored in the response. */

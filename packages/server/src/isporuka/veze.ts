@@ -7,6 +7,8 @@ import {
   CLOSE_SERVER_ERROR,
   SocketEndpoint,
   type SignIn,
+  type Slot,
+  type SocketLimits,
 } from '@trivna/store/socket';
 import {
   LOKALNO_PREFIKS,
@@ -18,6 +20,7 @@ import {
 import type { VerifyToken } from '../api/frame';
 import type { Logger } from '../log';
 import { Cekanja, type Cekanje } from './cekanja';
+import { odobrenClan } from './dostava';
 import type { Ishod, PushKanal } from './kanal';
 import { jeLokalniToken, PushTokeni } from './pushTokeni';
 
@@ -34,7 +37,6 @@ import { jeLokalniToken, PushTokeni } from './pushTokeni';
 
 export { SUSTAV_PUSH } from './pushTokeni';
 
-const PING_MS = 30_000;
 const MAX_BUFFERED_BYTES = 1024 * 1024;
 const MAX_FRAME_BYTES = 8 * 1024;
 /** Unacknowledged frames remembered per connection; a phone that never acks cannot grow it. */
@@ -54,6 +56,10 @@ export interface PushVezeOptions {
   log: Logger;
   /** The alarm pushes that wait for this user id: asked when its phone connects. */
   naCekanju: (uid: string) => Promise<PushAlarm[]>;
+  connections?: Partial<SocketLimits>;
+  /** The client's address from the upgrade request, for the per-address limits. */
+  clientAddress?: (req: IncomingMessage) => string;
+  pingMs?: number;
 }
 
 type Frame = { t?: unknown; [polje: string]: unknown };
@@ -83,7 +89,7 @@ class PushVeza {
   constructor(
     private readonly veze: PushVeze,
     ws: WebSocket,
-    forget: () => void,
+    slot: Slot,
   ) {
     this.socket = new AuthedSocket<Frame, Prijava>(ws, {
       name: 'push',
@@ -93,8 +99,9 @@ class PushVeza {
       receive: (f) => this.primi(f),
       closed: () => {
         veze.odjavi(this);
-        forget();
+        slot.forget();
       },
+      claim: (uid) => slot.claim(uid),
       maxBufferedBytes: MAX_BUFFERED_BYTES,
       log: (level, event, fields) => veze.log[level](event, fields),
     });
@@ -108,7 +115,7 @@ class PushVeza {
     this.socket.shutdown();
   }
 
-  provjeri(): void {
+  checkAlive(): void {
     this.socket.checkAlive();
   }
 
@@ -140,10 +147,10 @@ class PushVeza {
   private spremna(p: Prijava): void {
     this.veze.prijavi(this, p.uid);
     this.salji({ t: 'ready', pushToken: p.pushToken });
-    void this.veze.naCekanjuZa(p.uid).then(
-      (alarmi) => {
+    void Promise.all([this.veze.naCekanjuZa(p.uid), this.veze.cekanjaZa(p.uid)]).then(
+      ([alarmi, cekanja]) => {
         for (const data of alarmi) this.posalji(data);
-        for (const c of this.veze.cekanjaZa(p.uid)) this.posalji(c.data, c);
+        for (const c of cekanja) this.posalji(c.data, c);
       },
       (e: unknown) => {
         this.veze.log.error('push_auth_failed', { error: e });
@@ -170,9 +177,9 @@ export class PushVeze implements PushKanal {
   readonly tokeni: PushTokeni;
   private readonly cekanja: Cekanja;
   private readonly naCekanju: (uid: string) => Promise<PushAlarm[]>;
+  private readonly store: AdminStore;
   private readonly endpoint: SocketEndpoint<PushVeza>;
   private readonly poUid = new Map<string, Set<PushVeza>>();
-  private readonly ping: ReturnType<typeof setInterval>;
   private id = 0;
 
   constructor(options: PushVezeOptions) {
@@ -181,14 +188,16 @@ export class PushVeze implements PushKanal {
     this.tokeni = new PushTokeni(options.store, options.sat);
     this.cekanja = new Cekanja(options.sat);
     this.naCekanju = options.naCekanju;
+    this.store = options.store;
     this.endpoint = new SocketEndpoint({
       maxPayload: MAX_FRAME_BYTES,
-      connect: (ws, forget) => new PushVeza(this, ws, forget),
+      connect: (ws, slot) => new PushVeza(this, ws, slot),
+      limits: options.connections,
+      clientAddress: options.clientAddress,
+      pingMs: options.pingMs,
+      name: 'push',
+      log: (level, event, fields) => this.log[level](event, fields),
     });
-    this.ping = setInterval(() => {
-      for (const v of this.endpoint.connections()) v.provjeri();
-    }, PING_MS);
-    this.ping.unref();
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -221,8 +230,16 @@ export class PushVeze implements PushKanal {
     return this.naCekanju(uid);
   }
 
-  cekanjaZa(uid: string): Cekanje[] {
-    return this.cekanja.za(uid);
+  /**
+   * The notices still waiting for this user id. A stop always goes (it only silences a siren);
+   * a location notice only while the person is still an approved member of its unit.
+   */
+  async cekanjaZa(uid: string): Promise<Cekanje[]> {
+    const sve = this.cekanja.za(uid);
+    const ostaju = await Promise.all(
+      sve.map((c) => c.data.tip === 'stop' || odobrenClan(this.store, c.data.jid, uid)),
+    );
+    return sve.filter((_c, i) => ostaju[i]);
   }
 
   potvrdjeno(uid: string, c: Cekanje): void {
@@ -247,7 +264,7 @@ export class PushVeze implements PushKanal {
   }
 
   async close(): Promise<void> {
-    clearInterval(this.ping);
+    this.tokeni.stop();
     await this.endpoint.close();
   }
 }

@@ -1,21 +1,16 @@
-import {
-  createCipheriv,
-  createECDH,
-  createPrivateKey,
-  hkdfSync,
-  randomBytes,
-  sign,
-  type KeyObject,
-} from 'node:crypto';
+import { createECDH, createHash } from 'node:crypto';
 import { isIP } from 'node:net';
+import webpush from 'web-push';
 import { WEBPUSH_PREFIKS, type PushPodaci } from '@trivna/domena/push';
-import { PUSH_TTL_MS, type Ishod, type PushKanal } from './kanal';
+import { readOrCreatePrivate } from '../privateFile';
+import type { Ishod, PushKanal } from './kanal';
 
 /**
- * Web Push for browsers that gave the app a push subscription: the message is encrypted for
- * the subscription (aes128gcm content coding, RFC 8291) and the server identifies itself to
- * the push service with a VAPID token (RFC 8292). The push token is `webpush:` followed by the
- * subscription's JSON (`{endpoint, keys: {p256dh, auth}}`).
+ * Web Push for browsers that gave the app a push subscription. `web-push` encrypts the
+ * message for the subscription (aes128gcm) and signs the VAPID token; this module decides
+ * where it may go and posts it itself, so that a subscription can only ever reach a push
+ * service on the internet. The push token is `webpush:` followed by the subscription's JSON
+ * (`{endpoint, keys: {p256dh, auth}}`).
  */
 
 export interface VapidKljucevi {
@@ -29,8 +24,7 @@ export interface VapidKljucevi {
 
 export interface Pretplata {
   endpoint: URL;
-  p256dh: Buffer;
-  auth: Buffer;
+  keys: { p256dh: string; auth: string };
 }
 
 export const GRESKE_WEBPUSH = {
@@ -40,9 +34,15 @@ export const GRESKE_WEBPUSH = {
   http: 'Web Push: push servis je odbio poruku (HTTP ',
 } as const;
 
-/** Record size of the one record we send; a push service takes at most 4096 bytes of body. */
-const RS = 4096;
-const JWT_SEKUNDI = 12 * 60 * 60;
+/** The key pair made at first start when none is configured. */
+export const VAPID_FILE = 'vapid.json';
+/**
+ * How long a push service keeps a message for a phone that is away. Short: an alarm is
+ * repeated every two minutes anyway, and a ring half an hour late helps nobody.
+ */
+export const WEBPUSH_TTL_S = 5 * 60;
+/** The contact when neither a setting nor a public https address names one. */
+export const KONTAKT_BEZ_ADRESE = 'mailto:trivna@localhost';
 const ROK_MS = 10_000;
 
 function b64(s: string): Buffer {
@@ -79,119 +79,126 @@ export function procitajPretplatu(token: string): Pretplata | null {
   const p256dh = b64(keys.p256dh);
   const auth = b64(keys.auth);
   if (p256dh.length !== 65 || p256dh[0] !== 4 || auth.length !== 16) return null;
-  return { endpoint: url, p256dh, auth };
+  return {
+    endpoint: url,
+    keys: { p256dh: p256dh.toString('base64url'), auth: auth.toString('base64url') },
+  };
 }
 
 /**
- * The message body for one subscription. `salt` and `kljuc` (the sender's one-time private
- * key) are only given by tests.
+ * Checks a configured key pair and writes the private key the way `web-push` wants it:
+ * key tools drop leading zero bytes of the scalar (one key in 256 comes out as 31 bytes).
  */
-export function sifruj(
-  poruka: Buffer,
-  p256dh: Buffer,
-  auth: Buffer,
-  zaTest: { salt?: Buffer; kljuc?: Buffer } = {},
-): Buffer {
-  const ecdh = createECDH('prime256v1');
-  if (zaTest.kljuc) ecdh.setPrivateKey(zaTest.kljuc);
-  else ecdh.generateKeys();
-  const posiljalac = ecdh.getPublicKey();
-  const tajna = ecdh.computeSecret(p256dh);
-  const info = Buffer.concat([Buffer.from('WebPush: info\0'), p256dh, posiljalac]);
-  const ikm = Buffer.from(hkdfSync('sha256', tajna, auth, info, 32));
-  const salt = zaTest.salt ?? randomBytes(16);
-  const cek = Buffer.from(hkdfSync('sha256', ikm, salt, 'Content-Encoding: aes128gcm\0', 16));
-  const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, 'Content-Encoding: nonce\0', 12));
-  const cipher = createCipheriv('aes-128-gcm', cek, nonce);
-  // One record, so it is the last: its delimiter is 2.
-  const tijelo = Buffer.concat([
-    cipher.update(poruka),
-    cipher.update(Buffer.from([2])),
-    cipher.final(),
-  ]);
-  const zaglavlje = Buffer.alloc(21);
-  salt.copy(zaglavlje, 0);
-  zaglavlje.writeUInt32BE(RS, 16);
-  zaglavlje[20] = posiljalac.length;
-  return Buffer.concat([zaglavlje, posiljalac, tijelo, cipher.getAuthTag()]);
-}
-
-/** Checks the keys and turns the private one into a signing key. */
-export function vapidKljuc(v: VapidKljucevi): KeyObject {
-  const pub = b64(v.publicKey);
-  const kratki = b64(v.privateKey);
+export function provjeriKljuceve(
+  publicKey: string,
+  privateKey: string,
+): {
+  publicKey: string;
+  privateKey: string;
+} {
+  const pub = b64(publicKey);
+  const kratki = b64(privateKey);
   if (pub.length !== 65 || pub[0] !== 4) {
     throw new Error('TRIVNA_VAPID_PUBLIC: not an uncompressed P-256 public key (base64url)');
   }
   if (kratki.length === 0 || kratki.length > 32)
     throw new Error('TRIVNA_VAPID_PRIVATE: not a P-256 private key (base64url)');
-  // Tools drop leading zero bytes of the scalar (one key in 256 comes out as 31 bytes).
   const priv = Buffer.concat([Buffer.alloc(32 - kratki.length), kratki]);
   const ecdh = createECDH('prime256v1');
-  ecdh.setPrivateKey(priv);
+  try {
+    ecdh.setPrivateKey(priv);
+  } catch {
+    throw new Error('TRIVNA_VAPID_PRIVATE: not a P-256 private key (base64url)');
+  }
   if (!ecdh.getPublicKey().equals(pub)) {
     throw new Error('TRIVNA_VAPID_PUBLIC and TRIVNA_VAPID_PRIVATE are not one key pair');
   }
-  if (!/^(mailto:|https:\/\/)\S+$/.test(v.subject)) {
-    throw new Error('TRIVNA_VAPID_SUBJECT: must be a mailto: or https:// address');
-  }
-  return createPrivateKey({
-    format: 'jwk',
-    key: {
-      kty: 'EC',
-      crv: 'P-256',
-      d: priv.toString('base64url'),
-      x: pub.subarray(1, 33).toString('base64url'),
-      y: pub.subarray(33).toString('base64url'),
-    },
-  });
+  return { publicKey: pub.toString('base64url'), privateKey: priv.toString('base64url') };
 }
 
-/** The Authorization header for one push service. */
-export function vapidZaglavlje(
-  endpoint: URL,
-  v: VapidKljucevi,
-  kljuc: KeyObject,
-  sadaMs: number,
-): string {
-  const dio = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
-  const tijelo = `${dio({ typ: 'JWT', alg: 'ES256' })}.${dio({
-    aud: endpoint.origin,
-    exp: Math.floor(sadaMs / 1000) + JWT_SEKUNDI,
-    sub: v.subject,
-  })}`;
-  const potpis = sign('sha256', Buffer.from(tijelo), { key: kljuc, dsaEncoding: 'ieee-p1363' });
-  return `vapid t=${tijelo}.${potpis.toString('base64url')}, k=${v.publicKey}`;
+export function provjeriKontakt(subject: string): string {
+  if (!/^(mailto:|https:\/\/)\S+$/.test(subject)) {
+    throw new Error('TRIVNA_VAPID_SUBJECT: must be a mailto: or https:// address');
+  }
+  return subject;
+}
+
+/** The key pair of this data directory: read, or made (mode 0600) at first start. */
+export function vapidIzDirektorija(dataDir: string): { publicKey: string; privateKey: string } {
+  const text = readOrCreatePrivate(
+    dataDir,
+    VAPID_FILE,
+    () => JSON.stringify(webpush.generateVAPIDKeys()) + '\n',
+  );
+  try {
+    const v = JSON.parse(text) as { publicKey?: unknown; privateKey?: unknown };
+    if (typeof v.publicKey !== 'string' || typeof v.privateKey !== 'string') throw new Error();
+    return provjeriKljuceve(v.publicKey, v.privateKey);
+  } catch {
+    throw new Error(
+      `The Web Push keys ${dataDir}/${VAPID_FILE} are damaged; restore them from a backup (new keys would cut off every subscribed phone)`,
+    );
+  }
+}
+
+/** Whom push services may contact: the setting, else the public https address. */
+export function kontakt(subject: string | undefined, publicUrl: string | undefined): string {
+  if (subject) return provjeriKontakt(subject);
+  // Apple's push service refuses a contact on localhost.
+  if (publicUrl?.startsWith('https://') && new URL(publicUrl).hostname !== 'localhost') {
+    return publicUrl;
+  }
+  return KONTAKT_BEZ_ADRESE;
+}
+
+/**
+ * The push topic: a message with the same topic replaces one the push service still holds.
+ * An alarm and its stop share one, so a phone that comes back late gets only the stop; the
+ * location notice has its own, so it never takes the place of an alarm that did not arrive.
+ */
+export function tema(data: PushPodaci): string {
+  const dio = data.tip === 'lokacija' ? 'lokacija' : 'trivna';
+  return createHash('sha256')
+    .update(`${data.jid}/${data.aid}/${dio}`)
+    .digest('base64url')
+    .slice(0, 32);
 }
 
 export interface WebPushOptions {
   vapid: VapidKljucevi;
-  sat: () => number;
   /** Tests hand in their own; the network is never reached from a test. */
   fetch?: typeof fetch;
 }
 
 export function webPushKanal(options: WebPushOptions): PushKanal {
-  const kljuc = vapidKljuc(options.vapid);
+  const { vapid } = options;
   const salji = options.fetch ?? fetch;
   return {
     prima: (token) => token.startsWith(WEBPUSH_PREFIKS),
     async posalji(token: string, _uid: string, data: PushPodaci): Promise<Ishod> {
       const p = procitajPretplatu(token);
       if (!p) return { ok: false, greska: GRESKE_WEBPUSH.neispravna };
-      const tijelo = sifruj(Buffer.from(JSON.stringify(data)), p.p256dh, p.auth);
+      const zahtjev = webpush.generateRequestDetails(
+        { endpoint: p.endpoint.href, keys: p.keys },
+        JSON.stringify(data),
+        {
+          vapidDetails: vapid,
+          TTL: WEBPUSH_TTL_S,
+          urgency: 'high',
+          topic: tema(data),
+        },
+      );
+      const headers: Record<string, string> = {};
+      for (const [k, v] of Object.entries(zahtjev.headers)) {
+        // fetch sets the length itself from the body.
+        if (k.toLowerCase() !== 'content-length') headers[k] = String(v);
+      }
       let status: number;
       try {
         const res = await salji(p.endpoint, {
           method: 'POST',
-          headers: {
-            Authorization: vapidZaglavlje(p.endpoint, options.vapid, kljuc, options.sat()),
-            'Content-Encoding': 'aes128gcm',
-            'Content-Type': 'application/octet-stream',
-            TTL: String(Math.floor(PUSH_TTL_MS / 1000)),
-            Urgency: 'high',
-          },
-          body: new Uint8Array(tijelo),
+          headers,
+          body: new Uint8Array(zahtjev.body!),
           redirect: 'manual',
           signal: AbortSignal.timeout(ROK_MS),
         });
@@ -201,7 +208,9 @@ export function webPushKanal(options: WebPushOptions): PushKanal {
         return { ok: false, greska: GRESKE_WEBPUSH.veza };
       }
       if (status >= 200 && status < 300) return { ok: true };
-      if (status === 404 || status === 410) return { ok: false, greska: GRESKE_WEBPUSH.nevazeca };
+      // The browser dropped the subscription: the phone counts as one without a token.
+      if (status === 404 || status === 410)
+        return { ok: false, greska: GRESKE_WEBPUSH.nevazeca, tokenNevazeci: true };
       return { ok: false, greska: `${GRESKE_WEBPUSH.http}${status}).` };
     },
   };

@@ -37,6 +37,8 @@ export interface RasporedOptions {
   log: Logger;
   /** Time between passes in production. */
   korakMs?: number;
+  /** Further rules that need no hurry (the unit server's identities), run with the retention. */
+  ciscenje?: (sada: number) => Promise<void>;
 }
 
 function ms(v: unknown): number | null {
@@ -107,6 +109,11 @@ export class Raspored {
         this.zadnjeCiscenje = sada;
       } catch (e) {
         this.o.log.error('raspored_retention_failed', { error: e });
+      }
+      try {
+        await this.o.ciscenje?.(sada);
+      } catch (e) {
+        this.o.log.error('raspored_cleanup_failed', { error: e });
       }
     }
   }

@@ -91,7 +91,15 @@ export async function okolina(): Promise<Okolina> {
       pozivi.push({ vrsta, jid, aid, uids: [...uids], bezOdgovora });
     };
   const s = await testServer({
-    isporuka: { alarm: snimi('alarm'), stop: snimi('stop'), lokacija: snimi('lokacija') },
+    isporuka: {
+      alarm: snimi('alarm'),
+      stop: snimi('stop'),
+      lokacija: snimi('lokacija'),
+      proba: async (jid, uid, id) => {
+        await snimi('proba')(jid, id, [uid]);
+        return typeof procitaj(`jedinice/${jid}/osobe/${uid}`)?.fcmToken === 'string';
+      },
+    },
     sat: () => sat.sada,
     raspored: false,
   });
@@ -104,7 +112,7 @@ export async function okolina(): Promise<Okolina> {
   const uid = {} as Record<Uloga, string>;
   const token = {} as Record<Uloga, string>;
   for (const u of ULOGE) {
-    const id = s.identities.create();
+    const id = await s.identities.create();
     const o = OPISI[u];
     uid[u] = id.uid;
     token[u] = id.idToken;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEKSTOVI as OVLASTI } from '../../src/akcije/ovlasti';
-import { SAT_MS, TEKSTOVI } from '../../src/akcije/oporavak';
+import { POKUSAJI_IDENTITETA, SAT_MS, TEKSTOVI } from '../../src/akcije/oporavak';
 import { cleanup } from '../helpers';
 import { J, K, okolina, POCETAK, POZIVNI_J, type Okolina } from './jedinica';
 
@@ -27,8 +27,8 @@ async function noviKod(okol: Okolina, ko: 'starjesina' | 'zamjenik'): Promise<st
   return r.body.kod as string;
 }
 
-function noviTelefon(okol: Okolina) {
-  const id = okol.s.identities.create();
+async function noviTelefon(okol: Okolina) {
+  const id = await okol.s.identities.create();
   tajne.add(id.idToken);
   return id;
 }
@@ -61,7 +61,7 @@ describe('oporavak', () => {
     const prviKod = await noviKod(o, 'starjesina');
     const kod = await noviKod(o, 'starjesina');
     // The new phone had asked to join another unit meanwhile.
-    const novi = noviTelefon(o);
+    const novi = await noviTelefon(o);
     await o.s.store.doc(`korisnici/${novi.uid}`).set({ jedinicaId: K });
     await o.s.store.doc(`jedinice/${K}/osobe/${novi.uid}`).set({ ime: 'M', status: 'ceka' });
 
@@ -101,7 +101,7 @@ describe('oporavak', () => {
     expect((await o.zovi('posalji', novi, posalji)).body).toMatchObject({ ok: true });
 
     // The code just used is dead, the one answered works.
-    const jos = noviTelefon(o);
+    const jos = await noviTelefon(o);
     expect((await oporavi(o, jos, kod)).body.greska).toBe(TEKSTOVI.pogresanKod);
     expect((await oporavi(o, jos, treci)).body).toMatchObject({ ok: true });
   });
@@ -109,7 +109,7 @@ describe('oporavak', () => {
   it('a deputy leaves the chief mark of the unit alone', async () => {
     const sef = o.doc(`jedinice/${J}`)!.starjesinaUid;
     const kod = await noviKod(o, 'zamjenik');
-    const novi = noviTelefon(o);
+    const novi = await noviTelefon(o);
     const r = await oporavi(o, novi, kod);
     tajne.add(r.body.kod as string);
     expect(o.doc(`jedinice/${J}/osobe/${novi.uid}`)).toMatchObject({ uloga: 'zamjenik' });
@@ -117,9 +117,8 @@ describe('oporavak', () => {
   });
 
   it('refuses bad input and a phone that belongs to an approved member', async () => {
-    const novi = noviTelefon(o);
+    const novi = await noviTelefon(o);
     const slucajevi: [() => Promise<{ body: unknown }>, string][] = [
-      [() => oporavi(o, novi, POGRESAN, 'ZZZZZZ'), TEKSTOVI.pozivniKod],
       [() => oporavi(o, novi, POGRESAN, 'AB/../C'), TEKSTOVI.pozivniKod],
       [() => oporavi(o, novi, 'ABC'), TEKSTOVI.oblikKoda],
       [() => oporavi(o, novi, 'O0I1O0I1O0'), TEKSTOVI.oblikKoda],
@@ -145,7 +144,7 @@ describe('after 10 wrong attempts', () => {
 
   it('recovery is refused for an hour from the tenth, even with the right codes', async () => {
     const kod = await noviKod(b, 'zamjenik');
-    const novi = noviTelefon(b);
+    const novi = await noviTelefon(b);
     for (let i = 1; i <= 10; i++) {
       b.sat.sada = POCETAK + i * 60_000;
       const r = await oporavi(b, novi, POGRESAN);
@@ -167,9 +166,39 @@ describe('after 10 wrong attempts', () => {
     tajne.add(r.body.kod as string);
   });
 
+  it('an invite code no unit has is answered like a wrong recovery code, block included', async () => {
+    const novi = await noviTelefon(b);
+    const nepoznat = 'ZZZZZZ';
+    expect(b.doc(`kodovi/${nepoznat}`)).toBeNull();
+    const odgovori: unknown[][] = [];
+    for (let i = 1; i <= 11; i++) {
+      b.sat.sada += 1000;
+      odgovori.push([await oporavi(b, novi, POGRESAN, nepoznat)]);
+    }
+    const poznat = await oporavi(b, novi, POGRESAN, POZIVNI_J);
+    expect(odgovori[0]).toEqual([poznat]);
+    expect(poznat).toEqual({ status: 403, body: { ok: false, greska: TEKSTOVI.pogresanKod } });
+    expect(odgovori[10]).toEqual([
+      { status: 429, body: { ok: false, greska: TEKSTOVI.blokirano } },
+    ]);
+    b.sat.sada += SAT_MS;
+  });
+
+  it('one phone gets only so many attempts, whatever the codes', async () => {
+    const novi = await noviTelefon(b);
+    const statusi: number[] = [];
+    for (let i = 0; i < POKUSAJI_IDENTITETA.burst + 1; i++) {
+      const pozivni = `ZZZ${'ABCDEFGHJKLMNPQRSTUVWXYZ'[i]}ZZ`;
+      statusi.push((await oporavi(b, novi, POGRESAN, pozivni)).status);
+    }
+    expect(statusi.at(-1)).toBe(429);
+    expect(statusi.slice(0, -1).every((s) => s === 403)).toBe(true);
+    b.sat.sada += SAT_MS;
+  });
+
   it('wrong attempts spread over more than an hour do not add up', async () => {
     const kod = await noviKod(b, 'starjesina');
-    const novi = noviTelefon(b);
+    const novi = await noviTelefon(b);
     const od = b.sat.sada + SAT_MS;
     for (let i = 0; i < 9; i++) {
       b.sat.sada = od + i * 1000;

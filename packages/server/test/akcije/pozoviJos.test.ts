@@ -50,7 +50,7 @@ describe('pozoviJos', () => {
       ok: true,
       novih: 0,
     });
-    const kasni = o.s.identities.create().uid;
+    const kasni = (await o.s.identities.create()).uid;
     await o.s.store.doc(`jedinice/${J}/osobe/${kasni}`).set({
       ime: 'Kasni',
       prezime: 'Kasnić',

@@ -5,6 +5,7 @@ import { GRESKE_PRIMLJENO } from '../../src/akcije/primljeno';
 import { GRESKE } from '../../src/api/frame';
 import { Identities } from '../../src/identities';
 import { GRESKE_DOSTAVE } from '../../src/isporuka/dostava';
+import { ROK_BEZ_OSOBE_MS } from '../../src/isporuka/pushTokeni';
 import { GRESKE_LOKALNO } from '../../src/isporuka/veze';
 import { cleanup, post, type TestServer } from '../helpers';
 import {
@@ -48,24 +49,25 @@ async function spoji(auth: Record<string, unknown>): Promise<Telefon> {
 const osoba = (uid: string) => s.store.doc(`jedinice/${JID}/osobe/${uid}`);
 
 describe('the push connection', () => {
-  const odbijeni: [string, () => Record<string, unknown>, number][] = [
-    ['a forged identity token', () => ({ token: 'a.b.c' }), PUSH_ZATVORENO.neprijavljen],
-    ['no identity token', () => ({}), PUSH_ZATVORENO.neprijavljen],
+  const odbijeni: [string, () => Promise<Record<string, unknown>>, number][] = [
+    ['a forged identity token', async () => ({ token: 'a.b.c' }), PUSH_ZATVORENO.neprijavljen],
+    ['no identity token', async () => ({}), PUSH_ZATVORENO.neprijavljen],
     [
       'a refresh token',
-      () => ({ token: s.identities.create().refreshToken }),
+      async () => ({ token: (await s.identities.create()).refreshToken }),
       PUSH_ZATVORENO.neprijavljen,
     ],
     [
       'an expired identity token, so that the phone signs in anew',
-      () => ({
-        token: Identities.open(s.dataDir, () => Date.now() - 2 * 3600_000).create().idToken,
+      async () => ({
+        token: (await Identities.open(s.dataDir, { now: () => Date.now() - 2 * 3600_000 }).create())
+          .idToken,
       }),
       PUSH_ZATVORENO.tokenIstekao,
     ],
   ];
   it.each(odbijeni)('refuses %s', async (_ime, auth, code) => {
-    const t = await spoji(auth());
+    const t = await spoji(await auth());
     await t.dok(() => t.zatvoren !== null);
     expect(t.token).toBeUndefined();
     expect(t.frames).toEqual([expect.objectContaining({ t: 'fatal', code: 'unauthenticated' })]);
@@ -165,6 +167,73 @@ describe('the push connection', () => {
   });
 });
 
+describe('push tokens of phones that never joined', () => {
+  it('are forgotten after 30 days; a person keeps its own', async () => {
+    // A server and clock of its own: the store's commit times never run backwards.
+    const sat = vodjeniSat();
+    const t = await server(sat.sat);
+    const [ana] = await clanovi(t, JID, 1);
+    await t.store.doc(`korisnici/${ana.uid}`).set({ jedinicaId: JID });
+    const novi = await t.identities.create();
+    const tel = [
+      await Telefon.spoji(t.url, { token: ana.idToken }),
+      await Telefon.spoji(t.url, { token: novi.idToken }),
+    ];
+    const red = (x: Telefon) => t.store.doc(`sustav_push/${x.token}`).get();
+    sat.postavi(sat.pocetak + ROK_BEZ_OSOBE_MS - 1);
+    await t.veze.tokeni.pocisti();
+    expect((await red(tel[1])).exists).toBe(true);
+    sat.postavi(sat.pocetak + ROK_BEZ_OSOBE_MS + 1);
+    await t.veze.tokeni.pocisti();
+    expect((await red(tel[0])).exists).toBe(true);
+    expect((await red(tel[1])).exists).toBe(false);
+    expect(await t.veze.tokeni.vlasnik(tel[1].token!)).toBeNull();
+    for (const x of tel) await x.zatvori();
+    await t.close();
+  });
+});
+
+describe('a removed member', () => {
+  it('hears nothing more: not when its phone comes back, not at a repeat, not a location', async () => {
+    const [ana, bego] = await clanovi(s, JID, 2);
+    const [telAna, telBego] = await spojiSve(s, JID, [ana, bego]);
+    await trivna(s, JID, aid, [ana.uid, bego.uid], c.sat);
+    await s.isporuka.alarm(JID, aid, [ana.uid, bego.uid]);
+    await telAna.dok(() => telAna.pushevi.length === 1);
+    await telAna.zatvori();
+    await telBego.zatvori();
+    // Ana is away when the place changes, and is removed before she comes back.
+    await s.isporuka.lokacija(JID, aid, [ana.uid, bego.uid]);
+    await osoba(ana.uid).delete();
+
+    const [anaPonovo, begoPonovo] = [
+      await spoji({ token: ana.idToken, pushToken: telAna.token }),
+      await spoji({ token: bego.idToken, pushToken: telBego.token }),
+    ];
+    await begoPonovo.dok(() => begoPonovo.pushevi.length === 2);
+    expect(begoPonovo.pushevi.map((p) => p.tip).sort()).toEqual(['lokacija', 'trivna']);
+    await s.isporuka.pokusaj(JID, aid, [
+      { uid: ana.uid, pokusaj: 2 },
+      { uid: bego.uid, pokusaj: 2 },
+    ]);
+    await s.isporuka.lokacija(JID, aid, [ana.uid]);
+    await begoPonovo.dok(() => begoPonovo.pushevi.length === 3);
+    await anaPonovo.tisina();
+    expect(anaPonovo.pushevi).toEqual([]);
+    expect(await odgovor(s, JID, aid, ana.uid)).toMatchObject({ pokusaj: 2, bezTokena: true });
+  });
+
+  it('nor does a waiting person, whatever its record holds', async () => {
+    const [cekam] = await clanovi(s, JID, 1);
+    const [tel] = await spojiSve(s, JID, [cekam]);
+    await osoba(cekam.uid).update({ status: 'ceka' });
+    await trivna(s, JID, aid, [cekam.uid], c.sat);
+    await s.isporuka.alarm(JID, aid, [cekam.uid]);
+    await tel.tisina();
+    expect(tel.pushevi).toEqual([]);
+  });
+});
+
 describe('delivery fields of the response', () => {
   it('sends no attempt for an alarm that ended meanwhile', async () => {
     const [ana] = await clanovi(s, JID, 1);
@@ -180,7 +249,7 @@ describe('delivery fields of the response', () => {
     const ljudi = await clanovi(s, JID, 6);
     const [ok, bezTokena, nepoznat, tudji, webPush, fcm] = ljudi;
     const [tel] = await spojiSve(s, JID, [ok]);
-    const tokenTudji = (await spoji({ token: s.identities.create().idToken })).token!;
+    const tokenTudji = (await spoji({ token: (await s.identities.create()).idToken })).token!;
     const tokeni: [Clan, string | null][] = [
       [nepoznat, 'lokalno:' + 'x'.repeat(32)],
       [tudji, tokenTudji],

@@ -33,7 +33,7 @@ export function server(sat: () => number, extra: Partial<ServerOptions> = {}): P
 export async function clanovi(s: TestServer, jid: string, n: number): Promise<Clan[]> {
   const out: Clan[] = [];
   for (let i = 0; i < n; i++) {
-    const { uid, idToken } = s.identities.create();
+    const { uid, idToken } = await s.identities.create();
     await s.store.doc(`jedinice/${jid}/osobe/${uid}`).set({
       ime: `Ime${i}`,
       prezime: `Prezime${i}`,

@@ -1,68 +1,25 @@
-import {
-  createDecipheriv,
-  createECDH,
-  createHmac,
-  createPublicKey,
-  randomBytes,
-  verify,
-} from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { createECDH, randomBytes } from 'node:crypto';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Message } from 'firebase-admin/messaging';
-import type { PushAlarm } from '@trivna/domena/push';
+import type { PushAlarm, PushPodaci } from '@trivna/domena/push';
 import { fcmKanal } from '../../src/isporuka/fcm';
 import { pushPostavke } from '../../src/isporuka/postavke';
 import {
   GRESKE_WEBPUSH,
+  kontakt,
+  KONTAKT_BEZ_ADRESE,
   procitajPretplatu,
-  sifruj,
-  vapidKljuc,
+  provjeriKljuceve,
+  tema,
+  VAPID_FILE,
+  vapidIzDirektorija,
   webPushKanal,
+  WEBPUSH_TTL_S,
 } from '../../src/isporuka/webpush';
-
-/** A browser's side of a subscription: its key pair and auth secret. */
-function pretplatnik() {
-  const ecdh = createECDH('prime256v1');
-  ecdh.generateKeys();
-  const auth = randomBytes(16);
-  const sub = {
-    endpoint: 'https://push.example.com/wpush/v2/abc',
-    keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
-  };
-  return { ecdh, auth, sub, token: 'webpush:' + JSON.stringify(sub) };
-}
-
-const hmac = (key: Buffer, data: Buffer) => createHmac('sha256', key).update(data).digest();
-
-/** What the browser does on receipt, written out step by step with plain HMAC. */
-function desifruj(tijelo: Buffer, ecdh: ReturnType<typeof createECDH>, auth: Buffer): Buffer {
-  const salt = tijelo.subarray(0, 16);
-  expect(tijelo.readUInt32BE(16)).toBe(4096);
-  const idlen = tijelo[20];
-  const posiljalac = tijelo.subarray(21, 21 + idlen);
-  const zapis = tijelo.subarray(21 + idlen);
-  const tajna = ecdh.computeSecret(posiljalac);
-  const prkKey = hmac(auth, tajna);
-  const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), ecdh.getPublicKey(), posiljalac]);
-  const ikm = hmac(prkKey, Buffer.concat([keyInfo, Buffer.from([1])]));
-  const prk = hmac(salt, ikm);
-  const cek = hmac(prk, Buffer.from('Content-Encoding: aes128gcm\0\x01')).subarray(0, 16);
-  const nonce = hmac(prk, Buffer.from('Content-Encoding: nonce\0\x01')).subarray(0, 12);
-  const d = createDecipheriv('aes-128-gcm', cek, nonce);
-  d.setAuthTag(zapis.subarray(-16));
-  const otvoreno = Buffer.concat([d.update(zapis.subarray(0, -16)), d.final()]);
-  expect(otvoreno.at(-1)).toBe(2);
-  return otvoreno.subarray(0, -1);
-}
-
-function vapidPar(subject = 'mailto:admin@trivna.example') {
-  const e = createECDH('prime256v1');
-  e.generateKeys();
-  return {
-    publicKey: e.getPublicKey().toString('base64url'),
-    privateKey: e.getPrivateKey().toString('base64url'),
-    subject,
-  };
-}
+import { cleanup, tempDir } from '../helpers';
+import { desifruj, pretplatnik, provjeriVapid, pushServis, vapidPar } from './pushServis';
 
 const PODACI: PushAlarm = {
   tip: 'trivna',
@@ -77,64 +34,51 @@ const PODACI: PushAlarm = {
   vrijeme: '1736496000000',
 };
 
-describe('Web Push', () => {
-  it('encrypts a message that only the subscribed browser can open', () => {
-    const p = pretplatnik();
-    const poruka = Buffer.from(JSON.stringify(PODACI));
-    const a = sifruj(poruka, p.ecdh.getPublicKey(), p.auth);
-    const b = sifruj(poruka, p.ecdh.getPublicKey(), p.auth);
-    expect(desifruj(a, p.ecdh, p.auth).toString()).toBe(poruka.toString());
-    // Fresh salt and key every time: the same alarm never looks the same twice.
-    expect(a.subarray(0, 86).equals(b.subarray(0, 86))).toBe(false);
-    expect(() => desifruj(a, p.ecdh, randomBytes(16))).toThrow();
-  });
+afterAll(cleanup);
 
-  it('posts the encrypted message with a VAPID token the push service can verify', async () => {
+describe('Web Push', () => {
+  let servis: Awaited<ReturnType<typeof pushServis>>;
+  beforeAll(async () => {
+    servis = await pushServis();
+  });
+  afterAll(() => servis.close());
+
+  it('posts a message only the subscribed browser can open, urgent, short-lived, with its topic', async () => {
     const p = pretplatnik();
     const vapid = vapidPar();
-    const sada = Date.UTC(2025, 0, 10, 8, 0, 0);
-    const poslano: { url: string; init: RequestInit }[] = [];
-    const kanal = webPushKanal({
-      vapid,
-      sat: () => sada,
-      fetch: async (url, init) => {
-        poslano.push({ url: String(url), init: init! });
-        return new Response(null, { status: 201 });
-      },
-    });
+    const kanal = webPushKanal({ vapid, fetch: servis.fetch });
+    servis.odgovaraj(201);
+    const prije = Math.floor(Date.now() / 1000);
+    expect(await kanal.posalji(p.token, 'uid', PODACI)).toEqual({ ok: true });
     expect(await kanal.posalji(p.token, 'uid', PODACI)).toEqual({ ok: true });
 
-    const [{ url, init }] = poslano;
-    const h = init.headers as Record<string, string>;
-    expect(url).toBe(p.sub.endpoint);
-    expect(h).toMatchObject({ 'Content-Encoding': 'aes128gcm', TTL: '43200', Urgency: 'high' });
-    expect(init.redirect).toBe('manual');
-    const primljeno = desifruj(Buffer.from(init.body as Uint8Array), p.ecdh, p.auth);
-    expect(JSON.parse(primljeno.toString())).toEqual(PODACI);
+    const [a, b] = servis.primljeno.splice(0);
+    expect(a.path).toBe('/wpush/v2/abc');
+    expect(a.headers).toMatchObject({
+      'content-encoding': 'aes128gcm',
+      ttl: String(WEBPUSH_TTL_S),
+      urgency: 'high',
+      topic: tema(PODACI),
+    });
+    expect(JSON.parse(desifruj(a.body, p.ecdh, p.auth).toString())).toEqual(PODACI);
+    // Fresh salt and key every time: the same alarm never looks the same twice.
+    expect(a.body.subarray(0, 86).equals(b.body.subarray(0, 86))).toBe(false);
+    expect(() => desifruj(a.body, p.ecdh, randomBytes(16))).toThrow();
 
-    const m = /^vapid t=([^.]+)\.([^.]+)\.([^,]+), k=(.+)$/.exec(h.Authorization)!;
-    expect(m[4]).toBe(vapid.publicKey);
-    const pub = Buffer.from(vapid.publicKey, 'base64url');
-    const kljuc = createPublicKey({
-      format: 'jwk',
-      key: {
-        kty: 'EC',
-        crv: 'P-256',
-        x: pub.subarray(1, 33).toString('base64url'),
-        y: pub.subarray(33).toString('base64url'),
-      },
-    });
-    const potpisano = Buffer.from(`${m[1]}.${m[2]}`);
-    const potpis = Buffer.from(m[3], 'base64url');
-    expect(verify('sha256', potpisano, { key: kljuc, dsaEncoding: 'ieee-p1363' }, potpis)).toBe(
-      true,
-    );
-    const claims = JSON.parse(Buffer.from(m[2], 'base64url').toString());
-    expect(claims).toEqual({
-      aud: 'https://push.example.com',
-      exp: sada / 1000 + 12 * 3600,
-      sub: vapid.subject,
-    });
+    const claims = provjeriVapid(String(a.headers.authorization), vapid.publicKey);
+    expect(claims).toMatchObject({ aud: 'https://push.example.com', sub: vapid.subject });
+    expect(claims.exp).toBeGreaterThan(prije);
+    expect(claims.exp).toBeLessThanOrEqual(prije + 24 * 3600 + 5);
+  });
+
+  it("an alarm and its stop share a topic; a location notice never takes the alarm's place", () => {
+    const stop: PushPodaci = { tip: 'stop', jid: 'j1', aid: 'a1' };
+    const lok: PushPodaci = { tip: 'lokacija', jid: 'j1', aid: 'a1', tekst: 'Lokacija ažurirana' };
+    const drugi: PushPodaci = { ...stop, aid: 'a2' };
+    expect(tema(stop)).toBe(tema(PODACI));
+    expect(tema(lok)).not.toBe(tema(PODACI));
+    expect(tema(drugi)).not.toBe(tema(stop));
+    for (const t of [tema(stop), tema(lok)]) expect(t).toMatch(/^[A-Za-z0-9_-]{1,32}$/);
   });
 
   it('turns what the push service answers into the text of the overview', async () => {
@@ -144,7 +88,12 @@ describe('Web Push', () => {
       [
         'gone',
         async () => new Response(null, { status: 410 }),
-        { ok: false, greska: GRESKE_WEBPUSH.nevazeca },
+        { ok: false, greska: GRESKE_WEBPUSH.nevazeca, tokenNevazeci: true },
+      ],
+      [
+        'unknown',
+        async () => new Response(null, { status: 404 }),
+        { ok: false, greska: GRESKE_WEBPUSH.nevazeca, tokenNevazeci: true },
       ],
       [
         'refused',
@@ -165,7 +114,7 @@ describe('Web Push', () => {
       ],
     ];
     for (const [slucaj, odgovor, ocekivano] of slucajevi) {
-      const kanal = webPushKanal({ vapid: vapidPar(), sat: Date.now, fetch: odgovor });
+      const kanal = webPushKanal({ vapid: vapidPar(), fetch: odgovor });
       expect({ slucaj, r: await kanal.posalji(p.token, 'uid', PODACI) }).toEqual({
         slucaj,
         r: ocekivano,
@@ -190,7 +139,6 @@ describe('Web Push', () => {
     let pozvan = false;
     const kanal = webPushKanal({
       vapid: vapidPar(),
-      sat: Date.now,
       fetch: async () => {
         pozvan = true;
         return new Response(null, { status: 201 });
@@ -205,34 +153,64 @@ describe('Web Push', () => {
     }
     expect(pozvan).toBe(false);
   });
+});
 
-  it('is configured by all three VAPID settings or none, and refuses keys that do not match', () => {
+describe('Web Push keys', () => {
+  it('are on out of the box; a configured pair must be whole and one pair', () => {
     const v = vapidPar();
-    const env = {
-      TRIVNA_VAPID_PUBLIC: v.publicKey,
-      TRIVNA_VAPID_PRIVATE: v.privateKey,
-      TRIVNA_VAPID_SUBJECT: v.subject,
-    };
-    expect(pushPostavke({})).toEqual({ vapid: undefined, fcm: false });
-    expect(pushPostavke({ ...env, TRIVNA_PROFIL: 'firebase' })).toEqual({ vapid: v, fcm: true });
-    expect(() => pushPostavke({ TRIVNA_VAPID_PUBLIC: v.publicKey })).toThrow(/all three/);
-    expect(() => vapidKljuc({ ...v, privateKey: vapidPar().privateKey })).toThrow(
-      /not one key pair/,
-    );
-    expect(() => vapidKljuc({ ...v, subject: 'admin' })).toThrow(/SUBJECT/);
+    expect(pushPostavke({})).toEqual({ webPush: {}, fcm: false });
+    expect(
+      pushPostavke({
+        TRIVNA_VAPID_PUBLIC: v.publicKey,
+        TRIVNA_VAPID_PRIVATE: v.privateKey,
+        TRIVNA_VAPID_SUBJECT: v.subject,
+      }),
+    ).toEqual({
+      webPush: {
+        kljucevi: { publicKey: v.publicKey, privateKey: v.privateKey },
+        subject: v.subject,
+      },
+      fcm: false,
+    });
+    expect(() => pushPostavke({ TRIVNA_VAPID_PUBLIC: v.publicKey })).toThrow(/both/);
+    expect(() => provjeriKljuceve(v.publicKey, vapidPar().privateKey)).toThrow(/not one key pair/);
+    expect(() => kontakt('admin', undefined)).toThrow(/SUBJECT/);
   });
 
   it('takes a private key whose leading zero byte was dropped, as key tools write one in 256', () => {
     const e = createECDH('prime256v1');
     const scalar = Buffer.concat([Buffer.alloc(1), Buffer.alloc(31, 7)]);
     e.setPrivateKey(scalar);
-    const v = {
-      publicKey: e.getPublicKey().toString('base64url'),
-      privateKey: scalar.subarray(1).toString('base64url'),
-      subject: 'mailto:admin@trivna.example',
-    };
-    expect(() => vapidKljuc(v)).not.toThrow();
+    const par = provjeriKljuceve(
+      e.getPublicKey().toString('base64url'),
+      scalar.subarray(1).toString('base64url'),
+    );
+    expect(Buffer.from(par.privateKey, 'base64url')).toEqual(scalar);
   });
+
+  it('are made once per data directory, private, and a damaged file stops the start', () => {
+    const dir = tempDir();
+    const a = vapidIzDirektorija(dir);
+    expect(statSync(join(dir, VAPID_FILE)).mode & 0o777).toBe(0o600);
+    expect(vapidIzDirektorija(dir)).toEqual(a);
+    expect(() => provjeriKljuceve(a.publicKey, a.privateKey)).not.toThrow();
+    writeFileSync(join(dir, VAPID_FILE), readFileSync(join(dir, VAPID_FILE), 'utf8').slice(0, 20));
+    expect(() => vapidIzDirektorija(dir)).toThrow(/damaged/);
+  });
+
+  const kontakti: [string | undefined, string | undefined, string][] = [
+    ['mailto:sef@dvd.example', 'https://trivna.dvd.example', 'mailto:sef@dvd.example'],
+    [undefined, 'https://trivna.dvd.example', 'https://trivna.dvd.example'],
+    [undefined, 'http://192.168.1.5:8080', KONTAKT_BEZ_ADRESE],
+    [undefined, 'https://localhost:8443', KONTAKT_BEZ_ADRESE],
+    [undefined, undefined, KONTAKT_BEZ_ADRESE],
+  ];
+  it.each(kontakti)(
+    'the contact for setting %s and address %s is %s',
+    (subject, url, ocekivano) => {
+      expect(kontakt(subject, url)).toBe(ocekivano);
+    },
+  );
 });
 
 describe('FCM', () => {

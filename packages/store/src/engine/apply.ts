@@ -31,7 +31,7 @@ function setPath(
 ) {
   let cur: { [k: string]: StoreValue } = doc;
   for (let i = 0; i < parts.length - 1; i++) {
-    const next = cur[parts[i]];
+    const next = Object.hasOwn(cur, parts[i]) ? cur[parts[i]] : undefined;
     if (!isMap(next)) {
       if (value === FieldSentinel.DELETE) return;
       cur[parts[i]] = {};

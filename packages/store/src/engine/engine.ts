@@ -48,10 +48,20 @@ interface DocListener {
 }
 
 interface QueryListener {
-  spec: QuerySpec;
   next: (docs: RawDoc[]) => void;
   active: boolean;
+}
+
+/**
+ * The listeners of one query. Identical queries share it: a change is evaluated once and the
+ * same result goes to all of them, so a remote host can serialize it once too.
+ */
+interface QueryGroup {
+  spec: QuerySpec;
   last: RawDoc[];
+  /** Paths in `last`, to tell whether a write touches the current result. */
+  paths: Set<string>;
+  listeners: Set<QueryListener>;
 }
 
 function sameResult(a: RawDoc[], b: RawDoc[]): boolean {
@@ -60,6 +70,17 @@ function sameResult(a: RawDoc[], b: RawDoc[]): boolean {
     if (a[i].path !== b[i].path || a[i].data !== b[i].data) return false;
   }
   return true;
+}
+
+/** Two specs with the same key select the same documents in the same order. */
+function queryKey(spec: QuerySpec): string {
+  return JSON.stringify([
+    spec.group === true,
+    spec.collection,
+    spec.filters.map((f) => [f.field, f.op, encodeValue(f.value)]),
+    spec.orderBy ?? null,
+    spec.limit ?? null,
+  ]);
 }
 
 function dataEqual(a: DocumentData | null, b: DocumentData | null): boolean {
@@ -75,8 +96,9 @@ export class Engine implements StoreBackend {
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
   private readonly groups = new Map<string, Set<string>>();
   private readonly docListeners = new Map<string, Set<DocListener>>();
-  private readonly queryListeners = new Map<string, Set<QueryListener>>();
-  private readonly groupListeners = new Map<string, Set<QueryListener>>();
+  /** Query groups by collection path (or collection id, for group queries), then by key. */
+  private readonly queryGroups = new Map<string, Map<string, QueryGroup>>();
+  private readonly groupQueryGroups = new Map<string, Map<string, QueryGroup>>();
   private readonly persist?: (batch: CommittedBatch) => void;
   private readonly now: () => number;
   private readonly maxDocumentBytes: number;
@@ -211,26 +233,28 @@ export class Engine implements StoreBackend {
   }
 
   private notify(changed: CommittedWrite[]): void {
-    const dirty = new Set<QueryListener>();
+    const dirty = new Set<QueryGroup>();
     for (const w of changed) {
-      for (const l of this.docListeners.get(w.path) ?? []) {
+      const listeners = this.docListeners.get(w.path);
+      if (listeners) {
         const doc = { path: w.path, data: w.after };
-        queueMicrotask(() => l.active && l.next(doc));
+        for (const l of listeners) queueMicrotask(() => l.active && l.next(doc));
       }
       const coll = parentOf(w.path);
-      const consider = (l: QueryListener) => {
-        if (dirty.has(l)) return;
-        const inLast = w.before !== null && l.last.some((d) => d.path === w.path);
-        if (inLast || (w.after !== null && matches(l.spec, w.after))) dirty.add(l);
+      const consider = (g: QueryGroup) => {
+        if (dirty.has(g)) return;
+        const inLast = w.before !== null && g.paths.has(w.path);
+        if (inLast || (w.after !== null && matches(g.spec, w.after))) dirty.add(g);
       };
-      this.queryListeners.get(coll)?.forEach(consider);
-      this.groupListeners.get(lastSegment(coll))?.forEach(consider);
+      this.queryGroups.get(coll)?.forEach(consider);
+      this.groupQueryGroups.get(lastSegment(coll))?.forEach(consider);
     }
-    for (const l of dirty) {
-      const result = this.runQueryNow(l.spec);
-      if (sameResult(result, l.last)) continue;
-      l.last = result;
-      queueMicrotask(() => l.active && l.next(result));
+    for (const g of dirty) {
+      const result = this.runQueryNow(g.spec);
+      if (sameResult(result, g.last)) continue;
+      g.last = result;
+      g.paths = new Set(result.map((d) => d.path));
+      for (const l of g.listeners) queueMicrotask(() => l.active && l.next(result));
     }
   }
 
@@ -277,24 +301,40 @@ export class Engine implements StoreBackend {
     next: (docs: RawDoc[]) => void,
     error?: (e: Error) => void,
   ): Unsubscribe {
-    let first: RawDoc[];
-    try {
-      first = this.runQueryNow(spec);
-    } catch (e) {
-      queueMicrotask(() => error?.(e as Error));
-      return () => {};
+    const index = spec.group ? this.groupQueryGroups : this.queryGroups;
+    let groups = index.get(spec.collection);
+    const key = queryKey(spec);
+    let g = groups?.get(key);
+    if (!g) {
+      let first: RawDoc[];
+      try {
+        first = this.runQueryNow(spec);
+      } catch (e) {
+        queueMicrotask(() => error?.(e as Error));
+        return () => {};
+      }
+      if (!groups) index.set(spec.collection, (groups = new Map()));
+      g = {
+        spec,
+        last: first,
+        paths: new Set(first.map((d) => d.path)),
+        listeners: new Set(),
+      };
+      groups.set(key, g);
     }
-    const l: QueryListener = { spec, next, active: true, last: first };
-    const index = spec.group ? this.groupListeners : this.queryListeners;
-    let set = index.get(spec.collection);
-    if (!set) index.set(spec.collection, (set = new Set()));
-    set.add(l);
+    const group = g;
+    const l: QueryListener = { next, active: true };
+    group.listeners.add(l);
+    const first = group.last;
     queueMicrotask(() => l.active && l.next(first));
     return () => {
+      if (!l.active) return;
       l.active = false;
-      const s = index.get(spec.collection);
-      s?.delete(l);
-      if (s?.size === 0) index.delete(spec.collection);
+      group.listeners.delete(l);
+      if (group.listeners.size > 0) return;
+      const gs = index.get(spec.collection);
+      if (gs?.get(key) === group) gs.delete(key);
+      if (gs?.size === 0) index.delete(spec.collection);
     };
   }
 

@@ -75,9 +75,9 @@ const STATUS = [
 
 function storeCode(code: unknown, fallback: StoreErrorCode): StoreErrorCode {
   const name = typeof code === 'number' ? STATUS[code] : code;
-  if (isStoreErrorCode(name)) return name;
-  // Quota and rate limits pass with time, like a lost connection.
+  // Firestore's quota and rate limits pass with time, like a lost connection.
   if (name === 'resource-exhausted') return 'unavailable';
+  if (isStoreErrorCode(name)) return name;
   return typeof name === 'string' && STATUS.includes(name) ? 'internal' : fallback;
 }
 

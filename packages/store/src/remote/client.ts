@@ -75,6 +75,8 @@ export class RemoteBackend implements StoreBackend {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly stateListeners = new Set<(s: ConnectionState) => void>();
   private readonly Socket: SocketConstructor;
+  /** Why the server turned the last connection away (it is full), until one gets through. */
+  private refusal: StoreError | null = null;
 
   constructor(private readonly options: RemoteStoreOptions) {
     const ctor = (options.WebSocket ?? (globalThis as { WebSocket?: unknown }).WebSocket) as
@@ -126,9 +128,14 @@ export class RemoteBackend implements StoreBackend {
     };
   }
 
+  /** The failure of a request that finds no connection: the server's reason, when it gave one. */
+  private offline(what: string): StoreError {
+    return this.refusal ?? offline(what);
+  }
+
   private lost(retryNow = false): void {
     this.everTried = true;
-    for (const p of this.pending.values()) p.reject(offline('complete the request'));
+    for (const p of this.pending.values()) p.reject(this.offline('complete the request'));
     this.pending.clear();
     this.releaseFirstWaiters();
     if (this.state === 'closed') return;
@@ -153,6 +160,7 @@ export class RemoteBackend implements StoreBackend {
       case 'ready':
         this.everTried = true;
         this.retryDelay = 0;
+        this.refusal = null;
         this.setState('connected');
         this.releaseFirstWaiters();
         // Streams outlive the connection: ask again for each, the host answers with fresh state.
@@ -190,6 +198,8 @@ export class RemoteBackend implements StoreBackend {
         return;
       }
       case 'fatal':
+        if (f.code === 'resource-exhausted')
+          this.refusal = new StoreError('resource-exhausted', f.message);
         return;
     }
   }
@@ -202,7 +212,7 @@ export class RemoteBackend implements StoreBackend {
     if (this.state === 'connecting' && !this.everTried) {
       await new Promise<void>((resolve) => this.waitingForFirst.push(resolve));
     }
-    if (this.state !== 'connected' || !this.socket) throw offline(what);
+    if (this.state !== 'connected' || !this.socket) throw this.offline(what);
     return new Promise<HostFrame>((resolve, reject) => {
       this.pending.set(frame.id, { resolve, reject });
       this.sendFrame(frame);
@@ -224,7 +234,7 @@ export class RemoteBackend implements StoreBackend {
 
   async commit(writes: PendingWrite[]): Promise<void> {
     // A write never waits for a connection that is gone: the app works only online.
-    if (this.state !== 'connected' && this.everTried) throw offline('write');
+    if (this.state !== 'connected' && this.everTried) throw this.offline('write');
     await this.request(
       { t: 'commit', id: this.nextId++, writes: writes.map(encodeWrite) },
       'write',

@@ -1,12 +1,15 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
-import type { QuerySpec, RawDoc } from '../backend';
+import type { RawDoc } from '../backend';
 import type { Engine } from '../engine/engine';
 import { StoreError } from '../errors';
 import { docPath } from '../paths';
 import type { DocumentData, Unsubscribe } from '../port';
+import { DENIED, Judge, type Quotas } from './judge';
+import { RateLimiter, takeBoth, type Rate } from './limits';
 import {
+  CLOSE_TOKEN_EXPIRED,
   CLOSE_UNAUTHENTICATED,
   decodeQuery,
   decodeWrites,
@@ -16,70 +19,185 @@ import {
   type ClientFrame,
   type HostFrame,
 } from './protocol';
-import { DENIED, Judge } from './judge';
 import type { Identity, RuleOp, RuleRequest, Rules } from './rules';
-import { AuthedSocket, SocketEndpoint, type SignIn, type SocketLog } from './socket';
+import {
+  AuthedSocket,
+  SocketEndpoint,
+  type SignIn,
+  type Slot,
+  type SocketLimits,
+  type SocketLog,
+} from './socket';
 
 export type HostLog = SocketLog;
+
+/** What a token check found: who and until when (ms since the epoch), an expired token, or nothing. */
+export type VerifiedToken = { uid: string; expiresAt?: number } | { expired: true } | null;
+
+/** Reads that are rate-limited, per identity and per client address (e.g. invite codes). */
+export interface ReadLimit {
+  /** Whether a read (or a document stream) of this document path counts. */
+  applies(path: string): boolean;
+  perIdentity: Rate;
+  perAddress: Rate;
+  /** The refusal, for the phone's error text. */
+  message: string;
+}
+
+/** How many live streams the host serves. */
+export interface StreamLimits {
+  perConnection: number;
+  perIdentity: number;
+  total: number;
+}
 
 export interface StoreHostOptions {
   engine: Engine;
   rules: Rules;
-  /** Checks an identity token; null (or a throw) refuses the connection. expiresAt in ms since epoch. */
-  verifyToken: (token: string) => Promise<{ uid: string; expiresAt?: number } | null>;
+  /** Checks an identity token; null (or a throw) refuses the connection. */
+  verifyToken: (token: string) => Promise<VerifiedToken>;
+  /** Counted limits that rules cannot express; see `Quotas`. */
+  quotas?: Quotas;
+  readLimit?: ReadLimit;
+  connections?: Partial<SocketLimits>;
+  /** The client's address from the upgrade request, for the per-address limits. */
+  clientAddress?: (req: IncomingMessage) => string;
+  streams?: Partial<StreamLimits>;
   maxFrameBytes?: number;
-  maxListenersPerConnection?: number;
+  pingMs?: number;
   log?: HostLog;
 }
 
+/** A phone's screens keep some ten streams open; a server of many units a few per phone. */
+export const DEFAULT_STREAM_LIMITS: StreamLimits = {
+  perConnection: 100,
+  perIdentity: 200,
+  total: 20_000,
+};
+
+/** What a refused stream is told; the app shows it as the detail of its error text. */
+export const STREAM_TEXTS = {
+  connection: 'Previše otvorenih pregleda na jednoj vezi.',
+  identity: 'Previše otvorenih pregleda ove prijave.',
+  full: 'Server trenutno ne može otvoriti više pregleda. Pokušajte ponovo za minutu.',
+} as const;
+
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 
-type Options = Required<Pick<StoreHostOptions, 'maxListenersPerConnection'>> &
-  StoreHostOptions & { judge: Judge };
+// A snapshot goes to every listener of its query: serialized once, keyed by the engine's result.
+const encodedDocs = new WeakMap<RawDoc[], Buffer>();
+const encodedDoc = new WeakMap<RawDoc, Buffer>();
+const FRAME_END = Buffer.from('}');
+
+function snapshotFrame(id: number, field: 'doc' | 'docs', body: Buffer): Buffer {
+  return Buffer.concat([Buffer.from(`{"t":"snapshot","id":${id},"${field}":`), body, FRAME_END]);
+}
+
+function docsBody(docs: RawDoc[]): Buffer {
+  let b = encodedDocs.get(docs);
+  if (!b) encodedDocs.set(docs, (b = Buffer.from(JSON.stringify(docs.map(encodeDoc)))));
+  return b;
+}
+
+function docBody(doc: RawDoc): Buffer {
+  let b = encodedDoc.get(doc);
+  if (!b) encodedDoc.set(doc, (b = Buffer.from(JSON.stringify(encodeDoc(doc)))));
+  return b;
+}
+
+/** What all connections of one host share: the judge, the stream counts, the read buckets. */
+class Shared {
+  readonly judge: Judge;
+  readonly streams: StreamLimits;
+  private streamCount = 0;
+  private readonly streamsByUid = new Map<string, number>();
+  private readonly readsByUid?: RateLimiter;
+  private readonly readsByAddress?: RateLimiter;
+
+  constructor(readonly o: StoreHostOptions) {
+    this.judge = new Judge(o.engine, o.rules, o.log, o.quotas);
+    this.streams = { ...DEFAULT_STREAM_LIMITS, ...o.streams };
+    if (o.readLimit) {
+      this.readsByUid = new RateLimiter(o.readLimit.perIdentity);
+      this.readsByAddress = new RateLimiter(o.readLimit.perAddress);
+    }
+  }
+
+  /** Takes a stream for this identity; the refusal text when there is none to take. */
+  takeStream(uid: string): string | null {
+    if (this.streamCount >= this.streams.total) return STREAM_TEXTS.full;
+    const n = this.streamsByUid.get(uid) ?? 0;
+    if (n >= this.streams.perIdentity) return STREAM_TEXTS.identity;
+    this.streamsByUid.set(uid, n + 1);
+    this.streamCount += 1;
+    return null;
+  }
+
+  giveStream(uid: string): void {
+    this.streamCount -= 1;
+    const n = (this.streamsByUid.get(uid) ?? 1) - 1;
+    if (n > 0) this.streamsByUid.set(uid, n);
+    else this.streamsByUid.delete(uid);
+  }
+
+  /** Whether this read may go ahead; spends one read of the identity and of the address. */
+  mayRead(path: string, uid: string, address: string): boolean {
+    const l = this.o.readLimit;
+    if (!l || !this.readsByUid || !this.readsByAddress || !l.applies(path)) return true;
+    return takeBoth(this.readsByUid, uid, this.readsByAddress, address);
+  }
+}
 
 class Connection {
-  private readonly socket: AuthedSocket<ClientFrame, Identity | null>;
+  private readonly socket: AuthedSocket<ClientFrame, Identity>;
+  /** Live streams by request id; each entry also gives its stream back to the counts. */
   private readonly listeners = new Map<number, Unsubscribe>();
 
   constructor(
     ws: WebSocket,
-    private readonly opts: Options,
-    forget: () => void,
+    private readonly shared: Shared,
+    private readonly slot: Slot,
   ) {
-    this.socket = new AuthedSocket<ClientFrame, Identity | null>(ws, {
+    this.socket = new AuthedSocket<ClientFrame, Identity>(ws, {
       name: 'store',
       parse: parseClientFrame,
       signIn: (f) => this.signIn(f),
-      ready: (identity) => this.send({ t: 'ready', uid: identity?.uid ?? null }),
+      ready: (identity) => this.send({ t: 'ready', uid: identity.uid }),
       receive: (f) => {
         if (f.t !== 'auth') this.dispatch(f);
       },
       closed: () => {
-        for (const un of this.listeners.values()) un();
+        for (const un of [...this.listeners.values()]) un();
         this.listeners.clear();
-        forget();
+        slot.forget();
       },
+      claim: (uid) => slot.claim(uid),
       maxBufferedBytes: MAX_BUFFERED_BYTES,
-      log: opts.log,
+      log: shared.o.log,
     });
   }
 
-  /** A connection without a token is served as no one: the rules judge it so. */
-  private async signIn(frame: ClientFrame): Promise<SignIn<Identity | null>> {
+  /** The app always signs in first: a connection without an identity is closed at once. */
+  private async signIn(frame: ClientFrame): Promise<SignIn<Identity>> {
     const token = frame.t === 'auth' ? frame.token : null;
-    if (token === null) return { ok: true, who: null };
-    let who: { uid: string; expiresAt?: number } | null;
+    if (token === null) {
+      return { ok: false, closeCode: CLOSE_UNAUTHENTICATED, message: 'Not signed in' };
+    }
+    let who: VerifiedToken;
     try {
-      who = await this.opts.verifyToken(token);
+      who = await this.shared.o.verifyToken(token);
     } catch {
       who = null;
+    }
+    if (who && 'expired' in who) {
+      return { ok: false, closeCode: CLOSE_TOKEN_EXPIRED, message: 'Token expired' };
     }
     if (!who) return { ok: false, closeCode: CLOSE_UNAUTHENTICATED };
     return { ok: true, who: { uid: who.uid }, expiresAt: who.expiresAt };
   }
 
-  private get identity(): Identity | null {
-    return this.socket.who ?? null;
+  private get identity(): Identity {
+    return this.socket.who!;
   }
 
   private send(frame: HostFrame): void {
@@ -94,6 +212,10 @@ class Connection {
     this.socket.shutdown();
   }
 
+  checkAlive(): void {
+    this.socket.checkAlive();
+  }
+
   private dispatch(frame: Exclude<ClientFrame, { t: 'auth' }>): void {
     try {
       this.handle(frame);
@@ -101,7 +223,7 @@ class Connection {
       if (e instanceof ProtocolError) return this.fatal('invalid-argument', e.message);
       const err = e instanceof StoreError ? e : new StoreError('internal', 'Internal error');
       if (!(e instanceof StoreError))
-        this.opts.log?.('error', 'store_request_failed', { error: String(e) });
+        this.shared.o.log?.('error', 'store_request_failed', { error: String(e) });
       this.send({ t: 'error', id: frame.id, code: err.code, message: err.message });
     }
   }
@@ -112,20 +234,29 @@ class Connection {
     before: DocumentData | null,
     extra: Partial<RuleRequest> = {},
   ): boolean {
-    return this.opts.judge.allowed(this.identity, op, path, before, extra);
+    return this.shared.judge.allowed(this.identity, op, path, before, extra);
   }
 
   private refuse(id: number): void {
     this.send({ t: 'error', id, code: 'permission-denied', message: DENIED });
   }
 
+  private exhausted(id: number, message: string): void {
+    this.send({ t: 'error', id, code: 'resource-exhausted', message });
+  }
+
+  private mayRead(path: string): boolean {
+    return this.shared.mayRead(path, this.identity.uid, this.slot.address);
+  }
+
   private handle(frame: Exclude<ClientFrame, { t: 'auth' }>): void {
-    const engine = this.opts.engine;
+    const engine = this.shared.o.engine;
     switch (frame.t) {
       case 'get': {
         const path = docPath(frame.path);
         const data = engine.readNow(path);
         if (!this.allowed('get', path, data)) return this.refuse(frame.id);
+        if (!this.mayRead(path)) return this.exhausted(frame.id, this.shared.o.readLimit!.message);
         this.send({ t: 'result', id: frame.id, doc: encodeDoc({ path, data }) });
         return;
       }
@@ -138,62 +269,96 @@ class Connection {
         return;
       }
       case 'commit':
-        return this.commit(frame.id, frame.writes);
+        this.shared.judge.commit(this.identity, decodeWrites(frame.writes));
+        this.send({ t: 'result', id: frame.id });
+        return;
       case 'listen':
         return this.listen(frame);
-      case 'unlisten': {
-        this.listeners.get(frame.id)?.();
-        this.listeners.delete(frame.id);
-        return;
-      }
+      case 'unlisten':
+        return this.stop(frame.id);
     }
   }
 
-  private commit(id: number, raw: unknown): void {
-    this.opts.judge.commit(this.identity, decodeWrites(raw));
-    this.send({ t: 'result', id });
+  private stop(id: number): void {
+    this.listeners.get(id)?.();
+    this.listeners.delete(id);
+  }
+
+  /**
+   * Counts a new stream against the limits and returns where to put the engine's unsubscribe;
+   * null (and the refusal sent) when a limit is reached.
+   */
+  private track(id: number): ((un: Unsubscribe) => void) | null {
+    if (this.listeners.size >= this.shared.streams.perConnection) {
+      this.exhausted(id, STREAM_TEXTS.connection);
+      return null;
+    }
+    const uid = this.identity.uid;
+    const why = this.shared.takeStream(uid);
+    if (why !== null) {
+      this.exhausted(id, why);
+      return null;
+    }
+    let un: Unsubscribe | undefined;
+    let done = false;
+    this.listeners.set(id, () => {
+      if (done) return;
+      done = true;
+      un?.();
+      this.shared.giveStream(uid);
+    });
+    return (u) => (un = u);
   }
 
   private listen(frame: Extract<ClientFrame, { t: 'listen' }>): void {
     const { id } = frame;
     if (this.listeners.has(id)) throw new ProtocolError(`Listener ${id} already exists`);
-    if (this.listeners.size >= this.opts.maxListenersPerConnection) {
-      throw new StoreError('failed-precondition', 'Too many live streams on one connection');
+    // A flood of streams is turned away before it costs a decoded query or a rule.
+    if (this.listeners.size >= this.shared.streams.perConnection) {
+      return this.exhausted(id, STREAM_TEXTS.connection);
     }
-    const engine = this.opts.engine;
+    const engine = this.shared.o.engine;
+    // Checked before anything is counted: a bad request costs no stream.
+    const path = 'doc' in frame ? docPath(frame.doc) : undefined;
+    const spec = 'doc' in frame ? undefined : decodeQuery(frame.query);
     const fail = () => {
-      this.listeners.get(id)?.();
-      this.listeners.delete(id);
+      this.stop(id);
       this.refuse(id);
     };
-    if ('doc' in frame) {
-      const path = docPath(frame.doc);
+    if (path !== undefined) {
       if (!this.allowed('get', path, engine.readNow(path))) return this.refuse(id);
+      if (!this.mayRead(path)) return this.exhausted(id, this.shared.o.readLimit!.message);
+      const started = this.track(id);
+      if (!started) return;
       // Every delivery is judged again: a removed person stops seeing the unit at once.
-      const un = engine.listenDoc(path, (d: RawDoc) => {
-        if (!this.listeners.has(id)) return;
-        if (!this.allowed('get', path, d.data)) return fail();
-        this.send({ t: 'snapshot', id, doc: encodeDoc(d) });
-      });
-      this.listeners.set(id, un);
+      started(
+        engine.listenDoc(path, (d: RawDoc) => {
+          if (!this.listeners.has(id)) return;
+          if (!this.allowed('get', path, d.data)) return fail();
+          this.socket.sendText(snapshotFrame(id, 'doc', docBody(d)));
+        }),
+      );
       return;
     }
-    const spec: QuerySpec = decodeQuery(frame.query);
-    if (!this.allowed('list', spec.collection, null, { query: spec })) return this.refuse(id);
-    let un: Unsubscribe = () => {};
-    this.listeners.set(id, () => un());
-    un = engine.listenQuery(
-      spec,
-      (docs) => {
-        if (!this.listeners.has(id)) return;
-        if (!this.allowed('list', spec.collection, null, { query: spec })) return fail();
-        this.send({ t: 'snapshot', id, docs: docs.map(encodeDoc) });
-      },
-      (e) => {
-        const err = e instanceof StoreError ? e : new StoreError('internal', 'Internal error');
-        this.listeners.delete(id);
-        this.send({ t: 'error', id, code: err.code, message: err.message });
-      },
+    const q = spec!;
+    const mayList = () => this.allowed('list', q.collection, null, { query: q });
+    if (!mayList()) return this.refuse(id);
+    const started = this.track(id);
+    if (!started) return;
+    started(
+      engine.listenQuery(
+        q,
+        (docs) => {
+          if (!this.listeners.has(id)) return;
+          if (!mayList()) return fail();
+          this.socket.sendText(snapshotFrame(id, 'docs', docsBody(docs)));
+        },
+        (e) => {
+          const err = e instanceof StoreError ? e : new StoreError('internal', 'Internal error');
+          this.stop(id);
+          this.send({ t: 'error', id, code: err.code, message: err.message });
+        },
+      ),
     );
   }
 }
@@ -203,14 +368,15 @@ export class StoreHost {
   private readonly endpoint: SocketEndpoint<Connection>;
 
   constructor(options: StoreHostOptions) {
-    const opts: Options = {
-      maxListenersPerConnection: 1000,
-      ...options,
-      judge: new Judge(options.engine, options.rules, options.log),
-    };
+    const shared = new Shared(options);
     this.endpoint = new SocketEndpoint({
       maxPayload: options.maxFrameBytes ?? 2 * 1024 * 1024,
-      connect: (ws, forget) => new Connection(ws, opts, forget),
+      connect: (ws, slot) => new Connection(ws, shared, slot),
+      limits: options.connections,
+      clientAddress: options.clientAddress,
+      pingMs: options.pingMs,
+      name: 'store',
+      log: options.log,
     });
   }
 
@@ -228,4 +394,6 @@ export class StoreHost {
 }
 
 export type { Identity, RuleOp, RuleRequest, Rules } from './rules';
+export type { Quotas } from './judge';
+export type { Rate } from './limits';
 export { allowAll } from './rules';

@@ -9,6 +9,17 @@ import type { Identity, RuleOp, RuleRequest, Rules } from './rules';
 /** The text of every refusal, as Firestore words it. */
 export const DENIED = 'Missing or insufficient permissions.';
 
+/**
+ * Limits that need counting, which rules (reading documents by path, as Firestore's do) cannot
+ * express: how many units one identity founded, how many requests wait in a unit. Sees a batch
+ * the rules allowed, and the store as it is before the batch; returns the refusal text, or null.
+ */
+export type Quotas = (
+  auth: Identity | null,
+  writes: readonly CommittedWrite[],
+  query: (spec: QuerySpec) => RawDoc[],
+) => string | null;
+
 export type JudgeLog = (
   level: 'info' | 'warn' | 'error',
   event: string,
@@ -25,6 +36,7 @@ export class Judge {
     private readonly engine: Engine,
     private readonly rules: Rules,
     private readonly log?: JudgeLog,
+    private readonly quotas?: Quotas,
   ) {}
 
   private read = (p: string): DocumentData | null => {
@@ -79,6 +91,8 @@ export class Judge {
           });
           if (!ok) throw new StoreError('permission-denied', DENIED);
         }
+        const why = this.quotas?.(auth, batch, (spec) => this.engine.runQueryNow(spec));
+        if (why) throw new StoreError('resource-exhausted', why);
       },
     });
   }

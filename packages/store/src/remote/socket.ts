@@ -8,6 +8,8 @@ import { CLOSE_MALFORMED, CLOSE_TOKEN_EXPIRED, CLOSE_UNAUTHENTICATED } from './p
  * connections: the first frame must be `{t: 'auth'}` and come within 10 seconds, frames that
  * arrive while the token is checked wait for the answer, the connection ends when its token
  * does, and a client that stops reading is dropped before its backlog eats the server's memory.
+ * The endpoint caps connections in all, per client address and per identity, and pings them
+ * so that dead ones go.
  */
 
 export type SocketLog = (
@@ -19,12 +21,22 @@ export type SocketLog = (
 export const AUTH_WAIT_MS = 10_000;
 export const CLOSE_GOING_AWAY = 1001;
 export const CLOSE_SERVER_ERROR = 1011;
+/** The server is full for now: the client may come back later. */
+export const CLOSE_TRY_AGAIN = 1013;
+
+/** What a refused phone is told; the app shows it as the detail of its error text. */
+export const LIMIT_TEXTS = {
+  full: 'Server je trenutno popunjen. Pokušajte ponovo za minutu.',
+  address: 'Previše veza s ove adrese. Pokušajte ponovo za minutu.',
+  identity: 'Previše otvorenih veza ove prijave. Zatvorite druge prozore aplikacije.',
+} as const;
 const MAX_EARLY_FRAMES = 100;
 /** setTimeout holds at most ~24.8 days. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /** How a sign-in ended: who it is and until when (ms since the epoch), or the close code. */
-export type SignIn<W> = { ok: true; who: W; expiresAt?: number } | { ok: false; closeCode: number };
+export type SignIn<W> =
+  { ok: true; who: W; expiresAt?: number } | { ok: false; closeCode: number; message?: string };
 
 export interface AuthedSocketOptions<F extends { t?: unknown }, W extends { uid: string } | null> {
   /** Names the log events: `<name>_connection_refused`, `<name>_client_too_slow`, `<name>_auth_failed`. */
@@ -41,6 +53,8 @@ export interface AuthedSocketOptions<F extends { t?: unknown }, W extends { uid:
   closed(): void;
   maxBufferedBytes: number;
   log?: SocketLog;
+  /** Counts the signed-in connection for its identity; false refuses it (too many). */
+  claim?(uid: string): boolean;
 }
 
 export class AuthedSocket<F extends { t?: unknown }, W extends { uid: string } | null> {
@@ -83,6 +97,11 @@ export class AuthedSocket<F extends { t?: unknown }, W extends { uid: string } |
   }
 
   send(frame: object): void {
+    this.sendText(JSON.stringify(frame));
+  }
+
+  /** A frame serialized already, e.g. one snapshot shared by many listeners. */
+  sendText(text: string | Buffer): void {
     if (this.ended) return;
     if (this.ws.bufferedAmount > this.o.maxBufferedBytes) {
       this.o.log?.('warn', `${this.o.name}_client_too_slow`, { uid: this.uid() });
@@ -90,7 +109,7 @@ export class AuthedSocket<F extends { t?: unknown }, W extends { uid: string } |
       this.dispose();
       return;
     }
-    this.ws.send(JSON.stringify(frame));
+    this.ws.send(text, { binary: false });
   }
 
   /** Tells the client why (a `fatal` frame), closes with the code and forgets the connection. */
@@ -170,7 +189,13 @@ export class AuthedSocket<F extends { t?: unknown }, W extends { uid: string } |
       return this.fatal('unavailable', 'Server error', CLOSE_SERVER_ERROR);
     }
     if (this.ended) return;
-    if (!r.ok) return this.fatal('unauthenticated', 'Invalid or expired token', r.closeCode);
+    if (!r.ok) {
+      return this.fatal('unauthenticated', r.message ?? 'Invalid or expired token', r.closeCode);
+    }
+    if (r.who && this.o.claim && !this.o.claim(r.who.uid)) {
+      this.signedIn = r.who;
+      return this.fatal('resource-exhausted', LIMIT_TEXTS.identity, CLOSE_TRY_AGAIN);
+    }
     this.signedIn = r.who;
     this.state = 'ready';
     if (r.expiresAt !== undefined) {
@@ -188,29 +213,130 @@ export class AuthedSocket<F extends { t?: unknown }, W extends { uid: string } |
   }
 }
 
+/** How many connections an endpoint keeps open. */
+export interface SocketLimits {
+  /** In all. */
+  total: number;
+  /** From one client address, signed in or not yet. */
+  perAddress: number;
+  /** Of one identity, once signed in. */
+  perIdentity: number;
+}
+
+/** What an endpoint tells the connection it makes. */
+export interface Slot {
+  /** The client's address, as `clientAddress` reads it from the upgrade request. */
+  address: string;
+  /** Takes the connection out when it has ended; safe to call twice. */
+  forget(): void;
+  /** Counts the connection for its identity; false when that identity has too many. */
+  claim(uid: string): boolean;
+}
+
 export interface SocketEndpointOptions<C> {
   /** Largest frame, in bytes; a larger one closes the connection (1009). */
   maxPayload: number;
-  /** Makes the connection object of one new socket; `forget` takes it out when it ends. */
-  connect(ws: WebSocket, forget: () => void): C;
+  /** Makes the connection object of one new socket. */
+  connect(ws: WebSocket, slot: Slot): C;
+  limits?: Partial<SocketLimits>;
+  /** Every this many ms a ping; a connection that did not answer the last one is dropped. */
+  pingMs?: number;
+  /** The client's address from the upgrade request; the socket's peer by default. */
+  clientAddress?: (req: IncomingMessage) => string;
+  /** Names the log event `<name>_connections_refused`. */
+  name?: string;
+  log?: SocketLog;
+}
+
+/** A unit of 30 phones behind one address (a router, a proxy) fits many times over. */
+export const DEFAULT_SOCKET_LIMITS: SocketLimits = { total: 4000, perAddress: 250, perIdentity: 8 };
+export const DEFAULT_PING_MS = 30_000;
+/** Refusals are logged as a count at most this often, so a flood does not fill the disk. */
+const REFUSAL_LOG_MS = 60_000;
+
+function peerAddress(req: IncomingMessage): string {
+  const a = req.socket.remoteAddress ?? '';
+  return a.startsWith('::ffff:') ? a.slice(7) : a;
+}
+
+function bump(m: Map<string, number>, key: string, by: number): void {
+  const n = (m.get(key) ?? 0) + by;
+  if (n > 0) m.set(key, n);
+  else m.delete(key);
 }
 
 /** One WebSocket path of the HTTP server: accepts upgrades, keeps the open connections. */
-export class SocketEndpoint<C extends { shutdown(): void }> {
+export class SocketEndpoint<C extends { shutdown(): void; checkAlive?(): void }> {
   private readonly wss: WebSocketServer;
   private readonly live = new Set<C>();
+  private readonly byAddress = new Map<string, number>();
+  private readonly byIdentity = new Map<string, number>();
+  private readonly limits: SocketLimits;
+  private readonly ping: ReturnType<typeof setInterval>;
+  private refused = 0;
+  private refusalLoggedAt = 0;
 
-  constructor(options: SocketEndpointOptions<C>) {
+  constructor(private readonly options: SocketEndpointOptions<C>) {
+    this.limits = { ...DEFAULT_SOCKET_LIMITS, ...options.limits };
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: options.maxPayload,
       perMessageDeflate: false,
     });
     // A socket never ends within `connect`: its events come later.
-    this.wss.on('connection', (ws: WebSocket) => {
-      const c: C = options.connect(ws, () => this.live.delete(c));
-      this.live.add(c);
-    });
+    this.wss.on('connection', (ws: WebSocket, req: IncomingMessage) => this.accept(ws, req));
+    this.ping = setInterval(() => {
+      for (const c of [...this.live]) c.checkAlive?.();
+    }, options.pingMs ?? DEFAULT_PING_MS);
+    this.ping.unref();
+  }
+
+  private accept(ws: WebSocket, req: IncomingMessage): void {
+    const address = (this.options.clientAddress ?? peerAddress)(req);
+    if (this.live.size >= this.limits.total) return this.refuse(ws, LIMIT_TEXTS.full);
+    if ((this.byAddress.get(address) ?? 0) >= this.limits.perAddress) {
+      return this.refuse(ws, LIMIT_TEXTS.address);
+    }
+    let uid: string | null = null;
+    let gone = false;
+    const slot: Slot = {
+      address,
+      forget: () => {
+        if (gone) return;
+        gone = true;
+        this.live.delete(c);
+        bump(this.byAddress, address, -1);
+        if (uid !== null) bump(this.byIdentity, uid, -1);
+      },
+      claim: (who) => {
+        if (gone) return false;
+        if (uid !== null) return uid === who;
+        if ((this.byIdentity.get(who) ?? 0) >= this.limits.perIdentity) return false;
+        uid = who;
+        bump(this.byIdentity, who, 1);
+        return true;
+      },
+    };
+    const c: C = this.options.connect(ws, slot);
+    this.live.add(c);
+    bump(this.byAddress, address, 1);
+  }
+
+  /** Says why in a `fatal` frame and closes with "try again later". */
+  private refuse(ws: WebSocket, message: string): void {
+    ws.on('error', () => ws.terminate());
+    ws.send(JSON.stringify({ t: 'fatal', code: 'resource-exhausted', message }));
+    ws.close(CLOSE_TRY_AGAIN, 'limit');
+    this.refused += 1;
+    const t = Date.now();
+    if (t - this.refusalLoggedAt >= REFUSAL_LOG_MS) {
+      this.options.log?.('warn', `${this.options.name ?? 'socket'}_connections_refused`, {
+        refused: this.refused,
+        reason: message,
+      });
+      this.refused = 0;
+      this.refusalLoggedAt = t;
+    }
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -228,6 +354,7 @@ export class SocketEndpoint<C extends { shutdown(): void }> {
 
   /** Closes every connection and stops accepting new ones. */
   async close(): Promise<void> {
+    clearInterval(this.ping);
     for (const c of [...this.live]) c.shutdown();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }

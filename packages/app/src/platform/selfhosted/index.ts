@@ -1,3 +1,4 @@
+import { PUSH_PUT } from '@trivna/domena/push';
 import { connectRemoteStore } from '@trivna/store/remote';
 import { createBrowserHttp } from '../browser/http';
 import { createLocalKeyValue } from '../browser/keyValue';
@@ -5,7 +6,10 @@ import { createBrowserLifecycle } from '../browser/lifecycle';
 import { createBrowserLinks } from '../browser/links';
 import { createBrowserLocation } from '../browser/location';
 import type { Platform, Settings } from '../types';
+import { createBrowserAlarm, withDialogs } from '../alarm';
 import { createSelfHostedCloud, type StoreAuth, type StoreConnection } from './cloud';
+import { createConnectionWatch, type ConnectionWatch } from './connection';
+import { createLokalniPush } from './pushVeza';
 
 /** The phone slot of this page: `?telefon=NAME` lets several phones share one browser. */
 export function phoneSlot(search: string): string {
@@ -17,10 +21,16 @@ export function storeUrl(loc: Pick<Location, 'protocol' | 'host'>): string {
   return `${loc.protocol === 'https:' ? 'wss' : 'ws'}://${loc.host}/store`;
 }
 
-function remoteConnection(url: string, auth: StoreAuth): StoreConnection {
+/** The push connection of the server this page came from. */
+export function pushUrl(loc: Pick<Location, 'protocol' | 'host'>): string {
+  return `${loc.protocol === 'https:' ? 'wss' : 'ws'}://${loc.host}${PUSH_PUT}`;
+}
+
+function remoteConnection(url: string, auth: StoreAuth, watch: ConnectionWatch): StoreConnection {
   const store = connectRemoteStore({ url, getToken: () => auth.getToken() });
   store.onStateChange((state) => {
     if (state === 'connected') auth.connected();
+    watch.report('store', state === 'connected');
   });
   return {
     store,
@@ -33,19 +43,32 @@ function remoteConnection(url: string, auth: StoreAuth): StoreConnection {
 export function createSelfHostedPlatform(settings: Settings, win: Window = window): Platform {
   const slot = phoneSlot(win.location.search);
   const url = storeUrl(win.location);
+  const connection = createConnectionWatch();
+  const cloud = createSelfHostedCloud({
+    baseUrl: '',
+    slot,
+    storage: win.localStorage,
+    fetch: (input, init) => win.fetch(input, init),
+    connectStore: (auth) => remoteConnection(url, auth, connection),
+  });
+  const lifecycle = withDialogs(createBrowserLifecycle(win.document), win.document);
+  // Alarms while the page is open, where Web Push cannot carry them (and replays on return).
+  const lokalno = createLokalniPush({
+    url: pushUrl(win.location),
+    getToken: (force) => cloud.getIdToken(force),
+    storage: win.localStorage,
+    storageKey: `trivna.push.${slot}`,
+    report: (up) => connection.report('push', up),
+  });
   return {
     settings,
-    cloud: createSelfHostedCloud({
-      baseUrl: '',
-      slot,
-      storage: win.localStorage,
-      fetch: (input, init) => win.fetch(input, init),
-      connectStore: (auth) => remoteConnection(url, auth),
-    }),
+    cloud,
     keyValue: createLocalKeyValue(win.localStorage, `trivna.kv.${slot}.`),
     links: createBrowserLinks(win),
     location: createBrowserLocation(win.navigator),
-    lifecycle: createBrowserLifecycle(win.document),
+    lifecycle,
     http: createBrowserHttp((input, init) => win.fetch(input, init)),
+    connection,
+    alarm: createBrowserAlarm(win, { slot, settings, lifecycle, lokalno }),
   };
 }

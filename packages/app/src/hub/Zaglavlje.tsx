@@ -1,0 +1,39 @@
+import Group from '@mui/icons-material/Group';
+import Settings from '@mui/icons-material/Settings';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+
+export interface ZaglavljeProps {
+  naslov: string;
+  /** Null hides the members button. */
+  clanovi: (() => void) | null;
+  podesavanje: () => void;
+}
+
+/** The hub's title bar: the unit's name, then members (for the management) and readiness. */
+export function Zaglavlje({ naslov, clanovi, podesavanje }: ZaglavljeProps) {
+  return (
+    <AppBar position="static" color="default" elevation={0}>
+      <Toolbar>
+        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+          {naslov}
+        </Typography>
+        {clanovi && (
+          <Tooltip title="Članovi">
+            <IconButton aria-label="Članovi" onClick={clanovi}>
+              <Group />
+            </IconButton>
+          </Tooltip>
+        )}
+        <Tooltip title="Podešavanje alarma">
+          <IconButton aria-label="Podešavanje alarma" edge="end" onClick={podesavanje}>
+            <Settings />
+          </IconButton>
+        </Tooltip>
+      </Toolbar>
+    </AppBar>
+  );
+}

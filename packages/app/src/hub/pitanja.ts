@@ -1,0 +1,39 @@
+import { useCallback, useState } from 'react';
+import { AlarmKanal } from '../alarm_setup/AlarmKanal';
+import { Repo } from '../repo';
+import { TrivnaRepo, type Trivna } from '../trivna_model';
+import type { Ekran } from '../ui_common/ekran';
+import { useStream } from '../ui_common/stream';
+
+/** The unit's name for the title; "Trivna" until it is there, without one, or after a failure. */
+export function useNazivJedinice(jid: string): string {
+  const tok = useStream(() => Repo.jedinicaStream(jid), [jid]);
+  const naziv = tok.stanje === 'podaci' ? tok.podaci?.naziv : undefined;
+  return typeof naziv === 'string' && naziv !== '' ? naziv : 'Trivna';
+}
+
+const NEMA: readonly Trivna[] = [];
+
+/** The unit's running alarms; none before the first answer and after a failure. */
+export function useAktivne(jid: string): readonly Trivna[] {
+  const tok = useStream(() => TrivnaRepo.aktivne(jid), [jid]);
+  return tok.stanje === 'podaci' ? tok.podaci : NEMA;
+}
+
+/** Ready to ring: the three flags the native side reports, all there and true; no other counts. */
+export function jeSpreman(status: Readonly<Record<string, boolean>>): boolean {
+  return status.notifications === true && status.fullScreen === true && status.battery === true;
+}
+
+/**
+ * Whether the phone is ready to ring (false until the first answer), and the check that asks
+ * the native side again; a check that ends after the screen is gone changes nothing.
+ */
+export function useSpremnost(ekran: Ekran): [boolean, () => Promise<void>] {
+  const [spreman, setSpreman] = useState(false);
+  const provjeri = useCallback(async () => {
+    const status = await AlarmKanal.status();
+    if (ekran.prikazan()) setSpreman(jeSpreman(status));
+  }, [ekran]);
+  return [spreman, provjeri];
+}

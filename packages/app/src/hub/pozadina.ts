@@ -1,0 +1,86 @@
+import { serverTimestamp } from '@trivna/store';
+import { useEffect, useRef } from 'react';
+import { AlarmKanal } from '../alarm_setup/AlarmKanal';
+import { platform } from '../platform';
+import { Repo, type Osoba } from '../repo';
+import type { Ekran } from '../ui_common/ekran';
+import { otvoriTrivnu } from '../trivna_screens/otvoriTrivnu';
+
+/** The numbers the native side may take calls and texts from: approved members that have one. */
+export function brojeviZaAlarm(osobe: readonly Osoba[]): string[] {
+  return osobe.filter((o) => o.odobren && o.telefon !== '').map((o) => o.telefon);
+}
+
+/**
+ * What the hub keeps running behind the screen while it is shown: the native side's handler
+ * for arriving alarms, the readiness check, the launch alarm, the push token and the members'
+ * numbers, again at every return to the foreground. Nothing of it is ever reported.
+ */
+export function useHubPozadina(
+  jid: string,
+  osoba: Osoba,
+  ekran: Ekran,
+  provjeriSpremnost: () => Promise<void>,
+): void {
+  // Handlers outlive renders; they open alarms for the unit and person as the hub holds them
+  // when the answer comes.
+  const jedinica = useRef(jid);
+  jedinica.current = jid;
+  const ja = useRef(osoba);
+  ja.current = osoba;
+  const provjeri = useRef(provjeriSpremnost);
+  provjeri.current = provjeriSpremnost;
+  const uid = osoba.id;
+
+  useEffect(() => {
+    // The native side hands a launch alarm out once: an answer that finds the hub still shown
+    // opens it, even when it was asked for by an earlier run of this effect.
+    const otvoriPokrenutu = async () => {
+      const launch = await AlarmKanal.pokrenutaTrivna();
+      if (!launch || !ekran.prikazan()) return;
+      const { aid } = launch;
+      const sada = jedinica.current;
+      if (launch.jid !== sada || aid === undefined || aid === '') return;
+      otvoriTrivnu(ekran, sada, aid, ja.current, { launch });
+    };
+
+    const upisiToken = async () => {
+      const token = await AlarmKanal.fcmToken();
+      if (!token) return;
+      try {
+        await Repo.osobaRef(jid, uid).update({
+          fcmToken: token,
+          zadnjeOtvaranje: serverTimestamp(),
+        });
+      } catch {
+        // The next start or return to the foreground writes it again.
+      }
+    };
+
+    const odjaviLifecycle = platform().lifecycle.subscribe((stanje) => {
+      if (stanje !== 'resumed') return;
+      void provjeri.current();
+      void otvoriPokrenutu();
+      void upisiToken();
+    });
+    AlarmKanal.slusaj(otvoriPokrenutu);
+    void provjeri.current();
+    void otvoriPokrenutu();
+    void upisiToken();
+    let odjaviOsobe = () => {};
+    try {
+      odjaviOsobe = Repo.osobe(jid)(
+        (osobe) => void AlarmKanal.spremiKontekst(jid, brojeviZaAlarm(osobe)),
+        () => {},
+      );
+    } catch {
+      // No list, no numbers: the native side keeps what it had.
+    }
+
+    return () => {
+      odjaviOsobe();
+      AlarmKanal.prestani();
+      odjaviLifecycle();
+    };
+  }, [jid, uid, ekran]);
+}

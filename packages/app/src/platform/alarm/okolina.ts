@@ -1,0 +1,62 @@
+import type { Dijeljeno } from './dijeljeno';
+import type { Siren } from './siren';
+import type { WebPush } from './webPush';
+import type { Zvono } from './zvono';
+import type { LokalniPush, PushPoruka } from '../selfhosted/pushVeza';
+
+/** System notifications, shown through the service worker where there is one. */
+export interface Obavjestenja {
+  dozvola(): NotificationPermission | 'unsupported';
+  /** Asks the user; only works within a tap. */
+  trazi(): Promise<NotificationPermission>;
+  /** One notification per tag: a new one with the same tag replaces it and alerts again. */
+  prikazi(tag: string, naslov: string, tijelo: string, data: Record<string, string>): Promise<void>;
+  zatvori(tag: string): Promise<void>;
+}
+
+/** Running as the installed app, and the browser's own install offer when it made one. */
+export interface Instalacija {
+  instalirana(): boolean;
+  /** Whether the browser offers to install right now. */
+  ponuda(): boolean;
+  /** Shows the browser's install dialog (within a tap); true when the user installed. */
+  ponudi(): Promise<boolean>;
+}
+
+/** What the service worker tells the page (see `public/sw.js`). */
+export type PorukaRadnika =
+  /** A push arrived; `prikazano` when the worker already showed its notification. */
+  | { tip: 'push'; data: PushPoruka; prikazano: boolean }
+  /** The user tapped an alarm's notification. */
+  | { tip: 'otvori'; data: Record<string, string> };
+
+/** Everything the web alarm side uses of the browser and the server, for tests to replace. */
+export interface WebAlarmOkolina {
+  slot: string;
+  document: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
+  siren: Pick<Siren, 'prime'>;
+  zvono: Zvono;
+  obavjestenja: Obavjestenja;
+  webPush: WebPush;
+  /** The phone's own connection to the unit server (self-hosted profile only). */
+  lokalno: LokalniPush | null;
+  /** Subscribes to the service worker's messages. */
+  odRadnika(listener: (m: unknown) => void): void;
+  dijeljeno: Dijeljeno;
+  /** Per-slot values of this page: the unit context, the last test push. */
+  storage: Pick<Storage, 'getItem' | 'setItem'>;
+  backend: {
+    /** Receipt of an alarm, the backend action `primljeno`. */
+    primljeno(jid: string, aid: string): Promise<unknown>;
+    /** Asks the server to push `{tip: "proba", id}` to this person's phone. */
+    proba(jid: string, id: string): Promise<unknown>;
+  };
+  instalacija: Instalacija;
+  /**
+   * Runs a request the way a phone's settings dialog would: the app is told it went to the
+   * background and came back, so it checks its token and readiness again.
+   */
+  kaoDijalog<T>(rad: () => Promise<T>): Promise<T>;
+  now(): number;
+  randomId(): string;
+}

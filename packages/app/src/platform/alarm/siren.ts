@@ -1,0 +1,95 @@
+/**
+ * The siren: two tones, each half a second, looped by the audio clock itself. The loop is one
+ * generated buffer, so it needs no downloaded sound, and it keeps going in a hidden page where
+ * timers are throttled.
+ */
+
+export const SIREN_TONOVI = [960, 770] as const;
+const TON_S = 0.5;
+
+/** The part of Web Audio the siren uses. */
+export type AudioContextLike = Pick<
+  AudioContext,
+  'state' | 'sampleRate' | 'destination' | 'resume' | 'createBuffer' | 'createBufferSource'
+>;
+
+export interface Siren {
+  /** Makes the audio ready; called on a user's tap, after which a browser lets the page sound. */
+  prime(): void;
+  start(): void;
+  stop(): void;
+  readonly running: boolean;
+}
+
+/** One second of samples: each tone a whole number of cycles, so the loop has no click. */
+export function sirenSamples(sampleRate: number): Float32Array {
+  const perTone = Math.round(sampleRate * TON_S);
+  const out = new Float32Array(perTone * SIREN_TONOVI.length);
+  let phase = 0;
+  SIREN_TONOVI.forEach((hz, t) => {
+    const step = (2 * Math.PI * hz) / sampleRate;
+    for (let i = 0; i < perTone; i++) {
+      // A driven sine: close to a square wave, which sounds louder than a pure tone.
+      out[t * perTone + i] = 0.9 * Math.tanh(3 * Math.sin(phase));
+      phase += step;
+    }
+  });
+  return out;
+}
+
+export function createSiren(newContext: () => AudioContextLike | null): Siren {
+  let ctx: AudioContextLike | null = null;
+  let source: AudioBufferSourceNode | null = null;
+  let buffer: AudioBuffer | null = null;
+
+  function context(): AudioContextLike | null {
+    if (!ctx) {
+      try {
+        ctx = newContext();
+      } catch {
+        ctx = null;
+      }
+    }
+    return ctx;
+  }
+
+  function resume(): void {
+    const c = context();
+    if (c && c.state !== 'running') c.resume().catch(() => {});
+  }
+
+  return {
+    prime: resume,
+    start() {
+      if (source) return;
+      const c = context();
+      if (!c) return;
+      resume();
+      if (!buffer) {
+        const samples = sirenSamples(c.sampleRate);
+        buffer = c.createBuffer(1, samples.length, c.sampleRate);
+        buffer.getChannelData(0).set(samples);
+      }
+      const s = c.createBufferSource();
+      s.buffer = buffer;
+      s.loop = true;
+      s.connect(c.destination);
+      s.start();
+      source = s;
+    },
+    stop() {
+      const s = source;
+      source = null;
+      if (!s) return;
+      try {
+        s.stop();
+      } catch {
+        // Never started (the context was closed): nothing sounds.
+      }
+      s.disconnect();
+    },
+    get running() {
+      return source !== null;
+    },
+  };
+}

@@ -1,0 +1,56 @@
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import FormGroup from '@mui/material/FormGroup';
+import { useState } from 'react';
+
+export interface PozoviJosDijalogProps {
+  /** The shifts not yet called, ascending. */
+  slobodne: readonly number[];
+  /** The ticked shifts in ascending order, or nothing for no. */
+  zatvori: (smjene?: number[]) => void;
+}
+
+/** Which further shifts to call; "POZOVI" waits for at least one tick. */
+export function _PozoviJosDijalog({ slobodne, zatvori }: PozoviJosDijalogProps) {
+  const [izabrane, setIzabrane] = useState<ReadonlySet<number>>(new Set());
+
+  function prebaci(s: number) {
+    setIzabrane((stare) => {
+      const nove = new Set(stare);
+      if (nove.has(s)) nove.delete(s);
+      else nove.add(s);
+      return nove;
+    });
+  }
+
+  return (
+    <>
+      <DialogTitle>Pozovi još</DialogTitle>
+      <DialogContent>
+        <FormGroup>
+          {slobodne.map((s) => (
+            <FormControlLabel
+              key={s}
+              control={<Checkbox checked={izabrane.has(s)} onChange={() => prebaci(s)} />}
+              label={`Smjena ${s}`}
+            />
+          ))}
+        </FormGroup>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => zatvori()}>ODUSTANI</Button>
+        <Button
+          variant="contained"
+          disabled={izabrane.size === 0}
+          onClick={() => zatvori(slobodne.filter((s) => izabrane.has(s)))}
+        >
+          POZOVI
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

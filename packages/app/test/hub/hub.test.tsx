@@ -1,0 +1,152 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { put, TRIVNA_STATUS, ULOGA, VRSTA } from '@trivna/domena';
+import { describe, expect, it } from 'vitest';
+import { pricekaj } from '../start/pomoc';
+import { JA, metode, prikaziHub, pripremi, trivna } from './pomoc';
+
+const SPREMAN = { notifications: true, fullScreen: true, battery: true };
+
+function banner() {
+  return screen.queryByRole('region', { name: 'Trivne u toku' });
+}
+
+/** The first line of every banner card, in screen order. */
+function naslovi(): string[] {
+  const b = banner();
+  if (!b) return [];
+  return within(b)
+    .getAllByRole('button')
+    .map((k) => k.querySelector('p')?.textContent ?? '');
+}
+
+describe('running-alarm banner', () => {
+  const POZVAN = 'TRIVNA U TOKU · Most na Uni';
+  const POSLAO = 'TRIVNA U TOKU';
+  const TUDJA = 'TRIVNA U TOKU · Pilana';
+  const SOS = 'SOS U TOKU';
+
+  it.each([
+    { uloga: ULOGA.clan, smjena: 1, vidi: [POZVAN, POSLAO] },
+    { uloga: ULOGA.vodja, smjena: 1, vidi: [POZVAN, POSLAO] },
+    { uloga: ULOGA.dispecer, smjena: 0, vidi: [POZVAN, POSLAO, TUDJA, SOS] },
+    { uloga: ULOGA.starjesina, smjena: 0, vidi: [POZVAN, POSLAO, TUDJA, SOS] },
+    { uloga: ULOGA.zamjenik, smjena: 0, vidi: [POZVAN, POSLAO, TUDJA, SOS] },
+  ])('a $uloga sees $vidi', async ({ uloga, smjena, vidi }) => {
+    const { p, ja } = await pripremi({ uloga, smjena });
+    await trivna(p, 'a-pozvan', { primaoci: ['x', JA], mjesto: 'Most na Uni' });
+    await trivna(p, 'a-poslao', { posiljalacUid: JA, primaoci: ['x'] });
+    await trivna(p, 'a-tudja', { primaoci: ['x'], mjesto: 'Pilana' });
+    await trivna(p, 'a-sos', { vrsta: VRSTA.sos, primaoci: ['x'] });
+    await trivna(p, 'a-gotova', { status: TRIVNA_STATUS.zatvorena, primaoci: [JA] });
+    prikaziHub(ja);
+    await waitFor(() => expect(naslovi().sort()).toEqual([...vidi].sort()));
+  });
+
+  it('shows sender and local send time, and "—" without a time; tapping opens the alarm', async () => {
+    const { p, ja } = await pripremi();
+    // Sent by the viewer: the gate opens the overview.
+    await trivna(p, 'a1', { posiljalacUid: JA, mjesto: 'Most na Uni' });
+    prikaziHub(ja);
+    const kartica = await screen.findByRole('button', { name: /Most na Uni/ });
+    expect(kartica).toHaveTextContent('Hodžić Emir · 14:07:09');
+    await p.admin.doc(put.trivna('jedinica1', 'a1')).update({ vrijemeSlanja: null });
+    await waitFor(() => expect(kartica).toHaveTextContent('Hodžić Emir · —'));
+
+    await waitFor(() => expect(metode(p)).toContain('status'));
+    const provjere = metode(p).filter((m) => m === 'status').length;
+    fireEvent.click(kartica);
+    expect(await screen.findByRole('heading', { name: 'Pregled' })).toBeVisible();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await screen.findByText('DVD Gorvinac');
+    // A screen opened for an alarm does not re-check the readiness when it closes.
+    expect(metode(p).filter((m) => m === 'status')).toHaveLength(provjere);
+  });
+
+  it('takes no room without running alarms, and disappears when the stream fails', async () => {
+    const { p, ja } = await pripremi();
+    await trivna(p, 'a1', { primaoci: [JA] });
+    prikaziHub(ja);
+    await waitFor(() => expect(naslovi()).toEqual(['TRIVNA U TOKU']));
+    // A document the reader refuses ends the stream.
+    await p.admin.doc(put.trivna('jedinica1', 'a1')).update({ mjesto: 7 });
+    await waitFor(() => expect(banner()).toBeNull());
+    expect(screen.getByText('DVD Gorvinac')).toBeVisible();
+  });
+});
+
+describe('title bar, recovery warning and tiles', () => {
+  it.each([
+    { uloga: ULOGA.starjesina, smjena: 0, imaKodOporavka: false, clanovi: true, upozorenje: true },
+    { uloga: ULOGA.zamjenik, smjena: 0, imaKodOporavka: true, clanovi: true, upozorenje: false },
+    { uloga: ULOGA.zamjenik, smjena: 0, imaKodOporavka: false, clanovi: true, upozorenje: true },
+    { uloga: ULOGA.vodja, smjena: 2, imaKodOporavka: false, clanovi: true, upozorenje: false },
+    { uloga: ULOGA.dispecer, smjena: 0, imaKodOporavka: false, clanovi: false, upozorenje: false },
+    { uloga: ULOGA.clan, smjena: 3, imaKodOporavka: false, clanovi: false, upozorenje: false },
+  ])(
+    '$uloga with recovery code $imaKodOporavka: members $clanovi, warning $upozorenje',
+    async ({ clanovi, upozorenje, ...polja }) => {
+      const { ja } = await pripremi(polja);
+      prikaziHub(ja);
+      expect(await screen.findByRole('heading', { name: 'DVD Gorvinac' })).toBeVisible();
+      expect(screen.getByRole('button', { name: 'Podešavanje alarma' })).toBeVisible();
+      expect(!!screen.queryByRole('button', { name: 'Članovi' })).toBe(clanovi);
+      const kartica = screen.queryByRole('button', { name: /Nemate kod za oporavak naloga/ });
+      expect(!!kartica).toBe(upozorenje);
+      if (!kartica) return;
+      expect(kartica).toHaveTextContent('Dodirnite i napravite ga (Podešavanje).');
+      fireEvent.click(kartica);
+      expect(await screen.findByRole('heading', { name: 'Podešavanje alarma' })).toBeVisible();
+    },
+  );
+
+  it('is titled "Trivna" while the unit has no name', async () => {
+    const { p, ja } = await pripremi();
+    await p.admin.doc(put.jedinica('jedinica1')).update({ naziv: '' });
+    prikaziHub(ja);
+    expect(await screen.findByRole('heading', { name: 'Trivna' })).toBeVisible();
+  });
+
+  it('shows the six tiles in order; a closed tile screen re-checks the readiness', async () => {
+    const { p, ja } = await pripremi();
+    prikaziHub(ja);
+    await screen.findByRole('heading', { name: 'DVD Gorvinac' });
+    const ploce = ['TRIVNA', 'SOS', 'HIDRANTI', 'POZIVNIK', 'NAVIGACIJA', 'ZAPIS S TERENA'];
+    const dugmad = screen.getAllByRole('button').map((b) => b.textContent);
+    expect(dugmad.filter((t) => ploce.includes(t ?? ''))).toEqual(ploce);
+
+    await waitFor(() => expect(metode(p)).toContain('status'));
+    fireEvent.click(screen.getByRole('button', { name: 'SOS' }));
+    expect(await screen.findByRole('heading', { name: 'SOS' })).toBeVisible();
+    p.alarm.replies.status = SPREMAN;
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('Alarm je spreman')).toBeVisible();
+  });
+});
+
+describe('readiness card', () => {
+  it.each([
+    { slucaj: 'all three allowed', status: SPREMAN, spreman: true },
+    { slucaj: 'other flags do not count', status: { ...SPREMAN, drugo: false }, spreman: true },
+    { slucaj: 'battery saving on', status: { ...SPREMAN, battery: false }, spreman: false },
+    { slucaj: 'a flag missing', status: { notifications: true, fullScreen: true }, spreman: false },
+    { slucaj: 'no answer', status: null, spreman: false },
+    { slucaj: 'a failing channel', status: undefined, spreman: false },
+  ])('$slucaj: ready $spreman', async ({ status, spreman }) => {
+    const { p, ja } = await pripremi();
+    if (status === undefined) delete p.alarm.replies.status;
+    else p.alarm.replies.status = status;
+    prikaziHub(ja);
+    await screen.findByText(ja.puno);
+    await waitFor(() => expect(metode(p)).toContain('status'));
+    await pricekaj();
+    const tekst = spreman ? 'Alarm je spreman' : 'Alarm nije podešen (dodirni za podešavanje)';
+    const red = await screen.findByText(tekst);
+    expect(screen.getByText(ja.naziv)).toBeVisible();
+    expect(screen.getByTestId(spreman ? 'CheckCircleIcon' : 'ErrorIcon')).toBeInTheDocument();
+    const kartica = red.closest('button');
+    expect(!!kartica).toBe(!spreman);
+    if (!kartica) return;
+    fireEvent.click(kartica);
+    expect(await screen.findByRole('heading', { name: 'Podešavanje alarma' })).toBeVisible();
+  });
+});

@@ -1,0 +1,228 @@
+// Phones for the abuse run: an identity, the app's own store client and push connection, and a
+// raw store socket for what no app would send. Each can come from its own loopback address,
+// as the attacker's phones do, so the server's per-address limits meet them and not the unit.
+import { randomBytes } from 'node:crypto';
+import { request } from 'node:http';
+import { WebSocket } from 'ws';
+import { serverTimestamp } from '@trivna/store';
+import { connectRemoteStore, type RemoteStore } from '@trivna/store/remote';
+import {
+  AID_ABECEDA,
+  AID_DUZINA,
+  API_PUT,
+  nasumicanTekst,
+  put,
+  STATUS,
+  ULOGA,
+} from '@trivna/domena';
+
+export interface Identitet {
+  uid: string;
+  idToken: string;
+}
+
+/** The bystander unit's phones come from here; the attacker from 127.0.0.2 and up. */
+export const ADRESA_JEDINICE = '127.0.0.1';
+
+export function wsUrl(base: string, put: string): string {
+  return `${base.replace(/^http/, 'ws')}${put}`;
+}
+
+/** The app's store client, from the given address. */
+export function trgovina(base: string, token: string, adresa = ADRESA_JEDINICE): RemoteStore {
+  return connectRemoteStore({
+    url: wsUrl(base, '/store'),
+    getToken: async () => token,
+    WebSocket: class extends WebSocket {
+      constructor(url: string) {
+        super(url, { localAddress: adresa });
+      }
+    },
+    maxRetryDelayMs: 60_000,
+  });
+}
+
+/** A WebSocket whose frames are kept, and how it ended. */
+export class Uticnica {
+  readonly okviri: Record<string, unknown>[] = [];
+  zatvorena: number | null = null;
+  readonly otvorena: Promise<boolean>;
+  private cekaci: (() => void)[] = [];
+
+  constructor(
+    url: string,
+    adresa: string,
+    readonly ws = new WebSocket(url, { localAddress: adresa, perMessageDeflate: false }),
+  ) {
+    this.otvorena = new Promise((resolve) => {
+      ws.once('open', () => resolve(true));
+      ws.once('error', () => resolve(false));
+    });
+    ws.on('error', () => {});
+    ws.on('message', (raw) => {
+      const text = raw.toString();
+      // A snapshot of hundreds of documents: its envelope is all the run looks at.
+      const m = text.length > 8192 ? /^\{"t":"(\w+)","id":(\d+)/.exec(text) : null;
+      this.okviri.push(
+        m ? { t: m[1], id: Number(m[2]) } : (JSON.parse(text) as Record<string, unknown>),
+      );
+      this.probudi();
+    });
+    ws.on('close', (code) => {
+      this.zatvorena = code;
+      this.probudi();
+    });
+  }
+
+  private probudi(): void {
+    for (const c of this.cekaci.splice(0)) c();
+  }
+
+  posalji(okvir: object): void {
+    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(okvir));
+  }
+
+  /** Waits until the condition holds, at most `ms`; says whether it did. */
+  async dok(uslov: () => boolean, ms = 5000): Promise<boolean> {
+    const kraj = Date.now() + ms;
+    while (!uslov()) {
+      if (Date.now() > kraj) return false;
+      await new Promise<void>((resolve) => {
+        this.cekaci.push(resolve);
+        setTimeout(resolve, 50);
+      });
+    }
+    return true;
+  }
+
+  zatvori(): void {
+    this.ws.terminate();
+  }
+}
+
+/** The phone's push connection: signs in, acks every push, keeps what came. */
+export class PushVeza extends Uticnica {
+  static async spoji(
+    base: string,
+    id: Identitet,
+    adresa = ADRESA_JEDINICE,
+    pushToken?: string,
+  ): Promise<PushVeza> {
+    const v = new PushVeza(wsUrl(base, '/push'), adresa);
+    v.ws.on('message', (raw) => {
+      const f = JSON.parse(raw.toString()) as { t: string; id?: number };
+      if (f.t === 'push') v.posalji({ t: 'ack', id: f.id });
+    });
+    await v.otvorena;
+    v.posalji({ t: 'auth', token: id.idToken, ...(pushToken ? { pushToken } : {}) });
+    await v.dok(() => v.token !== undefined || v.zatvorena !== null);
+    return v;
+  }
+
+  get token(): string | undefined {
+    return this.okviri.find((f) => f.t === 'ready')?.pushToken as string | undefined;
+  }
+
+  /** The alarm keys of the alarm pushes that came. */
+  get alarmi(): string[] {
+    return this.okviri.flatMap((f) => {
+      const d = f.data as { tip?: string; aid?: string } | undefined;
+      return f.t === 'push' && d?.tip === 'trivna' && d.aid ? [d.aid] : [];
+    });
+  }
+}
+
+export const noviAid = () => nasumicanTekst(AID_ABECEDA, AID_DUZINA, (n) => randomBytes(n));
+
+export interface Odgovor {
+  status: number;
+  tijelo: Record<string, unknown>;
+}
+
+/** One backend action, as the app posts it. */
+export function akcija(
+  base: string,
+  akcija: string,
+  id: Identitet,
+  jid: string,
+  polja: Record<string, unknown>,
+  adresa = ADRESA_JEDINICE,
+): Promise<Odgovor> {
+  const body = JSON.stringify({ akcija, jid, idToken: id.idToken, ...polja });
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${base}${API_PUT}`,
+      {
+        method: 'POST',
+        agent: false,
+        localAddress: adresa,
+        headers: { 'Content-Type': 'application/json' },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (text += d));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            tijelo: JSON.parse(text) as Record<string, unknown>,
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+export interface Osnivac {
+  jid: string;
+  kod: string;
+}
+
+/** Founds a unit as the app does, step by step over the store; the caller becomes its chief. */
+export async function osnujJedinicu(
+  s: RemoteStore,
+  ja: Identitet,
+  naziv: string,
+  kod: string,
+): Promise<Osnivac> {
+  const jid = s.collection(put.jedinice()).doc().id;
+  await s
+    .doc(put.jedinica(jid))
+    .set({ naziv, starjesinaUid: ja.uid, kod, kreirano: serverTimestamp() });
+  await s.doc(put.osoba(jid, ja.uid)).set({
+    ime: 'Marko',
+    prezime: 'Marić',
+    telefon: '38761000001',
+    uloga: ULOGA.starjesina,
+    smjena: 0,
+    status: STATUS.odobren,
+    kreirano: serverTimestamp(),
+  });
+  await s.doc(put.kod(kod)).set({ jedinicaId: jid, naziv, vodje: {} });
+  await s.doc(put.korisnik(ja.uid)).set({ jedinicaId: jid });
+  return { jid, kod };
+}
+
+/** A join request as the app writes it: person record, then the user link. */
+export async function zatraziClanstvo(
+  s: RemoteStore,
+  ja: Identitet,
+  o: Osnivac & { naziv: string },
+  ime: string,
+  smjena: number,
+): Promise<void> {
+  await s.doc(put.osoba(o.jid, ja.uid)).set({
+    ime,
+    prezime: 'Clan',
+    telefon: `3876200${String(smjena).padStart(4, '0')}`,
+    uloga: ULOGA.clan,
+    smjena,
+    status: STATUS.ceka,
+    kod: o.kod,
+    jedinicaNaziv: o.naziv,
+    kreirano: serverTimestamp(),
+  });
+  await s.doc(put.korisnik(ja.uid)).set({ jedinicaId: o.jid });
+}

@@ -1,0 +1,230 @@
+import Database from 'better-sqlite3';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+} from 'node:fs';
+import { join, resolve } from 'node:path';
+import { KEY_FILE } from './identities';
+import { VAPID_FILE } from './isporuka/webpush';
+import type { Logger } from './log';
+import { DB_FILE, SCHEMA_VERSION, type Persistence } from './persistence';
+import { syncDir, writePrivateOnce } from './privateFile';
+
+/**
+ * Backups of the data directory, each one SQLite file in `backups/`: the store and the
+ * register of identities, copied online while the server goes on writing, plus the keys
+ * (table `secrets`), so that one file restores a unit whose phones stay signed in. Written
+ * once a day and on demand; the last seven are kept.
+ */
+
+export const BACKUP_DIR = 'backups';
+export const BACKUPS_KEPT = 7;
+export const BACKUP_EVERY_MS = 24 * 60 * 60 * 1000;
+/** The files copied into a backup beside the database. */
+const SECRETS = [KEY_FILE, VAPID_FILE];
+const NAME = /^trivna-(\d{4})(\d{2})(\d{2})-(\d{2})(\d{2})(\d{2})\.sqlite$/;
+/** The first check waits a little: a server that is started and stopped at once writes none. */
+const FIRST_CHECK_MS = 5 * 60 * 1000;
+const CHECK_EVERY_MS = 60 * 60 * 1000;
+
+export class RestoreError extends Error {
+  override name = 'RestoreError';
+}
+
+function backupName(at: number): string {
+  const d = new Date(at).toISOString(); // 2025-01-10T08:00:00.000Z
+  return `trivna-${d.slice(0, 10).replaceAll('-', '')}-${d.slice(11, 19).replaceAll(':', '')}.sqlite`;
+}
+
+/** The backups in the data directory, oldest first, with the time in their names. */
+export function listBackups(dataDir: string): { file: string; at: number }[] {
+  const dir = join(dataDir, BACKUP_DIR);
+  if (!existsSync(dir)) return [];
+  const out: { file: string; at: number }[] = [];
+  for (const name of readdirSync(dir)) {
+    const m = NAME.exec(name);
+    if (!m) continue;
+    const [, y, mo, d, h, mi, s] = m.map(Number);
+    out.push({ file: join(dir, name), at: Date.UTC(y, mo - 1, d, h, mi, s) });
+  }
+  return out.sort((a, b) => a.at - b.at);
+}
+
+/** Writes one backup and drops all but the newest seven; resolves to its path. */
+export async function writeBackup(
+  persistence: Persistence,
+  dataDir: string,
+  at: number,
+): Promise<string> {
+  const dir = join(dataDir, BACKUP_DIR);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const file = join(dir, backupName(at));
+  const tmp = `${file}.${process.pid}.tmp`;
+  try {
+    await persistence.backup(tmp);
+    chmodSync(tmp, 0o600);
+    const copy = new Database(tmp);
+    try {
+      // One self-contained file: the copy takes the source's WAL mode, which needs side files.
+      copy.pragma('journal_mode = DELETE');
+      copy.exec('CREATE TABLE secrets (name TEXT PRIMARY KEY NOT NULL, content TEXT NOT NULL)');
+      const put = copy.prepare('INSERT INTO secrets (name, content) VALUES (?, ?)');
+      for (const name of SECRETS) {
+        const path = join(dataDir, name);
+        if (existsSync(path)) put.run(name, readFileSync(path, 'utf8'));
+      }
+    } finally {
+      copy.close();
+    }
+    // Appears under its name only when complete: a crash leaves a .tmp, never half a backup.
+    renameSync(tmp, file);
+    syncDir(dir);
+  } finally {
+    rmSync(tmp, { force: true });
+  }
+  for (const old of listBackups(dataDir).slice(0, -BACKUPS_KEPT)) rmSync(old.file, { force: true });
+  return file;
+}
+
+/**
+ * Restores a backup into an empty (or missing) data directory. Refuses a directory that
+ * holds anything, and a file that is no intact backup of this server.
+ */
+export function restoreBackup(
+  file: string,
+  dataDir: string,
+): { documents: number; secrets: string[] } {
+  const source = resolve(file);
+  if (!existsSync(source)) throw new RestoreError(`datoteka ${source} ne postoji`);
+  if (existsSync(dataDir) && readdirSync(dataDir).length > 0) {
+    throw new RestoreError(
+      `direktorij podataka ${dataDir} nije prazan; vraćanje ide samo u prazan direktorij`,
+    );
+  }
+  let secrets: { name: string; content: string }[];
+  let documents: number;
+  try {
+    const db = new Database(source, { readonly: true, fileMustExist: true });
+    try {
+      const integrity = db.pragma('integrity_check', { simple: true });
+      if (integrity !== 'ok') throw new Error(`integrity check: ${String(integrity)}`);
+      const version = db.pragma('user_version', { simple: true }) as number;
+      if (version < 1 || version > SCHEMA_VERSION) throw new Error(`schema ${version}`);
+      const has = (t: string) =>
+        db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(t) !==
+        undefined;
+      if (!has('documents')) throw new Error('no documents table');
+      documents = (db.prepare('SELECT count(*) AS n FROM documents').get() as { n: number }).n;
+      secrets = has('secrets')
+        ? (db.prepare('SELECT name, content FROM secrets').all() as typeof secrets)
+        : [];
+    } finally {
+      db.close();
+    }
+  } catch (e) {
+    throw new RestoreError(`${source} nije ispravna kopija Trivne (${(e as Error).message})`);
+  }
+
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const target = join(dataDir, DB_FILE);
+  const tmp = `${target}.restore.tmp`;
+  copyFileSync(source, tmp);
+  chmodSync(tmp, 0o600);
+  const db = new Database(tmp);
+  try {
+    db.exec('DROP TABLE IF EXISTS secrets');
+    db.exec('VACUUM');
+  } finally {
+    db.close();
+  }
+  const restored: string[] = [];
+  for (const s of secrets) {
+    if (!SECRETS.includes(s.name)) continue;
+    writePrivateOnce(join(dataDir, s.name), s.content);
+    restored.push(s.name);
+  }
+  renameSync(tmp, target);
+  syncDir(dataDir);
+  return { documents, secrets: restored };
+}
+
+export interface BackupsOptions {
+  persistence: Persistence;
+  dataDir: string;
+  sat: () => number;
+  log: Logger;
+}
+
+/** The daily backup on a timer, and backups on demand; never two at once. */
+export class Backups {
+  private readonly o: BackupsOptions;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private running: Promise<string> | undefined;
+  private stopped = false;
+
+  constructor(options: BackupsOptions) {
+    this.o = options;
+  }
+
+  start(): void {
+    const check = (ms: number) => {
+      this.timer = setTimeout(() => {
+        void this.whenDue().finally(() => {
+          if (!this.stopped) check(CHECK_EVERY_MS);
+        });
+      }, ms);
+      this.timer.unref();
+    };
+    check(FIRST_CHECK_MS);
+  }
+
+  /** Writes a backup when the newest one is a day old, or there is none. */
+  async whenDue(): Promise<string | undefined> {
+    const newest = listBackups(this.o.dataDir).at(-1);
+    if (newest && this.o.sat() - newest.at < BACKUP_EVERY_MS) return undefined;
+    try {
+      return await this.now();
+    } catch {
+      return undefined; // logged by now(); the next check tries again
+    }
+  }
+
+  /** A backup right away (a running one is waited for first). */
+  now(): Promise<string> {
+    if (this.stopped) return Promise.reject(new Error('the server is stopping'));
+    const previous = this.running ?? Promise.resolve('');
+    const next = previous
+      .catch(() => '')
+      .then(async () => {
+        const t0 = Date.now();
+        try {
+          const file = await writeBackup(this.o.persistence, this.o.dataDir, this.o.sat());
+          this.o.log.info('backup', { file, ms: Date.now() - t0 });
+          return file;
+        } catch (e) {
+          this.o.log.error('backup_failed', { error: e });
+          throw e;
+        }
+      });
+    this.running = next;
+    void next
+      .finally(() => {
+        if (this.running === next) this.running = undefined;
+      })
+      .catch(() => {});
+    return next;
+  }
+
+  /** Stops the timer and waits for a backup under way, so the database can be closed. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearTimeout(this.timer);
+    await this.running?.catch(() => {});
+  }
+}

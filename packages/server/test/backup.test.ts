@@ -1,0 +1,113 @@
+import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { Backups, BACKUP_DIR, BACKUPS_KEPT, listBackups, restoreBackup } from '../src/backup';
+import { memoryLogger } from '../src/log';
+import { Persistence } from '../src/persistence';
+import { cleanup, post, remoteStore, signIn, tempDir, testServer } from './helpers';
+
+afterAll(cleanup);
+
+const DAN = 24 * 60 * 60 * 1000;
+
+describe('backups', () => {
+  it('a backup taken during a stream of writes restores every write acknowledged before it, and the phones stay signed in', async () => {
+    const s = await testServer({ backups: false });
+    const me = await signIn(s.url);
+    // Enough data that the copy takes several steps while the writes go on.
+    const seed = s.store.batch();
+    for (let i = 0; i < 400; i++) seed.set(s.store.doc(`balast/${i}`), { tekst: 'x'.repeat(4000) });
+    await seed.commit();
+
+    const phone = remoteStore(s.url, me.idToken);
+    const acked: number[] = [];
+    let stop = false;
+    let n = 0;
+    const writer = async () => {
+      while (!stop) {
+        const i = n++;
+        const b = phone.batch();
+        b.set(phone.doc(`a/${i}`), { i });
+        b.set(phone.doc(`b/${i}`), { i });
+        await b.commit();
+        acked.push(i);
+      }
+    };
+    const writers = Array.from({ length: 6 }, writer);
+    await expect.poll(() => acked.length, { timeout: 20_000 }).toBeGreaterThan(100);
+    const before = [...acked];
+    const file = await s.backup();
+    const during = acked.length - before.length;
+    stop = true;
+    await Promise.all(writers);
+    phone.close();
+    await s.close();
+    // The copy is online: writes went on and were acknowledged while it ran.
+    expect(during).toBeGreaterThan(0);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+
+    const dataDir = join(tempDir(), 'vraceno');
+    expect(restoreBackup(file, dataDir)).toMatchObject({
+      secrets: expect.arrayContaining(['identity.key', 'vapid.json']),
+    });
+    const r = await testServer({ dataDir, backups: false });
+    try {
+      const again = remoteStore(r.url, me.idToken);
+      const inA = new Set((await again.collection('a').get()).docs.map((d) => d.id));
+      const inB = new Set((await again.collection('b').get()).docs.map((d) => d.id));
+      for (const i of before)
+        expect(inA.has(String(i)) && inB.has(String(i)), `write ${i}`).toBe(true);
+      expect([...inA].sort()).toEqual([...inB].sort());
+      expect((await again.collection('balast').get()).size).toBe(400);
+      again.close();
+      // The keys came back with the store: the phone's identity is still good.
+      const refreshed = await post(`${r.url}/auth/refresh`, { refreshToken: me.refreshToken });
+      expect(refreshed).toMatchObject({ status: 200, body: { uid: me.uid } });
+    } finally {
+      await r.close();
+    }
+  });
+
+  it('restores only into an empty directory, and only what is a backup', async () => {
+    const s = await testServer({ backups: false });
+    const file = await s.backup();
+    await s.close();
+    const full = tempDir();
+    writeFileSync(join(full, 'nesto.txt'), 'x');
+    expect(() => restoreBackup(file, full)).toThrow(/nije prazan/);
+    expect(readdirSync(full)).toEqual(['nesto.txt']);
+
+    const notBackup = join(tempDir(), 'x.sqlite');
+    writeFileSync(notBackup, 'SQLite format 3\0 ali nije');
+    expect(() => restoreBackup(notBackup, join(tempDir(), 'd'))).toThrow(/nije ispravna kopija/);
+    expect(() => restoreBackup(join(tempDir(), 'nema.sqlite'), tempDir())).toThrow(/ne postoji/);
+
+    const empty = tempDir();
+    expect(restoreBackup(file, empty).documents).toBe(0);
+    expect(readdirSync(empty).sort()).toEqual(['identity.key', 'trivna.sqlite', 'vapid.json']);
+  });
+
+  it('one a day, the last seven kept', async () => {
+    const dataDir = tempDir();
+    mkdirSync(dataDir, { recursive: true });
+    const persistence = Persistence.open(dataDir);
+    let now = Date.UTC(2026, 2, 1, 3, 0, 0);
+    const b = new Backups({ persistence, dataDir, sat: () => now, log: memoryLogger() });
+    try {
+      expect(await b.whenDue()).toBeDefined();
+      now += DAN - 60_000;
+      expect(await b.whenDue()).toBeUndefined();
+      for (let d = 0; d < 9; d++) {
+        now += DAN;
+        expect(await b.whenDue()).toBeDefined();
+      }
+      const kept = listBackups(dataDir);
+      expect(kept).toHaveLength(BACKUPS_KEPT);
+      expect(kept.at(-1)!.at).toBe(Math.floor(now / 1000) * 1000);
+      expect(readdirSync(join(dataDir, BACKUP_DIR))).toHaveLength(BACKUPS_KEPT);
+    } finally {
+      await b.stop();
+      persistence.close();
+    }
+  });
+});

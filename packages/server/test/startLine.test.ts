@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { addressLine, BEZ_HTTPS } from '../src/startLine';
+
+describe('the start line', () => {
+  const cases: [string, Parameters<typeof addressLine>[0], string][] = [
+    [
+      'on this machine only',
+      { host: '127.0.0.1', port: 8080 },
+      'Trivna radi na http://localhost:8080',
+    ],
+    [
+      'on one address of the network, plain http',
+      { host: '192.168.1.5', port: 8080 },
+      `Trivna radi na http://192.168.1.5:8080. ${BEZ_HTTPS}`,
+    ],
+    [
+      'on one address of the network, with a certificate',
+      { host: '192.168.1.5', port: 8443, tls: true },
+      'Trivna radi na https://192.168.1.5:8443',
+    ],
+    [
+      'behind a proxy with a public https address',
+      { host: '127.0.0.1', port: 8080, publicUrl: 'https://trivna.dvd.example' },
+      'Trivna radi na http://localhost:8080 (telefoni: https://trivna.dvd.example)',
+    ],
+    [
+      'with a public address that is plain http',
+      { host: '0.0.0.0', port: 8080, publicUrl: 'http://trivna.lan:8080' },
+      `Trivna radi na http://localhost:8080 (telefoni: http://trivna.lan:8080). ${BEZ_HTTPS}`,
+    ],
+  ];
+  it.each(cases)('%s', (_name, adresa, line) => {
+    expect(addressLine(adresa)).toBe(line);
+  });
+
+  it('on every address of the network without a certificate, warns whatever the interfaces', () => {
+    expect(addressLine({ host: '0.0.0.0', port: 8080 })).toMatch(
+      /^Trivna radi na http:\/\/localhost:8080( \(telefoni na mreži: http:\/\/[\d.:, /]+\))?\. Preko/,
+    );
+    expect(addressLine({ host: '0.0.0.0', port: 8443, tls: true })).not.toContain(BEZ_HTTPS);
+  });
+});

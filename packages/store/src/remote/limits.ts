@@ -1,0 +1,69 @@
+/** A rate: this many at once, then this many a minute. */
+export interface Rate {
+  burst: number;
+  perMinute: number;
+}
+
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+/** Buckets at most this many keys; full ones are forgotten first, since they say nothing. */
+const MAX_KEYS = 10_000;
+
+/** Token buckets by key (an identity, a client address): `take` spends one when there is one. */
+export class RateLimiter {
+  private readonly buckets = new Map<string, Bucket>();
+
+  constructor(
+    private readonly rate: Rate,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private bucket(key: string): Bucket {
+    const t = this.now();
+    let b = this.buckets.get(key);
+    if (!b) {
+      if (this.buckets.size >= MAX_KEYS) this.prune(t);
+      b = { tokens: this.rate.burst, at: t };
+      this.buckets.set(key, b);
+      return b;
+    }
+    const refill = ((t - b.at) / 60_000) * this.rate.perMinute;
+    b.tokens = Math.min(this.rate.burst, b.tokens + refill);
+    b.at = t;
+    return b;
+  }
+
+  /** Whether the key has one to spend, without spending it. */
+  has(key: string): boolean {
+    return this.bucket(key).tokens >= 1;
+  }
+
+  take(key: string): boolean {
+    const b = this.bucket(key);
+    if (b.tokens < 1) return false;
+    b.tokens -= 1;
+    return true;
+  }
+
+  private prune(t: number): void {
+    for (const [k, b] of this.buckets) {
+      if (b.tokens + ((t - b.at) / 60_000) * this.rate.perMinute >= this.rate.burst) {
+        this.buckets.delete(k);
+      }
+    }
+    // Everyone is spending: the oldest keys go, so memory stays bounded whatever comes.
+    for (const k of this.buckets.keys()) {
+      if (this.buckets.size < MAX_KEYS) break;
+      this.buckets.delete(k);
+    }
+  }
+}
+
+/** Spends one of both keys, or none when either has nothing left. */
+export function takeBoth(a: RateLimiter, ka: string, b: RateLimiter, kb: string): boolean {
+  if (!a.has(ka) || !b.has(kb)) return false;
+  return a.take(ka) && b.take(kb);
+}
