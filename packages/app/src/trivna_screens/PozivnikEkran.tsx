@@ -1,5 +1,4 @@
 import Phone from '@mui/icons-material/Phone';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
@@ -15,6 +14,7 @@ import { KlizniStupac } from '../screens_start/Stupac';
 import { useEkran } from '../ui_common/ekran';
 import { greskaTekst } from '../ui_common/greskaTekst';
 import { useStream } from '../ui_common/stream';
+import { Sredina } from '../ui_common/Sredina';
 
 export interface PozivnikEkranProps {
   jid: string;
@@ -51,23 +51,6 @@ export function imenik(osobe: readonly Osoba[], ja: Osoba): Osoba[] {
   return osobe
     .filter((o) => o.odobren && o.id !== ja.id && o.telefon !== '')
     .sort((a, b) => _red(a) - _red(b) || poredak(a.puno, b.puno));
-}
-
-function Sredina({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
 }
 
 /** The unit's phone directory: an ordinary call to any other approved member. */

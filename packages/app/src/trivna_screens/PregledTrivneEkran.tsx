@@ -15,6 +15,7 @@ import { _Brojaci } from './pregled/Brojaci';
 import { _Dugmad, mozeDjelovati } from './pregled/Dugmad';
 import { _RedOdgovora } from './pregled/RedOdgovora';
 import { _Zaglavlje } from './pregled/Zaglavlje';
+import { Sredina } from '../ui_common/Sredina';
 
 export interface PregledTrivneEkranProps {
   jid: string;
@@ -32,23 +33,6 @@ function poredak(a: string, b: string): number {
 /** By shift, then by full name: the order a leader reads the call-out in. */
 function poredaj(odgovori: readonly Odgovor[]): Odgovor[] {
   return [...odgovori].sort((a, b) => a.smjena - b.smjena || poredak(a.puno, b.puno));
-}
-
-function Sredina({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
 }
 
 /**
