@@ -1,6 +1,8 @@
 export * from './citanje';
 export * from './granice';
+export * from './hidrant';
 export * from './kljucevi';
+export * from './obecanja';
 export * from './osoba';
 export * from './primaoci';
 export * from './putevi';
@@ -9,3 +11,4 @@ export * from './trivna';
 export * from './ugovor';
 export * from './uloge';
 export * from './zapisi';
+export * from './zapisTerena';

@@ -129,6 +129,8 @@ class StackModel {
         { kind: 'screen', id: this.nextId++, node, waiters: [resolve] },
       ];
       this.update();
+      // The page scrolls as a whole: a new screen starts at its top, title bar in view.
+      document.scrollingElement?.scrollTo?.(0, 0);
     });
   }
 

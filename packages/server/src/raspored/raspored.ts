@@ -1,4 +1,13 @@
-import { procitajPut, put, statusTrivne, TRIVNA_STATUS } from '@trivna/domena';
+import {
+  CUVANJE_MJESECI,
+  POKUSAJA,
+  PONAVLJANJE_MS,
+  procitajPut,
+  put,
+  statusTrivne,
+  TRAJANJE_MS,
+  TRIVNA_STATUS,
+} from '@trivna/domena';
 import {
   Timestamp,
   type AdminStore,
@@ -16,10 +25,7 @@ import type { IsporukaRasporeda, Primalac } from '../isporuka/tipovi';
  */
 
 /** The promises the manual makes to the users. */
-export const PONAVLJANJE_MS = 2 * 60 * 1000;
-export const POKUSAJA = 4;
-export const TRAJANJE_MS = 12 * 60 * 60 * 1000;
-export const CUVANJE_MJESECI = 12;
+export { CUVANJE_MJESECI, POKUSAJA, PONAVLJANJE_MS, TRAJANJE_MS } from '@trivna/domena';
 export const ZATVORENA = TRIVNA_STATUS.zatvorena;
 
 /** A response without a recorded attempt gets its first one when it is still without after this. */

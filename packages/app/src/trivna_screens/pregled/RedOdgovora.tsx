@@ -7,6 +7,7 @@ import SvgIcon from '@mui/material/SvgIcon';
 import Box from '@mui/material/Box';
 import { amber, green, lightBlue, orange, red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
+import { POKUSAJA } from '@trivna/domena';
 import { useId } from 'react';
 import { satVrijeme, type Odgovor } from '../../trivna_model';
 
@@ -19,8 +20,6 @@ interface OpisDostave {
   /** Why the alarm did not reach the phone, when the backend knows. */
   druga: string | null;
 }
-
-const BROJ_POKUSAJA = 4;
 
 /** The row's texts; `sms` holds the persons this phone told about the alarm by SMS. */
 function opisDostave(o: Odgovor, sms: ReadonlySet<string>): OpisDostave {
@@ -38,10 +37,10 @@ function opisDostave(o: Odgovor, sms: ReadonlySet<string>): OpisDostave {
     prva = 'Bez odgovora';
   } else if (o.primljeno === null) {
     slucaj = 'nijeNaVezi';
-    prva = `NIJE NA VEZI (poziv ${o.pokusaj}/${BROJ_POKUSAJA})${sms.has(o.id) ? ' · SMS poslan' : ''}`;
+    prva = `NIJE NA VEZI (poziv ${o.pokusaj}/${POKUSAJA})${sms.has(o.id) ? ' · SMS poslan' : ''}`;
   } else {
     slucaj = 'stiglo';
-    prva = `Stiglo ✓ ${satVrijeme(o.primljeno)} · čeka odgovor (poziv ${o.pokusaj}/${BROJ_POKUSAJA})`;
+    prva = `Stiglo ✓ ${satVrijeme(o.primljeno)} · čeka odgovor (poziv ${o.pokusaj}/${POKUSAJA})`;
   }
   let druga: string | null = null;
   if (o.bezTokena) {
