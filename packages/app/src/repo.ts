@@ -92,6 +92,16 @@ export class Repo {
     return dokumentStream(Repo.jedinica(jid), podaciIli);
   }
 
+  /** The station's position, degrees only: accuracy and time mean nothing for a building. */
+  static async postaviDom(jid: string, l: { lat: number; lng: number }): Promise<void> {
+    await Repo.jedinica(jid).update({ domLokacija: { lat: l.lat, lng: l.lng } });
+  }
+
+  /** The unit's offline-map search text; an empty one disables the download for everybody. */
+  static async postaviPodrucje(jid: string, tekst: string): Promise<void> {
+    await Repo.jedinica(jid).update({ podrucje: tekst.trim() });
+  }
+
   static osobaRef(jid: string, uid: string): DocumentReference {
     return store().doc(put.osoba(jid, uid));
   }

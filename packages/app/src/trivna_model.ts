@@ -1,6 +1,17 @@
-import { Lokacija, Odgovor, put, Trivna, TRIVNA_STATUS, type OdgovorRijec } from '@trivna/domena';
+import {
+  Lokacija,
+  Odgovor,
+  put,
+  Trivna,
+  TRIVNA_STATUS,
+  type Korak,
+  type OdgovorRijec,
+  type Osoba,
+  type VrstaUnosa,
+} from '@trivna/domena';
 import {
   serverTimestamp,
+  Timestamp,
   type CollectionReference,
   type DocumentReference,
   type DocumentSnapshot,
@@ -92,5 +103,73 @@ export class TrivnaRepo {
     await store()
       .doc(put.odgovor(jid, aid, uid))
       .update({ odgovor, vrijemeOdgovora: serverTimestamp() });
+  }
+
+  /** The times document of one shift of the field log (shift 0 has its own). */
+  static _vrem(jid: string, aid: string, smjena: number): DocumentReference {
+    return store().doc(put.vremena(jid, aid, smjena));
+  }
+
+  /** The recorded times of one shift as stored; an empty map while there is no document. */
+  static vremena(jid: string, aid: string, smjena: number): Pretplata<Record<string, unknown>> {
+    return mapirano<DocumentSnapshot, Record<string, unknown>>(
+      (next, error) => TrivnaRepo._vrem(jid, aid, smjena).onSnapshot(next, error),
+      (s) => s.data() ?? {},
+    );
+  }
+
+  /** Events and notes of every shift, as stored, oldest first. */
+  static dogadjaji(jid: string, aid: string): Pretplata<Record<string, unknown>[]> {
+    const q = store().collection(put.dogadjaji(jid, aid)).orderBy('vrijeme');
+    return upit(q, (_id, d) => d);
+  }
+
+  /**
+   * Records one step of the shift with the phone's own clock, merging into the document. Only
+   * starts the write: the screen follows the result through `vremena`, and hears of a failure.
+   */
+  static upisiVrijeme(
+    jid: string,
+    aid: string,
+    smjena: number,
+    korak: Korak,
+    ja: Osoba,
+    greska: (e: unknown) => void,
+  ): void {
+    const upis = { vrijeme: Timestamp.now(), uid: ja.id, ime: ja.puno };
+    pokreniUpis(
+      () => TrivnaRepo._vrem(jid, aid, smjena).set({ [korak]: upis }, { merge: true }),
+      greska,
+    );
+  }
+
+  /** Adds an event or a note under the writer's own shift; only starts the write. */
+  static dodajUnos(
+    jid: string,
+    aid: string,
+    smjena: number,
+    vrsta: VrstaUnosa,
+    tekst: string,
+    ja: Osoba,
+    greska: (e: unknown) => void,
+  ): void {
+    const unos = {
+      vrsta,
+      smjena,
+      tekst,
+      vrijeme: Timestamp.now(),
+      autorUid: ja.id,
+      autor: ja.puno,
+    };
+    pokreniUpis(() => store().collection(put.dogadjaji(jid, aid)).doc().set(unos), greska);
+  }
+}
+
+/** Starts a write without waiting for it; a failure, even one thrown at once, goes to `greska`. */
+function pokreniUpis(pisi: () => Promise<unknown>, greska: (e: unknown) => void): void {
+  try {
+    pisi().catch(greska);
+  } catch (e) {
+    greska(e);
   }
 }

@@ -827,6 +827,25 @@ const TABLICA: Record<string, Slucaj[]> = {
           .set({ zavrsena: korak(ja, 'Neko Drugi') }, { merge: true }),
       smiju: NIKO,
     },
+    {
+      radnja: 'update: overwrite a step after the alarm closed',
+      pripremi: zatvoriA1,
+      izvedi: (s, ja) =>
+        s.doc(`${trivna}/zapis/vremena_s1`).set({ stigli: korak(ja) }, { merge: true }),
+      smiju: ['vodja1'],
+    },
+    {
+      radnja: 'create: a step of shift 2, which was not called',
+      izvedi: (s, ja) =>
+        s.doc(`${trivna}/zapis/vremena_s2`).set({ stigli: korak(ja) }, { merge: true }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update: a field that is no step',
+      izvedi: (s, ja) =>
+        s.doc(`${trivna}/zapis/vremena_s1`).set({ dolazak: korak(ja) }, { merge: true }),
+      smiju: NIKO,
+    },
     { radnja: 'delete', izvedi: (s) => s.doc(`${trivna}/zapis/vremena_s1`).delete(), smiju: NIKO },
   ],
   'jedinice/{jid}/trivne/{aid}/dogadjaji/{id}': [
@@ -853,6 +872,20 @@ const TABLICA: Record<string, Slucaj[]> = {
           .collection(`${trivna}/dogadjaji`)
           .doc()
           .set({ ...unos(ja, 'dogadjaj'), tekst: slova(MAX_UNOS + 1) }),
+      smiju: NIKO,
+    },
+    {
+      radnja: "create an event under another shift than the writer's own",
+      izvedi: (s, ja) =>
+        s
+          .collection(`${trivna}/dogadjaji`)
+          .doc()
+          .set({ ...unos(ja, 'dogadjaj'), smjena: 2 }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'create an entry of another kind',
+      izvedi: (s, ja) => s.collection(`${trivna}/dogadjaji`).doc().set(unos(ja, 'slika')),
       smiju: NIKO,
     },
     {
@@ -926,6 +959,20 @@ const TABLICA: Record<string, Slucaj[]> = {
     {
       radnja: 'update: move it',
       izvedi: (s) => s.doc(`jedinice/${J}/hidranti/h1`).update({ lat: 45 }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'create of another kind',
+      izvedi: (s, ja) =>
+        s
+          .collection(`jedinice/${J}/hidranti`)
+          .doc()
+          .set(noviHidrant(ja, { vrsta: 'zidni' })),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update to another state',
+      izvedi: (s) => s.doc(`jedinice/${J}/hidranti/h1`).update({ stanje: 'pokvaren' }),
       smiju: NIKO,
     },
     { radnja: 'delete', izvedi: (s) => s.doc(`jedinice/${J}/hidranti/h1`).delete(), smiju: SEF },

@@ -1,10 +1,10 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
+import { PodesavanjeAlarmaEkran } from '../alarm_setup/PodesavanjeAlarmaEkran';
 import { ClanoviEkran } from '../members/ClanoviEkran';
 import type { Osoba } from '../repo';
 import { otvoriTrivnu } from '../trivna_screens/otvoriTrivnu';
 import { useEkran } from '../ui_common/ekran';
-import { UskoroEkran } from '../ui_common/UskoroEkran';
 import { BezVeze, useBezVeze } from './BezVeze';
 import { useAktivne, useNazivJedinice, useSpremnost } from './pitanja';
 import { Ploce } from './Ploce';
@@ -34,7 +34,7 @@ export function HubEkran({ jid, osoba }: HubEkranProps) {
   const _otvori = (node: ReactNode) => {
     void ekran.otvori(node).then(provjeriSpremnost);
   };
-  const podesavanje = () => _otvori(<UskoroEkran naslov="Podešavanje alarma" />);
+  const podesavanje = () => _otvori(<PodesavanjeAlarmaEkran jid={jid} osoba={osoba} />);
 
   return (
     <>

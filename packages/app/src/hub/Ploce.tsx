@@ -10,11 +10,13 @@ import { amber, blue, blueGrey, orange, red, teal } from '@mui/material/colors';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { HidrantiEkran } from '../hidranti/HidrantiEkran';
 import { NavigacijaEkran } from '../trivna_screens/NavigacijaEkran';
 import { PozivnikEkran } from '../trivna_screens/PozivnikEkran';
+import { SosEkran } from '../trivna_screens/SosEkran';
 import { TrivnaListaEkran } from '../trivna_screens/TrivnaListaEkran';
+import { ZapisListaEkran } from '../trivna_screens/ZapisListaEkran';
 import type { Osoba } from '../repo';
-import { UskoroEkran } from '../ui_common/UskoroEkran';
 
 /** One tile of the hub. */
 export interface Ploca {
@@ -25,8 +27,6 @@ export interface Ploca {
   ekran: (jid: string, osoba: Osoba) => ReactNode;
 }
 
-const uskoro = (naslov: string) => () => <UskoroEkran naslov={naslov} />;
-
 /** The six tiles, two to a row, filled left to right. */
 export const PLOCE: readonly Ploca[] = [
   {
@@ -35,8 +35,18 @@ export const PLOCE: readonly Ploca[] = [
     boja: orange[800],
     ekran: (jid, osoba) => <TrivnaListaEkran jid={jid} osoba={osoba} />,
   },
-  { label: 'SOS', Icon: Sos, boja: red[700], ekran: uskoro('SOS') },
-  { label: 'HIDRANTI', Icon: WaterDrop, boja: blue[700], ekran: uskoro('HIDRANTI') },
+  {
+    label: 'SOS',
+    Icon: Sos,
+    boja: red[700],
+    ekran: (jid, osoba) => <SosEkran jid={jid} osoba={osoba} />,
+  },
+  {
+    label: 'HIDRANTI',
+    Icon: WaterDrop,
+    boja: blue[700],
+    ekran: (jid, osoba) => <HidrantiEkran jid={jid} osoba={osoba} />,
+  },
   {
     label: 'POZIVNIK',
     Icon: Phone,
@@ -53,7 +63,7 @@ export const PLOCE: readonly Ploca[] = [
     label: 'ZAPIS S TERENA',
     Icon: Assignment,
     boja: blueGrey[600],
-    ekran: uskoro('ZAPIS S TERENA'),
+    ekran: (jid, osoba) => <ZapisListaEkran jid={jid} osoba={osoba} />,
   },
 ];
 

@@ -4,6 +4,7 @@ import { createLocalKeyValue } from './browser/keyValue';
 import { createBrowserLifecycle } from './browser/lifecycle';
 import { createBrowserLinks } from './browser/links';
 import { createBrowserLocation } from './browser/location';
+import { createBrowserPrinter } from './browser/printer';
 import { createOnlineConnection } from './browser/online';
 import { lazyCloud } from './lazyCloud';
 import type { Platform, Settings } from './types';
@@ -18,6 +19,7 @@ export function createFirebasePlatform(settings: Settings, win: Window = window)
     cloud: lazyCloud(async () => (await import('./firebase')).createFirebaseCloud(options)),
     keyValue: createLocalKeyValue(win.localStorage, 'trivna.kv.'),
     links: createBrowserLinks(win),
+    printer: createBrowserPrinter(win),
     location: createBrowserLocation(win.navigator),
     lifecycle,
     http: createBrowserHttp((input, init) => win.fetch(input, init)),

@@ -18,6 +18,7 @@ import type {
   LocationService,
   Platform,
   Position,
+  Printer,
   ServerConnection,
   Settings,
 } from './types';
@@ -40,6 +41,11 @@ export interface TestLinks extends LinkLauncher {
   opened: string[];
   /** What `open` answers. */
   result: boolean;
+}
+
+export interface TestPrinter extends Printer {
+  /** How many times printing was asked for. */
+  prints: number;
 }
 
 export interface TestLocation extends LocationService {
@@ -87,6 +93,7 @@ export interface TestConnection extends ServerConnection {
 export interface TestPlatform extends Platform {
   cloud: TestCloud;
   links: TestLinks;
+  printer: TestPrinter;
   location: TestLocation;
   lifecycle: TestLifecycle;
   http: TestHttp;
@@ -260,6 +267,12 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       return links.result;
     },
   };
+  const printer: TestPrinter = {
+    prints: 0,
+    print() {
+      printer.prints++;
+    },
+  };
   return {
     settings: {
       profil: 'lokalno',
@@ -270,6 +283,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     cloud,
     keyValue: memoryKeyValue(),
     links,
+    printer,
     location: testLocation(),
     lifecycle: manualLifecycle(),
     http: testHttp(),

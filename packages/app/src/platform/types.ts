@@ -39,6 +39,11 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
+/** Prints the page as it stands, to paper or PDF, through the system's print dialog. */
+export interface Printer {
+  print(): void;
+}
+
 /** Opens web and telephone links in an outside application. */
 export interface LinkLauncher {
   /** Resolves to false when the link could not be opened. */
@@ -156,6 +161,7 @@ export interface Platform {
   cloud: Cloud;
   keyValue: KeyValueStore;
   links: LinkLauncher;
+  printer: Printer;
   location: LocationService;
   lifecycle: AppLifecycle;
   http: Http;

@@ -1,12 +1,22 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 import type { Ekran } from '../ui_common/ekran';
 
-/** Title bar of a screen opened on top: back arrow and title. */
-export function NaslovnaTraka({ naslov, ekran }: { naslov: string; ekran: Ekran }) {
+/** Title bar of a screen opened on top: back arrow, title, and the screen's own buttons. */
+export function NaslovnaTraka({
+  naslov,
+  ekran,
+  akcije,
+}: {
+  naslov: string;
+  ekran: Ekran;
+  akcije?: ReactNode;
+}) {
   return (
     <AppBar position="static" color="default" elevation={0}>
       <Toolbar>
@@ -16,6 +26,7 @@ export function NaslovnaTraka({ naslov, ekran }: { naslov: string; ekran: Ekran 
         <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
           {naslov}
         </Typography>
+        {akcije && <Box sx={{ ml: 'auto' }}>{akcije}</Box>}
       </Toolbar>
     </AppBar>
   );

@@ -1,15 +1,103 @@
+import Key from '@mui/icons-material/Key';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { MAX_TELEFON_UNOS } from '@trivna/domena';
+import { useState } from 'react';
+import { Api, ApiGreska } from '../api';
 import { useEkran } from '../ui_common/ekran';
-import { PorukaEkran } from '../ui_common/PorukaEkran';
+import { Polje } from '../ui_common/polje';
+import { useRadnja } from '../ui_common/radnja';
+import { VelikoDugme } from '../ui_common/VelikoDugme';
+import { NaslovnaTraka } from './NaslovnaTraka';
+import { KlizniStupac } from './Stupac';
 
-/** Account recovery; until it is built, a notice that it is coming. */
+function NoviKodDijalog({ kod, zatvori }: { kod: string; zatvori: () => void }) {
+  return (
+    <>
+      <DialogTitle>Nalog je vraćen</DialogTitle>
+      <DialogContent>
+        <Typography>
+          Vaš NOVI kod za oporavak (stari više ne vrijedi). ZAPIŠITE GA NA PAPIR, više se neće
+          prikazati:
+        </Typography>
+        <Typography
+          variant="h4"
+          component="p"
+          sx={{ fontWeight: 700, my: 2, textAlign: 'center', userSelect: 'text' }}
+        >
+          {kod}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="contained" onClick={zatvori}>
+          ZAPISAO SAM
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** A chief or deputy takes the account over to this installation with the written-down code. */
 export function OporavakEkran() {
   const ekran = useEkran();
+  const [pozivniKod, setPozivniKod] = useState('');
+  const [kod, setKod] = useState('');
+  const [telefon, setTelefon] = useState('');
+  const { zauzet, pokreni } = useRadnja(ekran);
+
+  function _oporavi() {
+    // Nothing is checked here: the backend judges the codes and names what is wrong.
+    pokreni(
+      async () => {
+        const odgovor = await Api.oporavak(kod, pozivniKod, telefon);
+        if (typeof odgovor.kod !== 'string' || odgovor.kod === '') {
+          throw new ApiGreska('Server nije vratio novi kod za oporavak.');
+        }
+        return odgovor.kod;
+      },
+      async (noviKod) => {
+        await ekran.dijalog<void>(
+          (zatvori) => <NoviKodDijalog kod={noviKod} zatvori={() => zatvori()} />,
+          { bezZatvaranjaVani: true },
+        );
+        // The gates find the account taken over and show its hub.
+        ekran.zatvoriDoDna();
+      },
+    );
+  }
+
   return (
-    <PorukaEkran
-      title="Oporavak naloga"
-      text="Oporavak naloga dolazi uskoro."
-      dugme="U REDU"
-      akcija={() => ekran.zatvori()}
-    />
+    <>
+      <NaslovnaTraka naslov="Oporavak naloga" ekran={ekran} />
+      <KlizniStupac>
+        <Typography>
+          Za starješinu i zamjenika koji su izgubili telefon ili promijenili broj. Treba vam kod za
+          oporavak koji ste zapisali.
+        </Typography>
+        <Polje
+          label="Pozivni kod jedinice"
+          value={pozivniKod}
+          onChange={setPozivniKod}
+          velika="sve"
+        />
+        <Polje label="Kod za oporavak (10 znakova)" value={kod} onChange={setKod} velika="sve" />
+        <Polje
+          label="Vaš novi broj telefona"
+          value={telefon}
+          onChange={setTelefon}
+          tip="tel"
+          velika="nista"
+          maxLength={MAX_TELEFON_UNOS}
+        />
+        <VelikoDugme
+          label={zauzet ? 'RADIM...' : 'VRATI MOJ NALOG'}
+          ikona={<Key />}
+          akcija={zauzet ? undefined : _oporavi}
+        />
+      </KlizniStupac>
+    </>
   );
 }

@@ -215,7 +215,7 @@ describe('sending', () => {
     p.http.postJson = (...args) => pauza.then(() => postJson(...args));
     p.http.steps.push(odgovor({ ok: true, aid: 'A1' }));
     await potvrdi('POŠALJI TRIVNU');
-    expect(posalji()).toHaveTextContent('ŠALJEM...');
+    await waitFor(() => expect(posalji()).toHaveTextContent('ŠALJEM...'));
     expect(posalji()).toBeDisabled();
     for (const n of [1, 2, 3, 4, 'SVI'] as const) {
       expect(cip(n)).toHaveAttribute('aria-disabled', 'true');

@@ -1,17 +1,18 @@
 import type { StoreValue } from '@trivna/store';
 import { MAX_HIDRANT_NAPOMENA, MAX_OZNAKA } from '../granice';
+import { HIDRANT_OPIS, HIDRANT_STANJA, HIDRANT_VRSTE } from '../hidrant';
 import { clanJedinice, jeDispecer, jeSef, jeVodja, puno } from './osoba';
 import type { RuleRequest } from './tipovi';
 import { jeBroj, jeObrezan, jeVrijeme, mijenjaSamo, promijenjena, tacnoPolja } from './vrijednosti';
 
-const OPIS = ['vrsta', 'stanje', 'oznaka', 'napomena'];
+const OPIS: readonly string[] = HIDRANT_OPIS;
 
 function ispravanOpis(polje: string, v: StoreValue | undefined): boolean {
   switch (polje) {
     case 'vrsta':
-      return v === 'nadzemni' || v === 'podzemni';
+      return typeof v === 'string' && HIDRANT_VRSTE.includes(v);
     case 'stanje':
-      return v === 'ispravan' || v === 'neispravan' || v === 'nepoznato';
+      return typeof v === 'string' && HIDRANT_STANJA.includes(v);
     case 'oznaka':
       return jeObrezan(v, MAX_OZNAKA);
     default:

@@ -2,13 +2,11 @@ import type { DocumentData } from '@trivna/store';
 import { MAX_UNOS } from '../granice';
 import { TRIVNA_STATUS } from '../trivna';
 import { ULOGA } from '../uloge';
+import { KORACI, VRSTA_UNOSA, VRSTE_UNOSA } from '../zapisTerena';
 import { clanJedinice, jeSef, puno, smjena, uloga } from './osoba';
 import type { RuleRequest } from './tipovi';
 import { status, trivnaPut } from './trivne';
 import { jeCijeli, jeIme, jeMapa, jeVrijeme, promijenjena, tacnoPolja } from './vrijednosti';
-
-const KORACI = ['stigli', 'lokalizovan', 'zavrsena', 'dom'];
-const VRSTE_UNOSA = ['dogadjaj', 'napomena'];
 
 /** The alarm's called shifts without repetitions; without any, the viewer's own shift. */
 function smjeneTrivne(t: DocumentData, ja: DocumentData): number[] {
@@ -44,7 +42,7 @@ export function vremena(req: RuleRequest, jid: string, aid: string, id: string):
   if (uloga(ja) !== ULOGA.vodja || smjena(ja) !== n || !uSmjeni(ja, t)) return false;
   if (!pozvanIliPoslao(t, req.auth!.uid)) return false;
   const a = req.after!;
-  if (!Object.keys(a).every((k) => KORACI.includes(k))) return false;
+  if (!Object.keys(a).every((k) => (KORACI as readonly string[]).includes(k))) return false;
   return promijenjena(req.before, a).every((k) => {
     const korak = a[k];
     return (
@@ -72,7 +70,7 @@ export function dogadjaj(req: RuleRequest, jid: string, aid: string): boolean {
   if (t === null || !ispravanUnos(a, ja, req.auth!.uid)) return false;
   const uid = req.auth!.uid;
   if (status(t) === TRIVNA_STATUS.aktivna) return pozvanIliPoslao(t, uid) && uSmjeni(ja, t);
-  if (a!.vrsta !== 'napomena') return false;
+  if (a!.vrsta !== VRSTA_UNOSA.napomena) return false;
   if (jeSef(ja)) return true;
   const s = smjena(ja);
   return t.posiljalacUid === uid && (s === 0 || smjeneTrivne(t, ja).includes(s));

@@ -221,7 +221,6 @@ async function premjesti(k: Kontekst, m: Premjestanje): Promise<void> {
   const { jid, stari, novi } = m;
   const isti = stari === novi;
   const staraOsobaRef = store.doc(put.osoba(jid, stari));
-  const staraVezaRef = store.doc(put.korisnik(stari));
   const stariKodRef = store.doc(oporavakPut(jid, stari));
   const jedinicaRef = store.doc(put.jedinica(jid));
   const novaVezaRef = store.doc(put.korisnik(novi));
@@ -231,7 +230,6 @@ async function premjesti(k: Kontekst, m: Premjestanje): Promise<void> {
     const staraOsoba = (await tx.get(staraOsobaRef)).data();
     const stariKod = (await tx.get(stariKodRef)).data();
     const jedinica = (await tx.get(jedinicaRef)).data();
-    const staraVeza = (await tx.get(staraVezaRef)).data();
     const novaVeza = (await tx.get(novaVezaRef)).data();
     const pokusaji = pokusajiIz((await tx.get(pokusajiRef)).data(), k.sat());
     // The caller's own person record, if its link names a unit.
@@ -260,7 +258,8 @@ async function premjesti(k: Kontekst, m: Premjestanje): Promise<void> {
     tx.set(novaVezaRef, { jedinicaId: jid });
     if (!isti) {
       tx.delete(staraOsobaRef);
-      if (staraVeza?.jedinicaId === jid) tx.delete(staraVezaRef);
+      // The lost phone keeps its link: its person gate then shows the removal notice, and the
+      // phone drops the link itself when that is acknowledged.
       tx.delete(stariKodRef);
     }
     if (jedinica?.starjesinaUid === stari) tx.update(jedinicaRef, { starjesinaUid: novi });

@@ -88,7 +88,8 @@ describe('oporavak', () => {
     });
     expect(o.doc(`jedinice/${J}/osobe/${stari}`)).toBeNull();
     expect(o.doc(`korisnici/${novi.uid}`)).toEqual({ jedinicaId: J });
-    expect(o.doc(`korisnici/${stari}`)).toBeNull();
+    // The old phone's link stays for its removal notice; it names a unit without its record.
+    expect(o.doc(`korisnici/${stari}`)).toEqual({ jedinicaId: J });
     expect(o.doc(`jedinice/${J}`)!.starjesinaUid).toBe(novi.uid);
     expect(o.doc(`jedinice/${K}/osobe/${novi.uid}`)).toBeNull();
     expect(o.doc(`sustav_oporavak/${J}_${stari}`)).toBeNull();

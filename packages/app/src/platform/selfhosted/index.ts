@@ -5,6 +5,7 @@ import { createLocalKeyValue } from '../browser/keyValue';
 import { createBrowserLifecycle } from '../browser/lifecycle';
 import { createBrowserLinks } from '../browser/links';
 import { createBrowserLocation } from '../browser/location';
+import { createBrowserPrinter } from '../browser/printer';
 import type { Platform, Settings } from '../types';
 import { createBrowserAlarm, withDialogs } from '../alarm';
 import { createSelfHostedCloud, type StoreAuth, type StoreConnection } from './cloud';
@@ -65,6 +66,7 @@ export function createSelfHostedPlatform(settings: Settings, win: Window = windo
     cloud,
     keyValue: createLocalKeyValue(win.localStorage, `trivna.kv.${slot}.`),
     links: createBrowserLinks(win),
+    printer: createBrowserPrinter(win),
     location: createBrowserLocation(win.navigator),
     lifecycle,
     http: createBrowserHttp((input, init) => win.fetch(input, init)),

@@ -1,0 +1,110 @@
+import Key from '@mui/icons-material/Key';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { Api } from '../../api';
+import type { Osoba } from '../../repo';
+import type { Ekran } from '../../ui_common/ekran';
+import { potvrdi } from '../../ui_common/potvrdi';
+import { useRadnja } from '../../ui_common/radnja';
+import { VelikoDugme } from '../../ui_common/VelikoDugme';
+
+/** An answer that says "ok" but carries no code: there is nothing to write down. */
+class BezKoda extends Error {
+  constructor() {
+    super('Odgovor servera nema kod za oporavak');
+    this.name = 'BezKoda';
+  }
+}
+
+/** The new code, shown this once: only "ZAPISAO SAM" closes it, and nothing keeps it after. */
+function KodDijalog({ kod, zatvori }: { kod: string; zatvori: () => void }) {
+  return (
+    <>
+      <DialogTitle>Vaš kod za oporavak</DialogTitle>
+      <DialogContent>
+        <DialogContentText>ZAPIŠITE GA NA PAPIR. Više se neće prikazati:</DialogContentText>
+        <Typography
+          component="p"
+          aria-label="Kod za oporavak"
+          sx={{
+            mt: 2,
+            // One line on the narrowest phone: a broken code is easy to copy wrongly.
+            fontSize: 'clamp(20px, 7vw, 30px)',
+            fontWeight: 900,
+            letterSpacing: '0.2em',
+            textAlign: 'center',
+            fontFamily: 'monospace',
+            userSelect: 'all',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {kod}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="contained" onClick={zatvori}>
+          ZAPISAO SAM
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export interface KodOporavkaProps {
+  jid: string;
+  /** The person as the screen was opened with: a code made here changes the texts next time. */
+  osoba: Osoba;
+  ekran: Ekran;
+}
+
+/** For the chief and the deputy: making the code that moves the account to a new phone. */
+export function KodOporavka({ jid, osoba, ekran }: KodOporavkaProps) {
+  const pravljenje = useRadnja(ekran);
+  const ima = osoba.imaKodOporavka;
+
+  async function _napraviKod() {
+    const da = await potvrdi(
+      ekran,
+      'Napraviti kod za oporavak?',
+      'Kod se prikazuje samo jednom. Zapišite ga na papir i čuvajte na sigurnom. Novi kod poništava stari.',
+      'NAPRAVI',
+      'NE',
+    );
+    if (!da || !ekran.prikazan()) return;
+    pravljenje.pokreni(
+      async () => {
+        const { kod } = await Api.oporavakKod(jid);
+        if (typeof kod !== 'string' || kod === '') throw new BezKoda();
+        return kod;
+      },
+      (kod) =>
+        void ekran.dijalog<void>((zatvori) => <KodDijalog kod={kod} zatvori={() => zatvori()} />, {
+          bezZatvaranjaVani: true,
+        }),
+    );
+  }
+
+  return (
+    <Stack component="section" aria-label="Kod za oporavak naloga" sx={{ gap: 1 }}>
+      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
+        Kod za oporavak naloga
+      </Typography>
+      <Typography color="text.secondary">
+        {ima
+          ? 'Kod je napravljen. Ako ste ga izgubili, napravite novi (stari se poništava).'
+          : 'Još nemate kod za oporavak. Napravite ga i zapišite na papir.'}
+      </Typography>
+      <VelikoDugme
+        label={ima ? 'NAPRAVI NOVI KOD ZA OPORAVAK' : 'NAPRAVI KOD ZA OPORAVAK'}
+        sekundarno
+        ikona={<Key />}
+        akcija={pravljenje.zauzet ? undefined : () => void _napraviKod()}
+      />
+    </Stack>
+  );
+}

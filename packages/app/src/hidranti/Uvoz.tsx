@@ -1,0 +1,135 @@
+import UploadFile from '@mui/icons-material/UploadFile';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { HIDRANT_STANJE, type Hidrant } from '@trivna/domena';
+import { useRef, useState, type ChangeEvent } from 'react';
+import { TekstGreska, type Osoba } from '../repo';
+import { useEkran } from '../ui_common/ekran';
+import { greskaTekst } from '../ui_common/greskaTekst';
+import { useRadnja } from '../ui_common/radnja';
+import { VelikoDugme } from '../ui_common/VelikoDugme';
+import { procitajGeoJson } from './geojson';
+import { dodajHidrante } from './kolekcija';
+import { ISTI_HIDRANT_M, planirajUvoz, type PlanUvoza } from './uvoz';
+
+export interface UvozHidranataProps {
+  jid: string;
+  osoba: Osoba;
+  /** The register as the list has it; null while it is not known (nothing to compare with). */
+  register: readonly Hidrant[] | null;
+}
+
+/** The preview: what the file would add, skip and refuse. Nothing is written before "UVEZI". */
+function _PregledUvoza({
+  naziv,
+  plan,
+  zatvori,
+}: {
+  naziv: string;
+  plan: PlanUvoza;
+  zatvori: (uvezi?: boolean) => void;
+}) {
+  const redovi = [
+    `Fajl: ${naziv}`,
+    `Novi hidranti: ${plan.novi.length}`,
+    `Preskočeno (do ${ISTI_HIDRANT_M} m od postojećeg): ${plan.preskoceno}`,
+    `Odbijeno (nije tačka ili koordinate van opsega): ${plan.odbijeno}`,
+  ];
+  return (
+    <>
+      <DialogTitle>Uvoz hidranata</DialogTitle>
+      <DialogContent>
+        <Stack sx={{ gap: 0.5 }}>
+          {redovi.map((r) => (
+            <Typography key={r} sx={{ overflowWrap: 'anywhere' }}>
+              {r}
+            </Typography>
+          ))}
+          <Typography variant="body2" color="text.secondary" sx={{ mt: 1.5 }}>
+            {`Ništa nije upisano dok ne potvrdite. Uvezeni hidranti imaju stanje „${HIDRANT_STANJE.nepoznato}“ dok ih neko ne provjeri na terenu.`}
+          </Typography>
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => zatvori(false)}>ODUSTANI</Button>
+        <Button variant="contained" disabled={plan.novi.length === 0} onClick={() => zatvori(true)}>
+          UVEZI
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/**
+ * Import of hydrants from a GeoJSON file of points (such as OpenStreetMap's
+ * `emergency=fire_hydrant`), for the chief and the deputy: a file, a preview, then the writes.
+ */
+export function _UvozHidranata({ jid, osoba, register }: UvozHidranataProps) {
+  const ekran = useEkran();
+  const fajl = useRef<HTMLInputElement>(null);
+  const { zauzet, pokreni } = useRadnja(ekran);
+  const [napredak, setNapredak] = useState({ upisano: 0, ukupno: 0 });
+
+  async function _izabran(e: ChangeEvent<HTMLInputElement>) {
+    const f = e.target.files?.[0];
+    // The same file may be chosen again, after a fix or a failure.
+    e.target.value = '';
+    if (!f || !register) return;
+    let plan: PlanUvoza;
+    try {
+      plan = planirajUvoz(procitajGeoJson(await f.text()), register);
+    } catch (greska) {
+      if (ekran.prikazan()) {
+        ekran.poruka(greska instanceof TekstGreska ? greska.message : greskaTekst(greska));
+      }
+      return;
+    }
+    if (!ekran.prikazan()) return;
+    const uvezi = await ekran.dijalog<boolean>((zatvori) => (
+      <_PregledUvoza naziv={f.name} plan={plan} zatvori={zatvori} />
+    ));
+    if (uvezi !== true || !ekran.prikazan()) return;
+    _uvezi(plan);
+  }
+
+  function _uvezi(plan: PlanUvoza) {
+    const ukupno = plan.novi.length;
+    let upisano = 0;
+    setNapredak({ upisano, ukupno });
+    pokreni(
+      () =>
+        dodajHidrante(jid, osoba, plan.novi, (n) => {
+          upisano = n;
+          if (ekran.prikazan()) setNapredak({ upisano, ukupno });
+        }),
+      () => ekran.poruka(`Uvezeno hidranata: ${ukupno}.`),
+      (greska) =>
+        ekran.poruka(`Uvoz prekinut: upisano ${upisano} od ${ukupno}.\n${greskaTekst(greska)}`),
+    );
+  }
+
+  return (
+    <>
+      <input
+        ref={fajl}
+        type="file"
+        accept=".geojson,.json,application/geo+json,application/json"
+        hidden
+        data-testid="geojson-fajl"
+        onChange={(e) => void _izabran(e)}
+      />
+      <VelikoDugme
+        label={
+          zauzet ? `UVOZIM... (${napredak.upisano}/${napredak.ukupno})` : 'UVEZI HIDRANTE (GeoJSON)'
+        }
+        sekundarno
+        ikona={<UploadFile />}
+        akcija={register && !zauzet ? () => fajl.current?.click() : undefined}
+      />
+    </>
+  );
+}
