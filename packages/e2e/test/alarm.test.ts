@@ -12,7 +12,7 @@ import {
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { API_PUT, put, STATUS, ULOGA } from '@trivna/domena';
 import { startServer, type RunningServer } from '@trivna/server';
-import { appDist, ensureAppBuilt, findChromium, shotsDir } from './harness';
+import { appDist, ensureAppBuilt, findChromium, shotsDir, zapisSesije } from './harness';
 
 // The web alarm side in a real browser: the siren's audio, the alarm layer, the service
 // worker's pushes and the launch alarm. This browser reaches no push service, so the server's
@@ -168,12 +168,7 @@ beforeAll(async () => {
       status: STATUS.odobren,
     });
     b.set(server.store.doc(put.korisnik(s.uid)), { jedinicaId: J });
-    const identitet = JSON.stringify({
-      uid: s.uid,
-      idToken: s.idToken,
-      refreshToken: s.refreshToken,
-      expiresAt: Date.now() + s.expiresIn * 1000,
-    });
+    const identitet = zapisSesije(s);
     return { uid: s.uid, idToken: s.idToken, identitet };
   };
   osobe.sef = await osoba(ULOGA.starjesina, 0, 'Šefik', '38761000001');

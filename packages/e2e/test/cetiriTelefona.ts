@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { LOKALNO_PREFIKS } from '@trivna/domena/push';
 import { put, STATUS, ULOGA } from '@trivna/domena';
-import { startWorld, type World } from './harness';
+import { startWorld, type World, zapisSesije } from './harness';
 
 // One unit with four phones (chief, leader of shift 1, two members of shift 1) for the alarm's
 // whole road, shared by the end-to-end test and the latency run. Each page keeps its own
@@ -170,12 +170,7 @@ export async function otvoriJedinicu(): Promise<Jedinica> {
     b.set(server.store.doc(put.korisnik(s.uid)), { jedinicaId: J });
     identiteti[k] = {
       uid: s.uid,
-      json: JSON.stringify({
-        uid: s.uid,
-        idToken: s.idToken,
-        refreshToken: s.refreshToken,
-        expiresAt: Date.now() + s.expiresIn * 1000,
-      }),
+      json: zapisSesije(s),
     };
   }
   b.set(server.store.doc(put.osoba(J, BEZ_TELEFONA.uid)), {

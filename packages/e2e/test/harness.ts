@@ -103,3 +103,18 @@ export async function startWorld(): Promise<World> {
     },
   };
 }
+
+/** A session as the app keeps it on the phone, so a page can start already signed in. */
+export function zapisSesije(s: {
+  uid: string;
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+}): string {
+  return JSON.stringify({
+    uid: s.uid,
+    idToken: s.idToken,
+    refreshToken: s.refreshToken,
+    expiresAt: Date.now() + s.expiresIn * 1000,
+  });
+}

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { LOKALNO_PREFIKS } from '@trivna/domena/push';
 import { put, STATUS, TRIVNA_STATUS, ULOGA } from '@trivna/domena';
-import { startWorld, type World } from './harness';
+import { startWorld, type World, zapisSesije } from './harness';
 
 // An SOS from an ordinary member to the chief and one chosen member, cancelled as sent in
 // error; then the chief's readiness screen: its rows from the web alarm side's own checks,
@@ -78,12 +78,7 @@ beforeAll(async () => {
     b.set(server.store.doc(put.korisnik(s.uid)), { jedinicaId: J });
     identiteti[k] = {
       uid: s.uid,
-      json: JSON.stringify({
-        uid: s.uid,
-        idToken: s.idToken,
-        refreshToken: s.refreshToken,
-        expiresAt: Date.now() + s.expiresIn * 1000,
-      }),
+      json: zapisSesije(s),
     };
   }
   b.set(server.store.doc(put.osoba(J, NEIZABRANI.uid)), {

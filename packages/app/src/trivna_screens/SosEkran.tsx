@@ -19,6 +19,7 @@ import { PregledTrivneEkran } from './PregledTrivneEkran';
 import { KandidatKartica } from './sos/KandidatKartica';
 import { pozicijaUnaprijed, type PozicijaUnaprijed } from './sos/pozicija';
 import { automatskiTekst, sosPrimaoci } from './sos/primaoci';
+import { Sredina } from '../ui_common/Sredina';
 
 export interface SosEkranProps {
   jid: string;
@@ -37,23 +38,6 @@ class BezKljuca extends Error {
     super('Odgovor servera nema ključ SOS-a');
     this.name = 'BezKljuca';
   }
-}
-
-function Sredina({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
 }
 
 /**
