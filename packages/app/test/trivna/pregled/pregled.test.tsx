@@ -40,7 +40,7 @@ function zaglavlje(): string[] {
 describe('delivery rows and counters', () => {
   const NIJE_OTVORENA = 'Nije dobio trivnu: aplikacija nije otvorena na njegovom telefonu.';
 
-  // Each person stands for one delivery case; the first line is the Part of the row people read.
+  // Each person stands for one delivery case; the first line is what people read first.
   const SLUCAJEVI: { ime: string; d: DocumentData; prva: string; druga?: string; sms?: true }[] = [
     {
       ime: 'Dolazi',
