@@ -1,44 +1,15 @@
 import Key from '@mui/icons-material/Key';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { MAX_TELEFON_UNOS } from '@trivna/domena';
 import { useState } from 'react';
 import { Api, ApiGreska } from '../api';
 import { useEkran } from '../ui_common/ekran';
+import { KodDijalog } from '../ui_common/KodDijalog';
 import { Polje } from '../ui_common/polje';
 import { useRadnja } from '../ui_common/radnja';
 import { VelikoDugme } from '../ui_common/VelikoDugme';
 import { NaslovnaTraka } from './NaslovnaTraka';
 import { KlizniStupac } from './Stupac';
-
-function NoviKodDijalog({ kod, zatvori }: { kod: string; zatvori: () => void }) {
-  return (
-    <>
-      <DialogTitle>Nalog je vraćen</DialogTitle>
-      <DialogContent>
-        <Typography>
-          Vaš NOVI kod za oporavak (stari više ne vrijedi). ZAPIŠITE GA NA PAPIR, više se neće
-          prikazati:
-        </Typography>
-        <Typography
-          variant="h4"
-          component="p"
-          sx={{ fontWeight: 700, my: 2, textAlign: 'center', userSelect: 'text' }}
-        >
-          {kod}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="contained" onClick={zatvori}>
-          ZAPISAO SAM
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
 
 /** A chief or deputy takes the account over to this installation with the written-down code. */
 export function OporavakEkran() {
@@ -60,7 +31,19 @@ export function OporavakEkran() {
       },
       async (noviKod) => {
         await ekran.dijalog<void>(
-          (zatvori) => <NoviKodDijalog kod={noviKod} zatvori={() => zatvori()} />,
+          (zatvori) => (
+            <KodDijalog
+              naslov="Nalog je vraćen"
+              uputa={
+                <Typography>
+                  Vaš NOVI kod za oporavak (stari više ne vrijedi). ZAPIŠITE GA NA PAPIR, više se
+                  neće prikazati:
+                </Typography>
+              }
+              kod={noviKod}
+              zatvori={() => zatvori()}
+            />
+          ),
           { bezZatvaranjaVani: true },
         );
         // The gates find the account taken over and show its hub.

@@ -1,8 +1,7 @@
 import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import Typography from '@mui/material/Typography';
-import { jeAid } from '@trivna/domena';
 import { useMemo, useRef, useState } from 'react';
-import { Api, ApiGreska, type LokacijaMapa } from '../api';
+import { Api, type LokacijaMapa } from '../api';
 import { Offline } from '../offline';
 import { Repo, type Osoba } from '../repo';
 import { NaslovnaTraka } from '../screens_start/NaslovnaTraka';
@@ -26,7 +25,7 @@ import {
   type Izbor,
 } from './nova/izbor';
 import { SmjeneIzbor } from './nova/SmjeneIzbor';
-import { PregledTrivneEkran } from './PregledTrivneEkran';
+import { kljucPoslane, poslijeSlanja, type TekstoviSlanja } from './slanje';
 
 export interface NovaTrivnaEkranProps {
   jid: string;
@@ -36,13 +35,11 @@ export interface NovaTrivnaEkranProps {
 export const TEKST_NEMA_VEZE =
   'Trivna NIJE poslana: nema veze sa serverom. Provjerite internet i pokušajte ponovo.';
 
-/** An answer that says "ok" but names no alarm cannot be followed: treated as no answer. */
-class BezKljuca extends Error {
-  constructor() {
-    super('Odgovor servera nema ključ trivne');
-    this.name = 'BezKljuca';
-  }
-}
+const TEKSTOVI_SLANJA: TekstoviSlanja = {
+  nijePoslano: 'Trivna NIJE poslana.',
+  nemaVeze: TEKST_NEMA_VEZE,
+  kljucCega: 'trivne',
+};
 
 /** Calls the chosen shifts out; place, note and position may follow later from the overview. */
 export function NovaTrivnaEkran({ jid, osoba }: NovaTrivnaEkranProps) {
@@ -71,11 +68,6 @@ export function NovaTrivnaEkran({ jid, osoba }: NovaTrivnaEkranProps) {
     );
   }
 
-  /** The backend could not be reached or gave nothing to follow: nothing else is tried. */
-  function _smsRezerva() {
-    prikaziPoruku(ekran, TEKST_NEMA_VEZE);
-  }
-
   async function _posalji() {
     if (izbor.length === 0) {
       prikaziPoruku(ekran, 'Izaberite barem jednu smjenu.');
@@ -99,6 +91,7 @@ export function NovaTrivnaEkran({ jid, osoba }: NovaTrivnaEkranProps) {
 
     const smjene = [...izbor];
     const svi = _svi(izbor);
+    const { gotovo, neuspjeh } = poslijeSlanja(ekran, jid, osoba, TEKSTOVI_SLANJA);
     slanje.pokreni(
       async () => {
         const odgovor = await Api.posalji(
@@ -110,19 +103,10 @@ export function NovaTrivnaEkran({ jid, osoba }: NovaTrivnaEkranProps) {
           smjene,
           svi,
         );
-        const { aid } = odgovor;
-        // The key becomes a store path: only the backend's own key format is followed.
-        if (!jeAid(aid)) throw new BezKljuca();
-        return aid;
+        return kljucPoslane(odgovor, TEKSTOVI_SLANJA);
       },
-      (aid) => ekran.zamijeni(<PregledTrivneEkran jid={jid} aid={aid} osoba={osoba} />),
-      (e) => {
-        if (e instanceof ApiGreska && !e.mreza) {
-          prikaziPoruku(ekran, `Trivna NIJE poslana.\n${e.poruka}`);
-        } else {
-          _smsRezerva();
-        }
-      },
+      gotovo,
+      neuspjeh,
     );
   }
 

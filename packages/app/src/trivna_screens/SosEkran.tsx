@@ -4,18 +4,16 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
-import { jeAid } from '@trivna/domena';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Api, ApiGreska } from '../api';
+import { Api } from '../api';
 import { Offline } from '../offline';
 import { Repo, type Osoba } from '../repo';
 import { NaslovnaTraka } from '../screens_start/NaslovnaTraka';
 import { KlizniStupac } from '../screens_start/Stupac';
 import { useEkran } from '../ui_common/ekran';
-import { prikaziPoruku } from '../ui_common/prikaziPoruku';
 import { useRadnja } from '../ui_common/radnja';
 import { useStream } from '../ui_common/stream';
-import { PregledTrivneEkran } from './PregledTrivneEkran';
+import { kljucPoslane, poslijeSlanja, type TekstoviSlanja } from './slanje';
 import { KandidatKartica } from './sos/KandidatKartica';
 import { pozicijaUnaprijed, type PozicijaUnaprijed } from './sos/pozicija';
 import { automatskiTekst, sosPrimaoci } from './sos/primaoci';
@@ -32,13 +30,11 @@ export const TEKST_SOS_NEMA_VEZE =
 const TEKST_POD_DUGMETOM =
   'Vaša lokacija se dodaje sama. Ako ste poslali greškom, u pregledu je dugme "Greška, poništi".';
 
-/** An answer that says "ok" but names no SOS cannot be followed: treated as no answer. */
-class BezKljuca extends Error {
-  constructor() {
-    super('Odgovor servera nema ključ SOS-a');
-    this.name = 'BezKljuca';
-  }
-}
+const TEKSTOVI_SLANJA: TekstoviSlanja = {
+  nijePoslano: 'SOS NIJE poslan.',
+  nemaVeze: TEKST_SOS_NEMA_VEZE,
+  kljucCega: 'SOS-a',
+};
 
 /**
  * A call for help from any approved member: the fixed recipients follow from the roles, one more
@@ -67,30 +63,17 @@ export function SosEkran({ jid, osoba }: SosEkranProps) {
     return (await pozicija.current?.sacekaj()) ?? null;
   }
 
-  /** The backend could not be reached: nothing else is tried, the choice stays. */
-  function _smsRezerva() {
-    prikaziPoruku(ekran, TEKST_SOS_NEMA_VEZE);
-  }
-
   function _posalji() {
     const kljuc = clan?.id ?? '';
+    const { gotovo, neuspjeh } = poslijeSlanja(ekran, jid, osoba, TEKSTOVI_SLANJA);
     slanje.pokreni(
       async () => {
         const lokacija = await _lokacija();
         const odgovor = await Api.sos(jid, Offline.noviId(), kljuc, lokacija);
-        const { aid } = odgovor;
-        // The key becomes a store path: only the backend's own key format is followed.
-        if (!jeAid(aid)) throw new BezKljuca();
-        return aid;
+        return kljucPoslane(odgovor, TEKSTOVI_SLANJA);
       },
-      (aid) => ekran.zamijeni(<PregledTrivneEkran jid={jid} aid={aid} osoba={osoba} />),
-      (e) => {
-        if (e instanceof ApiGreska && !e.mreza) {
-          prikaziPoruku(ekran, `SOS NIJE poslan.\n${e.poruka}`);
-        } else {
-          _smsRezerva();
-        }
-      },
+      gotovo,
+      neuspjeh,
     );
   }
 

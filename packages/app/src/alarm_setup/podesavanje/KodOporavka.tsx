@@ -1,14 +1,11 @@
 import Key from '@mui/icons-material/Key';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { Api } from '../../api';
 import type { Osoba } from '../../repo';
 import type { Ekran } from '../../ui_common/ekran';
+import { KodDijalog } from '../../ui_common/KodDijalog';
 import { potvrdi } from '../../ui_common/potvrdi';
 import { useRadnja } from '../../ui_common/radnja';
 import { VelikoDugme } from '../../ui_common/VelikoDugme';
@@ -19,40 +16,6 @@ class BezKoda extends Error {
     super('Odgovor servera nema kod za oporavak');
     this.name = 'BezKoda';
   }
-}
-
-/** The new code, shown this once: only "ZAPISAO SAM" closes it, and nothing keeps it after. */
-function KodDijalog({ kod, zatvori }: { kod: string; zatvori: () => void }) {
-  return (
-    <>
-      <DialogTitle>Vaš kod za oporavak</DialogTitle>
-      <DialogContent>
-        <DialogContentText>ZAPIŠITE GA NA PAPIR. Više se neće prikazati:</DialogContentText>
-        <Typography
-          component="p"
-          aria-label="Kod za oporavak"
-          sx={{
-            mt: 2,
-            // One line on the narrowest phone: a broken code is easy to copy wrongly.
-            fontSize: 'clamp(20px, 7vw, 30px)',
-            fontWeight: 900,
-            letterSpacing: '0.2em',
-            textAlign: 'center',
-            fontFamily: 'monospace',
-            userSelect: 'all',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {kod}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="contained" onClick={zatvori}>
-          ZAPISAO SAM
-        </Button>
-      </DialogActions>
-    </>
-  );
 }
 
 export interface KodOporavkaProps {
@@ -83,9 +46,21 @@ export function KodOporavka({ jid, osoba, ekran }: KodOporavkaProps) {
         return kod;
       },
       (kod) =>
-        void ekran.dijalog<void>((zatvori) => <KodDijalog kod={kod} zatvori={() => zatvori()} />, {
-          bezZatvaranjaVani: true,
-        }),
+        void ekran.dijalog<void>(
+          (zatvori) => (
+            <KodDijalog
+              naslov="Vaš kod za oporavak"
+              uputa={
+                <DialogContentText>ZAPIŠITE GA NA PAPIR. Više se neće prikazati:</DialogContentText>
+              }
+              kod={kod}
+              zatvori={() => zatvori()}
+            />
+          ),
+          {
+            bezZatvaranjaVani: true,
+          },
+        ),
     );
   }
 
