@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startWorld, type World } from './harness';
+import { provjeri } from './pristupacnost';
 
 let world: World;
 beforeAll(async () => {
@@ -37,6 +38,7 @@ it('a pre-registered leader joins by number, is approved on the members screen, 
 
   // Pre-registration of the shift-1 leader by phone number.
   await sef.getByRole('button', { name: 'Članovi' }).click();
+  await provjeri(sef, 'members');
   await sef.getByRole('button', { name: 'UPIŠI ZAMJENIKA ILI VOĐU' }).click();
   const dodaj = sef.getByRole('dialog');
   await dodaj.getByLabel('Prezime', { exact: true }).fill('Hodžić');
@@ -44,6 +46,7 @@ it('a pre-registered leader joins by number, is approved on the members screen, 
   await dodaj.getByLabel('Broj telefona', { exact: true }).fill('062 345 678');
   await dodaj.getByRole('button', { name: 'Vođa smjene 1' }).click();
   await world.shot(sef, 'clanovi-2-dodaj-dijalog');
+  await provjeri(sef, 'members: add', 'dijalog');
   await dodaj.getByRole('button', { name: 'SAČUVAJ' }).click();
   await dodaj.waitFor({ state: 'detached' });
   await sef.getByText('Telefon: 38762345678').waitFor();
@@ -66,6 +69,7 @@ it('a pre-registered leader joins by number, is approved on the members screen, 
   await sef.getByText('Zahtjevi za odobrenje (1)').waitFor();
   await sef.getByText('Unaprijed upisan kao: Vođa smjene 1.').waitFor();
   await world.shot(sef, 'clanovi-3-zahtjev-i-upisani');
+  await provjeri(sef, 'members');
   await sef.getByRole('button', { name: 'ODOBRI' }).click();
   await sef.getByText('Zahtjevi za odobrenje (0)').waitFor();
   await sef.getByText('Smjena 1 (1)').waitFor();
@@ -91,6 +95,7 @@ it('a pre-registered leader joins by number, is approved on the members screen, 
     // Only the others: one entry, nobody's own.
     expect(await page.getByRole('article').count()).toBe(1);
     await world.shot(page, slika);
+    await provjeri(page, 'directory');
     expect(await pozovi(page, drugi)).toBe(tel);
   }
 });

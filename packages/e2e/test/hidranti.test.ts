@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { put, STATUS, ULOGA } from '@trivna/domena';
 import { Timestamp } from '@trivna/store';
 import { startWorld, type World } from './harness';
+import { provjeri } from './pristupacnost';
 
 // Each phone stands where its browser context says. The member stands 835 m north of the
 // leader, between two hydrants of the register 301 m and 1.5 km further north.
@@ -114,6 +115,7 @@ it('a hydrant added where the leader stands shows on another phone by distance; 
   await novi.getByLabel('Oznaka ili broj (nije obavezno)').fill('H-7');
   await novi.getByLabel('Napomena (npr. prečnik, pritisak)').fill('Prečnik 80, kod mosta');
   await world.shot(vodja, 'hidranti-1-novi-dijalog');
+  await provjeri(vodja, 'hydrant', 'dijalog');
   await novi.getByRole('button', { name: 'SPREMI' }).click();
   await novi.waitFor({ state: 'detached' });
   await expect.poll(() => redovi(vodja)).toContain('0 m · podzemni · H-7');
@@ -124,6 +126,7 @@ it('a hydrant added where the leader stands shows on another phone by distance; 
     .toEqual(['301 m · nadzemni · H-1', '835 m · podzemni · H-7', '1.5 km · nadzemni · H-2']);
   await clan.getByText('ISPRAVAN\nPrečnik 80, kod mosta').waitFor();
   await world.shot(clan, 'hidranti-2-lista-clana');
+  await provjeri(clan, 'hydrant list');
   const [prozor] = await Promise.all([
     clan.waitForEvent('popup'),
     clan.getByRole('article', { name: /H-7$/ }).getByRole('button', { name: 'Navigiraj' }).click(),
@@ -142,6 +145,7 @@ it('a hydrant added where the leader stands shows on another phone by distance; 
   const izmjena = sef.getByRole('dialog', { name: 'Izmjena hidranta' });
   await izmjena.getByRole('button', { name: 'neispravan' }).click();
   await world.shot(sef, 'hidranti-3-izmjena');
+  await provjeri(sef, 'hydrant', 'dijalog');
   await izmjena.getByRole('button', { name: 'SPREMI' }).click();
   await izmjena.waitFor({ state: 'detached' });
   await clan.getByText('NEISPRAVAN\nPrečnik 80, kod mosta').waitFor();
@@ -150,6 +154,7 @@ it('a hydrant added where the leader stands shows on another phone by distance; 
   await dugiDodir(sef, /H-7$/);
   await izmjena.getByRole('button', { name: 'OBRIŠI' }).click();
   const pitanje = sef.getByRole('dialog', { name: 'Obrisati hidrant?' });
+  await provjeri(sef, 'hydrant: delete', 'dijalog');
   await pitanje.getByRole('button', { name: 'OBRIŠI' }).click();
   await expect
     .poll(() => redovi(clan))
@@ -192,6 +197,7 @@ it('a hydrant added where the leader stands shows on another phone by distance; 
   await pregled.getByText('Preskočeno (do 5 m od postojećeg): 1').waitFor();
   await pregled.getByText('Odbijeno (nije tačka ili koordinate van opsega): 2').waitFor();
   await world.shot(sef, 'hidranti-5-uvoz-pregled');
+  await provjeri(sef, 'hydrant import preview', 'dijalog');
   expect((await store.collection(put.hidranti(J)).get()).size).toBe(2);
   await pregled.getByRole('button', { name: 'UVEZI' }).click();
   await sef.getByText('Uvezeno hidranata: 2.').waitFor();
@@ -204,4 +210,5 @@ it('a hydrant added where the leader stands shows on another phone by distance; 
       '1.5 km · nadzemni · H-2',
     ]);
   await world.shot(sef, 'hidranti-6-uvezeno');
+  await provjeri(sef, 'hydrant list');
 });

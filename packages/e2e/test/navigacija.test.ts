@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ODGOVOR, put, STATUS, TRIVNA_STATUS, ULOGA, VRSTA } from '@trivna/domena';
 import { Timestamp } from '@trivna/store';
 import { startWorld, type World } from './harness';
+import { provjeri } from './pristupacnost';
 
 // Map links leave the app in a new window. The map service is never reached from here: its
 // address is answered inside the browser, and the test reads which address the window opened.
@@ -93,6 +94,7 @@ it('the recipient screen and the navigation screen open directions and searches 
   // The alarm this chief was called to rings as soon as the phone is in the unit.
   await page.getByRole('button', { name: 'ZAUSTAVI ALARM' }).waitFor();
   await world.shot(page, 'navigacija-1-zvoni');
+  await provjeri(page, 'alarm layer', 'dijalog');
   await page.getByRole('button', { name: 'ZAUSTAVI ALARM' }).click();
   await page.getByRole('heading', { name: 'TRIVNA' }).waitFor();
   await page.getByText('Odgovorite da ugasite sirenu.').waitFor();
@@ -103,6 +105,7 @@ it('the recipient screen and the navigation screen open directions and searches 
   await expect.poll(async () => (await odgovor.get()).data()?.odgovor).toBe(ODGOVOR.dolazim);
   await page.getByText('Odgovor upisan: DOLAZIM (možete ga promijeniti)').waitFor();
   await world.shot(page, 'navigacija-3-primalac-odgovorio');
+  await provjeri(page, 'recipient');
 
   await page.goBack();
   await page.getByRole('button', { name: 'NAVIGACIJA' }).click();
@@ -116,6 +119,7 @@ it('the recipient screen and the navigation screen open directions and searches 
       'NAVIGIRAJ: Donja Mahala 5 · 14:01:00',
     ]);
   await world.shot(page, 'navigacija-4-ekran');
+  await provjeri(page, 'navigation');
 
   expect(await otvoreno(page, /^NAVIGIRAJ: Donja Mahala 5/)).toBe(
     `${G}/search/?api=1&query=Donja%20Mahala%205`,

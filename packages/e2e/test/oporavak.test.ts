@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { put, STATUS, ULOGA } from '@trivna/domena';
 import { startWorld, type World } from './harness';
+import { provjeri } from './pristupacnost';
 
 // A chief's phone is lost: the chief makes a recovery code on the readiness screen, and a new
 // phone takes the account over with the invite code, that code and a new number.
@@ -44,11 +45,13 @@ it('the manual opens from the readiness screen, each chapter on its own', async 
   await a.getByRole('heading', { name: 'Uputstvo', exact: true }).waitFor();
   await expect.poll(() => a.getByRole('region').count()).toBe(0);
   await world.shot(a, 'uputstvo-poglavlja');
+  await provjeri(a, 'manual');
 
   await a.getByRole('button', { name: '14. Zamjena telefona i kod za oporavak' }).click();
   const poglavlje = a.getByRole('region', { name: '14. Zamjena telefona i kod za oporavak' });
   await poglavlje.getByText(/Nakon 10 pogrešnih pokušaja/).waitFor();
   await world.shot(a, 'uputstvo-poglavlje-14');
+  await provjeri(a, 'manual');
   // The self-hosted build tells where its data are kept.
   await a.getByRole('button', { name: '16. Napomene' }).click();
   await a.getByText(/na serveru vaše jedinice/).waitFor();
@@ -89,12 +92,14 @@ it('a new phone takes the chief account over; the lost one is shut out', async (
 
   await b.getByLabel('Kod za oporavak (10 znakova)', { exact: true }).fill(kod.toLowerCase());
   await world.shot(b, 'oporavak-naloga');
+  await provjeri(b, 'recovery');
   await b.getByRole('button', { name: 'VRATI MOJ NALOG' }).click();
   const dialog = b.getByRole('dialog');
   await dialog.getByText('Nalog je vraćen').waitFor();
   const noviKod = KOD_OPORAVKA.exec(await dialog.innerText())![0];
   expect(noviKod).not.toBe(kod);
   await world.shot(b, 'oporavak-novi-kod');
+  await provjeri(b, 'recovery: new code', 'dijalog');
   await dialog.getByRole('button', { name: 'ZAPISAO SAM' }).click();
 
   // The new phone is the chief: the unit's hub with the members button, no recovery warning.

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { LOKALNO_PREFIKS } from '@trivna/domena/push';
 import { put, STATUS, TRIVNA_STATUS, ULOGA } from '@trivna/domena';
 import { startWorld, type World, zapisSesije } from './harness';
+import { provjeri } from './pristupacnost';
 
 // An SOS from an ordinary member to the chief and one chosen member, cancelled as sent in
 // error; then the chief's readiness screen: its rows from the web alarm side's own checks,
@@ -148,6 +149,7 @@ it('an SOS rings on the chief\'s and the chosen member\'s phones, and "GREŠKA, 
   ]);
   await sender.getByRole('radio', { name: 'Delić Tarik' }).click();
   await world.shot(sender, 'sos-1-ekran');
+  await provjeri(sender, 'SOS');
   await sender.getByRole('button', { name: 'POŠALJI SOS' }).click();
 
   // The overview of the new SOS takes the screen's place.
@@ -174,11 +176,14 @@ it('an SOS rings on the chief\'s and the chosen member\'s phones, and "GREŠKA, 
     // Under the alarm layer the hub has opened the red recipient screen of the SOS.
     await page.getByRole('button', { name: 'DOLAZIM' }).waitFor({ state: 'attached' });
     await world.shot(page, `sos-2-zvoni-${k}`);
+    await provjeri(page, 'alarm layer', 'dijalog');
   }
   await world.shot(sender, 'sos-3-pregled');
+  await provjeri(sender, 'overview');
 
   await sender.getByRole('button', { name: 'GREŠKA, PONIŠTI' }).click();
   const pitanje = sender.getByRole('dialog', { name: 'Poništiti SOS?' });
+  await provjeri(sender, 'overview: cancel', 'dijalog');
   await pitanje.getByRole('button', { name: 'PONIŠTI' }).click();
 
   for (const k of ['sef', 'izabrani'] as const) {
@@ -187,6 +192,7 @@ it('an SOS rings on the chief\'s and the chosen member\'s phones, and "GREŠKA, 
     await expect.poll(() => glasnoca(page)).toBeLessThan(0.01);
     await page.getByText('PONIŠTEN — pošiljalac javlja da je greška').waitFor();
     await world.shot(page, `sos-4-ponisten-${k}`);
+    await provjeri(page, 'recipient');
   }
   const ponisten = await world.server.store.doc(put.trivna(J, sosovi.docs[0]!.id)).get();
   expect(ponisten.data()?.status).toBe(TRIVNA_STATUS.ponisten);
@@ -212,6 +218,7 @@ it("the chief's readiness screen: real checks, station settings, and a test alar
   }
   await page.getByText('Podesite stavke koje su crvene, inače alarm možda neće zvoniti.').waitFor();
   await world.shot(page, 'podesavanje-1-crveno');
+  await provjeri(page, 'readiness');
 
   // A test push through the unit server comes back over the phone's own connection.
   await red(BATERIJA).getByRole('button', { name: 'Podesi' }).click();
@@ -225,6 +232,7 @@ it("the chief's readiness screen: real checks, station settings, and a test alar
   const pretraga = page.getByRole('dialog', { name: 'Pretraga za offline mapu' });
   await pretraga.getByLabel('npr. opstina gorvinac').fill('  opstina gorvinac ');
   await world.shot(page, 'podesavanje-3-pretraga');
+  await provjeri(page, 'navigation settings: offline map search', 'dijalog');
   await pretraga.getByRole('button', { name: 'SPREMI' }).click();
   await page.getByRole('button', { name: 'Pretraga: opstina gorvinac (promijeni)' }).waitFor();
   const [prozor] = await Promise.all([
@@ -240,6 +248,7 @@ it("the chief's readiness screen: real checks, station settings, and a test alar
   await dom.getByText('Pazite da stojite u domu.').waitFor();
   expect(await dom.innerText()).toContain('44.54010, 18.67020\nTačnost: ±6 m');
   await world.shot(page, 'podesavanje-4-dom');
+  await provjeri(page, 'navigation settings: station location', 'dijalog');
   await dom.getByRole('button', { name: 'POSTAVI' }).click();
   await page.getByText('Lokacija doma postavljena.').waitFor();
   await page.getByRole('button', { name: 'PROMIJENI LOKACIJU DOMA' }).waitFor();
@@ -251,9 +260,11 @@ it("the chief's readiness screen: real checks, station settings, and a test alar
   expect(Object.keys(jedinica!.domLokacija as object).sort()).toEqual(['lat', 'lng']);
   await page.getByRole('heading', { name: 'Kod za oporavak naloga' }).scrollIntoViewIfNeeded();
   await world.shot(page, 'podesavanje-5-navigacija-i-kod');
+  await provjeri(page, 'readiness');
 
   // The recovery code, shown once.
   await page.getByRole('button', { name: 'NAPRAVI KOD ZA OPORAVAK' }).click();
+  await provjeri(page, 'readiness: make a recovery code?', 'dijalog');
   await page
     .getByRole('dialog', { name: 'Napraviti kod za oporavak?' })
     .getByRole('button', { name: 'NAPRAVI' })
@@ -262,6 +273,7 @@ it("the chief's readiness screen: real checks, station settings, and a test alar
   const kod = await kodDijalog.getByLabel('Kod za oporavak').innerText();
   expect(kod).toMatch(/^[A-Z0-9]{10}$/);
   await world.shot(page, 'podesavanje-6-kod');
+  await provjeri(page, 'readiness: recovery code', 'dijalog');
   await kodDijalog.getByRole('button', { name: 'ZAPISAO SAM' }).click();
   await kodDijalog.waitFor({ state: 'detached' });
   expect(await page.content()).not.toContain(kod);
@@ -274,6 +286,7 @@ it("the chief's readiness screen: real checks, station settings, and a test alar
   await page.getByRole('timer').filter({ hasText: 'Alarm za 10 s' }).waitFor();
   await page.getByRole('button', { name: 'OTKAŽI' }).waitFor();
   await world.shot(page, 'podesavanje-7-odbrojavanje');
+  await provjeri(page, 'readiness');
   await sakrij(page);
 
   const sloj = page.getByRole('alertdialog', { name: 'PROBNI ALARM' });
@@ -291,6 +304,7 @@ it("the chief's readiness screen: real checks, station settings, and a test alar
   // The countdown is over: the test buttons are back under the layer.
   await page.getByRole('button', { name: 'PROBNI ALARM ZA 10 s' }).waitFor({ state: 'attached' });
   await world.shot(page, 'podesavanje-8-probni-alarm');
+  await provjeri(page, 'alarm layer', 'dijalog');
 
   await page.getByRole('button', { name: 'ZAUSTAVI ALARM' }).click();
   await expect.poll(() => sloj.count()).toBe(0);

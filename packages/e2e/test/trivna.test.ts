@@ -8,6 +8,7 @@ import {
   type Jedinica,
   type Telefon,
 } from './cetiriTelefona';
+import { provjeri } from './pristupacnost';
 
 // The road of one alarm on four phones: the leader calls his shift, both members ring and
 // answer, the leader follows the answers live, calls one more shift and corrects the place,
@@ -55,11 +56,13 @@ const red = (t: Telefon, smjena: number, stanje: string) =>
 it('an alarm goes from the leader to shift 1, is answered, extended, corrected and closed on every phone', async () => {
   const { sef, vodja, prvi, drugi } = jedinica.telefoni;
   const v = vodja.page;
+  await provjeri(v, 'hub');
 
   // The leader's new alarm, with a place, a note and the browser's position.
   await v.getByRole('button', { name: 'TRIVNA', exact: true }).click();
   await v.getByText('Još nema trivna.').waitFor();
   await slika(v, '01-lista');
+  await provjeri(v, 'alarm list');
   await v.getByRole('button', { name: 'NOVA TRIVNA' }).click();
   await v.getByText('Vaša smjena je uvijek uključena.').waitFor();
   await v.getByRole('button', { name: 'Mjesto, napomena, lokacija (nije obavezno)' }).click();
@@ -71,12 +74,14 @@ it('an alarm goes from the leader to shift 1, is answered, extended, corrected a
     .getByText('44.53842, 18.67346')
     .waitFor();
   await slika(v, '02-nova');
+  await provjeri(v, 'new alarm');
   await v.getByRole('button', { name: 'POŠALJI TRIVNU' }).click();
   const potvrda = v.getByRole('dialog', { name: 'Sigurno poslati?' });
   expect(await potvrda.locator('p').innerText()).toBe(
     'Trivna ide: smjenu 1.\nMjesto: Kovačići 12\nLokacija je dodana.',
   );
   await slika(v, '03-potvrda');
+  await provjeri(v, 'new alarm: confirmation', 'dijalog');
   await potvrda.getByRole('button', { name: 'POŠALJI TRIVNU' }).click();
   const zaglavlje = v.getByRole('region', { name: 'Trivna' });
   await zaglavlje.getByText('TRIVNA U TOKU').waitFor();
@@ -88,6 +93,7 @@ it('an alarm goes from the leader to shift 1, is answered, extended, corrected a
     await expect.poll(() => glasnoca(t.page), { timeout: 5000 }).toBeGreaterThan(0.3);
   }
   await slika(prvi.page, '04-zvoni');
+  await provjeri(prvi.page, 'alarm layer', 'dijalog');
   // Received on both phones, not answered yet.
   await expect
     .poll(() => redovi(v))
@@ -97,6 +103,7 @@ it('an alarm goes from the leader to shift 1, is answered, extended, corrected a
     ]);
   expect(await brojaci(v)).toEqual({ DOLAZI: '0', 'NE MOŽE': '0', ČEKA: '2', 'BEZ ODG.': '0' });
   await slika(v, '05-pregled-stiglo');
+  await provjeri(v, 'overview');
 
   // One comes, the other cannot.
   const odgovori: [Telefon, string, string][] = [
@@ -106,18 +113,23 @@ it('an alarm goes from the leader to shift 1, is answered, extended, corrected a
   for (const [t, odgovor] of odgovori) {
     await t.page.getByRole('button', { name: 'ZAUSTAVI ALARM' }).click();
     await t.page.getByText('Odgovorite da ugasite sirenu.').waitFor();
-    if (t === prvi) await slika(t.page, '06-primalac');
+    if (t === prvi) {
+      await slika(t.page, '06-primalac');
+      await provjeri(t.page, 'recipient');
+    }
     await t.page.getByRole('button', { name: odgovor, exact: true }).click();
     await t.page.getByRole('button', { name: `✓ ${odgovor}` }).waitFor();
     await t.page.getByText(`Odgovor upisan: ${odgovor} (možete ga promijeniti)`).waitFor();
     await expect.poll(() => glasnoca(t.page)).toBeLessThan(0.01);
   }
   await slika(drugi.page, '07-primalac-odgovorio');
+  await provjeri(drugi.page, 'recipient');
   await expect
     .poll(() => redovi(v))
     .toEqual([red(prvi, 1, `DOLAZI · ${VRIJEME}`), red(drugi, 1, `NE MOŽE · ${VRIJEME}`)]);
   expect(await brojaci(v)).toEqual({ DOLAZI: '1', 'NE MOŽE': '1', ČEKA: '0', 'BEZ ODG.': '0' });
   await slika(v, '08-pregled-odgovori');
+  await provjeri(v, 'overview');
 
   // Shift 2 too: its only member has no phone with the app, which his row says.
   await v.getByRole('button', { name: 'POZOVI JOŠ' }).click();
@@ -133,6 +145,7 @@ it('an alarm goes from the leader to shift 1, is answered, extended, corrected a
   expect(await pozovi.getByRole('button', { name: 'POZOVI' }).isDisabled()).toBe(true);
   await pozovi.getByLabel('Smjena 2').check();
   await slika(v, '09-pozovi-jos');
+  await provjeri(v, 'overview: call more', 'dijalog');
   await pozovi.getByRole('button', { name: 'POZOVI' }).click();
   await v.getByText('Pozvano još 1 članova.').waitFor();
   await zaglavlje.getByText('Smjene: 1, 2').waitFor();
@@ -155,6 +168,7 @@ it('an alarm goes from the leader to shift 1, is answered, extended, corrected a
   expect(await mjesto.inputValue()).toBe('Kovačići 12');
   await mjesto.fill('Kovačići 14');
   await slika(v, '10-izmjena');
+  await provjeri(v, 'overview: place and note', 'dijalog');
   await izmjena.getByRole('button', { name: 'POŠALJI' }).click();
   await v.getByText('Izmjena poslana.').waitFor();
   await zaglavlje.getByText('Kovačići 14', { exact: true }).waitFor();
@@ -165,6 +179,7 @@ it('an alarm goes from the leader to shift 1, is answered, extended, corrected a
   const baner = sef.page.getByRole('button', { name: /^TRIVNA U TOKU · Kovačići 14/ });
   await baner.waitFor();
   await slika(sef.page, '12-hub-starjesine');
+  await provjeri(sef.page, 'hub');
   await baner.click();
   await sef.page.getByRole('heading', { name: 'Pregled' }).waitFor();
   await expect.poll(() => brojaci(sef.page)).toEqual(await brojaci(v));
@@ -175,6 +190,7 @@ it('an alarm goes from the leader to shift 1, is answered, extended, corrected a
   const zatvori = v.getByRole('dialog', { name: 'Zatvoriti trivnu?' });
   await zatvori.getByText('Siren će se ugasiti svima koji još nisu odgovorili.').waitFor();
   await slika(v, '14-zatvori');
+  await provjeri(v, 'overview: close', 'dijalog');
   await zatvori.getByRole('button', { name: 'ZATVORI' }).click();
   await zaglavlje.getByText('Trivna zatvorena').waitFor();
   await zaglavlje.getByText(/^Zatvoren: /).waitFor();
@@ -195,6 +211,7 @@ it('an alarm goes from the leader to shift 1, is answered, extended, corrected a
     expect((await zapis(t.page)).sirene).toHaveLength(1);
   }
   await slika(prvi.page, '16-primalac-zatvorena');
+  await provjeri(prvi.page, 'recipient');
   // The sender and the chief were never called.
   for (const t of [vodja, sef]) expect((await zapis(t.page)).sirene).toHaveLength(0);
 });

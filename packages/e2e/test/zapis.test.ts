@@ -4,6 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { shotsDir, startWorld, type World } from './harness';
+import { provjeri } from './pristupacnost';
 
 // A real alarm of shifts 1 and 2: its leader records the four moments and an event, a called
 // member of the shift adds a note, and the report with its print view carries them all.
@@ -40,6 +41,7 @@ async function upisi(page: Page, dugme: RegExp, tekst: string, slika?: string) {
   const d = page.getByRole('dialog');
   await d.getByRole('textbox').fill(tekst);
   if (slika) await world.shot(page, slika);
+  await provjeri(page, 'field log: entry', 'dijalog');
   await d.getByRole('button', { name: 'UPIŠI' }).click();
   await d.waitFor({ state: 'detached' });
 }
@@ -86,12 +88,14 @@ it('a leader records the times and an event, a member adds a note, the report pr
   const kartica = vodja.getByRole('article', { name: 'Pilana Vrbanja' });
   await kartica.getByText('U TOKU').waitFor();
   await world.shot(vodja, 'zapis-1-lista');
+  await provjeri(vodja, 'field log list');
   await kartica.click();
   await vodja.getByRole('region', { name: 'IZVJEŠTAJ SMJENE 1' }).waitFor();
   expect(
     await vodja.getByRole('group', { name: 'Smjena' }).getByRole('button').allTextContents(),
   ).toEqual(['Smjena 1', 'Smjena 2']);
   await world.shot(vodja, 'zapis-2-zapis-vodje');
+  await provjeri(vodja, 'field log');
 
   const koraci = [
     [1, 'STIGLI NA MJESTO'],
@@ -113,6 +117,7 @@ it('a leader records the times and an event, a member adds a note, the report pr
     .getByText(new RegExp(`^Već je upisano u ${SAT} \\(Hodžić Emir\\)\\. Prepisati\\?$`))
     .waitFor();
   await world.shot(vodja, 'zapis-3-prepisati');
+  await provjeri(vodja, 'field log: overwrite', 'dijalog');
   await pitanje.getByRole('button', { name: 'NE' }).click();
   await pitanje.waitFor({ state: 'detached' });
   expect(
@@ -132,6 +137,7 @@ it('a leader records the times and an event, a member adds a note, the report pr
   await upisi(clan, /^6\s+NAPOMENA$/, 'Hidrant kod kapije ne radi');
   await izvjestajClana.getByText('Hidrant kod kapije ne radi').waitFor();
   await world.shot(clan, 'zapis-5-zapis-clana');
+  await provjeri(clan, 'field log');
 
   // The leader's report shows everything, live.
   const izvjestaj = vodja.getByRole('region', { name: 'IZVJEŠTAJ SMJENE 1' });
@@ -159,6 +165,7 @@ it('a leader records the times and an event, a member adds a note, the report pr
   expect(tekst).toMatch(/Hidrant kod kapije ne radi\n+Kovač Amra/);
   await izvjestaj.getByRole('heading', { name: 'Događaji' }).scrollIntoViewIfNeeded();
   await world.shot(vodja, 'zapis-6-izvjestaj');
+  await provjeri(vodja, 'field log');
 
   // Printed: only the two reports, one page each, black on white; the app itself is not there.
   await vodja.emulateMedia({ media: 'print' });

@@ -1,0 +1,154 @@
+import AxeBuilder from '@axe-core/playwright';
+import { appendFileSync, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { shotsDir } from './harness';
+
+// The accessibility check of every screen and dialog the flows open: axe's WCAG 2 A and AA
+// rules, then what axe does not judge (names in the app's language, targets for a finger).
+// Each check is written down, so the run can say how many screens and dialogs it looked at.
+
+/** WCAG 2.0, 2.1 and 2.2, levels A and AA, as axe tags its rules. */
+export const OZNAKE = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] as const;
+
+/** Rules switched off, each with its reason. Keep this list short. */
+export const ISKLJUCENA_PRAVILA: Readonly<Record<string, string>> = {};
+
+/** What fails a check: axe's two highest impacts. */
+const PRESUDNO = new Set(['serious', 'critical']);
+
+/** A finger's target, in CSS pixels, each way. */
+export const MIN_META = 48;
+
+/**
+ * English words the toolkit or the browser put into names by default; a name holding one was
+ * left untranslated.
+ */
+const ENGLESKE_RIJECI =
+  /\b(back|close|open|clear|delete|remove|next|previous|page|show|hide|more|loading|menu|options?|choose|file|search|submit|cancel|save|edit|settings|home)\b/i;
+
+export type Vrsta = 'ekran' | 'dijalog';
+
+/** Where the checks are written down, one JSON line each (read by `pristupacnostZbir.ts`). */
+export const ZAPIS_PROVJERA = join(shotsDir, 'pristupacnost.jsonl');
+
+export function obrisiZapisProvjera(): void {
+  rmSync(ZAPIS_PROVJERA, { force: true });
+}
+
+/** Marks the checked part of the page: the whole page, or the top dialog. */
+const OZNAKA = 'data-pristupacnost';
+
+/**
+ * Checks the page as it is now: a screen, or the dialog on top (the last dialog or alert
+ * dialog shown). Fails with every serious or critical axe violation, every control named in
+ * English or not at all, and every target smaller than a finger.
+ */
+export async function provjeri(page: Page, ime: string, vrsta: Vrsta = 'ekran'): Promise<void> {
+  await mirno(page);
+  await page.evaluate(
+    ([oznaka, dijalog]) => {
+      for (const e of Array.from(document.querySelectorAll(`[${oznaka}]`))) e.removeAttribute(oznaka!);
+      const dijalozi = Array.from(
+        document.querySelectorAll('[role="dialog"], [role="alertdialog"]'),
+      ).filter((d) => d.getClientRects().length > 0);
+      const cilj = dijalog ? dijalozi[dijalozi.length - 1] : document.body;
+      if (!cilj) throw new Error('No dialog is shown');
+      cilj.setAttribute(oznaka!, '');
+    },
+    [OZNAKA, vrsta === 'dijalog' ? '1' : ''] as const,
+  );
+  // Legacy mode runs axe in the page itself: no extra page joins the phone's browser context.
+  const rezultat = await new AxeBuilder({ page })
+    .setLegacyMode(true)
+    .include(`[${OZNAKA}]`)
+    .withTags([...OZNAKE])
+    .disableRules(Object.keys(ISKLJUCENA_PRAVILA))
+    .analyze();
+  const greske = rezultat.violations
+    .filter((v) => PRESUDNO.has(v.impact ?? ''))
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help}\n` +
+        v.nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary}`).join('\n'),
+    );
+  greske.push(...(await izvanPravila(page)));
+  mkdirSync(shotsDir, { recursive: true });
+  appendFileSync(ZAPIS_PROVJERA, `${JSON.stringify({ vrsta, ime, greske: greske.length })}\n`);
+  if (greske.length > 0 && process.env.A11Y_SURVEY) {
+    appendFileSync(join(shotsDir, 'survey.txt'), `${ime} (${vrsta}):\n  ${greske.join('\n  ')}\n`);
+    return;
+  }
+  if (greske.length > 0) {
+    throw new Error(`Accessibility of "${ime}" (${vrsta}):\n  ${greske.join('\n  ')}`);
+  }
+}
+
+/** Waits until transitions and ripples are over (a fading dialog has no settled colours). */
+async function mirno(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const konacne = document
+      .getAnimations()
+      .filter((a) => a.effect?.getTiming().iterations !== Infinity);
+    await Promise.race([
+      Promise.allSettled(konacne.map((a) => a.finished)),
+      new Promise((r) => setTimeout(r, 2000)),
+    ]);
+  });
+}
+
+/** Names and targets of the controls in the checked part (axe is in the page by now). */
+function izvanPravila(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ([oznaka, engleske, min]) => {
+      const axe = (
+        window as unknown as {
+          axe: {
+            setup(n: Node): void;
+            teardown(): void;
+            commons: { text: { accessibleText(e: Element): string } };
+          };
+        }
+      ).axe;
+      const korijen = document.querySelector(`[${oznaka}]`)!;
+      const kontrole = korijen.querySelectorAll(
+        'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], ' +
+          '[role="link"], [role="checkbox"], [role="radio"], [role="tab"], [role="switch"], ' +
+          '[role="menuitem"], [role="option"]',
+      );
+      const greske: string[] = [];
+      const rijec = new RegExp(engleske!, 'i');
+      axe.setup(document);
+      try {
+        for (const k of Array.from(kontrole)) {
+          // Behind a modal layer or not drawn at all: checked where it is in front.
+          if (k.closest('[aria-hidden="true"], [inert]') || k.getClientRects().length === 0) {
+            continue;
+          }
+          const s = getComputedStyle(k);
+          if (s.visibility === 'hidden') continue;
+          const ime = axe.commons.text.accessibleText(k).trim();
+          const opis = `<${k.tagName.toLowerCase()}> "${ime}"`;
+          if (ime === '') greske.push(`name: ${opis} has no accessible name`);
+          else if (rijec.test(ime)) greske.push(`name: ${opis} is not Bosnian`);
+          if ((k as HTMLButtonElement).disabled) continue;
+          // What a finger hits: the label around a box, the frame around a text field.
+          const meta =
+            k.closest('label') ??
+            (k.matches('input, textarea') ? k.closest('.MuiInputBase-root') : null) ??
+            k;
+          const r = meta.getBoundingClientRect();
+          if (Math.round(r.width) < min! || Math.round(r.height) < min!) {
+            greske.push(
+              `target: ${opis} is ${Math.round(r.width)}×${Math.round(r.height)} px (at least ${min}×${min})`,
+            );
+          }
+        }
+      } finally {
+        axe.teardown();
+      }
+      return greske;
+    },
+    [OZNAKA, ENGLESKE_RIJECI.source, MIN_META] as const,
+  );
+}
