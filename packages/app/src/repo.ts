@@ -24,7 +24,7 @@ import {
   ulogaNaziv,
 } from '@trivna/domena';
 import { platform } from './platform';
-import { mapirano, type Pretplata } from './ui_common/stream';
+import { mapirano, type Pretplata } from './kit/stream';
 
 /** A failure whose text is exactly its message, so the user reads no class name in front. */
 export class TekstGreska extends Error {

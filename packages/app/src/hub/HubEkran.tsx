@@ -1,10 +1,10 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { PodesavanjeAlarmaEkran } from '../alarm_setup/PodesavanjeAlarmaEkran';
-import { ClanoviEkran } from '../members/ClanoviEkran';
+import { PodesavanjeAlarmaEkran } from '../podesavanje/PodesavanjeAlarmaEkran';
+import { ClanoviEkran } from '../clanovi/ClanoviEkran';
 import type { Osoba } from '../repo';
-import { otvoriTrivnu } from '../trivna_screens/otvoriTrivnu';
-import { useEkran } from '../ui_common/ekran';
+import { otvoriTrivnu } from '../trivna/otvoriTrivnu';
+import { useEkran } from '../kit/ekran';
 import { BezVeze, useBezVeze } from './BezVeze';
 import { useAktivne, useNazivJedinice, useSpremnost } from './pitanja';
 import { Ploce } from './Ploce';

@@ -1,9 +1,9 @@
 import { useCallback, useState } from 'react';
-import { AlarmKanal } from '../alarm_setup/AlarmKanal';
+import { AlarmKanal } from '../AlarmKanal';
 import { Repo } from '../repo';
-import { TrivnaRepo, type Trivna } from '../trivna_model';
-import type { Ekran } from '../ui_common/ekran';
-import { useStream } from '../ui_common/stream';
+import { TrivnaRepo, type Trivna } from '../trivna/podaci';
+import type { Ekran } from '../kit/ekran';
+import { useStream } from '../kit/stream';
 
 /** The unit's name for the title; "Trivna" until it is there, without one, or after a failure. */
 export function useNazivJedinice(jid: string): string {

@@ -1,10 +1,10 @@
 import { serverTimestamp } from '@trivna/store';
 import { useEffect, useRef } from 'react';
-import { AlarmKanal } from '../alarm_setup/AlarmKanal';
+import { AlarmKanal } from '../AlarmKanal';
 import { platform } from '../platform';
 import { Repo, type Osoba } from '../repo';
-import type { Ekran } from '../ui_common/ekran';
-import { otvoriTrivnu } from '../trivna_screens/otvoriTrivnu';
+import type { Ekran } from '../kit/ekran';
+import { otvoriTrivnu } from '../trivna/otvoriTrivnu';
 
 /** The numbers the native side may take calls and texts from: approved members that have one. */
 export function brojeviZaAlarm(osobe: readonly Osoba[]): string[] {

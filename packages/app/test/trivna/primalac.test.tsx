@@ -3,12 +3,12 @@ import { put, TRIVNA_STATUS, Trivna, VRSTA } from '@trivna/domena';
 import { StoreError, type DocumentData } from '@trivna/store';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from '../../src/platform/test';
-import { TrivnaRepo } from '../../src/trivna_model';
-import { greskaTekst } from '../../src/ui_common/greskaTekst';
-import { PrimalacTrivneEkran } from '../../src/trivna_screens/PrimalacTrivneEkran';
-import { EkranStack } from '../../src/ui_common/ekran';
+import { TrivnaRepo } from '../../src/trivna/podaci';
+import { greskaTekst } from '../../src/kit/greskaTekst';
+import { PrimalacTrivneEkran } from '../../src/trivna/PrimalacTrivneEkran';
+import { EkranStack } from '../../src/kit/ekran';
 import { JA, JID, pripremi, trivna } from '../hub/pomoc';
-import { pricekaj, tacno } from '../start/pomoc';
+import { pricekaj, tacno } from '../pokretanje/pomoc';
 
 const AID = 'aid0000001';
 const odgovorPut = put.odgovor(JID, AID, JA);
