@@ -8,7 +8,7 @@ import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { jeSef, jeStarjesina } from '@trivna/domena';
-import type { Osoba } from '../repo';
+import type { Osoba } from '@trivna/domena';
 
 export interface ClanKarticaProps {
   ja: Osoba;

@@ -1,15 +1,22 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import { Repo, type Osoba, type Pripremljena } from '../repo';
+import { put, type Osoba, type Pripremljena } from '@trivna/domena';
+import { store } from '../kit/store';
+import { useJedinica } from '../pokretanje/podaci';
+import { PrikazToka } from '../kit/PrikazToka';
 import { NaslovnaTraka } from '../kit/NaslovnaTraka';
 import { KlizniStupac } from '../kit/Stupac';
 import { useEkran } from '../kit/ekran';
-import { greskaTekst } from '../kit/greskaTekst';
 import { potvrdi } from '../kit/potvrdi';
-import { useRadnja } from '../kit/radnja';
-import { useStream } from '../kit/stream';
-import { _DodajDijalog, type NovaPripremljena } from './DodajDijalog';
+import { useRadnje } from '../kit/radnja';
+import {
+  dodajPripremljenu,
+  odobri,
+  postaviSos,
+  ukloni,
+  ukloniPripremljenu,
+  useOsobe,
+  usePripremljene,
+} from './podaci';
+import { _DodajDijalog, type UnosPripremljene } from './DodajDijalog';
 import type { Prijedlog } from './prijedlog';
 import { _Sadrzaj, type Akcije } from './Sadrzaj';
 
@@ -23,7 +30,7 @@ const NEMA_PRIPREMLJENIH: readonly Pripremljena[] = [];
 
 /** The unit's invite code, read once for a write that must name it; "" when missing. */
 async function kodJedinice(jid: string): Promise<string> {
-  const s = await Repo.jedinica(jid).get();
+  const s = await store().doc(put.jedinica(jid)).get();
   const kod = s.data()?.kod;
   return typeof kod === 'string' ? kod : '';
 }
@@ -31,14 +38,15 @@ async function kodJedinice(jid: string): Promise<string> {
 /** Members administration: requests, pre-registered roles and the members by shift. */
 export function ClanoviEkran({ jid, ja }: ClanoviEkranProps) {
   const ekran = useEkran();
-  const osobe = useStream(() => Repo.osobe(jid), [jid]);
-  const pripremljene = useStream(() => Repo.pripremljene(jid), [jid]);
-  const jedinica = useStream(() => Repo.jedinicaStream(jid), [jid]);
-  const { pokreni } = useRadnja(ekran);
+  const osobe = useOsobe(jid);
+  const pripremljene = usePripremljene(jid);
+  const jedinica = useJedinica(jid);
+  const radnje = useRadnje(ekran);
 
-  // Every write reports only its failure: the lists change through the streams.
-  function _akcija(posao: () => Promise<void>) {
-    pokreni(posao);
+  // Every write reports only its failure: the lists change through the streams. Each row has
+  // its own key, so quick taps on two rows both land.
+  function _akcija(kljuc: string, posao: () => Promise<void>) {
+    radnje.pokreni(kljuc, posao);
   }
 
   async function _potvrdiUklanjanje(clan: Osoba) {
@@ -49,37 +57,34 @@ export function ClanoviEkran({ jid, ja }: ClanoviEkranProps) {
       'UKLONI',
       'NE',
     );
-    if (da && ekran.prikazan()) _akcija(() => Repo.ukloni(jid, clan.id));
+    if (da && ekran.prikazan()) _akcija(`osoba:${clan.id}`, () => ukloni({ jid, uid: clan.id }));
   }
 
   async function _dodaj() {
-    const unos = await ekran.dijalog<NovaPripremljena>((zatvori) => (
+    const unos = await ekran.dijalog<UnosPripremljene>((zatvori) => (
       <_DodajDijalog zatvori={zatvori} />
     ));
     if (!unos || !ekran.prikazan()) return;
-    _akcija(async () =>
-      Repo.dodajPripremljenu(
-        unos.ime,
-        jid,
-        await kodJedinice(jid),
-        unos.prezime,
-        unos.smjena,
-        unos.telefon,
-        unos.uloga,
-      ),
+    _akcija(`dodaj:${unos.telefon}`, async () =>
+      dodajPripremljenu({ ...unos, jid, kod: await kodJedinice(jid) }),
     );
   }
 
   function _ukloniPripremljenu(unos: Pripremljena) {
-    _akcija(async () => Repo.ukloniPripremljenu(jid, await kodJedinice(jid), unos));
+    _akcija(`pripremljena:${unos.telefon}`, async () =>
+      ukloniPripremljenu({ jid, kod: await kodJedinice(jid), unos }),
+    );
   }
 
   const akcije: Akcije = {
     odobri: (z: Osoba, p: Prijedlog) =>
-      _akcija(() => Repo.odobri(jid, z, p.smjena, p.uloga, p.stara)),
-    odbij: (z) => _akcija(() => Repo.ukloni(jid, z.id)),
+      _akcija(`osoba:${z.id}`, () =>
+        odobri({ jid, osoba: z, uloga: p.uloga, smjena: p.smjena, stara: p.stara }),
+      ),
+    odbij: (z) => _akcija(`osoba:${z.id}`, () => ukloni({ jid, uid: z.id })),
     ukloni: (clan) => void _potvrdiUklanjanje(clan),
-    postaviSos: (clan, iskljucen) => _akcija(() => Repo.postaviSos(jid, clan.id, iskljucen)),
+    postaviSos: (clan, iskljucen) =>
+      _akcija(`sos:${clan.id}`, () => postaviSos({ jid, uid: clan.id, iskljucen })),
     dodaj: () => void _dodaj(),
     ukloniPripremljenu: _ukloniPripremljenu,
   };
@@ -87,34 +92,22 @@ export function ClanoviEkran({ jid, ja }: ClanoviEkranProps) {
   return (
     <>
       <NaslovnaTraka naslov="Članovi" ekran={ekran} />
-      {osobe.stanje === 'ceka' && (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Članovi" />
-        </Box>
-      )}
-      {osobe.stanje === 'greska' && (
-        <Box
-          sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
-        >
-          <Typography sx={{ whiteSpace: 'pre-line', textAlign: 'center' }}>
-            {greskaTekst(osobe.greska)}
-          </Typography>
-        </Box>
-      )}
-      {osobe.stanje === 'podaci' && (
-        <KlizniStupac>
-          <_Sadrzaj
-            ja={ja}
-            osobe={osobe.podaci}
-            // Until the entries arrive, and when they fail, the list counts as empty.
-            pripremljene={
-              pripremljene.stanje === 'podaci' ? pripremljene.podaci : NEMA_PRIPREMLJENIH
-            }
-            jedinica={jedinica}
-            akcije={akcije}
-          />
-        </KlizniStupac>
-      )}
+      <PrikazToka tok={osobe} oznaka="Članovi">
+        {(lista) => (
+          <KlizniStupac>
+            <_Sadrzaj
+              ja={ja}
+              osobe={lista}
+              // Until the entries arrive, and when they fail, the list counts as empty.
+              pripremljene={
+                pripremljene.stanje === 'podaci' ? pripremljene.podaci : NEMA_PRIPREMLJENIH
+              }
+              jedinica={jedinica}
+              akcije={akcije}
+            />
+          </KlizniStupac>
+        )}
+      </PrikazToka>
     </>
   );
 }

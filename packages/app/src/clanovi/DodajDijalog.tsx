@@ -23,7 +23,7 @@ import { useEkran } from '../kit/ekran';
 import { Polje } from '../kit/polje';
 
 /** What the dialog hands back: names trimmed, the phone exactly as typed. */
-export interface NovaPripremljena {
+export interface UnosPripremljene {
   prezime: string;
   ime: string;
   telefon: string;
@@ -43,7 +43,7 @@ const REDOVI: readonly Red[] = [
 ];
 
 export interface DodajDijalogProps {
-  zatvori: (v?: NovaPripremljena) => void;
+  zatvori: (v?: UnosPripremljene) => void;
 }
 
 /** Pre-registration of a deputy, a shift leader or the dispatcher by phone number. */

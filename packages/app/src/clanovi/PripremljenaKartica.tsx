@@ -6,7 +6,7 @@ import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { ulogaNaziv } from '@trivna/domena';
-import type { Pripremljena } from '../repo';
+import type { Pripremljena } from '@trivna/domena';
 
 export interface PripremljenaKarticaProps {
   unos: Pripremljena;

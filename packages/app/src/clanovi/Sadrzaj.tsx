@@ -6,7 +6,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { DocumentData } from '@trivna/store';
 import { jeSef } from '@trivna/domena';
-import type { Osoba, Pripremljena } from '../repo';
+import type { Osoba, Pripremljena } from '@trivna/domena';
 import type { Stanje } from '../kit/stream';
 import { VelikoDugme } from '../kit/VelikoDugme';
 import { _clanKartica as ClanKartica } from './ClanKartica';

@@ -3,7 +3,7 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import type { Osoba } from '../repo';
+import type { Osoba } from '@trivna/domena';
 import { smijeOdbiti, smijeOdobriti, type Prijedlog } from './prijedlog';
 
 export interface ZahtjevKarticaProps {

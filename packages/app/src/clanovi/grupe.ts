@@ -1,5 +1,5 @@
 import { jeSef, jeSmjena, jeVodja, SMJENE } from '@trivna/domena';
-import type { Osoba } from '../repo';
+import type { Osoba } from '@trivna/domena';
 
 export interface Smjena {
   smjena: number;

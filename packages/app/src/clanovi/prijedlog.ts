@@ -1,5 +1,5 @@
 import { jeSef, jeVodja, ULOGA, ulogaNaziv } from '@trivna/domena';
-import type { Osoba, Pripremljena } from '../repo';
+import type { Osoba, Pripremljena } from '@trivna/domena';
 
 /** What approving one request would grant, and why. */
 export interface Prijedlog {

@@ -16,7 +16,7 @@ import {
 } from '@trivna/domena';
 import { useEffect, useRef, useState } from 'react';
 import type { LokacijaMapa } from '../api';
-import type { Osoba } from '../repo';
+import type { Osoba } from '@trivna/domena';
 import { dohvatiMojuLokaciju } from '../navigacija/lokacija';
 import type { Ekran } from '../kit/ekran';
 import { greskaTekst } from '../kit/greskaTekst';

@@ -8,7 +8,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { jeDispecer, jeSef, jeVodja } from '@trivna/domena';
 import { useEffect, type ReactNode } from 'react';
-import type { Osoba } from '../repo';
+import type { Osoba } from '@trivna/domena';
 import { NaslovnaTraka } from '../kit/NaslovnaTraka';
 import { linkVoznje, tackaTekst, _otvoriLink } from '../navigacija/navigacija';
 import { useEkran } from '../kit/ekran';

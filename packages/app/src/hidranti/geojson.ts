@@ -1,5 +1,5 @@
 import { HIDRANT_STANJE, HIDRANT_VRSTA, MAX_HIDRANT_NAPOMENA, MAX_OZNAKA } from '@trivna/domena';
-import { TekstGreska } from '../repo';
+import { TekstGreska } from '../kit/TekstGreska';
 import type { Opis, Tacka } from './podaci';
 
 /** A hydrant read from a file, ready to be added. */

@@ -6,7 +6,7 @@ import {
   type QuerySnapshot,
 } from '@trivna/store';
 import { platform } from '../platform';
-import type { Osoba } from '../repo';
+import type { Osoba } from '@trivna/domena';
 import { mapirano, type Pretplata } from '../kit/stream';
 
 export { Hidrant };

@@ -16,7 +16,7 @@ import { PozivnikEkran } from '../pozivnik/PozivnikEkran';
 import { SosEkran } from '../sos/SosEkran';
 import { TrivnaListaEkran } from '../trivna/TrivnaListaEkran';
 import { ZapisListaEkran } from '../zapis/ZapisListaEkran';
-import type { Osoba } from '../repo';
+import type { Osoba } from '@trivna/domena';
 
 /** One tile of the hub. */
 export interface Ploca {

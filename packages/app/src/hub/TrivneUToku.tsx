@@ -6,7 +6,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import { red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
 import { VRSTA } from '@trivna/domena';
-import type { Osoba } from '../repo';
+import type { Osoba } from '@trivna/domena';
 import { satVrijeme, type Trivna } from '../trivna/podaci';
 
 /**

@@ -8,8 +8,10 @@ export function Sredina({ children }: { children: ReactNode }) {
       sx={{
         flex: 1,
         display: 'flex',
+        flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
+        gap: 2,
         p: 3,
         textAlign: 'center',
       }}

@@ -1,6 +1,12 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { Ekran } from './ekran';
 import { greskaTekst } from './greskaTekst';
+
+type Pokreni = <T>(
+  posao: () => Promise<T>,
+  gotovo?: (rezultat: T) => void | Promise<void>,
+  neuspjeh?: (greska: unknown) => void,
+) => void;
 
 export interface Radnja {
   /** True while an action runs: its button is disabled and shows its progress label. */
@@ -10,28 +16,36 @@ export interface Radnja {
    * result is dropped; otherwise `gotovo` gets it, and a failure of either goes to `neuspjeh`,
    * or by default to the message bar as `greskaTekst`. Busy ends after `gotovo`.
    */
+  pokreni: Pokreni;
+}
+
+/** Actions of one screen that run side by side, one at a time per key (a list row, a switch). */
+export interface Radnje {
+  zauzet(kljuc: string): boolean;
   pokreni<T>(
+    kljuc: string,
     posao: () => Promise<T>,
     gotovo?: (rezultat: T) => void | Promise<void>,
     neuspjeh?: (greska: unknown) => void,
   ): void;
 }
 
-/** The one way a screen runs its main action: busy flag, late results dropped, failures told. */
-export function useRadnja(ekran: Ekran): Radnja {
-  const [zauzet, setZauzet] = useState(false);
-  // The flag in state lags one render behind; a quick second tap must not send twice.
-  const radi = useRef(false);
+/** A screen's actions by key: busy per key, late results dropped, failures told. */
+export function useRadnje(ekran: Ekran): Radnje {
+  const [zauzeti, setZauzeti] = useState<ReadonlySet<string>>(() => new Set());
+  // The state lags one render behind; a quick second tap on the same key must not run twice.
+  const rade = useRef(new Set<string>());
 
   const pokreni = useCallback(
     <T>(
+      kljuc: string,
       posao: () => Promise<T>,
       gotovo?: (rezultat: T) => void | Promise<void>,
       neuspjeh?: (greska: unknown) => void,
     ) => {
-      if (radi.current) return;
-      radi.current = true;
-      setZauzet(true);
+      if (rade.current.has(kljuc)) return;
+      rade.current.add(kljuc);
+      setZauzeti(new Set(rade.current));
       void (async () => {
         try {
           const rezultat = await posao();
@@ -41,13 +55,23 @@ export function useRadnja(ekran: Ekran): Radnja {
           if (neuspjeh) neuspjeh(e);
           else ekran.poruka(greskaTekst(e));
         } finally {
-          radi.current = false;
-          if (ekran.prikazan()) setZauzet(false);
+          rade.current.delete(kljuc);
+          if (ekran.prikazan()) setZauzeti(new Set(rade.current));
         }
       })();
     },
     [ekran],
   );
 
-  return { zauzet, pokreni };
+  return useMemo(() => ({ zauzet: (k: string) => zauzeti.has(k), pokreni }), [zauzeti, pokreni]);
+}
+
+/** The one way a screen runs its main action: busy flag, late results dropped, failures told. */
+export function useRadnja(ekran: Ekran): Radnja {
+  const { zauzet, pokreni } = useRadnje(ekran);
+  const jedna = useCallback<Pokreni>(
+    (posao, gotovo, neuspjeh) => pokreni('', posao, gotovo, neuspjeh),
+    [pokreni],
+  );
+  return { zauzet: zauzet(''), pokreni: jedna };
 }

@@ -5,13 +5,13 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { trivneZaOsobu } from '../hub/TrivneUToku';
-import { Repo, type Osoba } from '../repo';
+import type { Osoba } from '@trivna/domena';
+import { useJedinica } from './podaci';
 import { NaslovnaTraka } from '../kit/NaslovnaTraka';
 import { KlizniStupac } from '../kit/Stupac';
-import { Lokacija, satVrijeme, TrivnaRepo, type Trivna } from '../trivna/podaci';
+import { Lokacija, satVrijeme, useAktivne, type Trivna } from '../trivna/podaci';
 import { useEkran } from '../kit/ekran';
 import { Polje } from '../kit/polje';
-import { useStream } from '../kit/stream';
 import { VelikoDugme } from '../kit/VelikoDugme';
 import { _vozi, imaOdrediste, jeSos, pokreniNavigaciju, tackaTekst } from './navigacija';
 
@@ -47,8 +47,8 @@ export function oznakaTrivne(t: Trivna): string {
  */
 export function NavigacijaEkran({ jid, osoba }: NavigacijaEkranProps) {
   const ekran = useEkran();
-  const jedinica = useStream(() => Repo.jedinicaStream(jid), [jid]);
-  const aktivne = useStream(() => TrivnaRepo.aktivne(jid), [jid]);
+  const jedinica = useJedinica(jid);
+  const aktivne = useAktivne(jid);
   const [adresa, setAdresa] = useState('');
 
   // A failed stream counts as knowing nothing: no alarm buttons, no station.

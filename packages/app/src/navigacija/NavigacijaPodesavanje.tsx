@@ -10,7 +10,8 @@ import Typography from '@mui/material/Typography';
 import { MAX_PODRUCJE } from '@trivna/domena';
 import type { DocumentData } from '@trivna/store';
 import { useState } from 'react';
-import { Repo, type Osoba } from '../repo';
+import type { Osoba } from '@trivna/domena';
+import { postaviDom, postaviPodrucje, useJedinica } from './podaci';
 import { Lokacija } from '../trivna/podaci';
 import { useEkran } from '../kit/ekran';
 import { greskaTekst } from '../kit/greskaTekst';
@@ -18,7 +19,6 @@ import { Polje } from '../kit/polje';
 import { potvrdi } from '../kit/potvrdi';
 import { prikaziPoruku } from '../kit/prikaziPoruku';
 import { useRadnja } from '../kit/radnja';
-import { useStream } from '../kit/stream';
 import { VelikoDugme } from '../kit/VelikoDugme';
 import { _lokacijaTekst, dohvatiMojuLokaciju } from './lokacija';
 import { _otvoriLink, komponenta, linkPretrage } from './navigacija';
@@ -79,7 +79,7 @@ function PodrucjeDijalog({
  */
 export function NavigacijaPodesavanje({ jid, osoba }: NavigacijaPodesavanjeProps) {
   const ekran = useEkran();
-  const _jedinica = useStream(() => Repo.jedinicaStream(jid), [jid]);
+  const _jedinica = useJedinica(jid);
   const dom = useRadnja(ekran);
   const { dom: lokacijaDoma, podrucje } = postavke(
     _jedinica.stanje === 'podaci' ? _jedinica.podaci : null,
@@ -91,7 +91,7 @@ export function NavigacijaPodesavanje({ jid, osoba }: NavigacijaPodesavanjeProps
     ));
     if (tekst === undefined || !ekran.prikazan()) return;
     try {
-      await Repo.postaviPodrucje(jid, tekst);
+      await postaviPodrucje({ jid, tekst });
     } catch (e) {
       if (ekran.prikazan()) prikaziPoruku(ekran, greskaTekst(e));
     }
@@ -110,7 +110,7 @@ export function NavigacijaPodesavanje({ jid, osoba }: NavigacijaPodesavanjeProps
           'NE',
         );
         if (!da) return false;
-        await Repo.postaviDom(jid, l);
+        await postaviDom({ jid, lat: l.lat, lng: l.lng });
         return true;
       },
       (postavljeno) => {

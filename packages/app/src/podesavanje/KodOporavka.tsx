@@ -3,7 +3,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { Api } from '../api';
-import type { Osoba } from '../repo';
+import type { Osoba } from '@trivna/domena';
 import type { Ekran } from '../kit/ekran';
 import { KodDijalog } from '../kit/KodDijalog';
 import { potvrdi } from '../kit/potvrdi';

@@ -4,7 +4,7 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import { red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
-import type { Osoba } from '../repo';
+import type { Osoba } from '@trivna/domena';
 import { NaslovnaTraka } from '../kit/NaslovnaTraka';
 import { KlizniStupac } from '../kit/Stupac';
 import { NavigacijaPodesavanje } from '../navigacija/NavigacijaPodesavanje';

@@ -1,6 +1,7 @@
 import HourglassTop from '@mui/icons-material/HourglassTop';
 import Typography from '@mui/material/Typography';
-import { Repo, type Osoba } from '../repo';
+import type { Osoba } from '@trivna/domena';
+import { napusti } from './podaci';
 import { VelikoDugme } from '../kit/VelikoDugme';
 import { SredisnjiStupac } from '../kit/Stupac';
 
@@ -31,7 +32,7 @@ export function EkranCekanja({ jid, osoba, jedinicaNaziv }: EkranCekanjaProps) {
         label="ODUSTANI"
         sekundarno
         // When the link stays, so does this screen; the user can press again.
-        akcija={() => void Repo.napusti(jid).catch(() => {})}
+        akcija={() => void napusti(jid).catch(() => {})}
       />
     </SredisnjiStupac>
   );

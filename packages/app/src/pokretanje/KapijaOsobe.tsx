@@ -1,14 +1,13 @@
 import { HubEkran } from '../hub/HubEkran';
-import { Repo } from '../repo';
+import { ocistiVezu, useOsobaZapis } from './podaci';
 import { PorukaEkran } from '../kit/PorukaEkran';
-import { useStream } from '../kit/stream';
 import { EkranCekanja } from './EkranCekanja';
 import { porukaKapije } from './porukaKapije';
 
 /** Person gate: the person record decides between removal, waiting and the hub. */
 export function KapijaOsobe({ jid, uid }: { jid: string; uid: string }) {
   // A link to another unit reopens the stream: the old unit's record is never shown for it.
-  const tok = useStream(() => Repo.osobaStream(jid, uid), [jid, uid]);
+  const tok = useOsobaZapis(jid, uid);
 
   if (tok.stanje !== 'podaci') return porukaKapije(tok);
   const zapis = tok.podaci;
@@ -19,7 +18,7 @@ export function KapijaOsobe({ jid, uid }: { jid: string; uid: string }) {
         text="Vaš zapis u jedinici ne postoji. Ako mislite da je greška, obratite se starješini."
         dugme="U REDU"
         // A failure leaves this screen as it is; the user can press again.
-        akcija={() => void Repo.ocistiVezu().catch(() => {})}
+        akcija={() => void ocistiVezu().catch(() => {})}
       />
     );
   }

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { DocumentData } from '@trivna/store';
-import { Repo } from '../repo';
+import { mojUid } from '../kit/store';
+import { korisnikTok } from './podaci';
 import { mapirano, useStream } from '../kit/stream';
 import { KapijaOsobe } from './KapijaOsobe';
 import { PocetniEkran } from './PocetniEkran';
@@ -16,8 +17,8 @@ function jedinicaIz(veza: DocumentData | null): string | null {
 
 /** Link gate: follows `korisnici/{uid}` to the unit this installation belongs to. */
 export function Korijen() {
-  const [uid] = useState(() => Repo.uid);
-  const tok = useStream(() => mapirano(Repo.korisnikStream(uid), jedinicaIz), [uid]);
+  const [uid] = useState(() => mojUid());
+  const tok = useStream(() => mapirano(korisnikTok(uid), jedinicaIz), [uid]);
 
   if (tok.stanje !== 'podaci') return porukaKapije(tok);
   const jid = tok.podaci;

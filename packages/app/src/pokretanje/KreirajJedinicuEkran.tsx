@@ -5,7 +5,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { MAX_NAZIV_JEDINICE, MIN_TELEFON, normalizirajTelefon } from '@trivna/domena';
-import { Repo } from '../repo';
+import { kreirajJedinicu } from './podaci';
 import { useEkran } from '../kit/ekran';
 import { Polje } from '../kit/polje';
 import { useRadnja } from '../kit/radnja';
@@ -56,7 +56,8 @@ export function KreirajJedinicuEkran() {
       return;
     }
     pokreni(
-      () => Repo.kreirajJedinicu(ime.trim(), naziv.trim(), prezime.trim(), telefon),
+      () =>
+        kreirajJedinicu({ naziv: naziv.trim(), ime: ime.trim(), prezime: prezime.trim(), telefon }),
       async (kod) => {
         await ekran.dijalog<void>((zatvori) => <KodDijalog kod={kod} zatvori={() => zatvori()} />, {
           bezZatvaranjaVani: true,

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { Timestamp, type DocumentData } from '@trivna/store';
 import { useState } from 'react';
 import { MIN_TELEFON, normalizirajTelefon } from '@trivna/domena';
-import { Repo } from '../repo';
+import { infoOKodu, pridruziSe } from './podaci';
 import { useEkran } from '../kit/ekran';
 import { Polje } from '../kit/polje';
 import { useRadnja } from '../kit/radnja';
@@ -68,7 +68,7 @@ export function PridruziSeEkran() {
       return;
     }
     pokreni(
-      () => Repo.infoOKodu(k),
+      () => infoOKodu(k),
       (nadjen) => {
         if (nadjen === null) {
           ekran.poruka('Taj kod ne postoji. Provjerite ga.');
@@ -99,15 +99,15 @@ export function PridruziSeEkran() {
         if (typeof jid !== 'string' || jid === '') {
           throw new TypeError('Pozivni kod: polje "jedinicaId" nije tekst');
         }
-        await Repo.pridruziSe(
-          ime.trim(),
+        await pridruziSe({
           jid,
-          tekstIli(zapis.naziv),
-          nadjeniKod,
-          prezime.trim(),
+          kod: nadjeniKod,
+          jedinicaNaziv: tekstIli(zapis.naziv),
+          ime: ime.trim(),
+          prezime: prezime.trim(),
           smjena,
           telefon,
-        );
+        });
       },
       // The gates now find the link and show the waiting screen.
       () => ekran.zatvoriDoDna(),

@@ -2,19 +2,17 @@ import Phone from '@mui/icons-material/Phone';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { jeDispecer, jeSef, jeVodja, ULOGA } from '@trivna/domena';
 import type { ReactNode } from 'react';
 import { platform } from '../platform';
-import { Repo, type Osoba } from '../repo';
+import type { Osoba } from '@trivna/domena';
+import { useOsobe } from '../clanovi/podaci';
 import { NaslovnaTraka } from '../kit/NaslovnaTraka';
 import { KlizniStupac } from '../kit/Stupac';
 import { useEkran } from '../kit/ekran';
-import { greskaTekst } from '../kit/greskaTekst';
-import { useStream } from '../kit/stream';
-import { Sredina } from '../kit/Sredina';
+import { PrikazToka } from '../kit/PrikazToka';
 
 export interface PozivnikEkranProps {
   jid: string;
@@ -56,7 +54,7 @@ export function imenik(osobe: readonly Osoba[], ja: Osoba): Osoba[] {
 /** The unit's phone directory: an ordinary call to any other approved member. */
 export function PozivnikEkran({ jid, ja }: PozivnikEkranProps) {
   const ekran = useEkran();
-  const osobe = useStream(() => Repo.osobe(jid), [jid]);
+  const osobe = useOsobe(jid);
 
   async function _pozovi(o: Osoba) {
     const broj = `+${o.telefon}`;
@@ -106,35 +104,17 @@ export function PozivnikEkran({ jid, ja }: PozivnikEkranProps) {
     return redovi;
   }
 
-  let tijelo: ReactNode;
-  if (osobe.stanje === 'ceka') {
-    tijelo = (
-      <Sredina>
-        <CircularProgress aria-label="Pozivnik" />
-      </Sredina>
-    );
-  } else if (osobe.stanje === 'greska') {
-    tijelo = (
-      <Sredina>
-        <Typography sx={{ whiteSpace: 'pre-line' }}>{greskaTekst(osobe.greska)}</Typography>
-      </Sredina>
-    );
-  } else {
-    const lista = imenik(osobe.podaci, ja);
-    tijelo =
-      lista.length === 0 ? (
-        <Sredina>
-          <Typography>Nema drugih članova.</Typography>
-        </Sredina>
-      ) : (
-        <KlizniStupac>{_lista(lista)}</KlizniStupac>
-      );
-  }
-
   return (
     <>
       <NaslovnaTraka naslov="Pozivnik" ekran={ekran} />
-      {tijelo}
+      <PrikazToka
+        tok={osobe}
+        oznaka="Pozivnik"
+        jePrazno={(l) => imenik(l, ja).length === 0}
+        prazno="Nema drugih članova."
+      >
+        {(l) => <KlizniStupac>{_lista(imenik(l, ja))}</KlizniStupac>}
+      </PrikazToka>
     </>
   );
 }

@@ -5,7 +5,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import { red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
-import type { Osoba } from '../repo';
+import type { Osoba } from '@trivna/domena';
 
 export interface KandidatKarticaProps {
   osoba: Osoba;

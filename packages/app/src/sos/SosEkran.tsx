@@ -7,12 +7,12 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Api } from '../api';
 import { Offline } from '../trivna/offline';
-import { Repo, type Osoba } from '../repo';
+import type { Osoba } from '@trivna/domena';
+import { useOsobe } from '../clanovi/podaci';
 import { NaslovnaTraka } from '../kit/NaslovnaTraka';
 import { KlizniStupac } from '../kit/Stupac';
 import { useEkran } from '../kit/ekran';
 import { useRadnja } from '../kit/radnja';
-import { useStream } from '../kit/stream';
 import { kljucPoslane, poslijeSlanja, type TekstoviSlanja } from '../trivna/slanje';
 import { KandidatKartica } from './KandidatKartica';
 import { pozicijaUnaprijed, type PozicijaUnaprijed } from './pozicija';
@@ -42,7 +42,7 @@ const TEKSTOVI_SLANJA: TekstoviSlanja = {
  */
 export function SosEkran({ jid, osoba }: SosEkranProps) {
   const ekran = useEkran();
-  const _osobe = useStream(() => Repo.osobe(jid), [jid]);
+  const _osobe = useOsobe(jid);
   const [izabran, setIzabran] = useState<string | null>(null);
   const slanje = useRadnja(ekran);
   const pozicija = useRef<PozicijaUnaprijed | null>(null);

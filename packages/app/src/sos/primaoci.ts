@@ -1,5 +1,5 @@
 import { automatski, automatskiPrimaoci, jeOdobren } from '@trivna/domena';
-import type { Osoba } from '../repo';
+import type { Osoba } from '@trivna/domena';
 
 /** Who an SOS of `posiljalac` reaches by itself, and whom the sender may add. */
 export interface SosPrimaoci {

@@ -3,14 +3,14 @@ import Typography from '@mui/material/Typography';
 import { useMemo, useRef, useState } from 'react';
 import { Api, type LokacijaMapa } from '../api';
 import { Offline } from './offline';
-import { Repo, type Osoba } from '../repo';
+import type { Osoba } from '@trivna/domena';
+import { useOsobe } from '../clanovi/podaci';
 import { NaslovnaTraka } from '../kit/NaslovnaTraka';
 import { KlizniStupac } from '../kit/Stupac';
 import { useEkran } from '../kit/ekran';
 import { potvrdi } from '../kit/potvrdi';
 import { prikaziPoruku } from '../kit/prikaziPoruku';
 import { useRadnja } from '../kit/radnja';
-import { useStream } from '../kit/stream';
 import { VelikoDugme } from '../kit/VelikoDugme';
 import { dohvatiMojuLokaciju } from '../navigacija/lokacija';
 import { Detalji } from './nova/Detalji';
@@ -55,7 +55,7 @@ export function NovaTrivnaEkran({ jid, osoba }: NovaTrivnaEkranProps) {
   // One confirmation at a time: a quick second tap must not stack a second question.
   const pitam = useRef(false);
 
-  const osobe = useStream(() => Repo.osobe(jid), [jid]);
+  const osobe = useOsobe(jid);
   const lista = osobe.stanje === 'podaci' ? osobe.podaci : null;
   const vodje = useMemo(() => vodjeSmjena(lista ?? []), [lista]);
   const salje = slanje.zauzet;

@@ -3,13 +3,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Offline } from './offline';
-import type { Osoba } from '../repo';
+import type { Osoba } from '@trivna/domena';
 import { NaslovnaTraka } from '../kit/NaslovnaTraka';
 import { KlizniStupac } from '../kit/Stupac';
-import { TrivnaRepo, type Odgovor } from './podaci';
+import { useOdgovori, useTrivna, type Odgovor } from './podaci';
 import { useEkran } from '../kit/ekran';
 import { greskaTekst } from '../kit/greskaTekst';
-import { useStream } from '../kit/stream';
 import { useAkcijePregleda } from './pregled/akcije';
 import { _Brojaci } from './pregled/Brojaci';
 import { _Dugmad, mozeDjelovati } from './pregled/Dugmad';
@@ -41,8 +40,8 @@ function poredaj(odgovori: readonly Odgovor[]): Odgovor[] {
  */
 export function PregledTrivneEkran({ jid, aid, osoba }: PregledTrivneEkranProps) {
   const ekran = useEkran();
-  const _uz = useStream(() => TrivnaRepo.trivna(jid, aid), [jid, aid]);
-  const _odg = useStream(() => TrivnaRepo.odgovori(jid, aid), [jid, aid]);
+  const _uz = useTrivna(jid, aid);
+  const _odg = useOdgovori(jid, aid);
   const [sms, setSms] = useState<ReadonlySet<string>>(() => new Set());
   const akcije = useAkcijePregleda(ekran, jid, aid);
 

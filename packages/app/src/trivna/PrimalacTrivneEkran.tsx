@@ -7,11 +7,17 @@ import Typography from '@mui/material/Typography';
 import { ODGOVOR, type OdgovorRijec } from '@trivna/domena';
 import { useEffect, useState, type ReactNode } from 'react';
 import { AlarmKanal } from '../AlarmKanal';
-import type { Osoba } from '../repo';
-import { satVrijeme, TrivnaRepo, type Trivna } from './podaci';
+import type { Osoba } from '@trivna/domena';
+import {
+  satVrijeme,
+  trivnaTok,
+  upisiOdgovor,
+  useMojOdgovor,
+  useTrivna,
+  type Trivna,
+} from './podaci';
 import { useEkran } from '../kit/ekran';
 import { greskaTekst } from '../kit/greskaTekst';
-import { useStream } from '../kit/stream';
 import { jeSos, pokreniNavigaciju } from '../navigacija/navigacija';
 import {
   _odgovorDugme,
@@ -45,7 +51,7 @@ function tekstGreske(e: unknown): string {
 function useUtisavanje(jid: string, aid: string): void {
   useEffect(() => {
     try {
-      return TrivnaRepo.trivna(jid, aid)(
+      return trivnaTok(jid, aid)(
         (t) => {
           if (t && !t.aktivna) void AlarmKanal.zaustavi(aid);
         },
@@ -87,8 +93,8 @@ function Pozadina({ children, centar }: { children: ReactNode; centar?: boolean 
  */
 export function PrimalacTrivneEkran({ jid, aid, osoba, trivna }: PrimalacTrivneEkranProps) {
   const ekran = useEkran();
-  const uz = useStream(() => TrivnaRepo.trivna(jid, aid), [jid, aid]);
-  const moj = useStream(() => TrivnaRepo.mojOdgovor(jid, aid, osoba.id), [jid, aid, osoba.id]);
+  const uz = useTrivna(jid, aid);
+  const moj = useMojOdgovor(jid, aid, osoba.id);
   const [lokalni, setLokalni] = useState<OdgovorRijec | null>(null);
   useUtisavanje(jid, aid);
 
@@ -97,7 +103,7 @@ export function PrimalacTrivneEkran({ jid, aid, osoba, trivna }: PrimalacTrivneE
     setLokalni(odgovor);
     void AlarmKanal.oznaciGotovo(aid);
     void AlarmKanal.zaustavi(aid);
-    TrivnaRepo.upisiOdgovor(jid, aid, osoba.id, odgovor).catch((e: unknown) => {
+    upisiOdgovor({ jid, aid, uid: osoba.id, odgovor }).catch((e: unknown) => {
       // No response document: the backend did not call this phone (an alarm that came by SMS).
       if (tekstGreske(e).includes('not-found')) return;
       if (ekran.prikazan()) ekran.poruka(`Odgovor nije upisan.\n${greskaTekst(e)}`);

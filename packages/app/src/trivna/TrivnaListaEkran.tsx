@@ -1,22 +1,18 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import Sos from '@mui/icons-material/Sos';
-import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import { green, orange, red } from '@mui/material/colors';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { jeDispecer, jeSef, jeVodja, VRSTA } from '@trivna/domena';
-import type { ReactNode } from 'react';
-import type { Osoba } from '../repo';
+import type { Osoba } from '@trivna/domena';
 import { NaslovnaTraka } from '../kit/NaslovnaTraka';
 import { KlizniStupac } from '../kit/Stupac';
-import { datumSat, TrivnaRepo, type Trivna } from './podaci';
+import { datumSat, useZadnje, type Trivna } from './podaci';
 import { useEkran } from '../kit/ekran';
-import { greskaTekst } from '../kit/greskaTekst';
-import { useStream } from '../kit/stream';
+import { PrikazToka } from '../kit/PrikazToka';
 import { VelikoDugme } from '../kit/VelikoDugme';
 import { NovaTrivnaEkran } from './NovaTrivnaEkran';
 import { otvoriTrivnu } from './otvoriTrivnu';
@@ -29,14 +25,6 @@ export interface TrivnaListaEkranProps {
 /** Chief, deputy, dispatcher and shift leaders raise alarms; the backend checks the same. */
 export function _mozeSlati(osoba: Osoba): boolean {
   return jeSef(osoba) || jeVodja(osoba) || jeDispecer(osoba);
-}
-
-function Sredina({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 3 }}>
-      {children}
-    </Box>
-  );
 }
 
 function stanjeTekst(t: Trivna): string {
@@ -84,39 +72,25 @@ function TrivnaKartica({ t, otvori }: { t: Trivna; otvori: () => void }) {
 /** The unit's latest alarms and SOS calls, newest first; senders start a new alarm here. */
 export function TrivnaListaEkran({ jid, osoba }: TrivnaListaEkranProps) {
   const ekran = useEkran();
-  const trivne = useStream(() => TrivnaRepo.zadnje(jid), [jid]);
+  const trivne = useZadnje(jid);
 
-  let lista: ReactNode;
-  if (trivne.stanje === 'greska') {
-    lista = (
-      <Sredina>
-        <Typography sx={{ whiteSpace: 'pre-line', textAlign: 'center' }}>
-          {greskaTekst(trivne.greska)}
-        </Typography>
-        <VelikoDugme label="POKUŠAJ PONOVO" akcija={trivne.ponovo} />
-      </Sredina>
-    );
-  } else if (trivne.stanje === 'ceka') {
-    lista = (
-      <Sredina>
-        <CircularProgress aria-label="Trivne" />
-      </Sredina>
-    );
-  } else if (trivne.podaci.length === 0) {
-    lista = (
-      <Sredina>
-        <Typography>Još nema trivna.</Typography>
-      </Sredina>
-    );
-  } else {
-    lista = (
-      <Stack sx={{ gap: 1 }}>
-        {trivne.podaci.map((t) => (
-          <TrivnaKartica key={t.id} t={t} otvori={() => otvoriTrivnu(ekran, jid, t.id, osoba)} />
-        ))}
-      </Stack>
-    );
-  }
+  const lista = (
+    <PrikazToka
+      tok={trivne}
+      oznaka="Trivne"
+      jePrazno={(l) => l.length === 0}
+      prazno="Još nema trivna."
+      ponovo
+    >
+      {(l) => (
+        <Stack sx={{ gap: 1 }}>
+          {l.map((t) => (
+            <TrivnaKartica key={t.id} t={t} otvori={() => otvoriTrivnu(ekran, jid, t.id, osoba)} />
+          ))}
+        </Stack>
+      )}
+    </PrikazToka>
+  );
 
   return (
     <>

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { PokrenutaTrivna } from '../AlarmKanal';
-import type { Osoba } from '../repo';
-import { Trivna, TrivnaRepo } from './podaci';
+import type { Osoba } from '@trivna/domena';
+import { Trivna, trivnaTok } from './podaci';
 import { useEkran } from '../kit/ekran';
 import { greskaTekst } from '../kit/greskaTekst';
 import { PorukaEkran } from '../kit/PorukaEkran';
@@ -64,7 +64,7 @@ export function TrivnaVrata({ jid, aid, osoba, launch = null }: TrivnaVrataProps
   const ekran = useEkran();
   const izSms = launch?.izvor === IZVOR_SMS ? launch : null;
   const smsTrivna = useMemo(() => (izSms ? Trivna.izSms(aid, izSms) : null), [aid, izSms]);
-  const prvi = usePrviPut(() => TrivnaRepo.trivna(jid, aid), [jid, aid], smsTrivna === null);
+  const prvi = usePrviPut(() => trivnaTok(jid, aid), [jid, aid], smsTrivna === null);
 
   if (smsTrivna)
     return <PrimalacTrivneEkran jid={jid} aid={aid} osoba={osoba} trivna={smsTrivna} />;

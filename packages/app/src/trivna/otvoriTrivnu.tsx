@@ -1,5 +1,5 @@
 import type { PokrenutaTrivna } from '../AlarmKanal';
-import type { Osoba } from '../repo';
+import type { Osoba } from '@trivna/domena';
 import type { Ekran } from '../kit/ekran';
 import { TrivnaVrata } from './TrivnaVrata';
 

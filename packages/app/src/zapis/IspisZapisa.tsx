@@ -3,8 +3,8 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { procitajVremena, type Unos } from '@trivna/domena';
 import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { TrivnaRepo, type Odgovor, type Trivna } from '../trivna/podaci';
-import { useStream } from '../kit/stream';
+import type { Odgovor, Trivna } from '../trivna/podaci';
+import { useVremena } from './podaci';
 import { izvjestaj, NISTA, type Stavka } from './izvjestaj';
 
 /** The print view's root: a child of the page body, beside the app, so print styles can pick it. */
@@ -77,7 +77,7 @@ interface StranicaProps {
 
 /** One shift's report as one sheet of paper. */
 function Stranica({ jid, trivna, smjena, unosi, odgovori }: StranicaProps) {
-  const _v = useStream(() => TrivnaRepo.vremena(jid, trivna.id, smjena), [jid, trivna.id, smjena]);
+  const _v = useVremena(jid, trivna.id, smjena);
   const vremena = procitajVremena(_v.stanje === 'podaci' ? _v.podaci : PRAZNO);
   const r = izvjestaj(trivna, smjena, vremena, unosi, odgovori);
   return (

@@ -15,15 +15,15 @@ import {
 } from '@trivna/domena';
 import { useMemo, useState } from 'react';
 import { platform } from '../platform';
-import type { Osoba } from '../repo';
+import type { Osoba } from '@trivna/domena';
 import { NaslovnaTraka } from '../kit/NaslovnaTraka';
 import { KlizniStupac } from '../kit/Stupac';
-import { TrivnaRepo, type Odgovor } from '../trivna/podaci';
+import { useOdgovori, useTrivna, type Odgovor } from '../trivna/podaci';
+import { dodajUnos, upisiVrijeme, useDogadjaji, useVremena } from './podaci';
 import { useEkran, useVidljiv } from '../kit/ekran';
 import { greskaTekst } from '../kit/greskaTekst';
 import { potvrdi } from '../kit/potvrdi';
 import { Sredina } from '../kit/Sredina';
-import { useStream } from '../kit/stream';
 import { DugmadZapisa } from './DugmadZapisa';
 import { IspisZapisa } from './IspisZapisa';
 import { izvjestaj, KORAK_TEKST, pitanjePrepisa } from './izvjestaj';
@@ -48,15 +48,15 @@ export function ZapisEkran({ jid, aid, ja }: ZapisEkranProps) {
   const vidljiv = useVidljiv();
   const [izabrana, setIzabrana] = useState<number | null>(null);
 
-  const _trivna = useStream(() => TrivnaRepo.trivna(jid, aid), [jid, aid]);
+  const _trivna = useTrivna(jid, aid);
   const trivna = _trivna.stanje === 'podaci' ? _trivna.podaci : null;
   const smjene = trivna ? smjeneZapisa(trivna, ja) : [ja.smjena];
   const S = prikazanaSmjena(smjene, izabrana, ja);
 
   // Until a stream has delivered, and after it failed, its data counts as empty.
-  const _vremena = useStream(() => TrivnaRepo.vremena(jid, aid, S), [jid, aid, S]);
-  const _unosi = useStream(() => TrivnaRepo.dogadjaji(jid, aid), [jid, aid]);
-  const _odgovori = useStream(() => TrivnaRepo.odgovori(jid, aid), [jid, aid]);
+  const _vremena = useVremena(jid, aid, S);
+  const _unosi = useDogadjaji(jid, aid);
+  const _odgovori = useOdgovori(jid, aid);
   const vremena = useMemo(
     () => procitajVremena(_vremena.stanje === 'podaci' ? _vremena.podaci : PRAZNO),
     [_vremena],
@@ -83,7 +83,7 @@ export function ZapisEkran({ jid, aid, ja }: ZapisEkranProps) {
       );
       if (!da || !ekran.prikazan()) return;
     }
-    TrivnaRepo.upisiVrijeme(jid, aid, S, korak, ja, _greska);
+    upisiVrijeme({ jid, aid, smjena: S, korak, ja }, _greska);
   }
 
   async function _unos(vrsta: VrstaUnosa) {
@@ -93,7 +93,7 @@ export function ZapisEkran({ jid, aid, ja }: ZapisEkranProps) {
     const tekst = odgovor?.trim() ?? '';
     if (tekst === '' || !ekran.prikazan()) return;
     // Under the writer's own shift, whichever shift is shown.
-    TrivnaRepo.dodajUnos(jid, aid, ja.smjena, vrsta, tekst, ja, _greska);
+    dodajUnos({ jid, aid, smjena: ja.smjena, vrsta, tekst, ja }, _greska);
   }
 
   if (!trivna) {

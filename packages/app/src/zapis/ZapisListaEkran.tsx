@@ -2,20 +2,16 @@ import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import TaskAlt from '@mui/icons-material/TaskAlt';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import { green, red } from '@mui/material/colors';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { VRSTA } from '@trivna/domena';
-import type { ReactNode } from 'react';
-import type { Osoba } from '../repo';
+import type { Osoba } from '@trivna/domena';
 import { NaslovnaTraka } from '../kit/NaslovnaTraka';
 import { KlizniStupac } from '../kit/Stupac';
-import { datumSat, TrivnaRepo, type Trivna } from '../trivna/podaci';
+import { datumSat, useZadnje, type Trivna } from '../trivna/podaci';
 import { useEkran } from '../kit/ekran';
-import { greskaTekst } from '../kit/greskaTekst';
-import { Sredina } from '../kit/Sredina';
-import { useStream } from '../kit/stream';
+import { PrikazToka } from '../kit/PrikazToka';
 import { ZapisEkran } from './ZapisEkran';
 
 export interface ZapisListaEkranProps {
@@ -63,32 +59,19 @@ function ZapisKartica({ t, otvori }: { t: Trivna; otvori: () => void }) {
 /** The entry to the field log: the unit's recent alarms, newest first. */
 export function ZapisListaEkran({ jid, osoba }: ZapisListaEkranProps) {
   const ekran = useEkran();
-  const trivne = useStream(() => TrivnaRepo.zadnje(jid), [jid]);
+  const trivne = useZadnje(jid);
 
-  let tijelo: ReactNode;
-  if (trivne.stanje === 'greska') {
-    tijelo = (
-      <Sredina>
-        <Typography sx={{ whiteSpace: 'pre-line' }}>{greskaTekst(trivne.greska)}</Typography>
-      </Sredina>
-    );
-  } else if (trivne.stanje === 'ceka') {
-    tijelo = (
-      <Sredina>
-        <CircularProgress aria-label="Trivne" />
-      </Sredina>
-    );
-  } else {
-    const lista = _saZapisom(trivne.podaci);
-    tijelo =
-      lista.length === 0 ? (
-        <Sredina>
-          <Typography>Još nema trivna.</Typography>
-        </Sredina>
-      ) : (
+  const tijelo = (
+    <PrikazToka
+      tok={trivne}
+      oznaka="Trivne"
+      jePrazno={(l) => _saZapisom(l).length === 0}
+      prazno="Još nema trivna."
+    >
+      {(l) => (
         <KlizniStupac>
           <Stack sx={{ gap: 1 }}>
-            {lista.map((t) => (
+            {_saZapisom(l).map((t) => (
               <ZapisKartica
                 key={t.id}
                 t={t}
@@ -97,8 +80,9 @@ export function ZapisListaEkran({ jid, osoba }: ZapisListaEkranProps) {
             ))}
           </Stack>
         </KlizniStupac>
-      );
-  }
+      )}
+    </PrikazToka>
+  );
 
   return (
     <>

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { ClanoviEkran } from '../../src/clanovi/ClanoviEkran';
 import { installPlatform } from '../../src/platform';
 import { createTestPlatform, type TestPlatform } from '../../src/platform/test';
-import { Osoba } from '../../src/repo';
+import { Osoba } from '@trivna/domena';
 import { EkranStack } from '../../src/kit/ekran';
 
 export const J = 'jedinicaJ';

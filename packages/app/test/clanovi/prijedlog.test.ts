@@ -5,7 +5,7 @@ import {
   smijeOdobriti,
   UPOZORENJE_BEZ_SMJENE,
 } from '../../src/clanovi/prijedlog';
-import { Osoba, Pripremljena } from '../../src/repo';
+import { Osoba, Pripremljena } from '@trivna/domena';
 
 const o = (id: string, uloga: string, smjena: number, telefon: string, status = 'odobren') =>
   Osoba.fromMap(id, { ime: 'I' + id, prezime: 'P' + id, uloga, smjena, telefon, status });

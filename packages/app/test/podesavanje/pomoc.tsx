@@ -3,7 +3,7 @@ import type { DocumentData } from '@trivna/store';
 import { vi } from 'vitest';
 import { PodesavanjeAlarmaEkran } from '../../src/podesavanje/PodesavanjeAlarmaEkran';
 import type { TestPlatform } from '../../src/platform/test';
-import type { Osoba } from '../../src/repo';
+import type { Osoba } from '@trivna/domena';
 import { EkranStack, useEkran } from '../../src/kit/ekran';
 import { JID, pripremi } from '../hub/pomoc';
 import { pricekaj } from '../pokretanje/pomoc';

@@ -1,6 +1,16 @@
 import { Timestamp } from '@trivna/store';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KOD_ABECEDA, normalizirajTelefon, Osoba, Repo, ulogaNaziv } from '../../src/repo';
+import { KOD_ABECEDA, normalizirajTelefon, Osoba, ulogaNaziv } from '@trivna/domena';
+import { osobeTok } from '../../src/clanovi/podaci';
+import {
+  infoOKodu,
+  kreirajJedinicu,
+  napusti,
+  noviKod,
+  ocistiVezu,
+  osobaTok,
+  pridruziSe,
+} from '../../src/pokretanje/podaci';
 import { greskaTekst } from '../../src/kit/greskaTekst';
 import { odbijeno, postavi, procitaj, type Kvar } from './pomoc';
 
@@ -100,14 +110,14 @@ describe('Osoba.fromMap', () => {
   });
 });
 
-describe('Repo streams', () => {
+describe('person streams', () => {
   it('osobe maps every person and fails on an unreadable one', async () => {
     const p = postavi();
     await p.admin.doc('jedinice/j/osobe/a').set({ ime: 'Ana', status: 'odobren' });
     await p.admin.doc('jedinice/j/osobe/b').set({ ime: 'Bor' });
     const next = vi.fn();
     const error = vi.fn();
-    const stop = Repo.osobe('j')(next, error);
+    const stop = osobeTok('j')(next, error);
     await vi.waitFor(() => expect(next).toHaveBeenCalled());
     const lista = next.mock.lastCall![0] as Osoba[];
     expect(lista.map((o) => [o.id, o.ime, o.odobren]).sort()).toEqual([
@@ -123,7 +133,7 @@ describe('Repo streams', () => {
     const p = postavi();
     await p.admin.doc('jedinice/j/osobe/u1').set({ ime: 'Ana', jedinicaNaziv: 'DVD Trn' });
     const next = vi.fn();
-    const stop = Repo.osobaStream('j', 'u1')(next, vi.fn());
+    const stop = osobaTok('j', 'u1')(next, vi.fn());
     await vi.waitFor(() => expect(next).toHaveBeenCalled());
     expect(next.mock.lastCall![0]).toMatchObject({
       jedinicaNaziv: 'DVD Trn',
@@ -145,14 +155,14 @@ function bajtovi(niz: number[]) {
   });
 }
 
-describe('Repo._noviKod', () => {
+describe('noviKod', () => {
   it('maps every byte value onto the alphabet, each letter equally often', async () => {
     postavi();
     const sviBajtovi = Array.from({ length: 256 }, (_, b) => b);
     bajtovi([...sviBajtovi, 0, 0, 0, 0]); // 260 bytes: 43 codes and a bit
     const broj = new Map<string, number>();
     for (let i = 0; i < 43; i++) {
-      const kod = await Repo._noviKod();
+      const kod = await noviKod();
       expect(kod).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
       for (const c of i < 42 ? kod : kod.slice(0, 4)) broj.set(c, (broj.get(c) ?? 0) + 1);
     }
@@ -168,29 +178,32 @@ describe('Repo._noviKod', () => {
     );
     for (const k of zauzeti) await p.admin.doc(`kodovi/${k}`).set({ jedinicaId: 'x' });
     const rng = bajtovi(Array.from({ length: 54 }, (_, b) => b));
-    await expect(Repo._noviKod()).rejects.toThrow(
-      'Nije moguće napraviti pozivni kod, pokušajte ponovo.',
-    );
+    await expect(noviKod()).rejects.toThrow('Nije moguće napraviti pozivni kod, pokušajte ponovo.');
     expect(rng).toHaveBeenCalledTimes(8);
 
     // With the eighth one free, it is the result.
     bajtovi(Array.from({ length: 54 }, (_, b) => b));
     await p.admin.doc(`kodovi/${zauzeti[7]}`).delete();
-    await expect(Repo._noviKod()).resolves.toBe(zauzeti[7]);
+    await expect(noviKod()).resolves.toBe(zauzeti[7]);
   });
 
   it('stops at the first failing read', async () => {
     postavi({ kvarovi: [{ op: 'get', put: /^kodovi\//, greska: odbijeno() }] });
     const rng = bajtovi([0]);
-    await expect(Repo._noviKod()).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(noviKod()).rejects.toMatchObject({ code: 'permission-denied' });
     expect(rng).toHaveBeenCalledTimes(1);
   });
 });
 
-describe('Repo.kreirajJedinicu', () => {
+describe('kreirajJedinicu', () => {
   it('writes unit, chief, code and link, and returns the code', async () => {
     const p = postavi();
-    const kod = await Repo.kreirajJedinicu('Ana', 'DVD Trn', 'Kovač', '061/234-567');
+    const kod = await kreirajJedinicu({
+      ime: 'Ana',
+      naziv: 'DVD Trn',
+      prezime: 'Kovač',
+      telefon: '061/234-567',
+    });
     const veza = await procitaj(p, 'korisnici/u1');
     expect(Object.keys(veza!)).toEqual(['jedinicaId']);
     const jid = veza!.jedinicaId as string;
@@ -225,7 +238,12 @@ describe('Repo.kreirajJedinicu', () => {
     ['5/5 veza korisnika', { op: 'set', put: /^korisnici\//, greska: odbijeno() }],
   ])('names step %s in its failure and keeps the store word', async (korak, kvar) => {
     const p = postavi({ kvarovi: [kvar] });
-    const greska = await Repo.kreirajJedinicu('Ana', 'DVD', 'Kovač', '061234567').catch((e) => e);
+    const greska = await kreirajJedinicu({
+      ime: 'Ana',
+      naziv: 'DVD',
+      prezime: 'Kovač',
+      telefon: '061234567',
+    }).catch((e) => e);
     expect(String(greska)).toBe(
       `Korak ${korak}: FirebaseError: [code=permission-denied]: Missing or insufficient permissions.`,
     );
@@ -241,7 +259,10 @@ describe('Repo.kreirajJedinicu', () => {
     const kvarovi: Kvar[] = [{ op: 'set', put: /\/osobe\// }];
     postavi({ kvarovi });
     const ishod = vi.fn();
-    void Repo.kreirajJedinicu('Ana', 'DVD', 'Kovač', '061234567').then(ishod, ishod);
+    void kreirajJedinicu({ ime: 'Ana', naziv: 'DVD', prezime: 'Kovač', telefon: '061234567' }).then(
+      ishod,
+      ishod,
+    );
     await vi.advanceTimersByTimeAsync(19_999);
     expect(ishod).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -249,7 +270,10 @@ describe('Repo.kreirajJedinicu', () => {
 
     kvarovi.splice(0, 1, { op: 'get', put: /^kodovi\// });
     ishod.mockClear();
-    void Repo.kreirajJedinicu('Ana', 'DVD', 'Kovač', '061234567').then(ishod, ishod);
+    void kreirajJedinicu({ ime: 'Ana', naziv: 'DVD', prezime: 'Kovač', telefon: '061234567' }).then(
+      ishod,
+      ishod,
+    );
     await vi.advanceTimersByTimeAsync(120_000);
     expect(ishod).not.toHaveBeenCalled();
   });
@@ -259,15 +283,23 @@ describe('joining and leaving', () => {
   it('infoOKodu reads the code record, null when there is none', async () => {
     const p = postavi();
     await p.admin.doc('kodovi/ABCDEF').set({ jedinicaId: 'j', naziv: 'DVD', vodje: {} });
-    expect(await Repo.infoOKodu('ABCDEF')).toEqual({ jedinicaId: 'j', naziv: 'DVD', vodje: {} });
-    expect(await Repo.infoOKodu('ABCDEG')).toBeNull();
+    expect(await infoOKodu('ABCDEF')).toEqual({ jedinicaId: 'j', naziv: 'DVD', vodje: {} });
+    expect(await infoOKodu('ABCDEG')).toBeNull();
     // Not a key at all: no code, rather than a path into another collection.
-    expect(await Repo.infoOKodu('AB/CD')).toBeNull();
+    expect(await infoOKodu('AB/CD')).toBeNull();
   });
 
   it('pridruziSe writes a waiting member request, then the link', async () => {
     const p = postavi();
-    await Repo.pridruziSe('Ana', 'j', 'DVD', 'ABCDEF', 'Kovač', 3, '+387 61 234 567');
+    await pridruziSe({
+      jid: 'j',
+      kod: 'ABCDEF',
+      jedinicaNaziv: 'DVD',
+      ime: 'Ana',
+      prezime: 'Kovač',
+      smjena: 3,
+      telefon: '+387 61 234 567',
+    });
     expect(await procitaj(p, 'jedinice/j/osobe/u1')).toEqual({
       ime: 'Ana',
       prezime: 'Kovač',
@@ -284,7 +316,17 @@ describe('joining and leaving', () => {
 
   it('pridruziSe writes no link when the request fails', async () => {
     const p = postavi({ kvarovi: [{ op: 'set', put: /\/osobe\//, greska: odbijeno() }] });
-    await expect(Repo.pridruziSe('A', 'j', '', 'K', 'B', 1, '061234567')).rejects.toMatchObject({
+    await expect(
+      pridruziSe({
+        jid: 'j',
+        kod: 'K',
+        jedinicaNaziv: '',
+        ime: 'A',
+        prezime: 'B',
+        smjena: 1,
+        telefon: '061234567',
+      }),
+    ).rejects.toMatchObject({
       code: 'permission-denied',
     });
     expect(await procitaj(p, 'korisnici/u1')).toBeNull();
@@ -308,7 +350,7 @@ describe('joining and leaving', () => {
     const p = postavi({ kvarovi });
     await p.admin.doc('korisnici/u1').set({ jedinicaId: 'j' });
     await p.admin.doc('jedinice/j/osobe/u1').set({ status: 'ceka' });
-    const r = Repo.napusti('j');
+    const r = napusti('j');
     if (uspjeh) await r;
     else await expect(r).rejects.toMatchObject({ code: 'permission-denied' });
     expect((await procitaj(p, 'korisnici/u1')) === null).toBe(uspjeh);
@@ -319,7 +361,7 @@ describe('joining and leaving', () => {
     const p = postavi();
     await p.admin.doc('korisnici/u1').set({ jedinicaId: 'j' });
     await p.admin.doc('korisnici/u2').set({ jedinicaId: 'j' });
-    await Repo.ocistiVezu();
+    await ocistiVezu();
     expect(await procitaj(p, 'korisnici/u1')).toBeNull();
     expect(await procitaj(p, 'korisnici/u2')).not.toBeNull();
   });

@@ -3,7 +3,7 @@ import { AID, STATUS, ULOGA } from '@trivna/domena';
 import type { DocumentData } from '@trivna/store';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TestHttpStep, TestPlatform } from '../../src/platform/test';
-import type { Osoba } from '../../src/repo';
+import type { Osoba } from '@trivna/domena';
 import type { PregledTrivneEkranProps } from '../../src/trivna/PregledTrivneEkran';
 import { SosEkran } from '../../src/sos/SosEkran';
 import { EkranStack, useEkran } from '../../src/kit/ekran';

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PregledTrivneEkranProps } from '../../src/trivna/PregledTrivneEkran';
 import type { PrimalacTrivneEkranProps } from '../../src/trivna/PrimalacTrivneEkran';
 import { useEffect } from 'react';
-import { Osoba } from '../../src/repo';
+import { Osoba } from '@trivna/domena';
 import { otvoriTrivnu } from '../../src/trivna/otvoriTrivnu';
 import { TrivnaListaEkran } from '../../src/trivna/TrivnaListaEkran';
 import { EkranStack, useEkran } from '../../src/kit/ekran';

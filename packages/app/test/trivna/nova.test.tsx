@@ -3,7 +3,7 @@ import { AID, MAX_MJESTO, MAX_NAPOMENA, STATUS, ULOGA } from '@trivna/domena';
 import type { DocumentData } from '@trivna/store';
 import { describe, expect, it, vi } from 'vitest';
 import type { TestHttpStep, TestPlatform } from '../../src/platform/test';
-import type { Osoba } from '../../src/repo';
+import type { Osoba } from '@trivna/domena';
 import type { PregledTrivneEkranProps } from '../../src/trivna/PregledTrivneEkran';
 import { TrivnaListaEkran } from '../../src/trivna/TrivnaListaEkran';
 import { EkranStack, useEkran } from '../../src/kit/ekran';

@@ -4,7 +4,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Offline } from '../../src/trivna/offline';
 import { installPlatform } from '../../src/platform';
 import { createTestPlatform, type TestPlatform } from '../../src/platform/test';
-import { TrivnaRepo, type Odgovor, type Trivna } from '../../src/trivna/podaci';
+import {
+  aktivneTok,
+  mojOdgovorTok,
+  odgovoriTok,
+  trivnaTok,
+  upisiOdgovor,
+  zadnjeTok,
+  type Odgovor,
+  type Trivna,
+} from '../../src/trivna/podaci';
 import type { Pretplata } from '../../src/kit/stream';
 
 const J = 'J1';
@@ -63,7 +72,7 @@ describe('alarm streams', () => {
     // Reads as running, but the store filters on what is stored.
     await trivna('A3', { vrijemeSlanja: ts(3) });
     await trivna('A4', { status: 'aktivna', vrsta: 'sos' });
-    const tok = prati(TrivnaRepo.aktivne(J));
+    const tok = prati(aktivneTok(J));
     expect(ids(await tok.zadnje()).sort()).toEqual(['A1', 'A4']);
 
     await p.admin.doc(put.trivna(J, 'A1')).update({ status: 'zatvorena' });
@@ -73,13 +82,13 @@ describe('alarm streams', () => {
   it('zadnje gives the 30 newest by send time, newest first', async () => {
     for (let i = 0; i < 32; i++) await trivna(`A${i}`, { vrijemeSlanja: ts(i) });
     await trivna('bez', { status: 'aktivna' });
-    const l = await prati(TrivnaRepo.zadnje(J)).zadnje();
+    const l = await prati(zadnjeTok(J)).zadnje();
     expect(ids(l)).toEqual(Array.from({ length: 30 }, (_, i) => `A${31 - i}`));
     expect(l[0].vrijemeSlanja).toEqual(ts(31).toDate());
   });
 
   it('trivna is null while the document is missing, then the alarm', async () => {
-    const tok = prati(TrivnaRepo.trivna(J, 'A1'));
+    const tok = prati(trivnaTok(J, 'A1'));
     expect(await tok.zadnje(() => true)).toBeNull();
     await trivna('A1', { mjesto: 'Stari grad', smjene: [1, 2.0, 3.7] });
     const t = await tok.zadnje((v) => v !== null);
@@ -87,9 +96,9 @@ describe('alarm streams', () => {
   });
 
   it.for([
-    ['trivna', () => TrivnaRepo.trivna(J, 'A1')],
-    ['aktivne', () => TrivnaRepo.aktivne(J)],
-    ['zadnje', () => TrivnaRepo.zadnje(J)],
+    ['trivna', () => trivnaTok(J, 'A1')],
+    ['aktivne', () => aktivneTok(J)],
+    ['zadnje', () => zadnjeTok(J)],
   ] as [string, () => Pretplata<unknown>][])(
     '%s fails on a document it cannot read',
     async ([, otvori]) => {
@@ -103,7 +112,7 @@ describe('alarm streams', () => {
   it('delivers the store’s refusal to a stranger as a failure', async () => {
     p.cloud.signedIn = 'stranac';
     await trivna('A1', { status: 'aktivna' });
-    const tok = prati(TrivnaRepo.aktivne(J));
+    const tok = prati(aktivneTok(J));
     expect(await tok.greska()).toMatchObject({ code: 'permission-denied' });
   });
 });
@@ -113,17 +122,17 @@ describe('response streams', () => {
     await trivna('A1', { status: 'aktivna' });
     await odgovor('A1', 'u1', { odgovor: 'dolazim' });
     await odgovor('A1', 'u2');
-    const svi = await prati(TrivnaRepo.odgovori(J, 'A1')).zadnje();
+    const svi = await prati(odgovoriTok(J, 'A1')).zadnje();
     expect(ids(svi).sort()).toEqual(['u1', 'u2']);
-    const moj = await prati(TrivnaRepo.mojOdgovor(J, 'A1', 'u1')).zadnje();
+    const moj = await prati(mojOdgovorTok(J, 'A1', 'u1')).zadnje();
     expect([moj?.id, moj?.dolazim, moj?.puno]).toEqual(['u1', true, 'Kovač Ana']);
-    expect(await prati(TrivnaRepo.mojOdgovor(J, 'A1', 'u3')).zadnje()).toBeNull();
+    expect(await prati(mojOdgovorTok(J, 'A1', 'u3')).zadnje()).toBeNull();
   });
 
   it('odgovori fails on a response it cannot read', async () => {
     await trivna('A1', { status: 'aktivna' });
     await odgovor('A1', 'u2', { odgovor: 1 });
-    const tok = prati(TrivnaRepo.odgovori(J, 'A1'));
+    const tok = prati(odgovoriTok(J, 'A1'));
     expect(String(await tok.greska())).toContain('Odgovor u2: polje "odgovor"');
   });
 });
@@ -137,7 +146,7 @@ describe('upisiOdgovor', () => {
 
   it('writes the answer and the store’s time, and nothing else', async () => {
     const prije = Date.now();
-    await TrivnaRepo.upisiOdgovor(J, 'A1', 'u1', 'ne_mogu');
+    await upisiOdgovor({ jid: J, aid: 'A1', uid: 'u1', odgovor: 'ne_mogu' });
     const d = (await p.admin.doc(put.odgovor(J, 'A1', 'u1')).get()).data()!;
     expect(d).toMatchObject({ ime: 'Ana', prezime: 'Kovač', smjena: 1, pokusaj: 2 });
     expect(d.odgovor).toBe('ne_mogu');
@@ -153,7 +162,7 @@ describe('upisiOdgovor', () => {
     await trivna('Z1', { status: 'zatvorena' });
     await odgovor('Z1', 'u1');
     await trivna('A2', { status: 'aktivna' });
-    const e = await TrivnaRepo.upisiOdgovor(J, aid, uid, 'dolazim').catch((x: unknown) => x);
+    const e = await upisiOdgovor({ jid: J, aid, uid, odgovor: 'dolazim' }).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(StoreError);
     expect(e).toMatchObject({ code: kod });
     const d = await p.admin.doc(put.odgovor(J, aid, uid)).get();

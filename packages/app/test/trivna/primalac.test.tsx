@@ -3,7 +3,6 @@ import { put, TRIVNA_STATUS, Trivna, VRSTA } from '@trivna/domena';
 import { StoreError, type DocumentData } from '@trivna/store';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from '../../src/platform/test';
-import { TrivnaRepo } from '../../src/trivna/podaci';
 import { greskaTekst } from '../../src/kit/greskaTekst';
 import { PrimalacTrivneEkran } from '../../src/trivna/PrimalacTrivneEkran';
 import { EkranStack } from '../../src/kit/ekran';
@@ -115,9 +114,17 @@ describe('answering', () => {
   });
 
   it('tells a failed write, keeps the chosen answer', async () => {
-    await otvori({ mjesto: 'Pilana' }, { odgovor: {} });
+    const p = await otvori({ mjesto: 'Pilana' }, { odgovor: {} });
     const greska = new StoreError('unavailable', 'The service is currently unavailable.');
-    vi.spyOn(TrivnaRepo, 'upisiOdgovor').mockRejectedValue(greska);
+    const store = p.cloud.store;
+    const doc = store.doc.bind(store);
+    vi.spyOn(store, 'doc').mockImplementation((path: string) => {
+      const ref = doc(path);
+      if (path !== odgovorPut) return ref;
+      return Object.assign(Object.create(ref) as typeof ref, {
+        update: () => Promise.reject(greska),
+      });
+    });
     await screen.findByText('Pilana');
     fireEvent.click(dugme(NE_MOGU));
     expect(

@@ -3,7 +3,7 @@ import { ODGOVOR, Osoba, put, STATUS, TRIVNA_STATUS, ULOGA, VRSTA } from '@trivn
 import { Timestamp, type DocumentData } from '@trivna/store';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from '../../src/platform/test';
-import { TrivnaRepo } from '../../src/trivna/podaci';
+import { vremenaRef } from '../../src/zapis/podaci';
 import { ZapisEkran } from '../../src/zapis/ZapisEkran';
 import { ZapisListaEkran } from '../../src/zapis/ZapisListaEkran';
 import { KLASA_ISPISA } from '../../src/zapis/IspisZapisa';
@@ -248,7 +248,7 @@ describe('what the field log offers', () => {
   it('an alarm without shifts, opened by the chief: no chips, the shift-0 report', async () => {
     const { p, ja } = await pripremi({ uloga: ULOGA.starjesina, smjena: 0 });
     await trivna(p, 'a1', { smjene: [] });
-    const ref = TrivnaRepo._vrem(JID, 'a1', 0);
+    const ref = vremenaRef(JID, 'a1', 0);
     expect(ref.path).toBe(`jedinice/${JID}/trivne/a1/zapis/vremena_s0`);
     await p.admin.doc(ref.path).set({
       stigli: { vrijeme: ts(14, 20), uid: 'v', ime: 'Hodžić Emir' },

@@ -5,7 +5,7 @@ import MyLocation from '@mui/icons-material/MyLocation';
 import Undo from '@mui/icons-material/Undo';
 import Stack from '@mui/material/Stack';
 import { VRSTA } from '@trivna/domena';
-import type { Osoba } from '../../repo';
+import type { Osoba } from '@trivna/domena';
 import type { Trivna } from '../podaci';
 import { VelikoDugme } from '../../kit/VelikoDugme';
 import type { AkcijePregleda } from './akcije';

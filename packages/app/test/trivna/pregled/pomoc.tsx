@@ -2,7 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import { put, ULOGA } from '@trivna/domena';
 import { type DocumentData } from '@trivna/store';
 import { PregledTrivneEkran } from '../../../src/trivna/PregledTrivneEkran';
-import type { Osoba } from '../../../src/repo';
+import type { Osoba } from '@trivna/domena';
 import type { TestPlatform } from '../../../src/platform/test';
 import { EkranStack } from '../../../src/kit/ekran';
 import { JID, pripremi, trivna } from '../../hub/pomoc';
