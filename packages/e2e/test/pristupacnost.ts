@@ -70,9 +70,10 @@ export async function provjeri(page: Page, ime: string, vrsta: Vrsta = 'ekran'):
     .map(
       (v) =>
         `${v.id} (${v.impact}): ${v.help}\n` +
-        v.nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary}`).join('\n'),
+        v.nodes.map((n) => `    ${n.html.slice(0, 160)}\n      ${n.failureSummary}`).join('\n'),
     );
   greske.push(...(await izvanPravila(page)));
+  if (vrsta === 'ekran') greske.push(...(await velikiTekst(page, ime)));
   mkdirSync(shotsDir, { recursive: true });
   appendFileSync(ZAPIS_PROVJERA, `${JSON.stringify({ vrsta, ime, greske: greske.length })}\n`);
   if (greske.length > 0 && process.env.A11Y_SURVEY) {
@@ -87,6 +88,8 @@ export async function provjeri(page: Page, ime: string, vrsta: Vrsta = 'ekran'):
 /** Waits until transitions and ripples are over (a fading dialog has no settled colours). */
 async function mirno(page: Page): Promise<void> {
   await page.evaluate(async () => {
+    // Two frames: a transition asked for in this one has begun by then.
+    for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(r));
     const konacne = document
       .getAnimations()
       .filter((a) => a.effect?.getTiming().iterations !== Infinity);
@@ -151,4 +154,97 @@ function izvanPravila(page: Page): Promise<string[]> {
     },
     [OZNAKA, ENGLESKE_RIJECI.source, MIN_META] as const,
   );
+}
+
+/** A phone's large-text setting: the root font size doubled, on a narrow phone. */
+export const VELIKI_TEKST = { sirina: 360, visina: 780, korijen: '200%' } as const;
+
+/**
+ * The screen at 200 % text on a 360 px wide phone: no sideways scrolling, no text cut off by
+ * a box that hides its overflow, no two texts on top of each other. Saves a full-page
+ * screenshot (`200-<name>.png`) and puts the page back as it was.
+ */
+async function velikiTekst(page: Page, ime: string): Promise<string[]> {
+  const prije = page.viewportSize();
+  const pomak = await page.evaluate((korijen) => {
+    const y = window.scrollY;
+    document.documentElement.style.fontSize = korijen;
+    window.scrollTo(0, 0);
+    return y;
+  }, VELIKI_TEKST.korijen);
+  await page.setViewportSize({ width: VELIKI_TEKST.sirina, height: VELIKI_TEKST.visina });
+  try {
+    await mirno(page);
+    const greske = await page.evaluate(rasporedTeksta);
+    const datoteka = `200-${ime.replace(/[^A-Za-z0-9]+/g, '-')}.png`;
+    await page.screenshot({ path: join(shotsDir, datoteka), fullPage: true, animations: 'disabled' });
+    return greske.map((g) => `200% text: ${g}`);
+  } finally {
+    if (prije) await page.setViewportSize(prije);
+    await page.evaluate((y) => {
+      document.documentElement.style.fontSize = '';
+      window.scrollTo(0, y);
+    }, pomak);
+  }
+}
+
+/** Runs in the page: every drawn text, where it sits, and what hides or covers it. */
+function rasporedTeksta(): string[] {
+  const greske: string[] = [];
+  const siroko = document.documentElement.scrollWidth - window.innerWidth;
+  if (siroko > 1) greske.push(`the page scrolls sideways by ${siroko} px`);
+  // Layers that float over the page on purpose: the message bar.
+  const preko = '.MuiSnackbar-root';
+  const komadi: { r: DOMRect; tekst: string; cvor: Text }[] = [];
+  const hodac = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let n = hodac.nextNode(); n; n = hodac.nextNode()) {
+    const cvor = n as Text;
+    const el = cvor.parentElement;
+    const tekst = cvor.data.trim();
+    if (!el || tekst === '' || el.closest(preko)) continue;
+    const s = getComputedStyle(el);
+    if (s.visibility === 'hidden' || Number(s.opacity) === 0) continue;
+    const opseg = document.createRange();
+    opseg.selectNodeContents(cvor);
+    const rects = Array.from(opseg.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
+    if (rects.length === 0) continue;
+    const kratko = tekst.length > 30 ? `${tekst.slice(0, 30)}…` : tekst;
+    // Cut off: a box on the way up hides what sticks out of it, or ends the line with "…".
+    let odsjecen = false;
+    for (let a: Element | null = el; a && a !== document.body && !odsjecen; a = a.parentElement) {
+      const as = getComputedStyle(a);
+      if (as.textOverflow === 'ellipsis' && a.scrollWidth > a.clientWidth + 1) odsjecen = true;
+      const skriva = (o: string) => o === 'hidden' || o === 'clip';
+      if (!skriva(as.overflowX) && !skriva(as.overflowY)) continue;
+      const okvir = a.getBoundingClientRect();
+      // The toolkit's visually hidden texts are for screen readers only.
+      if (okvir.width <= 1 || okvir.height <= 1) {
+        odsjecen = false;
+        break;
+      }
+      for (const r of rects) {
+        const vanX = r.left < okvir.left - 1 || r.right > okvir.right + 1;
+        const vanY = r.top < okvir.top - 1 || r.bottom > okvir.bottom + 1;
+        if ((skriva(as.overflowX) && vanX) || (skriva(as.overflowY) && vanY)) odsjecen = true;
+      }
+    }
+    if (rects.some((r) => r.left < -1 || r.right > window.innerWidth + 1)) odsjecen = true;
+    if (odsjecen) greske.push(`"${kratko}" is cut off`);
+    for (const r of rects) komadi.push({ r, tekst: kratko, cvor });
+  }
+  const preklop = (a: DOMRect, b: DOMRect) =>
+    Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 &&
+    Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
+  const vidjeno = new Set<string>();
+  for (let i = 0; i < komadi.length; i++) {
+    for (let j = i + 1; j < komadi.length; j++) {
+      const a = komadi[i]!;
+      const b = komadi[j]!;
+      if (a.cvor === b.cvor || !preklop(a.r, b.r)) continue;
+      const par = `"${a.tekst}" and "${b.tekst}" overlap`;
+      if (!vidjeno.has(par)) greske.push(par);
+      vidjeno.add(par);
+    }
+  }
+  return greske;
 }

@@ -67,7 +67,7 @@ export const PLOCE: readonly Ploca[] = [
   },
 ];
 
-/** A panel in the tile's colour, tappable as a whole: white icon above the white label. */
+/** A panel in the tile's colour, tappable as a whole: the icon above the label, both in the text colour that reads on it. */
 export function PlocaWidget({ ploca, akcija }: { ploca: Ploca; akcija: () => void }) {
   const { Icon } = ploca;
   return (
@@ -76,7 +76,7 @@ export function PlocaWidget({ ploca, akcija }: { ploca: Ploca; akcija: () => voi
       focusRipple
       sx={{
         bgcolor: ploca.boja,
-        color: '#fff',
+        color: (t) => t.palette.getContrastText(ploca.boja),
         borderRadius: 2,
         display: 'flex',
         flexDirection: 'column',
@@ -98,7 +98,8 @@ export function Ploce({ otvori }: { otvori: (ploca: Ploca) => void }) {
       sx={{
         flex: 1,
         display: 'grid',
-        gridTemplateColumns: '1fr 1fr',
+        // Two columns; one where large text would not fit two.
+        gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 9rem), 1fr))',
         gridAutoRows: 'minmax(96px, 1fr)',
         gap: 1.5,
       }}

@@ -18,7 +18,7 @@ export function Zaglavlje({ naslov, clanovi, podesavanje }: ZaglavljeProps) {
   return (
     <AppBar position="static" color="default" elevation={0}>
       <Toolbar>
-        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+        <Typography variant="h6" component="h1" sx={{ flex: 1, overflowWrap: 'anywhere' }}>
           {naslov}
         </Typography>
         {clanovi && (

@@ -20,7 +20,7 @@ export function NaslovnaTraka({
   return (
     <AppBar position="static" color="default" elevation={0}>
       <Toolbar>
-        <IconButton edge="start" aria-label="Back" onClick={() => ekran.zatvori()}>
+        <IconButton edge="start" aria-label="Nazad" onClick={() => ekran.zatvori()}>
           <ArrowBack />
         </IconButton>
         <Typography variant="h6" component="h1" sx={{ ml: 1 }}>

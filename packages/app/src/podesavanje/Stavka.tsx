@@ -16,19 +16,22 @@ export interface StavkaProps {
 export function _Stavka({ spremno, label, podesi }: StavkaProps) {
   return (
     <Card component="li" aria-label={label}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
-        {spremno ? (
-          <CheckCircle titleAccess="podešeno" sx={{ color: green[500], fontSize: 32 }} />
-        ) : (
-          <Cancel titleAccess="nije podešeno" sx={{ color: red[500], fontSize: 32 }} />
-        )}
-        <Typography sx={{ flex: 1, minWidth: 0 }}>{label}</Typography>
+      {/* With large text "Podesi" goes under the label. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5, p: 1.5 }}>
+        <Box sx={{ flex: '1 1 12rem', minWidth: 0, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          {spremno ? (
+            <CheckCircle titleAccess="podešeno" sx={{ color: green[500], fontSize: 32 }} />
+          ) : (
+            <Cancel titleAccess="nije podešeno" sx={{ color: red[500], fontSize: 32 }} />
+          )}
+          <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{label}</Typography>
+        </Box>
         {!spremno && (
           <Button
             variant="contained"
             color="secondary"
             onClick={podesi}
-            sx={{ textTransform: 'none' }}
+            sx={{ textTransform: 'none', ml: 'auto' }}
           >
             Podesi
           </Button>

@@ -19,7 +19,6 @@ export function KandidatKartica({ osoba, izabran, izaberi }: KandidatKarticaProp
   const Oznaka = izabran ? RadioButtonChecked : RadioButtonUnchecked;
   return (
     <Card
-      component="li"
       sx={izabran ? { bgcolor: red[900], backgroundImage: 'none', color: '#fff' } : undefined}
     >
       <CardActionArea

@@ -103,10 +103,9 @@ export function SosEkran({ jid, osoba }: SosEkranProps) {
         </Typography>
         {kandidati.length > 0 && (
           <Box
-            component="ul"
             role="radiogroup"
             aria-label="Izaberite još jednog člana"
-            sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}
+            sx={{ display: 'grid', gap: 1 }}
           >
             {kandidati.map((p) => (
               <KandidatKartica

@@ -59,7 +59,7 @@ export function NavigacijaDugme({ trivna, akcija }: { trivna: Trivna; akcija: ()
  */
 export function _odgovorDugme(
   label: string,
-  boja: string,
+  boja: 'dolazim' | 'neMogu',
   oznaceno: boolean,
   akcija?: () => void,
 ): ReactNode {
@@ -70,17 +70,21 @@ export function _odgovorDugme(
       onClick={akcija}
       aria-pressed={oznaceno}
       sx={{
-        flex: 1,
+        // Side by side; with large text each takes the whole width.
+        flex: '1 1 9rem',
         minHeight: 88,
         fontSize: '1.35rem',
         fontWeight: 900,
         textTransform: 'none',
-        color: '#fff',
-        bgcolor: boja,
+        color: `${boja}.contrastText`,
+        bgcolor: `${boja}.main`,
         border: oznaceno ? '5px solid #fff' : '5px solid transparent',
-        '&:hover': { bgcolor: boja, filter: 'brightness(1.1)' },
+        '&:hover': { bgcolor: `${boja}.main`, filter: 'brightness(1.1)' },
         // Darker but in its own colour, so the answer of a closed alarm stays readable.
-        '&.Mui-disabled': { bgcolor: darken(boja, 0.45), color: 'rgba(255, 255, 255, 0.75)' },
+        '&.Mui-disabled': {
+          bgcolor: (t) => darken(t.palette[boja].main, 0.45),
+          color: 'rgba(255, 255, 255, 0.75)',
+        },
       }}
     >
       {oznaceno ? `✓ ${label}` : label}

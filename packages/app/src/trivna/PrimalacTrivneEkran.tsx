@@ -2,7 +2,7 @@ import Sms from '@mui/icons-material/Sms';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import { green, orange, red } from '@mui/material/colors';
+import { red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
 import { ODGOVOR, type OdgovorRijec, type Osoba } from '@trivna/domena';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -128,7 +128,12 @@ export function PrimalacTrivneEkran({ jid, aid, osoba, trivna }: PrimalacTrivneE
 
   return (
     <Pozadina>
-      <Typography variant="h2" component="h1" sx={{ fontWeight: 900, mt: 2 }}>
+      <Typography
+        variant="h2"
+        component="h1"
+        // Large text grows it only as far as the phone is wide.
+        sx={{ fontWeight: 900, mt: 2, fontSize: 'min(3.75rem, 17vw)' }}
+      >
         {jeSos(t) ? 'SOS' : 'TRIVNA'}
       </Typography>
       {t.viaSms && (
@@ -162,16 +167,16 @@ export function PrimalacTrivneEkran({ jid, aid, osoba, trivna }: PrimalacTrivneE
       )}
       <Box sx={{ flex: 1 }} />
       <NavigacijaDugme trivna={t} akcija={() => void pokreniNavigaciju(ekran, t)} />
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
         {_odgovorDugme(
           'DOLAZIM',
-          green[700],
+          'dolazim',
           odgovor === ODGOVOR.dolazim,
           aktivna ? () => _odgovori(ODGOVOR.dolazim) : undefined,
         )}
         {_odgovorDugme(
           'NE MOGU',
-          orange[800],
+          'neMogu',
           odgovor === ODGOVOR.neMogu,
           aktivna ? () => _odgovori(ODGOVOR.neMogu) : undefined,
         )}

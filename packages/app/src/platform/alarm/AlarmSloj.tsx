@@ -16,7 +16,7 @@ import type { AlarmLayer, Zvonjava } from '../types';
 
 const puls = keyframes`
   from { background-color: ${red[900]}; }
-  to { background-color: ${red[600]}; }
+  to { background-color: ${red[700]}; }
 `;
 
 function naslov(z: Zvonjava): string {
@@ -41,6 +41,7 @@ function Zvonjenje({ z, stop }: { z: Zvonjava; stop: () => void }) {
         flexDirection: 'column',
         alignItems: 'center',
         p: 3,
+        overflowY: 'auto',
         color: '#fff',
         textAlign: 'center',
         bgcolor: red[800],
@@ -49,21 +50,27 @@ function Zvonjenje({ z, stop }: { z: Zvonjava; stop: () => void }) {
     >
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
         <Ikona sx={{ fontSize: 120, mx: 'auto' }} />
-        <Typography id="trivna-alarm-naslov" component="h1" sx={{ fontSize: 56, fontWeight: 900 }}>
+        <Typography
+          id="trivna-alarm-naslov"
+          component="h1"
+          sx={{ fontSize: 'min(4rem, 18vw)', fontWeight: 900 }}
+        >
           {naslov(z)}
         </Typography>
         {z.vrsta === 'proba' ? (
-          <Typography variant="h6">Ovako zvoni trivna.</Typography>
+          <Typography sx={{ fontSize: '1.75rem' }}>Ovako zvoni trivna.</Typography>
         ) : (
           <>
             {z.mjesto && (
-              <Typography variant="h5" sx={{ fontWeight: 700 }}>
+              <Typography sx={{ fontSize: '2.25rem', fontWeight: 700, overflowWrap: 'anywhere' }}>
                 {z.mjesto}
               </Typography>
             )}
-            {z.posiljalac && <Typography variant="h6">{z.posiljalac}</Typography>}
+            {z.posiljalac && <Typography sx={{ fontSize: '1.75rem' }}>{z.posiljalac}</Typography>}
             {z.napomena && (
-              <Typography sx={{ mt: 1, whiteSpace: 'pre-line' }}>{z.napomena}</Typography>
+              <Typography sx={{ mt: 1, fontSize: '1.5rem', whiteSpace: 'pre-line' }}>
+                {z.napomena}
+              </Typography>
             )}
           </>
         )}
@@ -72,6 +79,8 @@ function Zvonjenje({ z, stop }: { z: Zvonjava; stop: () => void }) {
         fullWidth
         variant="contained"
         onClick={stop}
+        // A screen reader lands on it when the alarm comes up.
+        autoFocus
         sx={{
           minHeight: 96,
           fontSize: 28,
