@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { appendFileSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { shotsDir } from './harness';
 
 // The accessibility check of every screen and dialog the flows open: axe's WCAG 2 A and AA
@@ -156,17 +156,43 @@ function izvanPravila(page: Page): Promise<string[]> {
   );
 }
 
+/** The least font size of the alarm layer, read from a phone held at arm's length. */
+export const IZDALJINE_PX = 24;
+
+/** The smallest font size, in CSS pixels, of any text drawn inside `dio`. */
+export function najmanjiTekst(dio: Locator): Promise<number> {
+  return dio.evaluate((korijen) => {
+    const hodac = document.createTreeWalker(korijen, NodeFilter.SHOW_TEXT);
+    let min = Infinity;
+    for (let n = hodac.nextNode(); n; n = hodac.nextNode()) {
+      if (n.textContent?.trim() && n.parentElement) {
+        min = Math.min(min, parseFloat(getComputedStyle(n.parentElement).fontSize));
+      }
+    }
+    return min;
+  });
+}
+
 /** A phone's large-text setting: the root font size doubled, on a narrow phone. */
 export const VELIKI_TEKST = { sirina: 360, visina: 780, korijen: '200%' } as const;
 
 /**
  * The screen at 200 % text on a 360 px wide phone: no sideways scrolling, no text cut off by
- * a box that hides its overflow, no two texts on top of each other. Saves a full-page
+ * a box that hides its overflow, no two texts on top of each other, no small text that stays
+ * small. Saves a full-page
  * screenshot (`200-<name>.png`) and puts the page back as it was.
  */
 async function velikiTekst(page: Page, ime: string): Promise<string[]> {
   const prije = page.viewportSize();
   const pomak = await page.evaluate((korijen) => {
+    // Each text's size before, to tell the texts that ignore the setting.
+    const velicine = new Map<Element, number>();
+    const hodac = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = hodac.nextNode(); n; n = hodac.nextNode()) {
+      const el = n.parentElement;
+      if (el && n.textContent?.trim()) velicine.set(el, parseFloat(getComputedStyle(el).fontSize));
+    }
+    (window as unknown as { __velicine: Map<Element, number> }).__velicine = velicine;
     const y = window.scrollY;
     document.documentElement.style.fontSize = korijen;
     window.scrollTo(0, 0);
@@ -191,6 +217,9 @@ async function velikiTekst(page: Page, ime: string): Promise<string[]> {
 /** Runs in the page: every drawn text, where it sits, and what hides or covers it. */
 function rasporedTeksta(): string[] {
   const greske: string[] = [];
+  const velicine = (window as unknown as { __velicine: Map<Element, number> }).__velicine;
+  // Text this size or larger may stop growing (a title as wide as the phone).
+  const MALO = 24;
   const siroko = document.documentElement.scrollWidth - window.innerWidth;
   if (siroko > 1) greske.push(`the page scrolls sideways by ${siroko} px`);
   // Layers that float over the page on purpose: the message bar.
@@ -204,6 +233,11 @@ function rasporedTeksta(): string[] {
     if (!el || tekst === '' || el.closest(preko)) continue;
     const s = getComputedStyle(el);
     if (s.visibility === 'hidden' || Number(s.opacity) === 0) continue;
+    const prije = velicine.get(el);
+    const sada = parseFloat(s.fontSize);
+    if (prije !== undefined && prije < MALO && sada < prije * 1.5) {
+      greske.push(`"${tekst.slice(0, 30)}" stays at ${sada} px: its size is not in rem`);
+    }
     const opseg = document.createRange();
     opseg.selectNodeContents(cvor);
     const rects = Array.from(opseg.getClientRects()).filter((r) => r.width > 0 && r.height > 0);

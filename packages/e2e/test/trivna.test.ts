@@ -8,7 +8,7 @@ import {
   type Jedinica,
   type Telefon,
 } from './cetiriTelefona';
-import { provjeri } from './pristupacnost';
+import { IZDALJINE_PX, najmanjiTekst, provjeri } from './pristupacnost';
 
 // The road of one alarm on four phones: the leader calls his shift, both members ring and
 // answer, the leader follows the answers live, calls one more shift and corrects the place,
@@ -94,6 +94,10 @@ it('an alarm goes from the leader to shift 1, is answered, extended, corrected a
   }
   await slika(prvi.page, '04-zvoni');
   await provjeri(prvi.page, 'alarm layer', 'dijalog');
+  // Readable at arm's length.
+  expect(await najmanjiTekst(prvi.page.getByRole('alertdialog'))).toBeGreaterThanOrEqual(
+    IZDALJINE_PX,
+  );
   // Received on both phones, not answered yet.
   await expect
     .poll(() => redovi(v))
@@ -110,15 +114,23 @@ it('an alarm goes from the leader to shift 1, is answered, extended, corrected a
     [prvi, 'DOLAZIM', 'NE MOGU'],
     [drugi, 'NE MOGU', 'DOLAZIM'],
   ];
-  for (const [t, odgovor] of odgovori) {
-    await t.page.getByRole('button', { name: 'ZAUSTAVI ALARM' }).click();
+  for (const [t, odgovor, drugiOdgovor] of odgovori) {
+    // A screen reader starts on the button that silences the phone; Enter is its double tap.
+    await expect
+      .poll(() => t.page.evaluate(() => document.activeElement?.textContent))
+      .toBe('ZAUSTAVI ALARM');
+    await t.page.keyboard.press('Enter');
     await t.page.getByText('Odgovorite da ugasite sirenu.').waitFor();
     if (t === prvi) {
       await slika(t.page, '06-primalac');
       await provjeri(t.page, 'recipient');
     }
     await t.page.getByRole('button', { name: odgovor, exact: true }).click();
-    await t.page.getByRole('button', { name: `✓ ${odgovor}` }).waitFor();
+    // The marked answer is a pressed button, the other one is not.
+    await t.page.getByRole('button', { name: `✓ ${odgovor}`, pressed: true }).waitFor();
+    await t.page
+      .getByRole('button', { name: drugiOdgovor, exact: true, pressed: false })
+      .waitFor();
     await t.page.getByText(`Odgovor upisan: ${odgovor} (možete ga promijeniti)`).waitFor();
     await expect.poll(() => glasnoca(t.page)).toBeLessThan(0.01);
   }

@@ -84,7 +84,7 @@ export function _DodajDijalog({ zatvori }: DodajDijalogProps) {
             maxLength={MAX_TELEFON_UNOS}
           />
         </Stack>
-        <List dense>
+        <List dense component="div">
           {REDOVI.map((r, i) => (
             <ListItemButton
               key={i}

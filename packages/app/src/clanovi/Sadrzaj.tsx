@@ -63,7 +63,7 @@ export function _Sadrzaj({ ja, osobe, pripremljene, jedinica, akcije }: SadrzajP
               <Typography variant="subtitle1">Pozivni kod jedinice</Typography>
             </Stack>
             <Typography
-              sx={{ fontSize: 28, fontWeight: 700, letterSpacing: 4, userSelect: 'text' }}
+              sx={{ fontSize: '1.75rem', fontWeight: 700, letterSpacing: 4, userSelect: 'text' }}
             >
               {kodIz(jedinica)}
             </Typography>

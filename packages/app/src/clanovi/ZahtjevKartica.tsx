@@ -24,7 +24,7 @@ export function _ZahtjevKartica({ ja, zahtjev, prijedlog, odobri, odbij }: Zahtj
     <Card variant="outlined" component="article" aria-label={zahtjev.puno}>
       <CardContent>
         <Stack sx={{ gap: 0.5 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{zahtjev.puno}</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: '1.125rem' }}>{zahtjev.puno}</Typography>
           <Typography>{`Telefon: ${zahtjev.telefon}`}</Typography>
           <Typography>
             {zahtjev.smjena < 1 ? 'Traži: bez smjene' : `Traži smjenu ${zahtjev.smjena}`}

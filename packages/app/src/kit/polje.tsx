@@ -1,4 +1,7 @@
+import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useId, useLayoutEffect, useRef, useState } from 'react';
 
 /** Keyboard kind. */
 export type PoljeTip = 'text' | 'tel';
@@ -23,6 +26,31 @@ const AUTO_CAPITALIZE: Record<PoljeVelika, string> = {
   nista: 'none',
 };
 
+/** Room the floating label leaves at its sides, in CSS pixels. */
+const LABEL_RUB = 32;
+
+/**
+ * Whether the label, in the input's own font, is wider than the box would show: with large
+ * text it then stands above the box, whole, instead of being cut off in the border.
+ */
+function useLabelNadPoljem() {
+  const okvir = useRef<HTMLDivElement>(null);
+  const mjera = useRef<HTMLSpanElement>(null);
+  const [nad, setNad] = useState(false);
+  useLayoutEffect(() => {
+    const o = okvir.current;
+    const m = mjera.current;
+    if (!o || !m || typeof ResizeObserver === 'undefined') return;
+    const izmjeri = () => setNad(m.offsetWidth > o.clientWidth - LABEL_RUB);
+    const ro = new ResizeObserver(izmjeri);
+    ro.observe(o);
+    ro.observe(m);
+    izmjeri();
+    return () => ro.disconnect();
+  }, []);
+  return { okvir, mjera, nad };
+}
+
 /** One single-line outlined text input with its label floating in the border. */
 export function Polje({
   value,
@@ -33,8 +61,48 @@ export function Polje({
   disabled,
   maxLength,
 }: PoljeProps) {
+  const id = useId();
+  const { okvir, mjera, nad } = useLabelNadPoljem();
+  return (
+    <Box ref={okvir} sx={{ position: 'relative', width: '100%' }}>
+      {/* The label's width on one line, measured out of sight. */}
+      <Box aria-hidden sx={{ position: 'absolute', width: 0, height: 0, overflow: 'hidden' }}>
+        <Typography ref={mjera} component="span" sx={{ whiteSpace: 'nowrap', visibility: 'hidden' }}>
+          {label}
+        </Typography>
+      </Box>
+      {nad && (
+        <Typography component="label" htmlFor={id} sx={{ display: 'block', mb: 0.5 }}>
+          {label}
+        </Typography>
+      )}
+      <PoljeUnos
+        id={id}
+        label={nad ? undefined : label}
+        value={value}
+        onChange={onChange}
+        tip={tip}
+        velika={velika}
+        disabled={disabled}
+        maxLength={maxLength}
+      />
+    </Box>
+  );
+}
+
+function PoljeUnos({
+  id,
+  value,
+  onChange,
+  label,
+  tip = 'text',
+  velika = 'rijeci',
+  disabled,
+  maxLength,
+}: Omit<PoljeProps, 'label'> & { id: string; label: string | undefined }) {
   return (
     <TextField
+      id={id}
       fullWidth
       variant="outlined"
       label={label}
