@@ -54,7 +54,11 @@ export interface World {
   close(): Promise<void>;
 }
 
-export async function startWorld(): Promise<World> {
+/**
+ * `raspored: false` keeps the server's repeats and closing by time still, for a flow whose
+ * alarms were sent long ago and must stay running while it looks at them.
+ */
+export async function startWorld(opts: { raspored?: boolean } = {}): Promise<World> {
   ensureAppBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'trivna-e2e-'));
   const quiet = { info() {}, warn() {}, error() {} };
@@ -64,6 +68,7 @@ export async function startWorld(): Promise<World> {
     dataDir,
     appDir: appDist,
     log: quiet,
+    raspored: opts.raspored,
   });
   const browser = await chromium.launch({
     executablePath: findChromium(),

@@ -15,7 +15,8 @@ const POSLANO = (h: number, m: number, s: number) =>
 
 let world: World;
 beforeAll(async () => {
-  world = await startWorld();
+  // Sent in 2024: the server's closing after 12 hours would end them mid-flow.
+  world = await startWorld({ raspored: false });
 });
 afterAll(async () => world?.close());
 

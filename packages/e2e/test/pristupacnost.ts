@@ -77,7 +77,7 @@ export async function provjeri(page: Page, ime: string, vrsta: Vrsta = 'ekran'):
   mkdirSync(shotsDir, { recursive: true });
   appendFileSync(ZAPIS_PROVJERA, `${JSON.stringify({ vrsta, ime, greske: greske.length })}\n`);
   if (greske.length > 0 && process.env.A11Y_SURVEY) {
-    appendFileSync(join(shotsDir, 'survey.txt'), `${ime} (${vrsta}):\n  ${greske.join('\n  ')}\n`);
+    appendFileSync(join(shotsDir, 'accessibility-survey.txt'), `${ime} (${vrsta}):\n  ${greske.join('\n  ')}\n`);
     return;
   }
   if (greske.length > 0) {
@@ -233,15 +233,15 @@ function rasporedTeksta(): string[] {
     if (!el || tekst === '' || el.closest(preko)) continue;
     const s = getComputedStyle(el);
     if (s.visibility === 'hidden' || Number(s.opacity) === 0) continue;
+    const opseg = document.createRange();
+    opseg.selectNodeContents(cvor);
+    const rects = Array.from(opseg.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
+    if (rects.length === 0) continue;
     const prije = velicine.get(el);
     const sada = parseFloat(s.fontSize);
     if (prije !== undefined && prije < MALO && sada < prije * 1.5) {
       greske.push(`"${tekst.slice(0, 30)}" stays at ${sada} px: its size is not in rem`);
     }
-    const opseg = document.createRange();
-    opseg.selectNodeContents(cvor);
-    const rects = Array.from(opseg.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
-    if (rects.length === 0) continue;
     const kratko = tekst.length > 30 ? `${tekst.slice(0, 30)}…` : tekst;
     // Cut off: a box on the way up hides what sticks out of it, or ends the line with "…".
     let odsjecen = false;
