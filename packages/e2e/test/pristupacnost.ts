@@ -48,7 +48,8 @@ export async function provjeri(page: Page, ime: string, vrsta: Vrsta = 'ekran'):
   await mirno(page);
   await page.evaluate(
     ([oznaka, dijalog]) => {
-      for (const e of Array.from(document.querySelectorAll(`[${oznaka}]`))) e.removeAttribute(oznaka!);
+      for (const e of Array.from(document.querySelectorAll(`[${oznaka}]`)))
+        e.removeAttribute(oznaka!);
       const dijalozi = Array.from(
         document.querySelectorAll('[role="dialog"], [role="alertdialog"]'),
       ).filter((d) => d.getClientRects().length > 0);
@@ -77,7 +78,10 @@ export async function provjeri(page: Page, ime: string, vrsta: Vrsta = 'ekran'):
   mkdirSync(shotsDir, { recursive: true });
   appendFileSync(ZAPIS_PROVJERA, `${JSON.stringify({ vrsta, ime, greske: greske.length })}\n`);
   if (greske.length > 0 && process.env.A11Y_SURVEY) {
-    appendFileSync(join(shotsDir, 'accessibility-survey.txt'), `${ime} (${vrsta}):\n  ${greske.join('\n  ')}\n`);
+    appendFileSync(
+      join(shotsDir, 'accessibility-survey.txt'),
+      `${ime} (${vrsta}):\n  ${greske.join('\n  ')}\n`,
+    );
     return;
   }
   if (greske.length > 0) {
@@ -203,7 +207,11 @@ async function velikiTekst(page: Page, ime: string): Promise<string[]> {
     await mirno(page);
     const greske = await page.evaluate(rasporedTeksta);
     const datoteka = `200-${ime.replace(/[^A-Za-z0-9]+/g, '-')}.png`;
-    await page.screenshot({ path: join(shotsDir, datoteka), fullPage: true, animations: 'disabled' });
+    await page.screenshot({
+      path: join(shotsDir, datoteka),
+      fullPage: true,
+      animations: 'disabled',
+    });
     return greske.map((g) => `200% text: ${g}`);
   } finally {
     if (prije) await page.setViewportSize(prije);

@@ -11,7 +11,8 @@ export default function setup() {
       .split('\n')
       .filter(Boolean)
       .map((l) => JSON.parse(l) as { vrsta: Vrsta; ime: string; greske: number });
-    const razliciti = (v: Vrsta) => new Set(provjere.filter((p) => p.vrsta === v).map((p) => p.ime));
+    const razliciti = (v: Vrsta) =>
+      new Set(provjere.filter((p) => p.vrsta === v).map((p) => p.ime));
     const ekrani = razliciti('ekran');
     const dijalozi = razliciti('dijalog');
     const pale = provjere.filter((p) => p.greske > 0).length;

@@ -128,9 +128,7 @@ it('an alarm goes from the leader to shift 1, is answered, extended, corrected a
     await t.page.getByRole('button', { name: odgovor, exact: true }).click();
     // The marked answer is a pressed button, the other one is not.
     await t.page.getByRole('button', { name: `✓ ${odgovor}`, pressed: true }).waitFor();
-    await t.page
-      .getByRole('button', { name: drugiOdgovor, exact: true, pressed: false })
-      .waitFor();
+    await t.page.getByRole('button', { name: drugiOdgovor, exact: true, pressed: false }).waitFor();
     await t.page.getByText(`Odgovor upisan: ${odgovor} (možete ga promijeniti)`).waitFor();
     await expect.poll(() => glasnoca(t.page)).toBeLessThan(0.01);
   }

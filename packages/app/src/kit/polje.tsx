@@ -67,7 +67,11 @@ export function Polje({
     <Box ref={okvir} sx={{ position: 'relative', width: '100%' }}>
       {/* The label's width on one line, measured out of sight. */}
       <Box aria-hidden sx={{ position: 'absolute', width: 0, height: 0, overflow: 'hidden' }}>
-        <Typography ref={mjera} component="span" sx={{ whiteSpace: 'nowrap', visibility: 'hidden' }}>
+        <Typography
+          ref={mjera}
+          component="span"
+          sx={{ whiteSpace: 'nowrap', visibility: 'hidden' }}
+        >
           {label}
         </Typography>
       </Box>

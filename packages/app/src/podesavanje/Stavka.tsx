@@ -18,7 +18,9 @@ export function _Stavka({ spremno, label, podesi }: StavkaProps) {
     <Card component="li" aria-label={label}>
       {/* With large text "Podesi" goes under the label. */}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5, p: 1.5 }}>
-        <Box sx={{ flex: '1 1 12rem', minWidth: 0, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box
+          sx={{ flex: '1 1 12rem', minWidth: 0, display: 'flex', alignItems: 'center', gap: 1.5 }}
+        >
           {spremno ? (
             <CheckCircle titleAccess="podešeno" sx={{ color: green[500], fontSize: 32 }} />
           ) : (

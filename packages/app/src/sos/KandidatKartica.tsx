@@ -18,9 +18,7 @@ export interface KandidatKarticaProps {
 export function KandidatKartica({ osoba, izabran, izaberi }: KandidatKarticaProps) {
   const Oznaka = izabran ? RadioButtonChecked : RadioButtonUnchecked;
   return (
-    <Card
-      sx={izabran ? { bgcolor: red[900], backgroundImage: 'none', color: '#fff' } : undefined}
-    >
+    <Card sx={izabran ? { bgcolor: red[900], backgroundImage: 'none', color: '#fff' } : undefined}>
       <CardActionArea
         role="radio"
         aria-checked={izabran}
