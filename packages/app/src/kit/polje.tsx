@@ -17,6 +17,8 @@ export interface PoljeProps {
   disabled?: boolean;
   /** The longest text the store or the backend accepts; longer input is cut while typing. */
   maxLength?: number;
+  /** A text of several lines: the field grows with it up to this many lines, then scrolls. */
+  redova?: number;
 }
 
 const AUTO_CAPITALIZE: Record<PoljeVelika, string> = {
@@ -51,16 +53,8 @@ function useLabelNadPoljem() {
   return { okvir, mjera, nad };
 }
 
-/** One single-line outlined text input with its label floating in the border. */
-export function Polje({
-  value,
-  onChange,
-  label,
-  tip = 'text',
-  velika = 'rijeci',
-  disabled,
-  maxLength,
-}: PoljeProps) {
+/** One outlined text input with its label floating in the border; one line unless `redova`. */
+export function Polje({ label, ...unos }: PoljeProps) {
   const id = useId();
   const { okvir, mjera, nad } = useLabelNadPoljem();
   return (
@@ -80,16 +74,7 @@ export function Polje({
           {label}
         </Typography>
       )}
-      <PoljeUnos
-        id={id}
-        label={nad ? undefined : label}
-        value={value}
-        onChange={onChange}
-        tip={tip}
-        velika={velika}
-        disabled={disabled}
-        maxLength={maxLength}
-      />
+      <PoljeUnos {...unos} id={id} label={nad ? undefined : label} />
     </Box>
   );
 }
@@ -103,6 +88,7 @@ function PoljeUnos({
   velika = 'rijeci',
   disabled,
   maxLength,
+  redova,
 }: Omit<PoljeProps, 'label'> & { id: string; label: string | undefined }) {
   return (
     <TextField
@@ -117,6 +103,8 @@ function PoljeUnos({
         onChange(maxLength === undefined ? e.target.value : e.target.value.slice(0, maxLength))
       }
       type={tip}
+      multiline={redova !== undefined}
+      maxRows={redova}
       slotProps={{
         htmlInput: {
           inputMode: tip === 'tel' ? 'tel' : 'text',
