@@ -1,15 +1,19 @@
 import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
-import { green, orange } from '@mui/material/colors';
-import { createTheme, type Theme } from '@mui/material/styles';
+import { blueGrey, green, orange, red } from '@mui/material/colors';
+import { createTheme, darken, type Theme } from '@mui/material/styles';
 
 declare module '@mui/material/styles' {
   interface Palette {
     dolazim: Palette['primary'];
     neMogu: Palette['primary'];
+    ceka: Palette['primary'];
+    bezOdgovora: Palette['primary'];
   }
   interface PaletteOptions {
     dolazim?: PaletteOptions['primary'];
     neMogu?: PaletteOptions['primary'];
+    ceka?: PaletteOptions['primary'];
+    bezOdgovora?: PaletteOptions['primary'];
   }
 }
 
@@ -66,11 +70,16 @@ export function createTrivnaTheme(seed: string = SEED_COLOR): Theme {
       },
     },
   });
-  // The two answers, wherever they are given or counted; their text colour by the rule above.
+  // The answers and the overview's counters, wherever they are given or counted; their text
+  // colour by the rule above. `dark` is a closed alarm's answer: darker, in its own colour.
+  const boja = (main: string, name: string) =>
+    theme.palette.augmentColor({ color: { main, dark: darken(main, 0.45) }, name });
   return createTheme(theme, {
     palette: {
-      dolazim: theme.palette.augmentColor({ color: { main: green[800] }, name: 'dolazim' }),
-      neMogu: theme.palette.augmentColor({ color: { main: orange[800] }, name: 'neMogu' }),
+      dolazim: boja(green[800], 'dolazim'),
+      neMogu: boja(orange[800], 'neMogu'),
+      ceka: boja(blueGrey[700], 'ceka'),
+      bezOdgovora: boja(red[800], 'bezOdgovora'),
     },
   });
 }

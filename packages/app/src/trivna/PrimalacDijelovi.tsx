@@ -1,7 +1,6 @@
 import Navigation from '@mui/icons-material/Navigation';
 import Button from '@mui/material/Button';
 import { grey } from '@mui/material/colors';
-import { darken } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { ODGOVOR } from '@trivna/domena';
 import type { ReactNode } from 'react';
@@ -81,10 +80,7 @@ export function _odgovorDugme(
         border: oznaceno ? '5px solid #fff' : '5px solid transparent',
         '&:hover': { bgcolor: `${boja}.main`, filter: 'brightness(1.1)' },
         // Darker but in its own colour, so the answer of a closed alarm stays readable.
-        '&.Mui-disabled': {
-          bgcolor: (t) => darken(t.palette[boja].main, 0.45),
-          color: 'rgba(255, 255, 255, 0.75)',
-        },
+        '&.Mui-disabled': { bgcolor: `${boja}.dark`, color: 'rgba(255, 255, 255, 0.75)' },
       }}
     >
       {oznaceno ? `✓ ${label}` : label}

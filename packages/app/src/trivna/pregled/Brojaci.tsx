@@ -1,6 +1,4 @@
 import Box from '@mui/material/Box';
-import { blueGrey, red } from '@mui/material/colors';
-import type { Palette } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { Odgovor } from '../podaci';
 
@@ -25,11 +23,12 @@ function prebroji(odgovori: readonly Odgovor[]): Brojevi {
   return b;
 }
 
-const KUTIJE: readonly { label: string; kljuc: keyof Brojevi; boja: (p: Palette) => string }[] = [
-  { label: 'DOLAZI', kljuc: 'dolazi', boja: (p) => p.dolazim.main },
-  { label: 'NE MOŽE', kljuc: 'neMoze', boja: (p) => p.neMogu.main },
-  { label: 'ČEKA', kljuc: 'ceka', boja: () => blueGrey[700] },
-  { label: 'BEZ ODG.', kljuc: 'bezOdgovora', boja: () => red[800] },
+/** Each box in its colour of the theme's palette, with the text colour that reads on it. */
+const KUTIJE: readonly { label: string; kljuc: keyof Brojevi; paleta: string }[] = [
+  { label: 'DOLAZI', kljuc: 'dolazi', paleta: 'dolazim' },
+  { label: 'NE MOŽE', kljuc: 'neMoze', paleta: 'neMogu' },
+  { label: 'ČEKA', kljuc: 'ceka', paleta: 'ceka' },
+  { label: 'BEZ ODG.', kljuc: 'bezOdgovora', paleta: 'bezOdgovora' },
 ];
 
 /** Four boxes of equal width: how many come, cannot, are still waited for, never answered. */
@@ -46,8 +45,8 @@ export function _Brojaci({ odgovori }: { odgovori: readonly Odgovor[] }) {
           role="group"
           aria-label={k.label}
           sx={{
-            bgcolor: (t) => k.boja(t.palette),
-            color: (t) => t.palette.getContrastText(k.boja(t.palette)),
+            bgcolor: `${k.paleta}.main`,
+            color: `${k.paleta}.contrastText`,
             borderRadius: 2,
             py: 1.25,
             px: 0.5,

@@ -1,0 +1,30 @@
+import { getContrastRatio } from '@mui/material/styles';
+import { describe, expect, it } from 'vitest';
+import { PLOCE } from '../../src/hub/Ploce';
+import { createTrivnaTheme } from '../../src/kit/theme';
+
+// Every coloured panel keeps its colour and takes the text colour that reads on it at the AA
+// ratio for ordinary text (white on amber 800 was 2.28:1).
+
+const theme = createTrivnaTheme();
+const { palette } = theme;
+
+describe('text on the coloured panels reads at 4.5:1', () => {
+  it.each(PLOCE.map((p) => [p.label, p.boja] as const))('the %s tile', (_label, boja) => {
+    expect(getContrastRatio(palette.getContrastText(boja), boja)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(['dolazim', 'neMogu', 'ceka', 'bezOdgovora'] as const)('the %s colour', (k) => {
+    expect(getContrastRatio(palette[k].contrastText, palette[k].main)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(['primary', 'error'] as const)('a %s button under the pointer', (k) => {
+    expect(getContrastRatio(palette[k].contrastText, palette[k].dark)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+it('the bright tiles and the "NE MOGU" orange keep their colour with dark text', () => {
+  const svijetle = PLOCE.filter((p) => p.label === 'TRIVNA' || p.label === 'POZIVNIK');
+  for (const p of svijetle) expect(palette.getContrastText(p.boja)).toBe('rgba(0, 0, 0, 0.87)');
+  expect(palette.neMogu.contrastText).toBe('rgba(0, 0, 0, 0.87)');
+});
