@@ -74,7 +74,7 @@ export async function provjeri(page: Page, ime: string, vrsta: Vrsta = 'ekran'):
         v.nodes.map((n) => `    ${n.html.slice(0, 160)}\n      ${n.failureSummary}`).join('\n'),
     );
   greske.push(...(await izvanPravila(page)));
-  if (vrsta === 'ekran') greske.push(...(await velikiTekst(page, ime)));
+  greske.push(...(await velikiTekst(page, ime, vrsta)));
   mkdirSync(shotsDir, { recursive: true });
   appendFileSync(ZAPIS_PROVJERA, `${JSON.stringify({ vrsta, ime, greske: greske.length })}\n`);
   if (greske.length > 0 && process.env.A11Y_SURVEY) {
@@ -181,35 +181,40 @@ export function najmanjiTekst(dio: Locator): Promise<number> {
 export const VELIKI_TEKST = { sirina: 360, visina: 780, korijen: '200%' } as const;
 
 /**
- * The screen at 200 % text on a 360 px wide phone: no sideways scrolling, no text cut off by
- * a box that hides its overflow, no two texts on top of each other, no small text that stays
- * small. Saves a full-page
- * screenshot (`200-<name>.png`) and puts the page back as it was.
+ * The checked part at 200 % text on a 360 px wide phone: no sideways scrolling, no text cut
+ * off by a box that hides its overflow, no two texts on top of each other, no small text that
+ * stays small. Saves a screenshot (`200-<name>.png`) and puts the page back as it was.
  */
-async function velikiTekst(page: Page, ime: string): Promise<string[]> {
+async function velikiTekst(page: Page, ime: string, vrsta: Vrsta): Promise<string[]> {
   const prije = page.viewportSize();
-  const pomak = await page.evaluate((korijen) => {
-    // Each text's size before, to tell the texts that ignore the setting.
-    const velicine = new Map<Element, number>();
-    const hodac = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let n = hodac.nextNode(); n; n = hodac.nextNode()) {
-      const el = n.parentElement;
-      if (el && n.textContent?.trim()) velicine.set(el, parseFloat(getComputedStyle(el).fontSize));
-    }
-    (window as unknown as { __velicine: Map<Element, number> }).__velicine = velicine;
-    const y = window.scrollY;
-    document.documentElement.style.fontSize = korijen;
-    window.scrollTo(0, 0);
-    return y;
-  }, VELIKI_TEKST.korijen);
+  const pomak = await page.evaluate(
+    ([korijen, oznaka]) => {
+      // Each text's size before, to tell the texts that ignore the setting.
+      const velicine = new Map<Element, number>();
+      const dio = document.querySelector(`[${oznaka}]`)!;
+      const hodac = document.createTreeWalker(dio, NodeFilter.SHOW_TEXT);
+      for (let n = hodac.nextNode(); n; n = hodac.nextNode()) {
+        const el = n.parentElement;
+        if (el && n.textContent?.trim())
+          velicine.set(el, parseFloat(getComputedStyle(el).fontSize));
+      }
+      (window as unknown as { __velicine: Map<Element, number> }).__velicine = velicine;
+      const y = window.scrollY;
+      document.documentElement.style.fontSize = korijen;
+      window.scrollTo(0, 0);
+      return y;
+    },
+    [VELIKI_TEKST.korijen, OZNAKA] as const,
+  );
   await page.setViewportSize({ width: VELIKI_TEKST.sirina, height: VELIKI_TEKST.visina });
   try {
     await mirno(page);
-    const greske = await page.evaluate(rasporedTeksta);
+    const greske = await page.evaluate(rasporedTeksta, OZNAKA);
     const datoteka = `200-${ime.replace(/[^A-Za-z0-9]+/g, '-')}.png`;
     await page.screenshot({
       path: join(shotsDir, datoteka),
-      fullPage: true,
+      // A dialog stays where the screen is; a screen is shown whole.
+      fullPage: vrsta === 'ekran',
       animations: 'disabled',
     });
     return greske.map((g) => `200% text: ${g}`);
@@ -223,7 +228,7 @@ async function velikiTekst(page: Page, ime: string): Promise<string[]> {
 }
 
 /** Runs in the page: every drawn text, where it sits, and what hides or covers it. */
-function rasporedTeksta(): string[] {
+function rasporedTeksta(oznaka: string): string[] {
   const greske: string[] = [];
   const velicine = (window as unknown as { __velicine: Map<Element, number> }).__velicine;
   // Text this size or larger may stop growing (a title as wide as the phone).
@@ -233,7 +238,11 @@ function rasporedTeksta(): string[] {
   // Layers that float over the page on purpose: the message bar.
   const preko = '.MuiSnackbar-root';
   const komadi: { r: DOMRect; tekst: string; cvor: Text }[] = [];
-  const hodac = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  // Only the checked part: a dialog covers the screen under it.
+  const hodac = document.createTreeWalker(
+    document.querySelector(`[${oznaka}]`)!,
+    NodeFilter.SHOW_TEXT,
+  );
   for (let n = hodac.nextNode(); n; n = hodac.nextNode()) {
     const cvor = n as Text;
     const el = cvor.parentElement;
@@ -272,7 +281,26 @@ function rasporedTeksta(): string[] {
     }
     if (rects.some((r) => r.left < -1 || r.right > window.innerWidth + 1)) odsjecen = true;
     if (odsjecen) greske.push(`"${kratko}" is cut off`);
-    for (const r of rects) komadi.push({ r, tekst: kratko, cvor });
+    // What a scrolling box shows of it: the rest is scrolled away, not drawn over anything.
+    for (const r of rects) {
+      const vidljivo = vidljiviDio(el, r);
+      if (vidljivo) komadi.push({ r: vidljivo, tekst: kratko, cvor });
+    }
+  }
+  function vidljiviDio(el: Element, r: DOMRect): DOMRect | null {
+    let [l, t, d, b] = [r.left, r.top, r.right, r.bottom];
+    for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+      const as = getComputedStyle(a);
+      if (as.overflowX === 'visible' && as.overflowY === 'visible') continue;
+      const o = a.getBoundingClientRect();
+      [l, t, d, b] = [
+        Math.max(l, o.left),
+        Math.max(t, o.top),
+        Math.min(d, o.right),
+        Math.min(b, o.bottom),
+      ];
+    }
+    return d - l > 0 && b - t > 0 ? new DOMRect(l, t, d - l, b - t) : null;
   }
   const preklop = (a: DOMRect, b: DOMRect) =>
     Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 &&

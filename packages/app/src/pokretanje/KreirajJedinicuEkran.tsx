@@ -23,7 +23,13 @@ function KodDijalog({ kod, zatvori }: { kod: string; zatvori: () => void }) {
         <Typography
           variant="h3"
           component="p"
-          sx={{ fontWeight: 700, my: 2, textAlign: 'center', userSelect: 'text' }}
+          sx={{
+            fontWeight: 700,
+            my: 2,
+            textAlign: 'center',
+            userSelect: 'text',
+            fontSize: 'min(3rem, 12vw)',
+          }}
         >
           {kod}
         </Typography>

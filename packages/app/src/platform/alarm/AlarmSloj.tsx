@@ -83,7 +83,7 @@ function Zvonjenje({ z, stop }: { z: Zvonjava; stop: () => void }) {
         autoFocus
         sx={{
           minHeight: 96,
-          fontSize: 28,
+          fontSize: '1.75rem',
           fontWeight: 900,
           bgcolor: '#fff',
           color: red[900],
