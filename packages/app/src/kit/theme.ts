@@ -1,4 +1,3 @@
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import { blueGrey, green, orange, red } from '@mui/material/colors';
 import { createTheme, darken, type Theme } from '@mui/material/styles';
 
@@ -17,39 +16,47 @@ declare module '@mui/material/styles' {
   }
 }
 
-/** The seed of the app's colours: fire-engine red. */
-export const SEED_COLOR = '#F44336';
+/**
+ * The dark Material scheme of the app's seed colour, fire-engine red (#F44336), written out as
+ * constants: working them out at start would ship a colour library to every phone.
+ */
+export const BOJE = {
+  primary: '#ffb4a9',
+  onPrimary: '#690002',
+  /** Primary tone 70: a filled button under the pointer, its text still at 4.5:1. */
+  primaryHover: '#ff8a7b',
+  secondaryContainer: '#5d3f3b',
+  onSecondaryContainer: '#ffdad5',
+  error: '#ffb4ab',
+  onError: '#690005',
+  /** Error tone 70, as `primaryHover`. */
+  errorHover: '#ff897d',
+  background: '#201a19',
+  /** Neutral tone 12: cards and dialogs a step above the background. */
+  paper: '#251e1d',
+  onSurface: '#ede0de',
+  onSurfaceVariant: '#d8c2be',
+  outlineVariant: '#534341',
+  inverseSurface: '#ede0de',
+  inverseOnSurface: '#362f2e',
+} as const;
 
 /** The least a control measures each way, in CSS pixels. */
 export const MIN_META = 48;
 
-/** The dark Material scheme made from the seed, mapped onto MUI's palette. */
-export function createTrivnaTheme(seed: string = SEED_COLOR): Theme {
-  const m3 = themeFromSourceColor(argbFromHex(seed));
-  const s = m3.schemes.dark;
-  const hex = hexFromArgb;
+/** The scheme mapped onto MUI's palette. */
+export function createTrivnaTheme(): Theme {
+  const s = BOJE;
   const theme = createTheme({
     palette: {
       mode: 'dark',
-      // Hover shades from the scheme's own tones, where the text on them still reads at AA.
-      primary: {
-        main: hex(s.primary),
-        dark: hex(m3.palettes.primary.tone(70)),
-        contrastText: hex(s.onPrimary),
-      },
+      primary: { main: s.primary, dark: s.primaryHover, contrastText: s.onPrimary },
       // The tonal style of secondary buttons: the secondary container colours.
-      secondary: { main: hex(s.secondaryContainer), contrastText: hex(s.onSecondaryContainer) },
-      error: {
-        main: hex(s.error),
-        dark: hex(m3.palettes.error.tone(70)),
-        contrastText: hex(s.onError),
-      },
-      background: {
-        default: hex(s.background),
-        paper: hex(m3.palettes.neutral.tone(12)),
-      },
-      text: { primary: hex(s.onSurface), secondary: hex(s.onSurfaceVariant) },
-      divider: hex(s.outlineVariant),
+      secondary: { main: s.secondaryContainer, contrastText: s.onSecondaryContainer },
+      error: { main: s.error, dark: s.errorHover, contrastText: s.onError },
+      background: { default: s.background, paper: s.paper },
+      text: { primary: s.onSurface, secondary: s.onSurfaceVariant },
+      divider: s.outlineVariant,
       // Text on a coloured panel is white only where white reads at the AA ratio; on the
       // bright ones (orange, amber) it is dark. `getContrastText` makes that choice everywhere.
       contrastThreshold: 4.5,
@@ -63,11 +70,6 @@ export function createTrivnaTheme(seed: string = SEED_COLOR): Theme {
       MuiRadio: { styleOverrides: { root: { padding: 12 } } },
       MuiChip: { styleOverrides: { root: { minHeight: MIN_META, borderRadius: MIN_META / 2 } } },
       MuiListItemButton: { styleOverrides: { root: { minHeight: MIN_META } } },
-      MuiSnackbarContent: {
-        styleOverrides: {
-          root: { backgroundColor: hex(s.inverseSurface), color: hex(s.inverseOnSurface) },
-        },
-      },
     },
   });
   // The answers and the overview's counters, wherever they are given or counted; their text

@@ -1,13 +1,40 @@
+import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import { getContrastRatio } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import { PLOCE } from '../../src/hub/Ploce';
-import { createTrivnaTheme } from '../../src/kit/theme';
+import { BOJE, createTrivnaTheme } from '../../src/kit/theme';
+
+// The constants are the dark scheme of the seed; the library stays a test-only dependency.
+describe('the app colours', () => {
+  it('are the dark Material scheme of fire-engine red', () => {
+    const m3 = themeFromSourceColor(argbFromHex('#F44336'));
+    const s = m3.schemes.dark;
+    const izracunato = {
+      primary: s.primary,
+      onPrimary: s.onPrimary,
+      primaryHover: m3.palettes.primary.tone(70),
+      secondaryContainer: s.secondaryContainer,
+      onSecondaryContainer: s.onSecondaryContainer,
+      error: s.error,
+      onError: s.onError,
+      errorHover: m3.palettes.error.tone(70),
+      background: s.background,
+      paper: m3.palettes.neutral.tone(12),
+      onSurface: s.onSurface,
+      onSurfaceVariant: s.onSurfaceVariant,
+      outlineVariant: s.outlineVariant,
+      inverseSurface: s.inverseSurface,
+      inverseOnSurface: s.inverseOnSurface,
+    };
+    expect(
+      Object.fromEntries(Object.entries(izracunato).map(([k, v]) => [k, hexFromArgb(v)])),
+    ).toEqual(BOJE);
+  });
+});
 
 // Every coloured panel keeps its colour and takes the text colour that reads on it at the AA
 // ratio for ordinary text (white on amber 800 was 2.28:1).
-
-const theme = createTrivnaTheme();
-const { palette } = theme;
+const { palette } = createTrivnaTheme();
 
 describe('text on the coloured panels reads at 4.5:1', () => {
   it.each(PLOCE.map((p) => [p.label, p.boja] as const))('the %s tile', (_label, boja) => {
