@@ -235,19 +235,22 @@ function rasporedTeksta(oznaka: string): string[] {
   const MALO = 24;
   const siroko = document.documentElement.scrollWidth - window.innerWidth;
   if (siroko > 1) greske.push(`the page scrolls sideways by ${siroko} px`);
-  // Layers that float over the page on purpose: the message bar.
-  const preko = '.MuiSnackbar-root';
   const komadi: { r: DOMRect; tekst: string; cvor: Text }[] = [];
   // Only the checked part: a dialog covers the screen under it.
-  const hodac = document.createTreeWalker(
-    document.querySelector(`[${oznaka}]`)!,
-    NodeFilter.SHOW_TEXT,
-  );
+  const korijen = document.querySelector(`[${oznaka}]`)!;
+  // A layer that floats over the checked part on purpose, such as the message bar.
+  const pluta = (el: Element) => {
+    for (let a: Element | null = el; a && a !== korijen; a = a.parentElement) {
+      if (getComputedStyle(a).position === 'fixed') return true;
+    }
+    return false;
+  };
+  const hodac = document.createTreeWalker(korijen, NodeFilter.SHOW_TEXT);
   for (let n = hodac.nextNode(); n; n = hodac.nextNode()) {
     const cvor = n as Text;
     const el = cvor.parentElement;
     const tekst = cvor.data.trim();
-    if (!el || tekst === '' || el.closest(preko)) continue;
+    if (!el || tekst === '' || pluta(el)) continue;
     const s = getComputedStyle(el);
     if (s.visibility === 'hidden' || Number(s.opacity) === 0) continue;
     const opseg = document.createRange();

@@ -48,7 +48,15 @@ function Zvonjenje({ z, stop }: { z: Zvonjava; stop: () => void }) {
         animation: `${puls} 0.5s ease-in-out infinite alternate`,
       }}
     >
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+      {/* Never squeezed under the button: with large text the layer scrolls instead. */}
+      <Box
+        sx={{
+          flex: '1 0 auto',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+        }}
+      >
         <Ikona sx={{ fontSize: 120, mx: 'auto' }} />
         <Typography
           id="trivna-alarm-naslov"
@@ -82,6 +90,7 @@ function Zvonjenje({ z, stop }: { z: Zvonjava; stop: () => void }) {
         // A screen reader lands on it when the alarm comes up.
         autoFocus
         sx={{
+          flexShrink: 0,
           minHeight: 96,
           fontSize: '1.75rem',
           fontWeight: 900,
