@@ -18,7 +18,8 @@ export default function setup() {
     const pale = provjere.filter((p) => p.greske > 0).length;
     console.log(
       `accessibility: ${ekrani.size} screens and ${dijalozi.size} dialogs checked ` +
-        `(${provjere.length} checks, ${pale} failed)`,
+        `(${provjere.length} checks, ${pale} failed)\n` +
+        `  screens: ${[...ekrani].join(', ')}\n  dialogs: ${[...dijalozi].join(', ')}`,
     );
   };
 }
