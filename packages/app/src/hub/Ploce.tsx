@@ -86,7 +86,10 @@ export const PLOCE: readonly Ploca[] = [
   },
 ];
 
-/** A panel in the tile's colour, tappable as a whole: the icon above the label, both in the text colour that reads on it. */
+/**
+ * A panel in the tile's colour, tappable as a whole: the icon above the label, both in the
+ * text colour that reads on that colour (dark on orange and amber).
+ */
 export function PlocaWidget({ ploca, akcija }: { ploca: Ploca; akcija: () => void }) {
   const { Icon } = ploca;
   return (
