@@ -5,7 +5,8 @@ import type { Locator, Page } from 'playwright-core';
 import { shotsDir } from './harness';
 
 // The accessibility check of every screen and dialog the flows open: axe's WCAG 2 A and AA
-// rules, then what axe does not judge (names in the app's language, targets for a finger).
+// rules, then what axe does not judge: names in the app's language, targets for a finger,
+// and the layout with a phone's large text.
 // Each check is written down, so the run can say how many screens and dialogs it looked at.
 
 /** WCAG 2.0, 2.1 and 2.2, levels A and AA, as axe tags its rules. */
@@ -42,7 +43,7 @@ const OZNAKA = 'data-pristupacnost';
 /**
  * Checks the page as it is now: a screen, or the dialog on top (the last dialog or alert
  * dialog shown). Fails with every serious or critical axe violation, every control named in
- * English or not at all, and every target smaller than a finger.
+ * English or not at all, every target smaller than a finger, and every fault at 200 % text.
  */
 export async function provjeri(page: Page, ime: string, vrsta: Vrsta = 'ekran'): Promise<void> {
   await mirno(page);
