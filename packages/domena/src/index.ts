@@ -6,6 +6,7 @@ export * from './obecanja';
 export * from './osoba';
 export * from './primaoci';
 export * from './putevi';
+export * from './spremnost';
 export * from './telefon';
 export * from './trivna';
 export * from './ugovor';
