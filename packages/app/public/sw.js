@@ -223,7 +223,8 @@ async function naPush(data) {
     }
     await prijem;
   } else if (data.tip === 'stop') {
-    await obavijest(data.aid, 'Trivna', tekst(data.tekst), { slot });
+    const alarm = await prikazana(data.aid);
+    await obavijest(data.aid, tekst(data.tekst), alarm ? alarm.title : 'Trivna', { slot });
   } else if (data.tip === 'lokacija') {
     const alarm = await prikazana(data.aid);
     if (alarm && alarm.data && typeof alarm.data.dozvola === 'string') {
@@ -239,7 +240,10 @@ async function naPush(data) {
         data: alarm.data,
       });
     } else {
-      await obavijest(data.aid, 'Trivna', tekst(data.tekst), { ...data, slot });
+      await obavijest(data.aid, tekst(data.tekst), alarm ? alarm.title : 'Trivna', {
+        ...data,
+        slot,
+      });
     }
   } else if (data.tip === 'proba') {
     await obavijest('proba-poruka', 'Trivna', 'Probna poruka je stigla.', { proba: '1', slot });

@@ -234,16 +234,25 @@ async function worker(context: BrowserContext, page: Page) {
         return (await reg.getNotifications()).map((n) => ({ tag: n.tag, title: n.title }));
       }),
     /** The browser's own tap cannot be given headless: the worker gets the same event. */
-    dodirni: (tag: string) =>
-      sw.evaluate(async (t) => {
-        const g = self as unknown as {
-          registration: ServiceWorkerRegistration;
-          NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
-        };
-        const [n] = await g.registration.getNotifications({ tag: t });
-        self.dispatchEvent(new g.NotificationEvent('notificationclick', { notification: n! }));
-        await new Promise((r) => setTimeout(r, 200));
-      }, tag),
+    /** With `action`, a tap on that button of the notification. */
+    dodirni: (tag: string, action = '') =>
+      sw.evaluate(
+        async ([t, a]) => {
+          const g = self as unknown as {
+            registration: ServiceWorkerRegistration;
+            NotificationEvent: new (
+              type: string,
+              init: { notification: Notification; action: string },
+            ) => Event;
+          };
+          const [n] = await g.registration.getNotifications({ tag: t });
+          self.dispatchEvent(
+            new g.NotificationEvent('notificationclick', { notification: n!, action: a! }),
+          );
+          await new Promise((r) => setTimeout(r, 200));
+        },
+        [tag, action],
+      ),
   };
 }
 
@@ -340,8 +349,9 @@ it("the server's Web Push reaches a hidden page and a closed one; a tap opens th
   await expect
     .poll(() => w.obavijesti())
     .toContainEqual({ tag: 'AlarmE2E02', title: 'TRIVNA · Pijaca' });
+  // The worker confirms receipt with the push's capability, with no page to sign in.
   const odgovor2 = server.store.doc(put.odgovor(J, 'AlarmE2E02', osobe.clan.uid));
-  expect((await odgovor2.get()).data()?.primljeno ?? null).toBeNull();
+  await expect.poll(async () => (await odgovor2.get()).data()?.primljeno).toBeTruthy();
   await w.dodirni('AlarmE2E02');
   // The window the browser opens on that tap.
   const otvorena = await context.newPage();
@@ -352,9 +362,36 @@ it("the server's Web Push reaches a hidden page and a closed one; a tap opens th
   // Under the layer the hub has opened the alarm on top of itself.
   await otvorena.getByRole('heading', { name: 'DVD Alarm' }).waitFor({ state: 'hidden' });
   await otvorena.getByText('TRIVNA', { exact: true }).filter({ visible: true }).waitFor();
-  await expect.poll(async () => (await odgovor2.get()).data()?.primljeno).toBeTruthy();
   await otvorena.screenshot({
     path: join(shotsDir, 'alarm-iz-obavijesti.png'),
     animations: 'disabled',
   });
+
+  // Closed again: the notification's own button answers, and says so in the alarm's place.
+  await otvorena.close();
+  // The page it opened wrote its own connection as the token again.
+  await osobaClana.update({ fcmToken: prijemnik.token });
+  await w.push(await posalji('AlarmE2E03', 'Most'));
+  await expect
+    .poll(() => w.obavijesti())
+    .toContainEqual({ tag: 'AlarmE2E03', title: 'TRIVNA · Most' });
+  await w.dodirni('AlarmE2E03', 'dolazim');
+  const odgovor3 = server.store.doc(put.odgovor(J, 'AlarmE2E03', osobe.clan.uid));
+  await expect.poll(async () => (await odgovor3.get()).data()).toMatchObject({
+    odgovor: 'dolazim',
+    primljeno: expect.anything(),
+  });
+  await expect
+    .poll(() => w.obavijesti())
+    .toContainEqual({ tag: 'AlarmE2E03', title: 'Odgovor upisan: DOLAZIM' });
+
+  // An alarm closed before it was answered: the stop notice takes its notification's place.
+  await w.push(await posalji('AlarmE2E04', 'Škola'));
+  await expect
+    .poll(() => w.obavijesti())
+    .toContainEqual({ tag: 'AlarmE2E04', title: 'TRIVNA · Škola' });
+  await w.push(await akcija({ akcija: 'zatvori', aid: 'AlarmE2E04' }));
+  await expect
+    .poll(() => w.obavijesti())
+    .toContainEqual({ tag: 'AlarmE2E04', title: 'Trivna zatvorena' });
 });
