@@ -33,11 +33,11 @@ export function akcijaDozvolom(akcija: string): boolean {
 }
 
 /** What a capability request names: the alarm and person of the push, and the capability. */
-interface SDozvolom {
+type SDozvolom = {
   aid: string;
   primalac: string;
   dozvola: string;
-}
+};
 
 /** Path of the endpoint on the unit server. */
 export const API_PUT = '/api/api.php';
