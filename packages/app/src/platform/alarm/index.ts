@@ -129,7 +129,8 @@ export function createBrowserAlarm(win: Window, opts: BrowserAlarmOptions): WebA
   };
   const AC = (win as { AudioContext?: new () => AudioContextLike }).AudioContext;
   const siren = createSiren(() => (AC ? new AC() : null));
-  // A browser lets a page sound only after a tap: the first one anywhere makes the siren ready.
+  // A browser lets a page sound only after a tap: the first one anywhere makes the siren ready,
+  // and starts one that rings muted.
   win.addEventListener('pointerdown', () => siren.prime(), { capture: true });
   win.addEventListener('keydown', () => siren.prime(), { capture: true });
   const dijeljeno = createDijeljeno(win.caches);
