@@ -291,8 +291,8 @@ async function odgovori(data, odgovor) {
 
 /** Opens the app of that phone slot on the alarm: its open page, or a new one. */
 async function otvori(data) {
-  // The capability stays with the worker: the page answers under its own sign-in.
-  const { slot: s, tip: _tip, proba, dozvola: _dozvola, ...alarm } = data ?? {};
+  // The capability goes along: the page's alarm layer answers with it in one tap.
+  const { slot: s, tip: _tip, proba, ...alarm } = data ?? {};
   const slot = typeof s === 'string' ? s : null;
   const trivna = !proba && typeof alarm.aid === 'string' && typeof alarm.jid === 'string';
   const stranice = await straniceSlota(slot);

@@ -27,7 +27,7 @@ export function HubEkran({ jid, osoba }: HubEkranProps) {
   const naziv = useNazivJedinice(jid);
   const aktivne = useTrivneUToku(jid);
   const bezVeze = useBezVeze();
-  const [spreman, provjeriSpremnost] = useSpremnost(ekran);
+  const [spreman, provjeriSpremnost] = useSpremnost(ekran, jid, osoba.id);
   useHubPozadina(jid, osoba, ekran, provjeriSpremnost);
 
   /** Opens a screen on top; back on the hub, the readiness may have changed there. */

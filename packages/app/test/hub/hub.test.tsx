@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { pricekaj } from '../pokretanje/pomoc';
 import { JA, metode, prikaziHub, pripremi, trivna } from './pomoc';
 
-const SPREMAN = { notifications: true, fullScreen: true, battery: true };
+const SPREMAN = { notifications: true, fullScreen: true, battery: true, zvuk: true };
 
 function banner() {
   return screen.queryByRole('region', { name: 'Trivne u toku' });
@@ -125,7 +125,7 @@ describe('title bar, recovery warning and tiles', () => {
 
 describe('readiness card', () => {
   it.each([
-    { slucaj: 'all three allowed', status: SPREMAN, spreman: true },
+    { slucaj: 'all four allowed', status: SPREMAN, spreman: true },
     { slucaj: 'other flags do not count', status: { ...SPREMAN, drugo: false }, spreman: true },
     { slucaj: 'battery saving on', status: { ...SPREMAN, battery: false }, spreman: false },
     { slucaj: 'a flag missing', status: { notifications: true, fullScreen: true }, spreman: false },

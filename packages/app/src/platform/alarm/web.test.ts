@@ -323,8 +323,9 @@ describe('silencing', () => {
     ['made out to another person', { primalac: 'U2', dozvola: 'd' }],
   ])('%s never rings, pushed or tapped', async (_, izmjena) => {
     const s = svijet();
-    s.push({ ...ALARM, ...izmjena });
-    s.odRadnika({ tip: 'otvori', data: { ...ALARM, ...izmjena, tip: undefined } });
+    const { tip: _tip, ...data } = { ...ALARM, ...izmjena } as Record<string, string>;
+    s.push({ ...ALARM, ...izmjena } as PushPoruka);
+    s.odRadnika({ tip: 'otvori', data });
     await tecno();
     expect(s.zvoni()).toBe(false);
     expect(s.trivnaPozivi).toBe(0);
