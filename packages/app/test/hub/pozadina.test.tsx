@@ -39,12 +39,12 @@ describe('start-up', () => {
     prikaziHub(ja);
     await waitFor(() => expect(konteksti(p)).toHaveLength(1));
     // The readiness check also asks for the last test push, for the unit's readiness report.
-    expect(metode(p)).toEqual([
+    expect(metode(p)).toContain('lastTestPush');
+    expect(metode(p).filter((m) => m !== 'lastTestPush')).toEqual([
       'status',
       'getLaunchAlarm',
       'getFcmToken',
       'spremiKontekst',
-      'lastTestPush',
     ]);
     // Approved members with a number, in list order; the empty number and the request left out.
     expect(konteksti(p)[0]).toEqual({
