@@ -57,6 +57,7 @@ describe('start-up', () => {
     await waitFor(() => expect(konteksti(p)).toHaveLength(2));
     expect(konteksti(p)[1]).toEqual({
       jid: JID,
+      uid: JA,
       brojevi: ['38761111111', '38762222222', '38764444444'],
     });
     // The handler for alarms arriving while the app runs is in place.
