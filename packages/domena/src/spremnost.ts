@@ -1,6 +1,5 @@
 import { serverTimestamp, Timestamp, type WriteData } from '@trivna/store';
 import { Citac } from './citanje';
-import { jeSef, jeVodja } from './uloge';
 import { _vr } from './zapisi';
 
 /**
@@ -116,16 +115,4 @@ export function spremnostZapis(s: SpremnostIzvjestaj): WriteData {
     verzija: s.verzija.slice(0, MAX_VERZIJA),
     vidjeno: serverTimestamp(),
   };
-}
-
-interface SUlogom {
-  readonly uloga: string;
-}
-
-/**
- * Who reads the readiness of the unit's phones: chief, deputy and the shift leaders. A station
- * monitor's reader joins here, so the rule and the screens keep one answer.
- */
-export function citaSpremnost(o: SUlogom): boolean {
-  return jeSef(o) || jeVodja(o);
 }

@@ -9,7 +9,7 @@ import { BezVeze, useBezVeze } from './BezVeze';
 import { useNazivJedinice, useSpremnost, useTrivneUToku } from './pitanja';
 import { Ploce } from './Ploce';
 import { useHubPozadina } from './pozadina';
-import { KodUpozorenje, StatusKartica } from './StatusKartica';
+import { KodUpozorenje, SpremnoJedinice, StatusKartica } from './StatusKartica';
 import { TrivneUToku } from './TrivneUToku';
 import { Zaglavlje } from './Zaglavlje';
 
@@ -57,7 +57,12 @@ export function HubEkran({ jid, osoba }: HubEkranProps) {
         }}
       >
         {bezVeze && <BezVeze />}
-        <StatusKartica osoba={osoba} spreman={spreman} podesi={podesavanje} />
+        <StatusKartica
+          osoba={osoba}
+          spreman={spreman}
+          podesi={podesavanje}
+          jedinica={smijeUpravljatiJedinicom(osoba) ? <SpremnoJedinice jid={jid} /> : undefined}
+        />
         {smijeUpravljatiJedinicom(osoba) && !osoba.imaKodOporavka && (
           <KodUpozorenje napravi={podesavanje} />
         )}

@@ -8,6 +8,8 @@ import { green, red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { Osoba } from '@trivna/domena';
+import { useOsobe } from '../clanovi/podaci';
+import { spremnoTekst, useSpremnostPoOsobi } from '../podesavanje/podaci';
 
 /** A card row: icon in front, a title and the text below it; tappable when `akcija` is given. */
 function Red({
@@ -16,6 +18,7 @@ function Red({
   tekst,
   akcija,
   boja,
+  dodatak,
 }: {
   ikona: ReactNode;
   naslov: string;
@@ -23,6 +26,8 @@ function Red({
   tekst: readonly string[];
   akcija?: () => void;
   boja?: string;
+  /** A further line of its own, under the text. */
+  dodatak?: ReactNode;
 }) {
   const sadrzaj = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
@@ -36,6 +41,7 @@ function Red({
             {red}
           </Typography>
         ))}
+        {dodatak}
       </Box>
     </Box>
   );
@@ -52,10 +58,13 @@ export function StatusKartica({
   osoba,
   spreman,
   podesi,
+  jedinica,
 }: {
   osoba: Osoba;
   spreman: boolean;
   podesi: () => void;
+  /** For the chief and deputy: how many of the unit's phones would ring. */
+  jedinica?: ReactNode;
 }) {
   return (
     <Red
@@ -72,7 +81,20 @@ export function StatusKartica({
         spreman ? 'Alarm je spreman' : 'Alarm nije podešen (dodirni za podešavanje)',
       ]}
       akcija={spreman ? undefined : podesi}
+      dodatak={jedinica}
     />
+  );
+}
+
+/** "Spremno: N od M telefona", from the phones' own reports; nothing until both lists are in. */
+export function SpremnoJedinice({ jid }: { jid: string }) {
+  const osobe = useOsobe(jid);
+  const spremnosti = useSpremnostPoOsobi(jid);
+  if (osobe.stanje !== 'podaci' || spremnosti === null) return null;
+  return (
+    <Typography variant="body2" sx={{ opacity: 0.85 }}>
+      {spremnoTekst(osobe.podaci, spremnosti)}
+    </Typography>
   );
 }
 

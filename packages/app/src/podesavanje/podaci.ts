@@ -1,4 +1,6 @@
+import { useMemo } from 'react';
 import {
+  type Osoba,
   put,
   Spremnost,
   SPREMNOST_SVAKIH_MS,
@@ -20,6 +22,23 @@ export function spremnostiTok(jid: string): Pretplata<Spremnost[]> {
 }
 
 export const useSpremnosti = (jid: string) => useStream(() => spremnostiTok(jid), [jid]);
+
+/** The reports by person, once they are there; null while waiting or after a failure. */
+export function useSpremnostPoOsobi(jid: string): ReadonlyMap<string, Spremnost> | null {
+  const tok = useSpremnosti(jid);
+  const lista = tok.stanje === 'podaci' ? tok.podaci : null;
+  return useMemo(() => (lista ? new Map(lista.map((s) => [s.uid, s])) : null), [lista]);
+}
+
+/** "Spremno: N od M telefona": of the approved persons, whose phone reported ready. */
+export function spremnoTekst(
+  osobe: readonly Osoba[],
+  spremnosti: ReadonlyMap<string, Spremnost>,
+): string {
+  const odobreni = osobe.filter((o) => o.odobren);
+  const spremni = odobreni.filter((o) => spremnosti.get(o.id)?.spreman === true);
+  return `Spremno: ${spremni.length} od ${odobreni.length} telefona`;
+}
 
 /** The readiness flags of the alarm side, with the last test push, as one report. */
 export function izvjestajIz(

@@ -1,4 +1,5 @@
-import { MAX_VERZIJA, SPREMNOST_POLJA, citaSpremnost } from '../spremnost';
+import { smijeVidjetiSpremnost } from '../ovlasti';
+import { MAX_VERZIJA, SPREMNOST_POLJA } from '../spremnost';
 import { clanJedinice, uloga } from './osoba';
 import type { RuleRequest } from './tipovi';
 import { jeObrezan, jeVrijeme, serverskoVrijeme, tacnoPolja } from './vrijednosti';
@@ -8,7 +9,7 @@ const DA_NE = ['pretplata', 'probaOk', 'instalirana', 'zvuk'] as const;
 /** The unit's readers of readiness (chief, deputy, leaders, and whom the domain adds). */
 export function citaSpremnostJedinice(req: RuleRequest, jid: string): boolean {
   const ja = clanJedinice(req, jid);
-  return ja !== null && citaSpremnost({ uloga: uloga(ja) });
+  return ja !== null && smijeVidjetiSpremnost({ uloga: uloga(ja) });
 }
 
 /**
