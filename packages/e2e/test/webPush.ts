@@ -89,8 +89,10 @@ export async function worker(context: BrowserContext, page: Page, origin: string
         const reg = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
         return (await reg.getNotifications()).map((n) => ({ tag: n.tag, title: n.title }));
       }),
-    /** The browser's own tap cannot be given headless: the worker gets the same event. */
-    /** With `action`, a tap on that button of the notification. */
+    /**
+     * The browser's own tap cannot be given headless: the worker gets the same event. With
+     * `action`, a tap on that button of the notification.
+     */
     dodirni: (tag: string, action = '') =>
       sw.evaluate(
         async ([t, a]) => {

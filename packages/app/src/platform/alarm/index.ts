@@ -155,6 +155,7 @@ export function createBrowserAlarm(win: Window, opts: BrowserAlarmOptions): WebA
       vapidKey: vapidKey(win, opts.settings),
       permission: obav.dozvola,
       dijeljeno,
+      apiUrl: new URL(opts.settings.apiUrl, win.location.href).href,
     }),
     lokalno: opts.lokalno,
     odRadnika(listener) {
