@@ -40,7 +40,14 @@ function OdgovorDugme({
       fullWidth
       variant="contained"
       onClick={akcija}
-      sx={{ ...VELIKO, bgcolor: boja, color: '#fff', '&:hover': { bgcolor: boja } }}
+      sx={{
+        ...VELIKO,
+        fontSize: 24,
+        whiteSpace: 'nowrap',
+        bgcolor: boja,
+        color: '#fff',
+        '&:hover': { bgcolor: boja },
+      }}
     >
       {tekst}
     </Button>
