@@ -959,8 +959,7 @@ const TABLICA: Record<string, Slucaj[]> = {
     },
     {
       radnja: 'set with the phone clock as last seen',
-      izvedi: (s, ja) =>
-        s.doc(`jedinice/${J}/spremnost/${ja.uid}`).set(izvjestaj(MINUTU_RANIJE())),
+      izvedi: (s, ja) => s.doc(`jedinice/${J}/spremnost/${ja.uid}`).set(izvjestaj(MINUTU_RANIJE())),
       smiju: NIKO,
     },
     {

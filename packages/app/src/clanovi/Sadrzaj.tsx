@@ -46,14 +46,7 @@ function kodIz(jedinica: Stanje<DocumentData | null>): string {
 }
 
 /** The members list: invite code, requests, prepared entries, then the members by shift. */
-export function _Sadrzaj({
-  ja,
-  osobe,
-  pripremljene,
-  jedinica,
-  akcije,
-  spremnosti,
-}: SadrzajProps) {
+export function _Sadrzaj({ ja, osobe, pripremljene, jedinica, akcije, spremnosti }: SadrzajProps) {
   const sef = smijeUpravljatiJedinicom(ja);
   const zahtjevi = osobe.filter((o) => !o.odobren);
   const g = grupe(osobe);

@@ -21,10 +21,7 @@ export const NISTA_SPREMNO: Spremnost = {
 
 /** The methods that lead the user to fix one item. */
 export type Podesi =
-  | 'requestNotifications'
-  | 'requestFullScreen'
-  | 'requestBattery'
-  | 'requestSound';
+  'requestNotifications' | 'requestFullScreen' | 'requestBattery' | 'requestSound';
 
 export interface StanjePodesavanja {
   spremnost: Spremnost;

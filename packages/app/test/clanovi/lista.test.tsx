@@ -55,9 +55,7 @@ describe('members screen, readiness of the phones', () => {
     expect(linija('Ćosić C1B')).toHaveTextContent('nepoznato');
     await p.admin.doc(`jedinice/${J}/spremnost/c1b`).set(izvjestaj({ pretplata: false }));
     await waitFor(() =>
-      expect(linija('Ćosić C1B')).toHaveTextContent(
-        'nije spreman: nema pretplate na obavještenja',
-      ),
+      expect(linija('Ćosić C1B')).toHaveTextContent('nije spreman: nema pretplate na obavještenja'),
     );
   });
 });
