@@ -154,7 +154,9 @@ async function saDozvolom(akcija, data, dodatno) {
     });
     const body = await res.json().catch(() => null);
     if (body && body.ok === true) return null;
-    return body && typeof body.greska === 'string' ? body.greska : `Greška servera (${res.status}).`;
+    return body && typeof body.greska === 'string'
+      ? body.greska
+      : `Greška servera (${res.status}).`;
   } catch {
     return 'Nema veze sa serverom.';
   }
