@@ -1,7 +1,14 @@
 import { Timestamp } from '@trivna/store';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GRESKE } from '../../src/api/frame';
-import { Dozvole, GRESKE_DOZVOLE } from '../../src/dozvola';
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  DOZVOLA_KLJUC_FILE,
+  Dozvole,
+  dozvole as dozvoleIz,
+  GRESKE_DOZVOLE,
+} from '../../src/dozvola';
 import { TEKSTOVI as ODGOVOR } from '../../src/akcije/dozvolom';
 import { GRESKE_PRIMLJENO } from '../../src/akcije/primljeno';
 import { TEKSTOVI } from '../../src/akcije/trivne';
@@ -158,5 +165,26 @@ describe('the capability of an alarm push', () => {
     // Neither the capability nor its signature ever reaches the log.
     const sig = d.split('.').at(-1)!;
     expect(o.s.log.lines.some((l) => l.includes(sig))).toBe(false);
+  });
+});
+
+describe('the capability key', () => {
+  it("is the data directory's own (mode 0600), unless a setting names one", () => {
+    expect(statSync(join(o.s.dataDir, DOZVOLA_KLJUC_FILE)).mode & 0o777).toBe(0o600);
+    const hex = 'ab'.repeat(32);
+    const izPostavke = dozvoleIz({ TRIVNA_DOZVOLA_KLJUC: hex }, o.s.dataDir);
+    expect(izPostavke.izvor).toBe('postavka');
+    const d = izPostavke.dozvole.izdaj({ jid: J, aid: 'a1', uid: 'u1' }, POCETAK + 1);
+    // Another key does not take it: the server's own key is not the setting's.
+    expect(() => dozvole.provjeri(d, { jid: J, aid: 'a1', uid: 'u1' }, POCETAK)).toThrow(
+      GRESKE_DOZVOLE.neispravna,
+    );
+    expect(Dozvole.izHexa(hex).provjeri(d, { jid: J, aid: 'a1', uid: 'u1' }, POCETAK)).toEqual({
+      jid: J,
+      aid: 'a1',
+      uid: 'u1',
+    });
+    expect(() => dozvoleIz({ TRIVNA_DOZVOLA_KLJUC: 'abc' })).toThrow('TRIVNA_DOZVOLA_KLJUC');
+    expect(dozvoleIz({}).izvor).toBe('proces');
   });
 });
