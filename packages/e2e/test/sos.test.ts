@@ -172,7 +172,10 @@ it('an SOS rings on the chief\'s and the chosen member\'s phones, and "GREŠKA, 
     await page.getByRole('alertdialog', { name: 'SOS' }).waitFor();
     await expect.poll(() => glasnoca(page), { timeout: 5000 }).toBeGreaterThan(0.3);
     // Under the alarm layer the hub has opened the red recipient screen of the SOS.
-    await page.getByRole('button', { name: 'DOLAZIM' }).waitFor({ state: 'attached' });
+    await page
+      .getByRole('main')
+      .getByRole('button', { name: 'DOLAZIM' })
+      .waitFor({ state: 'attached' });
     await world.shot(page, `sos-2-zvoni-${k}`);
   }
   await world.shot(sender, 'sos-3-pregled');

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { lenjo, ucitajUnaprijed } from '../kit/lenjo';
 import { PregledTrivneEkran } from '../trivna/TrivnaVrata';
 import { type Osoba, smijeUpravljatiJedinicom, smijeVidjetiClanove } from '@trivna/domena';
@@ -10,7 +10,7 @@ import { BezVeze, useBezVeze } from './BezVeze';
 import { useNazivJedinice, useSpremnost, useTrivneUToku } from './pitanja';
 import { EKRANI_PLOCA, Ploce } from './Ploce';
 import { useHubPozadina } from './pozadina';
-import { KodUpozorenje, SpremnoJedinice, StatusKartica } from './StatusKartica';
+import { KodUpozorenje, StatusKartica } from './StatusKartica';
 import { TrivneUToku } from './TrivneUToku';
 import { Zaglavlje } from './Zaglavlje';
 
@@ -18,6 +18,9 @@ const PodesavanjeAlarmaEkran = lenjo(() =>
   import('../podesavanje/PodesavanjeAlarmaEkran').then((m) => m.PodesavanjeAlarmaEkran),
 );
 const ClanoviEkran = lenjo(() => import('../clanovi/ClanoviEkran').then((m) => m.ClanoviEkran));
+const SpremnoJedinice = lazy(() =>
+  import('./SpremnoJedinice').then((m) => ({ default: m.SpremnoJedinice })),
+);
 
 export interface HubEkranProps {
   jid: string;
@@ -70,7 +73,13 @@ export function HubEkran({ jid, osoba }: HubEkranProps) {
           osoba={osoba}
           spreman={spreman}
           podesi={podesavanje}
-          jedinica={smijeUpravljatiJedinicom(osoba) ? <SpremnoJedinice jid={jid} /> : undefined}
+          jedinica={
+            smijeUpravljatiJedinicom(osoba) ? (
+              <Suspense fallback={null}>
+                <SpremnoJedinice jid={jid} />
+              </Suspense>
+            ) : undefined
+          }
         />
         {smijeUpravljatiJedinicom(osoba) && !osoba.imaKodOporavka && (
           <KodUpozorenje napravi={podesavanje} />

@@ -8,8 +8,6 @@ import { green, red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { Osoba } from '@trivna/domena';
-import { useOsobe } from '../clanovi/podaci';
-import { spremnoTekst, useSpremnostPoOsobi } from '../podesavanje/podaci';
 
 /** A card row: icon in front, a title and the text below it; tappable when `akcija` is given. */
 function Red({
@@ -83,18 +81,6 @@ export function StatusKartica({
       akcija={spreman ? undefined : podesi}
       dodatak={jedinica}
     />
-  );
-}
-
-/** "Spremno: N od M telefona", from the phones' own reports; nothing until both lists are in. */
-export function SpremnoJedinice({ jid }: { jid: string }) {
-  const osobe = useOsobe(jid);
-  const spremnosti = useSpremnostPoOsobi(jid);
-  if (osobe.stanje !== 'podaci' || spremnosti === null) return null;
-  return (
-    <Typography variant="body2" sx={{ opacity: 0.85 }}>
-      {spremnoTekst(osobe.podaci, spremnosti)}
-    </Typography>
   );
 }
 

@@ -1,6 +1,5 @@
 import { useCallback, useState } from 'react';
 import { AlarmKanal } from '../AlarmKanal';
-import { izvjestajIz, prijaviSpremnost } from '../podesavanje/podaci';
 import { useJedinica } from '../pokretanje/podaci';
 import { useAktivne, type Trivna } from '../trivna/podaci';
 import type { Ekran } from '../kit/ekran';
@@ -45,6 +44,8 @@ export function useSpremnost(
     const status = await AlarmKanal.status();
     if (ekran.prikazan()) setSpreman(jeSpreman(status));
     try {
+      // The writer is loaded on first use: the first screen waits for nothing of it.
+      const { izvjestajIz, prijaviSpremnost } = await import('../podesavanje/podaci');
       const izvjestaj = izvjestajIz(status, await AlarmKanal.zadnjaProba());
       await prijaviSpremnost({ jid, uid, izvjestaj, sada: Date.now() });
     } catch {
