@@ -39,7 +39,7 @@ describe('start-up', () => {
     prikaziHub(ja);
     await waitFor(() => expect(konteksti(p)).toHaveLength(1));
     // The readiness check also asks for the last test push, for the unit's readiness report.
-    expect(metode(p)).toContain('lastTestPush');
+    await waitFor(() => expect(metode(p)).toContain('lastTestPush'));
     expect(metode(p).filter((m) => m !== 'lastTestPush')).toEqual([
       'status',
       'getLaunchAlarm',
