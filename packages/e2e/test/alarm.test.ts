@@ -246,6 +246,17 @@ it("the server's Web Push reaches a hidden page and a closed one; a tap opens th
   // The worker confirms receipt with the push's capability, with no page to sign in.
   const odgovor2 = server.store.doc(put.odgovor(J, 'AlarmE2E02', osobe.clan.uid));
   await expect.poll(async () => (await odgovor2.get()).data()?.primljeno).toBeTruthy();
+  // The chief's overview says so: delivered, not "NIJE NA VEZI".
+  const { page: sef } = await telefon('sef', 'sef');
+  const redClana = async (mjesto: string) => {
+    await sef.getByRole('button', { name: new RegExp(`^TRIVNA U TOKU · ${mjesto}`) }).click();
+    await sef.getByRole('heading', { name: 'Pregled' }).waitFor();
+    return () =>
+      sef.getByRole('list', { name: 'Pozvani' }).getByTestId('podnaslov').first().textContent();
+  };
+  const red2 = await redClana('Pijaca');
+  await expect.poll(red2).toMatch(/^Stiglo ✓ \d\d:\d\d:\d\d · čeka odgovor \(poziv 1\/4\)$/);
+  await sef.goBack();
   await w.dodirni('AlarmE2E02');
   // The window the browser opens on that tap.
   const otvorena = await context.newPage();
@@ -280,6 +291,9 @@ it("the server's Web Push reaches a hidden page and a closed one; a tap opens th
   await expect
     .poll(() => w.obavijesti())
     .toContainEqual({ tag: 'AlarmE2E03', title: 'Odgovor upisan: DOLAZIM' });
+  const red3 = await redClana('Most');
+  await expect.poll(red3).toMatch(/^DOLAZI · \d\d:\d\d:\d\d$/);
+  await sef.goBack();
 
   // An alarm closed before it was answered: the stop notice takes its notification's place.
   await w.push(await posalji('AlarmE2E04', 'Škola'));
