@@ -6,7 +6,10 @@ import { jeObrezan, jeVrijeme, serverskoVrijeme, tacnoPolja } from './vrijednost
 
 const DA_NE = ['pretplata', 'probaOk', 'instalirana', 'zvuk'] as const;
 
-/** The unit's readers of readiness (chief, deputy, leaders, and whom the domain adds). */
+/**
+ * The unit's readers of readiness: the persons `smijeVidjetiSpremnost` names. A reader that is
+ * no person of the unit (a station monitor's identity) is let in here, beside them.
+ */
 export function citaSpremnostJedinice(req: RuleRequest, jid: string): boolean {
   const ja = clanJedinice(req, jid);
   return ja !== null && smijeVidjetiSpremnost({ uloga: uloga(ja) });
