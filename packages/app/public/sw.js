@@ -232,7 +232,10 @@ async function naPush(data) {
     if (alarm && alarm.data && typeof alarm.data.dozvola === 'string') {
       // The alarm is still unanswered: keep its buttons, only say what changed.
       await self.registration.showNotification(alarm.title, {
-        body: `${tekst(data.tekst)}\n${alarm.body}`,
+        // Said once, however often the place is corrected.
+        body: alarm.body.startsWith(`${tekst(data.tekst)}\n`)
+          ? alarm.body
+          : `${tekst(data.tekst)}\n${alarm.body}`,
         tag: data.aid,
         silent: true,
         requireInteraction: true,
