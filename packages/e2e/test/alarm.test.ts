@@ -7,6 +7,7 @@ import { API_PUT, put, STATUS, ULOGA } from '@trivna/domena';
 import { startServer, type RunningServer } from '@trivna/server';
 import { appDist, ensureAppBuilt, findChromium, shotsDir, zapisSesije } from './harness';
 import { napraviPrijemnik, worker } from './webPush';
+import { glasnoca, prisluskujZvucnik } from './zvucnik';
 
 // The web alarm side in a real browser: the siren's audio, the alarm layer, the service
 // worker's pushes and the launch alarm. This browser reaches no push service, so the server's
@@ -19,33 +20,11 @@ const tiho = { info() {}, warn() {}, error() {} };
 const prijemnik = napraviPrijemnik('https://push.example.com/trivna-e2e');
 
 /**
- * Before the app starts: a tap on what reaches the speaker, and a handle on the app's end of
- * the alarm channel (the readiness screen that schedules a test alarm comes later), caught as
+ * Before the app starts: a handle on the app's end of the alarm channel (the readiness screen that schedules a test alarm comes later), caught as
  * the channel's object passes by, and the replies it gets.
  */
 function uPregledniku(): void {
   const w = window as unknown as Record<string, unknown>;
-  const analizatori: AnalyserNode[] = [];
-  const connect = AudioNode.prototype.connect as (this: AudioNode, ...a: unknown[]) => unknown;
-  AudioNode.prototype.connect = function (this: AudioNode, ...a: unknown[]) {
-    const r = connect.apply(this, a);
-    if (a[0] instanceof AudioDestinationNode) {
-      const an = this.context.createAnalyser();
-      analizatori.push(an);
-      connect.call(this, an);
-    }
-    return r;
-  } as typeof AudioNode.prototype.connect;
-  w.__glasnoca = () => {
-    let max = 0;
-    for (const an of analizatori) {
-      const d = new Float32Array(an.fftSize);
-      an.getFloatTimeDomainData(d);
-      const rms = Math.sqrt(d.reduce((s, x) => s + x * x, 0) / d.length);
-      if ((an.context as AudioContext).state === 'running') max = Math.max(max, rms);
-    }
-    return max;
-  };
   w.__odgovori = [] as unknown[];
   const set = WeakMap.prototype.set;
   WeakMap.prototype.set = function (this: WeakMap<object, unknown>, k: object, v: unknown) {
@@ -136,6 +115,7 @@ async function telefon(ko: 'sef' | 'clan', slot: string) {
   });
   konteksti.push(context);
   await context.grantPermissions(['notifications'], { origin: server.url });
+  await context.addInitScript(prisluskujZvucnik);
   await context.addInitScript(uPregledniku);
   await context.addInitScript(
     ([key, v]) => {
@@ -149,9 +129,6 @@ async function telefon(ko: 'sef' | 'clan', slot: string) {
   await page.waitForFunction(() => (window as unknown as { __kanal?: unknown }).__kanal);
   return { context, page };
 }
-
-const glasnoca = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __glasnoca: () => number }).__glasnoca());
 
 it('a test alarm rings with the siren and the layer, and "ZAUSTAVI ALARM" stops it', async () => {
   const { page } = await telefon('sef', 'sef');

@@ -8,6 +8,7 @@ import { LOKALNO_PREFIKS } from '@trivna/domena/push';
 import { startServer, type RunningServer } from '@trivna/server';
 import { appDist, ensureAppBuilt, findChromium, shotsDir, zapisSesije } from './harness';
 import { napraviPrijemnik, worker } from './webPush';
+import { glasnoca, prisluskujZvucnik, redovi } from './zvucnik';
 
 // The ringing phone, as a half-awake member meets it: one tap on the layer answers, a repeat
 // brings back the alarm's one screen, a muted page says so and rings after a touch, another
@@ -39,33 +40,12 @@ let dataDir: string;
 const konteksti: BrowserContext[] = [];
 const sesije = {} as Record<Ko, { uid: string; idToken: string; json: string }>;
 
-/** Before the app: the speaker tap, and a clock the test can move (the page's own guards). */
-function uPregledniku(): void {
-  const w = window as unknown as Record<string, unknown>;
-  const analizatori: AnalyserNode[] = [];
-  const connect = AudioNode.prototype.connect as (this: AudioNode, ...a: unknown[]) => unknown;
-  AudioNode.prototype.connect = function (this: AudioNode, ...a: unknown[]) {
-    const r = connect.apply(this, a);
-    if (a[0] instanceof AudioDestinationNode) {
-      const an = this.context.createAnalyser();
-      analizatori.push(an);
-      connect.call(this, an);
-    }
-    return r;
-  } as typeof AudioNode.prototype.connect;
-  w.__glasnoca = () => {
-    let max = 0;
-    for (const an of analizatori) {
-      if ((an.context as AudioContext).state !== 'running') continue;
-      const d = new Float32Array(an.fftSize);
-      an.getFloatTimeDomainData(d);
-      max = Math.max(max, Math.sqrt(d.reduce((s, x) => s + x * x, 0) / d.length));
-    }
-    return max;
-  };
+/** Before the app: a clock the test can move, for the page's own guards against replays. */
+function pomjerljivSat(): void {
+  const w = window as unknown as { __pomak: number };
   const sada = Date.now.bind(Date);
   w.__pomak = 0;
-  Date.now = () => sada() + (w.__pomak as number);
+  Date.now = () => sada() + w.__pomak;
 }
 
 /** The phone is installed and its browser gives it a subscription on the push service above. */
@@ -151,7 +131,8 @@ async function telefon(
   await context.grantPermissions(['notifications'], { origin: server.url });
   // Run under tsx, the page script carries esbuild's naming helper, which the page lacks.
   await context.addInitScript('globalThis.__name ??= (f) => f;');
-  await context.addInitScript(uPregledniku);
+  await context.addInitScript(prisluskujZvucnik);
+  await context.addInitScript(pomjerljivSat);
   if (o.spreman) {
     await context.addInitScript(spremanPreglednik, [
       prijemnik.endpoint,
@@ -174,9 +155,6 @@ async function telefon(
   return { context, page };
 }
 
-const glasnoca = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __glasnoca: () => number }).__glasnoca());
-
 async function tokenOd(ko: Ko, pocetak: string): Promise<void> {
   const ref = server.store.doc(put.osoba(J, sesije[ko].uid));
   await expect
@@ -198,20 +176,6 @@ async function akcija(kljucevi: Record<string, unknown>): Promise<Record<string,
 
 const posalji = (aid: string, mjesto: string) =>
   akcija({ akcija: 'posalji', smjene: [1], svi: false, mjesto, napomena: '', aid });
-
-/** The response rows of an overview, title and subtitle each, in screen order. */
-function redovi(page: Page): Promise<string[]> {
-  return page
-    .getByRole('list', { name: 'Pozvani' })
-    .getByRole('listitem')
-    .evaluateAll((li) =>
-      li.map((r) => {
-        const naslov = document.getElementById(r.getAttribute('aria-labelledby') ?? '');
-        const podnaslov = r.querySelector('[data-testid="podnaslov"]');
-        return `${naslov?.textContent} | ${podnaslov?.textContent}`;
-      }),
-    );
-}
 
 const red = (ko: Ko, stanje: string) =>
   expect.stringMatching(new RegExp(`^${puno(ko)} \\(smjena 1\\) \\| ${stanje}`));
