@@ -53,18 +53,21 @@ function obavjestenja(win: Window, registration: () => Promise<ServiceWorkerRegi
   const o: Obavjestenja = {
     dozvola: () => (N ? N.permission : 'unsupported'),
     trazi: async () => (N ? N.requestPermission() : 'denied'),
-    async prikazi(tag, naslov, tijelo, data) {
+    async prikazi(tag, naslov, tijelo, data, tiho = false) {
       if (o.dozvola() !== 'granted') return;
       const reg = await registration();
+      const glasno = {
+        renotify: true,
+        requireInteraction: true,
+        vibrate: [900, 300, 900, 300, 900],
+      };
       const opcije = {
         body: tijelo,
         tag,
-        renotify: true,
-        requireInteraction: true,
         icon: IKONA,
         badge: IKONA,
-        vibrate: [900, 300, 900, 300, 900],
         data,
+        ...(tiho ? { silent: true } : glasno),
       } as NotificationOptions;
       if (reg) await reg.showNotification(naslov, opcije);
       // A page without a worker (development server) still gets its own notification.

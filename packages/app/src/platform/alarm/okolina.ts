@@ -28,7 +28,14 @@ export interface Obavjestenja {
   /** Asks the user; only works within a tap. */
   trazi(): Promise<NotificationPermission>;
   /** One notification per tag: a new one with the same tag replaces it and alerts again. */
-  prikazi(tag: string, naslov: string, tijelo: string, data: Record<string, string>): Promise<void>;
+  prikazi(
+    tag: string,
+    naslov: string,
+    tijelo: string,
+    data: Record<string, string>,
+    /** A notice in the alarm's place: no sound, no vibration, gone with a swipe. */
+    tiho?: boolean,
+  ): Promise<void>;
   zatvori(tag: string): Promise<void>;
 }
 

@@ -193,14 +193,14 @@ export function createWebAlarm(o: WebAlarmOkolina): WebAlarm {
         utisaj(d.aid, prikazano || skriveno());
         if (skriveno() && !prikazano) {
           void o.obavjestenja
-            .prikazi(d.aid, STOP_TEKST, 'Trivna', { slot: o.slot })
+            .prikazi(d.aid, STOP_TEKST, 'Trivna', { slot: o.slot }, true)
             .catch(() => {});
         }
         return;
       case 'lokacija':
         if (d.aid && skriveno() && !prikazano) {
           void o.obavjestenja
-            .prikazi(d.aid, LOKACIJA_TEKST, 'Trivna', { ...d, slot: o.slot })
+            .prikazi(d.aid, LOKACIJA_TEKST, 'Trivna', { ...d, slot: o.slot }, true)
             .catch(() => {});
         }
         return;
