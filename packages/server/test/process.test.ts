@@ -110,7 +110,12 @@ describe('the server process', () => {
     expect(a.logs.map((l) => l.event)).toEqual(
       expect.arrayContaining(['start', 'stopping', 'stop']),
     );
-    expect(readdirSync(data).sort()).toEqual(['identity.key', 'trivna.sqlite', 'vapid.json']);
+    expect(readdirSync(data).sort()).toEqual([
+      'dozvola.key',
+      'identity.key',
+      'trivna.sqlite',
+      'vapid.json',
+    ]);
 
     // The identity made by the first run is still good in the second: the key was kept.
     const b = await spawnServer(MAIN, [], { TRIVNA_PORT: '0', TRIVNA_DATA: data });
