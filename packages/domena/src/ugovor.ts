@@ -16,6 +16,7 @@ export const AKCIJE = [
   'oporavakKod',
   'primljeno',
   'proba',
+  'smsProba',
 ] as const;
 
 export type AkcijaIme = (typeof AKCIJE)[number];
@@ -51,6 +52,8 @@ export interface Zahtjevi {
   primljeno: { aid: string };
   /** A test push to the caller's own phone; `id` comes back in the push. */
   proba: { id: string };
+  /** A test SMS to the caller's own number, through the unit server's gateway. */
+  smsProba: Record<string, never>;
 }
 
 /** The action's own keys of a successful answer, per action. */
@@ -68,6 +71,7 @@ export interface Odgovori {
   oporavakKod: { kod: string };
   primljeno: Record<string, never>;
   proba: Record<string, never>;
+  smsProba: Record<string, never>;
 }
 
 /** The whole body of one request. */

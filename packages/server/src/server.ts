@@ -12,7 +12,8 @@ export const VAPID_PUT = '/push/vapid';
 import type { Akcije, VerifyToken } from './api/frame';
 import { authRoutes } from './auth';
 import { Backups } from './backup';
-import { napraviBackend } from './backend';
+import { napraviBackend, type BackendOptions } from './backend';
+import type { Sms } from './sms/index';
 import { sendJson } from './body';
 import type { Config } from './config';
 import { createHttpServer, listen, type Handler, type UpgradeHandler } from './http';
@@ -68,6 +69,8 @@ export interface ServerOptions extends Config {
   tlsWatchMs?: number;
   /** Replaces the limit of new identities per client address. */
   novePrijave?: { burst: number; everyMs: number };
+  /** A test's own SMS adapter or modem timings. */
+  smsDeps?: BackendOptions['smsDeps'];
 }
 
 export interface RunningServer {
@@ -92,6 +95,8 @@ export interface RunningServer {
   veze: PushVeze;
   /** Repeats, closing after 12 hours, deleting after 12 months. */
   raspored: Raspored;
+  /** The SMS fallback, when switched on. */
+  sms?: Sms;
   /** Writes a backup into `backups/` now; resolves to its path. */
   backup(): Promise<string>;
   /** Stops listening, closes every connection and the database. Safe to call twice. */
@@ -188,6 +193,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     akcije: options.akcije,
     isporuka: options.isporuka,
     ciscenje: (sada) => ocistiIdentitete(store, persistence, sada, log),
+    sms: options.sms,
+    smsDeps: options.smsDeps,
   });
   const backups = new Backups({ persistence, dataDir: options.dataDir, sat, log });
 
@@ -215,6 +222,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     endpoints: new Map([
       [API_PUT, backend.api],
       [VAPID_PUT, vapidRoute(vapid?.publicKey)],
+      ...backend.rute,
       ...authRoutes(identities, log, { sat, novePrijave: options.novePrijave }),
     ]),
     static: createStaticHandler(options.appDir ?? DEFAULT_APP_DIR),
@@ -269,6 +277,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     isporuka: backend.dostava,
     veze,
     raspored: backend.raspored,
+    sms: backend.sms,
     backup: () => backups.now(),
     close,
   };

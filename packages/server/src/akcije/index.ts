@@ -11,7 +11,9 @@ import { posalji } from './posalji';
 import { pozoviJos } from './pozoviJos';
 import { primljeno } from './primljeno';
 import { proba } from './proba';
+import { smsProba } from './smsProba';
 import { sos } from './sos';
+import type { Sms } from '../sms/index';
 import type { Kontekst } from './trivne';
 import { zatvori } from './zatvori';
 
@@ -22,6 +24,7 @@ export interface AkcijeDeps {
   /** Milliseconds since the epoch; every time the actions write comes from it. */
   sat?: () => number;
   log: Logger;
+  sms?: Sms;
 }
 
 /** One builder per name of the wire contract: a new name there is missing here until built. */
@@ -36,6 +39,7 @@ const GRADNJA: Record<AkcijaIme, (k: Kontekst) => Akcija> = {
   oporavakKod,
   primljeno,
   proba,
+  smsProba,
 };
 
 /** The backend's actions by the names the app sends in `akcija`. */
