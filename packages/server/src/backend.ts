@@ -36,7 +36,7 @@ export interface BackendOptions {
   /** The SMS and call fallback; off when absent. */
   sms?: SmsPostavke;
   /** A test's own SMS adapter or modem timings. */
-  smsDeps?: Pick<SmsDeps, 'kanal' | 'modem'>;
+  smsDeps?: Pick<SmsDeps, 'kanal' | 'modem' | 'ponovoMs'>;
 }
 
 export interface Backend {
@@ -49,8 +49,8 @@ export interface Backend {
   sms?: Sms;
   /** `GET /sms/stanje`, and `POST /sms/ulaz` with the HTTP gateway. */
   rute: Map<string, Handler>;
-  /** Runs the timed rules on their timer. */
-  start(): void;
+  /** Runs the timed rules on their timer (unless told not to) and the SMS fallback. */
+  start(o?: { raspored?: boolean }): void;
   /** Stops the timed rules and waits for a pass under way. */
   stop(): Promise<void>;
 }
@@ -68,8 +68,8 @@ export function napraviBackend(o: BackendOptions): Backend {
     raspored,
     sms,
     rute: new Map([[SMS_STANJE_PUT, stanjeRuta(sms?.stanje)], ...(sms?.rute ?? [])]),
-    start: () => {
-      raspored.start();
+    start: (s) => {
+      if (s?.raspored ?? true) raspored.start();
       sms?.start();
     },
     stop: async () => {

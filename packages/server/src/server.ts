@@ -54,7 +54,7 @@ export interface ServerOptions extends Config {
   isporuka?: Isporuka;
   /** Milliseconds since the epoch for the store, delivery, the timed rules and the actions. */
   sat?: () => number;
-  /** Runs the timed rules on a timer (default true); tests call `raspored.korak()` instead. */
+  /** Runs the timed rules on a timer (default true); tests call `raspored.korak()` instead. The SMS fallback runs either way. */
   raspored?: boolean;
   /** Push adapters besides the phones' own connections; from the environment by default. */
   push?: PushPostavke;
@@ -245,7 +245,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     persistence.close();
     throw e;
   }
-  if (options.raspored ?? true) backend.start();
+  backend.start({ raspored: options.raspored ?? true });
   if (options.backups ?? true) backups.start();
 
   let closing: Promise<void> | undefined;

@@ -28,6 +28,8 @@ export interface SmsPravila {
   /** After how long without receipt or answer the call goes; no call when absent. */
   pozivPoslijeMs?: number;
   unicode: boolean;
+  /** Pause before the second try; `PONOVO_MS` when absent. */
+  ponovoMs?: number;
 }
 
 export interface EskalacijaOptions {
@@ -138,7 +140,7 @@ export class Eskalacija {
     const n = pokusaja(d, vrsta);
     if (n >= POKUSAJA) return null;
     const od = ms(d.pozvan) ?? ms(t.vrijemeSlanja);
-    return od === null ? null : od + poslije + n * PONOVO_MS;
+    return od === null ? null : od + poslije + n * (this.o.pravila.ponovoMs ?? PONOVO_MS);
   }
 
   private async prodji(): Promise<void> {
@@ -238,6 +240,6 @@ export class Eskalacija {
     } catch (e) {
       this.o.log.warn('sms_record_failed', { jid, aid, uid, error: e });
     }
-    if (greska !== null) this.planiraj(PONOVO_MS);
+    if (greska !== null) this.planiraj(this.o.pravila.ponovoMs ?? PONOVO_MS);
   }
 }

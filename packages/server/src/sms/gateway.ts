@@ -42,6 +42,8 @@ function bearer(req: IncomingMessage): string {
 export class HttpGateway implements SmsKanal {
   private primljena: Primljena = () => {};
   private stanje: SmsZdravlje = { vrsta: 'http', ispravan: true };
+  /** Aborts requests under way when the server stops. */
+  private readonly kraj = new AbortController();
 
   constructor(private readonly o: GatewayOptions) {}
 
@@ -61,7 +63,9 @@ export class HttpGateway implements SmsKanal {
     return { ...this.stanje };
   }
 
-  async close(): Promise<void> {}
+  async close(): Promise<void> {
+    this.kraj.abort();
+  }
 
   private async zovi(tijelo: Record<string, unknown>): Promise<void> {
     let res: Response;
@@ -73,7 +77,7 @@ export class HttpGateway implements SmsKanal {
           Authorization: `Bearer ${this.o.secret}`,
         },
         body: JSON.stringify(tijelo),
-        signal: AbortSignal.timeout(this.o.rokMs ?? ROK_MS),
+        signal: AbortSignal.any([AbortSignal.timeout(this.o.rokMs ?? ROK_MS), this.kraj.signal]),
         redirect: 'error',
       });
     } catch (e) {

@@ -50,6 +50,8 @@ export interface SmsDeps {
   kanal?: SmsKanal;
   /** How often a modem is read, and how long a command may take. */
   modem?: { citanjeMs?: number; rokMs?: number };
+  /** The pause before a failed send is tried again. */
+  ponovoMs?: number;
 }
 
 /** The SMS channel the settings switch on, or undefined when none is set. */
@@ -72,6 +74,7 @@ export function napraviSms(p: SmsPostavke | undefined, d: SmsDeps): Sms | undefi
       poslijeMs: p.poslije * 1000,
       pozivPoslijeMs: p.pozivPoslije === undefined ? undefined : p.pozivPoslije * 1000,
       unicode: p.unicode,
+      ponovoMs: d.ponovoMs,
     },
   });
   const odgovori = new SmsOdgovori({ store: d.store, kanal, limit, unicode: p.unicode, log });
@@ -99,8 +102,9 @@ export function napraviSms(p: SmsPostavke | undefined, d: SmsDeps): Sms | undefi
       eskalacija.start();
     },
     async stop() {
-      await eskalacija.stop();
+      // The adapter first: a hanging gateway must not hold the shutdown.
       await kanal.close();
+      await eskalacija.stop();
     },
   };
 }

@@ -91,14 +91,18 @@ export class Modem implements SmsKanal {
     });
   }
 
+  /** Resolves once the modem has dialled; the call then holds the modem until hung up. */
   pozovi(broj: string, sekundi: number): Promise<void> {
-    return this.posao(async () => {
+    let biran: () => void = () => {};
+    const birano = new Promise<void>((r) => (biran = r));
+    const posao = this.posao(async () => {
       try {
         await this.komanda(`ATD${broj};`, { rokMs: 3 * this.rok });
       } catch (e) {
-        if (e instanceof SmsGreska && POZIV_ZAVRSEN.has(e.message)) return;
+        if (e instanceof SmsGreska && POZIV_ZAVRSEN.has(e.message)) return biran();
         throw e;
       }
+      biran();
       await new Promise<void>((resolve) => {
         const t = setTimeout(resolve, sekundi * 1000);
         this.krajPoziva = () => {
@@ -109,6 +113,8 @@ export class Modem implements SmsKanal {
       this.krajPoziva = undefined;
       if (this.port) await this.komanda('ATH');
     });
+    posao.catch(() => {});
+    return Promise.race([birano, posao]);
   }
 
   primaj(fn: Primljena): void {

@@ -1,0 +1,60 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** An SMS gateway on loopback: keeps every request, and fails or hangs on demand. */
+
+export interface Zahtjev {
+  to: string;
+  text?: string;
+  call?: boolean;
+  seconds?: number;
+  authorization?: string;
+}
+
+export class GatewayDouble {
+  readonly zahtjevi: Zahtjev[] = [];
+  /** Answers this many more requests with 500. */
+  odbij = 0;
+  /** Never answers while true. */
+  visi = false;
+  private constructor(
+    private readonly server: Server,
+    readonly url: string,
+  ) {}
+
+  static async start(): Promise<GatewayDouble> {
+    let g: GatewayDouble | undefined;
+    const server = createServer((req, res) => {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString('utf8')));
+      req.on('end', () => {
+        if (g!.visi) return;
+        if (g!.odbij > 0) {
+          g!.odbij--;
+          res.statusCode = 500;
+          res.end();
+          return;
+        }
+        g!.zahtjevi.push({ ...JSON.parse(body), authorization: req.headers.authorization });
+        res.end('{}');
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const { port } = server.address() as AddressInfo;
+    g = new GatewayDouble(server, `http://127.0.0.1:${port}/posalji`);
+    return g;
+  }
+
+  get poslane(): { to: string; text: string }[] {
+    return this.zahtjevi.flatMap((z) => (z.call ? [] : [{ to: z.to, text: z.text ?? '' }]));
+  }
+
+  get pozivi(): string[] {
+    return this.zahtjevi.flatMap((z) => (z.call ? [z.to] : []));
+  }
+
+  async close(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((r) => this.server.close(() => r()));
+  }
+}
