@@ -87,7 +87,7 @@ export class HttpGateway implements SmsKanal {
     }
     await res.body?.cancel();
     if (!res.ok) {
-      const greska = `${GRESKE_SMS.odbijen} (HTTP ${res.status})`;
+      const greska = `${GRESKE_SMS.odbijen} (HTTP ${res.status}).`;
       this.stanje = { vrsta: 'http', ispravan: false, greska };
       throw new SmsGreska(greska);
     }

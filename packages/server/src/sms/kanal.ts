@@ -10,7 +10,7 @@ export class SmsGreska extends Error {
 
 export const GRESKE_SMS = {
   nedostupan: 'SMS gateway ne odgovara.',
-  odbijen: 'SMS gateway je odbio poruku.',
+  odbijen: 'SMS gateway je odbio poruku',
   modemNeodgovara: 'Modem ne odgovara.',
   modemOdbio: 'Modem je odbio poruku.',
   limit: 'Dosegnut satni limit SMS poruka jedinice.',

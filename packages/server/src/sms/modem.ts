@@ -147,11 +147,12 @@ export class Modem implements SmsKanal {
         this.stanje = { vrsta: 'modem', ispravan: true };
         return r;
       } catch (e) {
-        if (!(e instanceof SmsGreska)) {
-          this.o.log.error('sms_modem_failed', { error: e });
-          throw new SmsGreska(GRESKE_SMS.modemNeodgovara);
+        if (!(e instanceof SmsGreska)) this.o.log.error('sms_modem_failed', { error: e });
+        const greska = e instanceof SmsGreska ? e : new SmsGreska(GRESKE_SMS.modemNeodgovara);
+        if (greska.message === GRESKE_SMS.modemNeodgovara) {
+          this.stanje = { vrsta: 'modem', ispravan: false, greska: greska.message };
         }
-        throw e;
+        throw greska;
       }
     });
     this.red = p.catch(() => {});
