@@ -88,7 +88,8 @@ if (process.argv.includes('--browser') && !chromiumFound()) {
 }
 
 if (process.argv.includes('--browser') && which('socat') === null) {
-  const manual = 'Install it by hand (Debian/Ubuntu: "sudo apt-get install socat"), then run npm test again.';
+  const manual =
+    'Install it by hand (Debian/Ubuntu: "sudo apt-get install socat"), then run npm test again.';
   const what = "The server's modem tests need socat";
   if (!aptInstall(what, ['socat'], manual) || which('socat') === null) {
     fail(`socat could not be installed.\n${manual}`);

@@ -124,7 +124,12 @@ describe('configuration', () => {
       'an HTTP gateway with the defaults',
       ['--sms-url', 'https://sms.example/send', '--sms-secret', S],
       {},
-      { http: { url: 'https://sms.example/send', secret: S }, poslije: 30, naSat: 60, unicode: false },
+      {
+        http: { url: 'https://sms.example/send', secret: S },
+        poslije: 30,
+        naSat: 60,
+        unicode: false,
+      },
     ],
     [
       'a modem from the environment, with calls, a limit and unicode',
@@ -138,7 +143,12 @@ describe('configuration', () => {
       },
       { modem: '/dev/ttyUSB0', poslije: 20, pozivPoslije: 90, naSat: 10, unicode: true },
     ],
-    ['--sms-unicode as a flag', ['--sms-modem', '/dev/ttyS0', '--sms-unicode'], {}, { unicode: true }],
+    [
+      '--sms-unicode as a flag',
+      ['--sms-modem', '/dev/ttyS0', '--sms-unicode'],
+      {},
+      { unicode: true },
+    ],
   ];
   it.each(sms)('%s', (_name, argv, env, expected) => {
     const r = parseConfig(argv, env, cwd);

@@ -41,7 +41,8 @@ export function pozoviJos(k: Kontekst): Akcija {
         smjene: [...new Set([...t.smjene, ...smjene])].sort((a, b) => a - b),
         dopozivi: [...t.dopozivi, { smjene, vrijeme }],
       });
-      for (const o of novi) tx.set(k.store.doc(odgovorPut(jid, aid, o.id)), odgovorZapis(o, vrijeme));
+      for (const o of novi)
+        tx.set(k.store.doc(odgovorPut(jid, aid, o.id)), odgovorZapis(o, vrijeme));
       return novi.map((o) => o.id);
     });
     k.log.info('pozvano_jos', { jid, aid, novih: novi.length });

@@ -164,7 +164,8 @@ export async function stvoriTrivnu(
       aid = noviAid();
     }
     tx.set(k.store.doc(trivnaPut(jid, aid)), zapis);
-    for (const o of primaoci) tx.set(k.store.doc(odgovorPut(jid, aid, o.id)), odgovorZapis(o, vrijeme));
+    for (const o of primaoci)
+      tx.set(k.store.doc(odgovorPut(jid, aid, o.id)), odgovorZapis(o, vrijeme));
     return aid;
   });
   k.log.info('trivna_poslana', { jid, aid, vrsta: nova.vrsta, primalaca: primaoci.length });

@@ -59,9 +59,10 @@ export function napraviSms(p: SmsPostavke | undefined, d: SmsDeps): Sms | undefi
   if (!p || (!p.http && !p.modem && !d.kanal)) return undefined;
   const { log } = d;
   const gateway = p.http ? new HttpGateway({ ...p.http, log }) : undefined;
-  const modem = !gateway && p.modem
-    ? new Modem({ path: p.modem, unicode: p.unicode, log, ...d.modem })
-    : undefined;
+  const modem =
+    !gateway && p.modem
+      ? new Modem({ path: p.modem, unicode: p.unicode, log, ...d.modem })
+      : undefined;
   const kanal: SmsKanal = d.kanal ?? gateway ?? modem!;
   const limit = new SatniLimit(p.naSat, d.sat);
   const eskalacija = new Eskalacija({

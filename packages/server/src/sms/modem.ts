@@ -54,9 +54,7 @@ function procitajListu(redovi: string[], unicode: boolean) {
       z.tekst = z.tekst ? `${z.tekst}\n${r}` : r;
     }
   }
-  return out.map((p) =>
-    unicode ? { ...p, od: izUcs2(p.od), tekst: izUcs2(p.tekst) } : p,
-  );
+  return out.map((p) => (unicode ? { ...p, od: izUcs2(p.od), tekst: izUcs2(p.tekst) } : p));
 }
 
 export class Modem implements SmsKanal {
@@ -68,7 +66,11 @@ export class Modem implements SmsKanal {
   private cekanje: Cekanje | undefined;
   private krajPoziva: (() => void) | undefined;
   private primljena: Primljena = () => {};
-  private stanje: SmsZdravlje = { vrsta: 'modem', ispravan: false, greska: 'Modem još nije otvoren.' };
+  private stanje: SmsZdravlje = {
+    vrsta: 'modem',
+    ispravan: false,
+    greska: 'Modem još nije otvoren.',
+  };
   private timer: ReturnType<typeof setInterval> | undefined;
   private zatvoren = false;
 

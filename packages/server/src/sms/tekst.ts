@@ -21,7 +21,18 @@ export const ODGOVORI_SMS = {
 const GSM_DUZINA = 160;
 const UNICODE_DUZINA = 70;
 
-const SLOVA: Record<string, string> = { č: 'c', ć: 'c', š: 's', ž: 'z', đ: 'dj', Č: 'C', Ć: 'C', Š: 'S', Ž: 'Z', Đ: 'Dj' };
+const SLOVA: Record<string, string> = {
+  č: 'c',
+  ć: 'c',
+  š: 's',
+  ž: 'z',
+  đ: 'dj',
+  Č: 'C',
+  Ć: 'C',
+  Š: 'S',
+  Ž: 'Z',
+  Đ: 'Dj',
+};
 
 /** Letters a phone shows from the GSM alphabet: printable ASCII without the escaped ones. */
 const GSM = /[^\n\x20-\x5a\x5f\x61-\x7a]/g;

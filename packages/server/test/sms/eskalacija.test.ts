@@ -49,7 +49,9 @@ describe.each(ADAPTERI)('escalation through the %s adapter', (_ime, napravi) => 
     expect(kasni).toBeLessThan(2000);
     const [sms] = a.poslane();
     expect(sms.to).toBe(`+${o.Ana.telefon}`);
-    expect(sms.text).toMatch(/^TRIVNA\nStara pilana, Celic\nDim iz krova\nPoslao: Kovacevic Sef, \d\d:\d\d\n/);
+    expect(sms.text).toMatch(
+      /^TRIVNA\nStara pilana, Celic\nDim iz krova\nPoslao: Kovacevic Sef, \d\d:\d\d\n/,
+    );
     expect(sms.text.endsWith(ODGOVOR_UPUTA)).toBe(true);
     await cekaj(async () => (await odgovor(s!, aid, o.Ana.uid)).smsPoslan instanceof Timestamp);
 
@@ -121,7 +123,9 @@ describe.each(ADAPTERI)('escalation through the %s adapter', (_ime, napravi) => 
     const aid = await alarm(s, o['Šef']);
     await cekaj(async () => {
       const d = [await odgovor(s!, aid, o.Ana.uid), await odgovor(s!, aid, o.Bojan.uid)];
-      return d.filter((x) => x.smsGreska === 'Dosegnut satni limit SMS poruka jedinice.').length === 1;
+      return (
+        d.filter((x) => x.smsGreska === 'Dosegnut satni limit SMS poruka jedinice.').length === 1
+      );
     });
     await s.sms!.eskalacija.gotovo();
     expect(a.poslane()).toHaveLength(1);
@@ -166,7 +170,10 @@ describe('a gateway that is down', () => {
       const t0 = Date.now();
       const drugi = await alarm(s, o['Šef']);
       expect(Date.now() - t0).toBeLessThan(500);
-      await cekaj(async () => (await odgovor(s, drugi, o.Ana.uid)).zadnjiPokusaj !== undefined, 1000);
+      await cekaj(
+        async () => (await odgovor(s, drugi, o.Ana.uid)).zadnjiPokusaj !== undefined,
+        1000,
+      );
       expect(prvi).not.toBe(drugi);
     } finally {
       await s.close().catch(() => {});

@@ -9,6 +9,8 @@ export interface Zahtjev {
   call?: boolean;
   seconds?: number;
   authorization?: string;
+  /** When it arrived, by this machine's clock. */
+  t: number;
 }
 
 export class GatewayDouble {
@@ -35,7 +37,11 @@ export class GatewayDouble {
           res.end();
           return;
         }
-        g!.zahtjevi.push({ ...JSON.parse(body), authorization: req.headers.authorization });
+        g!.zahtjevi.push({
+          ...JSON.parse(body),
+          authorization: req.headers.authorization,
+          t: Date.now(),
+        });
         res.end('{}');
       });
     });

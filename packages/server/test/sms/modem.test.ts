@@ -11,7 +11,13 @@ describe('the GSM modem adapter', () => {
   const primljene: [string, string][] = [];
   beforeEach(async () => {
     sim = await ModemSimulator.start();
-    modem = new Modem({ path: sim.path, unicode: false, log: memoryLogger(), rokMs: 300, citanjeMs: 100 });
+    modem = new Modem({
+      path: sim.path,
+      unicode: false,
+      log: memoryLogger(),
+      rokMs: 300,
+      citanjeMs: 100,
+    });
     modem.primaj((od, t) => primljene.push([od, t]));
     primljene.length = 0;
   });
@@ -34,7 +40,9 @@ describe('the GSM modem adapter', () => {
       { to: '+38761000003', text: 'Druga' },
     ]);
     // The second message waited for the call to end.
-    expect(sim.komande.indexOf('ATH')).toBeLessThan(sim.komande.lastIndexOf('AT+CMGS="+38761000003"'));
+    expect(sim.komande.indexOf('ATH')).toBeLessThan(
+      sim.komande.lastIndexOf('AT+CMGS="+38761000003"'),
+    );
     expect(modem.zdravlje()).toEqual({ vrsta: 'modem', ispravan: true });
   });
 

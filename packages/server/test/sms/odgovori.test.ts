@@ -80,7 +80,11 @@ describe.each(ADAPTERI)('answers by SMS through the %s adapter', (_ime, napravi)
   it.for([
     ['an unknown number', () => '+38799999999', false],
     ['a pending person', (o: Record<string, { telefon: string }>) => `+${o.Ceka.telefon}`, false],
-    ['a removed person', (o: Record<string, { telefon: string }>) => `+${o.Uklonjen.telefon}`, false],
+    [
+      'a removed person',
+      (o: Record<string, { telefon: string }>) => `+${o.Uklonjen.telefon}`,
+      false,
+    ],
     ['two called persons sharing a number', () => '+38762222222', true],
     ['a person not called', (o: Record<string, { telefon: string }>) => `+${o.Sef.telefon}`, true],
   ] as const)('%s: nothing is written', async ([, broj, odgovara]) => {
@@ -114,7 +118,7 @@ describe.each(ADAPTERI)('answers by SMS through the %s adapter', (_ime, napravi)
   });
 });
 
-describe('the HTTP gateway\'s incoming messages', () => {
+describe("the HTTP gateway's incoming messages", () => {
   afterAll(cleanup);
 
   it.for([

@@ -37,7 +37,11 @@ export async function httpAdapter(): Promise<Adapter> {
       g.odbij = 0;
     },
     stigla: async (s, from, text) => {
-      const r = await post(`${s.url}/sms/ulaz`, { from, text }, { Authorization: `Bearer ${SECRET}` });
+      const r = await post(
+        `${s.url}/sms/ulaz`,
+        { from, text },
+        { Authorization: `Bearer ${SECRET}` },
+      );
       if (r.status !== 200) throw new Error(`sms/ulaz ${r.status}`);
     },
     close: () => g.close(),

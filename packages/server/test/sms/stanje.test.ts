@@ -25,11 +25,17 @@ describe('SMS state and the test message', () => {
     const a = await httpAdapter();
     const s = await smsServer(a, { pozivPoslije: 60 });
     try {
-      expect(await (await fetch(`${s.url}/sms/stanje`)).json()).toEqual({ ukljuceno: true, poziv: true });
+      expect(await (await fetch(`${s.url}/sms/stanje`)).json()).toEqual({
+        ukljuceno: true,
+        poziv: true,
+      });
       const o = await jedinica(s, { Ana: {}, Bojan: {}, Cena: {}, BezBroja: { telefon: '' } });
       expect((await akcija(s, o.Ana, 'smsProba', {})).body).toEqual({ ok: true });
       expect(a.poslane()).toEqual([
-        { to: `+${o.Ana.telefon}`, text: 'Trivna: probni SMS. Ovaj broj prima SMS rezervu jedinice.' },
+        {
+          to: `+${o.Ana.telefon}`,
+          text: 'Trivna: probni SMS. Ovaj broj prima SMS rezervu jedinice.',
+        },
       ]);
       const opet = await akcija(s, o.Ana, 'smsProba', {});
       expect([opet.status, opet.body.greska]).toEqual([

@@ -15,8 +15,16 @@ describe('SMS texts', () => {
   });
 
   it('an alarm: kind, place, note, sender and local time, then how to answer', () => {
-    const t = { vrsta: 'trivna', mjesto: 'Žepče, pilana', napomena: 'Dim', posiljalac: 'Đukić Ana', vrijemeSlanja: LJETO };
-    expect(tekstTrivne(t, false)).toBe(`TRIVNA\nZepce, pilana\nDim\nPoslao: Djukic Ana, 14:07\n${UPUTA}`);
+    const t = {
+      vrsta: 'trivna',
+      mjesto: 'Žepče, pilana',
+      napomena: 'Dim',
+      posiljalac: 'Đukić Ana',
+      vrijemeSlanja: LJETO,
+    };
+    expect(tekstTrivne(t, false)).toBe(
+      `TRIVNA\nZepce, pilana\nDim\nPoslao: Djukic Ana, 14:07\n${UPUTA}`,
+    );
     expect(tekstTrivne({ ...t, vrsta: 'sos', mjesto: '', napomena: '' }, true)).toBe(
       `SOS\nPoslao: Đukić Ana, 14:07\n${UPUTA}`,
     );
@@ -26,7 +34,13 @@ describe('SMS texts', () => {
     [false, 160],
     [true, 70],
   ] as const)('unicode %s: cut to %i characters, the answer line kept', ([unicode, n]) => {
-    const t = { vrsta: 'trivna', mjesto: 'M'.repeat(300), napomena: 'N', posiljalac: 'P', vrijemeSlanja: LJETO };
+    const t = {
+      vrsta: 'trivna',
+      mjesto: 'M'.repeat(300),
+      napomena: 'N',
+      posiljalac: 'P',
+      vrijemeSlanja: LJETO,
+    };
     const s = tekstTrivne(t, unicode);
     expect(s).toHaveLength(n);
     expect(s.endsWith(`\n${UPUTA}`)).toBe(true);
