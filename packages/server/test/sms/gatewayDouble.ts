@@ -19,35 +19,32 @@ export class GatewayDouble {
   odbij = 0;
   /** Never answers while true. */
   visi = false;
-  private constructor(
-    private readonly server: Server,
-    readonly url: string,
-  ) {}
+  url = '';
+  private readonly server: Server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c: Buffer) => (body += c.toString('utf8')));
+    req.on('end', () => {
+      if (this.visi) return;
+      if (this.odbij > 0) {
+        this.odbij--;
+        res.statusCode = 500;
+        res.end();
+        return;
+      }
+      this.zahtjevi.push({
+        ...JSON.parse(body),
+        authorization: req.headers.authorization,
+        t: Date.now(),
+      });
+      res.end('{}');
+    });
+  });
 
   static async start(): Promise<GatewayDouble> {
-    let g: GatewayDouble | undefined;
-    const server = createServer((req, res) => {
-      let body = '';
-      req.on('data', (c: Buffer) => (body += c.toString('utf8')));
-      req.on('end', () => {
-        if (g!.visi) return;
-        if (g!.odbij > 0) {
-          g!.odbij--;
-          res.statusCode = 500;
-          res.end();
-          return;
-        }
-        g!.zahtjevi.push({
-          ...JSON.parse(body),
-          authorization: req.headers.authorization,
-          t: Date.now(),
-        });
-        res.end('{}');
-      });
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-    const { port } = server.address() as AddressInfo;
-    g = new GatewayDouble(server, `http://127.0.0.1:${port}/posalji`);
+    const g = new GatewayDouble();
+    await new Promise<void>((r) => g.server.listen(0, '127.0.0.1', () => r()));
+    const { port } = g.server.address() as AddressInfo;
+    g.url = `http://127.0.0.1:${port}/posalji`;
     return g;
   }
 
