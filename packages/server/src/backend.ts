@@ -35,8 +35,8 @@ export interface BackendOptions {
   ciscenje?: (sada: number) => Promise<void>;
   /** The SMS and call fallback; off when absent. */
   sms?: SmsPostavke;
-  /** A test's own SMS adapter or modem timings. */
-  smsDeps?: Pick<SmsDeps, 'kanal' | 'modem' | 'ponovoMs'>;
+  /** A test's modem timings and retry pause. */
+  smsDeps?: Pick<SmsDeps, 'modem' | 'ponovoMs'>;
 }
 
 export interface Backend {

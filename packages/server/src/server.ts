@@ -69,7 +69,7 @@ export interface ServerOptions extends Config {
   tlsWatchMs?: number;
   /** Replaces the limit of new identities per client address. */
   novePrijave?: { burst: number; everyMs: number };
-  /** A test's own SMS adapter or modem timings. */
+  /** A test's modem timings and retry pause. */
   smsDeps?: BackendOptions['smsDeps'];
 }
 

@@ -46,8 +46,6 @@ export interface SmsDeps {
   store: AdminStore;
   sat: () => number;
   log: Logger;
-  /** Replaces the adapter the settings name (a test's own). */
-  kanal?: SmsKanal;
   /** How often a modem is read, and how long a command may take. */
   modem?: { citanjeMs?: number; rokMs?: number };
   /** The pause before a failed send is tried again. */
@@ -56,14 +54,14 @@ export interface SmsDeps {
 
 /** The SMS channel the settings switch on, or undefined when none is set. */
 export function napraviSms(p: SmsPostavke | undefined, d: SmsDeps): Sms | undefined {
-  if (!p || (!p.http && !p.modem && !d.kanal)) return undefined;
+  if (!p || (!p.http && !p.modem)) return undefined;
   const { log } = d;
   const gateway = p.http ? new HttpGateway({ ...p.http, log }) : undefined;
   const modem =
     !gateway && p.modem
       ? new Modem({ path: p.modem, unicode: p.unicode, log, ...d.modem })
       : undefined;
-  const kanal: SmsKanal = d.kanal ?? gateway ?? modem!;
+  const kanal: SmsKanal = gateway ?? modem!;
   const limit = new SatniLimit(p.naSat, d.sat);
   const eskalacija = new Eskalacija({
     store: d.store,

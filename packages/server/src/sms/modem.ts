@@ -233,7 +233,8 @@ export class Modem implements SmsKanal {
     if (!port) return Promise.reject(new SmsGreska(GRESKE_SMS.modemNeodgovara));
     return new Promise<string[]>((resolve, reject) => {
       const timer = setTimeout(() => {
-        this.o.log.warn('sms_modem_silent', { command: cmd.slice(0, 8) });
+        // The command's name only: what follows it may be a number.
+        this.o.log.warn('sms_modem_silent', { command: /^AT\+?[A-Z]*/.exec(cmd)?.[0] ?? 'AT' });
         // A modem that did not answer is in an unknown state: start it afresh.
         void this.zatvoriPort();
       }, o.rokMs ?? this.rok);
