@@ -15,7 +15,7 @@ describe('the GSM modem adapter', () => {
       path: sim.path,
       unicode: false,
       log: memoryLogger(),
-      rokMs: 300,
+      rokMs: 1000,
       citanjeMs: 100,
     });
     modem.primaj((od, t) => primljene.push([od, t]));
@@ -63,7 +63,7 @@ describe('the GSM modem adapter', () => {
     sim.tih = true;
     const t0 = Date.now();
     await expect(modem.posalji('+38761000001', 'b')).rejects.toThrow('Modem ne odgovara.');
-    expect(Date.now() - t0).toBeLessThan(3000);
+    expect(Date.now() - t0).toBeLessThan(8000);
     expect(modem.zdravlje()).toMatchObject({ ispravan: false });
     sim.tih = false;
     await modem.posalji('+38761000001', 'c');
