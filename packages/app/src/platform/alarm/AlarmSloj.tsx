@@ -19,14 +19,53 @@ const puls = keyframes`
   to { background-color: ${red[700]}; }
 `;
 
+/** What a muted layer says: a real alarm asks for a touch, the test alarm reports itself. */
+export const UTISANA_TEKST = 'Dodirnite ekran za sirenu';
+export const UTISANA_PROBA_TEKST =
+  'Probni alarm nije zazvonio: preglednik je utišao zvuk. Dodirnite ekran i pokušajte ponovo.';
+
+const VELIKO = { minHeight: 96, fontSize: 28, fontWeight: 900, maxWidth: 480 } as const;
+
+/** `boja` names the answer's colour in the theme's palette, with the text that reads on it. */
+function OdgovorDugme({
+  tekst,
+  boja,
+  akcija,
+}: {
+  tekst: string;
+  boja: 'dolazim' | 'neMogu';
+  akcija: () => void;
+}) {
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      onClick={akcija}
+      sx={{
+        ...VELIKO,
+        fontSize: 24,
+        whiteSpace: 'nowrap',
+        bgcolor: `${boja}.main`,
+        color: `${boja}.contrastText`,
+        '&:hover': { bgcolor: `${boja}.main` },
+      }}
+    >
+      {tekst}
+    </Button>
+  );
+}
+
 function naslov(z: Zvonjava): string {
   if (z.vrsta === 'sos') return 'SOS';
   if (z.vrsta === 'proba') return 'PROBNI ALARM';
   return 'TRIVNA';
 }
 
-/** The full-screen alarm above every screen, while the page itself rings. */
-function Zvonjenje({ z, stop }: { z: Zvonjava; stop: () => void }) {
+/**
+ * The full-screen alarm above every screen, while the page itself rings: one tap answers (and
+ * silences); "ZAUSTAVI ALARM" only silences.
+ */
+function Zvonjenje({ z, layer, utisana }: { z: Zvonjava; layer: AlarmLayer; utisana: boolean }) {
   const Ikona = z.vrsta === 'sos' ? SosIcon : NotificationsActiveIcon;
   return (
     <Box
@@ -48,7 +87,7 @@ function Zvonjenje({ z, stop }: { z: Zvonjava; stop: () => void }) {
         animation: `${puls} 0.5s ease-in-out infinite alternate`,
       }}
     >
-      {/* Never squeezed under the button: with large text the layer scrolls instead. */}
+      {/* Never squeezed under the buttons: with large text the layer scrolls instead. */}
       <Box
         sx={{
           flex: '1 0 auto',
@@ -82,26 +121,43 @@ function Zvonjenje({ z, stop }: { z: Zvonjava; stop: () => void }) {
             )}
           </>
         )}
+        {utisana && (
+          <Typography
+            role="status"
+            variant="h5"
+            sx={{ mt: 3, fontWeight: 900, bgcolor: '#fff', color: red[900], borderRadius: 1, p: 1 }}
+          >
+            {z.vrsta === 'proba' ? UTISANA_PROBA_TEKST : UTISANA_TEKST}
+          </Typography>
+        )}
       </Box>
-      <Button
-        fullWidth
-        variant="contained"
-        onClick={stop}
-        // A screen reader lands on it when the alarm comes up.
-        autoFocus
+      <Box
         sx={{
-          flexShrink: 0,
-          minHeight: 96,
-          fontSize: '1.75rem',
-          fontWeight: 900,
-          bgcolor: '#fff',
-          color: red[900],
-          '&:hover': { bgcolor: red[50] },
+          width: '100%',
           maxWidth: 480,
+          flexShrink: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
         }}
       >
-        ZAUSTAVI ALARM
-      </Button>
+        {z.odgovori && z.vrsta !== 'proba' && (
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <OdgovorDugme tekst="DOLAZIM" boja="dolazim" akcija={() => layer.odgovori('dolazim')} />
+            <OdgovorDugme tekst="NE MOGU" boja="neMogu" akcija={() => layer.odgovori('ne_mogu')} />
+          </Box>
+        )}
+        <Button
+          fullWidth
+          variant="contained"
+          onClick={layer.stop}
+          // A screen reader lands on it when the alarm comes up.
+          autoFocus
+          sx={{ ...VELIKO, bgcolor: '#fff', color: red[900], '&:hover': { bgcolor: red[50] } }}
+        >
+          ZAUSTAVI ALARM
+        </Button>
+      </Box>
     </Box>
   );
 }
@@ -109,6 +165,7 @@ function Zvonjenje({ z, stop }: { z: Zvonjava; stop: () => void }) {
 function Sloj({ layer }: { layer: AlarmLayer }) {
   const z = useSyncExternalStore(layer.subscribe, layer.zvonjava);
   const u = useSyncExternalStore(layer.subscribe, layer.uputa);
+  const utisana = useSyncExternalStore(layer.subscribe, layer.utisana);
   return (
     <>
       {u && (
@@ -131,7 +188,7 @@ function Sloj({ layer }: { layer: AlarmLayer }) {
           </DialogActions>
         </Dialog>
       )}
-      {z && <Zvonjenje z={z} stop={layer.stop} />}
+      {z && <Zvonjenje z={z} layer={layer} utisana={utisana} />}
     </>
   );
 }
