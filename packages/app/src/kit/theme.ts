@@ -1,5 +1,4 @@
-import { blueGrey, green, orange, red } from '@mui/material/colors';
-import { createTheme, darken, type Theme } from '@mui/material/styles';
+import { createTheme, type Theme } from '@mui/material/styles';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -41,13 +40,28 @@ export const BOJE = {
   inverseOnSurface: '#362f2e',
 } as const;
 
+/** Dark text where white would not read at 4.5:1 (MUI's own dark text). */
+const TAMNI_TEKST = 'rgba(0, 0, 0, 0.87)';
+
+/**
+ * The answers and the overview's counters, wherever they are given or counted: Material
+ * green 800, orange 800, blue grey 700 and red 800, each with the text that reads on it at
+ * 4.5:1, and for the answers `dark`, a closed alarm's answer (darker, in its own colour).
+ */
+export const ODGOVORI = {
+  dolazim: { main: '#2e7d32', dark: '#19441b', contrastText: '#fff' },
+  neMogu: { main: '#ef6c00', dark: '#833b00', contrastText: TAMNI_TEKST },
+  ceka: { main: '#455a64', contrastText: '#fff' },
+  bezOdgovora: { main: '#c62828', contrastText: '#fff' },
+} as const;
+
 /** The least a control measures each way, in CSS pixels. */
 export const MIN_META = 48;
 
 /** The scheme mapped onto MUI's palette. */
 export function createTrivnaTheme(): Theme {
   const s = BOJE;
-  const theme = createTheme({
+  return createTheme({
     palette: {
       mode: 'dark',
       primary: { main: s.primary, dark: s.primaryHover, contrastText: s.onPrimary },
@@ -57,6 +71,7 @@ export function createTrivnaTheme(): Theme {
       background: { default: s.background, paper: s.paper },
       text: { primary: s.onSurface, secondary: s.onSurfaceVariant },
       divider: s.outlineVariant,
+      ...ODGOVORI,
       // Text on a coloured panel is white only where white reads at the AA ratio; on the
       // bright ones (orange, amber) it is dark. `getContrastText` makes that choice everywhere.
       contrastThreshold: 4.5,
@@ -68,20 +83,8 @@ export function createTrivnaTheme(): Theme {
       MuiIconButton: { styleOverrides: { root: { minWidth: MIN_META, minHeight: MIN_META } } },
       MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
       MuiRadio: { styleOverrides: { root: { padding: 12 } } },
-      MuiChip: { styleOverrides: { root: { minHeight: MIN_META, borderRadius: MIN_META / 2 } } },
+      MuiChip: { styleOverrides: { root: { minHeight: MIN_META } } },
       MuiListItemButton: { styleOverrides: { root: { minHeight: MIN_META } } },
-    },
-  });
-  // The answers and the overview's counters, wherever they are given or counted; their text
-  // colour by the rule above. `dark` is a closed alarm's answer: darker, in its own colour.
-  const boja = (main: string, name: string) =>
-    theme.palette.augmentColor({ color: { main, dark: darken(main, 0.45) }, name });
-  return createTheme(theme, {
-    palette: {
-      dolazim: boja(green[800], 'dolazim'),
-      neMogu: boja(orange[800], 'neMogu'),
-      ceka: boja(blueGrey[700], 'ceka'),
-      bezOdgovora: boja(red[800], 'bezOdgovora'),
     },
   });
 }

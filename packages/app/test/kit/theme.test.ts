@@ -1,8 +1,9 @@
 import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
-import { getContrastRatio } from '@mui/material/styles';
+import { blueGrey, green, orange, red } from '@mui/material/colors';
+import { darken, getContrastRatio, rgbToHex } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import { PLOCE } from '../../src/hub/Ploce';
-import { BOJE, createTrivnaTheme } from '../../src/kit/theme';
+import { BOJE, createTrivnaTheme, ODGOVORI } from '../../src/kit/theme';
 
 // The constants are the dark scheme of the seed; the library stays a test-only dependency.
 describe('the app colours', () => {
@@ -49,6 +50,22 @@ describe('text on the coloured panels reads at 4.5:1', () => {
     expect(getContrastRatio(palette[k].contrastText, palette[k].dark)).toBeGreaterThanOrEqual(4.5);
   });
 });
+
+it.each([
+  ['dolazim', green[800]],
+  ['neMogu', orange[800]],
+  ['ceka', blueGrey[700]],
+  ['bezOdgovora', red[800]],
+] as const)('the %s constants are %s with its text by the rule', (k, boja) => {
+  expect(ODGOVORI[k]).toMatchObject({ main: boja, contrastText: palette.getContrastText(boja) });
+});
+
+it.each(['dolazim', 'neMogu'] as const)(
+  "a closed alarm's %s answer is darker in its colour",
+  (k) => {
+    expect(ODGOVORI[k].dark).toBe(rgbToHex(darken(ODGOVORI[k].main, 0.45)));
+  },
+);
 
 it('the bright tiles and the "NE MOGU" orange keep their colour with dark text', () => {
   const svijetle = PLOCE.filter((p) => p.label === 'TRIVNA' || p.label === 'POZIVNIK');
