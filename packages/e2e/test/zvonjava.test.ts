@@ -7,6 +7,7 @@ import { API_PUT, put, STATUS, ULOGA } from '@trivna/domena';
 import { LOKALNO_PREFIKS } from '@trivna/domena/push';
 import { startServer, type RunningServer } from '@trivna/server';
 import { appDist, ensureAppBuilt, findChromium, shotsDir, zapisSesije } from './harness';
+import { IZDALJINE_PX, najmanjiTekst, provjeri } from './pristupacnost';
 import { napraviPrijemnik, worker } from './webPush';
 import { glasnoca, prisluskujZvucnik, redovi } from './zvucnik';
 
@@ -206,6 +207,8 @@ it('one tap on "DOLAZIM" on the layer answers, silences and shows the answer to 
     'ZAUSTAVI ALARM',
   ]);
   await tarik.page.screenshot({ path: join(shotsDir, 'zvono-sloj.png'), animations: 'disabled' });
+  await provjeri(tarik.page, 'alarm layer', 'dijalog');
+  expect(await najmanjiTekst(sloj)).toBeGreaterThanOrEqual(IZDALJINE_PX);
 
   // The sender follows from the hub's banner.
   await sef.page.getByRole('button', { name: /^TRIVNA U TOKU · Pilana/ }).click();
@@ -299,6 +302,7 @@ it('a page started without a touch says the siren is muted, and rings after one'
   await mira.page.waitForTimeout(500);
   expect(await tiha()).toBeLessThan(0.01);
   await mira.page.screenshot({ path: join(shotsDir, 'zvono-utisano.png'), animations: 'disabled' });
+  await provjeri(mira.page, 'alarm layer, muted', 'dijalog');
   // A touch on the layer, above its buttons.
   await mira.page.mouse.click(200, 120);
   await expect.poll(tiha, { timeout: 5000 }).toBeGreaterThan(0.3);
@@ -351,4 +355,5 @@ it("the chief sees every phone's readiness from the phones' own reports", async 
     path: join(shotsDir, 'zvono-clanovi-spremnost.png'),
     animations: 'disabled',
   });
+  await provjeri(s, 'members');
 });

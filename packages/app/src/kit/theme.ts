@@ -81,8 +81,8 @@ export function createTrivnaTheme(): Theme {
       // Every control a finger can hit at least 48 × 48 px.
       MuiButton: { styleOverrides: { root: { borderRadius: 20, minHeight: MIN_META } } },
       MuiIconButton: { styleOverrides: { root: { minWidth: MIN_META, minHeight: MIN_META } } },
-      MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
-      MuiRadio: { styleOverrides: { root: { padding: 12 } } },
+      // A box or switch is hit through its whole label.
+      MuiFormControlLabel: { styleOverrides: { root: { minHeight: MIN_META } } },
       MuiChip: { styleOverrides: { root: { minHeight: MIN_META } } },
       MuiListItemButton: { styleOverrides: { root: { minHeight: MIN_META } } },
     },
