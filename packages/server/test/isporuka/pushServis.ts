@@ -9,6 +9,7 @@ import {
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect } from 'vitest';
+import { provjeriKljuceve } from '../../src/isporuka/webpush';
 
 /** The browser's and the push service's side of Web Push, for tests. */
 
@@ -115,9 +116,10 @@ export async function pushServis() {
 export function vapidPar(subject = 'mailto:admin@trivna.example') {
   const e = createECDH('prime256v1');
   e.generateKeys();
-  return {
-    publicKey: e.getPublicKey().toString('base64url'),
-    privateKey: e.getPrivateKey().toString('base64url'),
-    subject,
-  };
+  // One key in 256 has a leading zero byte, which getPrivateKey() drops: padded as configured.
+  const kljucevi = provjeriKljuceve(
+    e.getPublicKey().toString('base64url'),
+    e.getPrivateKey().toString('base64url'),
+  );
+  return { ...kljucevi, subject };
 }
