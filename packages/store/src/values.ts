@@ -56,7 +56,17 @@ export function checkWriteValue(
   if (v instanceof FieldSentinel) {
     if (v === FieldSentinel.SERVER_TIMESTAMP && sentinels.serverTimestamp) return v;
     if (v === FieldSentinel.DELETE && sentinels.delete) return v;
-    const what = v === FieldSentinel.DELETE ? 'deleteField()' : 'serverTimestamp()';
+    // Increments go where server timestamps go: fields of a set or an update, never arrays.
+    if (v.kind === 'increment' && sentinels.serverTimestamp) {
+      if (Number.isFinite(v.operand)) return v;
+      throw new StoreError('invalid-argument', `increment() needs a finite number (${where})`);
+    }
+    const what =
+      v === FieldSentinel.DELETE
+        ? 'deleteField()'
+        : v.kind === 'increment'
+          ? 'increment()'
+          : 'serverTimestamp()';
     throw new StoreError('invalid-argument', `${what} cannot be used here (${where})`);
   }
   if (Array.isArray(v)) {
