@@ -3,6 +3,7 @@ import type { App } from 'firebase-admin/app';
 import type { AdminStore } from '@trivna/store';
 import { API_PUT } from '@trivna/domena';
 import type { VerifyToken } from './api/frame';
+import { prebrojiStare } from './brojaci';
 import { napraviBackend, type Backend } from './backend';
 import { createHttpServer, listen } from './http';
 import type { Verified } from './identities';
@@ -128,6 +129,7 @@ export async function startCloudBackend(options: CloudOptions): Promise<RunningC
     const verifyToken = options.verifyToken ?? (await fb!.verifyToken());
     const push = options.push ?? (await fb!.push());
 
+    await prebrojiStare(store, log);
     backend = napraviBackend({ store, verifyToken, kanali: [push], sat, log });
     server = createHttpServer({ endpoints: new Map([[API_PUT, backend.api]]), log });
     port = await listen(server, options.port, options.host, log);
