@@ -21,13 +21,17 @@ export const TEKSTOVI_GRANICA: Readonly<Record<Brojano, string>> = {
   pripremljene: `Jedinica je dostigla najveći broj unaprijed upisanih (${MAX_PRIPREMLJENIH}).`,
 };
 
-/** The count of `vrsta` in a counter document (null when it is missing); a non-number reads 0. */
+/**
+ * The count of `vrsta` in a counter document (null when it is missing); anything but a whole
+ * number reads 0. A count below zero is possible: deletes are never refused, also where the
+ * counter missed records from before, so it stays true to the changes since.
+ */
 export function procitajBroj(
   d: Record<string, unknown> | null | undefined,
   vrsta: Brojano,
 ): number {
   const v = d?.[vrsta];
-  return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0;
+  return typeof v === 'number' && Number.isInteger(v) ? v : 0;
 }
 
 /** How many more of `vrsta` the unit may add (never below zero). */

@@ -1063,6 +1063,12 @@ const TABLICA: Record<string, Slucaj[]> = {
       smiju: SEF,
     },
     {
+      radnja: 'delete in a unit whose counter missed it (the count goes below zero)',
+      pripremi: (admin) => admin.doc(BROJAC).delete(),
+      izvedi: (s) => uz(s, BROJAC, 'hidranti', -1, (b) => b.delete(s.doc(`${HIDRANTI}/h1`))),
+      smiju: SEF,
+    },
+    {
       radnja: 'change the counter alone (up, down, another field)',
       izvedi: async (s) => {
         const ok = await Promise.allSettled([

@@ -8,6 +8,7 @@ import {
   STATUS,
   ULOGA,
 } from '@trivna/domena';
+import { upisiBrojano } from '../kit/granica';
 import { mojUid, store, upit } from '../kit/store';
 import { useStream, type Pretplata } from '../kit/stream';
 
@@ -74,9 +75,19 @@ export interface NovaPripremljena {
  * the entry is written.
  */
 export async function dodajPripremljenu(p: NovaPripremljena): Promise<void> {
-  await store()
-    .doc(put.pripremljena(p.jid, normalizirajTelefon(p.telefon)))
-    .set({ ime: p.ime, prezime: p.prezime, uloga: p.uloga, smjena: p.smjena });
+  const ref = store().doc(put.pripremljena(p.jid, normalizirajTelefon(p.telefon)));
+  const unos = { ime: p.ime, prezime: p.prezime, uloga: p.uloga, smjena: p.smjena };
+  // A number already prepared is replaced, which counts nothing; a new one is counted.
+  if ((await ref.get()).exists) {
+    await ref.set(unos);
+  } else {
+    await upisiBrojano(
+      store().batch().set(ref, unos),
+      put.brojacJedinice(p.jid),
+      'pripremljene',
+      1,
+    );
+  }
   if (p.uloga === ULOGA.vodja) {
     await store()
       .doc(put.kod(p.kod))
@@ -85,7 +96,8 @@ export async function dodajPripremljenu(p: NovaPripremljena): Promise<void> {
 }
 
 export async function ukloniPripremljenu(o: { jid: string; kod: string; unos: Pripremljena }) {
-  await store().doc(put.pripremljena(o.jid, o.unos.telefon)).delete();
+  const ref = store().doc(put.pripremljena(o.jid, o.unos.telefon));
+  await upisiBrojano(store().batch().delete(ref), put.brojacJedinice(o.jid), 'pripremljene', -1);
   if (o.unos.uloga === ULOGA.vodja) {
     await store()
       .doc(put.kod(o.kod))

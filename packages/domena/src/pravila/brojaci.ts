@@ -28,7 +28,7 @@ function tacanBrojac(req: RuleRequest, kolekcije: Partial<Record<Brojano, string
   if (!Object.keys(a).every((k) => (vrste as string[]).includes(k))) return false;
   return vrste.every((v) => {
     const poslije = a[v] ?? 0;
-    if (typeof poslije !== 'number' || !Number.isInteger(poslije) || poslije < 0) return false;
+    if (typeof poslije !== 'number' || !Number.isInteger(poslije)) return false;
     const promjena = poslije - procitajBroj(req.before, v);
     return promjena === dodano(req, kolekcije[v]!) && (promjena <= 0 || poslije <= GRANICE[v]);
   });
