@@ -8,6 +8,7 @@ export * from './osoba';
 export * from './ovlasti';
 export * from './primaoci';
 export * from './putevi';
+export * from './spremnost';
 export * from './telefon';
 export * from './trivna';
 export * from './ugovor';

@@ -16,6 +16,8 @@ export const KOLEKCIJE = {
   dogadjaji: 'dogadjaji',
   hidranti: 'hidranti',
   brojaci: 'brojaci',
+  /** Each phone's own report of whether it would ring. */
+  spremnost: 'spremnost',
   /** Server-only: recovery codes, wrong recovery attempts, push tokens of own connections. */
   sustavOporavak: 'sustav_oporavak',
   sustavPokusaji: 'sustav_pokusaji',
@@ -82,6 +84,8 @@ export const put = {
   /** The count of an alarm's field-log entries. */
   brojacZapisa: (jid: string, aid: string) =>
     `${put.trivna(jid, aid)}/${K.brojaci}/${BROJAC_ZAPISA}`,
+  spremnosti: (jid: string) => `${put.jedinica(jid)}/${K.spremnost}`,
+  spremnost: (jid: string, uid: string) => `${put.spremnosti(jid)}/${s(uid)}`,
   /** One recovery code per person, keyed by unit and user id. */
   oporavak: (jid: string, uid: string) => `${K.sustavOporavak}/${s(jid)}_${s(uid)}`,
   /** Wrong recovery attempts per invite code. */

@@ -34,7 +34,13 @@ function newestChange(dir: string): number {
 export function ensureAppBuilt(): void {
   if (existsSync(join(appDist, 'index.html')) && process.env.TRIVNA_REBUILD !== '1') {
     const built = statSync(join(appDist, 'index.html')).mtimeMs;
-    const sources = ['packages/app/src', 'packages/domena/src', 'packages/store/src'];
+    // The service worker and the shell live in public/, outside the bundle's sources.
+    const sources = [
+      'packages/app/src',
+      'packages/app/public',
+      'packages/domena/src',
+      'packages/store/src',
+    ];
     if (sources.every((s) => built > newestChange(join(root, s)))) return;
   }
   // The test runner sets NODE_ENV to "test", which would give a development build of React.

@@ -2,6 +2,7 @@ import type { AdminStore } from '@trivna/store';
 import { napraviAkcije } from './akcije/index';
 import { createApiHandler, type Akcije, type VerifyToken } from './api/frame';
 import type { Handler } from './http';
+import type { Dozvole } from './dozvola';
 import { Dostava } from './isporuka/dostava';
 import type { PushKanal } from './isporuka/kanal';
 import type { Isporuka } from './isporuka/tipovi';
@@ -30,6 +31,8 @@ export interface BackendOptions {
   isporuka?: Isporuka;
   /** Timed rules of this profile only, run with the retention. */
   ciscenje?: (sada: number) => Promise<void>;
+  /** Capabilities of the alarm pushes. */
+  dozvole: Dozvole;
 }
 
 export interface Backend {
@@ -45,10 +48,11 @@ export interface Backend {
 }
 
 export function napraviBackend(o: BackendOptions): Backend {
-  const { store, sat, log } = o;
-  const dostava = new Dostava({ store, kanali: o.kanali, sat, log });
+  const { store, sat, log, dozvole } = o;
+  const dostava = new Dostava({ store, kanali: o.kanali, sat, log, dozvole });
   const raspored = new Raspored({ store, dostava, sat, log, ciscenje: o.ciscenje });
-  const akcije = o.akcije ?? napraviAkcije({ store, isporuka: o.isporuka ?? dostava, sat, log });
+  const isporuka = o.isporuka ?? dostava;
+  const akcije = o.akcije ?? napraviAkcije({ store, isporuka, sat, log, dozvole });
   return {
     api: createApiHandler({ verifyToken: o.verifyToken, akcije, log }),
     dostava,

@@ -15,6 +15,7 @@ import { Backups } from './backup';
 import { napraviBackend } from './backend';
 import { sendJson } from './body';
 import type { Config } from './config';
+import { dozvole as dozvoleIz } from './dozvola';
 import { createHttpServer, listen, type Handler, type UpgradeHandler } from './http';
 import { Identities } from './identities';
 import { GRESKE_DOSTAVE } from './isporuka/dostava';
@@ -69,6 +70,8 @@ export interface ServerOptions extends Config {
   tlsWatchMs?: number;
   /** Replaces the limit of new identities per client address. */
   novePrijave?: { burst: number; everyMs: number };
+  /** Settings read from the environment (`TRIVNA_DOZVOLA_KLJUC`); `process.env` by default. */
+  env?: Readonly<Record<string, string | undefined>>;
 }
 
 export interface RunningServer {
@@ -149,8 +152,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let store: AdminStore;
   let servisi: PushKanal[];
   let vapid: VapidKljucevi | undefined;
+  let dozvole: ReturnType<typeof dozvoleIz>['dozvole'];
   try {
     identities = Identities.open(options.dataDir, { register: persistence, sat });
+    ({ dozvole } = dozvoleIz(options.env ?? process.env, options.dataDir));
     ({ engine, store } = createEngineStore({
       now: sat,
       persistAll: (batches) => {
@@ -178,7 +183,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     verifyToken,
     sat,
     log,
-    naCekanju: (uid) => alarmiNaCekanju(store, uid),
+    naCekanju: (uid) => alarmiNaCekanju(store, uid, dozvole, sat()),
     clientAddress,
   });
   const backend = napraviBackend({
@@ -190,6 +195,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     akcije: options.akcije,
     isporuka: options.isporuka,
     ciscenje: (sada) => ocistiIdentitete(store, persistence, sada, log),
+    dozvole,
   });
   const backups = new Backups({ persistence, dataDir: options.dataDir, sat, log });
 

@@ -25,7 +25,7 @@ export interface PodesavanjeAlarmaEkranProps {
 const UPUTA_PROBE =
   'Probni alarm zaključajte telefon i ostavite ga. Alarm treba glasno zvoniti, upaliti ekran i prikazati dugme ZAUSTAVI ALARM.';
 
-/** The three items, in the order the user fixes them. */
+/** The four items, in the order the user fixes them. */
 const STAVKE: readonly { kljuc: keyof Spremnost; label: string; metoda: Podesi }[] = [
   { kljuc: 'notifications', label: 'Obavještenja odobrena', metoda: 'requestNotifications' },
   {
@@ -38,6 +38,7 @@ const STAVKE: readonly { kljuc: keyof Spremnost; label: string; metoda: Podesi }
     label: 'Štednja baterije isključena za aplikaciju',
     metoda: 'requestBattery',
   },
+  { kljuc: 'zvuk', label: 'Zvuk dozvoljen', metoda: 'requestSound' },
 ];
 
 /**

@@ -1,9 +1,11 @@
 import type { AdminStore } from '@trivna/store';
 import { AKCIJE, type AkcijaIme } from '@trivna/domena';
 import type { Akcija } from '../api/frame';
+import type { Dozvole } from '../dozvola';
 import type { Isporuka } from '../isporuka/tipovi';
 import type { Logger } from '../log';
 import { dopuna } from './dopuna';
+import { odgovorDozvolom, primljenoDozvolom } from './dozvolom';
 import { oporavak } from './oporavak';
 import { oporavakKod } from './oporavakKod';
 import { ponisti } from './ponisti';
@@ -22,6 +24,7 @@ export interface AkcijeDeps {
   /** Milliseconds since the epoch; every time the actions write comes from it. */
   sat?: () => number;
   log: Logger;
+  dozvole: Dozvole;
 }
 
 /** One builder per name of the wire contract: a new name there is missing here until built. */
@@ -36,6 +39,8 @@ const GRADNJA: Record<AkcijaIme, (k: Kontekst) => Akcija> = {
   oporavakKod,
   primljeno,
   proba,
+  primljenoDozvolom,
+  odgovorDozvolom,
 };
 
 /** The backend's actions by the names the app sends in `akcija`. */

@@ -17,6 +17,7 @@ import {
   type Osoba,
 } from '@trivna/domena';
 import { ApiOdbijanje } from '../api/frame';
+import type { Dozvole } from '../dozvola';
 import type { Isporuka } from '../isporuka/tipovi';
 import type { Logger } from '../log';
 import { noviAid } from './kodovi';
@@ -27,6 +28,8 @@ export interface Kontekst {
   isporuka: Isporuka;
   sat: () => number;
   log: Logger;
+  /** Signs and checks the capabilities of alarm pushes. */
+  dozvole: Dozvole;
 }
 
 export const TEKSTOVI = {
