@@ -54,19 +54,13 @@ export function checkWriteValue(
     return v;
   }
   if (v instanceof FieldSentinel) {
-    if (v === FieldSentinel.SERVER_TIMESTAMP && sentinels.serverTimestamp) return v;
-    if (v === FieldSentinel.DELETE && sentinels.delete) return v;
-    // Increments go where server timestamps go: fields of a set or an update, never arrays.
-    if (v.kind === 'increment' && sentinels.serverTimestamp) {
-      if (Number.isFinite(v.operand)) return v;
-      throw new StoreError('invalid-argument', `increment() needs a finite number (${where})`);
-    }
-    const what =
+    // Increments (of finite numbers) go where server timestamps go: never into arrays.
+    const ok =
       v === FieldSentinel.DELETE
-        ? 'deleteField()'
-        : v.kind === 'increment'
-          ? 'increment()'
-          : 'serverTimestamp()';
+        ? sentinels.delete
+        : sentinels.serverTimestamp && Number.isFinite(v.operand);
+    if (ok) return v;
+    const what = v === FieldSentinel.DELETE ? 'deleteField()' : `${v.kind}()`;
     throw new StoreError('invalid-argument', `${what} cannot be used here (${where})`);
   }
   if (Array.isArray(v)) {

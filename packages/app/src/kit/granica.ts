@@ -1,10 +1,7 @@
 import { preostalo, TEKSTOVI_GRANICA, type Brojano } from '@trivna/domena';
 import { increment, StoreError, type WriteBatch } from '@trivna/store';
 import { store } from './store';
-import { TekstGreska } from './TekstGreska';
-
-/** An add the store refused because a counted limit of the unit is reached: its text says so. */
-export class DostignutaGranica extends TekstGreska {}
+import { DostignutaGranica } from './TekstGreska';
 
 /** How many more records of `vrsta` the counter at `brojacPut` lets the unit add. */
 export async function preostaloPo(brojacPut: string, vrsta: Brojano): Promise<number> {

@@ -1,5 +1,5 @@
 import { LocationError } from '../platform/location_error';
-import { DostignutaGranica } from './granica';
+import { DostignutaGranica } from './TekstGreska';
 
 const DETALJ_MAKS = 220;
 
