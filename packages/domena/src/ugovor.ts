@@ -18,6 +18,7 @@ export const AKCIJE = [
   'proba',
   'primljenoDozvolom',
   'odgovorDozvolom',
+  'smsProba',
 ] as const;
 
 export type AkcijaIme = (typeof AKCIJE)[number];
@@ -74,6 +75,8 @@ export interface Zahtjevi {
   primljenoDozvolom: SDozvolom;
   /** An answer from the notification's buttons: "dolazim" or "ne_mogu". */
   odgovorDozvolom: SDozvolom & { odgovor: string };
+  /** A test SMS to the caller's own number, through the unit server's gateway. */
+  smsProba: Record<string, never>;
 }
 
 /** The action's own keys of a successful answer, per action. */
@@ -93,6 +96,7 @@ export interface Odgovori {
   proba: Record<string, never>;
   primljenoDozvolom: Record<string, never>;
   odgovorDozvolom: Record<string, never>;
+  smsProba: Record<string, never>;
 }
 
 /** The whole body of one request. */

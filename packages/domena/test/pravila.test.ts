@@ -858,6 +858,17 @@ const TABLICA: Record<string, Slucaj[]> = {
       smiju: NIKO,
     },
     {
+      radnja: 'update own SMS fields (an answer by SMS, a sent SMS)',
+      izvedi: (s, ja) =>
+        s.doc(`${trivna}/odgovori/${ja.uid}`).update({
+          odgovor: 'dolazim',
+          vrijemeOdgovora: serverTimestamp(),
+          viaSms: true,
+          smsPoslan: serverTimestamp(),
+        }),
+      smiju: NIKO,
+    },
+    {
       radnja: "update a member's answer",
       izvedi: (s) =>
         s

@@ -100,6 +100,8 @@ export interface Http {
    * the time limit: `signal` aborts the request, its body included.
    */
   postJson(url: string, tijelo: string, signal?: AbortSignal): Promise<HttpOdgovor>;
+  /** One GET of `url`, with the same answers and the same care as `postJson`. */
+  getJson(url: string, signal?: AbortSignal): Promise<HttpOdgovor>;
 }
 
 export type LifecycleState = 'resumed' | 'paused';

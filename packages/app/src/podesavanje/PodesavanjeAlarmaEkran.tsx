@@ -14,6 +14,7 @@ import { VelikoDugme } from '../kit/VelikoDugme';
 import { UputstvoEkran } from '../uputstvo/UputstvoEkran';
 import { KodOporavka } from './KodOporavka';
 import { ProbniAlarm } from './ProbniAlarm';
+import { SmsRezerva } from './SmsRezerva';
 import { useStanjePodesavanja, type Podesi, type Spremnost } from './stanje';
 import { _Stavka } from './Stavka';
 
@@ -85,6 +86,7 @@ export function PodesavanjeAlarmaEkran({ jid, osoba }: PodesavanjeAlarmaEkranPro
             />
           ))}
         </Box>
+        <SmsRezerva jid={jid} osoba={osoba} ekran={ekran} />
         <NavigacijaPodesavanje jid={jid} osoba={osoba} />
         {smijeUpravljatiJedinicom(osoba) && <KodOporavka jid={jid} osoba={osoba} ekran={ekran} />}
         <VelikoDugme

@@ -1,3 +1,4 @@
+import type { SmsStanje } from '@trivna/domena';
 import type { Profil } from '../platform/types';
 
 /** One chapter of the manual: lines of the body that start with "• " are bullet points. */
@@ -34,12 +35,24 @@ const OKOLINA: Record<Profil, Okolina> = {
   },
 };
 
+/** What the unit's server does when a phone does not confirm an alarm, as the server says. */
+function smsRezerva(sms: SmsStanje | null | undefined): string {
+  if (!sms?.ukljuceno) {
+    return '• SMS rezerva nije uključena: trivna stiže samo u aplikaciju.\n';
+  }
+  return (
+    '• SMS rezerva je uključena: kad vaš telefon za nekoliko sekundi ne potvrdi trivnu, server vaše jedinice pošalje SMS s opisom trivne. Odgovorite porukom 1 (DOLAZIM) ili 0 (NE MOGU).\n' +
+    (sms.poziv ? '• Ako ni poslije toga nema potvrde ni odgovora, server vas i nazove.\n' : '') +
+    '• Spremite broj s kojeg stižu SMS poruke i pozivi jedinice u kontakte, označite ga kao omiljeni i dozvolite mu da prolazi kroz „Ne uznemiravaj“: tada poziv zvoni i na nečujnom telefonu. Da li SMS stiže na vaš broj provjerite dugmetom POŠALJI PROBNI SMS u Podešavanju alarma.\n'
+  );
+}
+
 /**
  * The manual's sixteen chapters for the profile the app runs in. What they promise of the
  * server (repeats, closing, deleting, the recovery block) is what the server does; a test holds
  * the two together.
  */
-export function poglavlja(profil: Profil): readonly Poglavlje[] {
+export function poglavlja(profil: Profil, sms?: SmsStanje | null): readonly Poglavlje[] {
   const o = OKOLINA[profil];
   return [
     {
@@ -192,7 +205,7 @@ export function poglavlja(profil: Profil): readonly Poglavlje[] {
       tekst:
         '• Važeći je papirni izvještaj; zapis s terena samo pomaže.\n' +
         `• ${o.podaci} Zatvorene trivne brišu se 12 mjeseci nakon zatvaranja.\n` +
-        '• SMS nije dio ove verzije.\n' +
+        smsRezerva(sms) +
         '• Aplikacija ne zamjenjuje poziv hitnim službama (vatrogasci 123, jedinstveni broj 112).',
     },
   ];

@@ -13,7 +13,9 @@ import { posalji } from './posalji';
 import { pozoviJos } from './pozoviJos';
 import { primljeno } from './primljeno';
 import { proba } from './proba';
+import { smsProba } from './smsProba';
 import { sos } from './sos';
+import type { Sms } from '../sms/index';
 import type { Kontekst } from './trivne';
 import { zatvori } from './zatvori';
 
@@ -25,6 +27,7 @@ export interface AkcijeDeps {
   sat?: () => number;
   log: Logger;
   dozvole: Dozvole;
+  sms?: Sms;
 }
 
 /** One builder per name of the wire contract: a new name there is missing here until built. */
@@ -41,6 +44,7 @@ const GRADNJA: Record<AkcijaIme, (k: Kontekst) => Akcija> = {
   proba,
   primljenoDozvolom,
   odgovorDozvolom,
+  smsProba,
 };
 
 /** The backend's actions by the names the app sends in `akcija`. */
