@@ -15,10 +15,15 @@ export const KOLEKCIJE = {
   zapis: 'zapis',
   dogadjaji: 'dogadjaji',
   hidranti: 'hidranti',
-  /** Server-only: recovery codes, wrong recovery attempts, push tokens of own connections. */
+  monitori: 'monitori',
+  /**
+   * Server-only: recovery codes, wrong recovery attempts, push tokens of own connections,
+   * monitor pairing codes.
+   */
   sustavOporavak: 'sustav_oporavak',
   sustavPokusaji: 'sustav_pokusaji',
   sustavPush: 'sustav_push',
+  sustavMonitori: 'sustav_monitori',
 } as const;
 
 /** Collections phones never read or write. */
@@ -26,6 +31,7 @@ export const SERVERSKE_KOLEKCIJE: readonly string[] = [
   KOLEKCIJE.sustavOporavak,
   KOLEKCIJE.sustavPokusaji,
   KOLEKCIJE.sustavPush,
+  KOLEKCIJE.sustavMonitori,
 ];
 
 /** A value fit to be one segment of a store path. */
@@ -72,11 +78,16 @@ export const put = {
   dogadjaji: (jid: string, aid: string) => `${put.trivna(jid, aid)}/${K.dogadjaji}`,
   hidranti: (jid: string) => `${put.jedinica(jid)}/${K.hidranti}`,
   hidrant: (jid: string, id: string) => `${put.hidranti(jid)}/${s(id)}`,
+  monitori: (jid: string) => `${put.jedinica(jid)}/${K.monitori}`,
+  monitor: (jid: string, uid: string) => `${put.monitori(jid)}/${s(uid)}`,
   /** One recovery code per person, keyed by unit and user id. */
   oporavak: (jid: string, uid: string) => `${K.sustavOporavak}/${s(jid)}_${s(uid)}`,
   /** Wrong recovery attempts per invite code. */
   pokusaji: (pozivniKod: string) => `${K.sustavPokusaji}/${s(pozivniKod)}`,
   pushToken: (token: string) => `${K.sustavPush}/${s(token)}`,
+  /** Monitor pairing codes, collection and one code. */
+  kodoviMonitora: () => K.sustavMonitori,
+  kodMonitora: (kod: string) => `${K.sustavMonitori}/${s(kod)}`,
   /** Subcollection `pod` of an alarm given by its path (as the server finds them by query). */
   podTrivne: (trivnaPut: string, pod: 'odgovori' | 'zapis' | 'dogadjaji') => `${trivnaPut}/${pod}`,
 } as const;
