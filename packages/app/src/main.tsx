@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { choosePlatform } from './platform';
 import { buildSettings } from './platform/settings';
-import { registerServiceWorker } from './serviceWorker';
+import { registerServiceWorker } from './platform/browser/serviceWorker';
 import { TrivnaApp } from './TrivnaApp';
 
 // Before the first render: the worker registers on the page's load event.

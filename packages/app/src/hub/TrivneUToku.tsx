@@ -6,8 +6,8 @@ import CardActionArea from '@mui/material/CardActionArea';
 import { red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
 import { VRSTA } from '@trivna/domena';
-import type { Osoba } from '../repo';
-import { satVrijeme, type Trivna } from '../trivna_model';
+import type { Osoba } from '@trivna/domena';
+import { satVrijeme, type Trivna } from '../trivna/podaci';
 
 /**
  * The running alarms that concern this person, in the order given: called or sent by them; the

@@ -1,5 +1,5 @@
 import { Api } from '../../api';
-import { swRegistration } from '../../serviceWorker';
+import { swRegistration } from '../browser/serviceWorker';
 import type { LokalniPush } from '../selfhosted/pushVeza';
 import type { Settings } from '../types';
 import { createDijeljeno } from './dijeljeno';
