@@ -1,4 +1,4 @@
-import { put, type Osoba, type Pripremljena } from '@trivna/domena';
+import { jeSef, put, type Osoba, type Pripremljena } from '@trivna/domena';
 import { store } from '../kit/store';
 import { useJedinica } from '../pokretanje/podaci';
 import { PrikazToka } from '../kit/PrikazToka';
@@ -17,6 +17,7 @@ import {
   usePripremljene,
 } from './podaci';
 import { _DodajDijalog, type UnosPripremljene } from './DodajDijalog';
+import { _Monitori } from './Monitori';
 import type { Prijedlog } from './prijedlog';
 import { _Sadrzaj, type Akcije } from './Sadrzaj';
 
@@ -105,6 +106,7 @@ export function ClanoviEkran({ jid, ja }: ClanoviEkranProps) {
               jedinica={jedinica}
               akcije={akcije}
             />
+            {jeSef(ja) && <_Monitori jid={jid} ekran={ekran} radnje={radnje} />}
           </KlizniStupac>
         )}
       </PrikazToka>

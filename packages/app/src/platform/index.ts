@@ -1,6 +1,6 @@
 import { createFirebasePlatform } from './firebasePlatform';
 import { createSelfHostedPlatform } from './selfhosted/index';
-import type { Platform, Settings } from './types';
+import type { OpcijePlatforme, Platform, Settings } from './types';
 
 export type * from './types';
 export { LocationError, type LocationErrorCode } from './location_error';
@@ -32,7 +32,10 @@ export function platform(): Platform {
 }
 
 /** Builds the platform the settings ask for; the Firebase SDK is only loaded for firebase. */
-export async function choosePlatform(settings: Settings): Promise<Platform> {
-  if (settings.profil === 'firebase') return createFirebasePlatform(settings);
-  return createSelfHostedPlatform(settings);
+export async function choosePlatform(
+  settings: Settings,
+  opcije: OpcijePlatforme = {},
+): Promise<Platform> {
+  if (settings.profil === 'firebase') return createFirebasePlatform(settings, window, opcije);
+  return createSelfHostedPlatform(settings, window, opcije);
 }

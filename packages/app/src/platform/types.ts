@@ -155,6 +155,31 @@ export interface AlarmSide {
   layer?: AlarmLayer;
 }
 
+/** The siren as a screen that rings by itself uses it. */
+export interface Sirena {
+  /** Called within a user's tap: only after one does a browser let the page sound. */
+  prime(): void;
+  start(): void;
+  stop(): void;
+}
+
+/**
+ * What the station monitor needs besides the store: a page that is no phone, so pushes, the
+ * siren and the lit screen are its own, not the alarm side's.
+ */
+export interface MonitorStrana {
+  /** Pushes over the page's own connection to the unit server; none in the firebase profile. */
+  onPush(listener: (data: Readonly<Record<string, string>>) => void): () => void;
+  sirena: Sirena;
+  /** Keeps the screen lit while held; answers the release. */
+  drziEkran(): () => void;
+}
+
+export interface OpcijePlatforme {
+  /** The page is the station monitor: an identity of its own, no phone's alarm side. */
+  monitor?: boolean;
+}
+
 /** Everything the app reaches outside itself, chosen once at start. */
 export interface Platform {
   settings: Settings;
@@ -167,4 +192,6 @@ export interface Platform {
   http: Http;
   connection: ServerConnection;
   alarm: AlarmSide;
+  /** Only on a page opened as the station monitor. */
+  monitor?: MonitorStrana;
 }

@@ -1,18 +1,13 @@
+import { createDrzanjeEkrana, type DrzanjeOkolina } from '../browser/wakeLock';
 import type { Siren } from './siren';
 
 /** Long buzzes with short pauses; given again before it runs out. */
 const VIBRACIJA = [900, 300, 900, 300, 900, 300, 900, 300, 900, 300, 900, 300];
 const VIBRACIJA_MS = VIBRACIJA.reduce((a, b) => a + b, 0);
 
-interface WakeLockSentinelLike {
-  release(): Promise<void>;
-}
-
 /** The browser pieces the ringer uses; each may be missing. */
-export interface ZvonoOkolina {
-  document: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
+export interface ZvonoOkolina extends DrzanjeOkolina {
   vibrate?: (pattern: number[] | number) => boolean;
-  wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> };
   setInterval: (fn: () => void, ms: number) => unknown;
   clearInterval: (id: unknown) => void;
 }
@@ -27,8 +22,8 @@ export interface Zvono {
 export function createZvono(siren: Siren, env: ZvonoOkolina): Zvono {
   let zvoni = false;
   let vibracija: unknown = null;
-  let lock: WakeLockSentinelLike | null = null;
-  let trazim = false;
+  const ekran = createDrzanjeEkrana(env);
+  let pustiEkran: (() => void) | null = null;
 
   function vibriraj(): void {
     try {
@@ -38,30 +33,8 @@ export function createZvono(siren: Siren, env: ZvonoOkolina): Zvono {
     }
   }
 
-  // A wake lock is only given to a visible page, and is lost when it is hidden.
-  function drziEkran(): void {
-    if (!zvoni || lock || trazim || !env.wakeLock || env.document.visibilityState !== 'visible') {
-      return;
-    }
-    trazim = true;
-    env.wakeLock.request('screen').then(
-      (l) => {
-        trazim = false;
-        if (zvoni) lock = l;
-        else void l.release().catch(() => {});
-      },
-      () => {
-        trazim = false;
-      },
-    );
-  }
-
   function vidljivost(): void {
-    if (env.document.visibilityState === 'visible') {
-      lock = null;
-      drziEkran();
-      vibriraj();
-    }
+    if (env.document.visibilityState === 'visible') vibriraj();
   }
 
   return {
@@ -71,7 +44,7 @@ export function createZvono(siren: Siren, env: ZvonoOkolina): Zvono {
       siren.start();
       vibriraj();
       vibracija = env.setInterval(vibriraj, VIBRACIJA_MS);
-      drziEkran();
+      pustiEkran = ekran.drzi();
       env.document.addEventListener('visibilitychange', vidljivost);
     },
     stop() {
@@ -85,8 +58,8 @@ export function createZvono(siren: Siren, env: ZvonoOkolina): Zvono {
       } catch {
         // Nothing to stop.
       }
-      void lock?.release().catch(() => {});
-      lock = null;
+      pustiEkran?.();
+      pustiEkran = null;
       env.document.removeEventListener('visibilitychange', vidljivost);
     },
     get zvoni() {
