@@ -48,7 +48,7 @@ export function StatusTraka({ bezVeze, dodirnut, zvuk, promijeniZvuk }: StatusTr
         color="inherit"
         onClick={promijeniZvuk}
         startIcon={zvuk === 'iskljucen' ? <VolumeOff /> : <VolumeUp />}
-        sx={{ fontSize: v(1.4), whiteSpace: 'nowrap' }}
+        sx={{ fontSize: v(1.4), whiteSpace: 'nowrap', textTransform: 'none' }}
       >
         {ZVUK_NATPIS[zvuk]}
       </Button>

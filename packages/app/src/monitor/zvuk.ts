@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { platform } from '../platform';
 
 /** The monitor's own sound setting: the siren through the alarm, never, or once at its start. */
@@ -69,28 +69,29 @@ export function useSirena(ukljucena: boolean): void {
 }
 
 /**
- * Whether the browser has had the one tap it needs before a page may sound. Every tap primes
- * the siren again, which costs nothing once it is ready.
+ * Whether the browser lets the siren sound: a page gets that only after one tap on it. Every
+ * tap asks again, which costs nothing once allowed; the answer is looked at every second.
  */
 export function useDodir(): boolean {
-  const pocetno = () =>
-    (globalThis.navigator as { userActivation?: { hasBeenActive?: boolean } } | undefined)
-      ?.userActivation?.hasBeenActive === true;
-  const [dodirnut, setDodirnut] = useState(pocetno);
-  const prvi = useRef(dodirnut);
+  const [spremna, setSpremna] = useState(false);
   useEffect(() => {
     const s = platform().monitor?.sirena;
-    if (prvi.current) s?.prime();
+    if (!s) return;
+    const provjeri = () => setSpremna(s.spremna);
     const dodir = () => {
-      s?.prime();
-      setDodirnut(true);
+      s.prime();
+      setTimeout(provjeri, 100);
     };
+    // Allowed already where the browser remembers an earlier tap on this site.
+    s.prime();
+    const t = setInterval(provjeri, 1000);
     window.addEventListener('pointerdown', dodir, { capture: true });
     window.addEventListener('keydown', dodir, { capture: true });
     return () => {
+      clearInterval(t);
       window.removeEventListener('pointerdown', dodir, { capture: true });
       window.removeEventListener('keydown', dodir, { capture: true });
     };
   }, []);
-  return dodirnut;
+  return spremna;
 }

@@ -161,6 +161,8 @@ export interface Sirena {
   prime(): void;
   start(): void;
   stop(): void;
+  /** Whether the browser lets the page sound now. */
+  readonly spremna: boolean;
 }
 
 /**

@@ -19,6 +19,8 @@ export interface Siren {
   start(): void;
   stop(): void;
   readonly running: boolean;
+  /** Whether the browser lets the page sound now (its audio has been allowed to run). */
+  readonly spremna: boolean;
 }
 
 /** One second of samples: each tone a whole number of cycles, so the loop has no click. */
@@ -90,6 +92,9 @@ export function createSiren(newContext: () => AudioContextLike | null): Siren {
     },
     get running() {
       return source !== null;
+    },
+    get spremna() {
+      return ctx?.state === 'running';
     },
   };
 }
