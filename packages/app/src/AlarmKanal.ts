@@ -1,8 +1,12 @@
 import { platform } from './platform';
-import { isCodecMap as jeMapa, type CodecValue, type MethodChannel } from './platform/alarm/kanal';
+import {
+  ALARM_KANAL,
+  isCodecMap as jeMapa,
+  type CodecValue,
+  type MethodChannel,
+} from './platform/alarm/kanal';
 
-/** The channel's name, the same on every build. */
-export const ALARM_KANAL = 'ba.plamtari/alarm';
+export { ALARM_KANAL };
 
 /** The launch alarm as the app reads it: every key and value in its text form. */
 export type PokrenutaTrivna = Record<string, string>;

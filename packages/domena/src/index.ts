@@ -5,6 +5,7 @@ export * from './kljucevi';
 export * from './monitor';
 export * from './obecanja';
 export * from './osoba';
+export * from './ovlasti';
 export * from './primaoci';
 export * from './putevi';
 export * from './telefon';

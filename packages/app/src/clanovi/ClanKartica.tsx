@@ -7,8 +7,7 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { jeSef, jeStarjesina } from '@trivna/domena';
-import type { Osoba } from '@trivna/domena';
+import { jeStarjesina, type Osoba, smijeUpravljatiJedinicom } from '@trivna/domena';
 
 export interface ClanKarticaProps {
   ja: Osoba;
@@ -19,7 +18,7 @@ export interface ClanKarticaProps {
 
 /** Chief and deputy manage every member but the chief and themselves. */
 export function mozeUredjivati(ja: Osoba, clan: Osoba): boolean {
-  return jeSef(ja) && clan.id !== ja.id && !jeStarjesina(clan);
+  return smijeUpravljatiJedinicom(ja) && clan.id !== ja.id && !jeStarjesina(clan);
 }
 
 /** One approved member: name, role, phone, and for the management removal and the SOS switch. */

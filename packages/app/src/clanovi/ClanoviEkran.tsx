@@ -1,4 +1,4 @@
-import { jeSef, put, type Osoba, type Pripremljena } from '@trivna/domena';
+import { put, smijeUpravljatiJedinicom, type Osoba, type Pripremljena } from '@trivna/domena';
 import { store } from '../kit/store';
 import { useJedinica } from '../pokretanje/podaci';
 import { PrikazToka } from '../kit/PrikazToka';
@@ -106,7 +106,7 @@ export function ClanoviEkran({ jid, ja }: ClanoviEkranProps) {
               jedinica={jedinica}
               akcije={akcije}
             />
-            {jeSef(ja) && <_Monitori jid={jid} ekran={ekran} radnje={radnje} />}
+            {smijeUpravljatiJedinicom(ja) && <_Monitori jid={jid} ekran={ekran} radnje={radnje} />}
           </KlizniStupac>
         )}
       </PrikazToka>

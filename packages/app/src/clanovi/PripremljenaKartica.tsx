@@ -5,8 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { ulogaNaziv } from '@trivna/domena';
-import type { Pripremljena } from '@trivna/domena';
+import { ulogaNaziv, type Pripremljena } from '@trivna/domena';
 
 export interface PripremljenaKarticaProps {
   unos: Pripremljena;

@@ -5,8 +5,7 @@ import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { DocumentData } from '@trivna/store';
-import { jeSef } from '@trivna/domena';
-import type { Osoba, Pripremljena } from '@trivna/domena';
+import { type Osoba, type Pripremljena, smijeUpravljatiJedinicom } from '@trivna/domena';
 import type { Stanje } from '../kit/stream';
 import { VelikoDugme } from '../kit/VelikoDugme';
 import { _clanKartica as ClanKartica } from './ClanKartica';
@@ -41,7 +40,7 @@ function kodIz(jedinica: Stanje<DocumentData | null>): string {
 
 /** The members list: invite code, requests, prepared entries, then the members by shift. */
 export function _Sadrzaj({ ja, osobe, pripremljene, jedinica, akcije }: SadrzajProps) {
-  const sef = jeSef(ja);
+  const sef = smijeUpravljatiJedinicom(ja);
   const zahtjevi = osobe.filter((o) => !o.odobren);
   const g = grupe(osobe);
   const kartica = (clan: Osoba) => (

@@ -1,5 +1,4 @@
-import { jeSef, jeSmjena, jeVodja, SMJENE } from '@trivna/domena';
-import type { Osoba } from '@trivna/domena';
+import { jeSef, jeSmjena, jeVodja, SMJENE, type Osoba } from '@trivna/domena';
 
 export interface Smjena {
   smjena: number;

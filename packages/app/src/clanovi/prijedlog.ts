@@ -1,5 +1,4 @@
-import { jeSef, jeVodja, ULOGA, ulogaNaziv } from '@trivna/domena';
-import type { Osoba, Pripremljena } from '@trivna/domena';
+import { jeSef, jeVodja, ULOGA, ulogaNaziv, type Osoba, type Pripremljena } from '@trivna/domena';
 
 /** What approving one request would grant, and why. */
 export interface Prijedlog {

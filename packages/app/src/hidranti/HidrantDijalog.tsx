@@ -13,10 +13,10 @@ import {
   HIDRANT_VRSTE,
   MAX_HIDRANT_NAPOMENA,
   MAX_OZNAKA,
+  type Osoba,
 } from '@trivna/domena';
 import { useEffect, useRef, useState } from 'react';
 import type { LokacijaMapa } from '../api';
-import type { Osoba } from '@trivna/domena';
 import { dohvatiMojuLokaciju } from '../navigacija/lokacija';
 import type { Ekran } from '../kit/ekran';
 import { greskaTekst } from '../kit/greskaTekst';

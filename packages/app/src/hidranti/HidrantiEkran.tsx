@@ -6,9 +6,8 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { jeDispecer, jeSef, jeVodja } from '@trivna/domena';
+import { smijeDodatiHidrant, smijeUreditiHidrant, type Osoba } from '@trivna/domena';
 import { useEffect, type ReactNode } from 'react';
-import type { Osoba } from '@trivna/domena';
 import { NaslovnaTraka } from '../kit/NaslovnaTraka';
 import { linkVoznje, tackaTekst, _otvoriLink } from '../navigacija/navigacija';
 import { useEkran } from '../kit/ekran';
@@ -29,11 +28,6 @@ export interface HidrantiEkranProps {
   osoba: Osoba;
 }
 
-/** Leaders, the dispatcher, the chief and the deputy add hydrants where they stand. */
-export function _mozeDodati(osoba: Osoba): boolean {
-  return jeSef(osoba) || jeVodja(osoba) || jeDispecer(osoba);
-}
-
 function Tekst({ children }: { children: string }) {
   return <Typography sx={{ whiteSpace: 'pre-line' }}>{children}</Typography>;
 }
@@ -46,7 +40,7 @@ export function HidrantiEkran({ jid, osoba }: HidrantiEkranProps) {
   const ekran = useEkran();
   const _stream = useStream(() => _hidranti(jid), [jid]);
   const { pozicija, greska, zauzet, _uzmiPoziciju } = usePozicija(ekran);
-  const sef = jeSef(osoba);
+  const sef = smijeUreditiHidrant(osoba);
 
   useEffect(() => {
     _uzmiPoziciju();
@@ -142,7 +136,7 @@ export function HidrantiEkran({ jid, osoba }: HidrantiEkranProps) {
         component="main"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}
       >
-        {_mozeDodati(osoba) && (
+        {smijeDodatiHidrant(osoba) && (
           <VelikoDugme
             label="DODAJ HIDRANT (ovdje gdje stojim)"
             ikona={<AddLocationAlt />}

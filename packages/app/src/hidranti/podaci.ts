@@ -1,4 +1,4 @@
-import { Hidrant, put } from '@trivna/domena';
+import { Hidrant, put, type Osoba } from '@trivna/domena';
 import {
   Timestamp,
   type CollectionReference,
@@ -6,7 +6,6 @@ import {
   type QuerySnapshot,
 } from '@trivna/store';
 import { platform } from '../platform';
-import type { Osoba } from '@trivna/domena';
 import { mapirano, type Pretplata } from '../kit/stream';
 
 export { Hidrant };

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { PodesavanjeAlarmaEkran } from '../podesavanje/PodesavanjeAlarmaEkran';
 import { ClanoviEkran } from '../clanovi/ClanoviEkran';
-import type { Osoba } from '@trivna/domena';
+import { type Osoba, smijeUpravljatiJedinicom, smijeVidjetiClanove } from '@trivna/domena';
 import { otvoriTrivnu } from '../trivna/otvoriTrivnu';
 import { useEkran } from '../kit/ekran';
 import { BezVeze, useBezVeze } from './BezVeze';
@@ -41,7 +41,7 @@ export function HubEkran({ jid, osoba }: HubEkranProps) {
       <Zaglavlje
         naslov={naziv}
         clanovi={
-          osoba.jeSef || osoba.jeVodja ? () => _otvori(<ClanoviEkran jid={jid} ja={osoba} />) : null
+          smijeVidjetiClanove(osoba) ? () => _otvori(<ClanoviEkran jid={jid} ja={osoba} />) : null
         }
         podesavanje={podesavanje}
       />
@@ -58,7 +58,9 @@ export function HubEkran({ jid, osoba }: HubEkranProps) {
       >
         {bezVeze && <BezVeze />}
         <StatusKartica osoba={osoba} spreman={spreman} podesi={podesavanje} />
-        {osoba.jeSef && !osoba.imaKodOporavka && <KodUpozorenje napravi={podesavanje} />}
+        {smijeUpravljatiJedinicom(osoba) && !osoba.imaKodOporavka && (
+          <KodUpozorenje napravi={podesavanje} />
+        )}
         <TrivneUToku
           trivne={aktivne}
           osoba={osoba}

@@ -276,9 +276,12 @@ class StackModel {
 
 interface StackContextValue {
   model: StackModel;
-  poruka: (text: string) => void;
+  poruka: (text: string, owner: number) => void;
   sakrijPoruku: () => void;
 }
+
+/** A message and the screen that showed it: the bar goes when that screen closes or is covered. */
+type PorukaEkrana = Poruka & { owner: number };
 
 const StackContext = createContext<StackContextValue | null>(null);
 /** The id of the screen layer a component belongs to; 0 is the bottom screen. */
@@ -291,7 +294,7 @@ const ScreenIdContext = createContext(0);
 export function EkranStack({ children }: { children: ReactNode }) {
   const [model] = useState(() => new StackModel());
   const layers = useSyncExternalStore(model.subscribe, model.snapshot);
-  const [poruka, setPoruka] = useState<Poruka | null>(null);
+  const [poruka, setPoruka] = useState<PorukaEkrana | null>(null);
   const porukaId = useRef(0);
 
   useEffect(() => {
@@ -307,7 +310,7 @@ export function EkranStack({ children }: { children: ReactNode }) {
   const context = useMemo<StackContextValue>(
     () => ({
       model,
-      poruka: (text) => setPoruka({ id: ++porukaId.current, text }),
+      poruka: (text, owner) => setPoruka({ id: ++porukaId.current, text, owner }),
       sakrijPoruku: () => setPoruka(null),
     }),
     [model],
@@ -316,6 +319,11 @@ export function EkranStack({ children }: { children: ReactNode }) {
   const screens = layers.filter((l): l is ScreenLayer => l.kind === 'screen');
   const topId = screens.length ? screens[screens.length - 1].id : 0;
   const dialogs = layers.filter((l): l is DialogLayer => l.kind === 'dialog');
+  // A message never stands over a later screen, nor comes back when its own screen returns.
+  const prikazana = poruka?.owner === topId ? poruka : null;
+  useEffect(() => {
+    if (poruka && poruka.owner !== topId) setPoruka(null);
+  }, [poruka, topId]);
 
   return (
     <StackContext.Provider value={context}>
@@ -339,7 +347,7 @@ export function EkranStack({ children }: { children: ReactNode }) {
           <ScreenIdContext.Provider value={d.owner}>{d.content}</ScreenIdContext.Provider>
         </Dialog>
       ))}
-      <PorukaTraka poruka={poruka} onClose={() => setPoruka(null)} />
+      <PorukaTraka poruka={prikazana} onClose={() => setPoruka(null)} />
     </StackContext.Provider>
   );
 }
@@ -391,7 +399,7 @@ export function useEkran(): Ekran {
       prikazan,
       vidljiv,
       poruka: (text) => {
-        if (vidljiv()) ctx.poruka(text);
+        if (vidljiv()) ctx.poruka(text, id);
       },
       sakrijPoruku: () => {
         if (vidljiv()) ctx.sakrijPoruku();
@@ -400,6 +408,29 @@ export function useEkran(): Ekran {
         vidljiv() ? model.dialog(id, render, !opts?.bezZatvaranjaVani) : Promise.resolve(undefined),
     };
   }, [ctx, id]);
+}
+
+/**
+ * A gate's decision (which screen the bottom shows). When it changes from one decision to
+ * another, every screen above the bottom closes and the message bar goes: a removal or a
+ * recovery on another phone shows its notice whatever screen was open. Null holds no decision
+ * (waiting, or nothing to lose), so the step after it closes nothing: the creation and joining
+ * screens close themselves once they are done.
+ */
+export function useOdlukaKapije(odluka: string | null): void {
+  const { model, sakrijPoruku } = useStack();
+  const prosla = useRef<string | null>(null);
+  useEffect(() => {
+    if (odluka === null) {
+      prosla.current = null;
+      return;
+    }
+    if (prosla.current !== null && prosla.current !== odluka) {
+      model.closeToBottom();
+      sakrijPoruku();
+    }
+    prosla.current = odluka;
+  }, [odluka, model, sakrijPoruku]);
 }
 
 /**

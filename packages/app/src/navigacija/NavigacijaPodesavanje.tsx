@@ -7,10 +7,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { MAX_PODRUCJE } from '@trivna/domena';
+import { MAX_PODRUCJE, type Osoba, smijeUpravljatiJedinicom } from '@trivna/domena';
 import type { DocumentData } from '@trivna/store';
 import { useState } from 'react';
-import type { Osoba } from '@trivna/domena';
 import { postaviDom, postaviPodrucje, useJedinica } from './podaci';
 import { Lokacija } from '../trivna/podaci';
 import { useEkran } from '../kit/ekran';
@@ -135,10 +134,10 @@ export function NavigacijaPodesavanje({ jid, osoba }: NavigacijaPodesavanjeProps
             : () => void _otvoriLink(ekran, linkPretrage(komponenta(podrucje)))
         }
       />
-      {podrucje === '' && !osoba.jeSef && (
+      {podrucje === '' && !smijeUpravljatiJedinicom(osoba) && (
         <Typography color="text.secondary">Starješina treba da upiše naziv područja.</Typography>
       )}
-      {osoba.jeSef && (
+      {smijeUpravljatiJedinicom(osoba) && (
         <>
           <Button
             startIcon={<Edit />}

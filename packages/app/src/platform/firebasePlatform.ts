@@ -1,4 +1,4 @@
-import { createBrowserAlarm, withDialogs } from './alarm';
+import { createBrowserAlarm, withDialogs, type AlarmBackend } from './alarm';
 import { createBrowserHttp } from './browser/http';
 import { createLocalKeyValue } from './browser/keyValue';
 import { createBrowserLifecycle } from './browser/lifecycle';
@@ -13,6 +13,7 @@ import type { OpcijePlatforme, Platform, Settings } from './types';
 /** The firebase profile: the SDK is loaded only when start-up initialises the cloud. */
 export function createFirebasePlatform(
   settings: Settings,
+  backend: AlarmBackend,
   win: Window = window,
   opcije: OpcijePlatforme = {},
 ): Platform {
@@ -39,6 +40,7 @@ export function createFirebasePlatform(
       settings,
       lifecycle,
       lokalno: null,
+      backend,
     }),
     ...(opcije.monitor ? { monitor: createMonitorStrana(win, null) } : {}),
   };

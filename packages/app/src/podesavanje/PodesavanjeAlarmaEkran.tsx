@@ -1,3 +1,4 @@
+import { smijeUpravljatiJedinicom } from '@trivna/domena';
 import MenuBook from '@mui/icons-material/MenuBook';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -84,7 +85,7 @@ export function PodesavanjeAlarmaEkran({ jid, osoba }: PodesavanjeAlarmaEkranPro
           ))}
         </Box>
         <NavigacijaPodesavanje jid={jid} osoba={osoba} />
-        {osoba.jeSef && <KodOporavka jid={jid} osoba={osoba} ekran={ekran} />}
+        {smijeUpravljatiJedinicom(osoba) && <KodOporavka jid={jid} osoba={osoba} ekran={ekran} />}
         <VelikoDugme
           label="UPUTSTVO ZA UPOTREBU"
           sekundarno

@@ -1,13 +1,21 @@
+import type { Osoba } from '@trivna/domena';
 import { HubEkran } from '../hub/HubEkran';
+import { useOdlukaKapije } from '../kit/ekran';
 import { ocistiVezu, useOsobaZapis } from './podaci';
 import { PorukaEkran } from '../kit/PorukaEkran';
 import { EkranCekanja } from './EkranCekanja';
 import { porukaKapije } from './porukaKapije';
 
+function odluka(o: Osoba | undefined): string {
+  if (!o) return 'uklonjen';
+  return o.odobren ? 'hub' : 'ceka';
+}
+
 /** Person gate: the person record decides between removal, waiting and the hub. */
 export function KapijaOsobe({ jid, uid }: { jid: string; uid: string }) {
   // A link to another unit reopens the stream: the old unit's record is never shown for it.
   const tok = useOsobaZapis(jid, uid);
+  useOdlukaKapije(tok.stanje === 'podaci' ? odluka(tok.podaci?.osoba) : null);
 
   if (tok.stanje !== 'podaci') return porukaKapije(tok);
   const zapis = tok.podaci;

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { DocumentData } from '@trivna/store';
+import { useOdlukaKapije } from '../kit/ekran';
 import { mojUid } from '../kit/store';
 import { korisnikTok } from './podaci';
 import { mapirano, useStream } from '../kit/stream';
@@ -19,6 +20,7 @@ function jedinicaIz(veza: DocumentData | null): string | null {
 export function Korijen() {
   const [uid] = useState(() => mojUid());
   const tok = useStream(() => mapirano(korisnikTok(uid), jedinicaIz), [uid]);
+  useOdlukaKapije(tok.stanje === 'podaci' ? tok.podaci : null);
 
   if (tok.stanje !== 'podaci') return porukaKapije(tok);
   const jid = tok.podaci;

@@ -1,5 +1,4 @@
-import { automatski, automatskiPrimaoci, jeOdobren } from '@trivna/domena';
-import type { Osoba } from '@trivna/domena';
+import { automatski, automatskiPrimaoci, jeOdobren, type Osoba } from '@trivna/domena';
 
 /** Who an SOS of `posiljalac` reaches by itself, and whom the sender may add. */
 export interface SosPrimaoci {

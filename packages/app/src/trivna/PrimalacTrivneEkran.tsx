@@ -4,10 +4,9 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import { green, orange, red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
-import { ODGOVOR, type OdgovorRijec } from '@trivna/domena';
+import { ODGOVOR, type OdgovorRijec, type Osoba } from '@trivna/domena';
 import { useEffect, useState, type ReactNode } from 'react';
 import { AlarmKanal } from '../AlarmKanal';
-import type { Osoba } from '@trivna/domena';
 import {
   satVrijeme,
   trivnaTok,

@@ -6,8 +6,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import { green, orange, red } from '@mui/material/colors';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { jeDispecer, jeSef, jeVodja, VRSTA } from '@trivna/domena';
-import type { Osoba } from '@trivna/domena';
+import { smijePoslati, VRSTA, type Osoba } from '@trivna/domena';
 import { NaslovnaTraka } from '../kit/NaslovnaTraka';
 import { KlizniStupac } from '../kit/Stupac';
 import { datumSat, useZadnje, type Trivna } from './podaci';
@@ -20,11 +19,6 @@ import { otvoriTrivnu } from './otvoriTrivnu';
 export interface TrivnaListaEkranProps {
   jid: string;
   osoba: Osoba;
-}
-
-/** Chief, deputy, dispatcher and shift leaders raise alarms; the backend checks the same. */
-export function _mozeSlati(osoba: Osoba): boolean {
-  return jeSef(osoba) || jeVodja(osoba) || jeDispecer(osoba);
 }
 
 function stanjeTekst(t: Trivna): string {
@@ -96,7 +90,7 @@ export function TrivnaListaEkran({ jid, osoba }: TrivnaListaEkranProps) {
     <>
       <NaslovnaTraka naslov="Trivne" ekran={ekran} />
       <KlizniStupac>
-        {_mozeSlati(osoba) ? (
+        {smijePoslati(osoba) ? (
           <VelikoDugme
             label="NOVA TRIVNA"
             ikona={<NotificationsActive />}

@@ -1,7 +1,6 @@
-import { jeAid } from '@trivna/domena';
+import { jeAid, type Osoba } from '@trivna/domena';
 import { createElement } from 'react';
 import { ApiGreska, type ApiOdgovor } from '../api';
-import type { Osoba } from '@trivna/domena';
 import type { Ekran } from '../kit/ekran';
 import { prikaziPoruku } from '../kit/prikaziPoruku';
 import { PregledTrivneEkran } from './PregledTrivneEkran';

@@ -12,10 +12,10 @@ import {
   type Korak,
   type Unos,
   type VrstaUnosa,
+  type Osoba,
 } from '@trivna/domena';
 import { useMemo, useState } from 'react';
 import { platform } from '../platform';
-import type { Osoba } from '@trivna/domena';
 import { NaslovnaTraka } from '../kit/NaslovnaTraka';
 import { KlizniStupac } from '../kit/Stupac';
 import { useOdgovori, useTrivna, type Odgovor } from '../trivna/podaci';

@@ -1,7 +1,7 @@
 import type { DocumentData } from '@trivna/store';
 import { MAX_NAZIV_MONITORA } from '../granice';
 import { put } from '../putevi';
-import { clanJedinice, jeSef } from './osoba';
+import { clanJedinice, smijeUpravljatiJedinicom } from './osoba';
 import type { RuleRequest } from './tipovi';
 import { jeIme, jeSegment, mijenjaSamo, serverskoVrijeme } from './vrijednosti';
 
@@ -33,7 +33,7 @@ export function upareniMonitor(req: RuleRequest, veza: DocumentData | null): boo
 export function monitor(req: RuleRequest, jid: string, uid: string): boolean {
   if (!req.auth) return false;
   const ja = clanJedinice(req, jid);
-  const sef = ja !== null && jeSef(ja);
+  const sef = ja !== null && smijeUpravljatiJedinicom(ja);
   const sam = req.auth.uid === uid;
   switch (req.op) {
     case 'get':
@@ -55,5 +55,5 @@ export function monitor(req: RuleRequest, jid: string, uid: string): boolean {
 
 export function monitoriLista(req: RuleRequest, jid: string): boolean {
   const ja = clanJedinice(req, jid);
-  return ja !== null && jeSef(ja);
+  return ja !== null && smijeUpravljatiJedinicom(ja);
 }

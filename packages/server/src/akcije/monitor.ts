@@ -1,6 +1,5 @@
 import { Timestamp, type DocumentData } from '@trivna/store';
 import {
-  jeSef,
   jeSegment,
   KOD_ABECEDA,
   MAX_KODOVA_MONITORA,
@@ -17,7 +16,7 @@ import {
 import { randomBytes } from 'node:crypto';
 import { ApiOdbijanje, type Akcija } from '../api/frame';
 import { RateLimit } from '../rateLimit';
-import { pozivalacIzZapisa } from './ovlasti';
+import { pozivalacIzZapisa, provjeriKodMonitora } from './ovlasti';
 import { sada, type Kontekst } from './trivne';
 import * as ulaz from './ulaz';
 
@@ -30,7 +29,6 @@ import * as ulaz from './ulaz';
  */
 
 export const TEKSTOVI = {
-  samoSef: 'Monitor stanice mogu dodati samo starješina i zamjenik.',
   kod: TEKSTOVI_MONITORA.kodNeispravan,
   previseMonitora: `Jedinica već ima ${MAX_MONITORA} monitora. Uklonite jedan pa pokušajte ponovo.`,
   vecClan: 'Ovaj uređaj je već član jedinice i ne može biti monitor.',
@@ -52,8 +50,7 @@ export function monitorKod(k: Kontekst): Akcija {
   return async ({ uid, jid: j }) => {
     const jid = ulaz.jid(j);
     const osobaRef = k.store.doc(put.osoba(jid, uid));
-    const ja = pozivalacIzZapisa(uid, (await osobaRef.get()).data());
-    if (!jeSef(ja)) odbij(TEKSTOVI.samoSef, 403, 'not chief or deputy');
+    provjeriKodMonitora(pozivalacIzZapisa(uid, (await osobaRef.get()).data()));
     const t = k.sat();
     const kodovi = await k.store.collection(put.kodoviMonitora()).where('jid', '==', jid).get();
     const zivi = kodovi.docs

@@ -36,7 +36,7 @@ describe('monitorKod', () => {
       expect(o.doc(`sustav_monitori/${r.body.kod as string}`)).toMatchObject({ jid });
       return;
     }
-    const greska = ko === 'ceka' ? OVLASTI.nisteClan : TEKSTOVI.samoSef;
+    const greska = ko === 'ceka' ? OVLASTI.nisteClan : OVLASTI.kodMonitora;
     expect([r.status, r.body]).toEqual([403, { ok: false, greska }]);
   });
 });

@@ -5,6 +5,9 @@
  * unknown to the caller.
  */
 
+/** The alarm channel's name, the same on every build. */
+export const ALARM_KANAL = 'ba.plamtari/alarm';
+
 /** What the standard method codec carries: null, booleans, numbers, strings, lists and maps. */
 export type CodecValue = null | boolean | number | string | readonly CodecValue[] | CodecMap;
 

@@ -1,5 +1,5 @@
-import { ALARM_KANAL } from '../../AlarmKanal';
 import {
+  ALARM_KANAL,
   CHANNEL_ERROR,
   ChannelError,
   channelPair,

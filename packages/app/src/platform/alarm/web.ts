@@ -1,6 +1,6 @@
 import { LOKACIJA_TEKST } from '@trivna/domena/push';
-import { ALARM_KANAL } from '../../AlarmKanal';
 import {
+  ALARM_KANAL,
   CHANNEL_ERROR,
   ChannelError,
   channelPair,

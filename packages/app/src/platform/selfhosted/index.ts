@@ -8,7 +8,7 @@ import { createBrowserLocation } from '../browser/location';
 import { createBrowserPrinter } from '../browser/printer';
 import { createMonitorStrana } from '../monitorStrana';
 import type { OpcijePlatforme, Platform, Settings } from '../types';
-import { createBrowserAlarm, withDialogs } from '../alarm';
+import { createBrowserAlarm, withDialogs, type AlarmBackend } from '../alarm';
 import { createSelfHostedCloud, type StoreAuth, type StoreConnection } from './cloud';
 import { createConnectionWatch, type ConnectionWatch } from './connection';
 import { createLokalniPush } from './pushVeza';
@@ -48,6 +48,7 @@ function remoteConnection(url: string, auth: StoreAuth, watch: ConnectionWatch):
 /** The self-hosted profile: everything from the unit server that served this page. */
 export function createSelfHostedPlatform(
   settings: Settings,
+  backend: AlarmBackend,
   win: Window = window,
   opcije: OpcijePlatforme = {},
 ): Platform {
@@ -86,6 +87,7 @@ export function createSelfHostedPlatform(
       settings,
       lifecycle,
       lokalno: opcije.monitor ? null : lokalno,
+      backend,
     }),
     ...(opcije.monitor ? { monitor: createMonitorStrana(win, lokalno) } : {}),
   };

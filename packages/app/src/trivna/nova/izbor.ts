@@ -1,6 +1,5 @@
-import { jeOdobren, jeSmjena, jeVodja, SMJENE } from '@trivna/domena';
+import { jeOdobren, jeSmjena, jeVodja, SMJENE, type Osoba } from '@trivna/domena';
 import type { LokacijaMapa } from '../../api';
-import type { Osoba } from '@trivna/domena';
 
 /** The selected shifts; a set kept in ascending order. */
 export type Izbor = readonly number[];

@@ -4,15 +4,14 @@ import GroupAdd from '@mui/icons-material/GroupAdd';
 import MyLocation from '@mui/icons-material/MyLocation';
 import Undo from '@mui/icons-material/Undo';
 import Stack from '@mui/material/Stack';
-import { VRSTA } from '@trivna/domena';
-import type { Osoba } from '@trivna/domena';
+import { smijeUpravljati, VRSTA, type Osoba } from '@trivna/domena';
 import type { Trivna } from '../podaci';
 import { VelikoDugme } from '../../kit/VelikoDugme';
 import type { AkcijePregleda } from './akcije';
 
 /** While it runs: the chief, the deputy, the dispatcher and its own sender. */
 export function mozeDjelovati(t: Trivna, osoba: Osoba): boolean {
-  return t.aktivna && (osoba.jeSef || osoba.jeDispecer || t.posiljalacUid === osoba.id);
+  return t.aktivna && smijeUpravljati(osoba, t.posiljalacUid);
 }
 
 export interface DugmadProps {
