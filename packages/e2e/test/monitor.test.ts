@@ -1,5 +1,12 @@
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { Timestamp } from '@trivna/store';
 import { API_PUT, put, STATUS, ULOGA } from '@trivna/domena';
 import { glasnoca, J, NAZIV, otvoriJedinicu, uPregledniku, type Jedinica } from './cetiriTelefona';
 
@@ -13,17 +20,47 @@ const VRIJEME = /^\d\d:\d\d:\d\d$/;
 let jedinica: Jedinica;
 let kontekst: BrowserContext;
 let monitor: Page;
-beforeAll(async () => {
-  jedinica = await otvoriJedinicu();
-  kontekst = await jedinica.world.browser.newContext({
+
+/**
+ * What a browser at the station does and headless Chromium does not: audio stays suspended
+ * until the page has had a real tap.
+ */
+function zvukTekPoDodiru(): void {
+  let dodir = false;
+  addEventListener('pointerdown', (e) => void (e.isTrusted && (dodir = true)), true);
+  addEventListener('keydown', (e) => void (e.isTrusted && (dodir = true)), true);
+  const Izvorni = window.AudioContext;
+  const resume = Izvorni.prototype.resume;
+  Izvorni.prototype.resume = function (this: AudioContext) {
+    return dodir ? resume.call(this) : Promise.resolve();
+  };
+  window.AudioContext = class extends Izvorni {
+    constructor(o?: AudioContextOptions) {
+      super(o);
+      if (!dodir) void this.suspend();
+    }
+  };
+}
+
+/** The station's browser; given a saved state, the same device after a power cut. */
+async function uredjaj(stanje?: Awaited<ReturnType<BrowserContext['storageState']>>) {
+  const k = await jedinica.world.browser.newContext({
     viewport: { width: 1920, height: 1080 },
     locale: 'bs-BA',
     timezoneId: 'Europe/Sarajevo',
+    storageState: stanje,
   });
-  await kontekst.addInitScript('globalThis.__name ??= (f) => f;');
-  await kontekst.addInitScript(uPregledniku);
+  await k.addInitScript('globalThis.__name ??= (f) => f;');
+  await k.addInitScript(uPregledniku);
+  await k.addInitScript(zvukTekPoDodiru);
   // The monitor's own clock, so five minutes of closing title pass in a moment.
-  await kontekst.clock.install();
+  await k.clock.install();
+  return k;
+}
+
+beforeAll(async () => {
+  jedinica = await otvoriJedinicu();
+  kontekst = await uredjaj();
   monitor = await kontekst.newPage();
 });
 afterAll(async () => {
@@ -92,9 +129,11 @@ it('pairs with the code, rings on the alarm, follows the answers, returns to idl
   await s.getByRole('article', { name: 'Monitor 1' }).waitFor();
   await jedinica.world.shot(s, 'monitor-lista-na-telefonu');
 
-  // Opened anew, as after a power cut, it keeps the pairing; until the screen is touched it
-  // says it cannot sound.
-  await monitor.close();
+  // Started anew, as after a power cut, it keeps the pairing; until the screen is touched the
+  // browser will not let it sound, and it says so.
+  const stanje = await kontekst.storageState();
+  await kontekst.close();
+  kontekst = await uredjaj(stanje);
   monitor = await kontekst.newPage();
   await monitor.goto(`${jedinica.world.server.url}/monitor`);
   await monitor.getByRole('heading', { name: NAZIV }).waitFor();
@@ -248,6 +287,58 @@ it('holds its memory through sixty alarms in a row', async () => {
   await monitor.getByRole('heading', { name: NAZIV }).waitFor();
   const zovi = await posiljalac();
   const cdp = await kontekst.newCDPSession(monitor);
+
+  // A full unit first: thirty called, every name on the screen at both sizes.
+  const b = server.store.batch();
+  for (let i = 0; i < 30; i++) {
+    b.set(server.store.doc(put.osoba(J, `cetvrta${i}`)), {
+      ime: `Ime${i}`,
+      prezime: ['Hadžiahmetović', 'Kovačević', 'Begović'][i % 3]!,
+      telefon: `3876120${String(i).padStart(4, '0')}`,
+      uloga: ULOGA.clan,
+      smjena: 4,
+      status: STATUS.odobren,
+    });
+  }
+  await b.commit();
+  await zovi('posalji', {
+    smjene: [4],
+    svi: false,
+    mjesto: 'Cijela smjena',
+    napomena: '',
+    aid: 'puna000001',
+  });
+  await monitor.getByLabel('Mjesto').getByText('Cijela smjena').waitFor();
+  const odgovori = server.store.batch();
+  for (let i = 0; i < 15; i++) {
+    odgovori.update(server.store.doc(put.odgovor(J, 'puna000001', `cetvrta${i}`)), {
+      odgovor: i < 12 ? 'dolazim' : 'ne_mogu',
+      vrijemeOdgovora: Timestamp.now(),
+    });
+  }
+  await odgovori.commit();
+  await expect.poll(() => kolona('DOLAZE').then((k) => k.length)).toBe(12);
+  for (const [w, h] of [
+    [1920, 1080],
+    [1280, 720],
+  ] as const) {
+    await monitor.setViewportSize({ width: w, height: h });
+    // Every name inside its column, none cut off at the bottom.
+    const izvan = () =>
+      monitor.getByRole('region', { name: /^(DOLAZE|NE MOGU|ČEKAMO)$/ }).evaluateAll(
+        (kolone) =>
+          kolone.flatMap((k) => {
+            const dno = Math.min(k.getBoundingClientRect().bottom, window.innerHeight);
+            return Array.from(k.querySelectorAll('li')).filter(
+              (li) => li.getBoundingClientRect().bottom > dno + 0.5,
+            );
+          }).length,
+      );
+    await expect.poll(izvan).toBe(0);
+    await jedinica.world.shot(monitor, `monitor-puna-smjena-${w}x${h}`);
+  }
+  await monitor.setViewportSize({ width: 1920, height: 1080 });
+  await zovi('zatvori', { aid: 'puna000001' });
 
   const jedna = async (i: number) => {
     const aid = `soak${String(i).padStart(6, '0')}`;

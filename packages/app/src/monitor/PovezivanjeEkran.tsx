@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { POZIVNI_KOD_DUZINA, TEKSTOVI_MONITORA } from '@trivna/domena';
 import { useState } from 'react';
 import { ApiGreska } from '../api';
+import { platform } from '../platform';
 import { useEkran } from '../kit/ekran';
 import { greskaTekst } from '../kit/greskaTekst';
 import { Polje } from '../kit/polje';
@@ -32,6 +33,8 @@ export function PovezivanjeEkran({ uklonjen, povezan }: PovezivanjeEkranProps) {
   const [greska, setGreska] = useState<string | null>(null);
 
   function _povezi() {
+    // Within the tap: the browser then lets the monitor's siren sound.
+    platform().monitor?.sirena.prime();
     setGreska(null);
     pokreni(
       () => povezi(kod),

@@ -84,10 +84,13 @@ export function useDodir(): boolean {
     };
     // Allowed already where the browser remembers an earlier tap on this site.
     s.prime();
+    provjeri();
+    const prvi = setTimeout(provjeri, 100);
     const t = setInterval(provjeri, 1000);
     window.addEventListener('pointerdown', dodir, { capture: true });
     window.addEventListener('keydown', dodir, { capture: true });
     return () => {
+      clearTimeout(prvi);
       clearInterval(t);
       window.removeEventListener('pointerdown', dodir, { capture: true });
       window.removeEventListener('keydown', dodir, { capture: true });

@@ -73,6 +73,22 @@ describe('the paired monitor', () => {
     await screen.findByRole('heading', { name: 'Trivna zatvorena' });
   });
 
+  it('keeps its own sound setting on the device', async () => {
+    render(
+      <EkranStack>
+        <MonitorKorijen />
+      </EkranStack>,
+    );
+    const dugme = await screen.findByRole('button', { name: 'Zvuk: uključen' });
+    fireEvent.click(dugme);
+    expect(dugme).toHaveTextContent('Zvuk: jednom');
+    fireEvent.click(dugme);
+    expect(dugme).toHaveTextContent('Zvuk: isključen');
+    expect(await p.keyValue.getStringList('monitor.zvuk')).toEqual(['iskljucen']);
+    // Silent, it has nothing to ask the user for.
+    expect(screen.queryByText('Dodirnite ekran da monitor može oglasiti sirenu.')).toBeNull();
+  });
+
   it('says so when it has been removed, and asks for a code again', async () => {
     render(
       <EkranStack>
