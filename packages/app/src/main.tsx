@@ -3,7 +3,6 @@ import { createRoot } from 'react-dom/client';
 import { Api } from './api';
 import type { AlarmBackend } from './platform/alarm';
 import { registerServiceWorker } from './platform/browser/serviceWorker';
-import { createFirebasePlatform } from './platform/firebasePlatform';
 import { createSelfHostedPlatform } from './platform/selfhosted';
 import { buildSettings } from './platform/settings';
 import type { OpcijePlatforme, Platform } from './platform/types';
@@ -22,6 +21,7 @@ const backend: AlarmBackend = {
 async function choosePlatform(opcije: OpcijePlatforme = {}): Promise<Platform> {
   const settings = buildSettings();
   if (settings.profil === 'firebase') {
+    const { createFirebasePlatform } = await import('./platform/firebasePlatform');
     return createFirebasePlatform(settings, backend, window, opcije);
   }
   return createSelfHostedPlatform(settings, backend, window, opcije);
