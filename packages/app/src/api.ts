@@ -228,16 +228,6 @@ export class Api {
   static oporavakKod(jid: string): Promise<ApiOdgovor> {
     return Api.akcija('oporavakKod', jid, {});
   }
-
-  /** A one-time code that pairs a station monitor with the unit. */
-  static monitorKod(jid: string): Promise<ApiOdgovor> {
-    return Api.akcija('monitorKod', jid, {});
-  }
-
-  /** The caller becomes a monitor; the backend finds the unit by the code. */
-  static poveziMonitor(kod: string): Promise<ApiOdgovor> {
-    return Api.akcija('poveziMonitor', '', { kod: kod.trim() });
-  }
 }
 
 function rastuce(smjene: readonly number[]): number[] {

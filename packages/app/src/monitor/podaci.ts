@@ -30,9 +30,9 @@ export async function zaboraviJedinicu(): Promise<void> {
   await platform().keyValue.remove(KLJUC_UPARIVANJA);
 }
 
-/** Redeems the pairing code; answers the unit now monitored. */
+/** Redeems the pairing code; answers the unit now monitored. The backend finds the unit by it. */
 export async function povezi(kod: string): Promise<string> {
-  const r = await Api.poveziMonitor(kod);
+  const r = await Api.akcija('poveziMonitor', '', { kod: kod.trim() });
   const jid = String(r.jid);
   await zapamtiJedinicu(jid);
   return jid;
@@ -40,7 +40,7 @@ export async function povezi(kod: string): Promise<string> {
 
 /** A new pairing code of the unit (chief or deputy). */
 export async function noviKod(jid: string): Promise<{ kod: string; istice: number }> {
-  const r = await Api.monitorKod(jid);
+  const r = await Api.akcija('monitorKod', jid, {});
   return { kod: String(r.kod), istice: Number(r.istice) };
 }
 
