@@ -73,6 +73,40 @@ describe('the paired monitor', () => {
     await screen.findByRole('heading', { name: 'Trivna zatvorena' });
   });
 
+  it('shows the newest of two running large, an SOS by who needs help, the other in the strip', async () => {
+    render(
+      <EkranStack>
+        <MonitorKorijen />
+      </EkranStack>,
+    );
+    await screen.findByRole('heading', { name: 'DVD Trivna' });
+    const sada = Date.now();
+    await act(async () => {
+      await p.admin.doc(trivna).set({
+        vrsta: 'trivna',
+        status: 'aktivna',
+        posiljalac: 'Hodžić Emir',
+        smjene: [1],
+        mjesto: 'Kovačići 12',
+        vrijemeSlanja: Timestamp.fromMillis(sada - 60_000),
+      });
+      await p.admin.doc(put.trivna(J, 's1')).set({
+        vrsta: 'sos',
+        status: 'aktivna',
+        posiljalac: 'Begić Ana',
+        mjesto: '',
+        vrijemeSlanja: Timestamp.fromMillis(sada - 5000),
+      });
+    });
+    await screen.findByRole('heading', { name: 'SOS U TOKU' });
+    expect(screen.getByLabelText('Mjesto')).toHaveTextContent('Begić Ana');
+    // An SOS calls no shifts, and has no place to drive to.
+    expect(screen.queryByText(/Smjene:/)).toBeNull();
+    expect(screen.queryByRole('img', { name: 'QR navigacija' })).toBeNull();
+    const traka = screen.getByRole('complementary', { name: 'Ostale trivne u toku' });
+    expect(traka).toHaveTextContent(/^TRIVNA U TOKU · 0[01]:\d\dKovačići 12$/);
+  });
+
   it('keeps its own sound setting on the device', async () => {
     render(
       <EkranStack>
