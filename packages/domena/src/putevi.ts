@@ -16,6 +16,8 @@ export const KOLEKCIJE = {
   dogadjaji: 'dogadjaji',
   hidranti: 'hidranti',
   monitori: 'monitori',
+  /** Each phone's own report of whether it would ring. */
+  spremnost: 'spremnost',
   /**
    * Server-only: recovery codes, wrong recovery attempts, push tokens of own connections,
    * monitor pairing codes.
@@ -80,6 +82,8 @@ export const put = {
   hidrant: (jid: string, id: string) => `${put.hidranti(jid)}/${s(id)}`,
   monitori: (jid: string) => `${put.jedinica(jid)}/${K.monitori}`,
   monitor: (jid: string, uid: string) => `${put.monitori(jid)}/${s(uid)}`,
+  spremnosti: (jid: string) => `${put.jedinica(jid)}/${K.spremnost}`,
+  spremnost: (jid: string, uid: string) => `${put.spremnosti(jid)}/${s(uid)}`,
   /** One recovery code per person, keyed by unit and user id. */
   oporavak: (jid: string, uid: string) => `${K.sustavOporavak}/${s(jid)}_${s(uid)}`,
   /** Wrong recovery attempts per invite code. */

@@ -131,7 +131,7 @@ it('pairs with the code, rings on the alarm, follows the answers, returns to idl
   monitor = await kontekst.newPage();
   await monitor.goto(`${jedinica.world.server.url}/monitor`);
   await monitor.getByRole('heading', { name: NAZIV }).waitFor();
-  const dodir = monitor.getByText('Dodirnite ekran da monitor može oglasiti sirenu.');
+  const dodir = monitor.getByText('Dodirnite ekran za sirenu');
   await dodir.waitFor();
   await slike('mirovanje');
   await monitor.mouse.click(960, 540);

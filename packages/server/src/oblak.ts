@@ -4,6 +4,7 @@ import type { AdminStore } from '@trivna/store';
 import { API_PUT } from '@trivna/domena';
 import type { VerifyToken } from './api/frame';
 import { napraviBackend, type Backend } from './backend';
+import { dozvole as dozvoleIz } from './dozvola';
 import { createHttpServer, listen } from './http';
 import type { Verified } from './identities';
 import { fcmIzFirebasea } from './isporuka/fcm';
@@ -37,6 +38,8 @@ export interface CloudOptions {
   verifyToken?: VerifyToken;
   /** FCM through firebase-admin by default. */
   push?: PushKanal;
+  /** Settings read from the environment (`TRIVNA_DOZVOLA_KLJUC`); `process.env` by default. */
+  env?: Readonly<Record<string, string | undefined>>;
 }
 
 export interface RunningCloudBackend {
@@ -128,7 +131,10 @@ export async function startCloudBackend(options: CloudOptions): Promise<RunningC
     const verifyToken = options.verifyToken ?? (await fb!.verifyToken());
     const push = options.push ?? (await fb!.push());
 
-    backend = napraviBackend({ store, verifyToken, kanali: [push], sat, log });
+    const { dozvole, izvor } = dozvoleIz(options.env ?? process.env);
+    // Without the setting, each instance signs alone and a restart voids the capabilities out.
+    if (izvor === 'proces') log.warn('capability_key_per_process', {});
+    backend = napraviBackend({ store, verifyToken, kanali: [push], sat, log, dozvole });
     server = createHttpServer({ endpoints: new Map([[API_PUT, backend.api]]), log });
     port = await listen(server, options.port, options.host, log);
   } catch (e) {

@@ -19,6 +19,7 @@ import {
 import { _DodajDijalog, type UnosPripremljene } from './DodajDijalog';
 import { _Monitori } from './Monitori';
 import type { Prijedlog } from './prijedlog';
+import { useSpremnostPoOsobi } from '../podesavanje/podaci';
 import { _Sadrzaj, type Akcije } from './Sadrzaj';
 
 export interface ClanoviEkranProps {
@@ -42,6 +43,7 @@ export function ClanoviEkran({ jid, ja }: ClanoviEkranProps) {
   const osobe = useOsobe(jid);
   const pripremljene = usePripremljene(jid);
   const jedinica = useJedinica(jid);
+  const spremnosti = useSpremnostPoOsobi(jid);
   const radnje = useRadnje(ekran);
 
   // Every write reports only its failure: the lists change through the streams. Each row has
@@ -105,6 +107,7 @@ export function ClanoviEkran({ jid, ja }: ClanoviEkranProps) {
               }
               jedinica={jedinica}
               akcije={akcije}
+              spremnosti={spremnosti}
             />
             {smijeUpravljatiJedinicom(ja) && <_Monitori jid={jid} ekran={ekran} radnje={radnje} />}
           </KlizniStupac>

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import { ZADNJE_VIDJEN_RAZMAK_MS, type Trivna } from '@trivna/domena';
 import { useEffect, useRef } from 'react';
 import { useBezVeze } from '../hub/BezVeze';
+import { SpremnoJedinice } from '../hub/SpremnoJedinice';
 import { useNazivJedinice } from '../hub/pitanja';
 import { platform } from '../platform';
 import { useAktivne } from '../trivna/podaci';
@@ -10,7 +11,7 @@ import { Mirovanje } from './Mirovanje';
 import { oznaciVidjen, useZadnjeNaMonitoru } from './podaci';
 import { izaberiPrikaz, ZATVORENA_MS } from './prikaz';
 import { usePonovoSam } from './ponovo';
-import { useSada } from './sat';
+import { useSada, v } from './sat';
 import { StatusTraka } from './StatusTraka';
 import { useZadnjaVrijednost } from './vrijednost';
 import { useDodir, useSirena, useZvuk, zvoni } from './zvuk';
@@ -90,7 +91,15 @@ export function MonitorEkran({ jid, uid }: MonitorEkranProps) {
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       {prikaz.vrsta === 'mirovanje' ? (
-        <Mirovanje jid={jid} naziv={naziv} sada={sada} zadnje={zadnje} />
+        <Mirovanje
+          jid={jid}
+          naziv={naziv}
+          sada={sada}
+          zadnje={zadnje}
+          spremnost={
+            <SpremnoJedinice jid={jid} sx={{ fontSize: v(2.4), color: 'text.secondary' }} />
+          }
+        />
       ) : (
         <AlarmPrikaz
           key={prikaz.vrsta === 'alarm' ? prikaz.glavna.id : prikaz.trivna.id}

@@ -3,11 +3,10 @@ import VolumeUp from '@mui/icons-material/VolumeUp';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { UTISANA_TEKST } from '../platform/alarm/AlarmSloj';
 import { v } from './sat';
 import { ZVUK_NATPIS, type Zvuk } from './zvuk';
 
-/** Until the browser has had its tap, the siren cannot sound: the screen says so. */
-export const TEKST_DODIRA = 'Dodirnite ekran da monitor može oglasiti sirenu.';
 export const TEKST_BEZ_VEZE = 'Nema veze sa serverom';
 
 export interface StatusTrakaProps {
@@ -18,6 +17,7 @@ export interface StatusTrakaProps {
 }
 
 /** The quiet bottom line: the connection, the tap a browser needs, the sound setting. */
+/** Until the browser has had its tap the siren cannot sound, and the line asks for it. */
 export function StatusTraka({ bezVeze, dodirnut, zvuk, promijeniZvuk }: StatusTrakaProps) {
   return (
     <Box
@@ -39,7 +39,7 @@ export function StatusTraka({ bezVeze, dodirnut, zvuk, promijeniZvuk }: StatusTr
         )}
         {!dodirnut && zvuk !== 'iskljucen' && (
           <Typography role="status" sx={{ fontSize: v(1.6), color: 'warning.main' }}>
-            {TEKST_DODIRA}
+            {UTISANA_TEKST}
           </Typography>
         )}
       </Box>

@@ -70,31 +70,28 @@ export function useSirena(ukljucena: boolean): void {
 
 /**
  * Whether the browser lets the siren sound: a page gets that only after one tap on it. Every
- * tap asks again, which costs nothing once allowed; the answer is looked at every second.
+ * tap asks again, which costs nothing once allowed.
  */
 export function useDodir(): boolean {
-  const [spremna, setSpremna] = useState(false);
+  const [dozvoljen, setDozvoljen] = useState(false);
   useEffect(() => {
     const s = platform().monitor?.sirena;
     if (!s) return;
-    const provjeri = () => setSpremna(s.spremna);
+    const provjeri = () => setDozvoljen(s.zvukDozvoljen());
     const dodir = () => {
       s.prime();
-      setTimeout(provjeri, 100);
+      provjeri();
     };
     // Allowed already where the browser remembers an earlier tap on this site.
-    s.prime();
     provjeri();
-    const prvi = setTimeout(provjeri, 100);
-    const t = setInterval(provjeri, 1000);
+    const odjavi = s.naPromjenu(provjeri);
     window.addEventListener('pointerdown', dodir, { capture: true });
     window.addEventListener('keydown', dodir, { capture: true });
     return () => {
-      clearTimeout(prvi);
-      clearInterval(t);
+      odjavi();
       window.removeEventListener('pointerdown', dodir, { capture: true });
       window.removeEventListener('keydown', dodir, { capture: true });
     };
   }, []);
-  return spremna;
+  return dozvoljen;
 }

@@ -37,7 +37,7 @@ describe('the paired monitor', () => {
       </EkranStack>,
     );
     await screen.findByRole('heading', { name: 'DVD Trivna' });
-    expect(screen.getByText('Dodirnite ekran da monitor može oglasiti sirenu.')).toBeVisible();
+    expect(screen.getByText('Dodirnite ekran za sirenu')).toBeVisible();
 
     await act(async () => {
       const b = p.admin.batch();
@@ -120,7 +120,7 @@ describe('the paired monitor', () => {
     expect(dugme).toHaveTextContent('Zvuk: isključen');
     expect(await p.keyValue.getStringList('monitor.zvuk')).toEqual(['iskljucen']);
     // Silent, it has nothing to ask the user for.
-    expect(screen.queryByText('Dodirnite ekran da monitor može oglasiti sirenu.')).toBeNull();
+    expect(screen.queryByText('Dodirnite ekran za sirenu')).toBeNull();
   });
 
   it('says so when it has been removed, and asks for a code again', async () => {

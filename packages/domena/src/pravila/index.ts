@@ -6,6 +6,7 @@ import { monitor, monitoriLista, vidiJedinicu } from './monitori';
 import { clanJedinice } from './osoba';
 import { osoba, osobeLista } from './osobe';
 import { pripremljena, pripremljeneLista } from './pripremljene';
+import { citaSpremnostJedinice, spremnost } from './spremnost';
 import type { RuleRequest, Rules } from './tipovi';
 import { odgovor, trivna } from './trivne';
 import { dogadjaj, vremena } from './zapis';
@@ -46,6 +47,8 @@ function dokument(req: RuleRequest, s: string[]): boolean {
         return hidrant(req, jid);
       case 'monitori':
         return monitor(req, jid, s[3]);
+      case 'spremnost':
+        return spremnost(req, jid, s[3]);
       default:
         return false;
     }
@@ -74,6 +77,7 @@ function lista(req: RuleRequest, s: string[]): boolean {
     if (s[2] === 'osobe') return osobeLista(req, jid);
     if (s[2] === 'pripremljene') return pripremljeneLista(req, jid);
     if (s[2] === 'monitori') return monitoriLista(req, jid);
+    if (s[2] === 'spremnost') return citaSpremnostJedinice(req, jid);
     if (s[2] === 'trivne') return vidiJedinicu(req, jid);
     if (s[2] === 'hidranti') return clanJedinice(req, jid) !== null;
     return false;
