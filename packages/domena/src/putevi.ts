@@ -89,9 +89,6 @@ export const put = {
   /** Wrong recovery attempts per invite code. */
   pokusaji: (pozivniKod: string) => `${K.sustavPokusaji}/${s(pozivniKod)}`,
   pushToken: (token: string) => `${K.sustavPush}/${s(token)}`,
-  /** Monitor pairing codes, collection and one code. */
-  kodoviMonitora: () => K.sustavMonitori,
-  kodMonitora: (kod: string) => `${K.sustavMonitori}/${s(kod)}`,
   /** Subcollection `pod` of an alarm given by its path (as the server finds them by query). */
   podTrivne: (trivnaPut: string, pod: 'odgovori' | 'zapis' | 'dogadjaji') => `${trivnaPut}/${pod}`,
 } as const;

@@ -7,7 +7,6 @@ import { createBrowserLocation } from './browser/location';
 import { createBrowserPrinter } from './browser/printer';
 import { createOnlineConnection } from './browser/online';
 import { lazyCloud } from './lazyCloud';
-import { createMonitorStrana } from './monitorStrana';
 import type { OpcijePlatforme, Platform, Settings } from './types';
 
 /** The firebase profile: the SDK is loaded only when start-up initialises the cloud. */
@@ -42,6 +41,6 @@ export function createFirebasePlatform(
       lokalno: null,
       backend,
     }),
-    ...(opcije.monitor ? { monitor: createMonitorStrana(win, null) } : {}),
+    ...(opcije.monitor ? { monitor: opcije.monitor(win, null) } : {}),
   };
 }

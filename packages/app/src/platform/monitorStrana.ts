@@ -1,10 +1,9 @@
 import { createDrzanjeEkrana } from './browser/wakeLock';
 import { createSiren, type AudioContextLike } from './alarm/siren';
-import type { LokalniPush } from './selfhosted/pushVeza';
-import type { MonitorStrana } from './types';
+import type { MonitorStrana, PushStranice } from './types';
 
 /** The station monitor's own siren, lit screen and push connection (when the profile has one). */
-export function createMonitorStrana(win: Window, lokalno: LokalniPush | null): MonitorStrana {
+export function createMonitorStrana(win: Window, lokalno: PushStranice | null): MonitorStrana {
   const AC = (win as { AudioContext?: new () => AudioContextLike }).AudioContext;
   const ekran = createDrzanjeEkrana({
     document: win.document,

@@ -187,9 +187,18 @@ export interface MonitorStrana {
   drziEkran(): () => void;
 }
 
+/** The page's own push connection, as the station monitor takes it over. */
+export interface PushStranice {
+  start(): void;
+  onPush(listener: (data: Readonly<Record<string, string>>) => void): () => void;
+}
+
 export interface OpcijePlatforme {
-  /** The page is the station monitor: an identity of its own, no phone's alarm side. */
-  monitor?: boolean;
+  /**
+   * The page is the station monitor: an identity of its own, no phone's alarm side, and this
+   * builds its siren, lit screen and pushes (handed in, so phones never load it).
+   */
+  monitor?: (win: Window, push: PushStranice | null) => MonitorStrana;
 }
 
 /** Everything the app reaches outside itself, chosen once at start. */

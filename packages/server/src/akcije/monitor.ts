@@ -1,6 +1,7 @@
 import { Timestamp, type DocumentData } from '@trivna/store';
 import {
   jeSegment,
+  KOLEKCIJE,
   KOD_ABECEDA,
   MAX_KODOVA_MONITORA,
   MAX_MONITORA,
@@ -38,6 +39,10 @@ export const TEKSTOVI = {
 /** Redeeming attempts of one identity: 10, then one a minute. */
 export const POKUSAJI_POVEZIVANJA = { burst: 10, everyMs: 60_000 } as const;
 
+/** Server-only: one pairing code's record, keyed by the code (checked as a code first). */
+const kodoviMonitora = KOLEKCIJE.sustavMonitori;
+const kodMonitora = (kod: string) => `${kodoviMonitora}/${kod}`;
+
 function odbij(greska: string, status: number, razlog: string): never {
   throw new ApiOdbijanje(greska, status, undefined, razlog);
 }
@@ -52,7 +57,7 @@ export function monitorKod(k: Kontekst): Akcija {
     const osobaRef = k.store.doc(put.osoba(jid, uid));
     provjeriKodMonitora(pozivalacIzZapisa(uid, (await osobaRef.get()).data()));
     const t = k.sat();
-    const kodovi = await k.store.collection(put.kodoviMonitora()).where('jid', '==', jid).get();
+    const kodovi = await k.store.collection(kodoviMonitora).where('jid', '==', jid).get();
     const zivi = kodovi.docs
       .filter((d) => istice(d.data()) > t)
       .sort((a, b) => istice(a.data()) - istice(b.data()));
@@ -67,11 +72,11 @@ export function monitorKod(k: Kontekst): Akcija {
       let kod = '';
       for (let i = 0; i < 8 && kod === ''; i++) {
         const kandidat = nasumicanTekst(KOD_ABECEDA, POZIVNI_KOD_DUZINA, (n) => randomBytes(n));
-        if (!(await tx.get(k.store.doc(put.kodMonitora(kandidat)))).exists) kod = kandidat;
+        if (!(await tx.get(k.store.doc(kodMonitora(kandidat)))).exists) kod = kandidat;
       }
       if (kod === '') odbij(TEKSTOVI_MONITORA.kodNeispravan, 503, 'no free monitor code');
       for (const d of stari) tx.delete(k.store.doc(d.path));
-      tx.set(k.store.doc(put.kodMonitora(kod)), {
+      tx.set(k.store.doc(kodMonitora(kod)), {
         jid,
         napravio: uid,
         istice: Timestamp.fromMillis(kraj),
@@ -92,7 +97,7 @@ export function poveziMonitor(k: Kontekst): Akcija {
     if (pokusaji.take(uid) > 0) odbij(TEKSTOVI.previsePokusaja, 429, 'too many pairing attempts');
     const kod = typeof tijelo.kod === 'string' ? srediPozivniKod(tijelo.kod) : undefined;
     if (kod === undefined) odbij(TEKSTOVI.kod, 404, 'bad monitor code');
-    const kodRef = k.store.doc(put.kodMonitora(kod));
+    const kodRef = k.store.doc(kodMonitora(kod));
     const vezaRef = k.store.doc(put.korisnik(uid));
     // Counted before the transaction, which cannot query: two codes redeemed in the same
     // moment may pass the limit by one.

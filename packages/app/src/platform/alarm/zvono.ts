@@ -1,13 +1,18 @@
-import { createDrzanjeEkrana, type DrzanjeOkolina } from '../browser/wakeLock';
 import type { Siren } from './siren';
 
 /** Long buzzes with short pauses; given again before it runs out. */
 const VIBRACIJA = [900, 300, 900, 300, 900, 300, 900, 300, 900, 300, 900, 300];
 const VIBRACIJA_MS = VIBRACIJA.reduce((a, b) => a + b, 0);
 
+interface WakeLockSentinelLike {
+  release(): Promise<void>;
+}
+
 /** The browser pieces the ringer uses; each may be missing. */
-export interface ZvonoOkolina extends DrzanjeOkolina {
+export interface ZvonoOkolina {
+  document: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
   vibrate?: (pattern: number[] | number) => boolean;
+  wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> };
   setInterval: (fn: () => void, ms: number) => unknown;
   clearInterval: (id: unknown) => void;
 }
@@ -22,8 +27,8 @@ export interface Zvono {
 export function createZvono(siren: Pick<Siren, 'start' | 'stop'>, env: ZvonoOkolina): Zvono {
   let zvoni = false;
   let vibracija: unknown = null;
-  const ekran = createDrzanjeEkrana(env);
-  let pustiEkran: (() => void) | null = null;
+  let lock: WakeLockSentinelLike | null = null;
+  let trazim = false;
 
   function vibriraj(): void {
     try {
@@ -33,8 +38,30 @@ export function createZvono(siren: Pick<Siren, 'start' | 'stop'>, env: ZvonoOkol
     }
   }
 
+  // A wake lock is only given to a visible page, and is lost when it is hidden.
+  function drziEkran(): void {
+    if (!zvoni || lock || trazim || !env.wakeLock || env.document.visibilityState !== 'visible') {
+      return;
+    }
+    trazim = true;
+    env.wakeLock.request('screen').then(
+      (l) => {
+        trazim = false;
+        if (zvoni) lock = l;
+        else void l.release().catch(() => {});
+      },
+      () => {
+        trazim = false;
+      },
+    );
+  }
+
   function vidljivost(): void {
-    if (env.document.visibilityState === 'visible') vibriraj();
+    if (env.document.visibilityState === 'visible') {
+      lock = null;
+      drziEkran();
+      vibriraj();
+    }
   }
 
   return {
@@ -44,7 +71,7 @@ export function createZvono(siren: Pick<Siren, 'start' | 'stop'>, env: ZvonoOkol
       siren.start();
       vibriraj();
       vibracija = env.setInterval(vibriraj, VIBRACIJA_MS);
-      pustiEkran = ekran.drzi();
+      drziEkran();
       env.document.addEventListener('visibilitychange', vidljivost);
     },
     stop() {
@@ -58,8 +85,8 @@ export function createZvono(siren: Pick<Siren, 'start' | 'stop'>, env: ZvonoOkol
       } catch {
         // Nothing to stop.
       }
-      pustiEkran?.();
-      pustiEkran = null;
+      void lock?.release().catch(() => {});
+      lock = null;
       env.document.removeEventListener('visibilitychange', vidljivost);
     },
     get zvoni() {

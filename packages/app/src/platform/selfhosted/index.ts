@@ -6,7 +6,6 @@ import { createBrowserLifecycle } from '../browser/lifecycle';
 import { createBrowserLinks } from '../browser/links';
 import { createBrowserLocation } from '../browser/location';
 import { createBrowserPrinter } from '../browser/printer';
-import { createMonitorStrana } from '../monitorStrana';
 import type { OpcijePlatforme, Platform, Settings } from '../types';
 import { createBrowserAlarm, withDialogs, type AlarmBackend } from '../alarm';
 import { createSelfHostedCloud, type StoreAuth, type StoreConnection } from './cloud';
@@ -52,7 +51,7 @@ export function createSelfHostedPlatform(
   win: Window = window,
   opcije: OpcijePlatforme = {},
 ): Platform {
-  const slot = phoneSlot(win.location.search, opcije.monitor);
+  const slot = phoneSlot(win.location.search, opcije.monitor !== undefined);
   const url = storeUrl(win.location);
   const connection = createConnectionWatch();
   const cloud = createSelfHostedCloud({
@@ -89,6 +88,6 @@ export function createSelfHostedPlatform(
       lokalno: opcije.monitor ? null : lokalno,
       backend,
     }),
-    ...(opcije.monitor ? { monitor: createMonitorStrana(win, lokalno) } : {}),
+    ...(opcije.monitor ? { monitor: opcije.monitor(win, lokalno) } : {}),
   };
 }
