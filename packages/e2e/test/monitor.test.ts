@@ -121,6 +121,8 @@ it('pairs with the code, rings on the alarm, follows the answers, returns to idl
   await monitor.getByRole('button', { name: 'POVEŽI' }).click();
   await monitor.getByRole('heading', { name: NAZIV }).waitFor();
   await s.getByRole('article', { name: 'Monitor 1' }).waitFor();
+  // The phones' readiness, from their own reports (the five approved persons of the unit).
+  await monitor.getByText(/^Spremno: \d od 5 telefona$/).waitFor();
   await jedinica.world.shot(s, 'monitor-lista-na-telefonu');
 
   // Started anew, as after a power cut, it keeps the pairing; until the screen is touched the
