@@ -4,14 +4,10 @@ declare module '@mui/material/styles' {
   interface Palette {
     dolazim: Palette['primary'];
     neMogu: Palette['primary'];
-    ceka: Palette['primary'];
-    bezOdgovora: Palette['primary'];
   }
   interface PaletteOptions {
     dolazim?: PaletteOptions['primary'];
     neMogu?: PaletteOptions['primary'];
-    ceka?: PaletteOptions['primary'];
-    bezOdgovora?: PaletteOptions['primary'];
   }
 }
 
@@ -44,15 +40,13 @@ export const BOJE = {
 const TAMNI_TEKST = 'rgba(0, 0, 0, 0.87)';
 
 /**
- * The answers and the overview's counters, wherever they are given or counted: Material
- * green 800, orange 800, blue grey 700 and red 800, each with the text that reads on it at
- * 4.5:1, and for the answers `dark`, a closed alarm's answer (darker, in its own colour).
+ * The two answers, wherever they are given or counted: Material green 800 and orange 800,
+ * each with the text that reads on it at 4.5:1, and `dark` for a closed alarm's answer
+ * (darker, in its own colour).
  */
 export const ODGOVORI = {
   dolazim: { main: '#2e7d32', dark: '#19441b', contrastText: '#fff' },
   neMogu: { main: '#ef6c00', dark: '#833b00', contrastText: TAMNI_TEKST },
-  ceka: { main: '#455a64', contrastText: '#fff' },
-  bezOdgovora: { main: '#c62828', contrastText: '#fff' },
 } as const;
 
 /** The least a control measures each way, in CSS pixels. */

@@ -3,8 +3,13 @@ import { HubEkran } from '../hub/HubEkran';
 import { useOdlukaKapije } from '../kit/ekran';
 import { ocistiVezu, useOsobaZapis } from './podaci';
 import { PorukaEkran } from '../kit/PorukaEkran';
-import { EkranCekanja } from './EkranCekanja';
+import { lenjo } from '../kit/lenjo';
 import { porukaKapije } from './porukaKapije';
+
+// Only a person still waiting for approval needs the waiting screen.
+const EkranCekanja = lenjo(() => import('./EkranCekanja').then((m) => m.EkranCekanja), {
+  dno: true,
+});
 
 function odluka(o: Osoba | undefined): string {
   if (!o) return 'uklonjen';

@@ -1,9 +1,10 @@
 import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
-import { blueGrey, green, orange, red } from '@mui/material/colors';
+import { green, orange } from '@mui/material/colors';
 import { darken, getContrastRatio, rgbToHex } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import { PLOCE } from '../../src/hub/Ploce';
 import { BOJE, createTrivnaTheme, ODGOVORI } from '../../src/kit/theme';
+import { KUTIJE } from '../../src/trivna/pregled/Brojaci';
 
 // The constants are the dark scheme of the seed; the library stays a test-only dependency.
 describe('the app colours', () => {
@@ -42,9 +43,16 @@ describe('text on the coloured panels reads at 4.5:1', () => {
     expect(getContrastRatio(palette.getContrastText(boja), boja)).toBeGreaterThanOrEqual(4.5);
   });
 
-  it.each(['dolazim', 'neMogu', 'ceka', 'bezOdgovora'] as const)('the %s colour', (k) => {
+  it.each(['dolazim', 'neMogu'] as const)('the %s colour', (k) => {
     expect(getContrastRatio(palette[k].contrastText, palette[k].main)).toBeGreaterThanOrEqual(4.5);
   });
+
+  it.each(KUTIJE.filter((k) => k.boja.startsWith('#')).map((k) => [k.label, k] as const))(
+    'the %s counter',
+    (_label, k) => {
+      expect(getContrastRatio(k.tekst, k.boja)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it.each(['primary', 'error'] as const)('a %s button under the pointer', (k) => {
     expect(getContrastRatio(palette[k].contrastText, palette[k].dark)).toBeGreaterThanOrEqual(4.5);
@@ -54,8 +62,6 @@ describe('text on the coloured panels reads at 4.5:1', () => {
 it.each([
   ['dolazim', green[800]],
   ['neMogu', orange[800]],
-  ['ceka', blueGrey[700]],
-  ['bezOdgovora', red[800]],
 ] as const)('the %s constants are %s with its text by the rule', (k, boja) => {
   expect(ODGOVORI[k]).toMatchObject({ main: boja, contrastText: palette.getContrastText(boja) });
 });

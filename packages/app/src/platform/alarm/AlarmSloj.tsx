@@ -105,17 +105,17 @@ function Zvonjenje({ z, layer, utisana }: { z: Zvonjava; layer: AlarmLayer; utis
           {naslov(z)}
         </Typography>
         {z.vrsta === 'proba' ? (
-          <Typography sx={{ fontSize: '1.75rem' }}>Ovako zvoni trivna.</Typography>
+          <Typography variant="h5">Ovako zvoni trivna.</Typography>
         ) : (
           <>
             {z.mjesto && (
-              <Typography sx={{ fontSize: '2.25rem', fontWeight: 700, overflowWrap: 'anywhere' }}>
+              <Typography variant="h4" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
                 {z.mjesto}
               </Typography>
             )}
-            {z.posiljalac && <Typography sx={{ fontSize: '1.75rem' }}>{z.posiljalac}</Typography>}
+            {z.posiljalac && <Typography variant="h5">{z.posiljalac}</Typography>}
             {z.napomena && (
-              <Typography sx={{ mt: 1, fontSize: '1.5rem', whiteSpace: 'pre-line' }}>
+              <Typography variant="h5" sx={{ mt: 1, whiteSpace: 'pre-line' }}>
                 {z.napomena}
               </Typography>
             )}

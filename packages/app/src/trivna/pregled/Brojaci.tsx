@@ -1,8 +1,9 @@
 import Box from '@mui/material/Box';
+import { blueGrey, red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
 import type { Odgovor } from '../podaci';
 
-interface Brojevi {
+export interface Brojevi {
   dolazi: number;
   neMoze: number;
   ceka: number;
@@ -10,7 +11,7 @@ interface Brojevi {
 }
 
 /** An answer of any other word counts nowhere. */
-function prebroji(odgovori: readonly Odgovor[]): Brojevi {
+export function prebroji(odgovori: readonly Odgovor[]): Brojevi {
   const b: Brojevi = { dolazi: 0, neMoze: 0, ceka: 0, bezOdgovora: 0 };
   for (const o of odgovori) {
     if (o.dolazim) b.dolazi++;
@@ -23,12 +24,17 @@ function prebroji(odgovori: readonly Odgovor[]): Brojevi {
   return b;
 }
 
-/** Each box in its colour of the theme's palette, with the text colour that reads on it. */
-const KUTIJE: readonly { label: string; kljuc: keyof Brojevi; paleta: string }[] = [
-  { label: 'DOLAZI', kljuc: 'dolazi', paleta: 'dolazim' },
-  { label: 'NE MOŽE', kljuc: 'neMoze', paleta: 'neMogu' },
-  { label: 'ČEKA', kljuc: 'ceka', paleta: 'ceka' },
-  { label: 'BEZ ODG.', kljuc: 'bezOdgovora', paleta: 'bezOdgovora' },
+/** Each box in its colour with the text colour that reads on it; the answers' from the theme. */
+export const KUTIJE: readonly {
+  label: string;
+  kljuc: keyof Brojevi;
+  boja: string;
+  tekst: string;
+}[] = [
+  { label: 'DOLAZI', kljuc: 'dolazi', boja: 'dolazim.main', tekst: 'dolazim.contrastText' },
+  { label: 'NE MOŽE', kljuc: 'neMoze', boja: 'neMogu.main', tekst: 'neMogu.contrastText' },
+  { label: 'ČEKA', kljuc: 'ceka', boja: blueGrey[700], tekst: '#fff' },
+  { label: 'BEZ ODG.', kljuc: 'bezOdgovora', boja: red[800], tekst: '#fff' },
 ];
 
 /** Four boxes of equal width: how many come, cannot, are still waited for, never answered. */
@@ -45,8 +51,8 @@ export function _Brojaci({ odgovori }: { odgovori: readonly Odgovor[] }) {
           role="group"
           aria-label={k.label}
           sx={{
-            bgcolor: `${k.paleta}.main`,
-            color: `${k.paleta}.contrastText`,
+            bgcolor: k.boja,
+            color: k.tekst,
             borderRadius: 2,
             py: 1.25,
             px: 0.5,
