@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { Timestamp } from '@trivna/store';
 import { API_PUT, put, STATUS, ULOGA } from '@trivna/domena';
 import { glasnoca, J, NAZIV, otvoriJedinicu, uPregledniku, type Jedinica } from './cetiriTelefona';
+import { provjeri } from './pristupacnost';
 
 // The station monitor at 1920×1080: paired by the chief's code, idle with the unit's clock,
 // taken over by the leader's alarm within a second with its siren, following the answers,
@@ -109,6 +110,7 @@ it('pairs with the code, rings on the alarm, follows the answers, returns to idl
     `${jedinica.world.server.url}/monitor?kod=${kod}`,
   );
   await jedinica.world.shot(s, 'monitor-kod-na-telefonu');
+  await provjeri(s, 'members: station monitor code', 'dijalog');
   await dijalog.getByRole('button', { name: 'U REDU' }).click();
 
   // A wrong code first, then the right one typed as people type it.
@@ -117,6 +119,7 @@ it('pairs with the code, rings on the alarm, follows the answers, returns to idl
   await monitor.getByRole('button', { name: 'POVEŽI' }).click();
   await monitor.getByRole('alert').getByText('Kod nije ispravan ili je istekao.').waitFor();
   await jedinica.world.shot(monitor, 'monitor-povezivanje-1920x1080');
+  await provjeri(monitor, 'station monitor: pairing', 'ekran', { velikiTekst: false });
   await monitor.getByLabel('Kod monitora').fill(`${kod.slice(0, 3)} ${kod.slice(3)}`.toLowerCase());
   await monitor.getByRole('button', { name: 'POVEŽI' }).click();
   await monitor.getByRole('heading', { name: NAZIV }).waitFor();
@@ -136,6 +139,7 @@ it('pairs with the code, rings on the alarm, follows the answers, returns to idl
   const dodir = monitor.getByText('Dodirnite ekran za sirenu');
   await dodir.waitFor();
   await slike('mirovanje');
+  await provjeri(monitor, 'station monitor: idle', 'ekran', { velikiTekst: false });
   await monitor.mouse.click(960, 540);
   await dodir.waitFor({ state: 'detached' });
 
@@ -164,6 +168,7 @@ it('pairs with the code, rings on the alarm, follows the answers, returns to idl
     'BEZ ODG.': '0',
   });
   console.log(`monitor: alarm shown ${kasnjenje} ms after the leader's send`);
+  await provjeri(monitor, 'station monitor: alarm', 'ekran', { velikiTekst: false });
   expect(kasnjenje).toBeLessThan(1000);
   await expect.poll(() => glasnoca(monitor), { timeout: 5000 }).toBeGreaterThan(0.3);
   const navigacija = monitor.getByRole('img', { name: 'QR navigacija' });

@@ -45,7 +45,13 @@ const OZNAKA = 'data-pristupacnost';
  * dialog shown). Fails with every serious or critical axe violation, every control named in
  * English or not at all, every target smaller than a finger, and every fault at 200 % text.
  */
-export async function provjeri(page: Page, ime: string, vrsta: Vrsta = 'ekran'): Promise<void> {
+export async function provjeri(
+  page: Page,
+  ime: string,
+  vrsta: Vrsta = 'ekran',
+  /** False for a wide screen of its own, such as the station monitor: no phone's large text. */
+  { velikiTekst: veliki = true } = {},
+): Promise<void> {
   await mirno(page);
   await page.evaluate(
     ([oznaka, dijalog]) => {
@@ -75,7 +81,7 @@ export async function provjeri(page: Page, ime: string, vrsta: Vrsta = 'ekran'):
         v.nodes.map((n) => `    ${n.html.slice(0, 160)}\n      ${n.failureSummary}`).join('\n'),
     );
   greske.push(...(await izvanPravila(page)));
-  greske.push(...(await velikiTekst(page, ime, vrsta)));
+  if (veliki) greske.push(...(await velikiTekst(page, ime, vrsta)));
   mkdirSync(shotsDir, { recursive: true });
   appendFileSync(ZAPIS_PROVJERA, `${JSON.stringify({ vrsta, ime, greske: greske.length })}\n`);
   if (greske.length > 0 && process.env.A11Y_SURVEY) {
