@@ -1,4 +1,11 @@
 import { isAbsolute, resolve } from 'node:path';
+import {
+  LIMIT_FLAGS,
+  LIMITS_USAGE,
+  parseLimitSettings,
+  SettingError,
+  type LimitSettings,
+} from './limitSettings';
 
 /** How one server process is started: where it listens and where it keeps its data. */
 export interface Config {
@@ -10,6 +17,8 @@ export interface Config {
   tls?: { cert: string; key: string };
   /** The address the phones use, e.g. https://trivna.example.org (no path, no slash). */
   publicUrl?: string;
+  /** Connection caps, timeouts and trusted proxies; the defaults when absent. */
+  limits?: LimitSettings;
 }
 
 export const DEFAULTS = { port: 8080, host: '127.0.0.1', dataDir: './data' } as const;
@@ -24,6 +33,7 @@ export const USAGE = `Trivna server
 
   npm start -- [--port N] [--host ADDRESS] [--data DIR] [--profil NAME]
                [--tls-cert FILE --tls-key FILE] [--public-url URL]
+               [--trust-proxy LIST] [limits below]
   npm start -- --backup-now [--data DIR]
   npm start -- --restore FILE [--data DIR]
 
@@ -39,7 +49,7 @@ export const USAGE = `Trivna server
                     identities and app; firebase: only the backend, on Cloud Firestore,
                     Firebase Auth and FCM (credentials: GOOGLE_APPLICATION_CREDENTIALS);
                     --data is not used there
-  --backup-now      write a backup into DIR/backups now (also while the server runs) and exit
+${LIMITS_USAGE}  --backup-now      write a backup into DIR/backups now (also while the server runs) and exit
   --restore FILE    restore a backup into DIR, which must be empty or missing, and exit
   --help            this text
 
@@ -68,6 +78,7 @@ const VALUE_FLAGS = [
   'tls-key',
   'public-url',
   'restore',
+  ...LIMIT_FLAGS,
 ] as const;
 type ValueFlag = (typeof VALUE_FLAGS)[number];
 
@@ -157,6 +168,12 @@ export function parseConfig(
   };
   if (cert && key) config.tls = { cert: resolve(base, cert.value), key: resolve(base, key.value) };
   if (publicUrl) config.publicUrl = parsePublicUrl(publicUrl.value, publicUrl.from);
+  try {
+    config.limits = parseLimitSettings((flag, envName) => pick(flag as ValueFlag, envName));
+  } catch (e) {
+    if (e instanceof SettingError) throw new ConfigError(e.message);
+    throw e;
+  }
   const command: Command = restore
     ? { run: 'restore', file: resolve(base, restore.value) }
     : backupNow

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import type { AdminStore } from '@trivna/store';
 import { createEngineStore, type Engine } from '@trivna/store/engine';
 import { StoreHost } from '@trivna/store/host';
-import { API_PUT } from '@trivna/domena';
+import type { IncomingMessage } from 'node:http';
+import { API_PUT, jeKljuc, Osoba, put } from '@trivna/domena';
 import { citanjaKoda, kvote, pravila, type Rules } from '@trivna/domena/pravila';
 import { PUSH_PUT } from '@trivna/domena/push';
 
@@ -36,7 +37,8 @@ import {
 } from './isporuka/webpush';
 import { createLogger, type Logger } from './log';
 import { Persistence } from './persistence';
-import { clientAddress } from './rateLimit';
+import { ConnectionGate, DEFAULT_CONNECTION_LIMITS } from './connectionGate';
+import { clientAddressReader, proxyCheck } from './rateLimit';
 import { ocistiIdentitete } from './raspored/identiteti';
 import type { Raspored } from './raspored/raspored';
 import { createStaticHandler, DEFAULT_APP_DIR } from './static';
@@ -96,6 +98,18 @@ export interface RunningServer {
   backup(): Promise<string>;
   /** Stops listening, closes every connection and the database. Safe to call twice. */
   close(): Promise<void>;
+}
+
+/** Whether the identity is an approved person of the unit its user link names. */
+function jeClanJedinice(engine: Engine, uid: string): boolean {
+  try {
+    const jid = engine.readNow(put.korisnik(uid))?.jedinicaId;
+    if (!jeKljuc(jid)) return false;
+    const o = engine.readNow(put.osoba(jid, uid));
+    return o !== null && Osoba.fromMap(uid, o, 'blago').odobren;
+  } catch {
+    return false;
+  }
 }
 
 /** The process id of the server holding a data directory, for `--backup-now`. */
@@ -170,6 +184,25 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const verifyToken: VerifyToken = (t) => identities.verify(t, 'id');
 
+  const limits = options.limits;
+  const trusted = limits?.trustProxy ?? [];
+  const clientAddress = clientAddressReader(trusted, (event, fields) => log.warn(event, fields));
+  const connections = limits?.connections ?? DEFAULT_CONNECTION_LIMITS;
+  const gate = new ConnectionGate(connections, proxyCheck(trusted), (level, event, fields) =>
+    log[level](event, fields),
+  );
+  // A member's sockets leave the counts of its address and may use the reserved share.
+  const member = (uid: string, req: IncomingMessage) => {
+    const ok = jeClanJedinice(engine, uid);
+    if (ok) gate.member(req);
+    return ok;
+  };
+  const socketLimits = {
+    total: connections.total,
+    reservedForMembers: connections.reservedForMembers,
+    perAddress: connections.perAddress,
+  };
+
   // The phones' own connections come first: they take the `lokalno:` tokens.
   const veze = new PushVeze({
     store,
@@ -178,6 +211,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
     naCekanju: (uid) => alarmiNaCekanju(store, uid),
     clientAddress,
+    member,
+    connections: socketLimits,
   });
   const backend = napraviBackend({
     store,
@@ -200,6 +235,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return v.problem === 'expired' ? { expired: true } : null;
     },
     clientAddress,
+    member,
+    connections: socketLimits,
     // Counted limits and code reads go with the unit's own rules, not with stand-in ones.
     ...(options.rules ? {} : { quotas: kvote, readLimit: citanjaKoda }),
     maxFrameBytes: options.maxStoreFrameBytes,
@@ -215,11 +252,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     endpoints: new Map([
       [API_PUT, backend.api],
       [VAPID_PUT, vapidRoute(vapid?.publicKey)],
-      ...authRoutes(identities, log, { sat, novePrijave: options.novePrijave }),
+      ...authRoutes(identities, log, { sat, novePrijave: options.novePrijave, clientAddress }),
     ]),
     static: createStaticHandler(options.appDir ?? DEFAULT_APP_DIR),
     upgrades,
     tls,
+    gate,
+    timeouts: limits?.timeouts,
     log,
   });
   const stopWatching =

@@ -62,6 +62,8 @@ export interface StoreHostOptions {
   connections?: Partial<SocketLimits>;
   /** The client's address from the upgrade request, for the per-address limits. */
   clientAddress?: (req: IncomingMessage) => string;
+  /** Whether a signed-in identity is a member of a unit (see `SocketEndpointOptions`). */
+  member?: (uid: string, req: IncomingMessage) => boolean;
   streams?: Partial<StreamLimits>;
   maxFrameBytes?: number;
   pingMs?: number;
@@ -374,6 +376,7 @@ export class StoreHost {
       connect: (ws, slot) => new Connection(ws, shared, slot),
       limits: options.connections,
       clientAddress: options.clientAddress,
+      member: options.member,
       pingMs: options.pingMs,
       name: 'store',
       log: options.log,
