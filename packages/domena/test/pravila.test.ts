@@ -1022,7 +1022,7 @@ async function prolazi(p: Promise<unknown>, u: Uloga): Promise<boolean> {
   } catch (e) {
     // A phone without identity is not even served: its connection is closed at once.
     if (u === 'bezIdentiteta' && e instanceof StoreError && e.code === 'unavailable') return false;
-    // An update of a record that is not there is refused by the store before any rule runs;
+    // An update the rules allow of a record that is not there fails with not-found;
     // a quota refuses what the rules allowed.
     const odbijeno = ['permission-denied', 'not-found', 'resource-exhausted'];
     if (e instanceof StoreError && odbijeno.includes(e.code)) return false;
@@ -1039,6 +1039,51 @@ describe.each(Object.entries(TABLICA))('%s', (_zapis, slucajevi) => {
       if (await prolazi(izvedi(telefoni.get(u)!, akteri[u]), u)) prosli.push(u);
     }
     expect(prosli).toEqual(ULOGE.filter((u) => smiju.includes(u)));
+  });
+});
+
+describe('an update of a missing document', () => {
+  beforeEach(() => vrati(admin));
+
+  /** The code each role gets back; null when the update went through. */
+  async function kodovi(put: string, data: (ja: Akter) => DocumentData) {
+    const out: Partial<Record<Uloga, string | null>> = {};
+    for (const u of PRIJAVLJENI) {
+      out[u] = await telefoni
+        .get(u)!
+        .doc(put)
+        .update(data(akteri[u]))
+        .then(
+          () => null,
+          (e: StoreError) => e.code,
+        );
+    }
+    return out;
+  }
+  const svima = (code: string) => Object.fromEntries(PRIJAVLJENI.map((u) => [u, code]));
+
+  // An update answered "not-found" before the rules ran told anyone whether a code or a
+  // person existed; the rules now answer first, alike for a missing and an existing record.
+  it.each([
+    ['an invite code', 'kodovi/ZZZZZZ', `kodovi/${KOD_J}`, () => ({ vodje: { '1': 'X' } })],
+    [
+      'a person of the unit',
+      `jedinice/${J}/osobe/u-nepoznat`,
+      `jedinice/${J}/osobe/u-clan1`,
+      () => ({ status: 'odobren' }),
+    ],
+  ])('of %s is refused like an existing one', async (_n, missing, existing, data) => {
+    const a = await kodovi(missing, data);
+    const b = await kodovi(existing, (ja) => ({ ...data(ja), kod: `${ja.uid}` }));
+    expect(a).toEqual(svima('permission-denied'));
+    expect(b).toEqual(svima('permission-denied'));
+  });
+
+  it('that the rules allow still answers not-found (the recipient screen relies on it)', async () => {
+    const put = `jedinice/${J}/trivne/${A1}/odgovori/u-dispecer`;
+    await admin.doc(put).delete();
+    const a = await kodovi(put, () => ({ odgovor: 'dolazim', vrijemeOdgovora: serverTimestamp() }));
+    expect(a).toEqual({ ...svima('permission-denied'), dispecer: 'not-found' });
   });
 });
 

@@ -208,6 +208,7 @@ function silentClient(to: string, frame: object) {
   const sock = netConnect(Number(port), '127.0.0.1');
   const ended = new Promise<number>((r) => sock.on('close', () => r(performance.now())));
   sock.on('error', () => {});
+  sock.resume();
   sock.write(
     'GET / HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
       `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
@@ -293,6 +294,7 @@ describe('endpoint limits', () => {
   });
 
   it('lets a refused socket go at once, without waiting for a close reply', async () => {
+    await expect.poll(() => e.endpoint.size).toBe(0);
     const holder = await connect(e.url, { localAddress: '127.0.0.5' });
     send(holder, { t: 'auth', token: 'ok-drzi' });
     await expect.poll(() => holder.frames.length).toBe(1);

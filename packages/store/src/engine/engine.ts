@@ -13,6 +13,11 @@ export interface CommittedWrite {
   path: string;
   before: DocumentData | null;
   after: DocumentData | null;
+  /**
+   * An update of a document that does not exist, for `check` only: judged as an update whose
+   * `after` is what it would have written; the batch then fails with `not-found`.
+   */
+  missing?: true;
 }
 
 export interface CommittedBatch {
@@ -192,7 +197,10 @@ export class Engine implements StoreBackend {
       }
     }
     const commitTime = this.commitTime();
-    const overlay = new Map<string, { before: DocumentData | null; after: DocumentData | null }>();
+    const overlay = new Map<
+      string,
+      { before: DocumentData | null; after: DocumentData | null; missing?: true }
+    >();
     for (const w of writes) {
       const path = docPath(w.path);
       let entry = overlay.get(path);
@@ -201,8 +209,16 @@ export class Engine implements StoreBackend {
         entry = { before, after: before };
         overlay.set(path, entry);
       }
-      entry.after = applyWrite(entry.after, w, commitTime);
+      // The access rules see the update first: whether a document exists is no answer for
+      // someone who may not write it.
+      if (w.kind === 'update' && entry.after === null) {
+        entry.missing = true;
+        entry.after = applyWrite({}, w, commitTime);
+      } else {
+        entry.after = applyWrite(entry.after, w, commitTime);
+      }
     }
+    const missing = [...overlay].find(([, e]) => e.missing)?.[0];
     const changed: CommittedWrite[] = [];
     for (const [path, { before, after }] of overlay) {
       if (after !== null) {
@@ -218,6 +234,8 @@ export class Engine implements StoreBackend {
       [...overlay].map(([path, e]) => ({ path, ...e })),
       commitTime,
     );
+    if (missing !== undefined)
+      throw new StoreError('not-found', `No document to update: ${missing}`);
     const batch: CommittedBatch = { commitTime, writes: changed };
     if (changed.length === 0) return batch;
     if (this.persist) {
