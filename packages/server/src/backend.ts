@@ -6,6 +6,7 @@ import { Dostava } from './isporuka/dostava';
 import type { PushKanal } from './isporuka/kanal';
 import type { Isporuka } from './isporuka/tipovi';
 import type { Logger } from './log';
+import type { ClientAddress } from './rateLimit';
 import { Raspored } from './raspored/raspored';
 
 /**
@@ -30,6 +31,8 @@ export interface BackendOptions {
   isporuka?: Isporuka;
   /** Timed rules of this profile only, run with the retention. */
   ciscenje?: (sada: number) => Promise<void>;
+  /** Where a request comes from; the peer's own address by default. */
+  clientAddress?: ClientAddress;
 }
 
 export interface Backend {
@@ -50,7 +53,12 @@ export function napraviBackend(o: BackendOptions): Backend {
   const raspored = new Raspored({ store, dostava, sat, log, ciscenje: o.ciscenje });
   const akcije = o.akcije ?? napraviAkcije({ store, isporuka: o.isporuka ?? dostava, sat, log });
   return {
-    api: createApiHandler({ verifyToken: o.verifyToken, akcije, log }),
+    api: createApiHandler({
+      verifyToken: o.verifyToken,
+      akcije,
+      log,
+      clientAddress: o.clientAddress,
+    }),
     dostava,
     raspored,
     start: () => raspored.start(),

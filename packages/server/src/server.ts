@@ -223,6 +223,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     akcije: options.akcije,
     isporuka: options.isporuka,
     ciscenje: (sada) => ocistiIdentitete(store, persistence, sada, log),
+    clientAddress,
   });
   const backups = new Backups({ persistence, dataDir: options.dataDir, sat, log });
 
