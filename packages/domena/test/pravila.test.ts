@@ -597,6 +597,18 @@ const TABLICA: Record<string, Slucaj[]> = {
           .commit(),
       smiju: SEF,
     },
+    ...(['starjesina', 'zamjenik'] as const).map((kome) => ({
+      // A stranger who typed a manager's number: only a higher rank, or the manager itself.
+      radnja: `update: approve a request taking over the ${kome}'s record by its phone (batch)`,
+      pripremi: (admin: AdminStore) => admin.doc(own(akteri[kome])).update({ telefon: tel(W) }),
+      izvedi: (s: Store, ja: Akter) =>
+        s
+          .batch()
+          .update(s.doc(own(W)), { status: 'odobren', uloga: kome, smjena: 0, odobrio: ja.uid })
+          .delete(s.doc(own(akteri[kome])))
+          .commit(),
+      smiju: kome === 'starjesina' ? ['starjesina' as const] : SEF,
+    })),
     {
       radnja: "update: approve with the old installation's shift, keeping the old record",
       pripremi: stariUredjaj,

@@ -27,7 +27,11 @@ export const DEFAULTS = { port: 8080, host: '127.0.0.1', dataDir: './data' } as 
 export type Profil = 'lokalno' | 'firebase';
 
 /** What the process does: serve, write one backup, or restore one into an empty directory. */
-export type Command = { run: 'serve' } | { run: 'backup' } | { run: 'restore'; file: string };
+export type Command =
+  | { run: 'serve' }
+  | { run: 'backup' }
+  | { run: 'restore'; file: string }
+  | { run: 'make-chief'; phone: string; code: string };
 
 export const USAGE = `Trivna server
 
@@ -36,6 +40,7 @@ export const USAGE = `Trivna server
                [--trust-proxy LIST] [limits below]
   npm start -- --backup-now [--data DIR]
   npm start -- --restore FILE [--data DIR]
+  npm start -- --make-chief PHONE --unit CODE [--data DIR]
 
   --port N          port (TRIVNA_PORT), default 8080; 0 picks a free port
   --host ADDRESS    address to listen on (TRIVNA_HOST), default 127.0.0.1;
@@ -51,6 +56,9 @@ export const USAGE = `Trivna server
                     --data is not used there
 ${LIMITS_USAGE}  --backup-now      write a backup into DIR/backups now (also while the server runs) and exit
   --restore FILE    restore a backup into DIR, which must be empty or missing, and exit
+  --make-chief PHONE  with the server stopped: the person of the unit with invite code CODE
+  --unit CODE         and this phone number (an approved member, else the newest request)
+                      becomes its chief; the old chief's phone loses access
   --help            this text
 
   Guide for phones on a real network (HTTPS, service, backups): docs/deploy.md
@@ -78,6 +86,8 @@ const VALUE_FLAGS = [
   'tls-key',
   'public-url',
   'restore',
+  'make-chief',
+  'unit',
   ...LIMIT_FLAGS,
 ] as const;
 type ValueFlag = (typeof VALUE_FLAGS)[number];
@@ -158,7 +168,14 @@ export function parseConfig(
   if ((cert === undefined) !== (key === undefined)) {
     throw new ConfigError('--tls-cert and --tls-key (TRIVNA_TLS_CERT, TRIVNA_TLS_KEY) go together');
   }
-  if (backupNow && restore) throw new ConfigError('--backup-now and --restore: one at a time');
+  const chief = pick('make-chief');
+  const unit = pick('unit');
+  if ([backupNow, restore, chief].filter(Boolean).length > 1) {
+    throw new ConfigError('--backup-now, --restore and --make-chief: one at a time');
+  }
+  if ((chief === undefined) !== (unit === undefined)) {
+    throw new ConfigError('--make-chief PHONE and --unit CODE go together');
+  }
 
   const base = env.INIT_CWD && isAbsolute(env.INIT_CWD) ? env.INIT_CWD : cwd;
   const config: Config = {
@@ -174,10 +191,12 @@ export function parseConfig(
     if (e instanceof SettingError) throw new ConfigError(e.message);
     throw e;
   }
-  const command: Command = restore
-    ? { run: 'restore', file: resolve(base, restore.value) }
-    : backupNow
-      ? { run: 'backup' }
-      : { run: 'serve' };
+  const command: Command = chief
+    ? { run: 'make-chief', phone: chief.value, code: unit!.value }
+    : restore
+      ? { run: 'restore', file: resolve(base, restore.value) }
+      : backupNow
+        ? { run: 'backup' }
+        : { run: 'serve' };
   return { help: false, profil: profilText, config, command };
 }

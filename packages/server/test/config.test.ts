@@ -112,6 +112,7 @@ describe('configuration', () => {
     [['--public-url', 'ftp://trivna.dvd.example'], {}, /https/],
     [['--public-url', 'https://dvd.example/trivna'], {}, /without a path/],
     [['--backup-now', '--restore', 'x.sqlite'], {}, /one at a time/],
+    [['--make-chief', '061 000 001'], {}, /go together/],
   ];
   it.each(losiHttps)('refuses %j %j', (argv, env, message) => {
     expect(() => parseConfig(argv, env, cwd)).toThrow(message);

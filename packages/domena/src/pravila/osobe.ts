@@ -1,6 +1,7 @@
 import type { DocumentData } from '@trivna/store';
 import { MAX_IME, MAX_PUSH_TOKEN } from '../granice';
 import { Pripremljena } from '../osoba';
+import { smijePreuzetiZapis } from '../ovlasti';
 import { procitajPut, put } from '../putevi';
 import { STATUS, ULOGA } from '../uloge';
 import { bezJedinice, clanJedinice, jeOdobren, jeSef, jeVodja, smjena, uloga } from './osoba';
@@ -107,7 +108,7 @@ function odobrenje(req: RuleRequest, jid: string, uid: string): boolean {
     return false;
   if (!mijenjaSamo(req, ['status', 'uloga', 'smjena', 'odobrio'])) return false;
   if (typeof a.uloga !== 'string' || !jeCijeli(a.smjena, -Infinity, Infinity)) return false;
-  const osnova = osnovaOdobrenja(req, jid, uid, b, a);
+  const osnova = osnovaOdobrenja(req, jid, uid, b, a, uloga(ja));
   if (osnova === null) return false;
   if (jeSef(ja)) return true;
   return osnova === 'clan' && jeVodja(ja) && smjena(ja) === smjena(b);
@@ -119,8 +120,10 @@ function osnovaOdobrenja(
   uid: string,
   b: DocumentData,
   a: DocumentData,
+  mojaUloga: string,
 ): Osnova | null {
   if (!jeSegment(b.telefon)) return null;
+  const ja = { id: req.auth!.uid, uloga: mojaUloga };
   const stari = req.batch.some((w) => {
     const drugi = osobaIzPuta(w.path, jid);
     return (
@@ -130,7 +133,8 @@ function osnovaOdobrenja(
       jeOdobren(w.before) &&
       w.before!.telefon === b.telefon &&
       uloga(w.before!) === a.uloga &&
-      smjena(w.before!) === a.smjena
+      smjena(w.before!) === a.smjena &&
+      smijePreuzetiZapis(ja, { id: drugi, uloga: uloga(w.before!) })
     );
   });
   if (stari) return 'isti telefon';
@@ -174,12 +178,14 @@ function brisanje(req: RuleRequest, jid: string, uid: string): boolean {
   }
   if (!jeSef(ja)) return false;
   if (!mojZapis && uloga(b) !== ULOGA.starjesina) return true;
+  if (!smijePreuzetiZapis({ id: req.auth!.uid, uloga: uloga(ja) }, { id: uid, uloga: uloga(b) }))
+    return false;
   return staroPrekoOdobrenja(req, jid, uid, b);
 }
 
 /**
- * The approval batch deletes the same member's old record, whatever its role (also the chief's,
- * or the approver's own old installation), and gives its role and shift to the new record.
+ * The approval batch deletes the same member's old record (the approver's own old installation,
+ * or the chief's when the chief approves) and gives its role and shift to the new record.
  */
 function staroPrekoOdobrenja(req: RuleRequest, jid: string, uid: string, b: DocumentData): boolean {
   return req.batch.some((w) => {
