@@ -223,6 +223,23 @@ describe('a removed member', () => {
     expect(await odgovor(s, JID, aid, ana.uid)).toMatchObject({ pokusaj: 2, bezTokena: true });
   });
 
+  it('still gets the stop of an alarm that rang on its phone, and only that', async () => {
+    const [ana, bego] = await clanovi(s, JID, 2);
+    const [telAna] = await spojiSve(s, JID, [ana, bego]);
+    const nije = `${aid}n`;
+    await trivna(s, JID, aid, [ana.uid, bego.uid], c.sat);
+    await trivna(s, JID, nije, [bego.uid], c.sat);
+    await s.isporuka.alarm(JID, aid, [ana.uid, bego.uid]);
+    await telAna.dok(() => telAna.pushevi.length === 1);
+    await osoba(ana.uid).delete();
+    await s.isporuka.stop(JID, aid, [ana.uid, bego.uid]);
+    await s.isporuka.stop(JID, nije, [ana.uid]);
+    await telAna.dok(() => telAna.pushevi.length === 2);
+    await telAna.tisina();
+    expect(telAna.pushevi[1]).toEqual({ tip: 'stop', jid: JID, aid });
+    expect((await s.store.doc(`sustav_zvonilo/${JID}_${aid}`).get()).exists).toBe(false);
+  });
+
   it('nor does a waiting person, whatever its record holds', async () => {
     const [cekam] = await clanovi(s, JID, 1);
     const [tel] = await spojiSve(s, JID, [cekam]);
