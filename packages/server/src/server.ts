@@ -12,7 +12,7 @@ import { PUSH_PUT } from '@trivna/domena/push';
 export const VAPID_PUT = '/push/vapid';
 import type { Akcije, VerifyToken } from './api/frame';
 import { authRoutes } from './auth';
-import { Backups } from './backup';
+import { Backups, sweepTemporary } from './backup';
 import { napraviBackend } from './backend';
 import { sendJson } from './body';
 import type { Config } from './config';
@@ -157,6 +157,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const tls = options.tls ? readTls(options.tls) : undefined;
 
   const persistence = Persistence.open(options.dataDir);
+  // Only the holder of the database sweeps: another server's backup may be under way otherwise.
+  sweepTemporary(options.dataDir, log);
   let identities: Identities;
   let engine: Engine;
   let store: AdminStore;
