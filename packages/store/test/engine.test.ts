@@ -157,6 +157,7 @@ describe('live queries, write by write', () => {
       kind: 'set',
       path: `j/a/h/h${i}`,
       data: { n: i, napomena: 'N'.repeat(100) },
+      merge: false,
     }));
     for (let i = 0; i < writes.length; i += 500) engine.commitNow(writes.slice(i, i + 500));
     const heard = Array.from({ length: 200 }, () => 0);
