@@ -228,6 +228,11 @@ export class Api {
   static oporavakKod(jid: string): Promise<ApiOdgovor> {
     return Api.akcija('oporavakKod', jid, {});
   }
+
+  /** The caller has no unit yet: the backend founds one, picks its invite code and links it. */
+  static kreirajJedinicu(j: Zahtjevi['kreirajJedinicu']): Promise<ApiOdgovor> {
+    return Api.akcija('kreirajJedinicu', '', { ...j });
+  }
 }
 
 function rastuce(smjene: readonly number[]): number[] {

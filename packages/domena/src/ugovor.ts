@@ -16,6 +16,7 @@ export const AKCIJE = [
   'oporavakKod',
   'primljeno',
   'proba',
+  'kreirajJedinicu',
 ] as const;
 
 export type AkcijaIme = (typeof AKCIJE)[number];
@@ -51,6 +52,8 @@ export interface Zahtjevi {
   primljeno: { aid: string };
   /** A test push to the caller's own phone; `id` comes back in the push. */
   proba: { id: string };
+  /** The caller, on the start screen, founds a unit and becomes its chief. */
+  kreirajJedinicu: { naziv: string; ime: string; prezime: string; telefon: string };
 }
 
 /** The action's own keys of a successful answer, per action. */
@@ -68,6 +71,8 @@ export interface Odgovori {
   oporavakKod: { kod: string };
   primljeno: Record<string, never>;
   proba: Record<string, never>;
+  /** The new unit's key and its invite code, picked by the backend. */
+  kreirajJedinicu: { jid: string; kod: string };
 }
 
 /** The whole body of one request. */

@@ -18,7 +18,6 @@ import {
   MAX_HIDRANT_NAPOMENA,
   MAX_IME,
   MAX_NAZIV_JEDINICE,
-  MAX_OSNOVANIH_JEDINICA,
   MAX_OZNAKA,
   MAX_PODRUCJE,
   MAX_PUNO_IME,
@@ -362,11 +361,12 @@ const TABLICA: Record<string, Slucaj[]> = {
     },
     { radnja: 'list', izvedi: (s) => s.collection('kodovi').get(), smiju: NIKO },
     {
-      radnja: 'create the code of a unit the caller has just founded',
+      radnja:
+        'create the code of a unit the caller has just founded (only the backend founds units)',
       pripremi: novaJedinicaZa,
       izvedi: (s, ja) =>
         s.doc('kodovi/PQRSTU').set({ jedinicaId: `nova-${ja.uid}`, naziv: 'DVD Nova', vodje: {} }),
-      smiju: ['novi'],
+      smiju: NIKO,
     },
     {
       radnja: 'create a second code for the unit',
@@ -404,35 +404,20 @@ const TABLICA: Record<string, Slucaj[]> = {
     { radnja: 'get', izvedi: (s) => s.doc(`jedinice/${J}`).get(), smiju: ODOBRENI },
     { radnja: 'list', izvedi: (s) => s.collection('jedinice').get(), smiju: NIKO },
     {
-      radnja: 'create a unit naming oneself chief',
+      radnja: 'create a unit naming oneself chief (only the backend founds units)',
       izvedi: (s, ja) => s.doc(`jedinice/n-${ja.uid}`).set(novaJedinica(ja)),
-      smiju: ['novi'],
+      smiju: NIKO,
     },
     {
-      radnja: 'create a unit with the longest name',
+      radnja: 'create a unit with the longest name (only the backend founds units)',
       izvedi: (s, ja) =>
         s.doc(`jedinice/n-${ja.uid}`).set(novaJedinica(ja, slova(MAX_NAZIV_JEDINICE))),
-      smiju: ['novi'],
+      smiju: NIKO,
     },
     {
       radnja: 'create a unit with a name over the limit',
       izvedi: (s, ja) =>
         s.doc(`jedinice/n-${ja.uid}`).set(novaJedinica(ja, slova(MAX_NAZIV_JEDINICE + 1))),
-      smiju: NIKO,
-    },
-    {
-      radnja: `create a unit after founding ${MAX_OSNOVANIH_JEDINICA} (quota)`,
-      pripremi: async (admin, ja) => {
-        for (let i = 0; i < MAX_OSNOVANIH_JEDINICA; i++) {
-          await admin.doc(`jedinice/stara${i}-${ja.uid}`).set({
-            naziv: 'DVD Stara',
-            starjesinaUid: ja.uid,
-            kod: `STAR${'AB'[i % 2]}${i}`,
-            kreirano: STARO,
-          });
-        }
-      },
-      izvedi: (s, ja) => s.doc(`jedinice/n-${ja.uid}`).set(novaJedinica(ja)),
       smiju: NIKO,
     },
     {
@@ -539,7 +524,8 @@ const TABLICA: Record<string, Slucaj[]> = {
       smiju: NIKO,
     },
     {
-      radnja: 'create own chief record in the unit one has just founded',
+      radnja:
+        'create own chief record in the unit one has just founded (only the backend founds units)',
       pripremi: novaJedinicaZa,
       izvedi: (s, ja) =>
         s.doc(`jedinice/nova-${ja.uid}/osobe/${ja.uid}`).set({
@@ -551,7 +537,7 @@ const TABLICA: Record<string, Slucaj[]> = {
           status: 'odobren',
           kreirano: serverTimestamp(),
         }),
-      smiju: ['novi'],
+      smiju: NIKO,
     },
     {
       radnja: 'create own chief record in an existing unit',
@@ -1058,13 +1044,13 @@ describe('an update of a missing document', () => {
   beforeEach(() => vrati(admin));
 
   /** The code each role gets back; null when the update went through. */
-  async function kodovi(put: string, data: (ja: Akter) => DocumentData) {
+  async function kodovi(put: string, data: (ja: Akter) => Record<string, unknown>) {
     const out: Partial<Record<Uloga, string | null>> = {};
     for (const u of PRIJAVLJENI) {
       out[u] = await telefoni
         .get(u)!
         .doc(put)
-        .update(data(akteri[u]))
+        .update(data(akteri[u]) as DocumentData)
         .then(
           () => null,
           (e: StoreError) => e.code,
@@ -1076,7 +1062,7 @@ describe('an update of a missing document', () => {
 
   // An update answered "not-found" before the rules ran told anyone whether a code or a
   // person existed; the rules now answer first, alike for a missing and an existing record.
-  it.each([
+  it.each<[string, string, string, (ja: Akter) => Record<string, unknown>]>([
     ['an invite code', 'kodovi/ZZZZZZ', `kodovi/${KOD_J}`, () => ({ vodje: { '1': 'X' } })],
     [
       'a person of the unit',
@@ -1104,42 +1090,6 @@ describe('membership flows as the app writes them', () => {
 
   const jaNovi = akteri.novi;
   const novi = () => telefoni.get('novi')!;
-
-  it.each([
-    ['unit, chief, code, link', ['jedinica', 'starjesina', 'kod', 'veza']],
-    ['unit, code, chief, link', ['jedinica', 'kod', 'starjesina', 'veza']],
-  ])('a newcomer founds a unit in separate steps (%s)', async (_n, redoslijed) => {
-    const s = novi();
-    const jid = s.collection('jedinice').doc().id;
-    const kod = 'WXYZ23';
-    expect((await s.doc(`kodovi/${kod}`).get()).exists).toBe(false);
-    const koraci: Record<string, () => Promise<void>> = {
-      jedinica: () =>
-        s
-          .doc(`jedinice/${jid}`)
-          .set({ naziv: 'DVD Nova', starjesinaUid: jaNovi.uid, kod, kreirano: serverTimestamp() }),
-      starjesina: () =>
-        s.doc(`jedinice/${jid}/osobe/${jaNovi.uid}`).set({
-          ime: jaNovi.ime,
-          prezime: jaNovi.prezime,
-          telefon: '38761234567',
-          uloga: 'starjesina',
-          smjena: 0,
-          status: 'odobren',
-          kreirano: serverTimestamp(),
-        }),
-      kod: () => s.doc(`kodovi/${kod}`).set({ jedinicaId: jid, naziv: 'DVD Nova', vodje: {} }),
-      veza: () => s.doc(`korisnici/${jaNovi.uid}`).set({ jedinicaId: jid }),
-    };
-    for (const k of redoslijed) await koraci[k]();
-    expect((await s.doc(`jedinice/${jid}`).get()).data()?.kod).toBe(kod);
-    // Once linked, the founder cannot start another unit or claim the code again.
-    await expect(
-      s
-        .doc('jedinice/druga')
-        .set({ naziv: 'X', starjesinaUid: jaNovi.uid, kod: 'WXYZ24', kreirano: serverTimestamp() }),
-    ).rejects.toMatchObject({ code: 'permission-denied' });
-  });
 
   it('the founder of an old unit cannot re-create its chief record', async () => {
     await admin.doc('jedinice/stara').set({

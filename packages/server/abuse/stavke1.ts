@@ -86,7 +86,7 @@ export async function pojacanje(o: Okolina): Promise<Ishod> {
   const ADRESA = '127.0.0.6';
   const [ja] = await o.identiteti(1);
   const s = trgovina(o.base, ja.idToken, ADRESA);
-  const { jid } = await osnujJedinicu(s, ja, 'DVD Napad', 'NPDAA2');
+  const { jid } = await osnujJedinicu(o.base, ja, 'DVD Napad');
   const hidrant = (napomena: string) => ({
     vrsta: 'nadzemni',
     stanje: 'ispravan',

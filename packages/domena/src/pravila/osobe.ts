@@ -11,15 +11,10 @@ import {
   jeIme,
   jeSegment,
   jeTelefon,
-  jeVrijeme,
   mijenjaSamo,
   serverskoVrijeme,
   tacnoPolja,
 } from './vrijednosti';
-
-// The creator's chief record follows the unit document within seconds; a unit older than this
-// gets no new chief record, so an identity that lost the chief's account cannot re-create it.
-const ROK_STARJESINE_MS = 10 * 60 * 1000;
 
 /** `jedinice/{jid}/osobe/{uid}`: the person record. */
 export function osoba(req: RuleRequest, jid: string, uid: string): boolean {
@@ -29,7 +24,8 @@ export function osoba(req: RuleRequest, jid: string, uid: string): boolean {
       // A waiting or removed person still follows its own record (also when it is gone).
       return req.auth.uid === uid || clanJedinice(req, jid) !== null;
     case 'create':
-      return zahtjev(req, jid, uid) || starjesinaNoveJedinice(req, jid, uid);
+      // The chief of a new unit is written by the backend with the unit.
+      return zahtjev(req, jid, uid);
     case 'update':
       return (
         zahtjev(req, jid, uid) || token(req, uid) || odobrenje(req, jid, uid) || sos(req, jid, uid)
@@ -58,25 +54,6 @@ function zahtjev(req: RuleRequest, jid: string, uid: string): boolean {
   const k = req.read(put.kod(kodJedinice));
   if (k === null || k.jedinicaId !== jid) return false;
   return a!.jedinicaNaziv === (typeof k.naziv === 'string' ? k.naziv : '');
-}
-
-/** The creator's own approved chief record in the unit it has just created. */
-function starjesinaNoveJedinice(req: RuleRequest, jid: string, uid: string): boolean {
-  const a = req.after;
-  if (req.auth?.uid !== uid || !bezJedinice(req)) return false;
-  if (!tacnoPolja(a, ['ime', 'prezime', 'telefon', 'uloga', 'smjena', 'status', 'kreirano'])) {
-    return false;
-  }
-  if (!jeIme(a!.ime, MAX_IME) || !jeIme(a!.prezime, MAX_IME) || !jeTelefon(a!.telefon)) {
-    return false;
-  }
-  if (a!.uloga !== ULOGA.starjesina || a!.smjena !== 0 || a!.status !== STATUS.odobren)
-    return false;
-  if (!serverskoVrijeme(a!.kreirano, req)) return false;
-  const j = req.readAfter(put.jedinica(jid));
-  if (j === null || j.starjesinaUid !== uid || !jeVrijeme(j.kreirano)) return false;
-  const starost = req.time.toMillis() - j.kreirano.toMillis();
-  return starost >= 0 && starost <= ROK_STARJESINE_MS;
 }
 
 /** The hub's upload of the push token, by the approved person itself. */

@@ -4,6 +4,7 @@ import type { Akcija } from '../api/frame';
 import type { Isporuka } from '../isporuka/tipovi';
 import type { Logger } from '../log';
 import { dopuna } from './dopuna';
+import { kreirajJedinicu } from './kreirajJedinicu';
 import { oporavak } from './oporavak';
 import { oporavakKod } from './oporavakKod';
 import { ponisti } from './ponisti';
@@ -36,6 +37,7 @@ const GRADNJA: Record<AkcijaIme, (k: Kontekst) => Akcija> = {
   oporavakKod,
   primljeno,
   proba,
+  kreirajJedinicu,
 };
 
 /** The backend's actions by the names the app sends in `akcija`. */
