@@ -1,12 +1,13 @@
 // Items 1 to 3 of the abuse run: connections, live queries, storage.
 import { put } from '@trivna/domena';
-import { serverTimestamp, Timestamp } from '@trivna/store';
+import { serverTimestamp } from '@trivna/store';
 import { alarm, type Jedinica } from './jedinica';
 import type { Pitanje } from './server';
 import {
   osnujJedinicu,
   PushVeza,
   trgovina,
+  hidrant,
   Uticnica,
   wsUrl,
   zatraziClanstvo,
@@ -87,21 +88,10 @@ export async function pojacanje(o: Okolina): Promise<Ishod> {
   const [ja] = await o.identiteti(1);
   const s = trgovina(o.base, ja.idToken, ADRESA);
   const { jid } = await osnujJedinicu(o.base, ja, 'DVD Napad');
-  const hidrant = (napomena: string) => ({
-    vrsta: 'nadzemni',
-    stanje: 'ispravan',
-    oznaka: 'H'.repeat(100),
-    napomena,
-    lat: 44.5,
-    lng: 18.6,
-    dodao: 'Marić Marko',
-    dodaoUid: ja.uid,
-    vrijeme: Timestamp.now(),
-  });
   const kilobajt = await s
     .collection(put.hidranti(jid))
     .doc()
-    .set(hidrant('N'.repeat(1000)))
+    .set(hidrant(ja, 'N'.repeat(1000)))
     .then(
       () => 'stored',
       () => 'refused',
@@ -109,7 +99,7 @@ export async function pojacanje(o: Okolina): Promise<Ishod> {
   for (let i = 0; i < 300; i += 100) {
     const b = s.batch();
     for (let k = i; k < i + 100; k++)
-      b.set(s.doc(put.hidrant(jid, `h${k}`)), hidrant('N'.repeat(500)));
+      b.set(s.doc(put.hidrant(jid, `h${k}`)), hidrant(ja, 'N'.repeat(500)));
     await b.commit();
   }
   const query = { collection: put.hidranti(jid), filters: [] };

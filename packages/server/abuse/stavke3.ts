@@ -4,10 +4,10 @@ import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { put } from '@trivna/domena';
-import { serverTimestamp, Timestamp } from '@trivna/store';
+import { serverTimestamp } from '@trivna/store';
 import { alarm } from './jedinica';
 import type { Ishod, Okolina } from './stavke1';
-import { akcija, osnujJedinicu, trgovina, type Identitet } from './telefon';
+import { akcija, hidrant, osnujJedinicu, trgovina, type Identitet } from './telefon';
 
 const pauza = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -152,20 +152,6 @@ export async function proslijedjeno(o: Okolina): Promise<Ishod> {
   };
 }
 
-function hidrant(ja: Identitet, napomena: string) {
-  return {
-    vrsta: 'nadzemni',
-    stanje: 'ispravan',
-    oznaka: 'H',
-    napomena,
-    lat: 44.5,
-    lng: 18.6,
-    dodao: 'Marić Marko',
-    dodaoUid: ja.uid,
-    vrijeme: Timestamp.now(),
-  };
-}
-
 /** 10. A leader imports 10,000 hydrants, opens 200 distinct queries and edits while an alarm goes. */
 export async function nalet(o: Okolina): Promise<Ishod> {
   const ADRESA = '127.0.0.12';
@@ -176,7 +162,8 @@ export async function nalet(o: Okolina): Promise<Ishod> {
   let odbijenoUpisa = 0;
   for (let i = 0; i < 10_000; i += 500) {
     const b = s.batch();
-    for (let k = i; k < i + 500; k++) b.set(s.doc(put.hidrant(jid, `h${k}`)), hidrant(ja, 'N'));
+    for (let k = i; k < i + 500; k++)
+      b.set(s.doc(put.hidrant(jid, `h${k}`)), hidrant(ja, 'N', 'H'));
     await b.commit().then(
       () => (upisano += 500),
       () => odbijenoUpisa++,
@@ -184,7 +171,7 @@ export async function nalet(o: Okolina): Promise<Ishod> {
   }
   const dugiId = await s
     .doc(put.hidrant(jid, 'x'.repeat(1500)))
-    .set(hidrant(ja, 'N'))
+    .set(hidrant(ja, 'N', 'H'))
     .then(
       () => 'stored',
       () => 'refused',
@@ -274,19 +261,21 @@ export async function prorocista(o: Okolina): Promise<Ishod> {
   // and a unit whose chief has one.
   const vlastita = await osnujJedinicu(o.base, drugi, 'DVD Kod');
   await akcija(o.base, 'oporavakKod', drugi, vlastita.jid, {});
+  const pogresan = (ko: Identitet, pozivniKod: string, adresa: string) =>
+    akcija(
+      o.base,
+      'oporavak',
+      ko,
+      '',
+      { pozivniKod, kod: 'AAAAAAAAAA', telefon: '061555666' },
+      adresa,
+    );
   const vrijeme = async (pozivni: string, adresa: string) => {
     const t: number[] = [];
     for (let i = 0; i < 3; i++) {
       const [ko] = await o.identiteti(1);
       const t0 = performance.now();
-      await akcija(
-        o.base,
-        'oporavak',
-        ko,
-        '',
-        { pozivniKod: pozivni, kod: 'AAAAAAAAAA', telefon: '061555666' },
-        `${adresa}${i}`,
-      );
+      await pogresan(ko, pozivni, `${adresa}${i}`);
       t.push(performance.now() - t0);
     }
     return Math.round(t.sort((x, y) => x - y)[1]);
@@ -299,25 +288,10 @@ export async function prorocista(o: Okolina): Promise<Ishod> {
   // The attacker locks out only himself.
   const statusi: number[] = [];
   for (let i = 0; i < 11; i++) {
-    const r = await akcija(
-      o.base,
-      'oporavak',
-      treci,
-      '',
-      { pozivniKod: o.j.kod, kod: 'AAAAAAAAAA', telefon: '061555666' },
-      '127.0.0.14',
-    );
-    statusi.push(r.status);
+    statusi.push((await pogresan(treci, o.j.kod, '127.0.0.14')).status);
   }
   const [sef] = await o.identiteti(1);
-  const sefov = await akcija(
-    o.base,
-    'oporavak',
-    sef,
-    '',
-    { pozivniKod: o.j.kod, kod: 'AAAAAAAAAA', telefon: '061555666' },
-    '127.0.0.15',
-  );
+  const sefov = await pogresan(sef, o.j.kod, '127.0.0.15');
   const a = await alarm(o.j);
   const isto = (x: unknown[]) => x.every((y) => y === x[0]);
   const vremenaBliska = Math.max(...vremena) < 2 * Math.min(...vremena);

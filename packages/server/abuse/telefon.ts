@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { WebSocket } from 'ws';
-import { serverTimestamp } from '@trivna/store';
+import { serverTimestamp, Timestamp } from '@trivna/store';
 import { connectRemoteStore, type RemoteStore } from '@trivna/store/remote';
 import {
   AID_ABECEDA,
@@ -190,6 +190,21 @@ export async function osnujJedinicu(base: string, ja: Identitet, naziv: string):
   });
   if (r.tijelo.ok !== true) throw new Error(`kreirajJedinicu: ${JSON.stringify(r.tijelo)}`);
   return { jid: r.tijelo.jid as string, kod: r.tijelo.kod as string };
+}
+
+/** A hydrant as the app writes it, added by `ja`. */
+export function hidrant(ja: Identitet, napomena: string, oznaka = 'H'.repeat(100)) {
+  return {
+    vrsta: 'nadzemni',
+    stanje: 'ispravan',
+    oznaka,
+    napomena,
+    lat: 44.5,
+    lng: 18.6,
+    dodao: 'Marić Marko',
+    dodaoUid: ja.uid,
+    vrijeme: Timestamp.now(),
+  };
 }
 
 /** A join request as the app writes it: person record, then the user link. */
