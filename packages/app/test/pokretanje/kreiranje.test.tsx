@@ -30,7 +30,7 @@ function popuni(polja: Partial<Record<string, string>>) {
   }
 }
 
-const odgovor = (o: { ok: boolean }, delayMs?: number): TestHttpStep => ({
+const odgovor = (o: { ok: boolean; [k: string]: unknown }, delayMs?: number): TestHttpStep => ({
   status: o.ok ? 200 : 429,
   tijelo: JSON.stringify(o),
   delayMs,
