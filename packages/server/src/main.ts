@@ -78,7 +78,12 @@ export async function main(
   let unit: RunningServer | undefined;
   try {
     if (profil === 'firebase') {
-      server = await startCloudBackend({ port: config.port, host: config.host, log });
+      server = await startCloudBackend({
+        port: config.port,
+        host: config.host,
+        log,
+        trustProxy: config.limits?.trustProxy,
+      });
     } else {
       server = unit = await startServer({ ...config, ...extra, log });
     }

@@ -10,6 +10,7 @@ import { fcmIzFirebasea } from './isporuka/fcm';
 import type { Dostava } from './isporuka/index';
 import type { PushKanal } from './isporuka/kanal';
 import { createLogger, type Logger } from './log';
+import { clientAddressReader } from './rateLimit';
 import type { Raspored } from './raspored/raspored';
 import { hostForUrl } from './server';
 
@@ -37,6 +38,8 @@ export interface CloudOptions {
   verifyToken?: VerifyToken;
   /** FCM through firebase-admin by default. */
   push?: PushKanal;
+  /** Proxies whose `X-Forwarded-For` counts (see `--trust-proxy`); none by default. */
+  trustProxy?: readonly string[];
 }
 
 export interface RunningCloudBackend {
@@ -128,7 +131,10 @@ export async function startCloudBackend(options: CloudOptions): Promise<RunningC
     const verifyToken = options.verifyToken ?? (await fb!.verifyToken());
     const push = options.push ?? (await fb!.push());
 
-    backend = napraviBackend({ store, verifyToken, kanali: [push], sat, log });
+    const clientAddress = clientAddressReader(options.trustProxy, (event, fields) =>
+      log.warn(event, fields),
+    );
+    backend = napraviBackend({ store, verifyToken, kanali: [push], sat, log, clientAddress });
     server = createHttpServer({ endpoints: new Map([[API_PUT, backend.api]]), log });
     port = await listen(server, options.port, options.host, log);
   } catch (e) {
