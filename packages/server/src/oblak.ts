@@ -131,9 +131,11 @@ export async function startCloudBackend(options: CloudOptions): Promise<RunningC
     const verifyToken = options.verifyToken ?? (await fb!.verifyToken());
     const push = options.push ?? (await fb!.push());
 
-    const clientAddress = clientAddressReader(options.trustProxy, (event, fields) =>
-      log.warn(event, fields),
-    );
+    // Behind the cloud's front end every peer is the front end: without a trusted proxy there
+    // is no caller's address to count, and limits per address are left to those per identity.
+    const clientAddress = options.trustProxy?.length
+      ? clientAddressReader(options.trustProxy, (event, fields) => log.warn(event, fields))
+      : () => '';
     backend = napraviBackend({ store, verifyToken, kanali: [push], sat, log, clientAddress });
     server = createHttpServer({ endpoints: new Map([[API_PUT, backend.api]]), log });
     port = await listen(server, options.port, options.host, log);

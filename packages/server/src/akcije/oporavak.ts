@@ -253,7 +253,8 @@ export function oporavak(k: Kontekst): Akcija {
     const jid = jeKljuc(x) ? x : null;
     await provjeriPozivaoca(k, uid, jid);
 
-    const kljucevi = [`uid ${uid}`, `adresa ${adresa}`];
+    // No address is known behind the cloud's front end without a trusted proxy.
+    const kljucevi = adresa === '' ? [`uid ${uid}`] : [`uid ${uid}`, `adresa ${adresa}`];
     if (!kljucevi.every((kl) => zakljucavanje.slobodan(kl))) {
       odbij(TEKSTOVI.blokirano, 429, 'recovery blocked');
     }
