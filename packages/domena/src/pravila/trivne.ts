@@ -22,6 +22,10 @@ export function odgovor(req: RuleRequest, jid: string, aid: string, uid: string)
   if (!ja) return false;
   if (req.op === 'get') return true;
   if (req.op !== 'update' || uid !== req.auth!.uid) return false;
+  // The own answer to an alarm that reached this phone by SMS only: there is no response (and
+  // maybe no alarm) to update, and the store says "not-found", which the recipient screen
+  // takes quietly. A member may read the unit's alarms anyway, so nothing is told.
+  if (req.before === null) return true;
   const t = req.read(trivnaPut(jid, aid));
   if (t === null || status(t) !== TRIVNA_STATUS.aktivna) return false;
   const a = req.after!;
