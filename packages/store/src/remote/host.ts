@@ -310,11 +310,15 @@ class Connection {
       this.handle(frame);
     } catch (e) {
       if (e instanceof ProtocolError) return this.fatal('invalid-argument', e.message);
-      const err = e instanceof StoreError ? e : new StoreError('internal', 'Internal error');
-      if (!(e instanceof StoreError))
-        this.shared.o.log?.('error', 'store_request_failed', { error: String(e) });
-      this.send({ t: 'error', id: frame.id, code: err.code, message: err.message });
+      this.failed(frame.id, e);
     }
+  }
+
+  private failed(id: number, e: unknown): void {
+    const err = e instanceof StoreError ? e : new StoreError('internal', 'Internal error');
+    if (!(e instanceof StoreError))
+      this.shared.o.log?.('error', 'store_request_failed', { error: String(e) });
+    this.send({ t: 'error', id, code: err.code, message: err.message });
   }
 
   private allowed(
@@ -363,8 +367,11 @@ class Connection {
         if (!this.shared.mayWrite(this.identity.uid, writes.length)) {
           return this.exhausted(frame.id, WRITE_TEXT);
         }
-        this.shared.judge.commit(this.identity, writes);
-        this.send({ t: 'result', id: frame.id });
+        // Answered once the write is on disk, after a group commit with the writes beside it.
+        this.shared.judge.commit(this.identity, writes).then(
+          () => this.send({ t: 'result', id: frame.id }),
+          (e: unknown) => this.failed(frame.id, e),
+        );
         return;
       }
       case 'listen':
