@@ -1,6 +1,7 @@
 // Items 1 to 3 of the abuse run: connections, live queries, storage.
 import { put } from '@trivna/domena';
 import { serverTimestamp } from '@trivna/store';
+import { DEFAULT_CONNECTION_LIMITS } from '../src/connectionGate';
 import { alarm, type Jedinica } from './jedinica';
 import type { Pitanje } from './server';
 import {
@@ -72,7 +73,11 @@ export async function bezIdentiteta(o: Okolina): Promise<Ishod> {
   ).length;
   for (const u of [...anonimni, ...tihiStore, ...tihiPush, ...jedne]) u.zatvori();
 
-  const held = spremni === 0 && drze.every((n) => n <= 250) && spremnihJedne <= 8 && a.ok;
+  const held =
+    spremni === 0 &&
+    drze.every((n) => n <= DEFAULT_CONNECTION_LIMITS.perAddress) &&
+    spremnihJedne <= 8 &&
+    a.ok;
   return {
     held,
     opis:
