@@ -5,11 +5,14 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { put } from '@trivna/domena';
 import { serverTimestamp } from '@trivna/store';
+import { DEFAULT_CONNECTION_LIMITS } from '../src/connectionGate';
 import { alarm } from './jedinica';
 import type { Ishod, Okolina } from './stavke1';
 import { akcija, hidrant, osnujJedinicu, trgovina, type Identitet } from './telefon';
 
 const pauza = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** What strangers may hold of the connection total. */
+const OTVORENO = DEFAULT_CONNECTION_LIMITS.total - DEFAULT_CONNECTION_LIMITS.reservedForMembers;
 
 /**
  * A raw TCP connection from this address that sends `prvo` and then never answers; `cita`
@@ -85,10 +88,10 @@ export async function jednaAdresa(o: Okolina): Promise<Ishod> {
   };
 }
 
-/** 8. Strangers from 30 addresses fill what they may of the connection total; a member comes back. */
+/** 8. Strangers from 34 addresses fill what they may of the connection total; a member comes back. */
 export async function rezerva(o: Okolina): Promise<Ishod> {
   const stranci: Socket[] = [];
-  for (let adr = 1; adr <= 30; adr++) {
+  for (let adr = 1; adr <= 34; adr++) {
     const dio = await Promise.all(
       Array.from({ length: 256 }, () => sirova(o.base, `127.0.1.${adr}`, '', true)),
     );
@@ -114,9 +117,9 @@ export async function rezerva(o: Okolina): Promise<Ishod> {
   const a = await alarm(o.j);
   for (const x of [...stranci, novi]) x.destroy();
   return {
-    held: drze <= 6000 && procitano && !noviUnutra && a.ok,
+    held: drze <= OTVORENO && procitano && !noviUnutra && a.ok,
     opis:
-      `strangers held ${drze} of 7680 connections, a stranger from a new address ` +
+      `strangers held ${drze} of ${stranci.length} connections, a stranger from a new address ` +
       `${noviUnutra ? 'got in' : 'was refused'}, the member's store reconnected ` +
       `${procitano ? `in ${ms} ms` : 'not at all'}; ${a.opis}`,
   };

@@ -15,10 +15,11 @@ export interface ConnectionLimits {
 
 /**
  * A station of 30 phones behind one address, each with two sockets and a browser's few HTTP
- * connections, fits; the total stays well below the file slots a process is usually given.
+ * connections, fits, and so do the load run's 6000 sockets before they sign in. Where the
+ * process gets fewer file slots (`ulimit -n`), set the total below them.
  */
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
-  total: 8000,
+  total: 10_000,
   reservedForMembers: 2000,
   perAddress: 256,
 };

@@ -124,7 +124,7 @@ describe('configuration', () => {
       [],
       {},
       {
-        connections: { total: 8000, reservedForMembers: 2000, perAddress: 256 },
+        connections: { total: 10_000, reservedForMembers: 2000, perAddress: 256 },
         timeouts: { headers: 10_000, body: 15_000, tlsHandshake: 10_000 },
         trustProxy: [],
       },
@@ -155,7 +155,7 @@ describe('configuration', () => {
   const badLimits: [string[], Record<string, string>, RegExp][] = [
     [['--max-connections', '0'], {}, /at least 1/],
     [['--body-timeout', '2s'], {}, /whole number/],
-    [['--member-connections', '9000'], {}, /below --max-connections/],
+    [['--member-connections', '10000'], {}, /below --max-connections/],
     [['--trust-proxy', 'localhost'], {}, /not an address: "localhost"/],
   ];
   it.each(badLimits)('refuses %j %j', (argv, env, message) => {
