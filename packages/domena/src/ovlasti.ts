@@ -46,3 +46,8 @@ export const smijePreuzetiZapis = (
   ja: SUlogom & { readonly id: string },
   stari: SUlogom & { readonly id: string },
 ): boolean => stari.id === ja.id || rangUloge(stari.uloga) < rangUloge(ja.uloga);
+/**
+ * Reading the readiness of the unit's phones: chief, deputy and the leaders, who call people out.
+ * A station monitor's reader joins here, so the access rule and the screens keep one answer.
+ */
+export const smijeVidjetiSpremnost = (o: SUlogom): boolean => jeSef(o) || jeVodja(o);

@@ -4,6 +4,7 @@ import type { AdminStore } from '@trivna/store';
 import { API_PUT } from '@trivna/domena';
 import type { VerifyToken } from './api/frame';
 import { napraviBackend, type Backend } from './backend';
+import { dozvole as dozvoleIz } from './dozvola';
 import { createHttpServer, listen } from './http';
 import type { Verified } from './identities';
 import { fcmIzFirebasea } from './isporuka/fcm';
@@ -40,6 +41,8 @@ export interface CloudOptions {
   push?: PushKanal;
   /** Proxies whose `X-Forwarded-For` counts (see `--trust-proxy`); none by default. */
   trustProxy?: readonly string[];
+  /** Settings read from the environment (`TRIVNA_DOZVOLA_KLJUC`); `process.env` by default. */
+  env?: Readonly<Record<string, string | undefined>>;
 }
 
 export interface RunningCloudBackend {
@@ -131,12 +134,23 @@ export async function startCloudBackend(options: CloudOptions): Promise<RunningC
     const verifyToken = options.verifyToken ?? (await fb!.verifyToken());
     const push = options.push ?? (await fb!.push());
 
+    const { dozvole, izvor } = dozvoleIz(options.env ?? process.env);
+    // Without the setting, each instance signs alone and a restart voids the capabilities out.
+    if (izvor === 'proces') log.warn('capability_key_per_process', {});
     // Behind the cloud's front end every peer is the front end: without a trusted proxy there
     // is no caller's address to count, and limits per address are left to those per identity.
     const clientAddress = options.trustProxy?.length
       ? clientAddressReader(options.trustProxy, (event, fields) => log.warn(event, fields))
       : () => '';
-    backend = napraviBackend({ store, verifyToken, kanali: [push], sat, log, clientAddress });
+    backend = napraviBackend({
+      store,
+      verifyToken,
+      kanali: [push],
+      sat,
+      log,
+      dozvole,
+      clientAddress,
+    });
     server = createHttpServer({ endpoints: new Map([[API_PUT, backend.api]]), log });
     port = await listen(server, options.port, options.host, log);
   } catch (e) {
