@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '@trivna/store';
-import { PUSH_ZATVORENO } from '@trivna/domena/push';
+import { PUSH_ZATVORENO, STOP_TEKST } from '@trivna/domena/push';
 import { GRESKE_PRIMLJENO } from '../../src/akcije/primljeno';
 import { GRESKE } from '../../src/api/frame';
 import { Identities } from '../../src/identities';
@@ -244,7 +244,7 @@ describe('a removed member', () => {
     await s.isporuka.stop(JID, nije, [ana.uid]);
     await telAna.dok(() => telAna.pushevi.length === 2);
     await telAna.tisina();
-    expect(telAna.pushevi[1]).toEqual({ tip: 'stop', jid: JID, aid });
+    expect(telAna.pushevi[1]).toEqual({ tip: 'stop', jid: JID, aid, tekst: STOP_TEKST });
     expect((await s.store.doc(`sustav_zvonilo/${JID}_${aid}`).get()).exists).toBe(false);
   });
 
