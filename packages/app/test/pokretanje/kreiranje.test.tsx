@@ -132,7 +132,8 @@ describe('unit creation screen', () => {
 
   it('shows no dialog to a user who left, yet the hub comes once the unit is there', async () => {
     const p = await otvori();
-    p.http.steps.push(odgovor({ ok: true, jid: 'j', kod: 'PQRSTU' }, 50));
+    // The answer comes late, well after the user has gone back.
+    p.http.steps.push(odgovor({ ok: true, jid: 'j', kod: 'PQRSTU' }, 1500));
     popuni({});
     kreiraj();
     await screen.findByRole('button', { name: 'MOLIM SAČEKAJTE...' });
@@ -140,6 +141,7 @@ describe('unit creation screen', () => {
     await screen.findByRole('button', { name: 'PRIDRUŽI SE JEDINICI' });
     await act(() => osnovanaJedinica(p));
     expect(await screen.findByRole('heading', { name: 'DVD Trnovo' })).toBeInTheDocument();
+    await act(() => new Promise((r) => setTimeout(r, 1600)));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
