@@ -30,6 +30,8 @@ export const MAX_HIDRANT_NAPOMENA = 500;
 export const MAX_PODRUCJE = 200;
 /** Full name as records carry it: surname, one blank, first name. */
 export const MAX_PUNO_IME = 2 * MAX_IME + 1;
+/** Name of a station monitor, as the chief gives it. */
+export const MAX_NAZIV_MONITORA = 60;
 /** A push token of any kind (own connection, Web Push subscription, FCM). */
 export const MAX_PUSH_TOKEN = 4096;
 
@@ -48,3 +50,13 @@ export const CITANJA_KODA = {
   poIdentitetu: { burst: 20, perMinute: 10 },
   poAdresi: { burst: 100, perMinute: 60 },
 } as const;
+
+/**
+ * Counted records of one unit, so one phone cannot fill the store: kept in the unit's counter
+ * documents, which every batch that adds or deletes such a record changes by as many.
+ */
+export const MAX_HIDRANATA = 5000;
+/** Events and notes of the field log of one alarm. */
+export const MAX_UNOSA_ZAPISA = 500;
+/** Prepared entries of one unit. */
+export const MAX_PRIPREMLJENIH = 100;

@@ -17,6 +17,8 @@ export const AKCIJE = [
   'primljeno',
   'proba',
   'kreirajJedinicu',
+  'monitorKod',
+  'poveziMonitor',
   'primljenoDozvolom',
   'odgovorDozvolom',
   'smsProba',
@@ -74,6 +76,10 @@ export interface Zahtjevi {
   proba: { id: string };
   /** The caller, on the start screen, founds a unit and becomes its chief. */
   kreirajJedinicu: { naziv: string; ime: string; prezime: string; telefon: string };
+  /** Chief or deputy: a one-time code that pairs a station monitor. */
+  monitorKod: Record<string, never>;
+  /** The browser that will be the monitor redeems the code; `jid` is not sent. */
+  poveziMonitor: { kod: string };
   /** The worker confirms that the alarm push reached the phone. */
   primljenoDozvolom: SDozvolom;
   /** An answer from the notification's buttons: "dolazim" or "ne_mogu". */
@@ -99,6 +105,10 @@ export interface Odgovori {
   proba: Record<string, never>;
   /** The new unit's key and its invite code, picked by the backend. */
   kreirajJedinicu: { jid: string; kod: string };
+  /** `istice`: when the code stops working, ms since the epoch. */
+  monitorKod: { kod: string; istice: number };
+  /** The unit the caller now monitors, and the monitor's name. */
+  poveziMonitor: { jid: string; naziv: string };
   primljenoDozvolom: Record<string, never>;
   odgovorDozvolom: Record<string, never>;
   smsProba: Record<string, never>;

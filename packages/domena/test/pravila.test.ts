@@ -6,10 +6,12 @@ import {
   StoreError,
   Timestamp,
   deleteField,
+  increment,
   serverTimestamp,
   type AdminStore,
   type DocumentData,
   type Store,
+  type WriteBatch,
   type WriteData,
   type WriteValue,
 } from '@trivna/store';
@@ -17,15 +19,19 @@ import { createEngineStore } from '@trivna/store/engine';
 import { StoreHost } from '@trivna/store/host';
 import { connectRemoteStore, type RemoteStore } from '@trivna/store/remote';
 import {
+  MAX_HIDRANATA,
   MAX_HIDRANT_NAPOMENA,
   MAX_IME,
   MAX_NAZIV_JEDINICE,
+  MAX_NAZIV_MONITORA,
   MAX_OZNAKA,
   MAX_PODRUCJE,
+  MAX_PRIPREMLJENIH,
   MAX_PUNO_IME,
   MAX_PUSH_TOKEN,
   MAX_TELEFON,
   MAX_UNOS,
+  MAX_UNOSA_ZAPISA,
   MAX_ZAHTJEVA_NA_CEKANJU,
 } from '../src/granice';
 import { MAX_VERZIJA } from '../src/spremnost';
@@ -53,6 +59,7 @@ const ULOGE = [
   'clan1',
   'ceka',
   'drugaJedinica',
+  'monitor',
   'novi',
   'bezIdentiteta',
 ] as const;
@@ -85,6 +92,8 @@ const akteri: Record<Uloga, Akter> = {
     ...osoba('drugaJedinica', 'u-druga', 'Kenan', 'Karić', 'starjesina', 0),
     jid: K,
   },
+  // The station screen paired to unit J: a record of its own, no person record.
+  monitor: { uloga: 'monitor', uid: 'u-monitor', jid: J, ime: '', prezime: '', smjena: 0 },
   novi: { uloga: 'novi', uid: 'u-novi', jid: J, ime: 'Nina', prezime: 'Novak', smjena: 0 },
   bezIdentiteta: { uloga: 'bezIdentiteta', uid: 'u-niko', jid: J, ime: '', prezime: '', smjena: 0 },
 };
@@ -127,6 +136,14 @@ function pocetnoStanje(): { path: string; data: DocumentData }[] {
     put(`korisnici/${a.uid}`, { jedinicaId: a.jid });
   }
   put('korisnici/u-treci', { jedinicaId: K });
+  const m = akteri.monitor;
+  put(`korisnici/${m.uid}`, { jedinicaId: J, monitor: true });
+  put(`jedinice/${J}/monitori/${m.uid}`, {
+    vrsta: 'monitor',
+    naziv: 'Monitor 1',
+    kreirano: STARO,
+    dodao: akteri.starjesina.uid,
+  });
   put(`jedinice/${J}`, {
     naziv: 'DVD Trivna',
     starjesinaUid: akteri.starjesina.uid,
@@ -193,6 +210,8 @@ function pocetnoStanje(): { path: string; data: DocumentData }[] {
     dodaoUid: akteri.starjesina.uid,
     vrijeme: STARO,
   });
+  put(`jedinice/${J}/brojaci/jedinica`, { hidranti: 1, pripremljene: 1 });
+  put(`jedinice/${J}/trivne/${A1}/brojaci/zapis`, { unosi: 1 });
   put(`jedinice/${J}/spremnost/${akteri.clan1.uid}`, izvjestaj(STARO) as DocumentData);
   return docs;
 }
@@ -229,6 +248,8 @@ async function vrati(admin: AdminStore): Promise<void> {
     'odgovori',
     'zapis',
     'dogadjaji',
+    'brojaci',
+    'monitori',
   ]) {
     for (const d of (await admin.collectionGroup(g).get()).docs) sada.push(d.path);
   }
@@ -248,6 +269,9 @@ interface Slucaj {
 const PRIJAVLJENI = ULOGE.filter((u) => u !== 'bezIdentiteta');
 const ODOBRENI = ['starjesina', 'zamjenik', 'vodja1', 'vodja2', 'dispecer', 'clan1'] as const;
 const SEF = ['starjesina', 'zamjenik'] as const;
+/** Who reads what the station monitor shows: the unit's members and its monitor. */
+const VIDE = [...ODOBRENI, 'monitor'] as const;
+const MONITOR = `jedinice/${J}/monitori/${akteri.monitor.uid}`;
 const NIKO: Uloga[] = [];
 
 const trivna = `jedinice/${J}/trivne/${A1}`;
@@ -314,6 +338,35 @@ const noviHidrant = (ja: Akter, izmjene: DocumentData = {}) => ({
   vrijeme: Timestamp.now(),
   ...izmjene,
 });
+
+const BROJAC = `jedinice/${J}/brojaci/jedinica`;
+const BROJAC_ZAPISA = `${trivna}/brojaci/zapis`;
+const HIDRANTI = `jedinice/${J}/hidranti`;
+
+/** Writes as the app does: the records and their counter changed by `n` in one batch. */
+function uz(s: Store, brojac: string, polje: string, n: number, upisi: (b: WriteBatch) => void) {
+  const b = s.batch();
+  upisi(b);
+  b.set(s.doc(brojac), { [polje]: increment(n) }, { merge: true });
+  return b.commit();
+}
+
+/** Adds documents of collection `kol` with the counter changed by `n` (by default as many). */
+const dodaj = (
+  s: Store,
+  kol: string,
+  brojac: string,
+  polje: string,
+  docs: DocumentData[],
+  n = docs.length,
+) => uz(s, brojac, polje, n, (b) => docs.forEach((d) => b.set(s.collection(kol).doc(), d)));
+const dodajHidrant = (s: Store, d: DocumentData, n = 1) =>
+  dodaj(s, HIDRANTI, BROJAC, 'hidranti', [d], n);
+const dodajUnos = (s: Store, d: DocumentData, n = 1) =>
+  dodaj(s, `${trivna}/dogadjaji`, BROJAC_ZAPISA, 'unosi', [d], n);
+const pripremljena = (s: Store, telefon: string, d: DocumentData) =>
+  uz(s, BROJAC, 'pripremljene', 1, (b) => b.set(s.doc(`jedinice/${J}/pripremljene/${telefon}`), d));
+const brojeno = (path: string, d: DocumentData) => (admin: AdminStore) => admin.doc(path).set(d);
 
 const korak = (ja: Akter, ime = puno(ja)) => ({ vrijeme: Timestamp.now(), uid: ja.uid, ime });
 const unos = (ja: Akter, vrsta: string) => ({
@@ -420,7 +473,12 @@ const TABLICA: Record<string, Slucaj[]> = {
     { radnja: 'delete', izvedi: (s) => s.doc(`kodovi/${KOD_J}`).delete(), smiju: NIKO },
   ],
   'jedinice/{jid}': [
-    { radnja: 'get', izvedi: (s) => s.doc(`jedinice/${J}`).get(), smiju: ODOBRENI },
+    { radnja: 'get', izvedi: (s) => s.doc(`jedinice/${J}`).get(), smiju: VIDE },
+    {
+      radnja: 'get another unit',
+      izvedi: (s) => s.doc(`jedinice/${K}`).get(),
+      smiju: ['drugaJedinica'],
+    },
     { radnja: 'list', izvedi: (s) => s.collection('jedinice').get(), smiju: NIKO },
     {
       radnja: 'create a unit naming oneself chief (only the backend founds units)',
@@ -492,9 +550,9 @@ const TABLICA: Record<string, Slucaj[]> = {
     {
       radnja: "get a member's record",
       izvedi: (s) => s.doc(own(akteri.clan1)).get(),
-      smiju: ODOBRENI,
+      smiju: VIDE,
     },
-    { radnja: 'list', izvedi: (s) => s.collection(`jedinice/${J}/osobe`).get(), smiju: ODOBRENI },
+    { radnja: 'list', izvedi: (s) => s.collection(`jedinice/${J}/osobe`).get(), smiju: VIDE },
     {
       radnja: 'create own join request',
       izvedi: (s, ja) => s.doc(uJ(ja)).set(zahtjev(ja)),
@@ -695,25 +753,29 @@ const TABLICA: Record<string, Slucaj[]> = {
     {
       radnja: 'create a leader entry',
       izvedi: (s) =>
-        s
-          .doc(`jedinice/${J}/pripremljene/38763000000`)
-          .set({ ime: 'Edo', prezime: 'Ekić', uloga: 'vodja', smjena: 4 }),
+        pripremljena(s, '38763000000', { ime: 'Edo', prezime: 'Ekić', uloga: 'vodja', smjena: 4 }),
       smiju: SEF,
     },
     {
       radnja: 'create a leader entry with a name over the limit',
       izvedi: (s) =>
-        s
-          .doc(`jedinice/${J}/pripremljene/38763000000`)
-          .set({ ime: slova(MAX_IME + 1), prezime: 'Ekić', uloga: 'vodja', smjena: 4 }),
+        pripremljena(s, '38763000000', {
+          ime: slova(MAX_IME + 1),
+          prezime: 'Ekić',
+          uloga: 'vodja',
+          smjena: 4,
+        }),
       smiju: NIKO,
     },
     {
       radnja: 'create a chief entry',
       izvedi: (s) =>
-        s
-          .doc(`jedinice/${J}/pripremljene/38763000000`)
-          .set({ ime: 'Edo', prezime: 'Ekić', uloga: 'starjesina', smjena: 0 }),
+        pripremljena(s, '38763000000', {
+          ime: 'Edo',
+          prezime: 'Ekić',
+          uloga: 'starjesina',
+          smjena: 0,
+        }),
       smiju: NIKO,
     },
     {
@@ -726,22 +788,35 @@ const TABLICA: Record<string, Slucaj[]> = {
     },
     {
       radnja: 'delete',
-      izvedi: (s) => s.doc(`jedinice/${J}/pripremljene/38762000000`).delete(),
+      izvedi: (s) =>
+        uz(s, BROJAC, 'pripremljene', -1, (b) =>
+          b.delete(s.doc(`jedinice/${J}/pripremljene/38762000000`)),
+        ),
       smiju: SEF,
+    },
+    {
+      radnja: 'delete without the counter',
+      izvedi: (s) => s.doc(`jedinice/${J}/pripremljene/38762000000`).delete(),
+      smiju: NIKO,
     },
   ],
   'jedinice/{jid}/trivne/{aid}': [
-    { radnja: 'get', izvedi: (s) => s.doc(trivna).get(), smiju: ODOBRENI },
+    { radnja: 'get', izvedi: (s) => s.doc(trivna).get(), smiju: VIDE },
     {
       radnja: 'list the running alarms',
       izvedi: (s) => s.collection(`jedinice/${J}/trivne`).where('status', '==', 'aktivna').get(),
-      smiju: ODOBRENI,
+      smiju: VIDE,
     },
     {
       radnja: 'list the last 30',
       izvedi: (s) =>
         s.collection(`jedinice/${J}/trivne`).orderBy('vrijemeSlanja', 'desc').limit(30).get(),
-      smiju: ODOBRENI,
+      smiju: VIDE,
+    },
+    {
+      radnja: "list another unit's running alarms",
+      izvedi: (s) => s.collection(`jedinice/${K}/trivne`).where('status', '==', 'aktivna').get(),
+      smiju: ['drugaJedinica'],
     },
     {
       radnja: 'create',
@@ -762,9 +837,9 @@ const TABLICA: Record<string, Slucaj[]> = {
     {
       radnja: 'get',
       izvedi: (s) => s.doc(`${trivna}/odgovori/${akteri.clan1.uid}`).get(),
-      smiju: ODOBRENI,
+      smiju: VIDE,
     },
-    { radnja: 'list', izvedi: (s) => s.collection(`${trivna}/odgovori`).get(), smiju: ODOBRENI },
+    { radnja: 'list', izvedi: (s) => s.collection(`${trivna}/odgovori`).get(), smiju: VIDE },
     {
       radnja: 'create own response',
       pripremi: (admin, ja) => admin.doc(`${trivna}/odgovori/${ja.uid}`).delete(),
@@ -885,47 +960,39 @@ const TABLICA: Record<string, Slucaj[]> = {
     },
     {
       radnja: 'create an event on the running alarm',
-      izvedi: (s, ja) => s.collection(`${trivna}/dogadjaji`).doc().set(unos(ja, 'dogadjaj')),
+      izvedi: (s, ja) => dodajUnos(s, unos(ja, 'dogadjaj')),
       smiju: ['vodja1', 'clan1'],
     },
     {
       radnja: 'create a note on the running alarm',
-      izvedi: (s, ja) => s.collection(`${trivna}/dogadjaji`).doc().set(unos(ja, 'napomena')),
+      izvedi: (s, ja) => dodajUnos(s, unos(ja, 'napomena')),
       smiju: ['vodja1', 'clan1'],
     },
     {
       radnja: 'create an event with a text over the limit',
-      izvedi: (s, ja) =>
-        s
-          .collection(`${trivna}/dogadjaji`)
-          .doc()
-          .set({ ...unos(ja, 'dogadjaj'), tekst: slova(MAX_UNOS + 1) }),
+      izvedi: (s, ja) => dodajUnos(s, { ...unos(ja, 'dogadjaj'), tekst: slova(MAX_UNOS + 1) }),
       smiju: NIKO,
     },
     {
       radnja: "create an event under another shift than the writer's own",
-      izvedi: (s, ja) =>
-        s
-          .collection(`${trivna}/dogadjaji`)
-          .doc()
-          .set({ ...unos(ja, 'dogadjaj'), smjena: 2 }),
+      izvedi: (s, ja) => dodajUnos(s, { ...unos(ja, 'dogadjaj'), smjena: 2 }),
       smiju: NIKO,
     },
     {
       radnja: 'create an entry of another kind',
-      izvedi: (s, ja) => s.collection(`${trivna}/dogadjaji`).doc().set(unos(ja, 'slika')),
+      izvedi: (s, ja) => dodajUnos(s, unos(ja, 'slika')),
       smiju: NIKO,
     },
     {
       radnja: 'create a note on the closed alarm',
       pripremi: zatvoriA1,
-      izvedi: (s, ja) => s.collection(`${trivna}/dogadjaji`).doc().set(unos(ja, 'napomena')),
+      izvedi: (s, ja) => dodajUnos(s, unos(ja, 'napomena')),
       smiju: [...SEF, 'dispecer'],
     },
     {
       radnja: 'create an event on the closed alarm',
       pripremi: zatvoriA1,
-      izvedi: (s, ja) => s.collection(`${trivna}/dogadjaji`).doc().set(unos(ja, 'dogadjaj')),
+      izvedi: (s, ja) => dodajUnos(s, unos(ja, 'dogadjaj')),
       smiju: NIKO,
     },
     {
@@ -939,12 +1006,12 @@ const TABLICA: Record<string, Slucaj[]> = {
     {
       radnja: "get a member's report",
       izvedi: (s) => s.doc(`jedinice/${J}/spremnost/${akteri.clan1.uid}`).get(),
-      smiju: [...SEF, 'vodja1', 'vodja2', 'clan1'],
+      smiju: [...SEF, 'vodja1', 'vodja2', 'clan1', 'monitor'],
     },
     {
       radnja: 'list',
       izvedi: (s) => s.collection(`jedinice/${J}/spremnost`).get(),
-      smiju: [...SEF, 'vodja1', 'vodja2'],
+      smiju: [...SEF, 'vodja1', 'vodja2', 'monitor'],
     },
     {
       radnja: 'set its own report',
@@ -1014,27 +1081,21 @@ const TABLICA: Record<string, Slucaj[]> = {
     },
     {
       radnja: 'create where one stands',
-      izvedi: (s, ja) => s.collection(`jedinice/${J}/hidranti`).doc().set(noviHidrant(ja)),
+      izvedi: (s, ja) => dodajHidrant(s, noviHidrant(ja)),
       smiju: [...SEF, 'vodja1', 'vodja2', 'dispecer'],
     },
     {
       radnja: 'create with the longest label and note',
       izvedi: (s, ja) =>
-        s
-          .collection(`jedinice/${J}/hidranti`)
-          .doc()
-          .set(
-            noviHidrant(ja, { oznaka: slova(MAX_OZNAKA), napomena: slova(MAX_HIDRANT_NAPOMENA) }),
-          ),
+        dodajHidrant(
+          s,
+          noviHidrant(ja, { oznaka: slova(MAX_OZNAKA), napomena: slova(MAX_HIDRANT_NAPOMENA) }),
+        ),
       smiju: [...SEF, 'vodja1', 'vodja2', 'dispecer'],
     },
     {
       radnja: 'create with a label over the limit',
-      izvedi: (s, ja) =>
-        s
-          .collection(`jedinice/${J}/hidranti`)
-          .doc()
-          .set(noviHidrant(ja, { oznaka: slova(MAX_OZNAKA + 1) })),
+      izvedi: (s, ja) => dodajHidrant(s, noviHidrant(ja, { oznaka: slova(MAX_OZNAKA + 1) })),
       smiju: NIKO,
     },
     {
@@ -1061,11 +1122,7 @@ const TABLICA: Record<string, Slucaj[]> = {
     },
     {
       radnja: 'create of another kind',
-      izvedi: (s, ja) =>
-        s
-          .collection(`jedinice/${J}/hidranti`)
-          .doc()
-          .set(noviHidrant(ja, { vrsta: 'zidni' })),
+      izvedi: (s, ja) => dodajHidrant(s, noviHidrant(ja, { vrsta: 'zidni' })),
       smiju: NIKO,
     },
     {
@@ -1073,7 +1130,143 @@ const TABLICA: Record<string, Slucaj[]> = {
       izvedi: (s) => s.doc(`jedinice/${J}/hidranti/h1`).update({ stanje: 'pokvaren' }),
       smiju: NIKO,
     },
-    { radnja: 'delete', izvedi: (s) => s.doc(`jedinice/${J}/hidranti/h1`).delete(), smiju: SEF },
+    {
+      radnja: 'delete, counter down by one',
+      izvedi: (s) => uz(s, BROJAC, 'hidranti', -1, (b) => b.delete(s.doc(`${HIDRANTI}/h1`))),
+      smiju: SEF,
+    },
+    {
+      radnja: 'delete without the counter',
+      izvedi: (s) => s.doc(`${HIDRANTI}/h1`).delete(),
+      smiju: NIKO,
+    },
+  ],
+  'jedinice/{jid}/brojaci/jedinica and .../trivne/{aid}/brojaci/zapis': [
+    { radnja: 'get', izvedi: (s) => s.doc(BROJAC).get(), smiju: ODOBRENI },
+    {
+      radnja: 'create the last hydrant within the limit',
+      pripremi: brojeno(BROJAC, { hidranti: MAX_HIDRANATA - 1 }),
+      izvedi: (s, ja) => dodajHidrant(s, noviHidrant(ja)),
+      smiju: [...SEF, 'vodja1', 'vodja2', 'dispecer'],
+    },
+    {
+      radnja: 'create a hydrant past the limit',
+      pripremi: brojeno(BROJAC, { hidranti: MAX_HIDRANATA }),
+      izvedi: (s, ja) => dodajHidrant(s, noviHidrant(ja)),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'create two hydrants in one batch, counter up by two',
+      izvedi: (s, ja) => dodaj(s, HIDRANTI, BROJAC, 'hidranti', [noviHidrant(ja), noviHidrant(ja)]),
+      smiju: [...SEF, 'vodja1', 'vodja2', 'dispecer'],
+    },
+    {
+      radnja: 'create two hydrants, counter up by one',
+      izvedi: (s, ja) =>
+        dodaj(s, HIDRANTI, BROJAC, 'hidranti', [noviHidrant(ja), noviHidrant(ja)], 1),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'create a hydrant without the counter',
+      izvedi: (s, ja) => s.collection(HIDRANTI).doc().set(noviHidrant(ja)),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'create a hydrant in a unit without a counter yet (counts from zero)',
+      pripremi: (admin) => admin.doc(BROJAC).delete(),
+      izvedi: (s, ja) => dodajHidrant(s, noviHidrant(ja)),
+      smiju: [...SEF, 'vodja1', 'vodja2', 'dispecer'],
+    },
+    {
+      radnja: 'over the limit from before: delete and edit still pass',
+      pripremi: brojeno(BROJAC, { hidranti: MAX_HIDRANATA + 3 }),
+      izvedi: async (s) => {
+        await s.doc(`${HIDRANTI}/h1`).update({ napomena: 'Curi' });
+        await uz(s, BROJAC, 'hidranti', -1, (b) => b.delete(s.doc(`${HIDRANTI}/h1`)));
+      },
+      smiju: SEF,
+    },
+    {
+      radnja: 'delete in a unit whose counter missed it (the count goes below zero)',
+      pripremi: (admin) => admin.doc(BROJAC).delete(),
+      izvedi: (s) => uz(s, BROJAC, 'hidranti', -1, (b) => b.delete(s.doc(`${HIDRANTI}/h1`))),
+      smiju: SEF,
+    },
+    {
+      radnja: 'change the counter alone (up, down, another field)',
+      izvedi: async (s) => {
+        const ok = await Promise.allSettled([
+          s.doc(BROJAC).set({ hidranti: increment(1) }, { merge: true }),
+          s.doc(BROJAC).set({ pripremljene: increment(-1) }, { merge: true }),
+          s.doc(BROJAC).set({ trivne: 0 }, { merge: true }),
+        ]);
+        if (ok.some((r) => r.status === 'fulfilled')) throw new Error('a change went through');
+        throw new StoreError('permission-denied', 'all refused');
+      },
+      smiju: NIKO,
+    },
+    { radnja: 'delete', izvedi: (s) => s.doc(BROJAC).delete(), smiju: NIKO },
+    {
+      radnja: 'create a prepared entry past the limit',
+      pripremi: brojeno(BROJAC, { pripremljene: MAX_PRIPREMLJENIH }),
+      izvedi: (s) =>
+        pripremljena(s, '38763000000', { ime: 'Edo', prezime: 'Ekić', uloga: 'vodja', smjena: 4 }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'create the last field-log entry within the limit',
+      pripremi: brojeno(BROJAC_ZAPISA, { unosi: MAX_UNOSA_ZAPISA - 1 }),
+      izvedi: (s, ja) => dodajUnos(s, unos(ja, 'napomena')),
+      smiju: ['vodja1', 'clan1'],
+    },
+    {
+      radnja: 'create a field-log entry past the limit',
+      pripremi: brojeno(BROJAC_ZAPISA, { unosi: MAX_UNOSA_ZAPISA }),
+      izvedi: (s, ja) => dodajUnos(s, unos(ja, 'napomena')),
+      smiju: NIKO,
+    },
+    {
+      radnja: "create a field-log entry counted in the unit's counter",
+      izvedi: (s, ja) =>
+        dodaj(s, `${trivna}/dogadjaji`, BROJAC, 'hidranti', [unos(ja, 'dogadjaj')]),
+      smiju: NIKO,
+    },
+  ],
+  'jedinice/{jid}/monitori/{uid}': [
+    { radnja: 'get', izvedi: (s) => s.doc(MONITOR).get(), smiju: [...SEF, 'monitor'] },
+    { radnja: 'list', izvedi: (s) => s.collection(`jedinice/${J}/monitori`).get(), smiju: SEF },
+    {
+      radnja: 'create: pair oneself without a code',
+      izvedi: (s, ja) =>
+        s.doc(`jedinice/${J}/monitori/${ja.uid}`).set({
+          vrsta: 'monitor',
+          naziv: 'Monitor 2',
+          kreirano: serverTimestamp(),
+          dodao: ja.uid,
+        }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update the name',
+      izvedi: (s) => s.doc(MONITOR).update({ naziv: 'Garaža' }),
+      smiju: SEF,
+    },
+    {
+      radnja: 'update the name over the limit',
+      izvedi: (s) => s.doc(MONITOR).update({ naziv: slova(MAX_NAZIV_MONITORA + 1) }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update own last-seen',
+      izvedi: (s) => s.doc(MONITOR).update({ zadnjeVidjen: serverTimestamp() }),
+      smiju: ['monitor'],
+    },
+    {
+      radnja: "update own last-seen with the screen's clock",
+      izvedi: (s) => s.doc(MONITOR).update({ zadnjeVidjen: MINUTU_RANIJE() }),
+      smiju: NIKO,
+    },
+    { radnja: 'delete: remove the monitor', izvedi: (s) => s.doc(MONITOR).delete(), smiju: SEF },
   ],
 };
 
@@ -1280,6 +1473,32 @@ describe('membership flows as the app writes them', () => {
     await admin.doc(`jedinice/${J}/hidranti/h2`).set({ lat: 1, lng: 1 });
     expect(await odbijen).toMatchObject({ code: 'permission-denied' });
     stop();
+  });
+});
+
+describe('the station monitor', () => {
+  beforeEach(() => vrati(admin));
+
+  it('once removed, it stops receiving the running alarms and cannot stamp its last-seen', async () => {
+    const s = telefoni.get('monitor')!;
+    let prvi!: () => void;
+    const stigao = new Promise<void>((r) => (prvi = r));
+    let greska!: (e: Error) => void;
+    const odbijen = new Promise<Error>((r) => (greska = r));
+    const stop = s
+      .collection(`jedinice/${J}/trivne`)
+      .where('status', '==', 'aktivna')
+      .onSnapshot(() => prvi(), greska);
+    await stigao;
+    await telefoni.get('zamjenik')!.doc(MONITOR).delete();
+    await admin.doc(`jedinice/${J}/trivne/A2`).set({ status: 'aktivna', vrsta: 'trivna' });
+    expect(await odbijen).toMatchObject({ code: 'permission-denied' });
+    stop();
+    await expect(s.doc(MONITOR).update({ zadnjeVidjen: serverTimestamp() })).rejects.toMatchObject({
+      code: 'not-found',
+    });
+    // Its link may go now; it could not while paired.
+    await s.doc(`korisnici/${akteri.monitor.uid}`).delete();
   });
 });
 

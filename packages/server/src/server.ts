@@ -41,6 +41,7 @@ import { createLogger, type Logger } from './log';
 import { Persistence } from './persistence';
 import { ConnectionGate, DEFAULT_CONNECTION_LIMITS } from './connectionGate';
 import { clientAddressReader, proxyCheck } from './rateLimit';
+import { prebrojiStare } from './brojaci';
 import { ocistiIdentitete } from './raspored/identiteti';
 import type { Raspored } from './raspored/raspored';
 import { createStaticHandler, DEFAULT_APP_DIR } from './static';
@@ -286,6 +287,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   let port: number;
   try {
+    await prebrojiStare(store, log);
     port = await listen(server, options.port, options.host, log);
   } catch (e) {
     stopWatching();

@@ -1,4 +1,4 @@
-import { put, type Osoba, type Pripremljena } from '@trivna/domena';
+import { put, smijeUpravljatiJedinicom, type Osoba, type Pripremljena } from '@trivna/domena';
 import { store } from '../kit/store';
 import { useJedinica } from '../pokretanje/podaci';
 import { PrikazToka } from '../kit/PrikazToka';
@@ -7,16 +7,10 @@ import { KlizniStupac } from '../kit/Stupac';
 import { useEkran } from '../kit/ekran';
 import { potvrdi } from '../kit/potvrdi';
 import { useRadnje } from '../kit/radnja';
-import {
-  dodajPripremljenu,
-  odobri,
-  postaviSos,
-  ukloni,
-  ukloniPripremljenu,
-  useOsobe,
-  usePripremljene,
-} from './podaci';
+import { odobri, postaviSos, ukloni, useOsobe, usePripremljene } from './podaci';
+import { dodajPripremljenu, ukloniPripremljenu } from './pripremljene';
 import { _DodajDijalog, type UnosPripremljene } from './DodajDijalog';
+import { _Monitori } from './Monitori';
 import type { Prijedlog } from './prijedlog';
 import { useSpremnostPoOsobi } from '../podesavanje/podaci';
 import { _Sadrzaj, type Akcije } from './Sadrzaj';
@@ -108,6 +102,7 @@ export function ClanoviEkran({ jid, ja }: ClanoviEkranProps) {
               akcije={akcije}
               spremnosti={spremnosti}
             />
+            {smijeUpravljatiJedinicom(ja) && <_Monitori jid={jid} ekran={ekran} radnje={radnje} />}
           </KlizniStupac>
         )}
       </PrikazToka>

@@ -1,7 +1,9 @@
+import { brojacJedinice, brojacZapisa } from './brojaci';
 import { hidrant } from './hidranti';
 import { jedinica } from './jedinice';
 import { kod } from './kodovi';
 import { korisnik } from './korisnici';
+import { monitor, monitoriLista, vidiJedinicu } from './monitori';
 import { clanJedinice } from './osoba';
 import { osoba, osobeLista } from './osobe';
 import { pripremljena, pripremljeneLista } from './pripremljene';
@@ -21,8 +23,24 @@ export const pravila: Rules = (req) => {
   if (!req.auth) return false;
   const s = req.path.split('/');
   if (req.op === 'list') return !req.query?.group && lista(req, s);
+  if (req.op === 'update' && req.before === null) return vlastitiNestali(req, s);
   return dokument(req, s);
 };
+
+/**
+ * An update of a document that does not exist is judged here, before the store answers
+ * "not-found": refused, unless it is the caller's own record that the caller may read anyway,
+ * so the answer tells nothing. The recipient screen takes "not-found" quietly for an alarm
+ * that reached the phone by SMS only; a removed monitor learns it from its stamp.
+ */
+function vlastitiNestali(req: RuleRequest, s: string[]): boolean {
+  const ja = req.auth!.uid;
+  if (s[0] !== 'jedinice') return false;
+  if (s.length === 6 && s[2] === 'trivne' && s[4] === 'odgovori' && s[5] === ja) {
+    return clanJedinice(req, s[1]) !== null;
+  }
+  return s.length === 4 && s[2] === 'monitori' && s[3] === ja;
+}
 
 function dokument(req: RuleRequest, s: string[]): boolean {
   const [korijen, id] = s;
@@ -44,6 +62,10 @@ function dokument(req: RuleRequest, s: string[]): boolean {
         return trivna(req, jid);
       case 'hidranti':
         return hidrant(req, jid);
+      case 'brojaci':
+        return brojacJedinice(req, jid, s[3]);
+      case 'monitori':
+        return monitor(req, jid, s[3]);
       case 'spremnost':
         return spremnost(req, jid, s[3]);
       default:
@@ -59,6 +81,8 @@ function dokument(req: RuleRequest, s: string[]): boolean {
         return vremena(req, jid, aid, s[5]);
       case 'dogadjaji':
         return dogadjaj(req, jid, aid);
+      case 'brojaci':
+        return brojacZapisa(req, jid, aid, s[5]);
       default:
         return false;
     }
@@ -73,12 +97,14 @@ function lista(req: RuleRequest, s: string[]): boolean {
   if (s.length === 3) {
     if (s[2] === 'osobe') return osobeLista(req, jid);
     if (s[2] === 'pripremljene') return pripremljeneLista(req, jid);
+    if (s[2] === 'monitori') return monitoriLista(req, jid);
     if (s[2] === 'spremnost') return citaSpremnostJedinice(req, jid);
-    if (s[2] === 'trivne' || s[2] === 'hidranti') return clanJedinice(req, jid) !== null;
+    if (s[2] === 'trivne') return vidiJedinicu(req, jid);
+    if (s[2] === 'hidranti') return clanJedinice(req, jid) !== null;
     return false;
   }
-  const podzapisi = ['odgovori', 'zapis', 'dogadjaji'];
-  if (s.length === 5 && s[2] === 'trivne' && podzapisi.includes(s[4])) {
+  if (s.length === 5 && s[2] === 'trivne' && s[4] === 'odgovori') return vidiJedinicu(req, jid);
+  if (s.length === 5 && s[2] === 'trivne' && ['zapis', 'dogadjaji'].includes(s[4])) {
     return clanJedinice(req, jid) !== null;
   }
   return false;

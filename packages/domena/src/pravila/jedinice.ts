@@ -1,5 +1,6 @@
 import { MAX_PODRUCJE } from '../granice';
 import { POZIVNI_KOD } from '../kljucevi';
+import { vidiJedinicu } from './monitori';
 import { clanJedinice, smijeUpravljatiJedinicom } from './osoba';
 import type { RuleRequest } from './tipovi';
 import { jeBroj, jeMapa, jeObrezan, mijenjaSamo, promijenjena, tacnoPolja } from './vrijednosti';
@@ -11,7 +12,7 @@ export const KOD = POZIVNI_KOD;
 export function jedinica(req: RuleRequest, jid: string): boolean {
   switch (req.op) {
     case 'get':
-      return clanJedinice(req, jid) !== null;
+      return vidiJedinicu(req, jid);
     case 'update':
       return postavkeDoma(req, jid);
     default:

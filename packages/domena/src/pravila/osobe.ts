@@ -4,6 +4,7 @@ import { Pripremljena } from '../osoba';
 import { smijePreuzetiZapis } from '../ovlasti';
 import { procitajPut, put } from '../putevi';
 import { STATUS, ULOGA } from '../uloge';
+import { vidiJedinicu } from './monitori';
 import { bezJedinice, clanJedinice, jeOdobren, jeSef, jeVodja, smjena, uloga } from './osoba';
 import type { RuleRequest } from './tipovi';
 import {
@@ -22,7 +23,7 @@ export function osoba(req: RuleRequest, jid: string, uid: string): boolean {
   switch (req.op) {
     case 'get':
       // A waiting or removed person still follows its own record (also when it is gone).
-      return req.auth.uid === uid || clanJedinice(req, jid) !== null;
+      return req.auth.uid === uid || vidiJedinicu(req, jid);
     case 'create':
       // The chief of a new unit is written by the backend with the unit.
       return zahtjev(req, jid, uid);
@@ -182,7 +183,7 @@ function staroPrekoOdobrenja(req: RuleRequest, jid: string, uid: string, b: Docu
   });
 }
 
-/** `jedinice/{jid}/osobe` as a list: the unit's approved persons. */
+/** `jedinice/{jid}/osobe` as a list: the unit's approved persons, and its monitors for names. */
 export function osobeLista(req: RuleRequest, jid: string): boolean {
-  return clanJedinice(req, jid) !== null;
+  return vidiJedinicu(req, jid);
 }

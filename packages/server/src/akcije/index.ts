@@ -6,6 +6,7 @@ import type { Isporuka } from '../isporuka/tipovi';
 import type { Logger } from '../log';
 import { dopuna } from './dopuna';
 import { kreirajJedinicu } from './kreirajJedinicu';
+import { monitorKod, poveziMonitor } from './monitor';
 import { odgovorDozvolom, primljenoDozvolom } from './dozvolom';
 import { oporavak } from './oporavak';
 import { oporavakKod } from './oporavakKod';
@@ -44,6 +45,8 @@ const GRADNJA: Record<AkcijaIme, (k: Kontekst) => Akcija> = {
   primljeno,
   proba,
   kreirajJedinicu,
+  monitorKod,
+  poveziMonitor,
   primljenoDozvolom,
   odgovorDozvolom,
   smsProba,
