@@ -1352,29 +1352,35 @@ describe('an update of a missing document', () => {
     return out;
   }
   const svima = (code: string) => Object.fromEntries(PRIJAVLJENI.map((u) => [u, code]));
+  // Those who may read the record anyway learn that it is missing; nobody else does.
+  const citaoci = (citaju: readonly Uloga[]) =>
+    Object.fromEntries(
+      PRIJAVLJENI.map((u) => [u, citaju.includes(u) ? 'not-found' : 'permission-denied']),
+    );
 
   // An update answered "not-found" before the rules ran told anyone whether a code or a
   // person existed; the rules now answer first, alike for a missing and an existing record.
-  it.each<[string, string, string, (ja: Akter) => Record<string, unknown>]>([
-    ['an invite code', 'kodovi/ZZZZZZ', `kodovi/${KOD_J}`, () => ({ vodje: { '1': 'X' } })],
+  it.each<[string, string, string, (ja: Akter) => Record<string, unknown>, readonly Uloga[]]>([
+    ['an invite code', 'kodovi/ZZZZZZ', `kodovi/${KOD_J}`, () => ({ vodje: { '1': 'X' } }), []],
     [
       'a person of the unit',
       `jedinice/${J}/osobe/u-nepoznat`,
       `jedinice/${J}/osobe/u-clan1`,
       () => ({ status: 'odobren' }),
+      [...ODOBRENI, 'monitor'],
     ],
-  ])('of %s is refused like an existing one', async (_n, missing, existing, data) => {
+  ])('of %s is refused like an existing one', async (_n, missing, existing, data, citaju) => {
     const a = await kodovi(missing, data);
     const b = await kodovi(existing, (ja) => ({ ...data(ja), kod: `${ja.uid}` }));
-    expect(a).toEqual(svima('permission-denied'));
+    expect(a).toEqual(citaoci(citaju));
     expect(b).toEqual(svima('permission-denied'));
   });
 
-  it('that the rules allow still answers not-found (the recipient screen relies on it)', async () => {
+  it('answers not-found to whoever may read it (the recipient screen relies on it)', async () => {
     const put = `jedinice/${J}/trivne/${A1}/odgovori/u-dispecer`;
     await admin.doc(put).delete();
     const a = await kodovi(put, () => ({ odgovor: 'dolazim', vrijemeOdgovora: serverTimestamp() }));
-    expect(a).toEqual({ ...svima('permission-denied'), dispecer: 'not-found' });
+    expect(a).toEqual(citaoci([...ODOBRENI, 'monitor']));
   });
 });
 

@@ -3,6 +3,7 @@ import { hidrant } from './hidranti';
 import { jedinica } from './jedinice';
 import { kod } from './kodovi';
 import { korisnik } from './korisnici';
+import { citanjaKoda } from './kvote';
 import { monitor, monitoriLista, vidiJedinicu } from './monitori';
 import { clanJedinice } from './osoba';
 import { osoba, osobeLista } from './osobe';
@@ -23,24 +24,14 @@ export const pravila: Rules = (req) => {
   if (!req.auth) return false;
   const s = req.path.split('/');
   if (req.op === 'list') return !req.query?.group && lista(req, s);
-  if (req.op === 'update' && req.before === null) return vlastitiNestali(req, s);
+  // An update of a document that does not exist ends in "not-found" only for a caller who may
+  // read the document anyway (and not at a rate's cost): to anyone else it is refused, exactly
+  // like an update of one that exists, so an update tells nobody what exists.
+  if (req.op === 'update' && req.before === null) {
+    return !citanjaKoda.applies(req.path) && dokument({ ...req, op: 'get', after: null }, s);
+  }
   return dokument(req, s);
 };
-
-/**
- * An update of a document that does not exist is judged here, before the store answers
- * "not-found": refused, unless it is the caller's own record that the caller may read anyway,
- * so the answer tells nothing. The recipient screen takes "not-found" quietly for an alarm
- * that reached the phone by SMS only; a removed monitor learns it from its stamp.
- */
-function vlastitiNestali(req: RuleRequest, s: string[]): boolean {
-  const ja = req.auth!.uid;
-  if (s[0] !== 'jedinice') return false;
-  if (s.length === 6 && s[2] === 'trivne' && s[4] === 'odgovori' && s[5] === ja) {
-    return clanJedinice(req, s[1]) !== null;
-  }
-  return s.length === 4 && s[2] === 'monitori' && s[3] === ja;
-}
 
 function dokument(req: RuleRequest, s: string[]): boolean {
   const [korijen, id] = s;
