@@ -235,6 +235,11 @@ export class Api {
     return Api.akcija('oporavakKod', jid, {});
   }
 
+  /** The caller has no unit yet: the backend founds one, picks its invite code and links it. */
+  static kreirajJedinicu(j: Zahtjevi['kreirajJedinicu']): Promise<ApiOdgovor> {
+    return Api.akcija('kreirajJedinicu', '', { ...j });
+  }
+
   /** A test SMS to the caller's own number. */
   static smsProba(jid: string): Promise<ApiOdgovor> {
     return Api.akcija('smsProba', jid, {});

@@ -1,4 +1,4 @@
-import { jeDispecer, jeSef, jeVodja } from './uloge';
+import { jeDispecer, jeSef, jeVodja, ULOGA } from './uloge';
 
 /**
  * What a person of the unit may do, asked once for the screens, the backend's checks and the
@@ -35,6 +35,20 @@ export const smijeDodatiHidrant = (o: SUlogom): boolean => jeSef(o) || jeVodja(o
 /** Correcting and deleting hydrants: chief and deputy. */
 export const smijeUreditiHidrant = (o: SUlogom): boolean => jeSef(o);
 
+/** Chief above deputy above everyone else. */
+export function rangUloge(uloga: string): number {
+  return uloga === ULOGA.starjesina ? 2 : uloga === ULOGA.zamjenik ? 1 : 0;
+}
+
+/**
+ * A same-phone approval replaces an older record of the same phone number: that of a person
+ * ranking below the approver, or the approver's own (a deputy reinstalling the phone). So the
+ * chief's record is taken over only by recovery, never by a stranger who typed its number.
+ */
+export const smijePreuzetiZapis = (
+  ja: SUlogom & { readonly id: string },
+  stari: SUlogom & { readonly id: string },
+): boolean => stari.id === ja.id || rangUloge(stari.uloga) < rangUloge(ja.uloga);
 /**
  * Reading the readiness of the unit's phones: chief, deputy and the leaders, who call people out.
  * A station monitor's reader joins here, so the access rule and the screens keep one answer.

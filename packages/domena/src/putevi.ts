@@ -26,6 +26,7 @@ export const KOLEKCIJE = {
   sustavOporavak: 'sustav_oporavak',
   sustavPokusaji: 'sustav_pokusaji',
   sustavPush: 'sustav_push',
+  sustavZvonilo: 'sustav_zvonilo',
   sustavMonitori: 'sustav_monitori',
 } as const;
 
@@ -98,6 +99,8 @@ export const put = {
   oporavak: (jid: string, uid: string) => `${K.sustavOporavak}/${s(jid)}_${s(uid)}`,
   /** Wrong recovery attempts per invite code. */
   pokusaji: (pozivniKod: string) => `${K.sustavPokusaji}/${s(pozivniKod)}`,
+  /** Server-only: the push token each called person's phone rang with, until the stop. */
+  zvonilo: (jid: string, aid: string) => `${K.sustavZvonilo}/${s(jid)}_${s(aid)}`,
   pushToken: (token: string) => `${K.sustavPush}/${s(token)}`,
   /** Subcollection `pod` of an alarm given by its path (as the server finds them by query). */
   podTrivne: (trivnaPut: string, pod: 'odgovori' | 'zapis' | 'dogadjaji' | 'brojaci') =>

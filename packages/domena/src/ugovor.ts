@@ -16,6 +16,7 @@ export const AKCIJE = [
   'oporavakKod',
   'primljeno',
   'proba',
+  'kreirajJedinicu',
   'monitorKod',
   'poveziMonitor',
   'primljenoDozvolom',
@@ -73,6 +74,8 @@ export interface Zahtjevi {
   primljeno: { aid: string };
   /** A test push to the caller's own phone; `id` comes back in the push. */
   proba: { id: string };
+  /** The caller, on the start screen, founds a unit and becomes its chief. */
+  kreirajJedinicu: { naziv: string; ime: string; prezime: string; telefon: string };
   /** Chief or deputy: a one-time code that pairs a station monitor. */
   monitorKod: Record<string, never>;
   /** The browser that will be the monitor redeems the code; `jid` is not sent. */
@@ -100,6 +103,8 @@ export interface Odgovori {
   oporavakKod: { kod: string };
   primljeno: Record<string, never>;
   proba: Record<string, never>;
+  /** The new unit's key and its invite code, picked by the backend. */
+  kreirajJedinicu: { jid: string; kod: string };
   /** `istice`: when the code stops working, ms since the epoch. */
   monitorKod: { kod: string; istice: number };
   /** The unit the caller now monitors, and the monitor's name. */

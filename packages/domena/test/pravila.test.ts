@@ -24,7 +24,6 @@ import {
   MAX_IME,
   MAX_NAZIV_JEDINICE,
   MAX_NAZIV_MONITORA,
-  MAX_OSNOVANIH_JEDINICA,
   MAX_OZNAKA,
   MAX_PODRUCJE,
   MAX_PRIPREMLJENIH,
@@ -434,11 +433,12 @@ const TABLICA: Record<string, Slucaj[]> = {
     },
     { radnja: 'list', izvedi: (s) => s.collection('kodovi').get(), smiju: NIKO },
     {
-      radnja: 'create the code of a unit the caller has just founded',
+      radnja:
+        'create the code of a unit the caller has just founded (only the backend founds units)',
       pripremi: novaJedinicaZa,
       izvedi: (s, ja) =>
         s.doc('kodovi/PQRSTU').set({ jedinicaId: `nova-${ja.uid}`, naziv: 'DVD Nova', vodje: {} }),
-      smiju: ['novi'],
+      smiju: NIKO,
     },
     {
       radnja: 'create a second code for the unit',
@@ -481,35 +481,20 @@ const TABLICA: Record<string, Slucaj[]> = {
     },
     { radnja: 'list', izvedi: (s) => s.collection('jedinice').get(), smiju: NIKO },
     {
-      radnja: 'create a unit naming oneself chief',
+      radnja: 'create a unit naming oneself chief (only the backend founds units)',
       izvedi: (s, ja) => s.doc(`jedinice/n-${ja.uid}`).set(novaJedinica(ja)),
-      smiju: ['novi'],
+      smiju: NIKO,
     },
     {
-      radnja: 'create a unit with the longest name',
+      radnja: 'create a unit with the longest name (only the backend founds units)',
       izvedi: (s, ja) =>
         s.doc(`jedinice/n-${ja.uid}`).set(novaJedinica(ja, slova(MAX_NAZIV_JEDINICE))),
-      smiju: ['novi'],
+      smiju: NIKO,
     },
     {
       radnja: 'create a unit with a name over the limit',
       izvedi: (s, ja) =>
         s.doc(`jedinice/n-${ja.uid}`).set(novaJedinica(ja, slova(MAX_NAZIV_JEDINICE + 1))),
-      smiju: NIKO,
-    },
-    {
-      radnja: `create a unit after founding ${MAX_OSNOVANIH_JEDINICA} (quota)`,
-      pripremi: async (admin, ja) => {
-        for (let i = 0; i < MAX_OSNOVANIH_JEDINICA; i++) {
-          await admin.doc(`jedinice/stara${i}-${ja.uid}`).set({
-            naziv: 'DVD Stara',
-            starjesinaUid: ja.uid,
-            kod: `STAR${'AB'[i % 2]}${i}`,
-            kreirano: STARO,
-          });
-        }
-      },
-      izvedi: (s, ja) => s.doc(`jedinice/n-${ja.uid}`).set(novaJedinica(ja)),
       smiju: NIKO,
     },
     {
@@ -616,7 +601,8 @@ const TABLICA: Record<string, Slucaj[]> = {
       smiju: NIKO,
     },
     {
-      radnja: 'create own chief record in the unit one has just founded',
+      radnja:
+        'create own chief record in the unit one has just founded (only the backend founds units)',
       pripremi: novaJedinicaZa,
       izvedi: (s, ja) =>
         s.doc(`jedinice/nova-${ja.uid}/osobe/${ja.uid}`).set({
@@ -628,7 +614,7 @@ const TABLICA: Record<string, Slucaj[]> = {
           status: 'odobren',
           kreirano: serverTimestamp(),
         }),
-      smiju: ['novi'],
+      smiju: NIKO,
     },
     {
       radnja: 'create own chief record in an existing unit',
@@ -674,6 +660,18 @@ const TABLICA: Record<string, Slucaj[]> = {
           .commit(),
       smiju: SEF,
     },
+    ...(['starjesina', 'zamjenik'] as const).map((kome) => ({
+      // A stranger who typed a manager's number: only a higher rank, or the manager itself.
+      radnja: `update: approve a request taking over the ${kome}'s record by its phone (batch)`,
+      pripremi: (admin: AdminStore) => admin.doc(own(akteri[kome])).update({ telefon: tel(W) }),
+      izvedi: (s: Store, ja: Akter) =>
+        s
+          .batch()
+          .update(s.doc(own(W)), { status: 'odobren', uloga: kome, smjena: 0, odobrio: ja.uid })
+          .delete(s.doc(own(akteri[kome])))
+          .commit(),
+      smiju: kome === 'starjesina' ? ['starjesina' as const] : SEF,
+    })),
     {
       radnja: "update: approve with the old installation's shift, keeping the old record",
       pripremi: stariUredjaj,
@@ -1315,7 +1313,7 @@ async function prolazi(p: Promise<unknown>, u: Uloga): Promise<boolean> {
   } catch (e) {
     // A phone without identity is not even served: its connection is closed at once.
     if (u === 'bezIdentiteta' && e instanceof StoreError && e.code === 'unavailable') return false;
-    // An update of a record that is not there is refused by the store before any rule runs;
+    // An update the rules allow of a record that is not there fails with not-found;
     // a quota refuses what the rules allowed.
     const odbijeno = ['permission-denied', 'not-found', 'resource-exhausted'];
     if (e instanceof StoreError && odbijeno.includes(e.code)) return false;
@@ -1335,47 +1333,62 @@ describe.each(Object.entries(TABLICA))('%s', (_zapis, slucajevi) => {
   });
 });
 
+describe('an update of a missing document', () => {
+  beforeEach(() => vrati(admin));
+
+  /** The code each role gets back; null when the update went through. */
+  async function kodovi(put: string, data: (ja: Akter) => Record<string, unknown>) {
+    const out: Partial<Record<Uloga, string | null>> = {};
+    for (const u of PRIJAVLJENI) {
+      out[u] = await telefoni
+        .get(u)!
+        .doc(put)
+        .update(data(akteri[u]) as DocumentData)
+        .then(
+          () => null,
+          (e: StoreError) => e.code,
+        );
+    }
+    return out;
+  }
+  const svima = (code: string) => Object.fromEntries(PRIJAVLJENI.map((u) => [u, code]));
+  // Those who may read the record anyway learn that it is missing; nobody else does.
+  const citaoci = (citaju: readonly Uloga[]) =>
+    Object.fromEntries(
+      PRIJAVLJENI.map((u) => [u, citaju.includes(u) ? 'not-found' : 'permission-denied']),
+    );
+
+  // An update answered "not-found" before the rules ran told anyone whether a code or a
+  // person existed; the rules now answer first, alike for a missing and an existing record.
+  it.each<[string, string, string, (ja: Akter) => Record<string, unknown>, readonly Uloga[]]>([
+    ['an invite code', 'kodovi/ZZZZZZ', `kodovi/${KOD_J}`, () => ({ vodje: { '1': 'X' } }), []],
+    [
+      'a person of the unit',
+      `jedinice/${J}/osobe/u-nepoznat`,
+      `jedinice/${J}/osobe/u-clan1`,
+      () => ({ status: 'odobren' }),
+      [...ODOBRENI, 'monitor'],
+    ],
+  ])('of %s is refused like an existing one', async (_n, missing, existing, data, citaju) => {
+    const a = await kodovi(missing, data);
+    const b = await kodovi(existing, (ja) => ({ ...data(ja), kod: `${ja.uid}` }));
+    expect(a).toEqual(citaoci(citaju));
+    expect(b).toEqual(svima('permission-denied'));
+  });
+
+  it('answers not-found to whoever may read it (the recipient screen relies on it)', async () => {
+    const put = `jedinice/${J}/trivne/${A1}/odgovori/u-dispecer`;
+    await admin.doc(put).delete();
+    const a = await kodovi(put, () => ({ odgovor: 'dolazim', vrijemeOdgovora: serverTimestamp() }));
+    expect(a).toEqual(citaoci([...ODOBRENI, 'monitor']));
+  });
+});
+
 describe('membership flows as the app writes them', () => {
   beforeEach(() => vrati(admin));
 
   const jaNovi = akteri.novi;
   const novi = () => telefoni.get('novi')!;
-
-  it.each([
-    ['unit, chief, code, link', ['jedinica', 'starjesina', 'kod', 'veza']],
-    ['unit, code, chief, link', ['jedinica', 'kod', 'starjesina', 'veza']],
-  ])('a newcomer founds a unit in separate steps (%s)', async (_n, redoslijed) => {
-    const s = novi();
-    const jid = s.collection('jedinice').doc().id;
-    const kod = 'WXYZ23';
-    expect((await s.doc(`kodovi/${kod}`).get()).exists).toBe(false);
-    const koraci: Record<string, () => Promise<void>> = {
-      jedinica: () =>
-        s
-          .doc(`jedinice/${jid}`)
-          .set({ naziv: 'DVD Nova', starjesinaUid: jaNovi.uid, kod, kreirano: serverTimestamp() }),
-      starjesina: () =>
-        s.doc(`jedinice/${jid}/osobe/${jaNovi.uid}`).set({
-          ime: jaNovi.ime,
-          prezime: jaNovi.prezime,
-          telefon: '38761234567',
-          uloga: 'starjesina',
-          smjena: 0,
-          status: 'odobren',
-          kreirano: serverTimestamp(),
-        }),
-      kod: () => s.doc(`kodovi/${kod}`).set({ jedinicaId: jid, naziv: 'DVD Nova', vodje: {} }),
-      veza: () => s.doc(`korisnici/${jaNovi.uid}`).set({ jedinicaId: jid }),
-    };
-    for (const k of redoslijed) await koraci[k]();
-    expect((await s.doc(`jedinice/${jid}`).get()).data()?.kod).toBe(kod);
-    // Once linked, the founder cannot start another unit or claim the code again.
-    await expect(
-      s
-        .doc('jedinice/druga')
-        .set({ naziv: 'X', starjesinaUid: jaNovi.uid, kod: 'WXYZ24', kreirano: serverTimestamp() }),
-    ).rejects.toMatchObject({ code: 'permission-denied' });
-  });
 
   it('the founder of an old unit cannot re-create its chief record', async () => {
     await admin.doc('jedinice/stara').set({

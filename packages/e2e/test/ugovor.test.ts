@@ -2,7 +2,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PUT, MAX_MJESTO, MAX_NAPOMENA, put, STATUS, ULOGA } from '@trivna/domena';
+import {
+  API_PUT,
+  MAX_IME,
+  MAX_MJESTO,
+  MAX_NAPOMENA,
+  MAX_NAZIV_JEDINICE,
+  put,
+  STATUS,
+  ULOGA,
+} from '@trivna/domena';
 import { startServer, type RunningServer } from '@trivna/server';
 import { Api, ApiGreska } from '../../app/src/api';
 import { installPlatform } from '../../app/src/platform';
@@ -96,6 +105,20 @@ describe('every action the app sends is accepted', () => {
     kao(clanovi.clan);
     const o = await Api.sos(J, 'ugovorSos1', clanovi.drugi.uid, lok);
     expect(await Api.ponisti(J, o.aid as string)).toMatchObject({ ok: true });
+  });
+
+  it('a unit founded from the start screen, names at their limits', async () => {
+    const novi = await server.identities.create();
+    tokeni.set(novi.uid, novi.idToken);
+    kao({ uid: novi.uid, telefon: '' });
+    const o = await Api.kreirajJedinicu({
+      naziv: 'N'.repeat(MAX_NAZIV_JEDINICE),
+      ime: 'I'.repeat(MAX_IME),
+      prezime: 'P'.repeat(MAX_IME),
+      telefon: '+387 61 000 009',
+    });
+    const veza = (await server.store.doc(put.korisnik(novi.uid)).get()).data();
+    expect(veza).toEqual({ jedinicaId: o.jid });
   });
 
   it('a recovery code, and recovery with it on a new phone', async () => {

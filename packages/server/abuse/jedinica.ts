@@ -15,7 +15,6 @@ import {
 } from './telefon';
 
 export const NAZIV = 'DVD Trivna';
-export const KOD = 'TRVNA2';
 
 export interface Clan {
   id: Identitet;
@@ -65,8 +64,8 @@ async function clan(
 export async function postaviJedinicu(base: string, ids: Identitet[]): Promise<Jedinica> {
   const [sef, m, r] = ids;
   const sefStore = trgovina(base, sef.idToken);
-  const { jid } = await osnujJedinicu(sefStore, sef, NAZIV, KOD);
-  const j = { base, jid, kod: KOD, naziv: NAZIV, sef, sefStore };
+  const { jid, kod } = await osnujJedinicu(base, sef, NAZIV);
+  const j = { base, jid, kod, naziv: NAZIV, sef, sefStore };
   return {
     ...j,
     clan: await clan(base, m, j, 'Amra', 1),

@@ -1,4 +1,4 @@
-// The abuse run: starts a unit server, sets up a bystander unit, and replays six attacks on
+// The abuse run: starts a unit server, sets up a bystander unit, and replays eleven attacks on
 // loopback, each in bounded loops. One line per attack says whether the server held; an
 // attack holds only if, while it ran, the bystander's alarm rang and /healthz answered within
 // 500 ms every time. Not part of `npm test`: `npm run abuse -w packages/server`.
@@ -9,6 +9,7 @@ import { postaviJedinicu } from './jedinica';
 import type { Pitanje } from './server';
 import { bezIdentiteta, pojacanje, prostor, type Ishod, type Okolina } from './stavke1';
 import { kodovi, prototip, uklonjen } from './stavke2';
+import { jednaAdresa, nalet, prorocista, proslijedjeno, rezerva } from './stavke3';
 import type { Identitet } from './telefon';
 
 const ZDRAVLJE_MS = 500;
@@ -72,10 +73,19 @@ const stavke: [string, (o: Okolina) => Promise<Ishod>][] = [
   ['__proto__ in a field path', prototip],
   ['a removed member', uklonjen],
   ['invite-code enumeration', kodovi],
+  ["one address's sockets", jednaAdresa],
+  ['strangers fill the connections, a member comes back', rezerva],
+  ['forwarded addresses', proslijedjeno],
+  ["a member's burst of work", nalet],
+  ["the invite code's oracles", prorocista],
 ];
 
+// ABUSE_ONLY=7,10 replays only those items (numbers as printed).
+const samo = process.env.ABUSE_ONLY?.split(',').map(Number);
+const izabrane = stavke.flatMap((s, i) => (!samo || samo.includes(i + 1) ? [[i, s] as const] : []));
+
 let held = 0;
-for (const [i, [ime, stavka]] of stavke.entries()) {
+for (const [i, [ime, stavka]] of izabrane) {
   await zdravlje();
   let ishod: Ishod;
   try {
@@ -90,7 +100,7 @@ for (const [i, [ime, stavka]] of stavke.entries()) {
   const sonde = `/healthz at most ${Math.round(z.najsporije)} ms in ${z.pitanja} probes`;
   console.log(`${i + 1} ${ime}: ${ok ? 'held' : 'broke'} (${ishod.opis}; ${sonde})`);
 }
-console.log(`abuse: ${held} of ${stavke.length} held`);
+console.log(`abuse: ${held} of ${izabrane.length} held`);
 
 sonda.postMessage('stop');
 await sonda.terminate();
@@ -103,4 +113,4 @@ await new Promise<void>((resolve) => {
   child.once('exit', () => resolve());
   child.kill('SIGTERM');
 });
-process.exit(held === stavke.length ? 0 : 1);
+process.exit(held === izabrane.length ? 0 : 1);

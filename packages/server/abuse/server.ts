@@ -2,7 +2,7 @@
 // slow it down: started on a free loopback port with a fresh data directory. It answers the
 // run over IPC with fresh identities (they are free to anyone), its memory, push-token rows,
 // and a sweep of those rows as it would run 31 days on.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Timestamp } from '@trivna/store';
@@ -12,7 +12,11 @@ import { ROK_BEZ_OSOBE_MS, SUSTAV_PUSH } from '../src/isporuka/pushTokeni';
 import { startServer } from '../src/server';
 
 export type Pitanje =
-  { t: 'identiteti'; n: number } | { t: 'memorija' } | { t: 'pushRedovi' } | { t: 'pocisti' };
+  | { t: 'identiteti'; n: number }
+  | { t: 'memorija' }
+  | { t: 'pushRedovi' }
+  | { t: 'pocisti' }
+  | { t: 'datoteke' };
 
 const ZATECENI_REDOVI = Number(process.env.ABUSE_PUSH_REDOVI ?? 20_000);
 
@@ -51,6 +55,9 @@ async function odgovori(p: Pitanje): Promise<unknown> {
       return (await s.store.collection(SUSTAV_PUSH).get()).size;
     case 'pocisti':
       return s.veze.tokeni.pocisti(Date.now() + ROK_BEZ_OSOBE_MS + 24 * 3600_000);
+    case 'datoteke':
+      // The file slots the process holds: every socket takes one.
+      return readdirSync('/proc/self/fd').length;
   }
 }
 

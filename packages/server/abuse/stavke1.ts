@@ -1,12 +1,14 @@
 // Items 1 to 3 of the abuse run: connections, live queries, storage.
 import { put } from '@trivna/domena';
-import { serverTimestamp, Timestamp } from '@trivna/store';
+import { serverTimestamp } from '@trivna/store';
+import { DEFAULT_CONNECTION_LIMITS } from '../src/connectionGate';
 import { alarm, type Jedinica } from './jedinica';
 import type { Pitanje } from './server';
 import {
   osnujJedinicu,
   PushVeza,
   trgovina,
+  hidrant,
   Uticnica,
   wsUrl,
   zatraziClanstvo,
@@ -71,7 +73,11 @@ export async function bezIdentiteta(o: Okolina): Promise<Ishod> {
   ).length;
   for (const u of [...anonimni, ...tihiStore, ...tihiPush, ...jedne]) u.zatvori();
 
-  const held = spremni === 0 && drze.every((n) => n <= 250) && spremnihJedne <= 8 && a.ok;
+  const held =
+    spremni === 0 &&
+    drze.every((n) => n <= DEFAULT_CONNECTION_LIMITS.perAddress) &&
+    spremnihJedne <= 8 &&
+    a.ok;
   return {
     held,
     opis:
@@ -86,22 +92,11 @@ export async function pojacanje(o: Okolina): Promise<Ishod> {
   const ADRESA = '127.0.0.6';
   const [ja] = await o.identiteti(1);
   const s = trgovina(o.base, ja.idToken, ADRESA);
-  const { jid } = await osnujJedinicu(s, ja, 'DVD Napad', 'NPDAA2');
-  const hidrant = (napomena: string) => ({
-    vrsta: 'nadzemni',
-    stanje: 'ispravan',
-    oznaka: 'H'.repeat(100),
-    napomena,
-    lat: 44.5,
-    lng: 18.6,
-    dodao: 'Marić Marko',
-    dodaoUid: ja.uid,
-    vrijeme: Timestamp.now(),
-  });
+  const { jid } = await osnujJedinicu(o.base, ja, 'DVD Napad');
   const kilobajt = await s
     .collection(put.hidranti(jid))
     .doc()
-    .set(hidrant('N'.repeat(1000)))
+    .set(hidrant(ja, 'N'.repeat(1000)))
     .then(
       () => 'stored',
       () => 'refused',
@@ -109,7 +104,7 @@ export async function pojacanje(o: Okolina): Promise<Ishod> {
   for (let i = 0; i < 300; i += 100) {
     const b = s.batch();
     for (let k = i; k < i + 100; k++)
-      b.set(s.doc(put.hidrant(jid, `h${k}`)), hidrant('N'.repeat(500)));
+      b.set(s.doc(put.hidrant(jid, `h${k}`)), hidrant(ja, 'N'.repeat(500)));
     await b.commit();
   }
   const query = { collection: put.hidranti(jid), filters: [] };

@@ -94,13 +94,23 @@ export async function uklonjen(o: Okolina): Promise<Ishod> {
   j.clan.push.zatvori();
   j.clan.push = await PushVeza.spoji(o.base, j.clan.id, '127.0.0.1', j.clan.push.token);
   const clanDobio = await j.clan.push.dok(() => j.clan.push.alarmi.includes(aid));
+  // The removed phone, still ringing, hears the stop.
+  const ostaje = await PushVeza.spoji(o.base, d.id, '127.0.0.1', token);
   await akcija(o.base, 'zatvori', j.sef, j.jid, { aid });
+  const stop = await ostaje.dok(() =>
+    ostaje.okviri.some((f) => {
+      const x = f.data as { tip?: string; aid?: string } | undefined;
+      return f.t === 'push' && x?.tip === 'stop' && x.aid === aid;
+    }),
+  );
+  ostaje.zatvori();
   const a = await alarm(j);
   return {
-    held: zvonio && stiglo === 0 && clanDobio && a.ok,
+    held: zvonio && stiglo === 0 && clanDobio && stop && a.ok,
     opis:
       `removed member's phone ${zvonio ? 'rang before' : 'did not ring before (setup failed)'}, ` +
-      `then got ${stiglo} alarms in 5 reconnects; the remaining member got it on reconnect: ${clanDobio}; ${a.opis}`,
+      `then got ${stiglo} alarms in 5 reconnects and ${stop ? 'the stop' : 'no stop'}; ` +
+      `the remaining member got it on reconnect: ${clanDobio}; ${a.opis}`,
   };
 }
 

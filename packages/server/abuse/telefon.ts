@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { WebSocket } from 'ws';
-import { serverTimestamp } from '@trivna/store';
+import { serverTimestamp, Timestamp } from '@trivna/store';
 import { connectRemoteStore, type RemoteStore } from '@trivna/store/remote';
 import {
   AID_ABECEDA,
@@ -180,29 +180,31 @@ export interface Osnivac {
   kod: string;
 }
 
-/** Founds a unit as the app does, step by step over the store; the caller becomes its chief. */
-export async function osnujJedinicu(
-  s: RemoteStore,
-  ja: Identitet,
-  naziv: string,
-  kod: string,
-): Promise<Osnivac> {
-  const jid = s.collection(put.jedinice()).doc().id;
-  await s
-    .doc(put.jedinica(jid))
-    .set({ naziv, starjesinaUid: ja.uid, kod, kreirano: serverTimestamp() });
-  await s.doc(put.osoba(jid, ja.uid)).set({
+/** Founds a unit as the app does, through the backend, which picks its invite code. */
+export async function osnujJedinicu(base: string, ja: Identitet, naziv: string): Promise<Osnivac> {
+  const r = await akcija(base, 'kreirajJedinicu', ja, '', {
+    naziv,
     ime: 'Marko',
     prezime: 'Marić',
     telefon: '38761000001',
-    uloga: ULOGA.starjesina,
-    smjena: 0,
-    status: STATUS.odobren,
-    kreirano: serverTimestamp(),
   });
-  await s.doc(put.kod(kod)).set({ jedinicaId: jid, naziv, vodje: {} });
-  await s.doc(put.korisnik(ja.uid)).set({ jedinicaId: jid });
-  return { jid, kod };
+  if (r.tijelo.ok !== true) throw new Error(`kreirajJedinicu: ${JSON.stringify(r.tijelo)}`);
+  return { jid: r.tijelo.jid as string, kod: r.tijelo.kod as string };
+}
+
+/** A hydrant as the app writes it, added by `ja`. */
+export function hidrant(ja: Identitet, napomena: string, oznaka = 'H'.repeat(100)) {
+  return {
+    vrsta: 'nadzemni',
+    stanje: 'ispravan',
+    oznaka,
+    napomena,
+    lat: 44.5,
+    lng: 18.6,
+    dodao: 'Marić Marko',
+    dodaoUid: ja.uid,
+    vrijeme: Timestamp.now(),
+  };
 }
 
 /** A join request as the app writes it: person record, then the user link. */

@@ -4,7 +4,7 @@ import { BodyError, readBody, sendJson } from './body';
 import type { Handler } from './http';
 import type { Identities } from './identities';
 import type { Logger } from './log';
-import { clientAddress, RateLimit } from './rateLimit';
+import { clientAddress, RateLimit, type ClientAddress } from './rateLimit';
 
 /**
  * The unit server's identity endpoints:
@@ -53,6 +53,8 @@ export interface AuthOptions {
   sat?: () => number;
   /** Replaces the limit of new identities per address (tests, load runs). */
   novePrijave?: { burst: number; everyMs: number };
+  /** Where a request comes from; the peer's own address by default. */
+  clientAddress?: ClientAddress;
 }
 
 /** The `/auth/*` endpoints by path. */
@@ -63,11 +65,12 @@ export function authRoutes(
 ): Map<string, Handler> {
   const limit = options.novePrijave ?? NOVE_PRIJAVE;
   const nove = new RateLimit(limit.burst, limit.everyMs, options.sat);
+  const addressOf = options.clientAddress ?? clientAddress;
   return new Map([
     [
       '/auth/anonymous',
       endpoint('/auth/anonymous', log, async (req, res) => {
-        const cekaj = nove.take(clientAddress(req));
+        const cekaj = nove.take(addressOf(req));
         if (cekaj > 0) {
           res.setHeader('Retry-After', String(Math.ceil(cekaj / 1000)));
           throw new ApiOdbijanje(PREVISE_PRIJAVA, 429, undefined, 'too many new identities');

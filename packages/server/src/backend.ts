@@ -8,6 +8,7 @@ import { Dostava } from './isporuka/dostava';
 import type { PushKanal } from './isporuka/kanal';
 import type { Isporuka } from './isporuka/tipovi';
 import type { Logger } from './log';
+import type { ClientAddress } from './rateLimit';
 import { Raspored } from './raspored/raspored';
 import { sendJson } from './body';
 import { napraviSms, type Sms, type SmsDeps, type SmsPostavke } from './sms/index';
@@ -34,6 +35,8 @@ export interface BackendOptions {
   isporuka?: Isporuka;
   /** Timed rules of this profile only, run with the retention. */
   ciscenje?: (sada: number) => Promise<void>;
+  /** Where a request comes from; the peer's own address by default. */
+  clientAddress?: ClientAddress;
   /** Capabilities of the alarm pushes. */
   dozvole: Dozvole;
   /** The SMS and call fallback; off when absent. */
@@ -66,7 +69,12 @@ export function napraviBackend(o: BackendOptions): Backend {
   const isporuka = sms ? uzSms(o.isporuka ?? dostava, sms) : (o.isporuka ?? dostava);
   const akcije = o.akcije ?? napraviAkcije({ store, isporuka, sat, log, dozvole, sms });
   return {
-    api: createApiHandler({ verifyToken: o.verifyToken, akcije, log }),
+    api: createApiHandler({
+      verifyToken: o.verifyToken,
+      akcije,
+      log,
+      clientAddress: o.clientAddress,
+    }),
     dostava,
     raspored,
     sms,

@@ -8,10 +8,13 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  writeFileSync,
 } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { KEY_FILE } from './identities';
-import { VAPID_FILE } from './isporuka/webpush';
+import { decodeStored, type DocumentData } from '@trivna/store';
+import { Engine } from '@trivna/store/engine';
+import { KEY_FILE, UID_PATTERN } from './identities';
+import { provjeriKljuceve, VAPID_FILE } from './isporuka/webpush';
 import type { Logger } from './log';
 import { DB_FILE, SCHEMA_VERSION, type Persistence } from './persistence';
 import { syncDir, writePrivateOnce } from './privateFile';
@@ -67,6 +70,8 @@ export async function writeBackup(
   const file = join(dir, backupName(at));
   const tmp = `${file}.${process.pid}.tmp`;
   try {
+    // Private from its first byte: a backup cut off half-way holds every document too.
+    writeFileSync(tmp, '', { mode: 0o600 });
     await persistence.backup(tmp);
     chmodSync(tmp, 0o600);
     const copy = new Database(tmp);
@@ -92,6 +97,118 @@ export async function writeBackup(
   return file;
 }
 
+/** The tables, and their columns, of a backup: the server's own and the keys. */
+const TABLES: Record<string, string[]> = {
+  documents: ['path', 'data'],
+  identities: ['uid', 'seen', 'member'],
+  meta: ['name', 'value'],
+  secrets: ['name', 'content'],
+};
+const INDEXES = new Set(['identities_seen']);
+/** Problems named in a refusal, at most. */
+const SHOWN = 5;
+
+/**
+ * Reads a backup as the server would: its schema, every document decoded and placed in an
+ * engine, every identity row, and the keys checked as the server checks them at start.
+ * Throws with what is wrong; a backup that passes starts a server.
+ */
+function checkBackup(db: Database.Database): {
+  documents: number;
+  secrets: { name: string; content: string }[];
+} {
+  const integrity = db.pragma('integrity_check', { simple: true });
+  if (integrity !== 'ok') throw new Error(`provjera cjelovitosti: ${String(integrity)}`);
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version < 1 || version > SCHEMA_VERSION) throw new Error(`nepoznata shema ${version}`);
+  const problems: string[] = [];
+  const objects = db
+    .prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'")
+    .all() as { type: string; name: string }[];
+  for (const o of objects) {
+    const ours = o.type === 'table' ? o.name in TABLES : o.type === 'index' && INDEXES.has(o.name);
+    if (!ours) problems.push(`strani objekt ${o.type} "${o.name}"`);
+  }
+  const tables = new Set(objects.filter((o) => o.type === 'table').map((o) => o.name));
+  if (!tables.has('documents')) problems.push('nema tabele documents');
+  for (const t of Object.keys(TABLES).filter((x) => tables.has(x))) {
+    const cols = (db.prepare(`SELECT name FROM pragma_table_info(?)`).all(t) as { name: string }[])
+      .map((c) => c.name)
+      .sort();
+    const expected = t === 'identities' && version < 2 ? ['seen', 'uid'] : [...TABLES[t]].sort();
+    if (cols.join() !== expected.join()) problems.push(`tabela ${t} ima kolone ${cols.join(', ')}`);
+  }
+  if (problems.length > 0) throw new Error(problems.join('; '));
+
+  let documents = 0;
+  const engine = new Engine();
+  for (const row of db.prepare('SELECT path, data FROM documents').iterate() as Iterable<{
+    path: unknown;
+    data: unknown;
+  }>) {
+    documents++;
+    try {
+      if (typeof row.path !== 'string' || typeof row.data !== 'string') throw new Error('not text');
+      const data = decodeStored(JSON.parse(row.data));
+      if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+        throw new Error('not a document');
+      }
+      engine.load([{ path: row.path, data: data as DocumentData }]);
+    } catch (e) {
+      problems.push(`dokument "${String(row.path).slice(0, 100)}": ${(e as Error).message}`);
+    }
+  }
+  if (tables.has('identities')) {
+    for (const row of db.prepare('SELECT uid, seen FROM identities').iterate() as Iterable<{
+      uid: unknown;
+      seen: unknown;
+    }>) {
+      if (typeof row.uid !== 'string' || !UID_PATTERN.test(row.uid) || !Number.isInteger(row.seen))
+        problems.push(`prijava "${String(row.uid).slice(0, 40)}" je oštećena`);
+    }
+  }
+  const secrets = tables.has('secrets')
+    ? (db.prepare('SELECT name, content FROM secrets').all() as { name: string; content: string }[])
+    : [];
+  for (const { name, content } of secrets) {
+    const check = Object.hasOwn(SECRET_CHECKS, name) ? SECRET_CHECKS[name] : undefined;
+    const problem = check ? check(String(content)) : `nepoznat ključ "${String(name)}"`;
+    if (problem) problems.push(problem);
+  }
+  if (problems.length > 0) {
+    const more = problems.length > SHOWN ? ` i još ${problems.length - SHOWN}` : '';
+    throw new Error(problems.slice(0, SHOWN).join('; ') + more);
+  }
+  return { documents, secrets };
+}
+
+/** Each key file as the server checks it at start; the problem, or null. */
+const SECRET_CHECKS: Record<string, (content: string) => string | null> = {
+  [KEY_FILE]: (c) => (/^[0-9a-f]{64,}$/.test(c.trim()) ? null : `ključ ${KEY_FILE} je oštećen`),
+  [VAPID_FILE]: (c) => {
+    try {
+      const v = JSON.parse(c) as { publicKey?: unknown; privateKey?: unknown };
+      provjeriKljuceve(String(v.publicKey), String(v.privateKey));
+      return null;
+    } catch {
+      return `ključevi ${VAPID_FILE} su oštećeni`;
+    }
+  },
+};
+
+/** Leftovers of a backup or a restore cut off half-way: never a complete file. */
+export function sweepTemporary(dataDir: string, log?: Logger): void {
+  const dirs = [dataDir, join(dataDir, BACKUP_DIR)];
+  for (const dir of dirs) {
+    if (!existsSync(dir)) continue;
+    for (const name of readdirSync(dir)) {
+      if (!name.endsWith('.tmp')) continue;
+      rmSync(join(dir, name), { force: true });
+      log?.info('backup_tmp_removed', { file: join(dir, name) });
+    }
+  }
+}
+
 /**
  * Restores a backup into an empty (or missing) data directory. Refuses a directory that
  * holds anything, and a file that is no intact backup of this server.
@@ -107,23 +224,20 @@ export function restoreBackup(
       `direktorij podataka ${dataDir} nije prazan; vraćanje ide samo u prazan direktorij`,
     );
   }
+  for (const side of ['-wal', '-shm', '-journal']) {
+    if (existsSync(source + side)) {
+      throw new RestoreError(
+        `pored ${source} stoji ${source}${side}: to je baza servera koji radi ili nije uredno ` +
+          'zatvoren, a dio podataka je još u toj datoteci; napravite kopiju s --backup-now',
+      );
+    }
+  }
   let secrets: { name: string; content: string }[];
   let documents: number;
   try {
     const db = new Database(source, { readonly: true, fileMustExist: true });
     try {
-      const integrity = db.pragma('integrity_check', { simple: true });
-      if (integrity !== 'ok') throw new Error(`integrity check: ${String(integrity)}`);
-      const version = db.pragma('user_version', { simple: true }) as number;
-      if (version < 1 || version > SCHEMA_VERSION) throw new Error(`schema ${version}`);
-      const has = (t: string) =>
-        db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(t) !==
-        undefined;
-      if (!has('documents')) throw new Error('no documents table');
-      documents = (db.prepare('SELECT count(*) AS n FROM documents').get() as { n: number }).n;
-      secrets = has('secrets')
-        ? (db.prepare('SELECT name, content FROM secrets').all() as typeof secrets)
-        : [];
+      ({ documents, secrets } = checkBackup(db));
     } finally {
       db.close();
     }
@@ -134,6 +248,7 @@ export function restoreBackup(
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const target = join(dataDir, DB_FILE);
   const tmp = `${target}.restore.tmp`;
+  writeFileSync(tmp, '', { mode: 0o600 });
   copyFileSync(source, tmp);
   chmodSync(tmp, 0o600);
   const db = new Database(tmp);

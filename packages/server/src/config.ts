@@ -1,4 +1,11 @@
 import { isAbsolute, resolve } from 'node:path';
+import {
+  LIMIT_FLAGS,
+  LIMITS_USAGE,
+  parseLimitSettings,
+  SettingError,
+  type LimitSettings,
+} from './limitSettings';
 import { SMS_ZADANO, type SmsPostavke } from './sms/index';
 
 /** How one server process is started: where it listens and where it keeps its data. */
@@ -11,6 +18,8 @@ export interface Config {
   tls?: { cert: string; key: string };
   /** The address the phones use, e.g. https://trivna.example.org (no path, no slash). */
   publicUrl?: string;
+  /** Connection caps, timeouts and trusted proxies; the defaults when absent. */
+  limits?: LimitSettings;
   /** The SMS and call fallback through an HTTP gateway or a GSM modem. */
   sms?: SmsPostavke;
 }
@@ -21,16 +30,22 @@ export const DEFAULTS = { port: 8080, host: '127.0.0.1', dataDir: './data' } as 
 export type Profil = 'lokalno' | 'firebase';
 
 /** What the process does: serve, write one backup, or restore one into an empty directory. */
-export type Command = { run: 'serve' } | { run: 'backup' } | { run: 'restore'; file: string };
+export type Command =
+  | { run: 'serve' }
+  | { run: 'backup' }
+  | { run: 'restore'; file: string }
+  | { run: 'make-chief'; phone: string; code: string };
 
 export const USAGE = `Trivna server
 
   npm start -- [--port N] [--host ADDRESS] [--data DIR] [--profil NAME]
                [--tls-cert FILE --tls-key FILE] [--public-url URL]
+               [--trust-proxy LIST] [limits below]
                [--sms-url URL --sms-secret SECRET | --sms-modem DEVICE]
                [--sms-after S] [--call-after S] [--sms-limit N] [--sms-unicode]
   npm start -- --backup-now [--data DIR]
   npm start -- --restore FILE [--data DIR]
+  npm start -- --make-chief PHONE --unit CODE [--data DIR]
 
   --port N          port (TRIVNA_PORT), default 8080; 0 picks a free port
   --host ADDRESS    address to listen on (TRIVNA_HOST), default 127.0.0.1;
@@ -55,8 +70,11 @@ export const USAGE = `Trivna server
                     (TRIVNA_CALL_AFTER); no calls when not set
   --sms-limit N     messages and calls per unit per hour (TRIVNA_SMS_LIMIT), default 60
   --sms-unicode     keep diacritics (TRIVNA_SMS_UNICODE=1): 70 instead of 160 characters
-  --backup-now      write a backup into DIR/backups now (also while the server runs) and exit
+${LIMITS_USAGE}  --backup-now      write a backup into DIR/backups now (also while the server runs) and exit
   --restore FILE    restore a backup into DIR, which must be empty or missing, and exit
+  --make-chief PHONE  with the server stopped: the person of the unit with invite code CODE
+  --unit CODE         and this phone number (an approved member, else the newest request)
+                      becomes its chief; the old chief's phone loses access
   --help            this text
 
   Guide for phones on a real network (HTTPS, service, backups): docs/deploy.md
@@ -84,6 +102,9 @@ const VALUE_FLAGS = [
   'tls-key',
   'public-url',
   'restore',
+  'make-chief',
+  'unit',
+  ...LIMIT_FLAGS,
   'sms-url',
   'sms-secret',
   'sms-modem',
@@ -230,7 +251,14 @@ export function parseConfig(
   if ((cert === undefined) !== (key === undefined)) {
     throw new ConfigError('--tls-cert and --tls-key (TRIVNA_TLS_CERT, TRIVNA_TLS_KEY) go together');
   }
-  if (backupNow && restore) throw new ConfigError('--backup-now and --restore: one at a time');
+  const chief = pick('make-chief');
+  const unit = pick('unit');
+  if ([backupNow, restore, chief].filter(Boolean).length > 1) {
+    throw new ConfigError('--backup-now, --restore and --make-chief: one at a time');
+  }
+  if ((chief === undefined) !== (unit === undefined)) {
+    throw new ConfigError('--make-chief PHONE and --unit CODE go together');
+  }
 
   const base = env.INIT_CWD && isAbsolute(env.INIT_CWD) ? env.INIT_CWD : cwd;
   const config: Config = {
@@ -240,12 +268,20 @@ export function parseConfig(
   };
   if (cert && key) config.tls = { cert: resolve(base, cert.value), key: resolve(base, key.value) };
   if (publicUrl) config.publicUrl = parsePublicUrl(publicUrl.value, publicUrl.from);
+  try {
+    config.limits = parseLimitSettings((flag, envName) => pick(flag as ValueFlag, envName));
+  } catch (e) {
+    if (e instanceof SettingError) throw new ConfigError(e.message);
+    throw e;
+  }
   const sms = parseSms(pick, smsUnicode || /^(1|true|da)$/i.test(env.TRIVNA_SMS_UNICODE ?? ''));
   if (sms) config.sms = sms;
-  const command: Command = restore
-    ? { run: 'restore', file: resolve(base, restore.value) }
-    : backupNow
-      ? { run: 'backup' }
-      : { run: 'serve' };
+  const command: Command = chief
+    ? { run: 'make-chief', phone: chief.value, code: unit!.value }
+    : restore
+      ? { run: 'restore', file: resolve(base, restore.value) }
+      : backupNow
+        ? { run: 'backup' }
+        : { run: 'serve' };
   return { help: false, profil: profilText, config, command };
 }

@@ -1,10 +1,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { SecureContextOptions } from 'node:tls';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { sendJson } from './body';
 import { GRESKE } from './api/frame';
+import { RefusalLog } from '@trivna/store/socket';
+import type { ConnectionGate } from './connectionGate';
+import { addressKey } from './rateLimit';
 import type { Logger } from './log';
 
 /**
@@ -34,8 +37,28 @@ export interface HttpOptions {
   upgrades?: ReadonlyMap<string, UpgradeHandler>;
   /** Certificate and key: HTTPS instead of HTTP. */
   tls?: SecureContextOptions;
+  /** Admits every TCP connection first (the per-address and total caps). */
+  gate?: ConnectionGate;
+  timeouts?: Partial<HttpTimeouts>;
   log: Logger;
 }
+
+/** How long a client may take, in ms, before its socket is cut off. */
+export interface HttpTimeouts {
+  /** From the connection (or the end of the previous request) to the last request header. */
+  headers: number;
+  /** The whole request, body included. */
+  body: number;
+  /** The TLS handshake, with a certificate. */
+  tlsHandshake: number;
+}
+
+/** Phones send a few KiB; a client slower than this holds a socket for nothing. */
+export const DEFAULT_HTTP_TIMEOUTS: HttpTimeouts = {
+  headers: 10_000,
+  body: 15_000,
+  tlsHandshake: 10_000,
+};
 
 export type AnyServer = Server | HttpsServer;
 
@@ -93,13 +116,22 @@ export function createHttpServer(options: HttpOptions): AnyServer {
         else res.destroy();
       });
   };
+  const t = { ...DEFAULT_HTTP_TIMEOUTS, ...options.timeouts };
+  // Slow or stalled clients are cut off; the timeouts are checked every second, not every 30.
+  const httpOptions = {
+    headersTimeout: t.headers,
+    requestTimeout: Math.max(t.body, t.headers),
+    keepAliveTimeout: 5_000,
+    connectionsCheckingInterval: Math.min(1000, t.headers),
+  };
   const server: AnyServer = options.tls
-    ? createHttpsServer(options.tls, handle)
-    : createServer(handle);
-  // Slow or stalled clients are cut off instead of holding sockets forever.
-  server.headersTimeout = 20_000;
-  server.requestTimeout = 30_000;
-  server.keepAliveTimeout = 5_000;
+    ? createHttpsServer(
+        { ...options.tls, ...httpOptions, handshakeTimeout: t.tlsHandshake },
+        handle,
+      )
+    : createServer(httpOptions, handle);
+  const gate = options.gate;
+  if (gate) server.on('connection', (socket: Socket) => gate.admit(socket));
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
@@ -108,6 +140,7 @@ export function createHttpServer(options: HttpOptions): AnyServer {
     if (!handler) {
       log.warn('refused', { route: path.slice(0, 200), status: 404, reason: 'no WebSocket here' });
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      (socket as Socket).destroySoon?.();
       return;
     }
     try {
@@ -118,18 +151,29 @@ export function createHttpServer(options: HttpOptions): AnyServer {
     }
   });
 
+  // Refusals are counted by address and reason and logged once a minute, whatever the flood.
+  const refusals = new RefusalLog((level, event, fields) => log[level](event, fields), 'refused');
+  const peer = (socket: Duplex) => addressKey((socket as Socket).remoteAddress ?? '');
+
   // A phone that gives up during the TLS handshake (an untrusted certificate) is no error.
   server.on('tlsClientError', (err: NodeJS.ErrnoException, socket: Duplex) => {
     socket.destroy();
-    log.warn('refused', { reason: 'TLS handshake', error: err.code ?? err.message });
+    refusals.note(peer(socket), `TLS handshake: ${err.code ?? err.message}`);
   });
 
   server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => {
-    if (err.code !== 'ECONNRESET')
-      log.warn('refused', { reason: 'malformed HTTP', error: err.code ?? err.message });
-    if (socket.writable)
-      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-    else socket.destroy();
+    if (err.code !== 'ECONNRESET') refusals.note(peer(socket), `HTTP: ${err.code ?? err.message}`);
+    const status =
+      err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? '408 Request Timeout'
+        : err.code === 'HPE_HEADER_OVERFLOW'
+          ? '431 Request Header Fields Too Large'
+          : '400 Bad Request';
+    // The answer is sent and the socket goes: a client that never closes holds nothing.
+    if (socket.writable) {
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      (socket as Socket).destroySoon?.();
+    } else socket.destroy();
   });
 
   return server;
@@ -144,7 +188,9 @@ export async function listen(
 ): Promise<number> {
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, host, () => {
+    // A deep accept queue: a flood of connections is refused by the gate, not by dropped SYNs
+    // that make every other client wait a second for its retry.
+    server.listen({ port, host, backlog: 4096 }, () => {
       server.off('error', reject);
       resolve();
     });

@@ -1,6 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import { BACKUP_SIGNAL, backupCommand, CommandError, restoreCommand } from './adminCommands';
 import { RestoreError } from './backup';
+import { makeChiefCommand } from './makeChief';
 import { ConfigError, parseConfig, USAGE } from './config';
 import { createLogger } from './log';
 import { startCloudBackend, type RunningCloudBackend } from './oblak';
@@ -41,7 +42,9 @@ export async function main(
 
   if (command.run !== 'serve') {
     if (profil === 'firebase') {
-      process.stderr.write('--backup-now and --restore are for the lokalno profile\n');
+      process.stderr.write(
+        '--backup-now, --restore and --make-chief are for the lokalno profile\n',
+      );
       process.exitCode = 2;
       return undefined;
     }
@@ -49,11 +52,18 @@ export async function main(
       const out =
         command.run === 'backup'
           ? `Kopija: ${await backupCommand(config.dataDir)}`
-          : restoreCommand(command.file, config.dataDir);
+          : command.run === 'make-chief'
+            ? await makeChiefCommand(config.dataDir, command.code, command.phone)
+            : restoreCommand(command.file, config.dataDir);
       process.stdout.write(out + '\n');
     } catch (e) {
       if (!(e instanceof CommandError || e instanceof RestoreError)) throw e;
-      const what = command.run === 'backup' ? 'kopija nije napravljena' : 'vraćanje nije moguće';
+      const what =
+        command.run === 'backup'
+          ? 'kopija nije napravljena'
+          : command.run === 'make-chief'
+            ? 'starješina nije postavljen'
+            : 'vraćanje nije moguće';
       process.stderr.write(`Trivna: ${what}: ${e.message}\n`);
       process.exitCode = 1;
     }
@@ -68,7 +78,12 @@ export async function main(
   let unit: RunningServer | undefined;
   try {
     if (profil === 'firebase') {
-      server = await startCloudBackend({ port: config.port, host: config.host, log });
+      server = await startCloudBackend({
+        port: config.port,
+        host: config.host,
+        log,
+        trustProxy: config.limits?.trustProxy,
+      });
     } else {
       server = unit = await startServer({ ...config, ...extra, log });
     }

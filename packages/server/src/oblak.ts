@@ -12,6 +12,7 @@ import { fcmIzFirebasea } from './isporuka/fcm';
 import type { Dostava } from './isporuka/index';
 import type { PushKanal } from './isporuka/kanal';
 import { createLogger, type Logger } from './log';
+import { clientAddressReader } from './rateLimit';
 import type { Raspored } from './raspored/raspored';
 import { hostForUrl } from './server';
 
@@ -39,6 +40,8 @@ export interface CloudOptions {
   verifyToken?: VerifyToken;
   /** FCM through firebase-admin by default. */
   push?: PushKanal;
+  /** Proxies whose `X-Forwarded-For` counts (see `--trust-proxy`); none by default. */
+  trustProxy?: readonly string[];
   /** Settings read from the environment (`TRIVNA_DOZVOLA_KLJUC`); `process.env` by default. */
   env?: Readonly<Record<string, string | undefined>>;
 }
@@ -136,7 +139,20 @@ export async function startCloudBackend(options: CloudOptions): Promise<RunningC
     // Without the setting, each instance signs alone and a restart voids the capabilities out.
     if (izvor === 'proces') log.warn('capability_key_per_process', {});
     await prebrojiStare(store, log);
-    backend = napraviBackend({ store, verifyToken, kanali: [push], sat, log, dozvole });
+    // Behind the cloud's front end every peer is the front end: without a trusted proxy there
+    // is no caller's address to count, and limits per address are left to those per identity.
+    const clientAddress = options.trustProxy?.length
+      ? clientAddressReader(options.trustProxy, (event, fields) => log.warn(event, fields))
+      : () => '';
+    backend = napraviBackend({
+      store,
+      verifyToken,
+      kanali: [push],
+      sat,
+      log,
+      dozvole,
+      clientAddress,
+    });
     server = createHttpServer({ endpoints: new Map([[API_PUT, backend.api]]), log });
     port = await listen(server, options.port, options.host, log);
   } catch (e) {

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import type { AdminStore } from '@trivna/store';
 import { createEngineStore, type Engine } from '@trivna/store/engine';
 import { StoreHost } from '@trivna/store/host';
-import { API_PUT } from '@trivna/domena';
+import type { IncomingMessage } from 'node:http';
+import { API_PUT, jeKljuc, Osoba, put } from '@trivna/domena';
 import { citanjaKoda, kvote, pravila, type Rules } from '@trivna/domena/pravila';
 import { PUSH_PUT } from '@trivna/domena/push';
 
@@ -11,7 +12,7 @@ import { PUSH_PUT } from '@trivna/domena/push';
 export const VAPID_PUT = '/push/vapid';
 import type { Akcije, VerifyToken } from './api/frame';
 import { authRoutes } from './auth';
-import { Backups } from './backup';
+import { Backups, sweepTemporary } from './backup';
 import { napraviBackend, type BackendOptions } from './backend';
 import type { Sms } from './sms/index';
 import { sendJson } from './body';
@@ -38,7 +39,8 @@ import {
 } from './isporuka/webpush';
 import { createLogger, type Logger } from './log';
 import { Persistence } from './persistence';
-import { clientAddress } from './rateLimit';
+import { ConnectionGate, DEFAULT_CONNECTION_LIMITS } from './connectionGate';
+import { clientAddressReader, proxyCheck } from './rateLimit';
 import { prebrojiStare } from './brojaci';
 import { ocistiIdentitete } from './raspored/identiteti';
 import type { Raspored } from './raspored/raspored';
@@ -107,6 +109,18 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** Whether the identity is an approved person of the unit its user link names. */
+function jeClanJedinice(engine: Engine, uid: string): boolean {
+  try {
+    const jid = engine.readNow(put.korisnik(uid))?.jedinicaId;
+    if (!jeKljuc(jid)) return false;
+    const o = engine.readNow(put.osoba(jid, uid));
+    return o !== null && Osoba.fromMap(uid, o, 'blago').odobren;
+  } catch {
+    return false;
+  }
+}
+
 /** The process id of the server holding a data directory, for `--backup-now`. */
 export const PID_FILE = 'trivna.pid';
 
@@ -152,6 +166,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const tls = options.tls ? readTls(options.tls) : undefined;
 
   const persistence = Persistence.open(options.dataDir);
+  // Only the holder of the database sweeps: another server's backup may be under way otherwise.
+  sweepTemporary(options.dataDir, log);
   let identities: Identities;
   let engine: Engine;
   let store: AdminStore;
@@ -182,6 +198,25 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const verifyToken: VerifyToken = (t) => identities.verify(t, 'id');
 
+  const limits = options.limits;
+  const trusted = limits?.trustProxy ?? [];
+  const clientAddress = clientAddressReader(trusted, (event, fields) => log.warn(event, fields));
+  const connections = limits?.connections ?? DEFAULT_CONNECTION_LIMITS;
+  const gate = new ConnectionGate(connections, proxyCheck(trusted), (level, event, fields) =>
+    log[level](event, fields),
+  );
+  // A member's sockets leave the counts of its address and may use the reserved share.
+  const member = (uid: string, req: IncomingMessage) => {
+    const ok = jeClanJedinice(engine, uid);
+    if (ok) gate.member(req);
+    return ok;
+  };
+  const socketLimits = {
+    total: connections.total,
+    reservedForMembers: connections.reservedForMembers,
+    perAddress: connections.perAddress,
+  };
+
   // The phones' own connections come first: they take the `lokalno:` tokens.
   const veze = new PushVeze({
     store,
@@ -190,6 +225,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
     naCekanju: (uid) => alarmiNaCekanju(store, uid, dozvole, sat()),
     clientAddress,
+    member,
+    connections: socketLimits,
   });
   const backend = napraviBackend({
     store,
@@ -200,6 +237,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     akcije: options.akcije,
     isporuka: options.isporuka,
     ciscenje: (sada) => ocistiIdentitete(store, persistence, sada, log),
+    clientAddress,
     dozvole,
     sms: options.sms,
     smsDeps: options.smsDeps,
@@ -215,6 +253,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return v.problem === 'expired' ? { expired: true } : null;
     },
     clientAddress,
+    member,
+    connections: socketLimits,
     // Counted limits and code reads go with the unit's own rules, not with stand-in ones.
     ...(options.rules ? {} : { quotas: kvote, readLimit: citanjaKoda }),
     maxFrameBytes: options.maxStoreFrameBytes,
@@ -231,11 +271,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       [API_PUT, backend.api],
       [VAPID_PUT, vapidRoute(vapid?.publicKey)],
       ...backend.rute,
-      ...authRoutes(identities, log, { sat, novePrijave: options.novePrijave }),
+      ...authRoutes(identities, log, { sat, novePrijave: options.novePrijave, clientAddress }),
     ]),
     static: createStaticHandler(options.appDir ?? DEFAULT_APP_DIR),
     upgrades,
     tls,
+    gate,
+    timeouts: limits?.timeouts,
     log,
   });
   const stopWatching =

@@ -1,4 +1,5 @@
-import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Backups, BACKUP_DIR, BACKUPS_KEPT, listBackups, restoreBackup } from '../src/backup';
@@ -85,6 +86,82 @@ describe('backups', () => {
     const empty = tempDir();
     expect(restoreBackup(file, empty).documents).toBe(0);
     expect(readdirSync(empty).sort()).toEqual(['identity.key', 'trivna.sqlite', 'vapid.json']);
+  });
+
+  it('refuses a backup the server could not start from, and says why', async () => {
+    const s = await testServer({ backups: false });
+    await s.store.doc('jedinice/j1').set({ naziv: 'DVD Jug' });
+    const file = await s.backup();
+    await s.close();
+    const damaged = (change: (db: Database.Database) => void) => {
+      const copy = join(tempDir(), 'kopija.sqlite');
+      copyFileSync(file, copy);
+      const db = new Database(copy);
+      change(db);
+      db.close();
+      return copy;
+    };
+    const cases: [string, (db: Database.Database) => void, RegExp][] = [
+      ['a foreign table', (db) => db.exec('CREATE TABLE tudja (x)'), /strani objekt table "tudja"/],
+      [
+        'a row that does not decode',
+        (db) => db.prepare("INSERT INTO documents VALUES ('jedinice/j2', '{nije json')").run(),
+        /dokument "jedinice\/j2"/,
+      ],
+      [
+        'a bad path',
+        (db) => db.prepare("INSERT INTO documents VALUES ('jedinice', '{}')").run(),
+        /dokument "jedinice"/,
+      ],
+      [
+        'a damaged signing key',
+        (db) => db.prepare("UPDATE secrets SET content = 'xyz' WHERE name = 'identity.key'").run(),
+        /ključ identity.key je oštećen/,
+      ],
+      [
+        'damaged Web Push keys',
+        (db) => db.prepare("UPDATE secrets SET content = '{}' WHERE name = 'vapid.json'").run(),
+        /ključevi vapid.json su oštećeni/,
+      ],
+      [
+        'a damaged identity row',
+        (db) => db.prepare("INSERT INTO identities (uid, seen) VALUES ('kratko', 1)").run(),
+        /prijava "kratko" je oštećena/,
+      ],
+    ];
+    for (const [what, change, why] of cases) {
+      const target = join(tempDir(), 'd');
+      expect(() => restoreBackup(damaged(change), target), what).toThrow(why);
+      expect(existsSync(target), what).toBe(false);
+    }
+  });
+
+  it('refuses a live database with its write-ahead log beside it', async () => {
+    const dataDir = tempDir();
+    const s = await testServer({ dataDir, backups: false });
+    try {
+      await s.store.doc('jedinice/j1').set({ naziv: 'DVD Jug' });
+      const live = join(dataDir, 'trivna.sqlite');
+      expect(existsSync(`${live}-wal`)).toBe(true);
+      expect(() => restoreBackup(live, join(tempDir(), 'd'))).toThrow(/trivna.sqlite-wal/);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('backup leftovers are private and swept at the next start', async () => {
+    const dataDir = tempDir();
+    const s = await testServer({ dataDir, backups: false });
+    await s.close();
+    mkdirSync(join(dataDir, 'backups'), { recursive: true });
+    const left = join(dataDir, 'backups', 'trivna-20260101-030000.sqlite.77.tmp');
+    writeFileSync(left, 'pola kopije');
+    const again = await testServer({ dataDir, backups: false });
+    try {
+      expect(existsSync(left)).toBe(false);
+    } finally {
+      await again.close();
+    }
   });
 
   it('one a day, the last seven kept', async () => {

@@ -112,8 +112,53 @@ describe('configuration', () => {
     [['--public-url', 'ftp://trivna.dvd.example'], {}, /https/],
     [['--public-url', 'https://dvd.example/trivna'], {}, /without a path/],
     [['--backup-now', '--restore', 'x.sqlite'], {}, /one at a time/],
+    [['--make-chief', '061 000 001'], {}, /go together/],
   ];
   it.each(losiHttps)('refuses %j %j', (argv, env, message) => {
+    expect(() => parseConfig(argv, env, cwd)).toThrow(message);
+  });
+
+  const limits: [string, string[], Record<string, string>, object][] = [
+    [
+      'connection caps and timeouts by default',
+      [],
+      {},
+      {
+        connections: { total: 10_000, reservedForMembers: 2000, perAddress: 256 },
+        timeouts: { headers: 10_000, body: 15_000, tlsHandshake: 10_000 },
+        trustProxy: [],
+      },
+    ],
+    [
+      'from flags and variables, timeouts in seconds',
+      ['--max-connections', '500', '--header-timeout=5', '--trust-proxy', '127.0.0.1, ::1'],
+      { TRIVNA_CONNECTIONS_PER_ADDRESS: '40', TRIVNA_MEMBER_CONNECTIONS: '100' },
+      {
+        connections: { total: 500, reservedForMembers: 100, perAddress: 40 },
+        timeouts: { headers: 5000 },
+        trustProxy: ['127.0.0.1', '::1'],
+      },
+    ],
+    [
+      'a range of proxies',
+      [],
+      { TRIVNA_TRUST_PROXY: '10.0.0.0/8' },
+      { trustProxy: ['10.0.0.0/8'] },
+    ],
+  ];
+  it.each(limits)('%s', (_name, argv, env, expected) => {
+    const r = parseConfig(argv, env, cwd);
+    if (r.help) throw new Error('help');
+    expect(r.config.limits).toMatchObject(expected);
+  });
+
+  const badLimits: [string[], Record<string, string>, RegExp][] = [
+    [['--max-connections', '0'], {}, /at least 1/],
+    [['--body-timeout', '2s'], {}, /whole number/],
+    [['--member-connections', '10000'], {}, /below --max-connections/],
+    [['--trust-proxy', 'localhost'], {}, /not an address: "localhost"/],
+  ];
+  it.each(badLimits)('refuses %j %j', (argv, env, message) => {
     expect(() => parseConfig(argv, env, cwd)).toThrow(message);
   });
 

@@ -21,14 +21,13 @@ describe('limits on identities', () => {
       expect(res.headers.get('retry-after')).toBe(String(NOVE_PRIJAVE.everyMs / 1000));
       expect(await res.json()).toEqual({ ok: false, greska: PREVISE_PRIJAVA });
 
-      // Behind a proxy on this machine the forwarded address counts, each on its own.
-      expect((await nova({ 'X-Forwarded-For': '198.51.100.7' })).status).toBe(200);
-      expect((await nova({ 'X-Forwarded-For': '203.0.113.1, 198.51.100.8' })).status).toBe(200);
+      // A forwarded address counts only from a trusted proxy (connections.test.ts).
+      expect((await nova({ 'X-Forwarded-For': '198.51.100.7' })).status).toBe(429);
 
       c.postavi(c.pocetak + NOVE_PRIJAVE.everyMs);
       expect((await nova()).status).toBe(200);
       expect((await nova()).status).toBe(429);
-      expect(s.log.events().filter((e) => e.status === 429)).toHaveLength(2);
+      expect(s.log.events().filter((e) => e.status === 429)).toHaveLength(3);
     } finally {
       await s.close();
     }

@@ -1,3 +1,4 @@
+import type { PendingWrite, QuerySpec } from '../src/backend';
 import { describe, expect, it, vi } from 'vitest';
 import { createEngineStore, type CommittedBatch } from '../src/engine/index';
 import { StoreError, Timestamp, serverTimestamp } from '../src/index';
@@ -60,7 +61,7 @@ describe('engine persistence hook', () => {
 });
 
 describe('engine live queries', () => {
-  it('evaluates identical queries once per change and hands every listener the same result', async () => {
+  it('evaluates identical queries once per change, without re-running them, and hands every listener the same result', async () => {
     const { engine, store } = createEngineStore();
     const q = () => store.collection('jedinice/j/hidranti').where('stanje', '==', 'ispravan');
     const seen: unknown[][] = [];
@@ -71,7 +72,7 @@ describe('engine live queries', () => {
     const run = vi.spyOn(engine, 'runQueryNow');
     await store.doc('jedinice/j/hidranti/h1').set({ stanje: 'ispravan' });
     await new Promise((r) => setTimeout(r, 0));
-    expect(run).toHaveBeenCalledTimes(1);
+    expect(run).not.toHaveBeenCalled();
     expect(seen.every((s) => JSON.stringify(s) === JSON.stringify([[], ['h1']]))).toBe(true);
     // One listener leaving does not stop the others; the last one takes the query away.
     stops[0]();
@@ -83,6 +84,104 @@ describe('engine live queries', () => {
     run.mockClear();
     await store.doc('jedinice/j/hidranti/h2').set({ stanje: 'ispravan' });
     expect(run).not.toHaveBeenCalled();
+  });
+});
+
+describe('live queries, write by write', () => {
+  // Small random stores and random writes: every listener's last result must be what the
+  // query returns when run afresh, for filters, both orders, limits and group queries.
+  function rng(seed: number) {
+    return () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+  }
+  const specs: QuerySpec[] = [
+    { collection: 'j/a/h', filters: [] },
+    { collection: 'j/a/h', filters: [], limit: 3 },
+    { collection: 'j/a/h', filters: [], orderBy: { field: 'n', direction: 'asc' }, limit: 4 },
+    { collection: 'j/a/h', filters: [], orderBy: { field: 'n', direction: 'desc' }, limit: 2 },
+    { collection: 'j/a/h', filters: [], orderBy: { field: 'n', direction: 'desc' } },
+    { collection: 'j/a/h', filters: [{ field: 's', op: '==', value: 'x' }], limit: 2 },
+    {
+      collection: 'j/a/h',
+      filters: [{ field: 'n', op: '>=', value: 3 }],
+      orderBy: { field: 'n', direction: 'asc' },
+      limit: 5,
+    },
+    {
+      collection: 'h',
+      group: true,
+      filters: [],
+      orderBy: { field: 'n', direction: 'asc' },
+      limit: 6,
+    },
+    { collection: 'h', group: true, filters: [{ field: 's', op: '==', value: 'y' }] },
+  ];
+
+  it.each([1, 2, 3, 4, 5])('match a fresh run after 300 random writes (seed %i)', async (seed) => {
+    const r = rng(seed);
+    const { engine } = createEngineStore();
+    const last = specs.map(() => [] as string[]);
+    const stops = specs.map((spec, i) =>
+      engine.listenQuery(spec, (docs) => (last[i] = docs.map((d) => d.path))),
+    );
+    const paths = [
+      'j/a/h/1',
+      'j/a/h/2',
+      'j/a/h/3',
+      'j/a/h/4',
+      'j/a/h/5',
+      'j/a/h/6',
+      'j/b/h/1',
+      'j/b/h/2',
+    ];
+    for (let i = 0; i < 300; i++) {
+      const path = paths[Math.floor(r() * paths.length)];
+      const roll = r();
+      const data: Record<string, unknown> = { s: r() < 0.5 ? 'x' : 'y' };
+      if (r() < 0.8) data.n = Math.floor(r() * 6);
+      const batch = [
+        roll < 0.2 ? { kind: 'delete' as const, path } : { kind: 'set' as const, path, data },
+      ];
+      engine.commitNow(batch as PendingWrite[]);
+      if (i % 10 === 0) await new Promise((res) => setTimeout(res, 0));
+    }
+    await new Promise((res) => setTimeout(res, 0));
+    specs.forEach((spec, i) =>
+      expect(last[i], JSON.stringify(spec)).toEqual(engine.runQueryNow(spec).map((d) => d.path)),
+    );
+    stops.forEach((un) => un());
+  });
+
+  it('one edit costs the same whatever the collection holds and however many limits listen', async () => {
+    const { engine } = createEngineStore();
+    const writes: PendingWrite[] = Array.from({ length: 10_000 }, (_, i) => ({
+      kind: 'set',
+      path: `j/a/h/h${i}`,
+      data: { n: i, napomena: 'N'.repeat(100) },
+      merge: false,
+    }));
+    for (let i = 0; i < writes.length; i += 500) engine.commitNow(writes.slice(i, i + 500));
+    const heard = Array.from({ length: 200 }, () => 0);
+    for (let i = 0; i < 200; i++) {
+      engine.listenQuery(
+        {
+          collection: 'j/a/h',
+          filters: [],
+          orderBy: { field: 'n', direction: 'asc' },
+          limit: 9800 + i,
+        },
+        () => heard[i]++,
+      );
+    }
+    await new Promise((res) => setTimeout(res, 0));
+    const run = vi.spyOn(engine, 'runQueryNow');
+    const t0 = performance.now();
+    engine.commitNow([{ kind: 'update', path: 'j/a/h/h9900', data: { napomena: 'izmjena' } }]);
+    const ms = performance.now() - t0;
+    await new Promise((res) => setTimeout(res, 0));
+    expect(run).not.toHaveBeenCalled();
+    // Position 9900 is inside the limits from 9901 up: those hear it, the rest do not.
+    expect(heard.filter((n) => n === 2)).toHaveLength(99);
+    expect(ms).toBeLessThan(100);
   });
 });
 

@@ -5,7 +5,7 @@ import { WebSocket } from 'ws';
 import { createEngineStore } from '../src/engine/index';
 import { StoreError, type AdminStore } from '../src/index';
 import { RemoteBackend, connectRemoteStore, type RemoteStore } from '../src/remote/client';
-import { StoreHost, STREAM_TEXTS, type StoreHostOptions } from '../src/remote/host';
+import { StoreHost, STREAM_TEXTS, WRITE_TEXT, type StoreHostOptions } from '../src/remote/host';
 import { allowAll, type Rules } from '../src/remote/rules';
 import { runConformance } from './conformance';
 
@@ -238,6 +238,53 @@ describe('store host limits', () => {
     stops[0]();
     await expect(stream(b, 'x/5')).resolves.toBeTypeOf('function');
     for (const c of [a1, a2, b]) c.close();
+    await h.close();
+  });
+
+  it('caps distinct queries per identity and per collection; the same query is shared', async () => {
+    const h = await startHost(allowAll, {
+      streams: { distinctPerIdentity: 2, distinctPerCollection: 3 },
+    });
+    const [a, b] = [client(h.url, 'tok-a'), client(h.url, 'tok-b')];
+    const upit = (c: RemoteStore, coll: string, limit: number) =>
+      new Promise<() => void>((resolve, reject) => {
+        const un = c
+          .collection(coll)
+          .limit(limit)
+          .onSnapshot(
+            () => resolve(un),
+            (e) => reject(e),
+          );
+      });
+    const stops = [await upit(a, 'h', 1), await upit(a, 'h', 2), await upit(a, 'h', 2)];
+    await expect(upit(a, 'h', 3)).rejects.toMatchObject(exhausted(STREAM_TEXTS.distinctIdentity));
+    stops.push(await upit(b, 'h', 3), await upit(b, 'h', 3));
+    await expect(upit(b, 'h', 4)).rejects.toMatchObject(exhausted(STREAM_TEXTS.distinctCollection));
+    stops.push(await upit(b, 'ostalo', 4));
+    // A query given up leaves room for another.
+    stops[0]();
+    await expect(upit(a, 'h', 5)).resolves.toBeTypeOf('function');
+    for (const c of [a, b]) c.close();
+    await h.close();
+  });
+
+  it('rate-limits writes per identity and refuses document ids longer than 64', async () => {
+    const h = await startHost(allowAll, { writes: { burst: 3, perMinute: 0 } });
+    const [a, b] = [client(h.url, 'tok-a'), client(h.url, 'tok-b')];
+    const batch = a.batch();
+    for (let i = 0; i < 3; i++) batch.set(a.doc(`h/${i}`), { i });
+    await batch.commit();
+    const e = await a
+      .doc('h/4')
+      .set({ i: 4 })
+      .catch((x: unknown) => x);
+    expect(e).toMatchObject(exhausted(WRITE_TEXT));
+    await b.doc('h/4').set({ i: 4 });
+    await expect(b.doc(`h/${'x'.repeat(65)}`).set({ i: 5 })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+    await expect(b.doc(`h/${'x'.repeat(64)}`).set({ i: 5 })).resolves.toBeUndefined();
+    for (const c of [a, b]) c.close();
     await h.close();
   });
 

@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
+import { connect as netConnect } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
@@ -32,7 +34,9 @@ interface Started {
   stop(): Promise<void>;
 }
 
-async function start(options: Pick<SocketEndpointOptions<never>, 'limits' | 'pingMs'> = {}) {
+async function start(
+  options: Pick<SocketEndpointOptions<never>, 'limits' | 'pingMs' | 'member'> = {},
+) {
   const endpoint = new SocketEndpoint<AuthedSocket<Frame, Who>>({
     maxPayload: 64 * 1024,
     ...options,
@@ -184,20 +188,51 @@ describe('authenticated socket', () => {
   });
 });
 
+/** An upgrade the endpoint refused before the handshake: its status and text. */
+function refusedUpgrade(to: string, localAddress = '127.0.0.1') {
+  return new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const ws = new WebSocket(to, { localAddress });
+    ws.on('open', () => reject(new Error('the upgrade went through')));
+    ws.on('error', () => {});
+    ws.on('unexpected-response', (_req, res) => {
+      let text = '';
+      res.on('data', (d: Buffer) => (text += d.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+  });
+}
+
+/** A raw client that completes the handshake, sends one frame and never answers a close. */
+function silentClient(to: string, frame: object) {
+  const { port } = new URL(to);
+  const sock = netConnect(Number(port), '127.0.0.1');
+  const ended = new Promise<number>((r) => sock.on('close', () => r(performance.now())));
+  sock.on('error', () => {});
+  sock.resume();
+  sock.write(
+    'GET / HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+      `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+  );
+  // One masked text frame (mask of zeros), under 126 bytes.
+  const body = Buffer.from(JSON.stringify(frame));
+  sock.write(Buffer.concat([Buffer.from([0x81, 0x80 | body.length, 0, 0, 0, 0]), body]));
+  return { ended, sock };
+}
+
 describe('endpoint limits', () => {
   let e: Started;
   beforeAll(async () => {
-    e = await start({ limits: { total: 4, perAddress: 2, perIdentity: 1 } });
+    e = await start({
+      limits: { total: 5, reservedForMembers: 1, perAddress: 2, perIdentity: 1 },
+    });
   });
   afterAll(() => e.stop());
 
   const refusal = (message: string) => ({ t: 'fatal', code: 'resource-exhausted', message });
 
-  it('caps connections per address, per identity and in all, each with its reason', async () => {
+  it('refuses over-limit upgrades before the handshake, each with its reason', async () => {
     const a = [await connect(e.url), await connect(e.url)];
-    const third = await connect(e.url);
-    expect(await third.closed).toBe(1013);
-    expect(third.frames).toEqual([refusal(LIMIT_TEXTS.address)]);
+    expect(await refusedUpgrade(e.url)).toEqual({ status: 429, text: LIMIT_TEXTS.address });
 
     // Another address gets in; a second connection of a signed-in identity does not.
     const b = [
@@ -210,11 +245,13 @@ describe('endpoint limits', () => {
     expect(await b[1].closed).toBe(1013);
     expect(b[1].frames).toEqual([refusal(LIMIT_TEXTS.identity)]);
 
+    // Four strangers fill what is not kept for members.
     await expect.poll(() => e.endpoint.size).toBe(3);
     const c = await connect(e.url, { localAddress: '127.0.0.3' });
-    const d = await connect(e.url, { localAddress: '127.0.0.4' });
-    expect(await d.closed).toBe(1013);
-    expect(d.frames).toEqual([refusal(LIMIT_TEXTS.full)]);
+    expect(await refusedUpgrade(e.url, '127.0.0.4')).toEqual({
+      status: 503,
+      text: LIMIT_TEXTS.full,
+    });
 
     // A closed connection gives its places back.
     a[0].ws.close();
@@ -224,6 +261,47 @@ describe('endpoint limits', () => {
     send(again, { t: 'auth', token: 'ok-b' });
     await expect.poll(() => again.frames).toEqual([{ t: 'ready', uid: 'b' }]);
     for (const x of [a[1], c, again]) x.ws.close();
+  });
+
+  it('members leave their address count and use the reserve; strangers never do', async () => {
+    const m = await start({
+      limits: { total: 5, reservedForMembers: 2, perAddress: 2, perIdentity: 2 },
+      member: (uid) => uid.startsWith('clan'),
+    });
+    const [c1, c2] = [await connect(m.url), await connect(m.url)];
+    send(c1, { t: 'auth', token: 'ok-clan1' });
+    send(c2, { t: 'auth', token: 'ok-clan2' });
+    await expect.poll(() => [c1.frames.length, c2.frames.length]).toEqual([1, 1]);
+    // Two members signed in from 127.0.0.1, and their address still lets two strangers in.
+    const s = [
+      await connect(m.url),
+      await connect(m.url),
+      await connect(m.url, { localAddress: '127.0.0.9' }),
+    ];
+    expect(m.endpoint.size).toBe(5);
+    c1.ws.close();
+    await expect.poll(() => m.endpoint.size).toBe(4);
+    s[1].ws.close();
+    await expect.poll(() => m.endpoint.size).toBe(3);
+    // Strangers hold 2 of the 3 open places, members the reserve's last two.
+    const s4 = await connect(m.url, { localAddress: '127.0.0.10' });
+    expect((await refusedUpgrade(m.url, '127.0.0.11')).status).toBe(503);
+    const back = await connect(m.url);
+    send(back, { t: 'auth', token: 'ok-clan1' });
+    await expect.poll(() => back.frames).toEqual([{ t: 'ready', uid: 'clan1' }]);
+    for (const x of [c2, s[0], s[2], s4, back]) x.ws.close();
+    await m.stop();
+  });
+
+  it('lets a refused socket go at once, without waiting for a close reply', async () => {
+    await expect.poll(() => e.endpoint.size).toBe(0);
+    const holder = await connect(e.url, { localAddress: '127.0.0.5' });
+    send(holder, { t: 'auth', token: 'ok-drzi' });
+    await expect.poll(() => holder.frames.length).toBe(1);
+    const t0 = performance.now();
+    const raw = silentClient(e.url, { t: 'auth', token: 'ok-drzi' });
+    expect((await raw.ended) - t0).toBeLessThan(2000);
+    holder.ws.close();
   });
 
   it('drops a connection that stops answering pings', async () => {

@@ -4,7 +4,13 @@ import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { Osoba } from '@trivna/domena';
-import { smijeOdbiti, smijeOdobriti, type Prijedlog } from './prijedlog';
+import {
+  preuzimaZapis,
+  SAMO_STARJESINA,
+  smijeOdbiti,
+  smijeOdobriti,
+  type Prijedlog,
+} from './prijedlog';
 
 export interface ZahtjevKarticaProps {
   ja: Osoba;
@@ -32,6 +38,8 @@ export function _ZahtjevKartica({ ja, zahtjev, prijedlog, odobri, odbij }: Zahtj
           {prijedlog.linija !== undefined && <Typography>{prijedlog.linija}</Typography>}
           {prijedlog.upozorenje !== undefined ? (
             <Typography sx={NARANDZASTA}>{prijedlog.upozorenje}</Typography>
+          ) : !preuzimaZapis(ja, prijedlog) ? (
+            <Typography sx={NARANDZASTA}>{SAMO_STARJESINA}</Typography>
           ) : (
             !odobrava && (
               <Typography sx={NARANDZASTA}>Ovo odobrava starješina ili zamjenik.</Typography>

@@ -1,4 +1,12 @@
-import { jeSef, jeVodja, ULOGA, ulogaNaziv, type Osoba, type Pripremljena } from '@trivna/domena';
+import {
+  jeSef,
+  jeVodja,
+  smijePreuzetiZapis,
+  ULOGA,
+  ulogaNaziv,
+  type Osoba,
+  type Pripremljena,
+} from '@trivna/domena';
 
 /** What approving one request would grant, and why. */
 export interface Prijedlog {
@@ -12,6 +20,9 @@ export interface Prijedlog {
   /** Why nobody may approve it. */
   upozorenje?: string;
 }
+
+/** A same-phone request whose old record ranks as high as the approver's own. */
+export const SAMO_STARJESINA = 'Ovaj zahtjev može odobriti samo starješina.';
 
 export const UPOZORENJE_BEZ_SMJENE =
   'Izabrao/la je "Nisam u smjeni", a nije upisan/a kao zamjenik ili dispečer. Odbijte zahtjev ili ga prvo upišite ispod.';
@@ -56,9 +67,14 @@ export function prijedlog(
   };
 }
 
+/** Whether the approver may take over the old record a same-phone request matches. */
+export function preuzimaZapis(ja: Osoba, p: Prijedlog): boolean {
+  return p.stara === undefined || smijePreuzetiZapis(ja, p.stara);
+}
+
 /** A leader approves only plain members of the own shift; chief and deputy all the rest. */
 export function smijeOdobriti(ja: Osoba, zahtjev: Osoba, p: Prijedlog): boolean {
-  if (p.upozorenje !== undefined) return false;
+  if (p.upozorenje !== undefined || !preuzimaZapis(ja, p)) return false;
   if (jeSef(ja)) return true;
   return jeVodja(ja) && p.osnova === 'clan' && zahtjev.smjena === ja.smjena;
 }

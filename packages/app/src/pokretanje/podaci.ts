@@ -2,18 +2,16 @@ import { serverTimestamp, type DocumentData } from '@trivna/store';
 import {
   Citac,
   jeSegment,
-  KOD_ABECEDA,
-  nasumicanTekst,
   normalizirajTelefon,
   Osoba,
-  POZIVNI_KOD_DUZINA,
+  POZIVNI_KOD,
   put,
   STATUS,
   ULOGA,
 } from '@trivna/domena';
 import { dokument, mojUid, store } from '../kit/store';
 import { useStream, type Pretplata } from '../kit/stream';
-import { TekstGreska } from '../kit/TekstGreska';
+import { Api, ApiGreska } from '../api';
 
 /** The installation's link to a unit, the unit document and the own person record. */
 
@@ -23,9 +21,6 @@ export interface OsobaZapis {
   /** Unit name copied into a join request, for the waiting screen; "" when missing. */
   jedinicaNaziv: string;
 }
-
-const KOD_POKUSAJI = 8;
-const ROK_KORAKA_MS = 20_000;
 
 const kao = (_id: string, d: DocumentData) => d;
 
@@ -60,67 +55,16 @@ export interface NovaJedinica {
   telefon: string;
 }
 
-/** Founds a unit with the caller as its chief; the result is the unit's invite code. */
-export async function kreirajJedinicu(j: NovaJedinica): Promise<string> {
-  const uid = mojUid();
-  const kod = await korak('1/5 provjera koda', () => noviKod());
-  const jedinicaRef = store().collection(put.jedinice()).doc();
-  const jid = jedinicaRef.id;
-  await korak(
-    '2/5 upis jedinice',
-    () => jedinicaRef.set({ naziv: j.naziv, starjesinaUid: uid, kod, kreirano: serverTimestamp() }),
-    ROK_KORAKA_MS,
-  );
-  await korak(
-    '3/5 upis starješine',
-    () =>
-      store()
-        .doc(put.osoba(jid, uid))
-        .set({
-          ime: j.ime,
-          prezime: j.prezime,
-          telefon: normalizirajTelefon(j.telefon),
-          uloga: ULOGA.starjesina,
-          smjena: 0,
-          status: STATUS.odobren,
-          kreirano: serverTimestamp(),
-        }),
-    ROK_KORAKA_MS,
-  );
-  await korak(
-    '4/5 upis koda',
-    () => store().doc(put.kod(kod)).set({ jedinicaId: jid, naziv: j.naziv, vodje: {} }),
-    ROK_KORAKA_MS,
-  );
-  // The link goes last: the gates switch to the unit only once everything else is there.
-  await korak(
-    '5/5 veza korisnika',
-    () => store().doc(put.korisnik(uid)).set({ jedinicaId: jid }),
-    ROK_KORAKA_MS,
-  );
-  return kod;
-}
-
-/** A fresh invite code that no unit uses yet. */
-export async function noviKod(): Promise<string> {
-  for (let i = 0; i < KOD_POKUSAJI; i++) {
-    const kod = nasumicanTekst(KOD_ABECEDA, POZIVNI_KOD_DUZINA);
-    const s = await store().doc(put.kod(kod)).get();
-    if (!s.exists) return kod;
-  }
-  throw new TekstGreska('Nije moguće napraviti pozivni kod, pokušajte ponovo.');
-}
-
 /**
- * Runs one step of a longer operation; a failure names the step in front of its own text, so
- * the user sees which step failed and the error text still finds the store's code word.
+ * Founds a unit with the caller as its chief; the result is the unit's invite code. The backend
+ * writes the unit, the chief's record, the code and the link at once, so a failure leaves none.
  */
-async function korak<T>(oznaka: string, rad: () => Promise<T>, rokMs?: number): Promise<T> {
-  try {
-    return rokMs === undefined ? await rad() : await uRoku(rad(), rokMs);
-  } catch (e) {
-    throw new TekstGreska(`Korak ${oznaka}: ${String(e)}`, { cause: e });
+export async function kreirajJedinicu(j: NovaJedinica): Promise<string> {
+  const odgovor = await Api.kreirajJedinicu(j);
+  if (typeof odgovor.kod !== 'string' || !POZIVNI_KOD.test(odgovor.kod)) {
+    throw new ApiGreska('Server nije vratio pozivni kod.');
   }
+  return odgovor.kod;
 }
 
 /** The invite-code record's data, or null when no such code exists. */
@@ -176,20 +120,4 @@ export async function napusti(jid: string): Promise<void> {
 /** A removed user acknowledges: the link to the unit goes. */
 export async function ocistiVezu(): Promise<void> {
   await store().doc(put.korisnik(mojUid())).delete();
-}
-
-function uRoku<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(() => reject(new TekstGreska(`Isteklo vrijeme (${ms / 1000} s).`)), ms);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(t);
-        reject(e);
-      },
-    );
-  });
 }

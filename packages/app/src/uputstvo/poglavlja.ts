@@ -17,6 +17,8 @@ interface Okolina {
   podaci: string;
   /** Whom to ask when nothing else helps, after "obratite se". */
   odrzava: string;
+  /** What a chief without phone and recovery code does, as a line of its own, or "". */
+  bezKoda: string;
 }
 
 const OKOLINA: Record<Profil, Okolina> = {
@@ -26,12 +28,15 @@ const OKOLINA: Record<Profil, Okolina> = {
       '• Adresa treba da počinje s https://. Preko običnog http-a telefon ne dobija obavještenja ni lokaciju, a aplikacija se ne može instalirati.\n',
     podaci: 'Podaci jedinice čuvaju se na serveru vaše jedinice, koji jedinica sama vodi.',
     odrzava: 'osobi koja vodi server vaše jedinice',
+    bezKoda:
+      '\n• Starješina koji je izgubio telefon, a nema kod za oporavak: pridružite se ponovo s novog telefona i neka vas zamjenik odobri kao člana; zatim osoba koja vodi server naredbom --make-chief (s pozivnim kodom i vašim brojem telefona) vas postavi za starješinu, a stari telefon gubi pristup.',
   },
   firebase: {
     adresa: 'web adresu aplikacije vaše jedinice (daje je starješina)',
     napomenaAdrese: '',
     podaci: 'Podaci jedinice čuvaju se na Google Firebase serverima.',
     odrzava: 'osobi koja održava aplikaciju vaše jedinice',
+    bezKoda: '',
   },
 };
 
@@ -185,10 +190,12 @@ export function poglavlja(profil: Profil, sms?: SmsStanje | null): readonly Pogl
       naslov: '14. Zamjena telefona i kod za oporavak',
       tekst:
         '• Prijava pripada instalaciji, tj. pregledniku na tom telefonu. Novi telefon, drugi preglednik ili obrisani podaci preglednika znače da se pridružujete ponovo, s istim brojem telefona. Starješina ili zamjenik vas odobri; u zahtjevu vidi da je to isti broj kao kod postojećeg člana, a odobrenjem se stari telefon briše iz jedinice.\n' +
+        '• Zamjenik tako odobri člana, vođu, dispečera i svoj vlastiti novi telefon; zahtjev s brojem starješine ili drugog zamjenika može odobriti samo starješina. Nalog starješine na novi telefon prelazi samo oporavkom.\n' +
         '• Starješina i zamjenik imaju kod za oporavak. Pravi se u Podešavanju alarma, ima 10 znakova i prikazuje se samo jednom: zapišite ga na papir. Novi kod poništava stari.\n' +
         '• Na novom telefonu na početnom ekranu dodirnite „OPORAVAK NALOGA (starješina, zamjenik)“ i upišite pozivni kod, kod za oporavak i novi broj telefona. Nalog prelazi na novi telefon, stari telefon gubi pristup, a vi dobijete novi kod za oporavak.\n' +
-        '• Nakon 10 pogrešnih pokušaja u roku od sat vremena oporavak s tim pozivnim kodom je blokiran sat vremena.\n' +
-        '• Dok kod ne postoji, na glavnom ekranu stoji crveno upozorenje „Nemate kod za oporavak naloga“.',
+        '• Nakon 10 pogrešnih pokušaja u roku od sat vremena oporavak je s tog telefona i s te mreže blokiran sat vremena; tuđi pogrešni pokušaji ne blokiraju vaš novi telefon.\n' +
+        '• Dok kod ne postoji, na glavnom ekranu stoji crveno upozorenje „Nemate kod za oporavak naloga“.' +
+        o.bezKoda,
     },
     {
       naslov: '15. Rješavanje problema',

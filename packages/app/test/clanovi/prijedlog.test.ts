@@ -97,13 +97,17 @@ describe('who may approve and reject', () => {
   const entry2 = Pripremljena.fromMap('38762222222', { ime: 'A', prezime: 'B', smjena: 2 });
   const entry1 = Pripremljena.fromMap('38762222222', { ime: 'A', prezime: 'B', smjena: 1 });
 
-  const gledaoci = { sef, zam, v1, v2, v3, disp, clan2 };
+  const zam2 = o('zam2', 'zamjenik', 0, '38761000008');
+  const gledaoci = { sef, zam, zam2, v1, v2, v3, disp, clan2 };
   const slucajevi = {
     'plain, shift 2': { z: zahtjev(2, '38763333333'), pr: [entry2] },
     'same phone, shift 2': { z: zahtjev(2, '38761111111'), pr: [] },
     'prepared, shift 2': { z: zahtjev(2, '38762222222'), pr: [entry2] },
     'prepared, shift 1': { z: zahtjev(1, '38762222222'), pr: [entry1] },
     'no shift, no match': { z: zahtjev(0, '38763333333'), pr: [] },
+    // A stranger who typed the chief's or a deputy's number takes over only a lower rank.
+    "the chief's phone": { z: zahtjev(0, '38761000001'), pr: [] },
+    "a deputy's phone": { z: zahtjev(0, '38761000002'), pr: [] },
   };
 
   it.each([
@@ -120,10 +124,15 @@ describe('who may approve and reject', () => {
     ['v2', 'no shift, no match', false, false],
     ['disp', 'plain, shift 2', false, false],
     ['clan2', 'plain, shift 2', false, false],
+    ['zam', "the chief's phone", false, true],
+    ['sef', "the chief's phone", true, true],
+    ['zam', "a deputy's phone", true, true],
+    ['zam2', "a deputy's phone", false, true],
+    ['sef', "a deputy's phone", true, true],
   ] as const)('%s on "%s": approve %s, reject %s', (gledalac, slucaj, odobri, odbij) => {
     const ja = gledaoci[gledalac];
     const { z, pr } = slucajevi[slucaj];
-    const p = prijedlog(z, [sef, stari2], pr);
+    const p = prijedlog(z, [sef, zam, stari2], pr);
     expect(smijeOdobriti(ja, z, p)).toBe(odobri);
     expect(smijeOdbiti(ja, z)).toBe(odbij);
   });

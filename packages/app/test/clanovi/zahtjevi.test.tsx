@@ -58,6 +58,16 @@ describe('members screen, requests', () => {
     expect(screen.getByRole('heading', { name: 'Zahtjevi za odobrenje (0)' })).toBeInTheDocument();
   });
 
+  it("a stranger with the chief's number: the deputy sees why and cannot approve", async () => {
+    const stranac = ceka('stranac', 'Marić', 0, SEF.telefon);
+    await otvori(ZAM, [SEF, stranac], {});
+    const k = kartica('Marić STRANAC');
+    expect(within(k).getByText(/^Isti broj telefona kao /)).toBeInTheDocument();
+    expect(within(k).getByText('Ovaj zahtjev može odobriti samo starješina.')).toBeInTheDocument();
+    expect(dugmeU(k, 'ODOBRI')).toBeDisabled();
+    expect(dugmeU(k, 'ODBIJ')).toBeEnabled();
+  });
+
   it('the deputy approves a prepared request with the prepared role; the entry stays', async () => {
     const novi = ceka('novi', 'Anić', 1, '38762000000');
     const p = await otvori(ZAM, [SEF, novi], { '38762000000': VODJA_3 });

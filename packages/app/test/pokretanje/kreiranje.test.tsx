@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { MAX_IME, MAX_NAZIV_JEDINICE, MAX_TELEFON_UNOS } from '@trivna/domena';
+import { MAX_IME, MAX_NAZIV_JEDINICE, MAX_TELEFON_UNOS, put, STATUS, ULOGA } from '@trivna/domena';
 import { describe, expect, it } from 'vitest';
 import { greskaTekst } from '../../src/kit/greskaTekst';
-import { odbijeno, odgoda, postavi, prikaziApp, procitaj, tacno, type Kvar } from './pomoc';
+import type { TestHttpStep, TestPlatform } from '../../src/platform/test';
+import { ApiGreska } from '../../src/api';
+import { postavi, prikaziApp, tacno, type Kvar } from './pomoc';
 
 const POPUNITE = 'Popunite sva polja (telefon mora biti ispravan).';
 
@@ -28,6 +30,32 @@ function popuni(polja: Partial<Record<string, string>>) {
   }
 }
 
+const odgovor = (o: { ok: boolean; [k: string]: unknown }, delayMs?: number): TestHttpStep => ({
+  status: o.ok ? 200 : 429,
+  tijelo: JSON.stringify(o),
+  delayMs,
+});
+
+/** What the backend writes when it founds the unit: unit, chief record and link at once. */
+async function osnovanaJedinica(p: TestPlatform) {
+  const b = p.admin.batch();
+  b.set(p.admin.doc(put.jedinica('j')), {
+    naziv: 'DVD Trnovo',
+    starjesinaUid: 'u1',
+    kod: 'PQRSTU',
+  });
+  b.set(p.admin.doc(put.osoba('j', 'u1')), {
+    ime: 'Ana',
+    prezime: 'Kovač',
+    telefon: '38761234567',
+    uloga: ULOGA.starjesina,
+    smjena: 0,
+    status: STATUS.odobren,
+  });
+  b.set(p.admin.doc(put.korisnik('u1')), { jedinicaId: 'j' });
+  await b.commit();
+}
+
 const kreiraj = () => fireEvent.click(screen.getByRole('button', { name: 'KREIRAJ JEDINICU' }));
 
 describe('unit creation screen', () => {
@@ -41,8 +69,7 @@ describe('unit creation screen', () => {
     popuni(polja);
     kreiraj();
     expect(await screen.findByText(POPUNITE)).toBeInTheDocument();
-    expect((await p.admin.collection('jedinice').get()).size).toBe(0);
-    expect((await p.admin.collection('kodovi').get()).size).toBe(0);
+    expect(p.http.requests).toHaveLength(0);
   });
 
   it('limits every field to what the store accepts', async () => {
@@ -58,8 +85,9 @@ describe('unit creation screen', () => {
     }
   });
 
-  it('shows the code until "U REDU", then the gates show the hub', async () => {
+  it('sends the fields, shows the code until "U REDU", then the gates show the hub', async () => {
     const p = await otvori();
+    p.http.steps.push(odgovor({ ok: true, jid: 'j', kod: 'PQRSTU' }));
     popuni({});
     kreiraj();
     const dijalog = await screen.findByRole('dialog');
@@ -70,52 +98,50 @@ describe('unit creation screen', () => {
     expect(
       within(dijalog).getByText('Kod se uvijek vidi i u ekranu "Članovi".'),
     ).toBeInTheDocument();
-    const veza = await procitaj(p, 'korisnici/u1');
-    const jedinica = await procitaj(p, `jedinice/${veza!.jedinicaId as string}`);
-    expect(within(dijalog).getByText(jedinica!.kod as string)).toBeInTheDocument();
-    expect(await procitaj(p, `jedinice/${veza!.jedinicaId as string}/osobe/u1`)).toMatchObject({
-      ime: 'Ana',
+    expect(within(dijalog).getByText('PQRSTU')).toBeInTheDocument();
+    expect(JSON.parse(p.http.requests[0].tijelo)).toMatchObject({
+      akcija: 'kreirajJedinicu',
+      jid: '',
+      naziv: 'DVD Trnovo',
       prezime: 'Kovač',
-      telefon: '38761234567',
+      ime: 'Ana',
+      telefon: '061/234-567',
     });
-    expect(jedinica!.naziv).toBe('DVD Trnovo');
 
     // A tap beside the dialog does not close it.
     fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
     expect(screen.getByRole('dialog')).toBeInTheDocument();
 
+    await act(() => osnovanaJedinica(p));
     fireEvent.click(within(dijalog).getByRole('button', { name: 'U REDU' }));
     expect(await screen.findByRole('heading', { name: 'DVD Trnovo' })).toBeInTheDocument();
     expect(screen.getByText('Starješina')).toBeInTheDocument();
   });
 
-  it('is busy while the steps run, and reports a failed step with its label', async () => {
-    const { pauza, pusti } = odgoda();
-    await otvori([
-      { op: 'set', put: /^jedinice\/[^/]+$/, pauza },
-      { op: 'set', put: /\/osobe\//, greska: odbijeno() },
-    ]);
+  it('is busy while the backend works, and shows its refusal', async () => {
+    const p = await otvori();
+    const greska = 'Sa ovog telefona već je osnovan najveći dozvoljeni broj jedinica (3).';
+    p.http.steps.push(odgovor({ ok: false, greska }, 30));
     popuni({});
     kreiraj();
     expect(await screen.findByRole('button', { name: 'MOLIM SAČEKAJTE...' })).toBeDisabled();
-    await act(async () => pusti());
-    const ocekivano = greskaTekst(`Korak 3/5 upis starješine: ${String(odbijeno())}`);
-    expect(await screen.findByText(ocekivano, tacno)).toBeInTheDocument();
-    expect(ocekivano).toMatch(/^Nemate dozvolu/);
+    expect(await screen.findByText(greskaTekst(new ApiGreska(greska)), tacno)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'KREIRAJ JEDINICU' })).toBeEnabled();
     expect(screen.getByRole('heading', { name: 'Nova jedinica' })).toBeInTheDocument();
   });
 
-  it('shows no dialog to a user who left, yet the hub comes once the link is written', async () => {
-    const { pauza, pusti } = odgoda();
-    await otvori([{ op: 'set', put: /^korisnici\//, pauza }]);
+  it('shows no dialog to a user who left, yet the hub comes once the unit is there', async () => {
+    const p = await otvori();
+    // The answer comes late, well after the user has gone back.
+    p.http.steps.push(odgovor({ ok: true, jid: 'j', kod: 'PQRSTU' }, 1500));
     popuni({});
     kreiraj();
     await screen.findByRole('button', { name: 'MOLIM SAČEKAJTE...' });
     act(() => window.history.back());
     await screen.findByRole('button', { name: 'PRIDRUŽI SE JEDINICI' });
-    await act(async () => pusti());
+    await act(() => osnovanaJedinica(p));
     expect(await screen.findByRole('heading', { name: 'DVD Trnovo' })).toBeInTheDocument();
+    await act(() => new Promise((r) => setTimeout(r, 1600)));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -1,17 +1,15 @@
 import { Timestamp } from '@trivna/store';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KOD_ABECEDA, normalizirajTelefon, Osoba, ulogaNaziv } from '@trivna/domena';
+import { normalizirajTelefon, Osoba, ulogaNaziv } from '@trivna/domena';
 import { osobeTok } from '../../src/clanovi/podaci';
 import {
   infoOKodu,
   kreirajJedinicu,
   napusti,
-  noviKod,
   ocistiVezu,
   osobaTok,
   pridruziSe,
 } from '../../src/pokretanje/podaci';
-import { greskaTekst } from '../../src/kit/greskaTekst';
 import { odbijeno, postavi, procitaj, type Kvar } from './pomoc';
 
 afterEach(() => {
@@ -145,137 +143,33 @@ describe('person streams', () => {
   });
 });
 
-/** Makes getRandomValues hand out the given bytes in order. */
-function bajtovi(niz: number[]) {
-  let i = 0;
-  return vi.spyOn(crypto, 'getRandomValues').mockImplementation((a: ArrayBufferView) => {
-    const u = a as Uint8Array;
-    for (let j = 0; j < u.length; j++) u[j] = niz[i++ % niz.length];
-    return a;
-  });
-}
-
-describe('noviKod', () => {
-  it('maps every byte value onto the alphabet, each letter equally often', async () => {
-    postavi();
-    const sviBajtovi = Array.from({ length: 256 }, (_, b) => b);
-    bajtovi([...sviBajtovi, 0, 0, 0, 0]); // 260 bytes: 43 codes and a bit
-    const broj = new Map<string, number>();
-    for (let i = 0; i < 43; i++) {
-      const kod = await noviKod();
-      expect(kod).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
-      for (const c of i < 42 ? kod : kod.slice(0, 4)) broj.set(c, (broj.get(c) ?? 0) + 1);
-    }
-    expect([...broj.keys()].sort().join('')).toBe([...KOD_ABECEDA].sort().join(''));
-    expect(new Set(broj.values())).toEqual(new Set([8]));
-  });
-
-  it('tries 8 codes in use, then gives up with its own text', async () => {
-    const p = postavi();
-    // Bytes 0..47 give the 8 codes ABCDEF, GHJKLM, ...; all are taken.
-    const zauzeti = Array.from({ length: 8 }, (_, i) =>
-      Array.from({ length: 6 }, (_, j) => KOD_ABECEDA[(i * 6 + j) % 32]).join(''),
-    );
-    for (const k of zauzeti) await p.admin.doc(`kodovi/${k}`).set({ jedinicaId: 'x' });
-    const rng = bajtovi(Array.from({ length: 54 }, (_, b) => b));
-    await expect(noviKod()).rejects.toThrow('Nije moguće napraviti pozivni kod, pokušajte ponovo.');
-    expect(rng).toHaveBeenCalledTimes(8);
-
-    // With the eighth one free, it is the result.
-    bajtovi(Array.from({ length: 54 }, (_, b) => b));
-    await p.admin.doc(`kodovi/${zauzeti[7]}`).delete();
-    await expect(noviKod()).resolves.toBe(zauzeti[7]);
-  });
-
-  it('stops at the first failing read', async () => {
-    postavi({ kvarovi: [{ op: 'get', put: /^kodovi\//, greska: odbijeno() }] });
-    const rng = bajtovi([0]);
-    await expect(noviKod()).rejects.toMatchObject({ code: 'permission-denied' });
-    expect(rng).toHaveBeenCalledTimes(1);
-  });
-});
-
 describe('kreirajJedinicu', () => {
-  it('writes unit, chief, code and link, and returns the code', async () => {
+  const nova = { ime: 'Ana', naziv: 'DVD Trn', prezime: 'Kovač', telefon: '061/234-567' };
+
+  it('asks the backend, which writes everything and picks the code, and returns the code', async () => {
     const p = postavi();
-    const kod = await kreirajJedinicu({
-      ime: 'Ana',
-      naziv: 'DVD Trn',
-      prezime: 'Kovač',
-      telefon: '061/234-567',
+    p.http.steps.push({
+      status: 200,
+      tijelo: JSON.stringify({ ok: true, jid: 'j', kod: 'PQRSTU' }),
     });
-    const veza = await procitaj(p, 'korisnici/u1');
-    expect(Object.keys(veza!)).toEqual(['jedinicaId']);
-    const jid = veza!.jedinicaId as string;
-    expect(jid).toMatch(/^[A-Za-z0-9]{20}$/);
-    expect(await procitaj(p, `jedinice/${jid}`)).toEqual({
-      naziv: 'DVD Trn',
-      starjesinaUid: 'u1',
-      kod,
-      kreirano: expect.any(Timestamp),
-    });
-    expect(await procitaj(p, `jedinice/${jid}/osobe/u1`)).toEqual({
-      ime: 'Ana',
-      prezime: 'Kovač',
-      telefon: '38761234567',
-      uloga: 'starjesina',
-      smjena: 0,
-      status: 'odobren',
-      kreirano: expect.any(Timestamp),
-    });
-    expect(await procitaj(p, `kodovi/${kod}`)).toEqual({
-      jedinicaId: jid,
-      naziv: 'DVD Trn',
-      vodje: {},
-    });
+    await expect(kreirajJedinicu(nova)).resolves.toBe('PQRSTU');
+    expect(p.http.requests.map((r) => JSON.parse(r.tijelo) as unknown)).toEqual([
+      expect.objectContaining({ akcija: 'kreirajJedinicu', jid: '', ...nova }),
+    ]);
+    // Nothing is written from the phone.
+    expect((await p.admin.collection('jedinice').get()).size).toBe(0);
   });
 
-  it.each<[string, Kvar]>([
-    ['1/5 provjera koda', { op: 'get', put: /^kodovi\//, greska: odbijeno() }],
-    ['2/5 upis jedinice', { op: 'set', put: /^jedinice\/[^/]+$/, greska: odbijeno() }],
-    ['3/5 upis starješine', { op: 'set', put: /\/osobe\//, greska: odbijeno() }],
-    ['4/5 upis koda', { op: 'set', put: /^kodovi\//, greska: odbijeno() }],
-    ['5/5 veza korisnika', { op: 'set', put: /^korisnici\//, greska: odbijeno() }],
-  ])('names step %s in its failure and keeps the store word', async (korak, kvar) => {
-    const p = postavi({ kvarovi: [kvar] });
-    const greska = await kreirajJedinicu({
-      ime: 'Ana',
-      naziv: 'DVD',
-      prezime: 'Kovač',
-      telefon: '061234567',
-    }).catch((e) => e);
+  it.each([
+    ['a refusal, with its text', { ok: false, greska: 'Ovaj telefon već pripada jedinici.' }, 409],
+    ['an answer without a proper code', { ok: true, jid: 'j', kod: 'abc' }, 200],
+  ])('fails on %s', async (_n, tijelo, status) => {
+    const p = postavi();
+    p.http.steps.push({ status, tijelo: JSON.stringify(tijelo) });
+    const greska = await kreirajJedinicu(nova).catch((e: unknown) => e);
     expect(String(greska)).toBe(
-      `Korak ${korak}: FirebaseError: [code=permission-denied]: Missing or insufficient permissions.`,
+      tijelo.ok ? 'Server nije vratio pozivni kod.' : 'Ovaj telefon već pripada jedinici.',
     );
-    expect(greskaTekst(greska)).toMatch(
-      /^Nemate dozvolu za ovu radnju\..*Tehnički detalj: Korak /s,
-    );
-    // The link is never written before the last step.
-    expect(await procitaj(p, 'korisnici/u1')).toBeNull();
-  });
-
-  it('gives each write step 20 seconds, the code search no limit', async () => {
-    vi.useFakeTimers();
-    const kvarovi: Kvar[] = [{ op: 'set', put: /\/osobe\// }];
-    postavi({ kvarovi });
-    const ishod = vi.fn();
-    void kreirajJedinicu({ ime: 'Ana', naziv: 'DVD', prezime: 'Kovač', telefon: '061234567' }).then(
-      ishod,
-      ishod,
-    );
-    await vi.advanceTimersByTimeAsync(19_999);
-    expect(ishod).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(String(ishod.mock.lastCall![0])).toMatch(/^Korak 3\/5 upis starješine: /);
-
-    kvarovi.splice(0, 1, { op: 'get', put: /^kodovi\// });
-    ishod.mockClear();
-    void kreirajJedinicu({ ime: 'Ana', naziv: 'DVD', prezime: 'Kovač', telefon: '061234567' }).then(
-      ishod,
-      ishod,
-    );
-    await vi.advanceTimersByTimeAsync(120_000);
-    expect(ishod).not.toHaveBeenCalled();
   });
 });
 

@@ -3,6 +3,7 @@ import { hidrant } from './hidranti';
 import { jedinica } from './jedinice';
 import { kod } from './kodovi';
 import { korisnik } from './korisnici';
+import { citanjaKoda } from './kvote';
 import { monitor, monitoriLista, vidiJedinicu } from './monitori';
 import { clanJedinice } from './osoba';
 import { osoba, osobeLista } from './osobe';
@@ -23,6 +24,12 @@ export const pravila: Rules = (req) => {
   if (!req.auth) return false;
   const s = req.path.split('/');
   if (req.op === 'list') return !req.query?.group && lista(req, s);
+  // An update of a document that does not exist ends in "not-found" only for a caller who may
+  // read the document anyway (and not at a rate's cost): to anyone else it is refused, exactly
+  // like an update of one that exists, so an update tells nobody what exists.
+  if (req.op === 'update' && req.before === null) {
+    return !citanjaKoda.applies(req.path) && dokument({ ...req, op: 'get', after: null }, s);
+  }
   return dokument(req, s);
 };
 

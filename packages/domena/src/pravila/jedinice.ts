@@ -1,45 +1,23 @@
-import { MAX_NAZIV_JEDINICE, MAX_PODRUCJE } from '../granice';
+import { MAX_PODRUCJE } from '../granice';
 import { POZIVNI_KOD } from '../kljucevi';
-import { put } from '../putevi';
 import { vidiJedinicu } from './monitori';
-import { bezJedinice, clanJedinice, smijeUpravljatiJedinicom } from './osoba';
+import { clanJedinice, smijeUpravljatiJedinicom } from './osoba';
 import type { RuleRequest } from './tipovi';
-import {
-  jeBroj,
-  jeIme,
-  jeMapa,
-  jeObrezan,
-  mijenjaSamo,
-  promijenjena,
-  serverskoVrijeme,
-  tacnoPolja,
-} from './vrijednosti';
+import { jeBroj, jeMapa, jeObrezan, mijenjaSamo, promijenjena, tacnoPolja } from './vrijednosti';
 
 /** An invite code: 6 characters, capital letters without I and O, digits without 0 and 1. */
 export const KOD = POZIVNI_KOD;
 
-/** `jedinice/{jid}`: the unit document. */
+/** `jedinice/{jid}`: the unit document. Only the backend creates one (`kreirajJedinicu`). */
 export function jedinica(req: RuleRequest, jid: string): boolean {
   switch (req.op) {
     case 'get':
       return vidiJedinicu(req, jid);
-    case 'create':
-      return novaJedinica(req);
     case 'update':
       return postavkeDoma(req, jid);
     default:
       return false;
   }
-}
-
-// Anyone on the start screen may found a unit, naming itself as chief and a code not in use.
-function novaJedinica(req: RuleRequest): boolean {
-  const a = req.after;
-  if (!tacnoPolja(a, ['naziv', 'starjesinaUid', 'kod', 'kreirano'])) return false;
-  if (!jeIme(a!.naziv, MAX_NAZIV_JEDINICE) || a!.starjesinaUid !== req.auth?.uid) return false;
-  if (typeof a!.kod !== 'string' || !KOD.test(a!.kod)) return false;
-  if (!serverskoVrijeme(a!.kreirano, req)) return false;
-  return bezJedinice(req) && req.read(put.kod(a!.kod)) === null;
 }
 
 // The station's position and the offline-map search text, set by chief and deputy.

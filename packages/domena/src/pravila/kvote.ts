@@ -16,21 +16,11 @@ export const TEKSTOVI_KVOTA = {
   kodovi: 'Previše provjera pozivnog koda. Pokušajte ponovo za minutu.',
 } as const;
 
-/** New units of one founder, and new join requests of one unit, are counted. */
+/** New join requests of one unit are counted (units are founded by the backend, which counts them). */
 export const kvote: Quotas = (auth, writes, query) => {
   if (!auth) return null;
   for (const w of writes) {
     if (w.before !== null || w.after === null) continue;
-    const d = w.path.split('/');
-    if (d.length === 2 && d[0] === KOLEKCIJE.jedinice) {
-      const osnovane = query({
-        collection: put.jedinice(),
-        filters: [{ field: 'starjesinaUid', op: '==', value: auth.uid }],
-        limit: MAX_OSNOVANIH_JEDINICA,
-      });
-      if (osnovane.length >= MAX_OSNOVANIH_JEDINICA) return TEKSTOVI_KVOTA.jedinice;
-      continue;
-    }
     const m = procitajPut(w.path);
     if (m.vrsta === 'osoba' && w.after.status === STATUS.ceka) {
       const cekaju = query({

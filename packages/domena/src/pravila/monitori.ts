@@ -41,10 +41,7 @@ export function monitor(req: RuleRequest, jid: string, uid: string): boolean {
     case 'update':
       if (sef) return mijenjaSamo(req, ['naziv']) && jeIme(req.after!.naziv, MAX_NAZIV_MONITORA);
       return (
-        sam &&
-        req.before !== null &&
-        mijenjaSamo(req, ['zadnjeVidjen']) &&
-        serverskoVrijeme(req.after!.zadnjeVidjen, req)
+        sam && mijenjaSamo(req, ['zadnjeVidjen']) && serverskoVrijeme(req.after!.zadnjeVidjen, req)
       );
     case 'delete':
       return sef && req.before !== null;

@@ -1,6 +1,7 @@
 import type { DocumentData } from '@trivna/store';
 import { MAX_IME, MAX_PUSH_TOKEN } from '../granice';
 import { Pripremljena } from '../osoba';
+import { smijePreuzetiZapis } from '../ovlasti';
 import { procitajPut, put } from '../putevi';
 import { STATUS, ULOGA } from '../uloge';
 import { vidiJedinicu } from './monitori';
@@ -11,15 +12,10 @@ import {
   jeIme,
   jeSegment,
   jeTelefon,
-  jeVrijeme,
   mijenjaSamo,
   serverskoVrijeme,
   tacnoPolja,
 } from './vrijednosti';
-
-// The creator's chief record follows the unit document within seconds; a unit older than this
-// gets no new chief record, so an identity that lost the chief's account cannot re-create it.
-const ROK_STARJESINE_MS = 10 * 60 * 1000;
 
 /** `jedinice/{jid}/osobe/{uid}`: the person record. */
 export function osoba(req: RuleRequest, jid: string, uid: string): boolean {
@@ -29,7 +25,8 @@ export function osoba(req: RuleRequest, jid: string, uid: string): boolean {
       // A waiting or removed person still follows its own record (also when it is gone).
       return req.auth.uid === uid || vidiJedinicu(req, jid);
     case 'create':
-      return zahtjev(req, jid, uid) || starjesinaNoveJedinice(req, jid, uid);
+      // The chief of a new unit is written by the backend with the unit.
+      return zahtjev(req, jid, uid);
     case 'update':
       return (
         zahtjev(req, jid, uid) || token(req, uid) || odobrenje(req, jid, uid) || sos(req, jid, uid)
@@ -58,25 +55,6 @@ function zahtjev(req: RuleRequest, jid: string, uid: string): boolean {
   const k = req.read(put.kod(kodJedinice));
   if (k === null || k.jedinicaId !== jid) return false;
   return a!.jedinicaNaziv === (typeof k.naziv === 'string' ? k.naziv : '');
-}
-
-/** The creator's own approved chief record in the unit it has just created. */
-function starjesinaNoveJedinice(req: RuleRequest, jid: string, uid: string): boolean {
-  const a = req.after;
-  if (req.auth?.uid !== uid || !bezJedinice(req)) return false;
-  if (!tacnoPolja(a, ['ime', 'prezime', 'telefon', 'uloga', 'smjena', 'status', 'kreirano'])) {
-    return false;
-  }
-  if (!jeIme(a!.ime, MAX_IME) || !jeIme(a!.prezime, MAX_IME) || !jeTelefon(a!.telefon)) {
-    return false;
-  }
-  if (a!.uloga !== ULOGA.starjesina || a!.smjena !== 0 || a!.status !== STATUS.odobren)
-    return false;
-  if (!serverskoVrijeme(a!.kreirano, req)) return false;
-  const j = req.readAfter(put.jedinica(jid));
-  if (j === null || j.starjesinaUid !== uid || !jeVrijeme(j.kreirano)) return false;
-  const starost = req.time.toMillis() - j.kreirano.toMillis();
-  return starost >= 0 && starost <= ROK_STARJESINE_MS;
 }
 
 /** The hub's upload of the push token, by the approved person itself. */
@@ -108,7 +86,7 @@ function odobrenje(req: RuleRequest, jid: string, uid: string): boolean {
     return false;
   if (!mijenjaSamo(req, ['status', 'uloga', 'smjena', 'odobrio'])) return false;
   if (typeof a.uloga !== 'string' || !jeCijeli(a.smjena, -Infinity, Infinity)) return false;
-  const osnova = osnovaOdobrenja(req, jid, uid, b, a);
+  const osnova = osnovaOdobrenja(req, jid, uid, b, a, uloga(ja));
   if (osnova === null) return false;
   if (jeSef(ja)) return true;
   return osnova === 'clan' && jeVodja(ja) && smjena(ja) === smjena(b);
@@ -120,8 +98,10 @@ function osnovaOdobrenja(
   uid: string,
   b: DocumentData,
   a: DocumentData,
+  mojaUloga: string,
 ): Osnova | null {
   if (!jeSegment(b.telefon)) return null;
+  const ja = { id: req.auth!.uid, uloga: mojaUloga };
   const stari = req.batch.some((w) => {
     const drugi = osobaIzPuta(w.path, jid);
     return (
@@ -131,7 +111,8 @@ function osnovaOdobrenja(
       jeOdobren(w.before) &&
       w.before!.telefon === b.telefon &&
       uloga(w.before!) === a.uloga &&
-      smjena(w.before!) === a.smjena
+      smjena(w.before!) === a.smjena &&
+      smijePreuzetiZapis(ja, { id: drugi, uloga: uloga(w.before!) })
     );
   });
   if (stari) return 'isti telefon';
@@ -175,12 +156,14 @@ function brisanje(req: RuleRequest, jid: string, uid: string): boolean {
   }
   if (!jeSef(ja)) return false;
   if (!mojZapis && uloga(b) !== ULOGA.starjesina) return true;
+  if (!smijePreuzetiZapis({ id: req.auth!.uid, uloga: uloga(ja) }, { id: uid, uloga: uloga(b) }))
+    return false;
   return staroPrekoOdobrenja(req, jid, uid, b);
 }
 
 /**
- * The approval batch deletes the same member's old record, whatever its role (also the chief's,
- * or the approver's own old installation), and gives its role and shift to the new record.
+ * The approval batch deletes the same member's old record (the approver's own old installation,
+ * or the chief's when the chief approves) and gives its role and shift to the new record.
  */
 function staroPrekoOdobrenja(req: RuleRequest, jid: string, uid: string, b: DocumentData): boolean {
   return req.batch.some((w) => {

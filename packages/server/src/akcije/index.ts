@@ -5,6 +5,7 @@ import type { Dozvole } from '../dozvola';
 import type { Isporuka } from '../isporuka/tipovi';
 import type { Logger } from '../log';
 import { dopuna } from './dopuna';
+import { kreirajJedinicu } from './kreirajJedinicu';
 import { monitorKod, poveziMonitor } from './monitor';
 import { odgovorDozvolom, primljenoDozvolom } from './dozvolom';
 import { oporavak } from './oporavak';
@@ -43,6 +44,7 @@ const GRADNJA: Record<AkcijaIme, (k: Kontekst) => Akcija> = {
   oporavakKod,
   primljeno,
   proba,
+  kreirajJedinicu,
   monitorKod,
   poveziMonitor,
   primljenoDozvolom,

@@ -5,6 +5,7 @@ import { RateLimit } from '../rateLimit';
 import {
   hashIz,
   hashKoda,
+  type HashKoda,
   noviKodOporavka,
   odgovaraKod,
   oporavakPut,
@@ -29,11 +30,14 @@ import { obavezanTekst } from './ulaz';
 /**
  * Account recovery: a chief or deputy who lost the phone takes the account over to the
  * calling identity with the unit's invite code and the recovery code. Wrong attempts are
- * counted per invite code; after 10 within an hour recovery of that unit is refused for an
- * hour, whatever codes are given.
+ * counted per identity and per client address: after 10 within an hour that phone (or that
+ * address) is refused for an hour, whatever codes it gives; so someone who guesses locks out
+ * only himself. Per invite code, which every member knows, only a count far beyond what one
+ * phone can reach stops a guessing spread over many phones: 1000 wrong attempts a day.
  *
  * An invite code that no unit has is answered exactly like a wrong recovery code (counted,
- * blocked after 10, with the same slow check), so recovery tells nobody which codes exist.
+ * blocked alike, after the same slow checks), and every attempt computes the same number of
+ * slow hashes whatever the unit holds, so recovery tells nobody which codes exist.
  */
 
 export const TEKSTOVI = {
@@ -48,6 +52,11 @@ export const TEKSTOVI = {
 
 export const MAX_POGRESNIH = 10;
 export const SAT_MS = 60 * 60 * 1000;
+/** Wrong attempts per invite code within a day, from all phones together. */
+export const MAX_POGRESNIH_KODA = 1000;
+export const DAN_MS = 24 * SAT_MS;
+/** Slow hashes of every attempt: a unit's chief and deputies with a code are compared among these. */
+export const HASHEVA_PO_POKUSAJU = 4;
 /** Attempts of one identity, whatever the codes: each costs a slow hash. 20, then 5 a minute. */
 export const POKUSAJI_IDENTITETA = { burst: 20, everyMs: 12_000 } as const;
 
@@ -65,14 +74,14 @@ interface Pokusaji {
 const ms = (v: unknown) => (v instanceof Timestamp ? v.toMillis() : undefined);
 
 /** The counter as it stands at `sada`: a window or a block that has run out starts afresh. */
-function pokusajiIz(d: DocumentData | undefined, sada: number): Pokusaji {
+function pokusajiIz(d: DocumentData | undefined, sada: number, prozor = DAN_MS): Pokusaji {
   const broj = typeof d?.broj === 'number' && d.broj > 0 ? Math.floor(d.broj) : 0;
   const od = ms(d?.od);
   const blokiranDo = ms(d?.blokiranDo);
   if (blokiranDo !== undefined) {
     return sada < blokiranDo ? { broj, od: od ?? sada, blokiranDo } : { broj: 0, od: sada };
   }
-  if (od === undefined || sada - od >= SAT_MS) return { broj: 0, od: sada };
+  if (od === undefined || sada - od >= prozor) return { broj: 0, od: sada };
   return { broj, od };
 }
 
@@ -92,8 +101,8 @@ async function prijaviPokusaj(k: Kontekst, pozivni: string): Promise<void> {
   const ref = k.store.doc(pokusajiPut(pozivni));
   await k.store.runTransaction(async (tx) => {
     const p = pokusajiIz((await tx.get(ref)).data(), k.sat());
-    if (p.blokiranDo !== undefined || p.broj >= MAX_POGRESNIH) {
-      odbij(TEKSTOVI.blokirano, 429, 'recovery blocked');
+    if (p.blokiranDo !== undefined || p.broj >= MAX_POGRESNIH_KODA) {
+      odbij(TEKSTOVI.blokirano, 429, 'recovery blocked for the invite code');
     }
     tx.set(ref, pokusajiZapis({ ...p, broj: p.broj + 1 }));
   });
@@ -104,8 +113,8 @@ async function pogresanPokusaj(k: Kontekst, pozivni: string): Promise<void> {
   const ref = k.store.doc(pokusajiPut(pozivni));
   await k.store.runTransaction(async (tx) => {
     const p = pokusajiIz((await tx.get(ref)).data(), k.sat());
-    if (p.broj >= MAX_POGRESNIH && p.blokiranDo === undefined) {
-      tx.set(ref, pokusajiZapis({ ...p, blokiranDo: k.sat() + SAT_MS }));
+    if (p.broj >= MAX_POGRESNIH_KODA && p.blokiranDo === undefined) {
+      tx.set(ref, pokusajiZapis({ ...p, blokiranDo: p.od + DAN_MS }));
     }
   });
 }
@@ -123,19 +132,89 @@ async function vratiPokusajPoslijeGreske(k: Kontekst, pozivni: string): Promise<
     .catch((e: unknown) => k.log.error('oporavak_pokusaj_nije_vracen', { error: e }));
 }
 
-/** The chief or deputy of the unit whose stored code matches, with the hash that matched. */
+/** Compared where a unit has fewer codes, or none: it never matches (its hash is of nothing). */
+const SLIJEPI: Promise<HashKoda> = hashKoda('').then((h) => ({ ...h, hash: '' }));
+
+/**
+ * The chief or deputy of the unit (none for a missing one) whose stored code matches, with
+ * the hash that matched. Always `HASHEVA_PO_POKUSAJU` slow hashes, more only for a unit with
+ * more codes than that, so the time of an answer says nothing about the unit.
+ */
 async function vlasnikKoda(
   k: Kontekst,
-  jid: string,
+  jid: string | null,
   kod: string,
 ): Promise<{ osoba: Osoba; hash: string } | undefined> {
-  const sefovi = (await osobeJedinice(k.store, jid)).filter((o) => jeSef(o) && jeOdobren(o));
-  let nadjen: { osoba: Osoba; hash: string } | undefined;
+  const sefovi =
+    jid === null ? [] : (await osobeJedinice(k.store, jid)).filter((o) => jeSef(o) && jeOdobren(o));
+  const kandidati: { osoba?: Osoba; h: HashKoda }[] = [];
   for (const osoba of sefovi) {
-    const h = hashIz((await k.store.doc(oporavakPut(jid, osoba.id)).get()).data());
-    if (h && (await odgovaraKod(kod, h)) && !nadjen) nadjen = { osoba, hash: h.hash };
+    const h = hashIz((await k.store.doc(oporavakPut(jid!, osoba.id)).get()).data());
+    if (h) kandidati.push({ osoba, h });
+  }
+  const slijepi = await SLIJEPI;
+  while (kandidati.length < HASHEVA_PO_POKUSAJU) kandidati.push({ h: slijepi });
+  let nadjen: { osoba: Osoba; hash: string } | undefined;
+  for (const { osoba, h } of kandidati) {
+    const ok = await odgovaraKod(kod, h);
+    if (ok && osoba && !nadjen) nadjen = { osoba, hash: h.hash };
   }
   return nadjen;
+}
+
+/** Wrong attempts of one key (an identity, an address) in memory: 10 an hour, then an hour's block. */
+export class Zakljucavanje {
+  private readonly kljucevi = new Map<string, Pokusaji>();
+
+  constructor(private readonly sat: () => number) {}
+
+  private stanje(kljuc: string): Pokusaji {
+    const t = this.sat();
+    const p = this.kljucevi.get(kljuc);
+    if (!p) return { broj: 0, od: t };
+    if (p.blokiranDo !== undefined) return t < p.blokiranDo ? p : { broj: 0, od: t };
+    return t - p.od >= SAT_MS ? { broj: 0, od: t } : p;
+  }
+
+  /** Whether another attempt may go ahead. */
+  slobodan(kljuc: string): boolean {
+    const p = this.stanje(kljuc);
+    return p.blokiranDo === undefined && p.broj < MAX_POGRESNIH;
+  }
+
+  /** Counts the attempt before the codes are checked, so that parallel ones cannot slip past. */
+  prijavi(kljuc: string): void {
+    const p = this.stanje(kljuc);
+    this.kljucevi.delete(kljuc);
+    this.kljucevi.set(kljuc, { ...p, broj: p.broj + 1 });
+    if (this.kljucevi.size > 10_000) this.zaboravi();
+  }
+
+  /** The attempt was wrong: the one that reaches the limit starts the hour's block. */
+  pogresan(kljuc: string): void {
+    const p = this.stanje(kljuc);
+    if (p.broj >= MAX_POGRESNIH && p.blokiranDo === undefined) {
+      this.kljucevi.set(kljuc, { ...p, blokiranDo: this.sat() + SAT_MS });
+    }
+  }
+
+  /** A right code, or a failure of the server, gives its count back. */
+  vrati(kljuc: string): void {
+    const p = this.stanje(kljuc);
+    this.kljucevi.set(kljuc, { ...p, broj: Math.max(0, p.broj - 1) });
+  }
+
+  private zaboravi(): void {
+    const t = this.sat();
+    for (const [k, p] of this.kljucevi) {
+      if ((p.blokiranDo ?? p.od + SAT_MS) <= t) this.kljucevi.delete(k);
+    }
+    // Still full: the oldest go, so memory stays bounded whatever comes.
+    for (const k of this.kljucevi.keys()) {
+      if (this.kljucevi.size <= 10_000) break;
+      this.kljucevi.delete(k);
+    }
+  }
 }
 
 /** Whether the calling identity may take an account over: not while it is someone else. */
@@ -158,7 +237,8 @@ export function oporavak(k: Kontekst): Akcija {
     POKUSAJI_IDENTITETA.everyMs,
     k.sat,
   );
-  return async ({ uid, tijelo }) => {
+  const zakljucavanje = new Zakljucavanje(k.sat);
+  return async ({ uid, tijelo, adresa }) => {
     const pozivni = srediPozivniKod(obavezanTekst(tijelo, 'pozivniKod', TEKSTOVI.pozivniKod));
     if (!pozivni) odbij(TEKSTOVI.pozivniKod, 404, 'bad invite code');
     const kod = srediKodOporavka(obavezanTekst(tijelo, 'kod', TEKSTOVI.oblikKoda));
@@ -173,15 +253,27 @@ export function oporavak(k: Kontekst): Akcija {
     const jid = jeKljuc(x) ? x : null;
     await provjeriPozivaoca(k, uid, jid);
 
-    await prijaviPokusaj(k, pozivni);
-    if (jid === null) {
-      await hashKoda(kod);
+    // No address is known behind the cloud's front end without a trusted proxy.
+    const kljucevi = adresa === '' ? [`uid ${uid}`] : [`uid ${uid}`, `adresa ${adresa}`];
+    if (!kljucevi.every((kl) => zakljucavanje.slobodan(kl))) {
+      odbij(TEKSTOVI.blokirano, 429, 'recovery blocked');
+    }
+    for (const kl of kljucevi) zakljucavanje.prijavi(kl);
+    const pogresan = async () => {
+      for (const kl of kljucevi) zakljucavanje.pogresan(kl);
       await pogresanPokusaj(k, pozivni);
       odbij(TEKSTOVI.pogresanKod, 403, 'wrong recovery code');
-    }
+    };
     try {
-      const vlasnik = await vlasnikKoda(k, jid, kod);
-      if (vlasnik) {
+      await prijaviPokusaj(k, pozivni);
+    } catch (e) {
+      for (const kl of kljucevi) zakljucavanje.vrati(kl);
+      throw e;
+    }
+    let vlasnik: Awaited<ReturnType<typeof vlasnikKoda>>;
+    try {
+      vlasnik = await vlasnikKoda(k, jid, kod);
+      if (vlasnik && jid !== null) {
         const noviKod = noviKodOporavka();
         await premjesti(k, {
           jid,
@@ -192,16 +284,19 @@ export function oporavak(k: Kontekst): Akcija {
           telefon,
           noviHash: { ...(await hashKoda(noviKod)), jid, uid, vrijeme: sada(k) },
         });
+        for (const kl of kljucevi) zakljucavanje.vrati(kl);
         k.log.info('oporavak', { jid, stariUid: vlasnik.osoba.id, noviUid: uid });
         return { kod: noviKod };
       }
     } catch (e) {
       // A failure of the server is no wrong attempt; a refusal after the check stays counted.
-      if (!(e instanceof ApiOdbijanje)) await vratiPokusajPoslijeGreske(k, pozivni);
+      if (!(e instanceof ApiOdbijanje)) {
+        for (const kl of kljucevi) zakljucavanje.vrati(kl);
+        await vratiPokusajPoslijeGreske(k, pozivni);
+      }
       throw e;
     }
-    await pogresanPokusaj(k, pozivni);
-    odbij(TEKSTOVI.pogresanKod, 403, 'wrong recovery code');
+    return pogresan();
   };
 }
 

@@ -3,6 +3,7 @@ import { akcijaDozvolom, API_PUT } from '@trivna/domena';
 import { BodyError, readBody, sendJson } from '../body';
 import type { Verified } from '../identities';
 import type { Logger } from '../log';
+import { clientAddress, type ClientAddress } from '../rateLimit';
 
 /**
  * The frame of the backend endpoint `POST /api/api.php`: reads the JSON body, checks the
@@ -32,6 +33,8 @@ export interface Poziv {
   jid: string;
   /** The whole request object, `akcija`, `jid` and `idToken` included. */
   tijelo: Record<string, unknown>;
+  /** Where the request comes from, as the limits per address count it. */
+  adresa: string;
 }
 
 /** The keys of a successful answer; the frame adds `ok: true`. */
@@ -63,6 +66,8 @@ export interface FrameOptions {
   verifyToken: VerifyToken;
   akcije: Akcije;
   log: Logger;
+  /** The peer's own address by default. */
+  clientAddress?: ClientAddress;
 }
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
@@ -120,6 +125,7 @@ export function samoPost(req: IncomingMessage, res: ServerResponse): void {
 
 export function createApiHandler(options: FrameOptions) {
   const { verifyToken, akcije, log } = options;
+  const addressOf = options.clientAddress ?? clientAddress;
 
   return async function handleApi(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let akcija: string | undefined;
@@ -161,7 +167,7 @@ export function createApiHandler(options: FrameOptions) {
       // The service worker's two actions carry an alarm's capability instead of a sign-in;
       // the action checks it. Every other action needs the identity token.
       if (akcijaDozvolom(akcija)) {
-        const answer = await handler({ uid: '', jid, tijelo });
+        const answer = await handler({ uid: '', jid, tijelo, adresa: addressOf(req) });
         sendJson(res, 200, { ...answer, ok: true });
         log.info('api', { akcija });
         return;
@@ -176,7 +182,7 @@ export function createApiHandler(options: FrameOptions) {
               : GRESKE.neispravnaPrijava;
         throw new ApiOdbijanje(text, 401, undefined, `idToken ${v.problem}`);
       }
-      const answer = await handler({ uid: v.uid, jid, tijelo });
+      const answer = await handler({ uid: v.uid, jid, tijelo, adresa: addressOf(req) });
       sendJson(res, 200, { ...answer, ok: true });
       log.info('api', { akcija, uid: v.uid });
     } catch (e) {

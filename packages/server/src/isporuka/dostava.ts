@@ -107,8 +107,22 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
     );
   }
 
-  stop(jid: string, aid: string, uids: readonly string[]): Promise<void> {
-    return this.obavijest(jid, uids, { tip: 'stop', jid, aid, tekst: STOP_TEKST });
+  /**
+   * The stop goes to every phone that rang, also to one whose person was removed since: its
+   * token is the one the alarm rang with. What was remembered for the alarm goes afterwards.
+   */
+  async stop(jid: string, aid: string, uids: readonly string[]): Promise<void> {
+    const ref = this.store.doc(put.zvonilo(jid, aid));
+    const zapamceni = (await ref.get()).data()?.tokeni as Record<string, unknown> | undefined;
+    const dodatni = new Map<string, string>();
+    for (const uid of uids) {
+      const t = zapamceni && Object.hasOwn(zapamceni, uid) ? zapamceni[uid] : undefined;
+      if (typeof t === 'string') dodatni.set(uid, t);
+    }
+    await this.obavijest(jid, uids, { tip: 'stop', jid, aid, tekst: STOP_TEKST }, dodatni);
+    await ref
+      .delete()
+      .catch((e: unknown) => this.log.warn('push_rang_forget_failed', { error: e }));
   }
 
   lokacija(jid: string, aid: string, uids: readonly string[]): Promise<void> {
@@ -190,6 +204,7 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
         }),
       );
       const stvarni = zapisi.filter((z) => z !== null);
+      await this.zapamti(jid, aid, stvarni, tokeni);
       await this.zabiljezi(stvarni);
       this.log.info('push_alarm', {
         jid,
@@ -203,12 +218,20 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
     }
   }
 
-  /** Stop and location notices: sent, failures logged, nothing recorded in the responses. */
-  private async obavijest(jid: string, uids: readonly string[], data: PushPodaci): Promise<void> {
+  /**
+   * Stop and location notices: sent, failures logged, nothing recorded in the responses.
+   * `rang` holds the tokens the alarm rang with, for persons no longer approved.
+   */
+  private async obavijest(
+    jid: string,
+    uids: readonly string[],
+    data: PushPodaci,
+    rang: ReadonlyMap<string, string> = new Map(),
+  ): Promise<void> {
     const tokeni = await this.tokeni(jid);
     const ishodi = await Promise.all(
       uids.map((uid) => {
-        const token = tokeni.get(uid);
+        const token = tokeni.get(uid) ?? rang.get(uid);
         return token === undefined ? null : this.dostavi(jid, token, uid, data);
       }),
     );
@@ -265,6 +288,26 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
       this.log.info('push_token_gone', { jid, uid });
     } catch (e) {
       this.log.warn('push_token_drop_failed', { jid, uid, error: e });
+    }
+  }
+
+  /** The tokens that rang, so that the stop reaches them even after a removal. */
+  private async zapamti(
+    jid: string,
+    aid: string,
+    zapisi: Zapis[],
+    tokeni: ReadonlyMap<string, string>,
+  ): Promise<void> {
+    const rang: Record<string, string> = {};
+    for (const z of zapisi) {
+      const uid = z.ref.id;
+      if (z.ishod?.ok && tokeni.has(uid)) rang[uid] = tokeni.get(uid)!;
+    }
+    if (Object.keys(rang).length === 0) return;
+    try {
+      await this.store.doc(put.zvonilo(jid, aid)).set({ tokeni: rang }, { merge: true });
+    } catch (e) {
+      this.log.warn('push_rang_record_failed', { jid, aid, error: e });
     }
   }
 

@@ -59,6 +59,8 @@ export interface PushVezeOptions {
   connections?: Partial<SocketLimits>;
   /** The client's address from the upgrade request, for the per-address limits. */
   clientAddress?: (req: IncomingMessage) => string;
+  /** Whether a signed-in identity is a member of a unit (see `SocketEndpointOptions`). */
+  member?: (uid: string, req: IncomingMessage) => boolean;
   pingMs?: number;
 }
 
@@ -194,6 +196,7 @@ export class PushVeze implements PushKanal {
       connect: (ws, slot) => new PushVeza(this, ws, slot),
       limits: options.connections,
       clientAddress: options.clientAddress,
+      member: options.member,
       pingMs: options.pingMs,
       name: 'push',
       log: (level, event, fields) => this.log[level](event, fields),

@@ -214,6 +214,8 @@ export class Raspored {
       const docs = await this.o.store.collection(put.podTrivne(path, pod)).get();
       for (const d of docs.docs) refs.push(this.o.store.doc(d.path));
     }
+    const m = procitajPut(path);
+    if (m.vrsta === 'trivna') refs.push(this.o.store.doc(put.zvonilo(m.jid, m.aid)));
     // The alarm goes last: if a batch fails, the next pass finds it again and finishes.
     refs.push(this.o.store.doc(path));
     for (let i = 0; i < refs.length; i += PO_BATCHU) {

@@ -1,5 +1,7 @@
 import type { DocumentData } from '@trivna/store';
 import type { Isporuka } from '../../src/isporuka/tipovi';
+import { DEFAULT_CONNECTION_LIMITS } from '../../src/connectionGate';
+import { DEFAULT_HTTP_TIMEOUTS } from '../../src/http';
 import { post, testServer, type TestServer } from '../helpers';
 
 /** A server on loopback whose actions run on a driven clock and a recording delivery. */
@@ -65,12 +67,13 @@ export interface Okolina {
   pozivi: Poziv[];
   /** The actions' clock, in ms. */
   sat: { sada: number };
-  /** Calls an action as a role (or with a raw token); answers status and body. */
+  /** Calls an action as a role (or with a raw token), from 127.0.0.1 or the given address. */
   zovi(
     akcija: string,
     ko: Uloga | { idToken: string },
     kljucevi?: Record<string, unknown>,
     jid?: string,
+    adresa?: string,
   ): Promise<{ status: number; body: Record<string, unknown> }>;
   doc(path: string): DocumentData | null;
   /** Sends an alarm as a role and answers its key. */
@@ -103,6 +106,12 @@ export async function okolina(): Promise<Okolina> {
     },
     sat: () => sat.sada,
     raspored: false,
+    // The test stands in for a proxy on this machine, so that calls can come from elsewhere.
+    limits: {
+      connections: DEFAULT_CONNECTION_LIMITS,
+      timeouts: DEFAULT_HTTP_TIMEOUTS,
+      trustProxy: ['127.0.0.1'],
+    },
   });
   procitaj = (path) => s.engine.readNow(path);
 
@@ -132,13 +141,12 @@ export async function okolina(): Promise<Okolina> {
   await s.store.doc(`jedinice/${J}`).update({ starjesinaUid: uid.starjesina });
 
   const api = `${s.url}/api/api.php`;
-  const zovi: Okolina['zovi'] = (akcija, ko, kljucevi = {}, jid = J) =>
-    post(api, {
-      ...kljucevi,
-      akcija,
-      jid,
-      idToken: typeof ko === 'string' ? token[ko] : ko.idToken,
-    });
+  const zovi: Okolina['zovi'] = (akcija, ko, kljucevi = {}, jid = J, adresa) =>
+    post(
+      api,
+      { ...kljucevi, akcija, jid, idToken: typeof ko === 'string' ? token[ko] : ko.idToken },
+      adresa ? { 'X-Forwarded-For': adresa } : {},
+    );
   const uspjeh = async (r: { body: Record<string, unknown> }) => {
     if (r.body.ok !== true) throw new Error(`refused: ${String(r.body.greska)}`);
     return r.body.aid as string;

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEKSTOVI as OVLASTI } from '../../src/akcije/ovlasti';
-import { POKUSAJI_IDENTITETA, SAT_MS, TEKSTOVI } from '../../src/akcije/oporavak';
+import { Timestamp } from '@trivna/store';
+import { DAN_MS, MAX_POGRESNIH_KODA, SAT_MS, TEKSTOVI } from '../../src/akcije/oporavak';
 import { cleanup } from '../helpers';
-import { J, K, okolina, POCETAK, POZIVNI_J, type Okolina } from './jedinica';
+import { J, K, okolina, POCETAK, POZIVNI_J, POZIVNI_K, type Okolina } from './jedinica';
 
 const KOD = /^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{10}$/;
 const POGRESAN = 'AAAAAAAAAA';
@@ -38,8 +39,8 @@ const oporavi = (
   ko: { idToken: string },
   kod: string,
   pozivniKod = POZIVNI_J,
-  telefon = '061 555 666',
-) => okol.zovi('oporavak', ko, { pozivniKod, kod, telefon }, '');
+  adresa?: string,
+) => okol.zovi('oporavak', ko, { pozivniKod, kod, telefon: '061 555 666' }, '', adresa);
 
 describe('oporavakKod', () => {
   it('answers a code, keeps only a salted hash and marks the person', async () => {
@@ -123,7 +124,10 @@ describe('oporavak', () => {
       [() => oporavi(o, novi, POGRESAN, 'AB/../C'), TEKSTOVI.pozivniKod],
       [() => oporavi(o, novi, 'ABC'), TEKSTOVI.oblikKoda],
       [() => oporavi(o, novi, 'O0I1O0I1O0'), TEKSTOVI.oblikKoda],
-      [() => oporavi(o, novi, POGRESAN, POZIVNI_J, '12'), TEKSTOVI.telefon],
+      [
+        () => o.zovi('oporavak', novi, { pozivniKod: POZIVNI_J, kod: POGRESAN, telefon: '12' }, ''),
+        TEKSTOVI.telefon,
+      ],
       [
         () => o.zovi('oporavak', novi, { pozivniKod: POZIVNI_J, kod: 5, telefon: '061555666' }, ''),
         TEKSTOVI.oblikKoda,
@@ -143,9 +147,10 @@ describe('after 10 wrong attempts', () => {
   });
   afterAll(() => b.close());
 
-  it('recovery is refused for an hour from the tenth, even with the right codes', async () => {
+  it('the guessing phone and its address are refused for an hour from the tenth; the chief is not', async () => {
     const kod = await noviKod(b, 'zamjenik');
     const novi = await noviTelefon(b);
+    const isteAdrese = await noviTelefon(b);
     for (let i = 1; i <= 10; i++) {
       b.sat.sada = POCETAK + i * 60_000;
       const r = await oporavi(b, novi, POGRESAN);
@@ -153,47 +158,46 @@ describe('after 10 wrong attempts', () => {
     }
     const deseti = b.sat.sada;
     b.sat.sada = deseti + 1000;
-    expect(await oporavi(b, novi, kod)).toEqual({
-      status: 429,
-      body: { ok: false, greska: TEKSTOVI.blokirano },
-    });
+    const blokiran = { status: 429, body: { ok: false, greska: TEKSTOVI.blokirano } };
+    expect(await oporavi(b, novi, kod)).toEqual(blokiran);
+    expect(await oporavi(b, novi, kod, POZIVNI_J, '198.51.100.1')).toEqual(blokiran);
+    expect(await oporavi(b, isteAdrese, kod)).toEqual(blokiran);
     b.sat.sada = deseti + SAT_MS - 1;
     expect((await oporavi(b, novi, kod)).body.greska).toBe(TEKSTOVI.blokirano);
     expect(b.doc(`jedinice/${J}/osobe/${novi.uid}`)).toBeNull();
 
-    b.sat.sada = deseti + SAT_MS;
-    const r = await oporavi(b, novi, kod);
+    // The deputy's own new phone, elsewhere, was never locked out.
+    const zamjenik = await noviTelefon(b);
+    const r = await oporavi(b, zamjenik, kod, POZIVNI_J, '198.51.100.2');
     expect(r.body).toMatchObject({ ok: true });
     tajne.add(r.body.kod as string);
+    b.sat.sada = deseti + SAT_MS;
   });
 
   it('an invite code no unit has is answered like a wrong recovery code, block included', async () => {
-    const novi = await noviTelefon(b);
     const nepoznat = 'ZZZZZZ';
     expect(b.doc(`kodovi/${nepoznat}`)).toBeNull();
-    const odgovori: unknown[][] = [];
+    const poznat = await oporavi(b, await noviTelefon(b), POGRESAN, POZIVNI_J, '198.51.100.5');
+    expect(poznat).toEqual({ status: 403, body: { ok: false, greska: TEKSTOVI.pogresanKod } });
+    const novi = await noviTelefon(b);
+    const odgovori: unknown[] = [];
     for (let i = 1; i <= 11; i++) {
       b.sat.sada += 1000;
-      odgovori.push([await oporavi(b, novi, POGRESAN, nepoznat)]);
+      odgovori.push(await oporavi(b, novi, POGRESAN, nepoznat, '198.51.100.6'));
     }
-    const poznat = await oporavi(b, novi, POGRESAN, POZIVNI_J);
-    expect(odgovori[0]).toEqual([poznat]);
-    expect(poznat).toEqual({ status: 403, body: { ok: false, greska: TEKSTOVI.pogresanKod } });
-    expect(odgovori[10]).toEqual([
-      { status: 429, body: { ok: false, greska: TEKSTOVI.blokirano } },
-    ]);
+    expect(odgovori[0]).toEqual(poznat);
+    expect(odgovori[10]).toEqual({ status: 429, body: { ok: false, greska: TEKSTOVI.blokirano } });
     b.sat.sada += SAT_MS;
   });
 
-  it('one phone gets only so many attempts, whatever the codes', async () => {
+  it('one phone is blocked after 10 wrong attempts, whatever the codes', async () => {
     const novi = await noviTelefon(b);
     const statusi: number[] = [];
-    for (let i = 0; i < POKUSAJI_IDENTITETA.burst + 1; i++) {
+    for (let i = 0; i < 11; i++) {
       const pozivni = `ZZZ${'ABCDEFGHJKLMNPQRSTUVWXYZ'[i]}ZZ`;
-      statusi.push((await oporavi(b, novi, POGRESAN, pozivni)).status);
+      statusi.push((await oporavi(b, novi, POGRESAN, pozivni, `198.51.102.${i}`)).status);
     }
-    expect(statusi.at(-1)).toBe(429);
-    expect(statusi.slice(0, -1).every((s) => s === 403)).toBe(true);
+    expect(statusi).toEqual([...Array(10).fill(403), 429]);
     b.sat.sada += SAT_MS;
   });
 
@@ -208,6 +212,62 @@ describe('after 10 wrong attempts', () => {
     b.sat.sada = od + SAT_MS;
     for (let i = 0; i < 9; i++) await oporavi(b, novi, POGRESAN);
     expect((await oporavi(b, novi, kod)).body).toMatchObject({ ok: true });
+  });
+});
+
+describe('the invite code', () => {
+  let d: Okolina;
+  beforeAll(async () => {
+    d = await okolina();
+  });
+  afterAll(() => d.close());
+
+  it('past 1000 wrong attempts a day the invite code is blocked for every phone', async () => {
+    const kod = await noviKod(d, 'starjesina');
+    await d.s.store.doc(`sustav_pokusaji/${POZIVNI_J}`).set({
+      broj: MAX_POGRESNIH_KODA - 1,
+      od: Timestamp.fromMillis(d.sat.sada - 1000),
+    });
+    expect(
+      (await oporavi(d, await noviTelefon(d), POGRESAN, POZIVNI_J, '198.51.100.3')).status,
+    ).toBe(403);
+    const sef = await noviTelefon(d);
+    expect((await oporavi(d, sef, kod, POZIVNI_J, '198.51.100.4')).body.greska).toBe(
+      TEKSTOVI.blokirano,
+    );
+    d.sat.sada += DAN_MS;
+    const r = await oporavi(d, sef, kod, POZIVNI_J, '198.51.100.4');
+    expect(r.body).toMatchObject({ ok: true });
+    tajne.add(r.body.kod as string);
+  });
+});
+
+describe('the time of an answer', () => {
+  let c: Okolina;
+  beforeAll(async () => {
+    c = await okolina();
+  });
+  afterAll(() => c.close());
+
+  it('takes as long for a missing code as for a unit without codes or with two', async () => {
+    const sredina = async (pozivni: string) => {
+      const t: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const t0 = performance.now();
+        await oporavi(c, await noviTelefon(c), POGRESAN, pozivni, `198.51.101.${i}`);
+        t.push(performance.now() - t0);
+      }
+      return t.sort((x, y) => x - y)[1];
+    };
+    await noviKod(c, 'starjesina');
+    await noviKod(c, 'zamjenik');
+    const [nepoznat, bezKoda, dvaKoda] = [
+      await sredina('ZZZZZZ'),
+      await sredina(POZIVNI_K),
+      await sredina(POZIVNI_J),
+    ];
+    const sve = [nepoznat, bezKoda, dvaKoda];
+    expect(Math.max(...sve) / Math.min(...sve), sve.map(Math.round).join(' / ')).toBeLessThan(2);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '@trivna/store';
-import { PUSH_ZATVORENO } from '@trivna/domena/push';
+import { PUSH_ZATVORENO, STOP_TEKST } from '@trivna/domena/push';
 import { GRESKE_PRIMLJENO } from '../../src/akcije/primljeno';
 import { GRESKE } from '../../src/api/frame';
 import { Identities } from '../../src/identities';
@@ -250,6 +250,23 @@ describe('a removed member', () => {
     await anaPonovo.tisina();
     expect(anaPonovo.pushevi).toEqual([]);
     expect(await odgovor(s, JID, aid, ana.uid)).toMatchObject({ pokusaj: 2, bezTokena: true });
+  });
+
+  it('still gets the stop of an alarm that rang on its phone, and only that', async () => {
+    const [ana, bego] = await clanovi(s, JID, 2);
+    const [telAna] = await spojiSve(s, JID, [ana, bego]);
+    const nije = `${aid}n`;
+    await trivna(s, JID, aid, [ana.uid, bego.uid], c.sat);
+    await trivna(s, JID, nije, [bego.uid], c.sat);
+    await s.isporuka.alarm(JID, aid, [ana.uid, bego.uid]);
+    await telAna.dok(() => telAna.pushevi.length === 1);
+    await osoba(ana.uid).delete();
+    await s.isporuka.stop(JID, aid, [ana.uid, bego.uid]);
+    await s.isporuka.stop(JID, nije, [ana.uid]);
+    await telAna.dok(() => telAna.pushevi.length === 2);
+    await telAna.tisina();
+    expect(telAna.pushevi[1]).toEqual({ tip: 'stop', jid: JID, aid, tekst: STOP_TEKST });
+    expect((await s.store.doc(`sustav_zvonilo/${JID}_${aid}`).get()).exists).toBe(false);
   });
 
   it('nor does a waiting person, whatever its record holds', async () => {

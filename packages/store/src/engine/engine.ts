@@ -6,6 +6,7 @@ import type { DocumentData, Unsubscribe } from '../port';
 import { Timestamp } from '../timestamp';
 import { valuesEqual } from '../values';
 import { applyWrite } from './apply';
+import { LiveQueries } from './live';
 import { arrange, checkQuery, matches } from './query';
 
 /** One document as a batch left it: data null means deleted. */
@@ -13,6 +14,11 @@ export interface CommittedWrite {
   path: string;
   before: DocumentData | null;
   after: DocumentData | null;
+  /**
+   * An update of a document that does not exist, for `check` only: judged as an update whose
+   * `after` is what it would have written; the batch then fails with `not-found`.
+   */
+  missing?: true;
 }
 
 export interface CommittedBatch {
@@ -52,58 +58,21 @@ interface DocListener {
   active: boolean;
 }
 
-interface QueryListener {
-  next: (docs: RawDoc[]) => void;
-  active: boolean;
-}
-
-/**
- * The listeners of one query. Identical queries share it: a change is evaluated once and the
- * same result goes to all of them, so a remote host can serialize it once too.
- */
-interface QueryGroup {
-  spec: QuerySpec;
-  last: RawDoc[];
-  /** Paths in `last`, to tell whether a write touches the current result. */
-  paths: Set<string>;
-  listeners: Set<QueryListener>;
-}
-
-function sameResult(a: RawDoc[], b: RawDoc[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    if (a[i].path !== b[i].path || a[i].data !== b[i].data) return false;
-  }
-  return true;
-}
-
-/** Two specs with the same key select the same documents in the same order. */
-function queryKey(spec: QuerySpec): string {
-  return JSON.stringify([
-    spec.group === true,
-    spec.collection,
-    spec.filters.map((f) => [f.field, f.op, encodeValue(f.value)]),
-    spec.orderBy ?? null,
-    spec.limit ?? null,
-  ]);
-}
-
 function dataEqual(a: DocumentData | null, b: DocumentData | null): boolean {
   if (a === null || b === null) return a === b;
   return valuesEqual(a, b);
 }
 
 /**
- * The in-memory document store. Documents are indexed by collection, and listeners by the
- * collection they watch, so a write costs what its own listeners cost, whatever the store holds.
+ * The in-memory document store. Documents are indexed by collection, and live queries by the
+ * collection they watch and evaluated write by write (`live.ts`), so a write costs what its own
+ * listeners cost, whatever the store holds.
  */
 export class Engine implements StoreBackend {
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
   private readonly groups = new Map<string, Set<string>>();
   private readonly docListeners = new Map<string, Set<DocListener>>();
-  /** Query groups by collection path (or collection id, for group queries), then by key. */
-  private readonly queryGroups = new Map<string, Map<string, QueryGroup>>();
-  private readonly groupQueryGroups = new Map<string, Map<string, QueryGroup>>();
+  private readonly live = new LiveQueries((spec) => this.runQueryNow(spec));
   private readonly persist?: (batch: CommittedBatch) => void;
   private readonly persistAll?: (batches: CommittedBatch[]) => void;
   /** Batches waiting for the next group commit. */
@@ -275,7 +244,10 @@ export class Engine implements StoreBackend {
       }
     }
     const commitTime = this.commitTime();
-    const overlay = new Map<string, { before: DocumentData | null; after: DocumentData | null }>();
+    const overlay = new Map<
+      string,
+      { before: DocumentData | null; after: DocumentData | null; missing?: true }
+    >();
     for (const w of writes) {
       const path = docPath(w.path);
       let entry = overlay.get(path);
@@ -284,8 +256,16 @@ export class Engine implements StoreBackend {
         entry = { before, after: before };
         overlay.set(path, entry);
       }
-      entry.after = applyWrite(entry.after, w, commitTime);
+      // The access rules see the update first: whether a document exists is no answer for
+      // someone who may not write it.
+      if (w.kind === 'update' && entry.after === null) {
+        entry.missing = true;
+        entry.after = applyWrite({}, w, commitTime);
+      } else {
+        entry.after = applyWrite(entry.after, w, commitTime);
+      }
     }
+    const missing = [...overlay].find(([, e]) => e.missing)?.[0];
     const changed: CommittedWrite[] = [];
     for (const [path, { before, after }] of overlay) {
       if (after !== null) {
@@ -301,33 +281,19 @@ export class Engine implements StoreBackend {
       [...overlay].map(([path, e]) => ({ path, ...e })),
       commitTime,
     );
+    if (missing !== undefined)
+      throw new StoreError('not-found', `No document to update: ${missing}`);
     return { commitTime, writes: changed };
   }
 
   private notify(changed: CommittedWrite[]): void {
-    const dirty = new Set<QueryGroup>();
     for (const w of changed) {
       const listeners = this.docListeners.get(w.path);
-      if (listeners) {
-        const doc = { path: w.path, data: w.after };
-        for (const l of listeners) queueMicrotask(() => l.active && l.next(doc));
-      }
-      const coll = parentOf(w.path);
-      const consider = (g: QueryGroup) => {
-        if (dirty.has(g)) return;
-        const inLast = w.before !== null && g.paths.has(w.path);
-        if (inLast || (w.after !== null && matches(g.spec, w.after))) dirty.add(g);
-      };
-      this.queryGroups.get(coll)?.forEach(consider);
-      this.groupQueryGroups.get(lastSegment(coll))?.forEach(consider);
+      if (!listeners) continue;
+      const doc = { path: w.path, data: w.after };
+      for (const l of listeners) queueMicrotask(() => l.active && l.next(doc));
     }
-    for (const g of dirty) {
-      const result = this.runQueryNow(g.spec);
-      if (sameResult(result, g.last)) continue;
-      g.last = result;
-      g.paths = new Set(result.map((d) => d.path));
-      for (const l of g.listeners) queueMicrotask(() => l.active && l.next(result));
-    }
+    this.live.apply(changed, (l, docs) => queueMicrotask(() => l.active && l.next(docs)));
   }
 
   // --- StoreBackend: the same operations, asynchronous like every other implementation.
@@ -373,41 +339,18 @@ export class Engine implements StoreBackend {
     next: (docs: RawDoc[]) => void,
     error?: (e: Error) => void,
   ): Unsubscribe {
-    const index = spec.group ? this.groupQueryGroups : this.queryGroups;
-    let groups = index.get(spec.collection);
-    const key = queryKey(spec);
-    let g = groups?.get(key);
-    if (!g) {
-      let first: RawDoc[];
-      try {
-        first = this.runQueryNow(spec);
-      } catch (e) {
-        queueMicrotask(() => error?.(e as Error));
-        return () => {};
-      }
-      if (!groups) index.set(spec.collection, (groups = new Map()));
-      g = {
-        spec,
-        last: first,
-        paths: new Set(first.map((d) => d.path)),
-        listeners: new Set(),
-      };
-      groups.set(key, g);
+    const l = { next, active: true };
+    let started: { first: RawDoc[]; stop: () => void };
+    try {
+      checkQuery(spec);
+      started = this.live.listen(spec, l);
+    } catch (e) {
+      queueMicrotask(() => error?.(e as Error));
+      return () => {};
     }
-    const group = g;
-    const l: QueryListener = { next, active: true };
-    group.listeners.add(l);
-    const first = group.last;
+    const { first, stop } = started;
     queueMicrotask(() => l.active && l.next(first));
-    return () => {
-      if (!l.active) return;
-      l.active = false;
-      group.listeners.delete(l);
-      if (group.listeners.size > 0) return;
-      const gs = index.get(spec.collection);
-      if (gs?.get(key) === group) gs.delete(key);
-      if (gs?.size === 0) index.delete(spec.collection);
-    };
+    return stop;
   }
 
   async runTransaction<T>(body: TxBody<T>): Promise<T> {

@@ -46,20 +46,35 @@ function comparePaths(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** The order of a query's result: by its order field, ties (and no order) by document path. */
+export function comparator(spec: QuerySpec): (a: RawDoc, b: RawDoc) => number {
+  const order = orderField(spec);
+  if (!order) return (a, b) => comparePaths(a.path, b.path);
+  const sign = order.direction === 'desc' ? -1 : 1;
+  return (a, b) =>
+    sign *
+    (compareValues(getField(a.data!, order.field)!, getField(b.data!, order.field)!) ||
+      comparePaths(a.path, b.path));
+}
+
 /** Sorts matching documents and applies the limit; ties go by document path, as in Firestore. */
 export function arrange(spec: QuerySpec, docs: RawDoc[]): RawDoc[] {
-  const order = orderField(spec);
-  let sorted: RawDoc[];
-  if (order) {
-    const sign = order.direction === 'desc' ? -1 : 1;
-    sorted = docs.sort(
-      (a, b) =>
-        sign *
-        (compareValues(getField(a.data!, order.field)!, getField(b.data!, order.field)!) ||
-          comparePaths(a.path, b.path)),
-    );
-  } else {
-    sorted = docs.sort((a, b) => comparePaths(a.path, b.path));
-  }
+  const sorted = docs.sort(comparator(spec));
   return spec.limit !== undefined ? sorted.slice(0, spec.limit) : sorted;
+}
+
+/** Where `doc` goes in `sorted` (the first place whose document orders after it). */
+export function insertionPoint(
+  sorted: readonly RawDoc[],
+  doc: RawDoc,
+  compare: (a: RawDoc, b: RawDoc) => number,
+): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compare(sorted[mid], doc) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }

@@ -1,8 +1,9 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
-import type { RawDoc } from '../backend';
+import type { PendingWrite, QuerySpec, RawDoc } from '../backend';
 import type { Engine } from '../engine/engine';
+import { queryKey } from '../engine/live';
 import { StoreError } from '../errors';
 import { docPath } from '../paths';
 import type { DocumentData, Unsubscribe } from '../port';
@@ -51,6 +52,10 @@ export interface StreamLimits {
   perConnection: number;
   perIdentity: number;
   total: number;
+  /** Different queries (limit included) one identity listens to at once. */
+  distinctPerIdentity: number;
+  /** Different queries listened to on one collection at once, by everyone. */
+  distinctPerCollection: number;
 }
 
 export interface StoreHostOptions {
@@ -64,7 +69,11 @@ export interface StoreHostOptions {
   connections?: Partial<SocketLimits>;
   /** The client's address from the upgrade request, for the per-address limits. */
   clientAddress?: (req: IncomingMessage) => string;
+  /** Whether a signed-in identity is a member of a unit (see `SocketEndpointOptions`). */
+  member?: (uid: string, req: IncomingMessage) => boolean;
   streams?: Partial<StreamLimits>;
+  /** Documents one identity writes: a burst, then so many a minute. */
+  writes?: Rate;
   maxFrameBytes?: number;
   pingMs?: number;
   log?: HostLog;
@@ -75,13 +84,25 @@ export const DEFAULT_STREAM_LIMITS: StreamLimits = {
   perConnection: 100,
   perIdentity: 200,
   total: 20_000,
+  distinctPerIdentity: 50,
+  distinctPerCollection: 100,
 };
+
+/** A unit's hydrant import of 2000 goes at once; a steady stream of writes is ten a second. */
+export const DEFAULT_WRITE_RATE: Rate = { burst: 2000, perMinute: 600 };
+
+/** Document ids a phone writes: store keys are 20 characters, phone keys at most 32. */
+export const MAX_DOC_ID = 64;
+
+export const WRITE_TEXT = 'Previše upisa u kratkom vremenu. Pokušajte ponovo za nekoliko sekundi.';
 
 /** What a refused stream is told; the app shows it as the detail of its error text. */
 export const STREAM_TEXTS = {
   connection: 'Previše otvorenih pregleda na jednoj vezi.',
   identity: 'Previše otvorenih pregleda ove prijave.',
   full: 'Server trenutno ne može otvoriti više pregleda. Pokušajte ponovo za minutu.',
+  distinctIdentity: 'Previše različitih pregleda ove prijave.',
+  distinctCollection: 'Previše različitih pregleda istih podataka. Pokušajte ponovo za minutu.',
 } as const;
 
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
@@ -95,9 +116,20 @@ function snapshotFrame(id: number, field: 'doc' | 'docs', body: Buffer): Buffer 
   return Buffer.concat([Buffer.from(`{"t":"snapshot","id":${id},"${field}":`), body, FRAME_END]);
 }
 
+const COMMA = Buffer.from(',');
+
+/** A result is made of documents already encoded for earlier snapshots: joined, not encoded again. */
 function docsBody(docs: RawDoc[]): Buffer {
   let b = encodedDocs.get(docs);
-  if (!b) encodedDocs.set(docs, (b = Buffer.from(JSON.stringify(docs.map(encodeDoc)))));
+  if (!b) {
+    const parts: Buffer[] = [Buffer.from('[')];
+    docs.forEach((d, i) => {
+      if (i > 0) parts.push(COMMA);
+      parts.push(docBody(d));
+    });
+    parts.push(Buffer.from(']'));
+    encodedDocs.set(docs, (b = Buffer.concat(parts)));
+  }
   return b;
 }
 
@@ -152,10 +184,15 @@ class Shared {
   private readonly streamsByUid = new Map<string, number>();
   private readonly readsByUid?: RateLimiter;
   private readonly readsByAddress?: RateLimiter;
+  private readonly writesByUid: RateLimiter;
+  /** Listeners of each distinct query, by identity and by collection. */
+  private readonly distinctByUid = new Map<string, Map<string, number>>();
+  private readonly distinctByCollection = new Map<string, Map<string, number>>();
 
   constructor(readonly o: StoreHostOptions) {
     this.judge = new Judge(o.engine, o.rules, o.log, o.quotas);
     this.streams = { ...DEFAULT_STREAM_LIMITS, ...o.streams };
+    this.writesByUid = new RateLimiter(o.writes ?? DEFAULT_WRITE_RATE);
     if (o.readLimit) {
       this.readsByUid = new RateLimiter(o.readLimit.perIdentity);
       this.readsByAddress = new RateLimiter(o.readLimit.perAddress);
@@ -179,11 +216,63 @@ class Shared {
     else this.streamsByUid.delete(uid);
   }
 
+  /**
+   * Counts one more listener of this query for the identity and its collection; the refusal
+   * text when it would be one distinct query too many, else a function that gives it back.
+   */
+  takeDistinct(uid: string, spec: QuerySpec): string | (() => void) {
+    const key = queryKey(spec);
+    const coll = `${spec.group ? '*/' : ''}${spec.collection}`;
+    const mine = this.distinctByUid.get(uid);
+    const theirs = this.distinctByCollection.get(coll);
+    if (!mine?.has(key) && (mine?.size ?? 0) >= this.streams.distinctPerIdentity) {
+      return STREAM_TEXTS.distinctIdentity;
+    }
+    if (!theirs?.has(key) && (theirs?.size ?? 0) >= this.streams.distinctPerCollection) {
+      return STREAM_TEXTS.distinctCollection;
+    }
+    count(this.distinctByUid, uid, key, 1);
+    count(this.distinctByCollection, coll, key, 1);
+    return () => {
+      count(this.distinctByUid, uid, key, -1);
+      count(this.distinctByCollection, coll, key, -1);
+    };
+  }
+
+  /** Spends a write for each document of a batch; false when the identity wrote too much lately. */
+  mayWrite(uid: string, writes: number): boolean {
+    return this.writesByUid.take(uid, writes);
+  }
+
   /** Whether this read may go ahead; spends one read of the identity and of the address. */
   mayRead(path: string, uid: string, address: string): boolean {
     const l = this.o.readLimit;
     if (!l || !this.readsByUid || !this.readsByAddress || !l.applies(path)) return true;
     return takeBoth(this.readsByUid, uid, this.readsByAddress, address);
+  }
+}
+
+function count(m: Map<string, Map<string, number>>, outer: string, key: string, by: number): void {
+  let inner = m.get(outer);
+  if (!inner) m.set(outer, (inner = new Map()));
+  const n = (inner.get(key) ?? 0) + by;
+  if (n > 0) inner.set(key, n);
+  else inner.delete(key);
+  if (inner.size === 0) m.delete(outer);
+}
+
+/** Refuses a document id longer than a phone needs, anywhere in the path. */
+function checkIds(writes: readonly PendingWrite[]): void {
+  for (const w of writes) {
+    const segments = w.path.split('/');
+    for (let i = 1; i < segments.length; i += 2) {
+      if (segments[i].length > MAX_DOC_ID) {
+        throw new StoreError(
+          'invalid-argument',
+          `Document id longer than ${MAX_DOC_ID} characters: ${segments[i].slice(0, 20)}...`,
+        );
+      }
+    }
   }
 }
 
@@ -311,13 +400,19 @@ class Connection {
         this.send({ t: 'result', id: frame.id, docs: docs.map(encodeDoc) });
         return;
       }
-      case 'commit':
+      case 'commit': {
+        const writes = decodeWrites(frame.writes);
+        checkIds(writes);
+        if (!this.shared.mayWrite(this.identity.uid, writes.length)) {
+          return this.exhausted(frame.id, WRITE_TEXT);
+        }
         // Answered once the write is on disk, after a group commit with the writes beside it.
-        this.shared.judge.commit(this.identity, decodeWrites(frame.writes)).then(
+        this.shared.judge.commit(this.identity, writes).then(
           () => this.send({ t: 'result', id: frame.id }),
           (e: unknown) => this.failed(frame.id, e),
         );
         return;
+      }
       case 'listen':
         return this.listen(frame);
       case 'unlisten':
@@ -334,7 +429,7 @@ class Connection {
    * Counts a new stream against the limits and returns where to put the engine's unsubscribe;
    * null (and the refusal sent) when a limit is reached.
    */
-  private track(id: number): ((un: Unsubscribe) => void) | null {
+  private track(id: number, giveBack: () => void = () => {}): ((un: Unsubscribe) => void) | null {
     if (this.listeners.size >= this.shared.streams.perConnection) {
       this.exhausted(id, STREAM_TEXTS.connection);
       return null;
@@ -352,6 +447,7 @@ class Connection {
       done = true;
       un?.();
       this.shared.giveStream(uid);
+      giveBack();
     });
     return (u) => (un = u);
   }
@@ -389,8 +485,10 @@ class Connection {
     const q = spec!;
     const mayList = () => this.allowed('list', q.collection, null, { query: q });
     if (!mayList()) return this.refuse(id);
-    const started = this.track(id);
-    if (!started) return;
+    const distinct = this.shared.takeDistinct(this.identity.uid, q);
+    if (typeof distinct === 'string') return this.exhausted(id, distinct);
+    const started = this.track(id, distinct);
+    if (!started) return distinct();
     // The first result goes whole, every later one as its changes.
     let last: RawDoc[] | null = null;
     started(
@@ -427,6 +525,7 @@ export class StoreHost {
       connect: (ws, slot) => new Connection(ws, shared, slot),
       limits: options.connections,
       clientAddress: options.clientAddress,
+      member: options.member,
       pingMs: options.pingMs,
       name: 'store',
       log: options.log,

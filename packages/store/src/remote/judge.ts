@@ -85,7 +85,13 @@ export class Judge {
         const after = new Map(batch.map((w) => [w.path, w.after]));
         const readAfter = (p: string) => (after.has(p) ? after.get(p)! : this.read(p));
         for (const w of batch) {
-          const op: RuleOp = w.after === null ? 'delete' : w.before === null ? 'create' : 'update';
+          const op: RuleOp = w.missing
+            ? 'update'
+            : w.after === null
+              ? 'delete'
+              : w.before === null
+                ? 'create'
+                : 'update';
           const ok = this.allowed(auth, op, w.path, w.before, {
             after: w.after,
             time: commitTime,
@@ -94,6 +100,9 @@ export class Judge {
           });
           if (!ok) throw new StoreError('permission-denied', DENIED);
         }
+        // Allowed, but there was nothing to update; counted limits need not look at it.
+        const missing = batch.find((w) => w.missing);
+        if (missing) throw new StoreError('not-found', `No document to update: ${missing.path}`);
         const why = this.quotas?.(auth, batch, (spec) => this.engine.runQueryNow(spec));
         if (why) throw new StoreError('resource-exhausted', why);
       },

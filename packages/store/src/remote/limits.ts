@@ -41,10 +41,11 @@ export class RateLimiter {
     return this.bucket(key).tokens >= 1;
   }
 
-  take(key: string): boolean {
+  /** Spends `n` when there are that many; a larger `n` than the burst never goes through. */
+  take(key: string, n = 1): boolean {
     const b = this.bucket(key);
-    if (b.tokens < 1) return false;
-    b.tokens -= 1;
+    if (b.tokens < n) return false;
+    b.tokens -= n;
     return true;
   }
 

@@ -31,6 +31,15 @@ export const LIMIT_TEXTS = {
   identity: 'Previše otvorenih veza ove prijave. Zatvorite druge prozore aplikacije.',
 } as const;
 const MAX_EARLY_FRAMES = 100;
+
+/**
+ * Ends a socket the server closed without waiting for the client's close reply: a client that
+ * never answers would otherwise hold the socket (and a file slot) for 30 seconds. What was sent
+ * is already on its way; the socket goes once it is handed over.
+ */
+export function hangUp(ws: WebSocket): void {
+  setImmediate(() => ws.terminate());
+}
 /** setTimeout holds at most ~24.8 days. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -122,12 +131,14 @@ export class AuthedSocket<F extends { t?: unknown }, W extends { uid: string } |
     });
     this.send({ t: 'fatal', code, message });
     this.ws.close(closeCode, message.slice(0, 120));
+    hangUp(this.ws);
     this.dispose();
   }
 
   /** The server is stopping. */
   shutdown(): void {
     this.ws.close(CLOSE_GOING_AWAY, 'server shutting down');
+    hangUp(this.ws);
     this.dispose();
   }
 
@@ -217,7 +228,9 @@ export class AuthedSocket<F extends { t?: unknown }, W extends { uid: string } |
 export interface SocketLimits {
   /** In all. */
   total: number;
-  /** From one client address, signed in or not yet. */
+  /** Of the total, kept for members of a unit: strangers never fill these. */
+  reservedForMembers: number;
+  /** From one client address, not counting members of a unit once they signed in. */
   perAddress: number;
   /** Of one identity, once signed in. */
   perIdentity: number;
@@ -243,16 +256,81 @@ export interface SocketEndpointOptions<C> {
   pingMs?: number;
   /** The client's address from the upgrade request; the socket's peer by default. */
   clientAddress?: (req: IncomingMessage) => string;
+  /**
+   * Whether a signed-in identity is a member of a unit: its connection leaves the count of
+   * its address and may use the reserved share. None by default.
+   */
+  member?: (uid: string, req: IncomingMessage) => boolean;
   /** Names the log event `<name>_connections_refused`. */
   name?: string;
   log?: SocketLog;
 }
 
-/** A unit of 30 phones behind one address (a router, a proxy) fits many times over. */
-export const DEFAULT_SOCKET_LIMITS: SocketLimits = { total: 4000, perAddress: 250, perIdentity: 8 };
+/**
+ * A station of 30 phones behind one address (a router, a proxy), two sockets each, fits four
+ * times over; members of a unit do not count against their address once signed in.
+ */
+export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
+  total: 4000,
+  reservedForMembers: 1000,
+  perAddress: 250,
+  perIdentity: 8,
+};
 export const DEFAULT_PING_MS = 30_000;
-/** Refusals are logged as a count at most this often, so a flood does not fill the disk. */
-const REFUSAL_LOG_MS = 60_000;
+/** Refusals are logged at most this often per address, with their count, so a flood does not fill the disk. */
+export const REFUSAL_LOG_MS = 60_000;
+/** An address where a member signed in may use the reserved share for this long. */
+const MEMBER_ADDRESS_MS = 24 * 60 * 60 * 1000;
+const MAX_REMEMBERED = 10_000;
+
+/** Counts refusals by address and reason; logs each pair once a minute with its count. */
+export class RefusalLog {
+  private readonly seen = new Map<string, { at: number; count: number }>();
+
+  constructor(
+    private readonly log: SocketLog | undefined,
+    private readonly event: string,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  note(address: string, reason: string): void {
+    const key = `${address} ${reason}`;
+    const t = this.now();
+    const e = this.seen.get(key);
+    if (e && t - e.at < REFUSAL_LOG_MS) {
+      e.count += 1;
+      return;
+    }
+    if (this.seen.size >= MAX_REMEMBERED) {
+      for (const [k, v] of this.seen) if (t - v.at >= REFUSAL_LOG_MS) this.seen.delete(k);
+      if (this.seen.size >= MAX_REMEMBERED) this.seen.clear();
+    }
+    // The count since the last line, this refusal included.
+    this.log?.('warn', this.event, { address, reason, refused: (e?.count ?? 0) + 1 });
+    this.seen.set(key, { at: t, count: 0 });
+  }
+}
+
+/** Addresses where a member of a unit signed in lately: they may use the reserved share. */
+export class MemberAddresses {
+  private readonly seen = new Map<string, number>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  add(address: string): void {
+    this.seen.delete(address);
+    this.seen.set(address, this.now());
+    if (this.seen.size > MAX_REMEMBERED) this.seen.delete(this.seen.keys().next().value!);
+  }
+
+  has(address: string): boolean {
+    const at = this.seen.get(address);
+    if (at === undefined) return false;
+    if (this.now() - at < MEMBER_ADDRESS_MS) return true;
+    this.seen.delete(address);
+    return false;
+  }
+}
 
 function peerAddress(req: IncomingMessage): string {
   const a = req.socket.remoteAddress ?? '';
@@ -265,39 +343,61 @@ function bump(m: Map<string, number>, key: string, by: number): void {
   else m.delete(key);
 }
 
+/** Answers an upgrade with a plain HTTP refusal and lets the socket go as soon as it is sent. */
+export function refuseUpgrade(socket: Duplex, status: 429 | 503, message: string): void {
+  const body = Buffer.from(message);
+  const head =
+    `HTTP/1.1 ${status} ${status === 429 ? 'Too Many Requests' : 'Service Unavailable'}\r\n` +
+    `Retry-After: 60\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+    `Content-Length: ${body.length}\r\n\r\n`;
+  socket.on('error', () => socket.destroy());
+  if (!socket.writable) return void socket.destroy();
+  socket.end(Buffer.concat([Buffer.from(head), body]));
+  const s = socket as Duplex & { destroySoon?: () => void };
+  if (s.destroySoon) s.destroySoon();
+  else socket.once('finish', () => socket.destroy());
+}
+
 /** One WebSocket path of the HTTP server: accepts upgrades, keeps the open connections. */
 export class SocketEndpoint<C extends { shutdown(): void; checkAlive?(): void }> {
   private readonly wss: WebSocketServer;
   private readonly live = new Set<C>();
+  /** Connections not (yet) known as members, by address. */
   private readonly byAddress = new Map<string, number>();
   private readonly byIdentity = new Map<string, number>();
   private readonly limits: SocketLimits;
   private readonly ping: ReturnType<typeof setInterval>;
-  private refused = 0;
-  private refusalLoggedAt = 0;
+  private readonly refusals: RefusalLog;
+  private readonly memberAddresses = new MemberAddresses();
+  private members = 0;
 
   constructor(private readonly options: SocketEndpointOptions<C>) {
     this.limits = { ...DEFAULT_SOCKET_LIMITS, ...options.limits };
+    this.refusals = new RefusalLog(options.log, `${options.name ?? 'socket'}_connections_refused`);
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: options.maxPayload,
       perMessageDeflate: false,
     });
-    // A socket never ends within `connect`: its events come later.
-    this.wss.on('connection', (ws: WebSocket, req: IncomingMessage) => this.accept(ws, req));
     this.ping = setInterval(() => {
       for (const c of [...this.live]) c.checkAlive?.();
     }, options.pingMs ?? DEFAULT_PING_MS);
     this.ping.unref();
   }
 
-  private accept(ws: WebSocket, req: IncomingMessage): void {
-    const address = (this.options.clientAddress ?? peerAddress)(req);
-    if (this.live.size >= this.limits.total) return this.refuse(ws, LIMIT_TEXTS.full);
-    if ((this.byAddress.get(address) ?? 0) >= this.limits.perAddress) {
-      return this.refuse(ws, LIMIT_TEXTS.address);
-    }
+  /** Why a new connection from this address is refused now; null when it may come in. */
+  private refusal(address: string): string | null {
+    if (this.live.size >= this.limits.total) return LIMIT_TEXTS.full;
+    const strangers = this.live.size - this.members;
+    const open = this.limits.total - this.limits.reservedForMembers;
+    if (strangers >= open && !this.memberAddresses.has(address)) return LIMIT_TEXTS.full;
+    if ((this.byAddress.get(address) ?? 0) >= this.limits.perAddress) return LIMIT_TEXTS.address;
+    return null;
+  }
+
+  private accept(ws: WebSocket, req: IncomingMessage, address: string): void {
     let uid: string | null = null;
+    let member = false;
     let gone = false;
     const slot: Slot = {
       address,
@@ -305,15 +405,25 @@ export class SocketEndpoint<C extends { shutdown(): void; checkAlive?(): void }>
         if (gone) return;
         gone = true;
         this.live.delete(c);
-        bump(this.byAddress, address, -1);
+        if (member) this.members -= 1;
+        else bump(this.byAddress, address, -1);
         if (uid !== null) bump(this.byIdentity, uid, -1);
       },
       claim: (who) => {
         if (gone) return false;
         if (uid !== null) return uid === who;
-        if ((this.byIdentity.get(who) ?? 0) >= this.limits.perIdentity) return false;
+        if ((this.byIdentity.get(who) ?? 0) >= this.limits.perIdentity) {
+          this.refusals.note(address, LIMIT_TEXTS.identity);
+          return false;
+        }
         uid = who;
         bump(this.byIdentity, who, 1);
+        if (this.options.member?.(who, req)) {
+          member = true;
+          this.members += 1;
+          bump(this.byAddress, address, -1);
+          this.memberAddresses.add(address);
+        }
         return true;
       },
     };
@@ -322,25 +432,16 @@ export class SocketEndpoint<C extends { shutdown(): void; checkAlive?(): void }>
     bump(this.byAddress, address, 1);
   }
 
-  /** Says why in a `fatal` frame and closes with "try again later". */
-  private refuse(ws: WebSocket, message: string): void {
-    ws.on('error', () => ws.terminate());
-    ws.send(JSON.stringify({ t: 'fatal', code: 'resource-exhausted', message }));
-    ws.close(CLOSE_TRY_AGAIN, 'limit');
-    this.refused += 1;
-    const t = Date.now();
-    if (t - this.refusalLoggedAt >= REFUSAL_LOG_MS) {
-      this.options.log?.('warn', `${this.options.name ?? 'socket'}_connections_refused`, {
-        refused: this.refused,
-        reason: message,
-      });
-      this.refused = 0;
-      this.refusalLoggedAt = t;
-    }
-  }
-
+  /** Refused before the handshake: the socket costs no WebSocket and goes at once. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
+    const address = (this.options.clientAddress ?? peerAddress)(req);
+    const why = this.refusal(address);
+    if (why !== null) {
+      this.refusals.note(address, why);
+      return refuseUpgrade(socket, why === LIMIT_TEXTS.full ? 503 : 429, why);
+    }
+    // The handshake completes at once, so the counts above are still true when it is taken.
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, req, address));
   }
 
   get size(): number {
