@@ -28,9 +28,13 @@ import {
   MAX_ZAHTJEVA_NA_CEKANJU,
 } from '../src/granice';
 import { citanjaKoda, kvote, pravila, TEKSTOVI_KVOTA, type RuleRequest } from '../src/pravila';
+import { imaEmulatora } from '@trivna/emulators';
+import { Oblak } from './oblak';
 
 // The whole policy, record by record, as phones see it: every row is one operation, tried by
-// every role over a real connection, and lists the roles that must get through.
+// every role over a real connection, and lists the roles that must get through. Every row runs
+// on both engines: the unit server's rules, and the repository's firestore.rules on the official
+// Firestore emulator through the web SDK.
 
 const J = 'jedinicaJ';
 const K = 'jedinicaK';
@@ -225,6 +229,8 @@ interface Slucaj {
   pripremi?: (admin: AdminStore, ja: Akter) => Promise<unknown>;
   izvedi: (s: Store, ja: Akter) => Promise<unknown>;
   smiju: readonly Uloga[];
+  /** A limit that needs counting: only the unit server's store says it (firestore.rules cannot). */
+  broji?: true;
 }
 
 const PRIJAVLJENI = ULOGE.filter((u) => u !== 'bezIdentiteta');
@@ -434,6 +440,7 @@ const TABLICA: Record<string, Slucaj[]> = {
       },
       izvedi: (s, ja) => s.doc(`jedinice/n-${ja.uid}`).set(novaJedinica(ja)),
       smiju: NIKO,
+      broji: true,
     },
     {
       radnja: 'create a unit naming somebody else chief',
@@ -522,6 +529,7 @@ const TABLICA: Record<string, Slucaj[]> = {
       },
       izvedi: (s, ja) => s.doc(uJ(ja)).set(zahtjev(ja)),
       smiju: NIKO,
+      broji: true,
     },
     {
       radnja: 'create own join request as leader',
@@ -1025,21 +1033,70 @@ async function prolazi(p: Promise<unknown>, u: Uloga): Promise<boolean> {
     // An update of a record that is not there is refused by the store before any rule runs;
     // a quota refuses what the rules allowed.
     const odbijeno = ['permission-denied', 'not-found', 'resource-exhausted'];
+    if (process.env.DBG) console.log("DBG", u, String(e).slice(0, 600));
     if (e instanceof StoreError && odbijeno.includes(e.code)) return false;
     throw e;
   }
 }
 
+/** The roles an engine let through: each role tried on the fixture as it was. */
+async function prosliNa(
+  postavi: () => Promise<void>,
+  admin: AdminStore,
+  telefonUloge: (u: Uloga) => Store,
+  { pripremi, izvedi }: Slucaj,
+): Promise<Uloga[]> {
+  const prosli: Uloga[] = [];
+  for (const u of ULOGE) {
+    await postavi();
+    await pripremi?.(admin, akteri[u]);
+    if (await prolazi(izvedi(telefonUloge(u), akteri[u]), u)) prosli.push(u);
+  }
+  return prosli;
+}
+
+const naServeru = (c: Slucaj) => prosliNa(() => vrati(admin), admin, (u) => telefoni.get(u)!, c);
+
+// The cloud engine: started once for the file; without the emulator the server engine runs alone.
+const saOblakom = imaEmulatora();
+let oblak: Oblak | undefined;
+const naOblaku = (c: Slucaj) =>
+  prosliNa(
+    () => oblak!.postavi(POCETNO),
+    oblak!.admin,
+    (u) => oblak!.telefon(u === 'bezIdentiteta' ? null : akteri[u].uid),
+    c,
+  );
+if (saOblakom) {
+  beforeAll(async () => {
+    oblak = await Oblak.pokreni();
+  }, 90_000);
+  afterAll(() => oblak?.zatvori());
+}
+
+const redova = Object.values(TABLICA).flat();
+let slozni = 0;
+afterAll(() => {
+  if (!saOblakom) return;
+  const broje = redova.filter((r) => r.broji).length;
+  console.log(
+    `rules table: ${slozni} of ${redova.length} rows agreed on both engines` +
+      ` (${broje} counted limits on the unit server only)`,
+  );
+});
+
 describe.each(Object.entries(TABLICA))('%s', (_zapis, slucajevi) => {
-  it.each(slucajevi)('$radnja', async ({ pripremi, izvedi, smiju }) => {
-    const prosli: Uloga[] = [];
-    for (const u of ULOGE) {
-      await vrati(admin);
-      await pripremi?.(admin, akteri[u]);
-      if (await prolazi(izvedi(telefoni.get(u)!, akteri[u]), u)) prosli.push(u);
-    }
-    expect(prosli).toEqual(ULOGE.filter((u) => smiju.includes(u)));
-  });
+  it.each(slucajevi)('$radnja', async (c) => {
+    const ocekivano = ULOGE.filter((u) => c.smiju.includes(u));
+    const [server, cloud] = await Promise.all([
+      naServeru(c),
+      saOblakom && !c.broji ? naOblaku(c) : undefined,
+    ]);
+    expect({ server }).toEqual({ server: ocekivano });
+    if (cloud === undefined) return;
+    expect({ firestoreRules: cloud }).toEqual({ firestoreRules: ocekivano });
+    slozni += 1;
+  }, 60_000);
 });
 
 describe('membership flows as the app writes them', () => {

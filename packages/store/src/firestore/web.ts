@@ -157,6 +157,7 @@ export function firestoreWebBackend(db: Firestore): StoreBackend {
       try {
         await batch.commit();
       } catch (e) {
+        if (process.env.DBG) console.log('RAW', JSON.stringify(e), (e as Error).message);
         throw commitError(e, writes);
       }
     },
