@@ -15,6 +15,8 @@ export const KOLEKCIJE = {
   zapis: 'zapis',
   dogadjaji: 'dogadjaji',
   hidranti: 'hidranti',
+  /** Which new person record an approval gave an old record's place, keyed by the old uid. */
+  zamjene: 'zamjene',
   /** Server-only: recovery codes, wrong recovery attempts, push tokens of own connections. */
   sustavOporavak: 'sustav_oporavak',
   sustavPokusaji: 'sustav_pokusaji',
@@ -60,6 +62,7 @@ export const put = {
   jedinica: (jid: string) => `${K.jedinice}/${s(jid)}`,
   osobe: (jid: string) => `${put.jedinica(jid)}/${K.osobe}`,
   osoba: (jid: string, uid: string) => `${put.osobe(jid)}/${s(uid)}`,
+  zamjena: (jid: string, staraUid: string) => `${put.jedinica(jid)}/${K.zamjene}/${s(staraUid)}`,
   pripremljene: (jid: string) => `${put.jedinica(jid)}/${K.pripremljene}`,
   pripremljena: (jid: string, telefon: string) => `${put.pripremljene(jid)}/${s(telefon)}`,
   trivne: (jid: string) => `${put.jedinica(jid)}/${K.trivne}`,

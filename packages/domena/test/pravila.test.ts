@@ -215,6 +215,7 @@ async function vrati(admin: AdminStore): Promise<void> {
     'odgovori',
     'zapis',
     'dogadjaji',
+    'zamjene',
   ]) {
     for (const d of (await admin.collectionGroup(g).get()).docs) sada.push(d.path);
   }
@@ -279,6 +280,17 @@ const stariUredjaj = (admin: AdminStore) =>
     smjena: 2,
     status: 'odobren',
   });
+
+/** The approval batch that gives the old installation's place to the waiting request. */
+const preuzmi =
+  (stara = 'u-stari', uloga = 'clan', smjena = 2) =>
+  (s: Store, ja: Akter) =>
+    s
+      .batch()
+      .update(s.doc(own(W)), { status: 'odobren', uloga, smjena, odobrio: ja.uid, zamjenjuje: stara })
+      .delete(s.doc(`jedinice/${J}/osobe/${stara}`))
+      .set(s.doc(`jedinice/${J}/zamjene/${stara}`), { novi: W.uid })
+      .commit();
 
 /** A text of exactly n letters. */
 const slova = (n: number) => 'A'.repeat(n);
@@ -597,13 +609,32 @@ const TABLICA: Record<string, Slucaj[]> = {
     {
       radnja: 'update: approve a request taking over the old installation (batch)',
       pripremi: stariUredjaj,
+      izvedi: preuzmi(),
+      smiju: SEF,
+    },
+    {
+      radnja: 'update: take over the old installation as the previous app version did',
+      pripremi: stariUredjaj,
       izvedi: (s, ja) =>
         s
           .batch()
           .update(s.doc(own(W)), { status: 'odobren', uloga: 'clan', smjena: 2, odobrio: ja.uid })
           .delete(s.doc(`jedinice/${J}/osobe/u-stari`))
           .commit(),
-      smiju: SEF,
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update: name an old installation that stays',
+      pripremi: stariUredjaj,
+      izvedi: (s, ja) =>
+        s.doc(own(W)).update({
+          status: 'odobren',
+          uloga: 'clan',
+          smjena: 2,
+          odobrio: ja.uid,
+          zamjenjuje: 'u-stari',
+        }),
+      smiju: NIKO,
     },
     {
       radnja: "update: approve with the old installation's shift, keeping the old record",
@@ -985,6 +1016,27 @@ const TABLICA: Record<string, Slucaj[]> = {
     },
     { radnja: 'delete', izvedi: (s) => s.doc(`jedinice/${J}/hidranti/h1`).delete(), smiju: SEF },
   ],
+  'jedinice/{jid}/zamjene/{stari}': [
+    {
+      radnja: 'get',
+      pripremi: (admin) => admin.doc(`jedinice/${J}/zamjene/u-stari`).set({ novi: W.uid }),
+      izvedi: (s) => s.doc(`jedinice/${J}/zamjene/u-stari`).get(),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'create outside an approval',
+      pripremi: stariUredjaj,
+      izvedi: (s) => s.doc(`jedinice/${J}/zamjene/u-stari`).set({ novi: W.uid }),
+      smiju: NIKO,
+    },
+    {
+      radnja: "create in the approval that gives the chief's place to a new installation",
+      pripremi: (admin) =>
+        admin.doc(own(W)).update({ telefon: tel(akteri.starjesina), smjena: 0 }),
+      izvedi: preuzmi(akteri.starjesina.uid, 'starjesina', 0),
+      smiju: SEF,
+    },
+  ],
 };
 
 let admin: AdminStore;
@@ -1209,8 +1261,10 @@ describe('membership flows as the app writes them', () => {
         uloga: 'starjesina',
         smjena: 0,
         odobrio: c.uid,
+        zamjenjuje: c.uid,
       })
       .delete(sef.doc(own(c)))
+      .set(sef.doc(`jedinice/${J}/zamjene/${c.uid}`), { novi: jaNovi.uid })
       .commit();
     expect((await admin.doc(own(c)).get()).exists).toBe(false);
     expect((await admin.doc(`jedinice/${J}/osobe/${jaNovi.uid}`).get()).data()?.uloga).toBe(

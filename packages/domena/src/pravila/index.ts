@@ -3,7 +3,7 @@ import { jedinica } from './jedinice';
 import { kod } from './kodovi';
 import { korisnik } from './korisnici';
 import { clanJedinice } from './osoba';
-import { osoba, osobeLista } from './osobe';
+import { osoba, osobeLista, zamjena } from './osobe';
 import { pripremljena, pripremljeneLista } from './pripremljene';
 import type { RuleRequest, Rules } from './tipovi';
 import { odgovor, trivna } from './trivne';
@@ -43,6 +43,8 @@ function dokument(req: RuleRequest, s: string[]): boolean {
         return trivna(req, jid);
       case 'hidranti':
         return hidrant(req, jid);
+      case 'zamjene':
+        return zamjena(req, jid, s[3]);
       default:
         return false;
     }
