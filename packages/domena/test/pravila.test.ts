@@ -1085,7 +1085,6 @@ async function prolazi(p: Promise<unknown>, u: Uloga): Promise<boolean> {
     // An update of a record that is not there is refused by the store before any rule runs;
     // a quota refuses what the rules allowed.
     const odbijeno = ['permission-denied', 'not-found', 'resource-exhausted'];
-    if (process.env.DBG) console.log("DBG", u, String(e).slice(0, 600));
     if (e instanceof StoreError && odbijeno.includes(e.code)) return false;
     throw e;
   }

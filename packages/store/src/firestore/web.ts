@@ -157,7 +157,6 @@ export function firestoreWebBackend(db: Firestore): StoreBackend {
       try {
         await batch.commit();
       } catch (e) {
-        if (process.env.DBG) console.log('RAW', JSON.stringify(e), (e as Error).message);
         throw commitError(e, writes);
       }
     },
