@@ -40,7 +40,10 @@ export class Oblak {
     const key = uid ?? '';
     let s = this.telefoni.get(key);
     if (!s) {
-      const app = initializeApp({ projectId: PROJEKT }, `pravila-${key || 'niko'}-${this.emulator.port}`);
+      const app = initializeApp(
+        { projectId: PROJEKT },
+        `pravila-${key || 'niko'}-${this.emulator.port}`,
+      );
       this.apps.push(app);
       const db = getFirestore(app);
       connectFirestoreEmulator(

@@ -287,7 +287,13 @@ const preuzmi =
   (s: Store, ja: Akter) =>
     s
       .batch()
-      .update(s.doc(own(W)), { status: 'odobren', uloga, smjena, odobrio: ja.uid, zamjenjuje: stara })
+      .update(s.doc(own(W)), {
+        status: 'odobren',
+        uloga,
+        smjena,
+        odobrio: ja.uid,
+        zamjenjuje: stara,
+      })
       .delete(s.doc(`jedinice/${J}/osobe/${stara}`))
       .set(s.doc(`jedinice/${J}/zamjene/${stara}`), { novi: W.uid })
       .commit();
@@ -1031,8 +1037,7 @@ const TABLICA: Record<string, Slucaj[]> = {
     },
     {
       radnja: "create in the approval that gives the chief's place to a new installation",
-      pripremi: (admin) =>
-        admin.doc(own(W)).update({ telefon: tel(akteri.starjesina), smjena: 0 }),
+      pripremi: (admin) => admin.doc(own(W)).update({ telefon: tel(akteri.starjesina), smjena: 0 }),
       izvedi: preuzmi(akteri.starjesina.uid, 'starjesina', 0),
       smiju: SEF,
     },
@@ -1106,7 +1111,13 @@ async function prosliNa(
   return prosli;
 }
 
-const naServeru = (c: Slucaj) => prosliNa(() => vrati(admin), admin, (u) => telefoni.get(u)!, c);
+const naServeru = (c: Slucaj) =>
+  prosliNa(
+    () => vrati(admin),
+    admin,
+    (u) => telefoni.get(u)!,
+    c,
+  );
 
 // The cloud engine: started once for the file; without the emulator the server engine runs alone.
 const saOblakom = imaEmulatora();
@@ -1137,17 +1148,21 @@ afterAll(() => {
 });
 
 describe.each(Object.entries(TABLICA))('%s', (_zapis, slucajevi) => {
-  it.each(slucajevi)('$radnja', async (c) => {
-    const ocekivano = ULOGE.filter((u) => c.smiju.includes(u));
-    const [server, cloud] = await Promise.all([
-      naServeru(c),
-      saOblakom && !c.broji ? naOblaku(c) : undefined,
-    ]);
-    expect({ server }).toEqual({ server: ocekivano });
-    if (cloud === undefined) return;
-    expect({ firestoreRules: cloud }).toEqual({ firestoreRules: ocekivano });
-    slozni += 1;
-  }, 60_000);
+  it.each(slucajevi)(
+    '$radnja',
+    async (c) => {
+      const ocekivano = ULOGE.filter((u) => c.smiju.includes(u));
+      const [server, cloud] = await Promise.all([
+        naServeru(c),
+        saOblakom && !c.broji ? naOblaku(c) : undefined,
+      ]);
+      expect({ server }).toEqual({ server: ocekivano });
+      if (cloud === undefined) return;
+      expect({ firestoreRules: cloud }).toEqual({ firestoreRules: ocekivano });
+      slozni += 1;
+    },
+    60_000,
+  );
 });
 
 describe('membership flows as the app writes them', () => {

@@ -81,8 +81,7 @@ async function cekaj(p: ChildProcess, url: string, naziv: string, rokMs: number)
 }
 
 function zaustavi(p: ChildProcess): Promise<void> {
-  if (p.exitCode !== null || p.signalCode !== null || p.pid === undefined)
-    return Promise.resolve();
+  if (p.exitCode !== null || p.signalCode !== null || p.pid === undefined) return Promise.resolve();
   const gone = new Promise<void>((r) => p.once('exit', () => r()));
   try {
     process.kill(-p.pid, 'SIGTERM');
@@ -133,7 +132,16 @@ export async function pokreniAuth(): Promise<Emulator> {
   };
   const p = pokreni(
     process.execPath,
-    [cli, 'emulators:start', '--only', 'auth', '--project', PROJEKT, '--config', join(dir, 'firebase.json')],
+    [
+      cli,
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      PROJEKT,
+      '--config',
+      join(dir, 'firebase.json'),
+    ],
     env,
   );
   await cekaj(p, `http://127.0.0.1:${port}/`, 'Auth emulator', 60_000);

@@ -2,6 +2,7 @@ import { pathToFileURL } from 'node:url';
 import { BACKUP_SIGNAL, backupCommand, CommandError, restoreCommand } from './adminCommands';
 import { RestoreError } from './backup';
 import { ConfigError, parseConfig, USAGE } from './config';
+import { pushPostavke } from './isporuka/postavke';
 import { createLogger } from './log';
 import { startCloudBackend, type RunningCloudBackend } from './oblak';
 import { startServer, writePidFile, type RunningServer, type ServerOptions } from './server';
@@ -68,7 +69,8 @@ export async function main(
   let unit: RunningServer | undefined;
   try {
     if (profil === 'firebase') {
-      server = await startCloudBackend({ port: config.port, host: config.host, log });
+      const { webPush } = pushPostavke();
+      server = await startCloudBackend({ port: config.port, host: config.host, log, webPush });
     } else {
       server = unit = await startServer({ ...config, ...extra, log });
     }

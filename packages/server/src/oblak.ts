@@ -9,9 +9,11 @@ import type { Verified } from './identities';
 import { fcmIzFirebasea } from './isporuka/fcm';
 import type { Dostava } from './isporuka/index';
 import type { PushKanal } from './isporuka/kanal';
+import type { WebPushPostavke } from './isporuka/postavke';
+import { kontakt, provjeriKljuceve, webPushKanal } from './isporuka/webpush';
 import { createLogger, type Logger } from './log';
 import type { Raspored } from './raspored/raspored';
-import { hostForUrl } from './server';
+import { hostForUrl, VAPID_PUT, vapidRoute } from './server';
 
 /**
  * The backend of the cloud profile: the same actions, delivery and timed rules as the unit
@@ -37,6 +39,11 @@ export interface CloudOptions {
   verifyToken?: VerifyToken;
   /** FCM through firebase-admin by default. */
   push?: PushKanal;
+  /**
+   * Web Push, with keys from the settings only: a cloud instance keeps no directory where a
+   * pair made at start would last, and a new pair would silence every subscribed browser.
+   */
+  webPush?: WebPushPostavke;
 }
 
 export interface RunningCloudBackend {
@@ -115,6 +122,20 @@ async function firebase(): Promise<Firebase> {
   };
 }
 
+function webPushIzPostavki(
+  w: WebPushPostavke | undefined,
+  log: Logger,
+): { kanal: PushKanal; publicKey: string } | undefined {
+  if (!w?.kljucevi) {
+    log.info('push_adapters', { webPush: false, fcm: true, reason: 'no TRIVNA_VAPID_PUBLIC' });
+    return undefined;
+  }
+  const par = provjeriKljuceve(w.kljucevi.publicKey, w.kljucevi.privateKey);
+  const vapid = { ...par, subject: kontakt(w.subject, undefined) };
+  log.info('push_adapters', { webPush: true, fcm: true });
+  return { kanal: webPushKanal({ vapid, fetch: w.fetch }), publicKey: par.publicKey };
+}
+
 export async function startCloudBackend(options: CloudOptions): Promise<RunningCloudBackend> {
   const log = options.log ?? createLogger();
   const sat = options.sat ?? Date.now;
@@ -127,9 +148,22 @@ export async function startCloudBackend(options: CloudOptions): Promise<RunningC
     store = options.store ?? (await fb!.store());
     const verifyToken = options.verifyToken ?? (await fb!.verifyToken());
     const push = options.push ?? (await fb!.push());
+    const web = webPushIzPostavki(options.webPush, log);
 
-    backend = napraviBackend({ store, verifyToken, kanali: [push], sat, log });
-    server = createHttpServer({ endpoints: new Map([[API_PUT, backend.api]]), log });
+    backend = napraviBackend({
+      store,
+      verifyToken,
+      kanali: web ? [push, web.kanal] : [push],
+      sat,
+      log,
+    });
+    server = createHttpServer({
+      endpoints: new Map([
+        [API_PUT, backend.api],
+        [VAPID_PUT, vapidRoute(web?.publicKey)],
+      ]),
+      log,
+    });
     port = await listen(server, options.port, options.host, log);
   } catch (e) {
     await fb?.close();

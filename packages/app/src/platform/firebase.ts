@@ -2,10 +2,10 @@
 // self-hosted build's first scripts.
 import { createFirestoreWebStore } from '@trivna/store/firestore-web';
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import { getAuth, signInAnonymously, type Auth } from 'firebase/auth';
-import { getFirestore } from 'firebase/firestore';
+import { connectAuthEmulator, getAuth, signInAnonymously, type Auth } from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
 import type { Store } from '@trivna/store';
-import type { Cloud, FirebaseOptions } from './types';
+import type { Cloud, FirebaseEmulators, FirebaseOptions } from './types';
 
 function startApp(options: FirebaseOptions): FirebaseApp {
   if (getApps().length > 0) return getApp();
@@ -18,8 +18,21 @@ function startApp(options: FirebaseOptions): FirebaseApp {
   }
 }
 
+/** Points a fresh app at the emulators, once: the SDKs refuse a second connect. */
+function naEmulatore(app: FirebaseApp, auth: Auth, db: Firestore, e: FirebaseEmulators): void {
+  const bound = app as FirebaseApp & { trivnaEmulatori?: true };
+  if (bound.trivnaEmulatori) return;
+  bound.trivnaEmulatori = true;
+  connectAuthEmulator(auth, `http://${e.auth}`, { disableWarnings: true });
+  const [host, port] = e.firestore.split(':');
+  connectFirestoreEmulator(db, host!, Number(port));
+}
+
 /** Firebase Authentication (anonymous) and Cloud Firestore through the store adapter. */
-export function createFirebaseCloud(options: FirebaseOptions): Cloud {
+export function createFirebaseCloud(
+  options: FirebaseOptions,
+  emulators?: FirebaseEmulators,
+): Cloud {
   let auth: Auth | null = null;
   let store: Store | null = null;
   let starting: Promise<void> | null = null;
@@ -32,9 +45,11 @@ export function createFirebaseCloud(options: FirebaseOptions): Cloud {
   async function start(): Promise<void> {
     const app = startApp(options);
     const a = getAuth(app);
+    const db = getFirestore(app);
+    if (emulators) naEmulatore(app, a, db, emulators);
     // The identity of an earlier start is restored asynchronously; wait for it.
     await a.authStateReady();
-    store = createFirestoreWebStore(getFirestore(app));
+    store = createFirestoreWebStore(db);
     auth = a;
   }
 

@@ -16,7 +16,9 @@ export function createFirebasePlatform(settings: Settings, win: Window = window)
   const lifecycle = withDialogs(createBrowserLifecycle(win.document), win.document);
   return {
     settings,
-    cloud: lazyCloud(async () => (await import('./firebase')).createFirebaseCloud(options)),
+    cloud: lazyCloud(async () =>
+      (await import('./firebase')).createFirebaseCloud(options, settings.firebaseEmulators),
+    ),
     keyValue: createLocalKeyValue(win.localStorage, 'trivna.kv.'),
     links: createBrowserLinks(win),
     printer: createBrowserPrinter(win),
