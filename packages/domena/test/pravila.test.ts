@@ -1165,6 +1165,46 @@ describe.each(Object.entries(TABLICA))('%s', (_zapis, slucajevi) => {
   );
 });
 
+describe("a write of the previous app version, still in a phone's cache", () => {
+  // Before approvals named the record they replace, the app sent the approval and the old
+  // record's deletion alone. Both engines refuse that batch whole: nothing of it lands.
+  const pogoni = [
+    [
+      'the unit server',
+      () => ({ admin, s: telefoni.get('starjesina')!, vrati: () => vrati(admin) }),
+    ],
+    [
+      'firestore.rules',
+      () => ({
+        admin: oblak!.admin,
+        s: oblak!.telefon(akteri.starjesina.uid),
+        vrati: () => oblak!.postavi(POCETNO),
+      }),
+    ],
+  ] as const;
+  it.each(pogoni.filter(([ime]) => saOblakom || ime === 'the unit server'))(
+    'is refused whole by %s',
+    async (_ime, pogon) => {
+      const { admin: a, s, vrati: postavi } = pogon();
+      await postavi();
+      await stariUredjaj(a);
+      const stara = s
+        .batch()
+        .update(s.doc(own(W)), {
+          status: 'odobren',
+          uloga: 'clan',
+          smjena: 2,
+          odobrio: akteri.starjesina.uid,
+        })
+        .delete(s.doc(`jedinice/${J}/osobe/u-stari`))
+        .commit();
+      await expect(stara).rejects.toMatchObject({ code: 'permission-denied' });
+      expect((await a.doc(own(W)).get()).data()?.status).toBe('ceka');
+      expect((await a.doc(`jedinice/${J}/osobe/u-stari`).get()).exists).toBe(true);
+    },
+  );
+});
+
 describe('membership flows as the app writes them', () => {
   beforeEach(() => vrati(admin));
 
