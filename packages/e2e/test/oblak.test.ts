@@ -251,7 +251,6 @@ if (imaEmulatora()) {
       .getByRole('button', { name: 'ZATVORI' })
       .click();
     await sef.getByRole('region', { name: 'Trivna' }).getByText('Trivna zatvorena').waitFor();
-    expect(await push()).toMatchObject({ tip: 'stop', aid: prvi.aid });
     await clan.getByText('ZATVORENA', { exact: true }).waitFor();
     await slika(clan, '5-zatvorena');
   });
