@@ -16,7 +16,8 @@ export const FIRESTORE_RULES = fileURLToPath(new URL('../../../firestore.rules',
 
 /** The official Firestore emulator with the repository's rules: phones and a full-rights side. */
 export class Oblak {
-  private apps: FirebaseApp[] = [];
+  private apps = new Map<string, FirebaseApp>();
+  private otvoreno = 0;
   private telefoni = new Map<string, Store>();
   private constructor(
     private readonly emulator: Emulator,
@@ -40,11 +41,9 @@ export class Oblak {
     const key = uid ?? '';
     let s = this.telefoni.get(key);
     if (!s) {
-      const app = initializeApp(
-        { projectId: PROJEKT },
-        `pravila-${key || 'niko'}-${this.emulator.port}`,
-      );
-      this.apps.push(app);
+      const ime = `pravila-${key || 'niko'}-${this.emulator.port}-${++this.otvoreno}`;
+      const app = initializeApp({ projectId: PROJEKT }, ime);
+      this.apps.set(key, app);
       const db = getFirestore(app);
       connectFirestoreEmulator(
         db,
@@ -66,12 +65,23 @@ export class Oblak {
     await b.commit();
   }
 
+  /** Drops the phone's connection; the next `telefon(uid)` opens a new one. */
+  async iznova(uid: string | null): Promise<void> {
+    const key = uid ?? '';
+    const app = this.apps.get(key);
+    this.apps.delete(key);
+    this.telefoni.delete(key);
+    if (app) await ugasi(app);
+  }
+
   async zatvori(): Promise<void> {
-    for (const app of this.apps) {
-      await terminate(getFirestore(app));
-      await deleteApp(app);
-    }
+    for (const app of this.apps.values()) await ugasi(app);
     await this.zatvoriAdmin();
     await this.emulator.stop();
   }
+}
+
+async function ugasi(app: FirebaseApp): Promise<void> {
+  await terminate(getFirestore(app));
+  await deleteApp(app);
 }

@@ -1080,7 +1080,7 @@ afterAll(async () => {
 });
 
 /** True when the store let the operation through, false when it refused it. */
-async function prolazi(p: Promise<unknown>, u: Uloga): Promise<boolean> {
+async function prolazi(p: Promise<unknown>, u: Uloga, kvote: boolean): Promise<boolean> {
   try {
     await p;
     return true;
@@ -1088,45 +1088,63 @@ async function prolazi(p: Promise<unknown>, u: Uloga): Promise<boolean> {
     // A phone without identity is not even served: its connection is closed at once.
     if (u === 'bezIdentiteta' && e instanceof StoreError && e.code === 'unavailable') return false;
     // An update of a record that is not there is refused by the store before any rule runs;
-    // a quota refuses what the rules allowed.
-    const odbijeno = ['permission-denied', 'not-found', 'resource-exhausted'];
+    // a quota refuses what the rules allowed (firestore.rules count nothing).
+    const odbijeno = ['permission-denied', 'not-found', ...(kvote ? ['resource-exhausted'] : [])];
     if (e instanceof StoreError && odbijeno.includes(e.code)) return false;
     throw e;
   }
 }
 
+interface Pogon {
+  postavi: () => Promise<void>;
+  admin: AdminStore;
+  telefon: (u: Uloga) => Store;
+  kvote: boolean;
+  /** A phone whose connection failed is opened anew, and its operation tried once more. */
+  iznova?: (u: Uloga) => Promise<void>;
+}
+
 /** The roles an engine let through: each role tried on the fixture as it was. */
-async function prosliNa(
-  postavi: () => Promise<void>,
-  admin: AdminStore,
-  telefonUloge: (u: Uloga) => Store,
-  { pripremi, izvedi }: Slucaj,
-): Promise<Uloga[]> {
+async function prosliNa(p: Pogon, { pripremi, izvedi }: Slucaj): Promise<Uloga[]> {
   const prosli: Uloga[] = [];
   for (const u of ULOGE) {
-    await postavi();
-    await pripremi?.(admin, akteri[u]);
-    if (await prolazi(izvedi(telefonUloge(u), akteri[u]), u)) prosli.push(u);
+    for (let pokusaj = 1; ; pokusaj++) {
+      await p.postavi();
+      await pripremi?.(p.admin, akteri[u]);
+      try {
+        if (await prolazi(izvedi(p.telefon(u), akteri[u]), u, p.kvote)) prosli.push(u);
+        break;
+      } catch (e) {
+        const prekid = e instanceof StoreError && e.code === 'resource-exhausted';
+        if (!p.iznova || pokusaj > 1 || !prekid) throw e;
+        await p.iznova(u);
+      }
+    }
   }
   return prosli;
 }
 
 const naServeru = (c: Slucaj) =>
   prosliNa(
-    () => vrati(admin),
-    admin,
-    (u) => telefoni.get(u)!,
+    { postavi: () => vrati(admin), admin, telefon: (u) => telefoni.get(u)!, kvote: true },
     c,
   );
 
 // The cloud engine: started once for the file; without the emulator the server engine runs alone.
 const saOblakom = imaEmulatora();
 let oblak: Oblak | undefined;
+const uidUloge = (u: Uloga) => (u === 'bezIdentiteta' ? null : akteri[u].uid);
 const naOblaku = (c: Slucaj) =>
   prosliNa(
-    () => oblak!.postavi(POCETNO),
-    oblak!.admin,
-    (u) => oblak!.telefon(u === 'bezIdentiteta' ? null : akteri[u].uid),
+    {
+      postavi: () => oblak!.postavi(POCETNO),
+      admin: oblak!.admin,
+      telefon: (u) => oblak!.telefon(uidUloge(u)),
+      kvote: false,
+      // The emulator now and then breaks a web SDK stream ("RESOURCE_EXHAUSTED: Received
+      // message larger than max", firebase/firebase-tools#8654).
+      iznova: (u) => oblak!.iznova(uidUloge(u)),
+    },
     c,
   );
 if (saOblakom) {

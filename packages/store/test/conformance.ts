@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   StoreError,
   Timestamp,
@@ -85,12 +85,25 @@ async function expectCode(p: Promise<unknown>, code: string): Promise<StoreError
   return e as StoreError;
 }
 
-/** Every implementation of the store port passes the same cases. */
-export function runConformance(name: string, open: () => Promise<Opened>): void {
-  describe(`store conformance: ${name}`, () => {
+/**
+ * Every implementation of the store port passes the same cases. `retry` runs a failed case
+ * again on a freshly opened store, for a known fault of the peer that breaks a connection.
+ */
+export function runConformance(
+  name: string,
+  open: () => Promise<Opened>,
+  { retry = 0 }: { retry?: number } = {},
+): void {
+  describe(`store conformance: ${name}`, { retry }, () => {
     let ctx: Opened;
     let s: Store;
     beforeAll(async () => {
+      ctx = await open();
+      s = ctx.store;
+    });
+    afterEach(async ({ task }) => {
+      if (retry === 0 || task.result?.state !== 'fail') return;
+      await ctx.close();
       ctx = await open();
       s = ctx.store;
     });

@@ -118,10 +118,17 @@ if (imaEmulatora()) {
     };
   }
 
-  runConformance('firestore web', async () => {
-    const { db, close } = openWeb();
-    return { store: createFirestoreWebStore(db), backend: firestoreWebBackend(db), close };
-  });
+  // The emulator now and then breaks a web SDK listen stream with "RESOURCE_EXHAUSTED:
+  // Received message larger than max" (firebase/firebase-tools#8654, open); every stream of
+  // that connection then fails. A failed case runs once more on a new connection.
+  runConformance(
+    'firestore web',
+    async () => {
+      const { db, close } = openWeb();
+      return { store: createFirestoreWebStore(db), backend: firestoreWebBackend(db), close };
+    },
+    { retry: 1 },
+  );
 
   describe('firestore web document stream', () => {
     it('an offline start delivers no "does not exist" from the cache, but the server\'s answer', async () => {
