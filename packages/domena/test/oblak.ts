@@ -57,6 +57,18 @@ export class Oblak {
     return s;
   }
 
+  /** Replaces the rules the emulator enforces (the file's text, not a path). */
+  async pravila(tekst: string): Promise<void> {
+    const r = await fetch(
+      `http://${this.emulator.host}/emulator/v1/projects/${PROJEKT}:securityRules`,
+      {
+        method: 'PUT',
+        body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: tekst }] } }),
+      },
+    );
+    if (!r.ok) throw new Error(`rules not loaded: ${r.status} ${await r.text()}`);
+  }
+
   /** Every document gone, then these written, without rules. */
   async postavi(docs: readonly { path: string; data: DocumentData }[]): Promise<void> {
     await obrisiSve(this.emulator);

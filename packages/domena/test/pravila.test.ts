@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -29,7 +30,7 @@ import {
 } from '../src/granice';
 import { citanjaKoda, kvote, pravila, TEKSTOVI_KVOTA, type RuleRequest } from '../src/pravila';
 import { imaEmulatora } from '@trivna/emulators';
-import { Oblak } from './oblak';
+import { FIRESTORE_RULES, Oblak } from './oblak';
 
 // The whole policy, record by record, as phones see it: every row is one operation, tried by
 // every role over a real connection, and lists the roles that must get through. Every row runs
@@ -1178,6 +1179,31 @@ describe.each(Object.entries(TABLICA))('%s', (_zapis, slucajevi) => {
       if (cloud === undefined) return;
       expect({ firestoreRules: cloud }).toEqual({ firestoreRules: ocekivano });
       slozni += 1;
+    },
+    60_000,
+  );
+});
+
+describe('a rule loosened in firestore.rules only', () => {
+  // The guard itself: let every member delete hydrants on the emulator alone, and the row
+  // of the table that says "chief and deputy" must disagree.
+  it.skipIf(!saOblakom)(
+    'is caught by its row of the table',
+    async () => {
+      const pravo = readFileSync(FIRESTORE_RULES, 'utf8');
+      const strogo = 'allow delete: if clan(jid) && jeSef(ja(jid)) && resource != null;';
+      const i = pravo.indexOf(strogo, pravo.indexOf('match /hidranti/{h}'));
+      expect(i).toBeGreaterThan(0);
+      const labavo =
+        pravo.slice(0, i) + 'allow delete: if clan(jid);' + pravo.slice(i + strogo.length);
+      const red = TABLICA['jedinice/{jid}/hidranti/{id}']!.find((r) => r.radnja === 'delete')!;
+      await oblak!.pravila(labavo);
+      try {
+        expect(await naOblaku(red)).toEqual(ODOBRENI);
+      } finally {
+        await oblak!.pravila(pravo);
+      }
+      expect(await naOblaku(red)).toEqual([...SEF]);
     },
     60_000,
   );
