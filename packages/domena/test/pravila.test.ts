@@ -1108,12 +1108,16 @@ interface Pogon {
 /** The roles an engine let through: each role tried on the fixture as it was. */
 async function prosliNa(p: Pogon, { pripremi, izvedi }: Slucaj): Promise<Uloga[]> {
   const prosli: Uloga[] = [];
+  // A refused operation changes nothing (a batch is all or nothing), so the fixture is put back
+  // only after one that got through, or before a case that prepares its own state.
+  let izmijenjeno = true;
   for (const u of ULOGE) {
     for (let pokusaj = 1; ; pokusaj++) {
-      await p.postavi();
+      if (izmijenjeno || pripremi || pokusaj > 1) await p.postavi();
       await pripremi?.(p.admin, akteri[u]);
       try {
-        if (await prolazi(izvedi(p.telefon(u), akteri[u]), u, p.kvote)) prosli.push(u);
+        izmijenjeno = await prolazi(izvedi(p.telefon(u), akteri[u]), u, p.kvote);
+        if (izmijenjeno) prosli.push(u);
         break;
       } catch (e) {
         const prekid = e instanceof StoreError && e.code === 'resource-exhausted';
