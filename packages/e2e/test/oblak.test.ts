@@ -188,7 +188,7 @@ if (imaEmulatora()) {
     await sef.getByText('Zahtjevi za odobrenje (1)').waitFor();
     await sef.getByRole('button', { name: 'ODOBRI' }).click();
     await sef.getByText('Zahtjevi za odobrenje (0)').waitFor();
-    await sef.getByRole('button', { name: 'Back' }).click();
+    await sef.getByRole('button', { name: 'Nazad' }).click();
     await clan.getByText('Hodžić Emir').first().waitFor();
     await slika(clan, '2-hub-clana');
 
