@@ -152,11 +152,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     identities = Identities.open(options.dataDir, { register: persistence, sat });
     ({ engine, store } = createEngineStore({
       now: sat,
-      persist: (batch) => {
+      persistAll: (batches) => {
         try {
-          persistence.persist(batch);
+          persistence.persistAll(batches);
         } catch (e) {
-          log.error('persist_failed', { writes: batch.writes.length, error: e });
+          const writes = batches.reduce((n, b) => n + b.writes.length, 0);
+          log.error('persist_failed', { batches: batches.length, writes, error: e });
           throw e;
         }
       },

@@ -221,11 +221,15 @@ class Connection {
       this.handle(frame);
     } catch (e) {
       if (e instanceof ProtocolError) return this.fatal('invalid-argument', e.message);
-      const err = e instanceof StoreError ? e : new StoreError('internal', 'Internal error');
-      if (!(e instanceof StoreError))
-        this.shared.o.log?.('error', 'store_request_failed', { error: String(e) });
-      this.send({ t: 'error', id: frame.id, code: err.code, message: err.message });
+      this.failed(frame.id, e);
     }
+  }
+
+  private failed(id: number, e: unknown): void {
+    const err = e instanceof StoreError ? e : new StoreError('internal', 'Internal error');
+    if (!(e instanceof StoreError))
+      this.shared.o.log?.('error', 'store_request_failed', { error: String(e) });
+    this.send({ t: 'error', id, code: err.code, message: err.message });
   }
 
   private allowed(
@@ -269,8 +273,11 @@ class Connection {
         return;
       }
       case 'commit':
-        this.shared.judge.commit(this.identity, decodeWrites(frame.writes));
-        this.send({ t: 'result', id: frame.id });
+        // Answered once the write is on disk, after a group commit with the writes beside it.
+        this.shared.judge.commit(this.identity, decodeWrites(frame.writes)).then(
+          () => this.send({ t: 'result', id: frame.id }),
+          (e: unknown) => this.failed(frame.id, e),
+        );
         return;
       case 'listen':
         return this.listen(frame);
