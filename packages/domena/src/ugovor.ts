@@ -16,9 +16,29 @@ export const AKCIJE = [
   'oporavakKod',
   'primljeno',
   'proba',
+  'primljenoDozvolom',
+  'odgovorDozvolom',
+  'smsProba',
 ] as const;
 
 export type AkcijaIme = (typeof AKCIJE)[number];
+
+/**
+ * The actions a phone's service worker calls with the capability of an alarm push instead of
+ * an identity token: it has no sign-in of its own. No other action takes a capability.
+ */
+export const AKCIJE_DOZVOLOM = ['primljenoDozvolom', 'odgovorDozvolom'] as const;
+
+export function akcijaDozvolom(akcija: string): boolean {
+  return (AKCIJE_DOZVOLOM as readonly string[]).includes(akcija);
+}
+
+/** What a capability request names: the alarm and person of the push, and the capability. */
+type SDozvolom = {
+  aid: string;
+  primalac: string;
+  dozvola: string;
+};
 
 /** Path of the endpoint on the unit server. */
 export const API_PUT = '/api/api.php';
@@ -51,6 +71,12 @@ export interface Zahtjevi {
   primljeno: { aid: string };
   /** A test push to the caller's own phone; `id` comes back in the push. */
   proba: { id: string };
+  /** The worker confirms that the alarm push reached the phone. */
+  primljenoDozvolom: SDozvolom;
+  /** An answer from the notification's buttons: "dolazim" or "ne_mogu". */
+  odgovorDozvolom: SDozvolom & { odgovor: string };
+  /** A test SMS to the caller's own number, through the unit server's gateway. */
+  smsProba: Record<string, never>;
 }
 
 /** The action's own keys of a successful answer, per action. */
@@ -68,6 +94,9 @@ export interface Odgovori {
   oporavakKod: { kod: string };
   primljeno: Record<string, never>;
   proba: Record<string, never>;
+  primljenoDozvolom: Record<string, never>;
+  odgovorDozvolom: Record<string, never>;
+  smsProba: Record<string, never>;
 }
 
 /** The whole body of one request. */

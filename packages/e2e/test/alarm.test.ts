@@ -7,6 +7,7 @@ import { API_PUT, put, STATUS, ULOGA } from '@trivna/domena';
 import { startServer, type RunningServer } from '@trivna/server';
 import { appDist, ensureAppBuilt, findChromium, shotsDir, zapisSesije } from './harness';
 import { napraviPrijemnik, worker } from './webPush';
+import { glasnoca, prisluskujZvucnik } from './zvucnik';
 
 // The web alarm side in a real browser: the siren's audio, the alarm layer, the service
 // worker's pushes and the launch alarm. This browser reaches no push service, so the server's
@@ -15,36 +16,15 @@ import { napraviPrijemnik, worker } from './webPush';
 
 const J = 'jedinicaAlarm';
 const tiho = { info() {}, warn() {}, error() {} };
+
 const prijemnik = napraviPrijemnik('https://push.example.com/trivna-e2e');
 
 /**
- * Before the app starts: a tap on what reaches the speaker, and a handle on the app's end of
- * the alarm channel (the readiness screen that schedules a test alarm comes later), caught as
+ * Before the app starts: a handle on the app's end of the alarm channel (the readiness screen that schedules a test alarm comes later), caught as
  * the channel's object passes by, and the replies it gets.
  */
 function uPregledniku(): void {
   const w = window as unknown as Record<string, unknown>;
-  const analizatori: AnalyserNode[] = [];
-  const connect = AudioNode.prototype.connect as (this: AudioNode, ...a: unknown[]) => unknown;
-  AudioNode.prototype.connect = function (this: AudioNode, ...a: unknown[]) {
-    const r = connect.apply(this, a);
-    if (a[0] instanceof AudioDestinationNode) {
-      const an = this.context.createAnalyser();
-      analizatori.push(an);
-      connect.call(this, an);
-    }
-    return r;
-  } as typeof AudioNode.prototype.connect;
-  w.__glasnoca = () => {
-    let max = 0;
-    for (const an of analizatori) {
-      const d = new Float32Array(an.fftSize);
-      an.getFloatTimeDomainData(d);
-      const rms = Math.sqrt(d.reduce((s, x) => s + x * x, 0) / d.length);
-      if ((an.context as AudioContext).state === 'running') max = Math.max(max, rms);
-    }
-    return max;
-  };
   w.__odgovori = [] as unknown[];
   const set = WeakMap.prototype.set;
   WeakMap.prototype.set = function (this: WeakMap<object, unknown>, k: object, v: unknown) {
@@ -135,6 +115,7 @@ async function telefon(ko: 'sef' | 'clan', slot: string) {
   });
   konteksti.push(context);
   await context.grantPermissions(['notifications'], { origin: server.url });
+  await context.addInitScript(prisluskujZvucnik);
   await context.addInitScript(uPregledniku);
   await context.addInitScript(
     ([key, v]) => {
@@ -148,9 +129,6 @@ async function telefon(ko: 'sef' | 'clan', slot: string) {
   await page.waitForFunction(() => (window as unknown as { __kanal?: unknown }).__kanal);
   return { context, page };
 }
-
-const glasnoca = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __glasnoca: () => number }).__glasnoca());
 
 it('a test alarm rings with the siren and the layer, and "ZAUSTAVI ALARM" stops it', async () => {
   const { page } = await telefon('sef', 'sef');
@@ -242,8 +220,20 @@ it("the server's Web Push reaches a hidden page and a closed one; a tap opens th
   await expect
     .poll(() => w.obavijesti())
     .toContainEqual({ tag: 'AlarmE2E02', title: 'TRIVNA · Pijaca' });
+  // The worker confirms receipt with the push's capability, with no page to sign in.
   const odgovor2 = server.store.doc(put.odgovor(J, 'AlarmE2E02', osobe.clan.uid));
-  expect((await odgovor2.get()).data()?.primljeno ?? null).toBeNull();
+  await expect.poll(async () => (await odgovor2.get()).data()?.primljeno).toBeTruthy();
+  // The chief's overview says so: delivered, not "NIJE NA VEZI".
+  const { page: sef } = await telefon('sef', 'sef');
+  const redClana = async (mjesto: string) => {
+    await sef.getByRole('button', { name: new RegExp(`^TRIVNA U TOKU · ${mjesto}`) }).click();
+    await sef.getByRole('heading', { name: 'Pregled' }).waitFor();
+    return () =>
+      sef.getByRole('list', { name: 'Pozvani' }).getByTestId('podnaslov').first().textContent();
+  };
+  const red2 = await redClana('Pijaca');
+  await expect.poll(red2).toMatch(/^Stiglo ✓ \d\d:\d\d:\d\d · čeka odgovor \(poziv 1\/4\)$/);
+  await sef.goBack();
   await w.dodirni('AlarmE2E02');
   // The window the browser opens on that tap.
   const otvorena = await context.newPage();
@@ -254,9 +244,41 @@ it("the server's Web Push reaches a hidden page and a closed one; a tap opens th
   // Under the layer the hub has opened the alarm on top of itself.
   await otvorena.getByRole('heading', { name: 'DVD Alarm' }).waitFor({ state: 'hidden' });
   await otvorena.getByText('TRIVNA', { exact: true }).filter({ visible: true }).waitFor();
-  await expect.poll(async () => (await odgovor2.get()).data()?.primljeno).toBeTruthy();
   await otvorena.screenshot({
     path: join(shotsDir, 'alarm-iz-obavijesti.png'),
     animations: 'disabled',
   });
+
+  // Closed again: the notification's own button answers, and says so in the alarm's place.
+  await otvorena.close();
+  // The page it opened wrote its own connection as the token again.
+  await osobaClana.update({ fcmToken: prijemnik.token });
+  await w.push(await posalji('AlarmE2E03', 'Most'));
+  await expect
+    .poll(() => w.obavijesti())
+    .toContainEqual({ tag: 'AlarmE2E03', title: 'TRIVNA · Most' });
+  await w.dodirni('AlarmE2E03', 'dolazim');
+  const odgovor3 = server.store.doc(put.odgovor(J, 'AlarmE2E03', osobe.clan.uid));
+  await expect
+    .poll(async () => (await odgovor3.get()).data())
+    .toMatchObject({
+      odgovor: 'dolazim',
+      primljeno: expect.anything(),
+    });
+  await expect
+    .poll(() => w.obavijesti())
+    .toContainEqual({ tag: 'AlarmE2E03', title: 'Odgovor upisan: DOLAZIM' });
+  const red3 = await redClana('Most');
+  await expect.poll(red3).toMatch(/^DOLAZI · \d\d:\d\d:\d\d$/);
+  await sef.goBack();
+
+  // An alarm closed before it was answered: the stop notice takes its notification's place.
+  await w.push(await posalji('AlarmE2E04', 'Škola'));
+  await expect
+    .poll(() => w.obavijesti())
+    .toContainEqual({ tag: 'AlarmE2E04', title: 'TRIVNA · Škola' });
+  await w.push(await akcija({ akcija: 'zatvori', aid: 'AlarmE2E04' }));
+  await expect
+    .poll(() => w.obavijesti())
+    .toContainEqual({ tag: 'AlarmE2E04', title: 'Trivna zatvorena' });
 });

@@ -2,9 +2,9 @@ import { createDecipheriv, createECDH, hkdfSync, randomBytes } from 'node:crypto
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
-// This browser reaches no push service: the server's Web Push request is taken by a receiver
-// here, decrypted, and handed to the worker through the DevTools protocol, as a push service
-// would hand it.
+// This browser reaches no push service, so the server's Web Push request is taken by a
+// receiver here, decrypted, and handed to the worker through the DevTools protocol, as a push
+// service would hand it.
 
 export interface WebPushZahtjev {
   url: string;
@@ -18,12 +18,16 @@ export function napraviPrijemnik(endpoint: string) {
   ecdh.generateKeys();
   const auth = randomBytes(16);
   const zahtjevi: WebPushZahtjev[] = [];
+  const keys = {
+    p256dh: ecdh.getPublicKey().toString('base64url'),
+    auth: auth.toString('base64url'),
+  };
   return {
     zahtjevi,
-    token: `webpush:${JSON.stringify({
-      endpoint,
-      keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
-    })}`,
+    endpoint,
+    /** The subscription's keys, as a browser would give them to the page. */
+    keys,
+    token: `webpush:${JSON.stringify({ endpoint, keys })}`,
     /** The server's push delivery posts here instead of to the internet. */
     fetch: (async (url: string | URL, init?: RequestInit) => {
       const headers = Object.fromEntries(
@@ -62,7 +66,7 @@ export function napraviPrijemnik(endpoint: string) {
   };
 }
 
-/** The app's service worker in `context`, and a way to hand it a push as a push service would. */
+/** The app's service worker in `context`, driven through the DevTools protocol. */
 export async function worker(context: BrowserContext, page: Page, origin: string) {
   await page.evaluate(() => navigator.serviceWorker.ready);
   // From a blank page, which stays when the app's page is closed and is no page of the app.
@@ -85,16 +89,27 @@ export async function worker(context: BrowserContext, page: Page, origin: string
         const reg = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
         return (await reg.getNotifications()).map((n) => ({ tag: n.tag, title: n.title }));
       }),
-    /** The browser's own tap cannot be given headless: the worker gets the same event. */
-    dodirni: (tag: string) =>
-      sw.evaluate(async (t) => {
-        const g = self as unknown as {
-          registration: ServiceWorkerRegistration;
-          NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
-        };
-        const [n] = await g.registration.getNotifications({ tag: t });
-        self.dispatchEvent(new g.NotificationEvent('notificationclick', { notification: n! }));
-        await new Promise((r) => setTimeout(r, 200));
-      }, tag),
+    /**
+     * The browser's own tap cannot be given headless: the worker gets the same event. With
+     * `action`, a tap on that button of the notification.
+     */
+    dodirni: (tag: string, action = '') =>
+      sw.evaluate(
+        async ([t, a]) => {
+          const g = self as unknown as {
+            registration: ServiceWorkerRegistration;
+            NotificationEvent: new (
+              type: string,
+              init: { notification: Notification; action: string },
+            ) => Event;
+          };
+          const [n] = await g.registration.getNotifications({ tag: t });
+          self.dispatchEvent(
+            new g.NotificationEvent('notificationclick', { notification: n!, action: a! }),
+          );
+          await new Promise((r) => setTimeout(r, 200));
+        },
+        [tag, action],
+      ),
   };
 }

@@ -4,6 +4,7 @@ import type { AdminStore } from '@trivna/store';
 import { API_PUT } from '@trivna/domena';
 import type { VerifyToken } from './api/frame';
 import { napraviBackend, type Backend } from './backend';
+import { dozvole as dozvoleIz } from './dozvola';
 import { createHttpServer, listen } from './http';
 import type { Verified } from './identities';
 import { fcmIzFirebasea } from './isporuka/fcm';
@@ -44,6 +45,8 @@ export interface CloudOptions {
    * pair made at start would last, and a new pair would silence every subscribed browser.
    */
   webPush?: WebPushPostavke;
+  /** Settings read from the environment (`TRIVNA_DOZVOLA_KLJUC`); `process.env` by default. */
+  env?: Readonly<Record<string, string | undefined>>;
 }
 
 export interface RunningCloudBackend {
@@ -150,12 +153,16 @@ export async function startCloudBackend(options: CloudOptions): Promise<RunningC
     const push = options.push ?? (await fb!.push());
     const web = webPushIzPostavki(options.webPush, log);
 
+    const { dozvole, izvor } = dozvoleIz(options.env ?? process.env);
+    // Without the setting, each instance signs alone and a restart voids the capabilities out.
+    if (izvor === 'proces') log.warn('capability_key_per_process', {});
     backend = napraviBackend({
       store,
       verifyToken,
       kanali: web ? [push, web.kanal] : [push],
       sat,
       log,
+      dozvole,
     });
     server = createHttpServer({
       endpoints: new Map([

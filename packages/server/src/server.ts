@@ -12,9 +12,11 @@ export const VAPID_PUT = '/push/vapid';
 import type { Akcije, VerifyToken } from './api/frame';
 import { authRoutes } from './auth';
 import { Backups } from './backup';
-import { napraviBackend } from './backend';
+import { napraviBackend, type BackendOptions } from './backend';
+import type { Sms } from './sms/index';
 import { sendJson } from './body';
 import type { Config } from './config';
+import { dozvole as dozvoleIz } from './dozvola';
 import { createHttpServer, listen, type Handler, type UpgradeHandler } from './http';
 import { Identities } from './identities';
 import { GRESKE_DOSTAVE } from './isporuka/dostava';
@@ -53,7 +55,7 @@ export interface ServerOptions extends Config {
   isporuka?: Isporuka;
   /** Milliseconds since the epoch for the store, delivery, the timed rules and the actions. */
   sat?: () => number;
-  /** Runs the timed rules on a timer (default true); tests call `raspored.korak()` instead. */
+  /** Runs the timed rules on a timer (default true); tests call `raspored.korak()` instead. The SMS fallback runs either way. */
   raspored?: boolean;
   /** Push adapters besides the phones' own connections; from the environment by default. */
   push?: PushPostavke;
@@ -68,6 +70,10 @@ export interface ServerOptions extends Config {
   tlsWatchMs?: number;
   /** Replaces the limit of new identities per client address. */
   novePrijave?: { burst: number; everyMs: number };
+  /** Settings read from the environment (`TRIVNA_DOZVOLA_KLJUC`); `process.env` by default. */
+  env?: Readonly<Record<string, string | undefined>>;
+  /** A test's modem timings and retry pause. */
+  smsDeps?: BackendOptions['smsDeps'];
 }
 
 export interface RunningServer {
@@ -92,6 +98,8 @@ export interface RunningServer {
   veze: PushVeze;
   /** Repeats, closing after 12 hours, deleting after 12 months. */
   raspored: Raspored;
+  /** The SMS fallback, when switched on. */
+  sms?: Sms;
   /** Writes a backup into `backups/` now; resolves to its path. */
   backup(): Promise<string>;
   /** Stops listening, closes every connection and the database. Safe to call twice. */
@@ -148,8 +156,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let store: AdminStore;
   let servisi: PushKanal[];
   let vapid: VapidKljucevi | undefined;
+  let dozvole: ReturnType<typeof dozvoleIz>['dozvole'];
   try {
     identities = Identities.open(options.dataDir, { register: persistence, sat });
+    ({ dozvole } = dozvoleIz(options.env ?? process.env, options.dataDir));
     ({ engine, store } = createEngineStore({
       now: sat,
       persistAll: (batches) => {
@@ -177,7 +187,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     verifyToken,
     sat,
     log,
-    naCekanju: (uid) => alarmiNaCekanju(store, uid),
+    naCekanju: (uid) => alarmiNaCekanju(store, uid, dozvole, sat()),
     clientAddress,
   });
   const backend = napraviBackend({
@@ -189,6 +199,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     akcije: options.akcije,
     isporuka: options.isporuka,
     ciscenje: (sada) => ocistiIdentitete(store, persistence, sada, log),
+    dozvole,
+    sms: options.sms,
+    smsDeps: options.smsDeps,
   });
   const backups = new Backups({ persistence, dataDir: options.dataDir, sat, log });
 
@@ -216,6 +229,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     endpoints: new Map([
       [API_PUT, backend.api],
       [VAPID_PUT, vapidRoute(vapid?.publicKey)],
+      ...backend.rute,
       ...authRoutes(identities, log, { sat, novePrijave: options.novePrijave }),
     ]),
     static: createStaticHandler(options.appDir ?? DEFAULT_APP_DIR),
@@ -238,7 +252,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     persistence.close();
     throw e;
   }
-  if (options.raspored ?? true) backend.start();
+  backend.start({ raspored: options.raspored ?? true });
   if (options.backups ?? true) backups.start();
 
   let closing: Promise<void> | undefined;
@@ -270,6 +284,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     isporuka: backend.dostava,
     veze,
     raspored: backend.raspored,
+    sms: backend.sms,
     backup: () => backups.now(),
     close,
   };

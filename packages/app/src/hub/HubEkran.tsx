@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { lenjo, ucitajUnaprijed } from '../kit/lenjo';
 import { PregledTrivneEkran } from '../trivna/TrivnaVrata';
 import { type Osoba, smijeUpravljatiJedinicom, smijeVidjetiClanove } from '@trivna/domena';
@@ -18,6 +18,9 @@ const PodesavanjeAlarmaEkran = lenjo(() =>
   import('../podesavanje/PodesavanjeAlarmaEkran').then((m) => m.PodesavanjeAlarmaEkran),
 );
 const ClanoviEkran = lenjo(() => import('../clanovi/ClanoviEkran').then((m) => m.ClanoviEkran));
+const SpremnoJedinice = lazy(() =>
+  import('./SpremnoJedinice').then((m) => ({ default: m.SpremnoJedinice })),
+);
 
 export interface HubEkranProps {
   jid: string;
@@ -33,7 +36,7 @@ export function HubEkran({ jid, osoba }: HubEkranProps) {
   const naziv = useNazivJedinice(jid);
   const aktivne = useTrivneUToku(jid);
   const bezVeze = useBezVeze();
-  const [spreman, provjeriSpremnost] = useSpremnost(ekran);
+  const [spreman, provjeriSpremnost] = useSpremnost(ekran, jid, osoba.id);
   useHubPozadina(jid, osoba, ekran, provjeriSpremnost);
   useEffect(() => {
     ucitajUnaprijed([...EKRANI_PLOCA, PregledTrivneEkran, PodesavanjeAlarmaEkran, ClanoviEkran]);
@@ -66,7 +69,18 @@ export function HubEkran({ jid, osoba }: HubEkranProps) {
         }}
       >
         {bezVeze && <BezVeze />}
-        <StatusKartica osoba={osoba} spreman={spreman} podesi={podesavanje} />
+        <StatusKartica
+          osoba={osoba}
+          spreman={spreman}
+          podesi={podesavanje}
+          jedinica={
+            smijeUpravljatiJedinicom(osoba) ? (
+              <Suspense fallback={null}>
+                <SpremnoJedinice jid={jid} />
+              </Suspense>
+            ) : undefined
+          }
+        />
         {smijeUpravljatiJedinicom(osoba) && !osoba.imaKodOporavka && (
           <KodUpozorenje napravi={podesavanje} />
         )}

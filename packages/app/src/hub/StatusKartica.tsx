@@ -16,6 +16,7 @@ function Red({
   tekst,
   akcija,
   boja,
+  dodatak,
 }: {
   ikona: ReactNode;
   naslov: string;
@@ -23,6 +24,8 @@ function Red({
   tekst: readonly string[];
   akcija?: () => void;
   boja?: string;
+  /** A further line of its own, under the text. */
+  dodatak?: ReactNode;
 }) {
   const sadrzaj = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
@@ -36,6 +39,7 @@ function Red({
             {red}
           </Typography>
         ))}
+        {dodatak}
       </Box>
     </Box>
   );
@@ -52,10 +56,13 @@ export function StatusKartica({
   osoba,
   spreman,
   podesi,
+  jedinica,
 }: {
   osoba: Osoba;
   spreman: boolean;
   podesi: () => void;
+  /** For the chief and deputy: how many of the unit's phones would ring. */
+  jedinica?: ReactNode;
 }) {
   return (
     <Red
@@ -72,6 +79,7 @@ export function StatusKartica({
         spreman ? 'Alarm je spreman' : 'Alarm nije podešen (dodirni za podešavanje)',
       ]}
       akcija={spreman ? undefined : podesi}
+      dodatak={jedinica}
     />
   );
 }

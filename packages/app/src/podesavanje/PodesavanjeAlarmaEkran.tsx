@@ -14,6 +14,7 @@ import { VelikoDugme } from '../kit/VelikoDugme';
 import { UputstvoEkran } from '../uputstvo/UputstvoEkran';
 import { KodOporavka } from './KodOporavka';
 import { ProbniAlarm } from './ProbniAlarm';
+import { SmsRezerva } from './SmsRezerva';
 import { useStanjePodesavanja, type Podesi, type Spremnost } from './stanje';
 import { _Stavka } from './Stavka';
 
@@ -25,7 +26,7 @@ export interface PodesavanjeAlarmaEkranProps {
 const UPUTA_PROBE =
   'Probni alarm zaključajte telefon i ostavite ga. Alarm treba glasno zvoniti, upaliti ekran i prikazati dugme ZAUSTAVI ALARM.';
 
-/** The three items, in the order the user fixes them. */
+/** The four items, in the order the user fixes them. */
 const STAVKE: readonly { kljuc: keyof Spremnost; label: string; metoda: Podesi }[] = [
   { kljuc: 'notifications', label: 'Obavještenja odobrena', metoda: 'requestNotifications' },
   {
@@ -38,6 +39,7 @@ const STAVKE: readonly { kljuc: keyof Spremnost; label: string; metoda: Podesi }
     label: 'Štednja baterije isključena za aplikaciju',
     metoda: 'requestBattery',
   },
+  { kljuc: 'zvuk', label: 'Zvuk dozvoljen', metoda: 'requestSound' },
 ];
 
 /**
@@ -84,6 +86,7 @@ export function PodesavanjeAlarmaEkran({ jid, osoba }: PodesavanjeAlarmaEkranPro
             />
           ))}
         </Box>
+        <SmsRezerva jid={jid} osoba={osoba} ekran={ekran} />
         <NavigacijaPodesavanje jid={jid} osoba={osoba} />
         {smijeUpravljatiJedinicom(osoba) && <KodOporavka jid={jid} osoba={osoba} ekran={ekran} />}
         <VelikoDugme

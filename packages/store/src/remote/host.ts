@@ -123,7 +123,8 @@ function changesBody(prev: RawDoc[], next: RawDoc[]): Buffer {
   const set: [number, WireDoc][] = [];
   next.forEach((d, i) => {
     const was = before.get(d.path);
-    if (was === undefined || (was !== d.data && !sameData(was, d.data))) set.push([i, encodeDoc(d)]);
+    if (was === undefined || (was !== d.data && !sameData(was, d.data)))
+      set.push([i, encodeDoc(d)]);
   });
   const body = JSON.stringify({ removed, set, n: next.length });
   byNext.set(next, (b = Buffer.from(body.slice(1, -1))));
@@ -131,7 +132,10 @@ function changesBody(prev: RawDoc[], next: RawDoc[]): Buffer {
 }
 
 function sameData(a: DocumentData | null, b: DocumentData | null): boolean {
-  return JSON.stringify(a === null ? null : encodeValue(a)) === JSON.stringify(b === null ? null : encodeValue(b));
+  return (
+    JSON.stringify(a === null ? null : encodeValue(a)) ===
+    JSON.stringify(b === null ? null : encodeValue(b))
+  );
 }
 
 function docBody(doc: RawDoc): Buffer {
