@@ -1,3 +1,4 @@
+import { brojacJedinice, brojacZapisa } from './brojaci';
 import { hidrant } from './hidranti';
 import { jedinica } from './jedinice';
 import { kod } from './kodovi';
@@ -46,6 +47,8 @@ function dokument(req: RuleRequest, s: string[]): boolean {
         return hidrant(req, jid);
       case 'zamjene':
         return zamjena(req, jid, s[3]);
+      case 'brojaci':
+        return brojacJedinice(req, jid, s[3]);
       case 'spremnost':
         return spremnost(req, jid, s[3]);
       default:
@@ -61,6 +64,8 @@ function dokument(req: RuleRequest, s: string[]): boolean {
         return vremena(req, jid, aid, s[5]);
       case 'dogadjaji':
         return dogadjaj(req, jid, aid);
+      case 'brojaci':
+        return brojacZapisa(req, jid, aid, s[5]);
       default:
         return false;
     }
