@@ -3,6 +3,7 @@ export * from './citanje';
 export * from './granice';
 export * from './hidrant';
 export * from './kljucevi';
+export * from './monitor';
 export * from './obecanja';
 export * from './osoba';
 export * from './ovlasti';

@@ -16,6 +16,8 @@ export const AKCIJE = [
   'oporavakKod',
   'primljeno',
   'proba',
+  'monitorKod',
+  'poveziMonitor',
   'primljenoDozvolom',
   'odgovorDozvolom',
   'smsProba',
@@ -71,6 +73,10 @@ export interface Zahtjevi {
   primljeno: { aid: string };
   /** A test push to the caller's own phone; `id` comes back in the push. */
   proba: { id: string };
+  /** Chief or deputy: a one-time code that pairs a station monitor. */
+  monitorKod: Record<string, never>;
+  /** The browser that will be the monitor redeems the code; `jid` is not sent. */
+  poveziMonitor: { kod: string };
   /** The worker confirms that the alarm push reached the phone. */
   primljenoDozvolom: SDozvolom;
   /** An answer from the notification's buttons: "dolazim" or "ne_mogu". */
@@ -94,6 +100,10 @@ export interface Odgovori {
   oporavakKod: { kod: string };
   primljeno: Record<string, never>;
   proba: Record<string, never>;
+  /** `istice`: when the code stops working, ms since the epoch. */
+  monitorKod: { kod: string; istice: number };
+  /** The unit the caller now monitors, and the monitor's name. */
+  poveziMonitor: { jid: string; naziv: string };
   primljenoDozvolom: Record<string, never>;
   odgovorDozvolom: Record<string, never>;
   smsProba: Record<string, never>;

@@ -7,13 +7,15 @@ import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase
 import type { Store } from '@trivna/store';
 import type { Cloud, FirebaseEmulators, FirebaseOptions } from './types';
 
-function startApp(options: FirebaseOptions): FirebaseApp {
-  if (getApps().length > 0) return getApp();
+/** `ime` "" is the default app; another name keeps an identity of its own (the monitor's). */
+function startApp(options: FirebaseOptions, ime: string): FirebaseApp {
+  const postoji = () => getApps().some((a) => a.name === (ime || '[DEFAULT]'));
+  if (postoji()) return ime ? getApp(ime) : getApp();
   try {
-    return initializeApp(options);
+    return ime ? initializeApp(options, ime) : initializeApp(options);
   } catch (e) {
     // Another start got there first: use its app.
-    if (String(e).includes('duplicate-app') || getApps().length > 0) return getApp();
+    if (String(e).includes('duplicate-app') || postoji()) return ime ? getApp(ime) : getApp();
     throw e;
   }
 }
@@ -31,6 +33,7 @@ function naEmulatore(app: FirebaseApp, auth: Auth, db: Firestore, e: FirebaseEmu
 /** Firebase Authentication (anonymous) and Cloud Firestore through the store adapter. */
 export function createFirebaseCloud(
   options: FirebaseOptions,
+  ime = '',
   emulators?: FirebaseEmulators,
 ): Cloud {
   let auth: Auth | null = null;
@@ -43,7 +46,7 @@ export function createFirebaseCloud(
   }
 
   async function start(): Promise<void> {
-    const app = startApp(options);
+    const app = startApp(options, ime);
     const a = getAuth(app);
     const db = getFirestore(app);
     if (emulators) naEmulatore(app, a, db, emulators);

@@ -21,6 +21,7 @@ export const TEKSTOVI = {
   upravljanje: 'Ovo mogu samo pošiljalac, starješina, zamjenik i dispečer.',
   ponistavanje: 'SOS može poništiti samo onaj ko ga je poslao.',
   kodOporavka: 'Kod za oporavak mogu napraviti samo starješina i zamjenik.',
+  kodMonitora: 'Monitor stanice mogu dodati samo starješina i zamjenik.',
 } as const;
 
 /** A person record as the server reads it: a field of the wrong type reads as its default. */
@@ -76,4 +77,8 @@ export function provjeriPonistavanje(o: Osoba, posiljalacUid: string): void {
 
 export function provjeriKodOporavka(o: Osoba): void {
   if (!smijeUpravljatiJedinicom(o)) odbij(TEKSTOVI.kodOporavka, 'not chief or deputy');
+}
+
+export function provjeriKodMonitora(o: Osoba): void {
+  if (!smijeUpravljatiJedinicom(o)) odbij(TEKSTOVI.kodMonitora, 'not chief or deputy');
 }
