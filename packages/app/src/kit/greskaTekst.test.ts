@@ -1,7 +1,6 @@
 import { StoreError } from '@trivna/store';
 import { describe, expect, it } from 'vitest';
 import { LocationError } from '../platform/location_error';
-import { oznaciNovuVerziju } from '../platform/novaVerzija';
 import { greskaTekst } from './greskaTekst';
 
 const DOZVOLA =
@@ -52,21 +51,6 @@ describe('greskaTekst', () => {
   ];
   it.each(cases)('%s', (_name, error, uvod, detalj) => {
     expect(greskaTekst(error)).toBe(tekst(uvod, detalj));
-  });
-
-  it('a refusal after a newer build took over says the previous version wrote nothing', () => {
-    oznaciNovuVerziju();
-    try {
-      expect(greskaTekst(new StoreError('permission-denied', 'no'))).toBe(
-        tekst(
-          'Aplikacija je u međuvremenu ažurirana, pa ova radnja nije upisana. Zatvorite aplikaciju, otvorite je ponovo i pokušajte još jednom.',
-          'FirebaseError: [code=permission-denied]: no',
-        ),
-      );
-      expect(greskaTekst(new Error('boom'))).toBe(tekst(OPCENITO, 'Error: boom'));
-    } finally {
-      oznaciNovuVerziju(false);
-    }
   });
 
   it('survives values without a text form', () => {

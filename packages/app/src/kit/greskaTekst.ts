@@ -1,5 +1,4 @@
 import { LocationError } from '../platform/location_error';
-import { jeNovaVerzija } from '../platform/novaVerzija';
 import { DostignutaGranica } from './TekstGreska';
 
 const DETALJ_MAKS = 220;
@@ -31,10 +30,6 @@ export function greskaTekst(error: unknown): string {
   // The words below are the store's and sign-in's codes; a position failure is neither.
   if (error instanceof LocationError) {
     uvod = 'Greška.';
-  } else if (text.includes('permission-denied') && jeNovaVerzija()) {
-    // The store refused a write of the previous version whole: nothing of it was written.
-    uvod =
-      'Aplikacija je u međuvremenu ažurirana, pa ova radnja nije upisana. Zatvorite aplikaciju, otvorite je ponovo i pokušajte još jednom.';
   } else if (text.includes('permission-denied')) {
     uvod =
       'Nemate dozvolu za ovu radnju. Provjerite da su pravila baze postavljena i da je zahtjev odobren.';

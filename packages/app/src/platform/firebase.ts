@@ -20,6 +20,17 @@ function startApp(options: FirebaseOptions, ime: string): FirebaseApp {
   }
 }
 
+const HOST_PORT = /^[A-Za-z0-9.-]+:[0-9]{1,5}$/;
+
+/** `{"firestore":"127.0.0.1:8085","auth":"127.0.0.1:9099"}`: the build talks to the emulators. */
+export function procitajEmulatore(text: string): FirebaseEmulators {
+  const e = JSON.parse(text) as Partial<FirebaseEmulators> | null;
+  if (!HOST_PORT.test(String(e?.firestore)) || !HOST_PORT.test(String(e?.auth))) {
+    throw new Error('VITE_FIREBASE_EMULATORS must be {"firestore":"host:port","auth":"host:port"}');
+  }
+  return { firestore: e!.firestore!, auth: e!.auth! };
+}
+
 /** Points a fresh app at the emulators, once: the SDKs refuse a second connect. */
 function naEmulatore(app: FirebaseApp, auth: Auth, db: Firestore, e: FirebaseEmulators): void {
   const bound = app as FirebaseApp & { trivnaEmulatori?: true };
@@ -31,11 +42,7 @@ function naEmulatore(app: FirebaseApp, auth: Auth, db: Firestore, e: FirebaseEmu
 }
 
 /** Firebase Authentication (anonymous) and Cloud Firestore through the store adapter. */
-export function createFirebaseCloud(
-  options: FirebaseOptions,
-  ime = '',
-  emulators?: FirebaseEmulators,
-): Cloud {
+export function createFirebaseCloud(options: FirebaseOptions, ime = '', emulatori?: string): Cloud {
   let auth: Auth | null = null;
   let store: Store | null = null;
   let starting: Promise<void> | null = null;
@@ -49,7 +56,7 @@ export function createFirebaseCloud(
     const app = startApp(options, ime);
     const a = getAuth(app);
     const db = getFirestore(app);
-    if (emulators) naEmulatore(app, a, db, emulators);
+    if (emulatori) naEmulatore(app, a, db, procitajEmulatore(emulatori));
     // The identity of an earlier start is restored asynchronously; wait for it.
     await a.authStateReady();
     store = createFirestoreWebStore(db);

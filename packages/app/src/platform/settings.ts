@@ -1,4 +1,4 @@
-import type { FirebaseEmulators, FirebaseOptions, Profil, Settings } from './types';
+import type { FirebaseOptions, Profil, Settings } from './types';
 
 /** The raw build-time values, as Vite passes them (all optional). */
 export interface SettingsEnv {
@@ -31,23 +31,13 @@ export function readSettings(env: SettingsEnv): Settings {
   return {
     profil,
     firebaseOptions,
-    ...emulatori(env.VITE_FIREBASE_EMULATORS),
+    // Read, and checked, by the firebase chunk: the self-hosted start carries none of it.
+    ...(env.VITE_FIREBASE_EMULATORS?.trim()
+      ? { firebaseEmulators: env.VITE_FIREBASE_EMULATORS }
+      : {}),
     apiUrl: (env.VITE_API_URL ?? '').trim() || '/api/api.php',
     mapHost: ((env.VITE_MAP_HOST ?? '').trim() || 'https://www.google.com').replace(/\/+$/, ''),
   };
-}
-
-const HOST_PORT = /^[A-Za-z0-9.-]+:[0-9]{1,5}$/;
-
-/** `{"firestore":"127.0.0.1:8085","auth":"127.0.0.1:9099"}`: the build talks to the emulators. */
-function emulatori(text: string | undefined): { firebaseEmulators?: FirebaseEmulators } {
-  const t = (text ?? '').trim();
-  if (!t) return {};
-  const e = JSON.parse(t) as Partial<FirebaseEmulators> | null;
-  if (!HOST_PORT.test(String(e?.firestore)) || !HOST_PORT.test(String(e?.auth))) {
-    throw new Error('VITE_FIREBASE_EMULATORS must be {"firestore":"host:port","auth":"host:port"}');
-  }
-  return { firebaseEmulators: { firestore: e!.firestore!, auth: e!.auth! } };
 }
 
 /** The settings this build was made with. */

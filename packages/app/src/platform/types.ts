@@ -17,8 +17,8 @@ export interface Settings {
   profil: Profil;
   /** Required for the firebase profile. */
   firebaseOptions?: FirebaseOptions;
-  /** The firebase profile against the local emulators ("host:port" each), for tests. */
-  firebaseEmulators?: FirebaseEmulators;
+  /** The firebase profile against the local emulators: `{"firestore":"host:port","auth":"host:port"}`. */
+  firebaseEmulators?: string;
   /** The backend endpoint for the JSON actions. */
   apiUrl: string;
   /** Web address of the map service, e.g. https://www.google.com */

@@ -1,16 +1,9 @@
-import { oznaciNovuVerziju } from '../novaVerzija';
-
 /** How long the page waits for a registered worker to become active. */
 const AKTIVAN_ROK_MS = 10_000;
 
 /** Registers the app's worker: the offline shell and the pushes of a closed page. */
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
-  // A worker replacing the one this page started with is a new build (it takes over at once).
-  const imaoJe = navigator.serviceWorker.controller !== null;
-  navigator.serviceWorker.addEventListener('controllerchange', () => {
-    if (imaoJe) oznaciNovuVerziju();
-  });
   window.addEventListener('load', () => {
     navigator.serviceWorker.register('/sw.js').catch((e: unknown) => {
       console.warn('Service worker not registered', e);
