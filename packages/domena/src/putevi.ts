@@ -15,6 +15,8 @@ export const KOLEKCIJE = {
   zapis: 'zapis',
   dogadjaji: 'dogadjaji',
   hidranti: 'hidranti',
+  /** Which new person record an approval gave an old record's place, keyed by the old uid. */
+  zamjene: 'zamjene',
   brojaci: 'brojaci',
   monitori: 'monitori',
   /** Each phone's own report of whether it would ring. */
@@ -74,6 +76,7 @@ export const put = {
   jedinica: (jid: string) => `${K.jedinice}/${s(jid)}`,
   osobe: (jid: string) => `${put.jedinica(jid)}/${K.osobe}`,
   osoba: (jid: string, uid: string) => `${put.osobe(jid)}/${s(uid)}`,
+  zamjena: (jid: string, staraUid: string) => `${put.jedinica(jid)}/${K.zamjene}/${s(staraUid)}`,
   pripremljene: (jid: string) => `${put.jedinica(jid)}/${K.pripremljene}`,
   pripremljena: (jid: string, telefon: string) => `${put.pripremljene(jid)}/${s(telefon)}`,
   trivne: (jid: string) => `${put.jedinica(jid)}/${K.trivne}`,

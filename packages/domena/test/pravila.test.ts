@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -36,9 +37,13 @@ import {
 } from '../src/granice';
 import { MAX_VERZIJA } from '../src/spremnost';
 import { citanjaKoda, kvote, pravila, TEKSTOVI_KVOTA, type RuleRequest } from '../src/pravila';
+import { imaEmulatora } from '@trivna/emulators';
+import { FIRESTORE_RULES, Oblak } from './oblak';
 
 // The whole policy, record by record, as phones see it: every row is one operation, tried by
-// every role over a real connection, and lists the roles that must get through.
+// every role over a real connection, and lists the roles that must get through. Every row runs
+// on both engines: the unit server's rules, and the repository's firestore.rules on the official
+// Firestore emulator through the web SDK.
 
 const J = 'jedinicaJ';
 const K = 'jedinicaK';
@@ -248,6 +253,7 @@ async function vrati(admin: AdminStore): Promise<void> {
     'odgovori',
     'zapis',
     'dogadjaji',
+    'zamjene',
     'brojaci',
     'monitori',
   ]) {
@@ -264,6 +270,11 @@ interface Slucaj {
   pripremi?: (admin: AdminStore, ja: Akter) => Promise<unknown>;
   izvedi: (s: Store, ja: Akter) => Promise<unknown>;
   smiju: readonly Uloga[];
+  /**
+   * A limit that needs counting (records of a unit, or the writes of a batch): only the unit
+   * server's store says it; firestore.rules cannot count.
+   */
+  broji?: true;
 }
 
 const PRIJAVLJENI = ULOGE.filter((u) => u !== 'bezIdentiteta');
@@ -315,6 +326,23 @@ const stariUredjaj = (admin: AdminStore) =>
     smjena: 2,
     status: 'odobren',
   });
+
+/** The approval batch that gives the old installation's place to the waiting request. */
+const preuzmi =
+  (stara = 'u-stari', uloga = 'clan', smjena = 2) =>
+  (s: Store, ja: Akter) =>
+    s
+      .batch()
+      .update(s.doc(own(W)), {
+        status: 'odobren',
+        uloga,
+        smjena,
+        odobrio: ja.uid,
+        zamjenjuje: stara,
+      })
+      .delete(s.doc(`jedinice/${J}/osobe/${stara}`))
+      .set(s.doc(`jedinice/${J}/zamjene/${stara}`), { novi: W.uid })
+      .commit();
 
 /** A text of exactly n letters. */
 const slova = (n: number) => 'A'.repeat(n);
@@ -584,6 +612,7 @@ const TABLICA: Record<string, Slucaj[]> = {
       },
       izvedi: (s, ja) => s.doc(uJ(ja)).set(zahtjev(ja)),
       smiju: NIKO,
+      broji: true,
     },
     {
       radnja: 'create own join request as leader',
@@ -652,24 +681,38 @@ const TABLICA: Record<string, Slucaj[]> = {
     {
       radnja: 'update: approve a request taking over the old installation (batch)',
       pripremi: stariUredjaj,
+      izvedi: preuzmi(),
+      smiju: SEF,
+    },
+    {
+      radnja: 'update: take over the old installation as the previous app version did',
+      pripremi: stariUredjaj,
       izvedi: (s, ja) =>
         s
           .batch()
           .update(s.doc(own(W)), { status: 'odobren', uloga: 'clan', smjena: 2, odobrio: ja.uid })
           .delete(s.doc(`jedinice/${J}/osobe/u-stari`))
           .commit(),
-      smiju: SEF,
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update: name an old installation that stays',
+      pripremi: stariUredjaj,
+      izvedi: (s, ja) =>
+        s.doc(own(W)).update({
+          status: 'odobren',
+          uloga: 'clan',
+          smjena: 2,
+          odobrio: ja.uid,
+          zamjenjuje: 'u-stari',
+        }),
+      smiju: NIKO,
     },
     ...(['starjesina', 'zamjenik'] as const).map((kome) => ({
       // A stranger who typed a manager's number: only a higher rank, or the manager itself.
       radnja: `update: approve a request taking over the ${kome}'s record by its phone (batch)`,
       pripremi: (admin: AdminStore) => admin.doc(own(akteri[kome])).update({ telefon: tel(W) }),
-      izvedi: (s: Store, ja: Akter) =>
-        s
-          .batch()
-          .update(s.doc(own(W)), { status: 'odobren', uloga: kome, smjena: 0, odobrio: ja.uid })
-          .delete(s.doc(own(akteri[kome])))
-          .commit(),
+      izvedi: preuzmi(akteri[kome].uid, kome, 0),
       smiju: kome === 'starjesina' ? ['starjesina' as const] : SEF,
     })),
     {
@@ -1165,6 +1208,7 @@ const TABLICA: Record<string, Slucaj[]> = {
       izvedi: (s, ja) =>
         dodaj(s, HIDRANTI, BROJAC, 'hidranti', [noviHidrant(ja), noviHidrant(ja)], 1),
       smiju: NIKO,
+      broji: true,
     },
     {
       radnja: 'create a hydrant without the counter',
@@ -1204,6 +1248,7 @@ const TABLICA: Record<string, Slucaj[]> = {
         throw new StoreError('permission-denied', 'all refused');
       },
       smiju: NIKO,
+      broji: true,
     },
     { radnja: 'delete', izvedi: (s) => s.doc(BROJAC).delete(), smiju: NIKO },
     {
@@ -1230,6 +1275,27 @@ const TABLICA: Record<string, Slucaj[]> = {
       izvedi: (s, ja) =>
         dodaj(s, `${trivna}/dogadjaji`, BROJAC, 'hidranti', [unos(ja, 'dogadjaj')]),
       smiju: NIKO,
+    },
+  ],
+  'jedinice/{jid}/zamjene/{stari}': [
+    {
+      radnja: 'get',
+      pripremi: (admin) => admin.doc(`jedinice/${J}/zamjene/u-stari`).set({ novi: W.uid }),
+      izvedi: (s) => s.doc(`jedinice/${J}/zamjene/u-stari`).get(),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'create outside an approval',
+      pripremi: stariUredjaj,
+      izvedi: (s) => s.doc(`jedinice/${J}/zamjene/u-stari`).set({ novi: W.uid }),
+      smiju: NIKO,
+    },
+    {
+      radnja: "create in the approval that gives the chief's place to a new installation",
+      pripremi: (admin) => admin.doc(own(W)).update({ telefon: tel(akteri.starjesina), smjena: 0 }),
+      izvedi: preuzmi(akteri.starjesina.uid, 'starjesina', 0),
+      // Only the chief itself: a deputy never hands the chief's record to a new phone.
+      smiju: ['starjesina'],
     },
   ],
   'jedinice/{jid}/monitori/{uid}': [
@@ -1288,6 +1354,8 @@ beforeAll(async () => {
     rules: pravila,
     quotas: kvote,
     readLimit: citanjaKoda,
+    // The table writes far more per identity than any phone: the write rate is tested elsewhere.
+    writes: { burst: 1_000_000, perMinute: 1_000_000 },
     verifyToken: async (t) => (t.startsWith('tok-') ? { uid: t.slice(4) } : null),
   });
   server = createServer((_req, res) => res.writeHead(404).end());
@@ -1306,7 +1374,7 @@ afterAll(async () => {
 });
 
 /** True when the store let the operation through, false when it refused it. */
-async function prolazi(p: Promise<unknown>, u: Uloga): Promise<boolean> {
+async function prolazi(p: Promise<unknown>, u: Uloga, kvote: boolean): Promise<boolean> {
   try {
     await p;
     return true;
@@ -1314,23 +1382,171 @@ async function prolazi(p: Promise<unknown>, u: Uloga): Promise<boolean> {
     // A phone without identity is not even served: its connection is closed at once.
     if (u === 'bezIdentiteta' && e instanceof StoreError && e.code === 'unavailable') return false;
     // An update the rules allow of a record that is not there fails with not-found;
-    // a quota refuses what the rules allowed.
-    const odbijeno = ['permission-denied', 'not-found', 'resource-exhausted'];
+    // a quota refuses what the rules allowed (firestore.rules count nothing).
+    const odbijeno = ['permission-denied', 'not-found', ...(kvote ? ['resource-exhausted'] : [])];
     if (e instanceof StoreError && odbijeno.includes(e.code)) return false;
     throw e;
   }
 }
 
-describe.each(Object.entries(TABLICA))('%s', (_zapis, slucajevi) => {
-  it.each(slucajevi)('$radnja', async ({ pripremi, izvedi, smiju }) => {
-    const prosli: Uloga[] = [];
-    for (const u of ULOGE) {
-      await vrati(admin);
-      await pripremi?.(admin, akteri[u]);
-      if (await prolazi(izvedi(telefoni.get(u)!, akteri[u]), u)) prosli.push(u);
+interface Pogon {
+  postavi: () => Promise<void>;
+  admin: AdminStore;
+  telefon: (u: Uloga) => Store;
+  kvote: boolean;
+  /** A phone whose connection failed is opened anew, and its operation tried once more. */
+  iznova?: (u: Uloga) => Promise<void>;
+}
+
+/** The roles an engine let through: each role tried on the fixture as it was. */
+async function prosliNa(p: Pogon, { pripremi, izvedi }: Slucaj): Promise<Uloga[]> {
+  const prosli: Uloga[] = [];
+  // A refused operation changes nothing (a batch is all or nothing), so the fixture is put back
+  // only after one that got through, or before a case that prepares its own state.
+  let izmijenjeno = true;
+  for (const u of ULOGE) {
+    for (let pokusaj = 1; ; pokusaj++) {
+      if (izmijenjeno || pripremi || pokusaj > 1) await p.postavi();
+      await pripremi?.(p.admin, akteri[u]);
+      try {
+        izmijenjeno = await prolazi(izvedi(p.telefon(u), akteri[u]), u, p.kvote);
+        if (izmijenjeno) prosli.push(u);
+        break;
+      } catch (e) {
+        const prekid = e instanceof StoreError && e.code === 'resource-exhausted';
+        if (!p.iznova || pokusaj > 1 || !prekid) throw e;
+        await p.iznova(u);
+      }
     }
-    expect(prosli).toEqual(ULOGE.filter((u) => smiju.includes(u)));
-  });
+  }
+  return prosli;
+}
+
+const naServeru = (c: Slucaj) =>
+  prosliNa(
+    { postavi: () => vrati(admin), admin, telefon: (u) => telefoni.get(u)!, kvote: true },
+    c,
+  );
+
+// The cloud engine: started once for the file; without the emulator the server engine runs alone.
+const saOblakom = imaEmulatora();
+let oblak: Oblak | undefined;
+const uidUloge = (u: Uloga) => (u === 'bezIdentiteta' ? null : akteri[u].uid);
+const naOblaku = (c: Slucaj) =>
+  prosliNa(
+    {
+      postavi: () => oblak!.postavi(POCETNO),
+      admin: oblak!.admin,
+      telefon: (u) => oblak!.telefon(uidUloge(u)),
+      kvote: false,
+      // The emulator now and then breaks a web SDK stream ("RESOURCE_EXHAUSTED: Received
+      // message larger than max", firebase/firebase-tools#8654).
+      iznova: (u) => oblak!.iznova(uidUloge(u)),
+    },
+    c,
+  );
+if (saOblakom) {
+  beforeAll(async () => {
+    oblak = await Oblak.pokreni();
+  }, 90_000);
+  afterAll(() => oblak?.zatvori());
+}
+
+const redova = Object.values(TABLICA).flat();
+let slozni = 0;
+afterAll(() => {
+  if (!saOblakom) return;
+  const broje = redova.filter((r) => r.broji).length;
+  console.log(
+    `rules table: ${slozni} of ${redova.length} rows agreed on both engines` +
+      ` (${broje} counted limits on the unit server only)`,
+  );
+});
+
+describe.each(Object.entries(TABLICA))('%s', (_zapis, slucajevi) => {
+  it.each(slucajevi)(
+    '$radnja',
+    async (c) => {
+      const ocekivano = ULOGE.filter((u) => c.smiju.includes(u));
+      const [server, cloud] = await Promise.all([
+        naServeru(c),
+        saOblakom && !c.broji ? naOblaku(c) : undefined,
+      ]);
+      expect({ server }).toEqual({ server: ocekivano });
+      if (cloud === undefined) return;
+      expect({ firestoreRules: cloud }).toEqual({ firestoreRules: ocekivano });
+      slozni += 1;
+    },
+    60_000,
+  );
+});
+
+describe('a rule loosened in firestore.rules only', () => {
+  // The guard itself: let every member delete hydrants on the emulator alone, and the row
+  // of the table that says "chief and deputy" must disagree.
+  it.skipIf(!saOblakom)(
+    'is caught by its row of the table',
+    async () => {
+      const pravo = readFileSync(FIRESTORE_RULES, 'utf8');
+      const strogo =
+        "allow delete: if clan(jid) && jeSef(ja(jid)) && resource != null\n          && pada(brojacJedinice(), 'hidranti');";
+      const i = pravo.indexOf(strogo, pravo.indexOf('match /hidranti/{h}'));
+      expect(i).toBeGreaterThan(0);
+      const labavo =
+        pravo.slice(0, i) + 'allow delete: if clan(jid);' + pravo.slice(i + strogo.length);
+      const red = TABLICA['jedinice/{jid}/hidranti/{id}']!.find(
+        (r) => r.radnja === 'delete, counter down by one',
+      )!;
+      await oblak!.pravila(labavo);
+      try {
+        expect(await naOblaku(red)).toEqual(ODOBRENI);
+      } finally {
+        await oblak!.pravila(pravo);
+      }
+      expect(await naOblaku(red)).toEqual([...SEF]);
+    },
+    60_000,
+  );
+});
+
+describe("a write of the previous app version, still in a phone's cache", () => {
+  // Before approvals named the record they replace, the app sent the approval and the old
+  // record's deletion alone. Both engines refuse that batch whole: nothing of it lands.
+  const pogoni = [
+    [
+      'the unit server',
+      () => ({ admin, s: telefoni.get('starjesina')!, vrati: () => vrati(admin) }),
+    ],
+    [
+      'firestore.rules',
+      () => ({
+        admin: oblak!.admin,
+        s: oblak!.telefon(akteri.starjesina.uid),
+        vrati: () => oblak!.postavi(POCETNO),
+      }),
+    ],
+  ] as const;
+  it.each(pogoni.filter(([ime]) => saOblakom || ime === 'the unit server'))(
+    'is refused whole by %s',
+    async (_ime, pogon) => {
+      const { admin: a, s, vrati: postavi } = pogon();
+      await postavi();
+      await stariUredjaj(a);
+      const stara = s
+        .batch()
+        .update(s.doc(own(W)), {
+          status: 'odobren',
+          uloga: 'clan',
+          smjena: 2,
+          odobrio: akteri.starjesina.uid,
+        })
+        .delete(s.doc(`jedinice/${J}/osobe/u-stari`))
+        .commit();
+      await expect(stara).rejects.toMatchObject({ code: 'permission-denied' });
+      expect((await a.doc(own(W)).get()).data()?.status).toBe('ceka');
+      expect((await a.doc(`jedinice/${J}/osobe/u-stari`).get()).exists).toBe(true);
+    },
+  );
 });
 
 describe('an update of a missing document', () => {
@@ -1458,8 +1674,10 @@ describe('membership flows as the app writes them', () => {
         uloga: 'starjesina',
         smjena: 0,
         odobrio: c.uid,
+        zamjenjuje: c.uid,
       })
       .delete(sef.doc(own(c)))
+      .set(sef.doc(`jedinice/${J}/zamjene/${c.uid}`), { novi: jaNovi.uid })
       .commit();
     expect((await admin.doc(own(c)).get()).exists).toBe(false);
     expect((await admin.doc(`jedinice/${J}/osobe/${jaNovi.uid}`).get()).data()?.uloga).toBe(

@@ -3,6 +3,7 @@ import { BACKUP_SIGNAL, backupCommand, CommandError, restoreCommand } from './ad
 import { RestoreError } from './backup';
 import { makeChiefCommand } from './makeChief';
 import { ConfigError, parseConfig, USAGE } from './config';
+import { pushPostavke } from './isporuka/postavke';
 import { createLogger } from './log';
 import { startCloudBackend, type RunningCloudBackend } from './oblak';
 import { startServer, writePidFile, type RunningServer, type ServerOptions } from './server';
@@ -78,11 +79,13 @@ export async function main(
   let unit: RunningServer | undefined;
   try {
     if (profil === 'firebase') {
+      const { webPush } = pushPostavke();
       server = await startCloudBackend({
         port: config.port,
         host: config.host,
         log,
         trustProxy: config.limits?.trustProxy,
+        webPush,
       });
     } else {
       server = unit = await startServer({ ...config, ...extra, log });

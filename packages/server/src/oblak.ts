@@ -11,10 +11,12 @@ import type { Verified } from './identities';
 import { fcmIzFirebasea } from './isporuka/fcm';
 import type { Dostava } from './isporuka/index';
 import type { PushKanal } from './isporuka/kanal';
+import type { WebPushPostavke } from './isporuka/postavke';
+import { kontakt, provjeriKljuceve, webPushKanal } from './isporuka/webpush';
 import { createLogger, type Logger } from './log';
 import { clientAddressReader } from './rateLimit';
 import type { Raspored } from './raspored/raspored';
-import { hostForUrl } from './server';
+import { hostForUrl, VAPID_PUT, vapidRoute } from './server';
 
 /**
  * The backend of the cloud profile: the same actions, delivery and timed rules as the unit
@@ -42,6 +44,11 @@ export interface CloudOptions {
   push?: PushKanal;
   /** Proxies whose `X-Forwarded-For` counts (see `--trust-proxy`); none by default. */
   trustProxy?: readonly string[];
+  /**
+   * Web Push, with keys from the settings only: a cloud instance keeps no directory where a
+   * pair made at start would last, and a new pair would silence every subscribed browser.
+   */
+  webPush?: WebPushPostavke;
   /** Settings read from the environment (`TRIVNA_DOZVOLA_KLJUC`); `process.env` by default. */
   env?: Readonly<Record<string, string | undefined>>;
 }
@@ -122,6 +129,20 @@ async function firebase(): Promise<Firebase> {
   };
 }
 
+function webPushIzPostavki(
+  w: WebPushPostavke | undefined,
+  log: Logger,
+): { kanal: PushKanal; publicKey: string } | undefined {
+  if (!w?.kljucevi) {
+    log.info('push_adapters', { webPush: false, fcm: true, reason: 'no TRIVNA_VAPID_PUBLIC' });
+    return undefined;
+  }
+  const par = provjeriKljuceve(w.kljucevi.publicKey, w.kljucevi.privateKey);
+  const vapid = { ...par, subject: kontakt(w.subject, undefined) };
+  log.info('push_adapters', { webPush: true, fcm: true });
+  return { kanal: webPushKanal({ vapid, fetch: w.fetch }), publicKey: par.publicKey };
+}
+
 export async function startCloudBackend(options: CloudOptions): Promise<RunningCloudBackend> {
   const log = options.log ?? createLogger();
   const sat = options.sat ?? Date.now;
@@ -134,6 +155,7 @@ export async function startCloudBackend(options: CloudOptions): Promise<RunningC
     store = options.store ?? (await fb!.store());
     const verifyToken = options.verifyToken ?? (await fb!.verifyToken());
     const push = options.push ?? (await fb!.push());
+    const web = webPushIzPostavki(options.webPush, log);
 
     const { dozvole, izvor } = dozvoleIz(options.env ?? process.env);
     // Without the setting, each instance signs alone and a restart voids the capabilities out.
@@ -147,13 +169,19 @@ export async function startCloudBackend(options: CloudOptions): Promise<RunningC
     backend = napraviBackend({
       store,
       verifyToken,
-      kanali: [push],
+      kanali: web ? [push, web.kanal] : [push],
       sat,
       log,
       dozvole,
       clientAddress,
     });
-    server = createHttpServer({ endpoints: new Map([[API_PUT, backend.api]]), log });
+    server = createHttpServer({
+      endpoints: new Map([
+        [API_PUT, backend.api],
+        [VAPID_PUT, vapidRoute(web?.publicKey)],
+      ]),
+      log,
+    });
     port = await listen(server, options.port, options.host, log);
   } catch (e) {
     await fb?.close();

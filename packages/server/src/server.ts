@@ -125,7 +125,7 @@ function jeClanJedinice(engine: Engine, uid: string): boolean {
 export const PID_FILE = 'trivna.pid';
 
 /** `GET /push/vapid`: the key browsers subscribe with, or 404 when Web Push is off. */
-function vapidRoute(publicKey: string | undefined): Handler {
+export function vapidRoute(publicKey: string | undefined): Handler {
   return (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, OPTIONS');

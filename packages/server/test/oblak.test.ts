@@ -9,6 +9,7 @@ import { fcmKanal } from '../src/isporuka/fcm';
 import { memoryLogger } from '../src/log';
 import { firebaseProvjera, startCloudBackend, type RunningCloudBackend } from '../src/oblak';
 import { post } from './helpers';
+import { desifruj, pretplatnik, pushServis, vapidPar } from './isporuka/pushServis';
 
 /**
  * The cloud backend over real HTTP, with the engine in place of Firestore, a table of tokens
@@ -202,5 +203,62 @@ describe('cloud backend', () => {
       data: { tip: 'trivna', jid: J, aid: 'oblak00001', mjesto: 'Pilana' },
       android: { priority: 'high' },
     });
+  });
+});
+
+describe('cloud backend with Web Push keys in its settings', () => {
+  it('serves the key at /push/vapid and reaches a browser phone through its push service', async () => {
+    const servis = await pushServis();
+    const vapid = vapidPar();
+    const web = await startCloudBackend({
+      port: 0,
+      host: '127.0.0.1',
+      log: memoryLogger(),
+      raspored: false,
+      store,
+      verifyToken: firebaseProvjera(auth),
+      push: fcmKanal({ send: () => Promise.resolve('projects/trivna-proba/messages/x') }),
+      webPush: { kljucevi: vapid, fetch: servis.fetch },
+    });
+    try {
+      const kljuc = await fetch(`${web.url}/push/vapid`);
+      expect([kljuc.status, await kljuc.json()]).toEqual([200, { publicKey: vapid.publicKey }]);
+      const p = pretplatnik();
+      const uid = 'webUid00000000000000000000000';
+      await store.doc(`jedinice/${J}/osobe/${uid}`).set({
+        ime: 'Vesna',
+        prezime: 'Kovač',
+        telefon: '38761009',
+        uloga: 'clan',
+        smjena: 3,
+        status: 'odobren',
+        fcmToken: p.token,
+      });
+      const r = await post(`${web.url}/api/api.php`, {
+        akcija: 'posalji',
+        jid: J,
+        idToken: token.sef,
+        smjene: [3],
+        svi: false,
+        mjesto: 'Most',
+        napomena: '',
+        aid: 'oblakWeb01',
+      });
+      expect(r.body).toEqual({ ok: true, aid: 'oblakWeb01' });
+      await vi.waitFor(() => expect(servis.primljeno).toHaveLength(1));
+      const stiglo = JSON.parse(desifruj(servis.primljeno[0]!.body, p.ecdh, p.auth).toString());
+      expect(stiglo).toMatchObject({ tip: 'trivna', jid: J, aid: 'oblakWeb01' });
+    } finally {
+      await web.close();
+      await servis.close();
+    }
+  });
+
+  it('without keys answers /push/vapid with 404 and the reason', async () => {
+    const r = await fetch(`${b.url}/push/vapid`);
+    expect([r.status, await r.json()]).toEqual([
+      404,
+      { ok: false, greska: GRESKE_DOSTAVE.webPushNijePodesen },
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   StoreError,
   Timestamp,
@@ -86,12 +86,25 @@ async function expectCode(p: Promise<unknown>, code: string): Promise<StoreError
   return e as StoreError;
 }
 
-/** Every implementation of the store port passes the same cases. */
-export function runConformance(name: string, open: () => Promise<Opened>): void {
-  describe(`store conformance: ${name}`, () => {
+/**
+ * Every implementation of the store port passes the same cases. `retry` runs a failed case
+ * again on a freshly opened store, for a known fault of the peer that breaks a connection.
+ */
+export function runConformance(
+  name: string,
+  open: () => Promise<Opened>,
+  { retry = 0 }: { retry?: number } = {},
+): void {
+  describe(`store conformance: ${name}`, { retry }, () => {
     let ctx: Opened;
     let s: Store;
     beforeAll(async () => {
+      ctx = await open();
+      s = ctx.store;
+    });
+    afterEach(async ({ task }) => {
+      if (retry === 0 || task.result?.state !== 'fail') return;
+      await ctx.close();
       ctx = await open();
       s = ctx.store;
     });
@@ -578,22 +591,26 @@ export function runConformance(name: string, open: () => Promise<Opened>): void 
         expect(ids(snap).sort()).toEqual(['x', 'y']);
       });
 
-      it('a transaction is retried when a read document changed meanwhile', async (t) => {
+      // The engine retries the body when a read document changed meanwhile; Firestore (its
+      // default pessimistic mode) holds the other write until the transaction ends. Either way
+      // the outcome is one of the two serial orders, never a lost update.
+      it('a write that meets a running transaction is serialized with it', async (t) => {
         const a = admin();
         if (!a) return t.skip();
         const ref = a.doc(`${unit()}/brojac/b`);
         await ref.set({ n: 0 });
-        let runs = 0;
+        let outside: Promise<void> | undefined;
         const result = await a.runTransaction(async (tx) => {
-          runs += 1;
           const n = (await tx.get(ref)).data()!.n as number;
-          if (runs === 1) await ref.set({ n: 10 });
+          outside ??= ref.set({ n: 10 });
+          if (n === 0) await new Promise((r) => setTimeout(r, 50));
           tx.update(ref, { n: n + 1 });
           return n + 1;
         });
-        expect(result).toBe(11);
-        expect(runs).toBe(2);
-        expect((await ref.get()).data()).toEqual({ n: 11 });
+        await outside;
+        const end = (await ref.get()).data()!.n;
+        // Outside write first: the transaction saw 10. Transaction first: the write overwrote 1.
+        expect([result, end]).toEqual(result === 11 ? [11, 11] : [1, 10]);
       });
     });
   });

@@ -12,7 +12,8 @@ import {
   getFirestore,
   terminate,
 } from 'firebase/firestore';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { imaEmulatora, PROJEKT, pokreniFirestore, type Emulator } from '@trivna/emulators';
 import { createFirestoreAdminStore, firestoreAdminBackend } from '../src/firestore/admin';
 import { commitError, translateError } from '../src/firestore/translate';
 import { createFirestoreWebStore, docSnapshots, firestoreWebBackend } from '../src/firestore/web';
@@ -87,22 +88,27 @@ describe('Firestore web document stream handler', () => {
   });
 });
 
-const host = process.env.FIRESTORE_EMULATOR_HOST;
-const SKIPPED = 'Firestore adapters (skipped: FIRESTORE_EMULATOR_HOST not set)';
+// The official emulator, started once for this file; every case runs on both adapters.
+if (imaEmulatora()) {
+  let emulator: Emulator;
+  let host = '';
+  beforeAll(async () => {
+    emulator = await pokreniFirestore();
+    host = emulator.host;
+    // The admin SDK finds the emulator through this variable.
+    process.env.FIRESTORE_EMULATOR_HOST = host;
+  }, 90_000);
+  afterAll(() => emulator?.stop());
 
-if (!host) {
-  console.log(SKIPPED);
-  it.skip(SKIPPED, () => {});
-} else {
-  const projectId = 'demo-trivna';
+  const projectId = PROJEKT;
   let apps = 0;
 
   function openWeb() {
     const app = initializeApp({ projectId }, `web-${++apps}`);
     const db = getFirestore(app);
-    const colon = host!.lastIndexOf(':');
-    const hostname = host!.slice(0, colon).replace(/^\[(.*)\]$/, '$1');
-    connectFirestoreEmulator(db, hostname, Number(host!.slice(colon + 1)));
+    const colon = host.lastIndexOf(':');
+    const hostname = host.slice(0, colon).replace(/^\[(.*)\]$/, '$1');
+    connectFirestoreEmulator(db, hostname, Number(host.slice(colon + 1)));
     return {
       db,
       close: async () => {
@@ -112,10 +118,17 @@ if (!host) {
     };
   }
 
-  runConformance('firestore web', async () => {
-    const { db, close } = openWeb();
-    return { store: createFirestoreWebStore(db), backend: firestoreWebBackend(db), close };
-  });
+  // The emulator now and then breaks a web SDK listen stream with "RESOURCE_EXHAUSTED:
+  // Received message larger than max" (firebase/firebase-tools#8654, open); every stream of
+  // that connection then fails. A failed case runs once more on a new connection.
+  runConformance(
+    'firestore web',
+    async () => {
+      const { db, close } = openWeb();
+      return { store: createFirestoreWebStore(db), backend: firestoreWebBackend(db), close };
+    },
+    { retry: 1 },
+  );
 
   describe('firestore web document stream', () => {
     it('an offline start delivers no "does not exist" from the cache, but the server\'s answer', async () => {
@@ -141,7 +154,6 @@ if (!host) {
     });
   });
 
-  // The admin SDK finds the emulator through FIRESTORE_EMULATOR_HOST itself.
   runConformance('firestore admin', async () => {
     const app = initializeAdminApp({ projectId }, `admin-${++apps}`);
     const db = getAdminFirestore(app);

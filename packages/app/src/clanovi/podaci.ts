@@ -26,7 +26,10 @@ export interface Odobrenje {
   stara?: Osoba;
 }
 
-/** Approves a waiting request with the given role and shift. */
+/**
+ * Approves a waiting request with the given role and shift. Taking the old record's place, the
+ * new record names it and `zamjene/{old uid}` names the new one, so the rules find each by path.
+ */
 export async function odobri(o: Odobrenje): Promise<void> {
   const b = store().batch();
   b.update(store().doc(put.osoba(o.jid, o.osoba.id)), {
@@ -34,8 +37,12 @@ export async function odobri(o: Odobrenje): Promise<void> {
     uloga: o.uloga,
     smjena: o.smjena,
     odobrio: mojUid(),
+    ...(o.stara ? { zamjenjuje: o.stara.id } : {}),
   });
-  if (o.stara) b.delete(store().doc(put.osoba(o.jid, o.stara.id)));
+  if (o.stara) {
+    b.delete(store().doc(put.osoba(o.jid, o.stara.id)));
+    b.set(store().doc(put.zamjena(o.jid, o.stara.id)), { novi: o.osoba.id });
+  }
   await b.commit();
 }
 

@@ -22,7 +22,11 @@ export function createFirebasePlatform(
   return {
     settings,
     cloud: lazyCloud(async () =>
-      (await import('./firebase')).createFirebaseCloud(options, opcije.monitor ? 'monitor' : ''),
+      (await import('./firebase')).createFirebaseCloud(
+        options,
+        opcije.monitor ? 'monitor' : '',
+        settings.firebaseEmulators,
+      ),
     ),
     keyValue: createLocalKeyValue(
       win.localStorage,

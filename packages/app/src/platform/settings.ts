@@ -4,6 +4,7 @@ import type { FirebaseOptions, Profil, Settings } from './types';
 export interface SettingsEnv {
   VITE_TRIVNA_PROFIL?: string;
   VITE_FIREBASE_OPTIONS?: string;
+  VITE_FIREBASE_EMULATORS?: string;
   VITE_API_URL?: string;
   VITE_MAP_HOST?: string;
 }
@@ -30,6 +31,10 @@ export function readSettings(env: SettingsEnv): Settings {
   return {
     profil,
     firebaseOptions,
+    // Read, and checked, by the firebase chunk: the self-hosted start carries none of it.
+    ...(env.VITE_FIREBASE_EMULATORS?.trim()
+      ? { firebaseEmulators: env.VITE_FIREBASE_EMULATORS }
+      : {}),
     apiUrl: (env.VITE_API_URL ?? '').trim() || '/api/api.php',
     mapHost: ((env.VITE_MAP_HOST ?? '').trim() || 'https://www.google.com').replace(/\/+$/, ''),
   };

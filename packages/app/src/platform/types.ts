@@ -7,11 +7,18 @@ export type Profil = 'lokalno' | 'firebase';
 /** The Firebase project's web options (apiKey, authDomain, projectId, appId, ...). */
 export type FirebaseOptions = Record<string, string>;
 
+export interface FirebaseEmulators {
+  firestore: string;
+  auth: string;
+}
+
 /** Deployment settings, fixed at build time. */
 export interface Settings {
   profil: Profil;
   /** Required for the firebase profile. */
   firebaseOptions?: FirebaseOptions;
+  /** The firebase profile against the local emulators: `{"firestore":"host:port","auth":"host:port"}`. */
+  firebaseEmulators?: string;
   /** The backend endpoint for the JSON actions. */
   apiUrl: string;
   /** Web address of the map service, e.g. https://www.google.com */

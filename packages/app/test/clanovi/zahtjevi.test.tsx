@@ -52,6 +52,7 @@ describe('members screen, requests', () => {
       uloga: 'vodja',
       smjena: 3,
       odobrio: 'sef',
+      zamjenjuje: 'stari',
     });
     expect(await procitaj(p, osoba('stari'))).toBeNull();
     expect(await procitaj(p, pripremljena('38761555555'))).not.toBeNull();

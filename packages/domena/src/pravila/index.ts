@@ -6,7 +6,7 @@ import { korisnik } from './korisnici';
 import { citanjaKoda } from './kvote';
 import { monitor, monitoriLista, vidiJedinicu } from './monitori';
 import { clanJedinice } from './osoba';
-import { osoba, osobeLista } from './osobe';
+import { osoba, osobeLista, zamjena } from './osobe';
 import { pripremljena, pripremljeneLista } from './pripremljene';
 import { citaSpremnostJedinice, spremnost } from './spremnost';
 import type { RuleRequest, Rules } from './tipovi';
@@ -53,6 +53,8 @@ function dokument(req: RuleRequest, s: string[]): boolean {
         return trivna(req, jid);
       case 'hidranti':
         return hidrant(req, jid);
+      case 'zamjene':
+        return zamjena(req, jid, s[3]);
       case 'brojaci':
         return brojacJedinice(req, jid, s[3]);
       case 'monitori':

@@ -2,7 +2,7 @@ import type { DocumentData } from '@trivna/store';
 import { MAX_IME, MAX_PUSH_TOKEN } from '../granice';
 import { Pripremljena } from '../osoba';
 import { smijePreuzetiZapis } from '../ovlasti';
-import { procitajPut, put } from '../putevi';
+import { put } from '../putevi';
 import { STATUS, ULOGA } from '../uloge';
 import { vidiJedinicu } from './monitori';
 import { bezJedinice, clanJedinice, jeOdobren, jeSef, jeVodja, smjena, uloga } from './osoba';
@@ -84,7 +84,7 @@ function odobrenje(req: RuleRequest, jid: string, uid: string): boolean {
   const a = req.after!;
   if (!ja || jeOdobren(b) || a.status !== STATUS.odobren || a.odobrio !== req.auth!.uid)
     return false;
-  if (!mijenjaSamo(req, ['status', 'uloga', 'smjena', 'odobrio'])) return false;
+  if (!mijenjaSamo(req, ['status', 'uloga', 'smjena', 'odobrio', 'zamjenjuje'])) return false;
   if (typeof a.uloga !== 'string' || !jeCijeli(a.smjena, -Infinity, Infinity)) return false;
   const osnova = osnovaOdobrenja(req, jid, uid, b, a, uloga(ja));
   if (osnova === null) return false;
@@ -101,21 +101,23 @@ function osnovaOdobrenja(
   mojaUloga: string,
 ): Osnova | null {
   if (!jeSegment(b.telefon)) return null;
-  const ja = { id: req.auth!.uid, uloga: mojaUloga };
-  const stari = req.batch.some((w) => {
-    const drugi = osobaIzPuta(w.path, jid);
-    return (
-      drugi !== null &&
-      drugi !== uid &&
-      w.after === null &&
-      jeOdobren(w.before) &&
-      w.before!.telefon === b.telefon &&
-      uloga(w.before!) === a.uloga &&
-      smjena(w.before!) === a.smjena &&
-      smijePreuzetiZapis(ja, { id: drugi, uloga: uloga(w.before!) })
-    );
-  });
-  if (stari) return 'isti telefon';
+  // The new record names the old one it replaces ("zamjenjuje"), so a rule reading documents
+  // by path can check it: the old one goes in the same batch.
+  if (Object.hasOwn(a, 'zamjenjuje')) {
+    const s = a.zamjenjuje;
+    if (!jeSegment(s) || s === uid || req.readAfter(put.osoba(jid, s)) !== null) return null;
+    const o = req.read(put.osoba(jid, s));
+    // Only recovery takes over a record that ranks as high as the approver's, but the
+    // approver's own old installation.
+    const isto =
+      o !== null &&
+      jeOdobren(o) &&
+      o.telefon === b.telefon &&
+      uloga(o) === a.uloga &&
+      smjena(o) === a.smjena &&
+      smijePreuzetiZapis({ id: req.auth!.uid, uloga: mojaUloga }, { id: s, uloga: uloga(o) });
+    return isto ? 'isti telefon' : null;
+  }
   const e = req.readAfter(put.pripremljena(jid, b.telefon));
   if (e !== null) {
     const p = Pripremljena.fromMap(b.telefon, e, 'blago');
@@ -125,12 +127,6 @@ function osnovaOdobrenja(
   return a.uloga === ULOGA.clan && a.smjena === trazena && trazena >= 1 && trazena <= 4
     ? 'clan'
     : null;
-}
-
-/** The user id of a person record of unit jid, or null for any other path. */
-function osobaIzPuta(path: string, jid: string): string | null {
-  const m = procitajPut(path);
-  return m.vrsta === 'osoba' && m.jid === jid ? m.uid : null;
 }
 
 /** The switch "Smije slati SOS": chief and deputy, for any approved member but the chief and themselves. */
@@ -162,25 +158,41 @@ function brisanje(req: RuleRequest, jid: string, uid: string): boolean {
 }
 
 /**
- * The approval batch deletes the same member's old record (the approver's own old installation,
- * or the chief's when the chief approves) and gives its role and shift to the new record.
+ * The approval batch deletes the same member's old record, whatever its role (also the chief's,
+ * or the approver's own old installation), and gives its role and shift to the new record. The
+ * batch names the new record in `zamjene/{old uid}`, so a rule reading by path finds it.
  */
 function staroPrekoOdobrenja(req: RuleRequest, jid: string, uid: string, b: DocumentData): boolean {
-  return req.batch.some((w) => {
-    const novi = osobaIzPuta(w.path, jid);
-    return (
-      novi !== null &&
-      novi !== uid &&
-      w.before !== null &&
-      !jeOdobren(w.before) &&
-      w.after !== null &&
-      w.after.status === STATUS.odobren &&
-      w.after.odobrio === req.auth!.uid &&
-      w.before.telefon === b.telefon &&
-      w.after.uloga === uloga(b) &&
-      w.after.smjena === smjena(b)
-    );
-  });
+  const novi = req.readAfter(put.zamjena(jid, uid))?.novi;
+  if (!jeSegment(novi) || novi === uid) return false;
+  const prije = req.read(put.osoba(jid, novi));
+  const n = req.readAfter(put.osoba(jid, novi));
+  return (
+    prije !== null &&
+    !jeOdobren(prije) &&
+    n !== null &&
+    n.status === STATUS.odobren &&
+    n.odobrio === req.auth!.uid &&
+    n.zamjenjuje === uid &&
+    n.telefon === b.telefon &&
+    n.uloga === uloga(b) &&
+    n.smjena === smjena(b)
+  );
+}
+
+/**
+ * `jedinice/{jid}/zamjene/{old uid}`: written by chief or deputy in the approval batch that
+ * deletes the old record and names it in the new one; never read by phones.
+ */
+export function zamjena(req: RuleRequest, jid: string, stari: string): boolean {
+  if (req.op !== 'create') return false;
+  const ja = clanJedinice(req, jid);
+  const a = req.after;
+  if (!ja || !jeSef(ja) || !tacnoPolja(a, ['novi']) || !jeSegment(a!.novi)) return false;
+  return (
+    req.readAfter(put.osoba(jid, a!.novi))?.zamjenjuje === stari &&
+    req.readAfter(put.osoba(jid, stari)) === null
+  );
 }
 
 /** `jedinice/{jid}/osobe` as a list: the unit's approved persons, and its monitors for names. */

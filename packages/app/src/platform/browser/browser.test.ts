@@ -195,4 +195,17 @@ describe('deployment settings', () => {
     expect(() => readSettings({ VITE_TRIVNA_PROFIL: 'firebase' })).toThrow(/VITE_FIREBASE_OPTIONS/);
     expect(() => readSettings({ VITE_TRIVNA_PROFIL: 'oblak' })).toThrow(/lokalno/);
   });
+
+  it('point the firebase build at the emulators by one setting, or refuse a malformed one', async () => {
+    const firebase = { VITE_TRIVNA_PROFIL: 'firebase', VITE_FIREBASE_OPTIONS: '{"projectId":"p"}' };
+    const e = '{"firestore":"127.0.0.1:8085","auth":"127.0.0.1:9099"}';
+    const s = readSettings({ ...firebase, VITE_FIREBASE_EMULATORS: e });
+    expect(s.firebaseEmulators).toBe(e);
+    expect(readSettings(firebase).firebaseEmulators).toBeUndefined();
+    const { procitajEmulatore } = await import('../firebase');
+    expect(procitajEmulatore(e)).toEqual({ firestore: '127.0.0.1:8085', auth: '127.0.0.1:9099' });
+    expect(() => procitajEmulatore('{"firestore":"http://x:1"}')).toThrow(
+      /VITE_FIREBASE_EMULATORS/,
+    );
+  });
 });

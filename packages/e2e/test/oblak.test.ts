@@ -1,0 +1,273 @@
+import { createECDH } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { put, STATUS } from '@trivna/domena';
+import {
+  imaEmulatora,
+  pokreniAuth,
+  pokreniFirestore,
+  PROJEKT,
+  type Emulator,
+} from '@trivna/emulators';
+import { startCloudBackend, type RunningCloudBackend } from '@trivna/server/oblak';
+import { createStaticHandler } from '@trivna/server/static';
+import { findChromium, shotsDir } from './harness';
+import { napraviPrijemnik, worker } from './webPush';
+
+// The cloud profile end to end: the app's firebase build in Chromium against the official
+// Firestore emulator (enforcing the repository's firestore.rules) and the Auth emulator, and
+// the backend with --profil firebase. Two phones: the chief founds the unit, a member joins
+// and is approved, and one alarm goes its road: sent, delivered by Web Push, repeated by the
+// timed rules, answered and closed.
+
+const root = join(import.meta.dirname, '../../..');
+const tiho = { info() {}, warn() {}, error() {} };
+const prijemnik = napraviPrijemnik('https://push.example.com/trivna-oblak');
+
+let firestore: Emulator;
+let auth: Emulator;
+let backend: RunningCloudBackend;
+let hosting: Server;
+let url: string;
+let dist: string;
+let browser: Browser;
+const konteksti: BrowserContext[] = [];
+/** The backend's clock runs this far ahead, so the timed rules' two minutes pass at once. */
+let pomak = 0;
+
+function vapidPar() {
+  const e = createECDH('prime256v1');
+  e.generateKeys();
+  return {
+    publicKey: e.getPublicKey().toString('base64url'),
+    privateKey: e.getPrivateKey().toString('base64url'),
+  };
+}
+
+/** Firebase Hosting in small: the built app, and the backend's paths rewritten to it. */
+function pokreniHosting(): Promise<Server> {
+  const staticno = createStaticHandler(dist);
+  const s = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0];
+    if (path !== '/api/api.php' && path !== '/push/vapid') return void staticno(req, res);
+    const dijelovi: Buffer[] = [];
+    req.on('data', (d: Buffer) => dijelovi.push(d));
+    req.on('end', () => {
+      const body = req.method === 'POST' ? Buffer.concat(dijelovi) : undefined;
+      fetch(`${backend.url}${req.url}`, {
+        method: req.method,
+        headers: { 'content-type': req.headers['content-type'] ?? 'application/json' },
+        body,
+      }).then(
+        async (r) => {
+          res.writeHead(r.status, { 'content-type': r.headers.get('content-type') ?? '' });
+          res.end(Buffer.from(await r.arrayBuffer()));
+        },
+        () => res.writeHead(502).end(),
+      );
+    });
+  });
+  return new Promise((r) => s.listen(0, '127.0.0.1', () => r(s)));
+}
+
+/** The app's firebase build, pointed at the emulators by its one setting. */
+function napraviBuild(): string {
+  const out = mkdtempSync(join(tmpdir(), 'trivna-oblak-app-'));
+  execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: join(root, 'packages/app'),
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      VITE_TRIVNA_PROFIL: 'firebase',
+      VITE_FIREBASE_OPTIONS: JSON.stringify({
+        apiKey: 'demo-api-key',
+        authDomain: `${PROJEKT}.firebaseapp.com`,
+        projectId: PROJEKT,
+        appId: '1:000000000000:web:0000000000000000',
+      }),
+      VITE_FIREBASE_EMULATORS: JSON.stringify({ firestore: firestore.host, auth: auth.host }),
+    },
+  });
+  return out;
+}
+
+/**
+ * Waits for a screen that follows a write of the page's own. Now and then the emulator's listen
+ * delivers "does not exist" for a document the store holds right after the page wrote it, and
+ * the page stays where it was; reopened, it reads the document anew, as a user would reopen it.
+ */
+async function dodje(page: Page, znak: ReturnType<Page['getByText']>): Promise<void> {
+  const na = await znak.waitFor({ timeout: 10_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (na) return;
+  console.log(`reopened ${page.url()}: the listen missed the page's own write`);
+  await page.reload();
+  await znak.waitFor();
+}
+
+if (imaEmulatora()) {
+  beforeAll(async () => {
+    [firestore, auth] = await Promise.all([
+      pokreniFirestore({ rules: join(root, 'firestore.rules') }),
+      pokreniAuth(),
+    ]);
+    // firebase-admin finds the emulators and the project through these.
+    process.env.FIRESTORE_EMULATOR_HOST = firestore.host;
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = auth.host;
+    process.env.GCLOUD_PROJECT = PROJEKT;
+    dist = napraviBuild();
+    backend = await startCloudBackend({
+      port: 0,
+      host: '127.0.0.1',
+      log: tiho,
+      sat: () => Date.now() + pomak,
+      webPush: {
+        kljucevi: vapidPar(),
+        subject: 'mailto:oblak@trivna.example',
+        fetch: prijemnik.fetch,
+      },
+    });
+    hosting = await pokreniHosting();
+    url = `http://127.0.0.1:${(hosting.address() as AddressInfo).port}`;
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    mkdirSync(shotsDir, { recursive: true });
+  });
+
+  afterAll(async () => {
+    for (const c of konteksti) await c.close().catch(() => {});
+    await browser?.close().catch(() => {});
+    await new Promise((r) => (hosting ? hosting.close(r) : r(undefined)));
+    await backend?.close();
+    await Promise.all([firestore?.stop(), auth?.stop()]);
+    if (dist) rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('one alarm on two phones of the cloud profile: sent, pushed, repeated, answered, closed', async () => {
+    const telefon = async (): Promise<{ context: BrowserContext; page: Page }> => {
+      const context = await browser.newContext({
+        viewport: { width: 400, height: 820 },
+        locale: 'bs-BA',
+        timezoneId: 'Europe/Sarajevo',
+      });
+      konteksti.push(context);
+      await context.grantPermissions(['notifications'], { origin: url });
+      await context.addInitScript('globalThis.__name ??= (f) => f;');
+      const page = await context.newPage();
+      await page.goto(url);
+      return { context, page };
+    };
+    const slika = (page: Page, ime: string) =>
+      page.screenshot({ path: join(shotsDir, `oblak-${ime}.png`), animations: 'disabled' });
+
+    // The chief founds the unit: every write goes through firestore.rules.
+    const { page: sef } = await telefon();
+    await sef.getByText('KREIRAM JEDINICU (STARJEŠINA)').click();
+    await sef.getByLabel('Naziv jedinice', { exact: true }).fill('DVD Oblak');
+    await sef.getByLabel('Prezime', { exact: true }).fill('Kovač');
+    await sef.getByLabel('Ime', { exact: true }).fill('Amra');
+    await sef.getByLabel('Broj telefona', { exact: true }).fill('061 234-567');
+    await sef.getByRole('button', { name: 'KREIRAJ JEDINICU' }).click();
+    const kodDijalog = sef.getByRole('dialog');
+    await kodDijalog.getByText('Jedinica je kreirana').waitFor();
+    const kod = /\b[A-HJ-NP-Z2-9]{6}\b/.exec(await kodDijalog.innerText())?.[0];
+    expect(kod).toBeDefined();
+    await kodDijalog.getByRole('button', { name: 'U REDU' }).click();
+    await dodje(sef, sef.getByText('Starješina', { exact: true }));
+    await slika(sef, '1-hub-starjesine');
+
+    // A member joins with the code and is approved on the chief's members screen.
+    const { context: clanKontekst, page: clan } = await telefon();
+    await clan.getByText('PRIDRUŽI SE JEDINICI').click();
+    await clan.getByLabel('Pozivni kod', { exact: true }).fill(kod!);
+    await clan.getByRole('button', { name: 'DALJE' }).click();
+    await clan.getByText('Izaberite svoju smjenu:').waitFor();
+    await clan.getByLabel('Prezime', { exact: true }).fill('Hodžić');
+    await clan.getByLabel('Ime', { exact: true }).fill('Emir');
+    await clan.getByLabel('Broj telefona', { exact: true }).fill('062 345 678');
+    await clan.getByText('Smjena 2').click();
+    await clan.getByRole('button', { name: 'POŠALJI ZAHTJEV' }).click();
+    await dodje(clan, clan.getByText('Čeka se odobrenje'));
+
+    await sef.getByRole('button', { name: 'Članovi' }).click();
+    await sef.getByText('Zahtjevi za odobrenje (1)').waitFor();
+    await sef.getByRole('button', { name: 'ODOBRI' }).click();
+    await sef.getByText('Zahtjevi za odobrenje (0)').waitFor();
+    await sef.getByRole('button', { name: 'Nazad' }).click();
+    await clan.getByText('Hodžić Emir').first().waitFor();
+    await slika(clan, '2-hub-clana');
+
+    // The member's browser subscription is this test's push service.
+    const jid = (await backend.store.collection('jedinice').get()).docs[0]!.id;
+    const osobe = await backend.store.collection(put.osobe(jid)).get();
+    const clanDoc = osobe.docs.find((d) => d.data()?.telefon === '38762345678')!;
+    expect(clanDoc.data()?.status).toBe(STATUS.odobren);
+    await new Promise((r) => setTimeout(r, 1000));
+    await backend.store.doc(clanDoc.path).update({ fcmToken: prijemnik.token });
+    const w = await worker(clanKontekst, clan, url);
+    await clan.mouse.click(200, 400);
+
+    // The chief sends the alarm to shift 2.
+    await sef.getByRole('button', { name: 'TRIVNA', exact: true }).click();
+    await sef.getByRole('button', { name: 'NOVA TRIVNA' }).click();
+    await sef.getByText('Smjena 2', { exact: true }).click();
+    await sef.getByRole('button', { name: 'Mjesto, napomena, lokacija (nije obavezno)' }).click();
+    await sef.getByLabel('Mjesto (npr. ulica, naselje)', { exact: true }).fill('Oblakovići 3');
+    await sef.getByRole('button', { name: 'POŠALJI TRIVNU' }).click();
+    await sef
+      .getByRole('dialog', { name: 'Sigurno poslati?' })
+      .getByRole('button', { name: 'POŠALJI TRIVNU' })
+      .click();
+    await sef.getByRole('region', { name: 'Trivna' }).getByText('TRIVNA U TOKU').waitFor();
+
+    // Web Push from the cloud backend reaches the member's worker; the open page rings.
+    const push = async () => {
+      await expect.poll(() => prijemnik.zahtjevi.length, { timeout: 15_000 }).toBeGreaterThan(0);
+      const z = prijemnik.zahtjevi.shift()!;
+      expect(z.headers.urgency).toBe('high');
+      const tijelo = prijemnik.desifruj(z.tijelo);
+      await w.push(tijelo);
+      return JSON.parse(tijelo) as { tip: string; aid: string; pokusaj?: number };
+    };
+    const prvi = await push();
+    expect(prvi).toMatchObject({ tip: 'trivna', jid });
+    await clan.getByRole('alertdialog', { name: 'TRIVNA' }).getByText('Oblakovići 3').waitFor();
+    await slika(clan, '3-zvoni');
+    const odgovor = backend.store.doc(put.odgovor(jid, prvi.aid, clanDoc.id));
+    await expect.poll(async () => (await odgovor.get()).data()?.primljeno).toBeTruthy();
+
+    // Unanswered: the timed rules call again after two minutes (the backend's clock jumps).
+    pomak = 2 * 60 * 1000 + 1000;
+    const drugi = await push();
+    expect(drugi).toMatchObject({ tip: 'trivna', aid: prvi.aid });
+    await expect.poll(async () => (await odgovor.get()).data()?.pokusaj).toBe(2);
+
+    // The member answers through firestore.rules; the chief's overview shows it.
+    await clan.getByRole('button', { name: 'ZAUSTAVI ALARM' }).click();
+    await clan.getByRole('button', { name: 'DOLAZIM', exact: true }).click();
+    await clan.getByText('Odgovor upisan: DOLAZIM (možete ga promijeniti)').waitFor();
+    await sef.getByRole('group', { name: 'DOLAZI' }).getByText('1').waitFor();
+    await slika(sef, '4-pregled');
+
+    // The chief closes it; the stop push reaches the member, whose screen shows it closed.
+    await sef.getByRole('button', { name: 'ZATVORI TRIVNU' }).click();
+    await sef
+      .getByRole('dialog', { name: 'Zatvoriti trivnu?' })
+      .getByRole('button', { name: 'ZATVORI' })
+      .click();
+    await sef.getByRole('region', { name: 'Trivna' }).getByText('Trivna zatvorena').waitFor();
+    await clan.getByText('ZATVORENA', { exact: true }).waitFor();
+    await slika(clan, '5-zatvorena');
+  });
+}
