@@ -179,11 +179,11 @@ describe('cloud backend', () => {
 
     const odgovor = async (uid: string) =>
       (await store.doc(`${put}/odgovori/${uid}`).get()).data()!;
+    // The failed push is the one thing written after sending.
     await vi.waitFor(async () => {
-      expect((await odgovor('clanUid000000000000000000000')).zadnjiPokusaj).toBeInstanceOf(
-        Timestamp,
-      );
+      expect((await odgovor('lokalnoUid000000000000000000')).pushGreska).toBeDefined();
     });
+    expect((await odgovor('clanUid000000000000000000000')).zadnjiPokusaj).toBeInstanceOf(Timestamp);
     expect(await odgovor('clanUid000000000000000000000')).toMatchObject({
       ime: 'Amir',
       pokusaj: 1,

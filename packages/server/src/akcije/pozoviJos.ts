@@ -12,6 +12,7 @@ import {
   trivnaPut,
   type Kontekst,
 } from './trivne';
+import { tokeniPoziva } from '../isporuka/zvonilo';
 import * as ulaz from './ulaz';
 
 /** Calls further shifts to a running alarm; answers `novih`, how many persons were added. */
@@ -36,14 +37,18 @@ export function pozoviJos(k: Kontekst): Akcija {
         (o) => o.id !== ja.id,
       );
       const vrijeme = sada(k);
+      const uids = novi.map((o) => o.id);
+      const sTokenom = await tokeniPoziva(tx, k.store, jid, aid, uids);
       tx.update(ref, {
-        primaoci: [...t.primaoci, ...novi.map((o) => o.id)],
+        primaoci: [...t.primaoci, ...uids],
         smjene: [...new Set([...t.smjene, ...smjene])].sort((a, b) => a - b),
         dopozivi: [...t.dopozivi, { smjene, vrijeme }],
       });
-      for (const o of novi)
-        tx.set(k.store.doc(odgovorPut(jid, aid, o.id)), odgovorZapis(o, vrijeme));
-      return novi.map((o) => o.id);
+      for (const o of novi) {
+        const zapis = odgovorZapis(o, vrijeme, sTokenom.has(o.id));
+        tx.set(k.store.doc(odgovorPut(jid, aid, o.id)), zapis);
+      }
+      return uids;
     });
     k.log.info('pozvano_jos', { jid, aid, novih: novi.length });
     isporuci(k, 'alarm', jid, aid, novi);

@@ -18,6 +18,7 @@ import {
 } from '@trivna/domena';
 import { ApiOdbijanje } from '../api/frame';
 import type { Dozvole } from '../dozvola';
+import { tokeniPoziva } from '../isporuka/zvonilo';
 import type { Isporuka } from '../isporuka/tipovi';
 import type { Sms } from '../sms/index';
 import type { Logger } from '../log';
@@ -104,14 +105,17 @@ export function lokacijaZapis(l: LokacijaMapa, vrijeme: Timestamp): WriteData {
 }
 
 /**
- * A called person's response document, before the person can answer. `pozvan` is when the
- * person was called, from which the SMS fallback counts its wait.
+ * A called person's response document, before the person can answer, with what its first
+ * attempt is known to be before sending. `pozvan` is when the person was called, from which
+ * the SMS fallback counts its wait and the timed rules the next attempt.
  */
-export const odgovorZapis = (o: Osoba, pozvan: Timestamp): WriteData => ({
+export const odgovorZapis = (o: Osoba, pozvan: Timestamp, imaToken: boolean): WriteData => ({
   ime: o.ime,
   prezime: o.prezime,
   smjena: o.smjena,
   pokusaj: 1,
+  zadnjiPokusaj: pozvan,
+  bezTokena: !imaToken,
   pozvan,
 });
 
@@ -166,9 +170,17 @@ export async function stvoriTrivnu(
       }
       aid = noviAid();
     }
+    const sTokenom = await tokeniPoziva(
+      tx,
+      k.store,
+      jid,
+      aid,
+      primaoci.map((o) => o.id),
+    );
     tx.set(k.store.doc(trivnaPut(jid, aid)), zapis);
-    for (const o of primaoci)
-      tx.set(k.store.doc(odgovorPut(jid, aid, o.id)), odgovorZapis(o, vrijeme));
+    for (const o of primaoci) {
+      tx.set(k.store.doc(odgovorPut(jid, aid, o.id)), odgovorZapis(o, vrijeme, sTokenom.has(o.id)));
+    }
     return aid;
   });
   k.log.info('trivna_poslana', { jid, aid, vrsta: nova.vrsta, primalaca: primaoci.length });

@@ -1,7 +1,6 @@
 import {
   KOLEKCIJE,
   MAX_PUSH_TOKEN,
-  Osoba,
   procitajPut,
   put,
   statusTrivne,
@@ -13,6 +12,7 @@ import {
   type AdminStore,
   type DocumentData,
   type DocumentReference,
+  type WriteData,
 } from '@trivna/store';
 import {
   LOKACIJA_TEKST,
@@ -26,18 +26,20 @@ import type { Dozvole } from '../dozvola';
 import type { Logger } from '../log';
 import type { Ishod, PushKanal } from './kanal';
 import { alarmPodaci, zaPrimaoca } from './sadrzaj';
+import { odobren, pushToken } from './zvonilo';
 import type { Isporuka, IsporukaRasporeda, Primalac } from './tipovi';
 
 export type { Primalac } from './tipovi';
 
 /**
  * Delivery: reads each called person's push token from the person record, hands the message
- * to the adapter for that kind of token, and records every alarm attempt in the person's
+ * to the adapter for that kind of token, and keeps the delivery fields of the person's
  * response document (`pokusaj`, `zadnjiPokusaj`, `bezTokena`, `pushGreska`).
  *
- * An attempt is sent first and recorded afterwards, in one write for all persons: the phones
- * ring without waiting for the disk, and a crash in between repeats a push rather than
- * counting one that never left.
+ * The first attempt is recorded in the alarm's own transaction (`tokeniPoziva`), so delivery
+ * writes afterwards only what sending taught it: a failure, a token the push service dropped.
+ * A repeat is sent first and recorded afterwards, in one write for all persons: a crash in
+ * between repeats a push rather than counting one that never left.
  *
  * Only approved persons of the unit are ever reached, when sending as when a phone comes back:
  * a removed member's response document stays, but its phone hears nothing more.
@@ -64,17 +66,17 @@ export interface DostavaOptions {
 
 interface Zapis {
   ref: DocumentReference;
+  /** The response as read before sending. */
+  prije: DocumentData;
   pokusaj: number;
+  /** The attempt the response already records: its time stays. */
+  zabiljezen: boolean;
   imaToken: boolean;
   ishod?: Ishod;
 }
 
 function nijeOdgovorio(o: DocumentData | undefined): o is DocumentData {
   return o !== undefined && typeof o.odgovor !== 'string' && o.bezOdgovora !== true;
-}
-
-function odobren(d: DocumentData | undefined): boolean {
-  return d !== undefined && Osoba.fromMap('', d, 'blago').odobren;
 }
 
 /** Whether the user id is an approved person of the unit. */
@@ -165,11 +167,12 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
    */
   async pokusaj(jid: string, aid: string, primaoci: readonly Primalac[]): Promise<void> {
     const alarmRef = this.store.doc(put.trivna(jid, aid));
-    // Whole collections in two reads: cheaper than a read per person, and a unit is small.
-    const [alarmSnap, odgovoriSnap, tokeni] = await Promise.all([
+    // Whole collections in a few reads: cheaper than a read per person, and a unit is small.
+    const [alarmSnap, odgovoriSnap, tokeni, zvonilo] = await Promise.all([
       alarmRef.get(),
       this.store.collection(put.odgovori(jid, aid)).get(),
       this.tokeni(jid),
+      this.store.doc(put.zvonilo(jid, aid)).get(),
     ]);
     const alarm = alarmSnap.data();
     if (!alarm) {
@@ -192,19 +195,21 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
           const odgovor = odgovori.get(p.uid);
           if (!nijeOdgovorio(odgovor)) return null;
           const ref = this.store.doc(put.odgovor(jid, aid, p.uid));
-          const pokusaj =
-            p.pokusaj ?? (typeof odgovor.pokusaj === 'number' ? Math.trunc(odgovor.pokusaj) : 1);
+          const stari = typeof odgovor.pokusaj === 'number' ? Math.trunc(odgovor.pokusaj) : 1;
+          const zabiljezen = p.pokusaj === undefined && odgovor.zadnjiPokusaj instanceof Timestamp;
+          const z = { ref, prije: odgovor, pokusaj: p.pokusaj ?? stari, zabiljezen };
           const token = tokeni.get(p.uid);
-          if (token === undefined) return { ref, pokusaj, imaToken: false };
+          if (token === undefined) return { ...z, imaToken: false };
           const zaNjega = zaPrimaoca(data, p.uid, this.dozvole, this.sat());
           const ishod = await this.dostavi(jid, token, p.uid, zaNjega);
           // A subscription the push service dropped is no token any more.
-          if (!ishod.ok && ishod.tokenNevazeci) return { ref, pokusaj, imaToken: false };
-          return { ref, pokusaj, imaToken: true, ishod };
+          if (!ishod.ok && ishod.tokenNevazeci) return { ...z, imaToken: false };
+          return { ...z, imaToken: true, ishod };
         }),
       );
       const stvarni = zapisi.filter((z) => z !== null);
-      await this.zapamti(jid, aid, stvarni, tokeni);
+      const zapamceni = zvonilo.data()?.tokeni as Record<string, unknown> | undefined;
+      await this.zapamti(jid, aid, stvarni, tokeni, zapamceni ?? {});
       await this.zabiljezi(stvarni);
       this.log.info('push_alarm', {
         jid,
@@ -249,9 +254,8 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
     const osobe = await this.store.collection(put.osobe(jid)).get();
     const out = new Map<string, string>();
     for (const d of osobe.docs) {
-      if (!odobren(d.data())) continue;
-      const t = d.data()?.fcmToken;
-      if (typeof t === 'string' && t.trim() !== '') out.set(d.id, t.trim());
+      const t = pushToken(d.data());
+      if (t !== undefined) out.set(d.id, t);
     }
     return out;
   }
@@ -291,17 +295,21 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
     }
   }
 
-  /** The tokens that rang, so that the stop reaches them even after a removal. */
+  /**
+   * The tokens that rang, so that the stop reaches them even after a removal; written only
+   * where they differ from what the alarm already remembers.
+   */
   private async zapamti(
     jid: string,
     aid: string,
     zapisi: Zapis[],
     tokeni: ReadonlyMap<string, string>,
+    zapamceni: Record<string, unknown>,
   ): Promise<void> {
     const rang: Record<string, string> = {};
     for (const z of zapisi) {
-      const uid = z.ref.id;
-      if (z.ishod?.ok && tokeni.has(uid)) rang[uid] = tokeni.get(uid)!;
+      const t = z.ishod?.ok ? tokeni.get(z.ref.id) : undefined;
+      if (t !== undefined && zapamceni[z.ref.id] !== t) rang[z.ref.id] = t;
     }
     if (Object.keys(rang).length === 0) return;
     try {
@@ -311,17 +319,27 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
     }
   }
 
+  /** What this attempt changes in each response; nothing when the response already says it. */
+  private polja(z: Zapis, vrijeme: Timestamp): WriteData | null {
+    const polja: WriteData = {};
+    if (z.prije.pokusaj !== z.pokusaj) polja.pokusaj = z.pokusaj;
+    if (!z.zabiljezen) polja.zadnjiPokusaj = vrijeme;
+    if (z.prije.bezTokena !== !z.imaToken) polja.bezTokena = !z.imaToken;
+    const greska = z.ishod && !z.ishod.ok ? z.ishod.greska : undefined;
+    if (greska !== undefined && z.prije.pushGreska !== greska) polja.pushGreska = greska;
+    if (greska === undefined && z.prije.pushGreska !== undefined) polja.pushGreska = deleteField();
+    return Object.keys(polja).length > 0 ? polja : null;
+  }
+
   private async zabiljezi(zapisi: Zapis[]): Promise<void> {
-    if (zapisi.length === 0) return;
     const vrijeme = Timestamp.fromMillis(this.sat());
-    const polja = (z: Zapis) => ({
-      pokusaj: z.pokusaj,
-      zadnjiPokusaj: vrijeme,
-      bezTokena: !z.imaToken,
-      pushGreska: z.ishod && !z.ishod.ok ? z.ishod.greska : deleteField(),
+    const izmjene = zapisi.flatMap((z) => {
+      const polja = this.polja(z, vrijeme);
+      return polja ? [{ ref: z.ref, polja }] : [];
     });
+    if (izmjene.length === 0) return;
     const batch = this.store.batch();
-    for (const z of zapisi) batch.update(z.ref, polja(z));
+    for (const { ref, polja } of izmjene) batch.update(ref, polja);
     try {
       await batch.commit();
       return;
@@ -329,11 +347,11 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
       this.log.warn('push_record_batch_failed', { error: e });
     }
     // One response deleted meanwhile must not cost the others their record.
-    for (const z of zapisi) {
+    for (const { ref, polja } of izmjene) {
       try {
-        await z.ref.update(polja(z));
+        await ref.update(polja);
       } catch (e) {
-        this.log.error('push_record_failed', { path: z.ref.path, error: e });
+        this.log.error('push_record_failed', { path: ref.path, error: e });
       }
     }
   }

@@ -51,6 +51,8 @@ describe('posalji', () => {
       prezime: 'Begić',
       smjena: 2,
       pokusaj: 1,
+      zadnjiPokusaj: vrijeme,
+      bezTokena: false,
       pozvan: vrijeme,
     });
     const poziv = o.pozivi.find((p) => p.aid === 'aB3dE6gH9k')!;

@@ -39,6 +39,8 @@ describe('pozoviJos', () => {
       prezime: 'Dedić',
       smjena: 2,
       pokusaj: 1,
+      zadnjiPokusaj: Timestamp.fromMillis(POCETAK + 120_000),
+      bezTokena: false,
       pozvan: Timestamp.fromMillis(POCETAK + 120_000),
     });
     expect(pushevi(aid)).toEqual([prvi.sort(), [o.uid.vodja2, o.uid.clan2].sort()]);

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Timestamp } from '@trivna/store';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Timestamp, type DocumentData } from '@trivna/store';
 import { PUSH_ZATVORENO, STOP_TEKST } from '@trivna/domena/push';
 import { GRESKE_PRIMLJENO } from '../../src/akcije/primljeno';
 import { GRESKE } from '../../src/api/frame';
@@ -347,6 +347,70 @@ describe('delivery fields of the response', () => {
       expect(r).toMatchObject({ bezTokena: false, pokusaj: 2 });
       expect(r?.pushGreska).toBeUndefined();
     }
+  });
+});
+
+describe('the first attempt', () => {
+  it('is in the responses when the alarm is stored; sending then writes only a failure', async () => {
+    const J2 = `${JID}p`;
+    const [sef, ana, bego, cedo] = await clanovi(s, J2, 4);
+    await s.store.doc(`jedinice/${J2}/osobe/${sef.uid}`).update({ uloga: 'starjesina' });
+    const [telAna] = await spojiSve(s, J2, [ana]);
+    // No FCM on this server: the push fails, which only sending can tell.
+    await s.store.doc(`jedinice/${J2}/osobe/${cedo.uid}`).update({ fcmToken: 'fcm-reg-1' });
+    const pozvani = [ana, bego, cedo];
+    const putOdgovora = (c: Clan) => `jedinice/${J2}/trivne/${aid}/odgovori/${c.uid}`;
+    const zvonilo = `sustav_zvonilo/${J2}_${aid}`;
+    const stanje = () => [...pozvani.map(putOdgovora), zvonilo].map((p) => s.engine.versionOf(p));
+    let vidjeno: { odgovori: (DocumentData | null)[]; verzije: number[] } | undefined;
+    const stop = s.store.doc(`jedinice/${J2}/trivne/${aid}`).onSnapshot((d) => {
+      if (!d.exists || vidjeno) return;
+      vidjeno = {
+        odgovori: pozvani.map((c) => s.engine.readNow(putOdgovora(c))),
+        verzije: stanje(),
+      };
+    });
+    const r = await post(`${s.url}/api/api.php`, {
+      akcija: 'posalji',
+      jid: J2,
+      idToken: sef.idToken,
+      aid,
+      smjene: [1, 2, 3, 4],
+      svi: true,
+      mjesto: 'Pilana',
+      napomena: '',
+    });
+    expect(r.body).toEqual({ ok: true, aid });
+    await telAna.dok(() => telAna.pushevi.length === 1);
+    const cedov = async () => (await s.store.doc(putOdgovora(cedo)).get()).data();
+    await vi.waitFor(async () => expect((await cedov())?.pushGreska).toBeDefined());
+    await telAna.tisina();
+    stop();
+
+    const poslana = Timestamp.fromMillis(c.sat());
+    expect(vidjeno?.odgovori).toEqual(
+      [false, true, false].map((bezTokena) =>
+        expect.objectContaining({ pokusaj: 1, zadnjiPokusaj: poslana, bezTokena }),
+      ),
+    );
+    expect(vidjeno?.odgovori.map((o) => o?.pushGreska)).toEqual([undefined, undefined, undefined]);
+    // Ana's push went, Bego had no token: neither response nor the rung tokens written again.
+    const [prijeAna, prijeBego, prijeCedo, prijeZvonilo] = vidjeno!.verzije;
+    const [ana2, bego2, cedo2, zvonilo2] = stanje();
+    expect({ ana2, bego2, zvonilo2 }).toEqual({
+      ana2: prijeAna,
+      bego2: prijeBego,
+      zvonilo2: prijeZvonilo,
+    });
+    expect(cedo2).toBeGreaterThan(prijeCedo);
+    expect(await cedov()).toMatchObject({
+      pokusaj: 1,
+      bezTokena: false,
+      pushGreska: GRESKE_DOSTAVE.fcmNijePodesen,
+    });
+    expect((await s.store.doc(zvonilo).get()).data()).toEqual({
+      tokeni: { [ana.uid]: telAna.token, [cedo.uid]: 'fcm-reg-1' },
+    });
   });
 });
 

@@ -54,7 +54,10 @@ export const ALARM = {
   lokacija: { lat: 44.53842, lng: 18.66709, tacnost: 8 },
 };
 
-/** An alarm as the actions leave it: the document and one response per called person. */
+/**
+ * An alarm document and one response per called person, without the first attempt's time and
+ * token facts, which delivery then records itself (as for a response stored by an older server).
+ */
 export async function trivna(
   s: TestServer,
   jid: string,

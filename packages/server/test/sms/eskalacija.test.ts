@@ -6,11 +6,13 @@ import {
   akcija,
   alarm,
   cekaj,
+  J,
   jedinica,
   odgovor,
   smsServer,
   type Adapter,
 } from './pomoc';
+import { spojiSve } from '../isporuka/pomoc';
 
 const ODGOVOR_UPUTA = 'Odgovor: 1 = DOLAZIM, 0 = NE MOGU';
 
@@ -167,13 +169,12 @@ describe('a gateway that is down', () => {
       const prvi = await alarm(s, o['Šef']);
       await new Promise((r) => setTimeout(r, 1200));
       // The gateway hangs on the first SMS; a second alarm is stored and pushed at once.
+      const [tel] = await spojiSve(s, J, [o.Ana]);
       const t0 = Date.now();
       const drugi = await alarm(s, o['Šef']);
       expect(Date.now() - t0).toBeLessThan(500);
-      await cekaj(
-        async () => (await odgovor(s, drugi, o.Ana.uid)).zadnjiPokusaj !== undefined,
-        1000,
-      );
+      await tel.dok(() => tel.pushevi.some((p) => p.aid === drugi), 1000);
+      await tel.zatvori();
       expect(prvi).not.toBe(drugi);
     } finally {
       await s.close().catch(() => {});
