@@ -93,9 +93,9 @@ export function napraviBackend(o: BackendOptions): Backend {
 /** Delivery that also tells the SMS fallback when persons were called. */
 function uzSms(isporuka: Isporuka, sms: Sms): Isporuka {
   return {
-    alarm: (jid, aid, uids) => {
+    alarm: (jid, aid, uids, prvi) => {
       sms.eskalacija.javi();
-      return isporuka.alarm(jid, aid, uids);
+      return isporuka.alarm(jid, aid, uids, prvi);
     },
     stop: (jid, aid, uids) => isporuka.stop(jid, aid, uids),
     lokacija: (jid, aid, uids) => isporuka.lokacija(jid, aid, uids),

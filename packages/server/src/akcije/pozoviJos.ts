@@ -38,14 +38,14 @@ export function pozoviJos(k: Kontekst): Akcija {
       );
       const vrijeme = sada(k);
       const uids = novi.map((o) => o.id);
-      const sTokenom = await tokeniPoziva(tx, k.store, jid, aid, uids);
+      const tokeni = await tokeniPoziva(tx, k.store, jid, aid, uids);
       tx.update(ref, {
         primaoci: [...t.primaoci, ...uids],
         smjene: [...new Set([...t.smjene, ...smjene])].sort((a, b) => a - b),
         dopozivi: [...t.dopozivi, { smjene, vrijeme }],
       });
       for (const o of novi) {
-        const zapis = odgovorZapis(o, vrijeme, sTokenom.has(o.id));
+        const zapis = odgovorZapis(o, vrijeme, tokeni.has(o.id));
         tx.set(k.store.doc(odgovorPut(jid, aid, o.id)), zapis);
       }
       return uids;

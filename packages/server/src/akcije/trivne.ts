@@ -19,7 +19,7 @@ import {
 import { ApiOdbijanje } from '../api/frame';
 import type { Dozvole } from '../dozvola';
 import { tokeniPoziva } from '../isporuka/zvonilo';
-import type { Isporuka } from '../isporuka/tipovi';
+import type { Isporuka, PrviPokusaj } from '../isporuka/tipovi';
 import type { Sms } from '../sms/index';
 import type { Logger } from '../log';
 import { noviAid } from './kodovi';
@@ -95,7 +95,7 @@ export async function procitajTrivnu(tx: Transaction, ref: DocumentReference): P
   return trivnaIz(snap.data() ?? {});
 }
 
-export function lokacijaZapis(l: LokacijaMapa, vrijeme: Timestamp): WriteData {
+export function lokacijaZapis(l: LokacijaMapa, vrijeme: Timestamp): DocumentData {
   return {
     lat: l.lat,
     lng: l.lng,
@@ -144,7 +144,7 @@ export async function stvoriTrivnu(
   nova: NovaTrivna,
 ): Promise<string> {
   const vrijeme = sada(k);
-  const zapis: WriteData = {
+  const zapis: DocumentData = {
     vrsta: nova.vrsta,
     status: AKTIVNA,
     posiljalacUid: posiljalac.id,
@@ -160,7 +160,7 @@ export async function stvoriTrivnu(
     vrijemeSlanja: vrijeme,
     dopozivi: [],
   };
-  const aid = await k.store.runTransaction(async (tx) => {
+  const { aid, tokeni } = await k.store.runTransaction(async (tx) => {
     let aid = predlozeni;
     for (let i = 0; ; i++) {
       const snap = await tx.get(k.store.doc(trivnaPut(jid, aid)));
@@ -170,7 +170,7 @@ export async function stvoriTrivnu(
       }
       aid = noviAid();
     }
-    const sTokenom = await tokeniPoziva(
+    const tokeni = await tokeniPoziva(
       tx,
       k.store,
       jid,
@@ -179,9 +179,9 @@ export async function stvoriTrivnu(
     );
     tx.set(k.store.doc(trivnaPut(jid, aid)), zapis);
     for (const o of primaoci) {
-      tx.set(k.store.doc(odgovorPut(jid, aid, o.id)), odgovorZapis(o, vrijeme, sTokenom.has(o.id)));
+      tx.set(k.store.doc(odgovorPut(jid, aid, o.id)), odgovorZapis(o, vrijeme, tokeni.has(o.id)));
     }
-    return aid;
+    return { aid, tokeni };
   });
   k.log.info('trivna_poslana', { jid, aid, vrsta: nova.vrsta, primalaca: primaoci.length });
   isporuci(
@@ -190,6 +190,7 @@ export async function stvoriTrivnu(
     jid,
     aid,
     primaoci.map((o) => o.id),
+    { alarm: zapis, tokeni, vrijeme },
   );
   k.isporuka
     .monitori(jid, aid)
@@ -210,11 +211,15 @@ export function isporuci(
   jid: string,
   aid: string,
   uids: readonly string[],
+  prvi?: PrviPokusaj,
 ): void {
   if (uids.length === 0) return;
   let p: Promise<void>;
   try {
-    p = k.isporuka[vrsta](jid, aid, uids);
+    p =
+      vrsta === 'alarm'
+        ? k.isporuka.alarm(jid, aid, uids, prvi)
+        : k.isporuka[vrsta](jid, aid, uids);
   } catch (e) {
     p = Promise.reject(e);
   }

@@ -27,7 +27,7 @@ import type { Logger } from '../log';
 import type { Ishod, PushKanal } from './kanal';
 import { alarmPodaci, zaPrimaoca } from './sadrzaj';
 import { odobren, pushToken } from './zvonilo';
-import type { Isporuka, IsporukaRasporeda, Primalac } from './tipovi';
+import type { Isporuka, IsporukaRasporeda, Primalac, PrviPokusaj } from './tipovi';
 
 export type { Primalac } from './tipovi';
 
@@ -75,6 +75,14 @@ interface Zapis {
   ishod?: Ishod;
 }
 
+/** What an attempt is decided on: the alarm, its responses, the tokens now and those that rang. */
+interface Stanje {
+  alarm: DocumentData;
+  odgovori: ReadonlyMap<string, DocumentData | undefined>;
+  tokeni: ReadonlyMap<string, string>;
+  zapamceni: Record<string, unknown>;
+}
+
 function nijeOdgovorio(o: DocumentData | undefined): o is DocumentData {
   return o !== undefined && typeof o.odgovor !== 'string' && o.bezOdgovora !== true;
 }
@@ -101,12 +109,21 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
     this.dozvole = options.dozvole;
   }
 
-  alarm(jid: string, aid: string, uids: readonly string[]): Promise<void> {
-    return this.pokusaj(
-      jid,
-      aid,
-      uids.map((uid) => ({ uid })),
-    );
+  alarm(jid: string, aid: string, uids: readonly string[], prvi?: PrviPokusaj): Promise<void> {
+    const primaoci = uids.map((uid) => ({ uid }));
+    if (!prvi) return this.pokusaj(jid, aid, primaoci);
+    // Just written, so nobody has answered yet and the responses say what was recorded.
+    const odgovor = (uid: string): DocumentData => ({
+      pokusaj: 1,
+      zadnjiPokusaj: prvi.vrijeme,
+      bezTokena: !prvi.tokeni.has(uid),
+    });
+    return this.posaljiPokusaj(jid, aid, primaoci, {
+      alarm: prvi.alarm,
+      odgovori: new Map(uids.map((uid) => [uid, odgovor(uid)])),
+      tokeni: prvi.tokeni,
+      zapamceni: Object.fromEntries(prvi.tokeni),
+    });
   }
 
   /**
@@ -181,8 +198,21 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
     }
     // Closed between the scheduler's read and now: a late repeat would ring after the stop.
     if (statusTrivne(alarm) !== TRIVNA_STATUS.aktivna) return;
+    await this.posaljiPokusaj(jid, aid, primaoci, {
+      alarm,
+      odgovori: new Map(odgovoriSnap.docs.map((d) => [d.id, d.data()])),
+      tokeni,
+      zapamceni: (zvonilo.data()?.tokeni as Record<string, unknown> | undefined) ?? {},
+    });
+  }
+
+  private async posaljiPokusaj(
+    jid: string,
+    aid: string,
+    primaoci: readonly Primalac[],
+    { alarm, odgovori, tokeni, zapamceni }: Stanje,
+  ): Promise<void> {
     const data = alarmPodaci(jid, aid, alarm);
-    const odgovori = new Map(odgovoriSnap.docs.map((d) => [d.id, d.data()]));
     const moji = primaoci.filter((p) => {
       const path = put.odgovor(jid, aid, p.uid);
       if (this.uToku.has(path)) return false;
@@ -208,8 +238,7 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
         }),
       );
       const stvarni = zapisi.filter((z) => z !== null);
-      const zapamceni = zvonilo.data()?.tokeni as Record<string, unknown> | undefined;
-      await this.zapamti(jid, aid, stvarni, tokeni, zapamceni ?? {});
+      await this.zapamti(jid, aid, stvarni, tokeni, zapamceni);
       await this.zabiljezi(stvarni);
       this.log.info('push_alarm', {
         jid,

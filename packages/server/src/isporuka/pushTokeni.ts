@@ -47,6 +47,7 @@ export class PushTokeni {
   private readonly zapisi = new Map<string, Zapis>();
   private readonly poUid = new Map<string, string>();
   private ucitano: Promise<void> | undefined;
+  private procitano = false;
   private readonly izdavanje = new Map<string, Promise<string>>();
   /** User ids given their token again while a sweep runs: the sweep leaves them be. */
   private readonly izdanoTokomCiscenja = new Set<string>();
@@ -75,6 +76,7 @@ export class PushTokeni {
         this.zapisi.set(d.id, { uid, napravljen: ms });
         this.poUid.set(uid, d.id);
       }
+      this.procitano = true;
       void this.pocisti().catch(() => {});
     })().catch((e: unknown) => {
       this.ucitano = undefined;
@@ -98,6 +100,12 @@ export class PushTokeni {
   /** The user id the token was issued to; null for a token this server never issued. */
   async vlasnik(token: string): Promise<string | null> {
     await this.ucitaj();
+    return this.zapisi.get(token)?.uid ?? null;
+  }
+
+  /** The same without waiting, once the collection is in memory; undefined before. */
+  vlasnikOdmah(token: string): string | null | undefined {
+    if (!this.procitano) return undefined;
     return this.zapisi.get(token)?.uid ?? null;
   }
 

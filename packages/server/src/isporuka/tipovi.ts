@@ -1,11 +1,16 @@
+import type { DocumentData, Timestamp } from '@trivna/store';
+
 /**
  * What the actions ask of delivery. Delivery reads the called persons' push tokens from
  * their person records and keeps the delivery fields of their response documents
  * (`pokusaj`, `zadnjiPokusaj`, `bezTokena`, `pushGreska`) up to date; repeats are its own.
  */
 export interface Isporuka {
-  /** First delivery of a new alarm or SOS (or of a call of more shifts) to these persons. */
-  alarm(jid: string, aid: string, uids: readonly string[]): Promise<void>;
+  /**
+   * First delivery of a new alarm or SOS (or of a call of more shifts) to these persons;
+   * `prvi`, when the caller has it, spares delivery reading what the alarm's transaction knew.
+   */
+  alarm(jid: string, aid: string, uids: readonly string[], prvi?: PrviPokusaj): Promise<void>;
   /** "Stop the siren" to these persons' phones (closing, cancelling). */
   stop(jid: string, aid: string, uids: readonly string[]): Promise<void>;
   /** The notice "Lokacija ažurirana", without the siren. */
@@ -14,6 +19,15 @@ export interface Isporuka {
   proba(jid: string, uid: string, id: string): Promise<boolean>;
   /** A new alarm or SOS to the unit's paired station monitors: one push, never repeated. */
   monitori(jid: string, aid: string): Promise<void>;
+}
+
+/** What the transaction that called the persons wrote: the alarm and the tokens it rings with. */
+export interface PrviPokusaj {
+  alarm: DocumentData;
+  /** Push token by user id, for the called persons that have one (`tokeniPoziva`). */
+  tokeni: ReadonlyMap<string, string>;
+  /** The time recorded as the first attempt's. */
+  vrijeme: Timestamp;
 }
 
 /** One person in one attempt; `pokusaj` absent means the number stored in the response. */

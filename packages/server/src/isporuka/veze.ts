@@ -255,7 +255,9 @@ export class PushVeze implements PushKanal {
 
   async posalji(token: string, uid: string, data: PushPodaci): Promise<Ishod> {
     if (!jeLokalniToken(token)) return { ok: false, greska: GRESKE_LOKALNO.neispravan };
-    const vlasnik = await this.tokeni.vlasnik(token);
+    // Without a wait once the tokens are in memory: each phone's frame leaves as soon as its
+    // own push is ready, not after everyone's.
+    const vlasnik = this.tokeni.vlasnikOdmah(token) ?? (await this.tokeni.vlasnik(token));
     if (vlasnik === null) return { ok: false, greska: GRESKE_LOKALNO.nepoznat };
     // A person record may hold any text: a token issued to someone else is not a way to
     // read another person's alarms on one's own phone, nor to ring someone else's.

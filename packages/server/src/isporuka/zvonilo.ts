@@ -21,7 +21,7 @@ export function pushToken(d: DocumentData | undefined): string | undefined {
 
 /**
  * In the transaction that calls these persons to an alarm: reads their tokens and remembers
- * them; answers the persons that have one. Reads, then writes: call it before the
+ * them; answers the token of each person that has one. Reads, then writes: call it before the
  * transaction's own writes.
  */
 export async function tokeniPoziva(
@@ -30,7 +30,7 @@ export async function tokeniPoziva(
   jid: string,
   aid: string,
   uids: readonly string[],
-): Promise<ReadonlySet<string>> {
+): Promise<ReadonlyMap<string, string>> {
   const osobe = await Promise.all(uids.map((uid) => tx.get(store.doc(put.osoba(jid, uid)))));
   const tokeni: Record<string, string> = {};
   osobe.forEach((d, i) => {
@@ -40,5 +40,5 @@ export async function tokeniPoziva(
   if (Object.keys(tokeni).length > 0) {
     tx.set(store.doc(put.zvonilo(jid, aid)), { tokeni }, { merge: true });
   }
-  return new Set(Object.keys(tokeni));
+  return new Map(Object.entries(tokeni));
 }
