@@ -12,3 +12,4 @@ export * from './ugovor';
 export * from './uloge';
 export * from './zapisi';
 export * from './zapisTerena';
+export * from './stanjeServera';

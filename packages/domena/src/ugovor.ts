@@ -1,4 +1,5 @@
 import { MAX_MJESTO, MAX_NAPOMENA } from './granice';
+import type { StanjeServera } from './stanjeServera';
 
 /**
  * The backend's wire contract: one POST of a JSON object with `akcija`, `jid`, `idToken` and
@@ -16,6 +17,7 @@ export const AKCIJE = [
   'oporavakKod',
   'primljeno',
   'proba',
+  'zdravlje',
 ] as const;
 
 export type AkcijaIme = (typeof AKCIJE)[number];
@@ -51,6 +53,8 @@ export interface Zahtjevi {
   primljeno: { aid: string };
   /** A test push to the caller's own phone; `id` comes back in the push. */
   proba: { id: string };
+  /** The unit server's health, for the chief and the deputy. */
+  zdravlje: Record<string, never>;
 }
 
 /** The action's own keys of a successful answer, per action. */
@@ -68,6 +72,7 @@ export interface Odgovori {
   oporavakKod: { kod: string };
   primljeno: Record<string, never>;
   proba: Record<string, never>;
+  zdravlje: { stanje: StanjeServera };
 }
 
 /** The whole body of one request. */

@@ -7,6 +7,7 @@ import type { PushKanal } from './isporuka/kanal';
 import type { Isporuka } from './isporuka/tipovi';
 import type { Logger } from './log';
 import { Raspored } from './raspored/raspored';
+import type { Zdravlje } from './zdravlje/zdravlje';
 
 /**
  * What both profiles run, wired once: the actions behind `/api/api.php`, delivery over the
@@ -30,6 +31,8 @@ export interface BackendOptions {
   isporuka?: Isporuka;
   /** Timed rules of this profile only, run with the retention. */
   ciscenje?: (sada: number) => Promise<void>;
+  /** The health measurements the action `zdravlje` answers with. */
+  zdravlje?: Zdravlje;
 }
 
 export interface Backend {
@@ -48,7 +51,13 @@ export function napraviBackend(o: BackendOptions): Backend {
   const { store, sat, log } = o;
   const dostava = new Dostava({ store, kanali: o.kanali, sat, log });
   const raspored = new Raspored({ store, dostava, sat, log, ciscenje: o.ciscenje });
-  const akcije = o.akcije ?? napraviAkcije({ store, isporuka: o.isporuka ?? dostava, sat, log });
+  const akcije = o.akcije ?? napraviAkcije({
+      store,
+      isporuka: o.isporuka ?? dostava,
+      sat,
+      log,
+      zdravlje: o.zdravlje,
+    });
   return {
     api: createApiHandler({ verifyToken: o.verifyToken, akcije, log }),
     dostava,

@@ -10,9 +10,18 @@ export interface Config {
   tls?: { cert: string; key: string };
   /** The address the phones use, e.g. https://trivna.example.org (no path, no slash). */
   publicUrl?: string;
+  /** A second directory (absolute) each backup is copied to: a USB disk, a network share. */
+  backupCopy?: string;
+  /** Below this many free megabytes on the data disk only writes for alarms are taken. */
+  diskReserveMb?: number;
 }
 
-export const DEFAULTS = { port: 8080, host: '127.0.0.1', dataDir: './data' } as const;
+export const DEFAULTS = {
+  port: 8080,
+  host: '127.0.0.1',
+  dataDir: './data',
+  diskReserveMb: 200,
+} as const;
 
 /** Which backend runs: the unit server, or the backend of the cloud profile. */
 export type Profil = 'lokalno' | 'firebase';
@@ -24,7 +33,8 @@ export const USAGE = `Trivna server
 
   npm start -- [--port N] [--host ADDRESS] [--data DIR] [--profil NAME]
                [--tls-cert FILE --tls-key FILE] [--public-url URL]
-  npm start -- --backup-now [--data DIR]
+               [--backup-copy DIR] [--disk-reserve MB]
+  npm start -- --backup-now [--data DIR] [--backup-copy DIR]
   npm start -- --restore FILE [--data DIR]
 
   --port N          port (TRIVNA_PORT), default 8080; 0 picks a free port
@@ -39,6 +49,10 @@ export const USAGE = `Trivna server
                     identities and app; firebase: only the backend, on Cloud Firestore,
                     Firebase Auth and FCM (credentials: GOOGLE_APPLICATION_CREDENTIALS);
                     --data is not used there
+  --backup-copy DIR copy each backup to DIR too (TRIVNA_BACKUP_COPY): a USB disk or a
+                    network share; the copy is checked, the last seven are kept there
+  --disk-reserve MB below this much free space on the data disk only alarms are written
+                    (TRIVNA_DISK_RESERVE_MB), default 200
   --backup-now      write a backup into DIR/backups now (also while the server runs) and exit
   --restore FILE    restore a backup into DIR, which must be empty or missing, and exit
   --help            this text
@@ -68,6 +82,8 @@ const VALUE_FLAGS = [
   'tls-key',
   'public-url',
   'restore',
+  'backup-copy',
+  'disk-reserve',
 ] as const;
 type ValueFlag = (typeof VALUE_FLAGS)[number];
 
@@ -136,12 +152,14 @@ export function parseConfig(
   const key = pick('tls-key', 'TRIVNA_TLS_KEY');
   const publicUrl = pick('public-url', 'TRIVNA_PUBLIC_URL');
   const restore = pick('restore');
+  const backupCopy = pick('backup-copy', 'TRIVNA_BACKUP_COPY');
+  const reserve = pick('disk-reserve', 'TRIVNA_DISK_RESERVE_MB');
   const profilText = profil?.value.trim() ?? 'lokalno';
   if (profilText !== 'lokalno' && profilText !== 'firebase') {
     throw new ConfigError(`${profil!.from}: "lokalno" or "firebase", not "${profilText}"`);
   }
   if (host && host.value.trim() === '') throw new ConfigError(`${host.from}: empty address`);
-  for (const p of [data, cert, key, restore]) {
+  for (const p of [data, cert, key, restore, backupCopy]) {
     if (p && p.value.trim() === '') throw new ConfigError(`${p.from}: empty path`);
   }
   if ((cert === undefined) !== (key === undefined)) {
@@ -157,6 +175,13 @@ export function parseConfig(
   };
   if (cert && key) config.tls = { cert: resolve(base, cert.value), key: resolve(base, key.value) };
   if (publicUrl) config.publicUrl = parsePublicUrl(publicUrl.value, publicUrl.from);
+  if (backupCopy) config.backupCopy = resolve(base, backupCopy.value);
+  if (reserve) {
+    if (!/^\d{1,7}$/.test(reserve.value.trim())) {
+      throw new ConfigError(`${reserve.from}: megabytes, a whole number: "${reserve.value}"`);
+    }
+    config.diskReserveMb = Number(reserve.value.trim());
+  }
   const command: Command = restore
     ? { run: 'restore', file: resolve(base, restore.value) }
     : backupNow

@@ -7,11 +7,14 @@ import { napraviBackend, type Backend } from './backend';
 import { createHttpServer, listen } from './http';
 import type { Verified } from './identities';
 import { fcmIzFirebasea } from './isporuka/fcm';
-import type { Dostava } from './isporuka/index';
+import { SERVISI, type Dostava } from './isporuka/index';
 import type { PushKanal } from './isporuka/kanal';
 import { createLogger, type Logger } from './log';
 import type { Raspored } from './raspored/raspored';
 import { hostForUrl } from './server';
+import { Kasnjenje } from './zdravlje/kasnjenje';
+import { PushBrojac } from './zdravlje/pushBrojke';
+import { Zdravlje } from './zdravlje/zdravlje';
 
 /**
  * The backend of the cloud profile: the same actions, delivery and timed rules as the unit
@@ -123,12 +126,17 @@ export async function startCloudBackend(options: CloudOptions): Promise<RunningC
   let store: AdminStore;
   let backend: Backend;
   let port: number;
+  let zdravlje: Zdravlje;
   try {
     store = options.store ?? (await fb!.store());
     const verifyToken = options.verifyToken ?? (await fb!.verifyToken());
     const push = options.push ?? (await fb!.push());
 
-    backend = napraviBackend({ store, verifyToken, kanali: [push], sat, log });
+    // Firebase keeps the certificate, the disk and the backups: the card shows the rest.
+    const brojac = new PushBrojac(sat);
+    zdravlje = new Zdravlje({ sat, log, push: brojac, kasnjenje: new Kasnjenje() });
+    const kanali = [brojac.mjeri(SERVISI.fcm, push)];
+    backend = napraviBackend({ store, verifyToken, kanali, sat, log, zdravlje });
     server = createHttpServer({ endpoints: new Map([[API_PUT, backend.api]]), log });
     port = await listen(server, options.port, options.host, log);
   } catch (e) {
@@ -136,11 +144,13 @@ export async function startCloudBackend(options: CloudOptions): Promise<RunningC
     throw e;
   }
   if (options.raspored ?? true) backend.start();
+  zdravlje.start();
 
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+      zdravlje.stop();
       await backend.stop();
       server.closeAllConnections();
       await stopped;

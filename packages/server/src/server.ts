@@ -1,6 +1,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AdminStore } from '@trivna/store';
+import type { CommittedBatch } from '@trivna/store/engine';
 import { createEngineStore, type Engine } from '@trivna/store/engine';
 import { StoreHost } from '@trivna/store/host';
 import { API_PUT } from '@trivna/domena';
@@ -14,7 +15,8 @@ import { authRoutes } from './auth';
 import { Backups } from './backup';
 import { napraviBackend } from './backend';
 import { sendJson } from './body';
-import type { Config } from './config';
+import { DEFAULTS, type Config } from './config';
+import { CuvarDiska, jeBezDiska, slobodnoU } from './disk';
 import { createHttpServer, listen, type Handler, type UpgradeHandler } from './http';
 import { Identities } from './identities';
 import { GRESKE_DOSTAVE } from './isporuka/dostava';
@@ -23,6 +25,7 @@ import {
   pushPostavke,
   pushServisi,
   PushVeze,
+  SERVISI,
   type Dostava,
   type Isporuka,
   type PushKanal,
@@ -41,6 +44,9 @@ import { ocistiIdentitete } from './raspored/identiteti';
 import type { Raspored } from './raspored/raspored';
 import { createStaticHandler, DEFAULT_APP_DIR } from './static';
 import { readTls, watchTls } from './tls';
+import { Kasnjenje } from './zdravlje/kasnjenje';
+import { PushBrojac } from './zdravlje/pushBrojke';
+import { Zdravlje, type SmsStanje } from './zdravlje/zdravlje';
 
 export type { Rules };
 
@@ -68,6 +74,16 @@ export interface ServerOptions extends Config {
   tlsWatchMs?: number;
   /** Replaces the limit of new identities per client address. */
   novePrijave?: { burst: number; everyMs: number };
+  /**
+   * The data directory's disk: its free bytes, and the write of one batch (`dalje` is the
+   * database's own); tests fill a disk through these.
+   */
+  disk?: {
+    slobodno?: () => number;
+    upisi?: (batch: CommittedBatch, dalje: (batch: CommittedBatch) => void) => void;
+  };
+  /** The SMS gateway's state for the health card; "not set" without it. */
+  sms?: SmsStanje;
 }
 
 export interface RunningServer {
@@ -92,6 +108,8 @@ export interface RunningServer {
   veze: PushVeze;
   /** Repeats, closing after 12 hours, deleting after 12 months. */
   raspored: Raspored;
+  /** The server's own health, as the chief's card shows it. */
+  zdravlje: Zdravlje;
   /** Writes a backup into `backups/` now; resolves to its path. */
   backup(): Promise<string>;
   /** Stops listening, closes every connection and the database. Safe to call twice. */
@@ -143,6 +161,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const tls = options.tls ? readTls(options.tls) : undefined;
 
   const persistence = Persistence.open(options.dataDir);
+  const upisi = options.disk?.upisi;
+  const disk = {
+    slobodno: options.disk?.slobodno ?? (() => slobodnoU(options.dataDir)),
+    rezerva: (options.diskReserveMb ?? DEFAULTS.diskReserveMb) * 1024 * 1024,
+  };
+  const cuvar = new CuvarDiska({
+    ...disk,
+    upisi: upisi ? (batch) => upisi(batch, persistence.persist) : persistence.persist,
+    log,
+  });
+  const brojac = new PushBrojac(sat);
   let identities: Identities;
   let engine: Engine;
   let store: AdminStore;
@@ -154,16 +183,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       now: sat,
       persist: (batch) => {
         try {
-          persistence.persist(batch);
+          cuvar.persist(batch);
         } catch (e) {
-          log.error('persist_failed', { writes: batch.writes.length, error: e });
+          if (!jeBezDiska(e)) log.error('persist_failed', { writes: batch.writes.length, error: e });
           throw e;
         }
       },
     }));
     engine.load(persistence.load());
     vapid = webPushKljucevi(postavke, options.dataDir, options.publicUrl);
-    servisi = await pushServisi({ vapid, fetch: postavke.webPush?.fetch, fcm: postavke.fcm }, log);
+    servisi = await pushServisi(
+      { vapid, fetch: postavke.webPush?.fetch, fcm: postavke.fcm },
+      log,
+      (servis, kanal) => brojac.mjeri(servis, kanal),
+    );
   } catch (e) {
     persistence.close();
     throw e;
@@ -179,17 +212,37 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     naCekanju: (uid) => alarmiNaCekanju(store, uid),
     clientAddress,
   });
+  const backups = new Backups({
+    persistence,
+    dataDir: options.dataDir,
+    sat,
+    log,
+    copyDir: options.backupCopy,
+    disk,
+  });
+  // The pair being served: a renewal that did not match yet leaves the old one in place.
+  let servedCert = tls?.cert;
+  const zdravlje = new Zdravlje({
+    sat,
+    log,
+    certifikat: () => servedCert as Buffer | undefined,
+    disk,
+    kopije: () => backups.state(),
+    push: brojac,
+    kasnjenje: new Kasnjenje(),
+    sms: options.sms,
+  });
   const backend = napraviBackend({
     store,
     verifyToken,
-    kanali: [veze, ...servisi],
+    kanali: [brojac.mjeri(SERVISI.veze, veze), ...servisi],
     sat,
     log,
     akcije: options.akcije,
     isporuka: options.isporuka,
     ciscenje: (sada) => ocistiIdentitete(store, persistence, sada, log),
+    zdravlje,
   });
-  const backups = new Backups({ persistence, dataDir: options.dataDir, sat, log });
 
   const storeHost = new StoreHost({
     engine,
@@ -224,7 +277,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const stopWatching =
     options.tls && 'setSecureContext' in server
-      ? watchTls(server, options.tls, log, options.tlsWatchMs)
+      ? watchTls(
+          {
+            setSecureContext: (c) => {
+              server.setSecureContext(c);
+              servedCert = c.cert as Buffer;
+            },
+          },
+          options.tls,
+          log,
+          options.tlsWatchMs,
+        )
       : () => {};
 
   let port: number;
@@ -239,11 +302,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   if (options.raspored ?? true) backend.start();
   if (options.backups ?? true) backups.start();
+  zdravlje.start();
 
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
       stopWatching();
+      zdravlje.stop();
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
       await backend.stop();
       await backups.stop();
@@ -269,6 +334,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     isporuka: backend.dostava,
     veze,
     raspored: backend.raspored,
+    zdravlje,
     backup: () => backups.now(),
     close,
   };

@@ -14,6 +14,8 @@ import { proba } from './proba';
 import { sos } from './sos';
 import type { Kontekst } from './trivne';
 import { zatvori } from './zatvori';
+import { zdravlje } from './zdravlje';
+import type { Zdravlje } from '../zdravlje/zdravlje';
 
 export interface AkcijeDeps {
   /** Full-rights store: phones never write alarm documents, these actions do. */
@@ -22,6 +24,8 @@ export interface AkcijeDeps {
   /** Milliseconds since the epoch; every time the actions write comes from it. */
   sat?: () => number;
   log: Logger;
+  /** The server's health measurements, when this profile takes them. */
+  zdravlje?: Zdravlje;
 }
 
 /** One builder per name of the wire contract: a new name there is missing here until built. */
@@ -36,6 +40,7 @@ const GRADNJA: Record<AkcijaIme, (k: Kontekst) => Akcija> = {
   oporavakKod,
   primljeno,
   proba,
+  zdravlje,
 };
 
 /** The backend's actions by the names the app sends in `akcija`. */

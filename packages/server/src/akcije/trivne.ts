@@ -19,6 +19,7 @@ import {
 import { ApiOdbijanje } from '../api/frame';
 import type { Isporuka } from '../isporuka/tipovi';
 import type { Logger } from '../log';
+import type { Zdravlje } from '../zdravlje/zdravlje';
 import { noviAid } from './kodovi';
 
 /** What every action works with. */
@@ -27,6 +28,8 @@ export interface Kontekst {
   isporuka: Isporuka;
   sat: () => number;
   log: Logger;
+  /** The server's health measurements, when this profile takes them. */
+  zdravlje?: Zdravlje;
 }
 
 export const TEKSTOVI = {

@@ -21,7 +21,10 @@ export interface CommittedBatch {
 }
 
 export interface EngineOptions {
-  /** Called with every batch before it takes effect; a throw refuses the whole batch. */
+  /**
+   * Called with every batch before it takes effect; a throw refuses the whole batch. A
+   * `StoreError` reaches the writer unchanged, anything else as `unavailable`.
+   */
   persist?: (batch: CommittedBatch) => void;
   /** Milliseconds since the epoch; tests drive it. */
   now?: () => number;
@@ -224,6 +227,8 @@ export class Engine implements StoreBackend {
       try {
         this.persist(batch);
       } catch (e) {
+        // A refusal of the hook's own (a full disk) reaches the writer as it was said.
+        if (e instanceof StoreError) throw e;
         throw new StoreError('unavailable', `The write could not be stored: ${String(e)}`);
       }
     }
