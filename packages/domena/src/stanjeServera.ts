@@ -98,7 +98,11 @@ export function problemiServera(s: Omit<StanjeServera, 'problemi'>): Problem[] {
   }
   if (s.kopijaVani?.greska) {
     out.push({ provjera: 'kopijaVani', tekst: 'Kopija na drugo mjesto ne uspijeva.' });
-  } else if (s.kopijaVani && stara(s.kopijaVani.vrijeme) && s.vrijeme - s.pokrenut > PRAGOVI.kopijaMs) {
+  } else if (
+    s.kopijaVani &&
+    stara(s.kopijaVani.vrijeme) &&
+    s.vrijeme - s.pokrenut > PRAGOVI.kopijaMs
+  ) {
     out.push({
       provjera: 'kopijaVani',
       tekst: 'Zadnja kopija na drugom mjestu je starija od 2 dana.',

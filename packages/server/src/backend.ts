@@ -51,7 +51,9 @@ export function napraviBackend(o: BackendOptions): Backend {
   const { store, sat, log } = o;
   const dostava = new Dostava({ store, kanali: o.kanali, sat, log });
   const raspored = new Raspored({ store, dostava, sat, log, ciscenje: o.ciscenje });
-  const akcije = o.akcije ?? napraviAkcije({
+  const akcije =
+    o.akcije ??
+    napraviAkcije({
       store,
       isporuka: o.isporuka ?? dostava,
       sat,

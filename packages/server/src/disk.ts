@@ -34,7 +34,9 @@ export function bezDiska(): StoreError {
 }
 
 export function jeBezDiska(e: unknown): boolean {
-  return e instanceof StoreError && e.code === 'resource-exhausted' && e.message === SERVER_BEZ_DISKA;
+  return (
+    e instanceof StoreError && e.code === 'resource-exhausted' && e.message === SERVER_BEZ_DISKA
+  );
 }
 
 /** Fields of a person record that delivery needs: the push token and when it came. */

@@ -1,6 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import { BACKUP_SIGNAL, backupCommand, CommandError, restoreCommand } from './adminCommands';
 import { RestoreError } from './backup';
+import { BackupCopyError } from './backupCopy';
 import { ConfigError, parseConfig, USAGE } from './config';
 import { createLogger } from './log';
 import { startCloudBackend, type RunningCloudBackend } from './oblak';
@@ -48,11 +49,12 @@ export async function main(
     try {
       const out =
         command.run === 'backup'
-          ? `Kopija: ${await backupCommand(config.dataDir)}`
+          ? `Kopija: ${await backupCommand(config.dataDir, config.backupCopy)}`
           : restoreCommand(command.file, config.dataDir);
       process.stdout.write(out + '\n');
     } catch (e) {
-      if (!(e instanceof CommandError || e instanceof RestoreError)) throw e;
+      if (!(e instanceof CommandError || e instanceof RestoreError || e instanceof BackupCopyError))
+        throw e;
       const what = command.run === 'backup' ? 'kopija nije napravljena' : 'vraćanje nije moguće';
       process.stderr.write(`Trivna: ${what}: ${e.message}\n`);
       process.exitCode = 1;

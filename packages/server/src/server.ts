@@ -185,7 +185,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         try {
           cuvar.persist(batch);
         } catch (e) {
-          if (!jeBezDiska(e)) log.error('persist_failed', { writes: batch.writes.length, error: e });
+          if (!jeBezDiska(e))
+            log.error('persist_failed', { writes: batch.writes.length, error: e });
           throw e;
         }
       },

@@ -1,5 +1,6 @@
 import type { DocumentData } from '@trivna/store';
 import type { Isporuka } from '../../src/isporuka/tipovi';
+import type { ServerOptions } from '../../src/server';
 import { post, testServer, type TestServer } from '../helpers';
 
 /** A server on loopback whose actions run on a driven clock and a recording delivery. */
@@ -79,7 +80,8 @@ export interface Okolina {
   close(): Promise<void>;
 }
 
-export async function okolina(): Promise<Okolina> {
+/** `extra`: further server options (a disk that fills up, say). */
+export async function okolina(extra: Partial<ServerOptions> = {}): Promise<Okolina> {
   const pozivi: Poziv[] = [];
   const sat = { sada: POCETAK };
   let procitaj: (path: string) => DocumentData | null = () => null;
@@ -102,6 +104,7 @@ export async function okolina(): Promise<Okolina> {
     },
     sat: () => sat.sada,
     raspored: false,
+    ...extra,
   });
   procitaj = (path) => s.engine.readNow(path);
 
