@@ -5,11 +5,14 @@ import { generate } from 'selfsigned';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DAN_MS } from '@trivna/domena';
 import { BACKUPS_KEPT } from '../src/backup';
+import { Kasnjenje } from '../src/zdravlje/kasnjenje';
+import { PushBrojac } from '../src/zdravlje/pushBrojke';
 import { cleanup, tempDir, testServer } from './helpers';
 
 afterAll(cleanup);
 
 const SADA = Date.UTC(2026, 11, 20, 10, 0, 0);
+const SAT_MS = 60 * 60 * 1000;
 
 async function certifikat(notAfterDate: Date) {
   const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
@@ -119,6 +122,44 @@ describe('--backup-copy', () => {
       expect(s.zdravlje.izmjeri().problemi).toEqual([]);
     } finally {
       await s.close();
+    }
+  });
+});
+
+describe('push figures and event-loop delay', () => {
+  it('counts each service over the last 24 hours; a dropped subscription is no failure', async () => {
+    let sada = SADA;
+    const b = new PushBrojac(() => sada);
+    const ishodi = [
+      { ok: true },
+      { ok: false, greska: 'x' },
+      { ok: false, greska: 'y', tokenNevazeci: true },
+    ] as const;
+    let i = 0;
+    const kanal = b.mjeri('Web Push', { prima: () => true, posalji: async () => ishodi[i++ % 3] });
+    b.servis('FCM');
+    for (let n = 0; n < 3; n++) await kanal.posalji('t', 'u', { tip: 'stop', jid: 'j', aid: 'a' });
+    sada += 23 * SAT_MS;
+    for (let n = 0; n < 3; n++) await kanal.posalji('t', 'u', { tip: 'stop', jid: 'j', aid: 'a' });
+    expect(b.brojke()).toEqual([
+      { servis: 'Web Push', pokusaja: 6, neuspjelo: 2 },
+      { servis: 'FCM', pokusaja: 0, neuspjelo: 0 },
+    ]);
+    sada += 2 * SAT_MS;
+    expect(b.brojke()[0]).toEqual({ servis: 'Web Push', pokusaja: 3, neuspjelo: 1 });
+  });
+
+  it('a stalled event loop shows in the p99', async () => {
+    const k = new Kasnjenje();
+    k.start();
+    try {
+      await new Promise((r) => setTimeout(r, 300));
+      const kraj = performance.now() + 400;
+      while (performance.now() < kraj); // the stall
+      await new Promise((r) => setTimeout(r, 300));
+      expect(k.p99Ms()).toBeGreaterThan(300);
+    } finally {
+      k.stop();
     }
   });
 });
