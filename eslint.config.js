@@ -27,6 +27,11 @@ export default tseslint.config(
     },
   },
   {
+    // The layer rules of `npm run lint` are a CommonJS config file.
+    files: ['.dependency-cruiser.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: { module: 'writable' } },
+  },
+  {
     // The app's build scripts run in Node.
     files: ['packages/app/scripts/**/*.mjs'],
     languageOptions: {

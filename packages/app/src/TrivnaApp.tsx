@@ -4,9 +4,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo } from 'react';
 import type { Platform } from './platform';
 import { AlarmSloj } from './platform/alarm/AlarmSloj';
-import { Pokretanje } from './screens_start/Pokretanje';
-import { createTrivnaTheme } from './theme';
-import { EkranStack } from './ui_common/ekran';
+import { Pokretanje } from './pokretanje/Pokretanje';
+import { createTrivnaTheme } from './kit/theme';
+import { EkranStack } from './kit/ekran';
 
 export const APP_TITLE = 'Trivna';
 

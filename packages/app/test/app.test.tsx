@@ -3,8 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { installPlatform, type Platform } from '../src/platform';
 import { createTestPlatform } from '../src/platform/test';
 import { TrivnaApp } from '../src/TrivnaApp';
-import { greskaTekst } from '../src/ui_common/greskaTekst';
-import { tacno } from './start/pomoc';
+import { greskaTekst } from '../src/kit/greskaTekst';
+import { tacno } from './pokretanje/pomoc';
 
 const SAVJET =
   '\n\nAko je ovo prvo pokretanje, potreban je internet i uključena anonimna prijava u Firebaseu.';

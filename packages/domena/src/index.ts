@@ -4,6 +4,7 @@ export * from './hidrant';
 export * from './kljucevi';
 export * from './obecanja';
 export * from './osoba';
+export * from './ovlasti';
 export * from './primaoci';
 export * from './putevi';
 export * from './telefon';

@@ -13,17 +13,17 @@ import {
   HIDRANT_VRSTE,
   MAX_HIDRANT_NAPOMENA,
   MAX_OZNAKA,
+  type Osoba,
 } from '@trivna/domena';
 import { useEffect, useRef, useState } from 'react';
 import type { LokacijaMapa } from '../api';
-import type { Osoba } from '../repo';
-import { dohvatiMojuLokaciju } from '../trivna_screens/lokacija';
-import type { Ekran } from '../ui_common/ekran';
-import { greskaTekst } from '../ui_common/greskaTekst';
-import { Polje } from '../ui_common/polje';
-import { potvrdi } from '../ui_common/potvrdi';
-import { useRadnja } from '../ui_common/radnja';
-import { dodajHidrant, izmijeniHidrant, obrisiHidrant, type Hidrant } from './kolekcija';
+import { dohvatiMojuLokaciju } from '../navigacija/lokacija';
+import type { Ekran } from '../kit/ekran';
+import { greskaTekst } from '../kit/greskaTekst';
+import { Polje } from '../kit/polje';
+import { potvrdi } from '../kit/potvrdi';
+import { useRadnja } from '../kit/radnja';
+import { dodajHidrant, izmijeniHidrant, obrisiHidrant, type Hidrant } from './podaci';
 
 export interface HidrantDijalogProps {
   /**

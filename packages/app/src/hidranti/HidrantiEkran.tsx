@@ -6,19 +6,18 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { jeDispecer, jeSef, jeVodja } from '@trivna/domena';
+import { smijeDodatiHidrant, smijeUreditiHidrant, type Osoba } from '@trivna/domena';
 import { useEffect, type ReactNode } from 'react';
-import type { Osoba } from '../repo';
-import { NaslovnaTraka } from '../screens_start/NaslovnaTraka';
-import { linkVoznje, tackaTekst, _otvoriLink } from '../trivna_screens/navigacija';
-import { useEkran } from '../ui_common/ekran';
-import { Sredina } from '../ui_common/Sredina';
-import { greskaTekst } from '../ui_common/greskaTekst';
-import { useStream } from '../ui_common/stream';
-import { VelikoDugme } from '../ui_common/VelikoDugme';
+import { NaslovnaTraka } from '../kit/NaslovnaTraka';
+import { linkVoznje, tackaTekst, _otvoriLink } from '../navigacija/navigacija';
+import { useEkran } from '../kit/ekran';
+import { Sredina } from '../kit/Sredina';
+import { greskaTekst } from '../kit/greskaTekst';
+import { useStream } from '../kit/stream';
+import { VelikoDugme } from '../kit/VelikoDugme';
 import { _HidrantDijalog } from './HidrantDijalog';
 import { _HidrantKartica } from './HidrantKartica';
-import { _hidranti, type Hidrant } from './kolekcija';
+import { _hidranti, type Hidrant } from './podaci';
 import { usePozicija } from './pozicija';
 import { najblizi } from './udaljenost';
 import { _UvozHidranata } from './Uvoz';
@@ -27,11 +26,6 @@ export interface HidrantiEkranProps {
   jid: string;
   /** The viewer as it was when the screen opened. */
   osoba: Osoba;
-}
-
-/** Leaders, the dispatcher, the chief and the deputy add hydrants where they stand. */
-export function _mozeDodati(osoba: Osoba): boolean {
-  return jeSef(osoba) || jeVodja(osoba) || jeDispecer(osoba);
 }
 
 function Tekst({ children }: { children: string }) {
@@ -46,7 +40,7 @@ export function HidrantiEkran({ jid, osoba }: HidrantiEkranProps) {
   const ekran = useEkran();
   const _stream = useStream(() => _hidranti(jid), [jid]);
   const { pozicija, greska, zauzet, _uzmiPoziciju } = usePozicija(ekran);
-  const sef = jeSef(osoba);
+  const sef = smijeUreditiHidrant(osoba);
 
   useEffect(() => {
     _uzmiPoziciju();
@@ -142,7 +136,7 @@ export function HidrantiEkran({ jid, osoba }: HidrantiEkranProps) {
         component="main"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}
       >
-        {_mozeDodati(osoba) && (
+        {smijeDodatiHidrant(osoba) && (
           <VelikoDugme
             label="DODAJ HIDRANT (ovdje gdje stojim)"
             ikona={<AddLocationAlt />}

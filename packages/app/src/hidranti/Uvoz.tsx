@@ -5,15 +5,15 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { HIDRANT_STANJE, type Hidrant } from '@trivna/domena';
+import { HIDRANT_STANJE, type Hidrant, type Osoba } from '@trivna/domena';
 import { useRef, useState, type ChangeEvent } from 'react';
-import { TekstGreska, type Osoba } from '../repo';
-import { useEkran } from '../ui_common/ekran';
-import { greskaTekst } from '../ui_common/greskaTekst';
-import { useRadnja } from '../ui_common/radnja';
-import { VelikoDugme } from '../ui_common/VelikoDugme';
+import { TekstGreska } from '../kit/TekstGreska';
+import { useEkran } from '../kit/ekran';
+import { greskaTekst } from '../kit/greskaTekst';
+import { useRadnja } from '../kit/radnja';
+import { VelikoDugme } from '../kit/VelikoDugme';
 import { procitajGeoJson } from './geojson';
-import { dodajHidrante } from './kolekcija';
+import { dodajHidrante } from './podaci';
 import { ISTI_HIDRANT_M, planirajUvoz, type PlanUvoza } from './uvoz';
 
 export interface UvozHidranataProps {

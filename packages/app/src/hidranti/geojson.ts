@@ -1,6 +1,6 @@
 import { HIDRANT_STANJE, HIDRANT_VRSTA, MAX_HIDRANT_NAPOMENA, MAX_OZNAKA } from '@trivna/domena';
-import { TekstGreska } from '../repo';
-import type { Opis, Tacka } from './kolekcija';
+import { TekstGreska } from '../kit/TekstGreska';
+import type { Opis, Tacka } from './podaci';
 
 /** A hydrant read from a file, ready to be added. */
 export type TackaUvoza = Opis & Tacka;

@@ -1,9 +1,9 @@
 import { useCallback, useRef, useState } from 'react';
 import { platform } from '../platform';
-import { dohvatiMojuLokaciju } from '../trivna_screens/lokacija';
-import type { Ekran } from '../ui_common/ekran';
-import { useRadnja } from '../ui_common/radnja';
-import type { Tacka } from './kolekcija';
+import { dohvatiMojuLokaciju } from '../navigacija/lokacija';
+import type { Ekran } from '../kit/ekran';
+import { useRadnja } from '../kit/radnja';
+import type { Tacka } from './podaci';
 
 /** How long the list waits for a fresh position before it takes the phone's last known one. */
 export const ROK_POZICIJE_MS = 25_000;

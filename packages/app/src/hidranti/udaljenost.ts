@@ -1,6 +1,6 @@
 import type { Hidrant } from '@trivna/domena';
 import { platform } from '../platform';
-import type { Tacka } from './kolekcija';
+import type { Tacka } from './podaci';
 
 /** How many hydrants the list shows. */
 export const NAJBLIZIH = 10;

@@ -1,7 +1,7 @@
 import type { Hidrant } from '@trivna/domena';
 import { platform } from '../platform';
 import type { ProcitanFajl, TackaUvoza } from './geojson';
-import type { Tacka } from './kolekcija';
+import type { Tacka } from './podaci';
 
 /** A point this close to a known hydrant is that hydrant. */
 export const ISTI_HIDRANT_M = 5;

@@ -1,12 +1,12 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { PodesavanjeAlarmaEkran } from '../alarm_setup/PodesavanjeAlarmaEkran';
-import { ClanoviEkran } from '../members/ClanoviEkran';
-import type { Osoba } from '../repo';
-import { otvoriTrivnu } from '../trivna_screens/otvoriTrivnu';
-import { useEkran } from '../ui_common/ekran';
+import { PodesavanjeAlarmaEkran } from '../podesavanje/PodesavanjeAlarmaEkran';
+import { ClanoviEkran } from '../clanovi/ClanoviEkran';
+import { type Osoba, smijeUpravljatiJedinicom, smijeVidjetiClanove } from '@trivna/domena';
+import { otvoriTrivnu } from '../trivna/otvoriTrivnu';
+import { useEkran } from '../kit/ekran';
 import { BezVeze, useBezVeze } from './BezVeze';
-import { useAktivne, useNazivJedinice, useSpremnost } from './pitanja';
+import { useNazivJedinice, useSpremnost, useTrivneUToku } from './pitanja';
 import { Ploce } from './Ploce';
 import { useHubPozadina } from './pozadina';
 import { KodUpozorenje, StatusKartica } from './StatusKartica';
@@ -25,7 +25,7 @@ export interface HubEkranProps {
 export function HubEkran({ jid, osoba }: HubEkranProps) {
   const ekran = useEkran();
   const naziv = useNazivJedinice(jid);
-  const aktivne = useAktivne(jid);
+  const aktivne = useTrivneUToku(jid);
   const bezVeze = useBezVeze();
   const [spreman, provjeriSpremnost] = useSpremnost(ekran);
   useHubPozadina(jid, osoba, ekran, provjeriSpremnost);
@@ -41,7 +41,7 @@ export function HubEkran({ jid, osoba }: HubEkranProps) {
       <Zaglavlje
         naslov={naziv}
         clanovi={
-          osoba.jeSef || osoba.jeVodja ? () => _otvori(<ClanoviEkran jid={jid} ja={osoba} />) : null
+          smijeVidjetiClanove(osoba) ? () => _otvori(<ClanoviEkran jid={jid} ja={osoba} />) : null
         }
         podesavanje={podesavanje}
       />
@@ -58,7 +58,9 @@ export function HubEkran({ jid, osoba }: HubEkranProps) {
       >
         {bezVeze && <BezVeze />}
         <StatusKartica osoba={osoba} spreman={spreman} podesi={podesavanje} />
-        {osoba.jeSef && !osoba.imaKodOporavka && <KodUpozorenje napravi={podesavanje} />}
+        {smijeUpravljatiJedinicom(osoba) && !osoba.imaKodOporavka && (
+          <KodUpozorenje napravi={podesavanje} />
+        )}
         <TrivneUToku
           trivne={aktivne}
           osoba={osoba}

@@ -11,12 +11,12 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { HidrantiEkran } from '../hidranti/HidrantiEkran';
-import { NavigacijaEkran } from '../trivna_screens/NavigacijaEkran';
-import { PozivnikEkran } from '../trivna_screens/PozivnikEkran';
-import { SosEkran } from '../trivna_screens/SosEkran';
-import { TrivnaListaEkran } from '../trivna_screens/TrivnaListaEkran';
-import { ZapisListaEkran } from '../trivna_screens/ZapisListaEkran';
-import type { Osoba } from '../repo';
+import { NavigacijaEkran } from '../navigacija/NavigacijaEkran';
+import { PozivnikEkran } from '../pozivnik/PozivnikEkran';
+import { SosEkran } from '../sos/SosEkran';
+import { TrivnaListaEkran } from '../trivna/TrivnaListaEkran';
+import { ZapisListaEkran } from '../zapis/ZapisListaEkran';
+import type { Osoba } from '@trivna/domena';
 
 /** One tile of the hub. */
 export interface Ploca {

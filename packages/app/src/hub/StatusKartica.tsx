@@ -7,7 +7,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import { green, red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import type { Osoba } from '../repo';
+import type { Osoba } from '@trivna/domena';
 
 /** A card row: icon in front, a title and the text below it; tappable when `akcija` is given. */
 function Red({

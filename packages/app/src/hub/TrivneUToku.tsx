@@ -5,16 +5,15 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import { red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
-import { VRSTA } from '@trivna/domena';
-import type { Osoba } from '../repo';
-import { satVrijeme, type Trivna } from '../trivna_model';
+import { smijeVidjetiSveTrivne, VRSTA, type Osoba } from '@trivna/domena';
+import { satVrijeme, type Trivna } from '../trivna/podaci';
 
 /**
  * The running alarms that concern this person, in the order given: called or sent by them; the
  * chief, deputy and dispatcher follow every one.
  */
 export function trivneZaOsobu(trivne: readonly Trivna[], osoba: Osoba): Trivna[] {
-  const sve = osoba.jeSef || osoba.jeDispecer;
+  const sve = smijeVidjetiSveTrivne(osoba);
   return trivne.filter(
     (t) => t.aktivna && (sve || t.primaoci.includes(osoba.id) || t.posiljalacUid === osoba.id),
   );

@@ -1,13 +1,12 @@
 import { useCallback, useState } from 'react';
-import { AlarmKanal } from '../alarm_setup/AlarmKanal';
-import { Repo } from '../repo';
-import { TrivnaRepo, type Trivna } from '../trivna_model';
-import type { Ekran } from '../ui_common/ekran';
-import { useStream } from '../ui_common/stream';
+import { AlarmKanal } from '../AlarmKanal';
+import { useJedinica } from '../pokretanje/podaci';
+import { useAktivne, type Trivna } from '../trivna/podaci';
+import type { Ekran } from '../kit/ekran';
 
 /** The unit's name for the title; "Trivna" until it is there, without one, or after a failure. */
 export function useNazivJedinice(jid: string): string {
-  const tok = useStream(() => Repo.jedinicaStream(jid), [jid]);
+  const tok = useJedinica(jid);
   const naziv = tok.stanje === 'podaci' ? tok.podaci?.naziv : undefined;
   return typeof naziv === 'string' && naziv !== '' ? naziv : 'Trivna';
 }
@@ -15,8 +14,8 @@ export function useNazivJedinice(jid: string): string {
 const NEMA: readonly Trivna[] = [];
 
 /** The unit's running alarms; none before the first answer and after a failure. */
-export function useAktivne(jid: string): readonly Trivna[] {
-  const tok = useStream(() => TrivnaRepo.aktivne(jid), [jid]);
+export function useTrivneUToku(jid: string): readonly Trivna[] {
+  const tok = useAktivne(jid);
   return tok.stanje === 'podaci' ? tok.podaci : NEMA;
 }
 

@@ -1,10 +1,12 @@
 import { serverTimestamp } from '@trivna/store';
 import { useEffect, useRef } from 'react';
-import { AlarmKanal } from '../alarm_setup/AlarmKanal';
+import { AlarmKanal } from '../AlarmKanal';
 import { platform } from '../platform';
-import { Repo, type Osoba } from '../repo';
-import type { Ekran } from '../ui_common/ekran';
-import { otvoriTrivnu } from '../trivna_screens/otvoriTrivnu';
+import { put, type Osoba } from '@trivna/domena';
+import { store } from '../kit/store';
+import { osobeTok } from '../clanovi/podaci';
+import type { Ekran } from '../kit/ekran';
+import { otvoriTrivnu } from '../trivna/otvoriTrivnu';
 
 /** The numbers the native side may take calls and texts from: approved members that have one. */
 export function brojeviZaAlarm(osobe: readonly Osoba[]): string[] {
@@ -48,7 +50,7 @@ export function useHubPozadina(
       const token = await AlarmKanal.fcmToken();
       if (!token) return;
       try {
-        await Repo.osobaRef(jid, uid).update({
+        await store().doc(put.osoba(jid, uid)).update({
           fcmToken: token,
           zadnjeOtvaranje: serverTimestamp(),
         });
@@ -69,7 +71,7 @@ export function useHubPozadina(
     void upisiToken();
     let odjaviOsobe = () => {};
     try {
-      odjaviOsobe = Repo.osobe(jid)(
+      odjaviOsobe = osobeTok(jid)(
         (osobe) => void AlarmKanal.spremiKontekst(jid, brojeviZaAlarm(osobe)),
         () => {},
       );

@@ -1,4 +1,4 @@
-import { createBrowserAlarm, withDialogs } from './alarm';
+import { createBrowserAlarm, withDialogs, type AlarmBackend } from './alarm';
 import { createBrowserHttp } from './browser/http';
 import { createLocalKeyValue } from './browser/keyValue';
 import { createBrowserLifecycle } from './browser/lifecycle';
@@ -10,7 +10,11 @@ import { lazyCloud } from './lazyCloud';
 import type { Platform, Settings } from './types';
 
 /** The firebase profile: the SDK is loaded only when start-up initialises the cloud. */
-export function createFirebasePlatform(settings: Settings, win: Window = window): Platform {
+export function createFirebasePlatform(
+  settings: Settings,
+  backend: AlarmBackend,
+  win: Window = window,
+): Platform {
   const options = settings.firebaseOptions;
   if (!options) throw new Error('The firebase profile needs Firebase options');
   const lifecycle = withDialogs(createBrowserLifecycle(win.document), win.document);
@@ -24,6 +28,6 @@ export function createFirebasePlatform(settings: Settings, win: Window = window)
     lifecycle,
     http: createBrowserHttp((input, init) => win.fetch(input, init)),
     connection: createOnlineConnection(win),
-    alarm: createBrowserAlarm(win, { slot: '', settings, lifecycle, lokalno: null }),
+    alarm: createBrowserAlarm(win, { slot: '', settings, lifecycle, lokalno: null, backend }),
   };
 }

@@ -1,6 +1,4 @@
-import { createFirebasePlatform } from './firebasePlatform';
-import { createSelfHostedPlatform } from './selfhosted/index';
-import type { Platform, Settings } from './types';
+import type { Platform } from './types';
 
 export type * from './types';
 export { LocationError, type LocationErrorCode } from './location_error';
@@ -29,10 +27,4 @@ export function subscribeInstalled(listener: () => void): () => void {
 export function platform(): Platform {
   if (!installed) throw new Error('No platform installed');
   return installed;
-}
-
-/** Builds the platform the settings ask for; the Firebase SDK is only loaded for firebase. */
-export async function choosePlatform(settings: Settings): Promise<Platform> {
-  if (settings.profil === 'firebase') return createFirebasePlatform(settings);
-  return createSelfHostedPlatform(settings);
 }

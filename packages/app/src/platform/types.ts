@@ -1,5 +1,5 @@
 import type { Store } from '@trivna/store';
-import type { MethodChannel } from '../alarm_setup/kanal';
+import type { MethodChannel } from './alarm/kanal';
 
 /** Which deployment the build talks to. */
 export type Profil = 'lokalno' | 'firebase';

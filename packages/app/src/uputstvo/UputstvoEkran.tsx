@@ -6,9 +6,9 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import { platform } from '../platform';
-import { NaslovnaTraka } from '../screens_start/NaslovnaTraka';
-import { KlizniStupac } from '../screens_start/Stupac';
-import { useEkran } from '../ui_common/ekran';
+import { NaslovnaTraka } from '../kit/NaslovnaTraka';
+import { KlizniStupac } from '../kit/Stupac';
+import { useEkran } from '../kit/ekran';
 import { poglavlja, type Poglavlje } from './poglavlja';
 
 const ALINEJA = '• ';

@@ -2,8 +2,8 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { put, ULOGA } from '@trivna/domena';
 import { Timestamp } from '@trivna/store';
 import { describe, expect, it } from 'vitest';
-import { TEKST_GPS_ISKLJUCEN } from '../../src/trivna_screens/lokacija';
-import { pricekaj, procitaj, tacno } from '../start/pomoc';
+import { TEKST_GPS_ISKLJUCEN } from '../../src/navigacija/lokacija';
+import { pricekaj, procitaj, tacno } from '../pokretanje/pomoc';
 import { hidrant, JID, kartice, otvori, sjevernije } from './pomoc';
 
 const SEF = { uloga: ULOGA.starjesina, smjena: 0 };

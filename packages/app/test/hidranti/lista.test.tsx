@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _udaljenost } from '../../src/hidranti/udaljenost';
 import { distanceBetween } from '../../src/platform/geo';
 import { LocationError } from '../../src/platform/location_error';
-import { TEKST_GPS_ISKLJUCEN } from '../../src/trivna_screens/lokacija';
-import { pricekaj, tacno } from '../start/pomoc';
+import { TEKST_GPS_ISKLJUCEN } from '../../src/navigacija/lokacija';
+import { pricekaj, tacno } from '../pokretanje/pomoc';
 import { boje, dodaj, JID, kartice, otvori, OVDJE, sjevernije } from './pomoc';
 
 const G = 'https://www.google.com/maps';

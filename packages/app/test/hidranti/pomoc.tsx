@@ -3,7 +3,7 @@ import { put } from '@trivna/domena';
 import { Timestamp, type DocumentData } from '@trivna/store';
 import { HidrantiEkran } from '../../src/hidranti/HidrantiEkran';
 import type { TestPlatform } from '../../src/platform/test';
-import { EkranStack } from '../../src/ui_common/ekran';
+import { EkranStack } from '../../src/kit/ekran';
 import { JID, pripremi } from '../hub/pomoc';
 
 export { JID };

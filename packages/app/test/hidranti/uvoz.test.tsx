@@ -7,7 +7,7 @@ import { planirajUvoz } from '../../src/hidranti/uvoz';
 import { installPlatform } from '../../src/platform';
 import type { TestPlatform } from '../../src/platform/test';
 import { createTestPlatform } from '../../src/platform/test';
-import { pricekaj, tacno } from '../start/pomoc';
+import { pricekaj, tacno } from '../pokretanje/pomoc';
 import { JID, kartice, otvori, OVDJE, sjevernije } from './pomoc';
 
 const SEF = { uloga: ULOGA.zamjenik, smjena: 0 };

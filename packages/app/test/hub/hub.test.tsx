@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { put, TRIVNA_STATUS, ULOGA, VRSTA } from '@trivna/domena';
 import { describe, expect, it } from 'vitest';
-import { pricekaj } from '../start/pomoc';
+import { pricekaj } from '../pokretanje/pomoc';
 import { JA, metode, prikaziHub, pripremi, trivna } from './pomoc';
 
 const SPREMAN = { notifications: true, fullScreen: true, battery: true };

@@ -4,7 +4,7 @@ import { Timestamp, type DocumentData } from '@trivna/store';
 import { HubEkran } from '../../src/hub/HubEkran';
 import { installPlatform } from '../../src/platform';
 import { createTestPlatform, type TestPlatform } from '../../src/platform/test';
-import { EkranStack } from '../../src/ui_common/ekran';
+import { EkranStack } from '../../src/kit/ekran';
 
 export const JID = 'jedinica1';
 export const JA = 'u1';

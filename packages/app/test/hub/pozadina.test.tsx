@@ -5,8 +5,8 @@ import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HubEkran } from '../../src/hub/HubEkran';
 import { PREKID_MS } from '../../src/hub/BezVeze';
-import { EkranStack } from '../../src/ui_common/ekran';
-import { pricekaj, procitaj } from '../start/pomoc';
+import { EkranStack } from '../../src/kit/ekran';
+import { pricekaj, procitaj } from '../pokretanje/pomoc';
 import { JA, JID, metode, prikaziHub, pripremi } from './pomoc';
 
 /** The alarm gate's answer for the launch alarms below, which have no document. */

@@ -3,7 +3,7 @@ import { ULOGA } from '@trivna/domena';
 import { describe, expect, it } from 'vitest';
 import type { TestHttpStep } from '../../src/platform/test';
 import { JID } from '../hub/pomoc';
-import { pricekaj } from '../start/pomoc';
+import { pricekaj } from '../pokretanje/pomoc';
 import { otvori } from './pomoc';
 
 /** Line breaks count: the texts are compared as written. */

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { DocumentData } from '@trivna/store';
 import { vi } from 'vitest';
-import { PodesavanjeAlarmaEkran } from '../../src/alarm_setup/PodesavanjeAlarmaEkran';
+import { PodesavanjeAlarmaEkran } from '../../src/podesavanje/PodesavanjeAlarmaEkran';
 import type { TestPlatform } from '../../src/platform/test';
-import type { Osoba } from '../../src/repo';
-import { EkranStack, useEkran } from '../../src/ui_common/ekran';
+import type { Osoba } from '@trivna/domena';
+import { EkranStack, useEkran } from '../../src/kit/ekran';
 import { JID, pripremi } from '../hub/pomoc';
-import { pricekaj } from '../start/pomoc';
+import { pricekaj } from '../pokretanje/pomoc';
 
 function Dno({ ja }: { ja: Osoba }) {
   const ekran = useEkran();

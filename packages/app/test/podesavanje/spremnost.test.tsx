@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CodecValue } from '../../src/alarm_setup/kanal';
+import type { CodecValue } from '../../src/platform/alarm/kanal';
 import type { TestPlatform } from '../../src/platform/test';
 import type { UputstvoEkran } from '../../src/uputstvo/UputstvoEkran';
-import { pricekaj } from '../start/pomoc';
+import { pricekaj } from '../pokretanje/pomoc';
 import { metode, otvori } from './pomoc';
 
 /** Line breaks count: the texts are compared as written. */

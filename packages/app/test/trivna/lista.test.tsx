@@ -2,19 +2,19 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { put, TRIVNA_STATUS, ULOGA, VRSTA } from '@trivna/domena';
 import { Timestamp, type DocumentData } from '@trivna/store';
 import { describe, expect, it, vi } from 'vitest';
-import type { PregledTrivneEkranProps } from '../../src/trivna_screens/PregledTrivneEkran';
-import type { PrimalacTrivneEkranProps } from '../../src/trivna_screens/PrimalacTrivneEkran';
+import type { PregledTrivneEkranProps } from '../../src/trivna/PregledTrivneEkran';
+import type { PrimalacTrivneEkranProps } from '../../src/trivna/PrimalacTrivneEkran';
 import { useEffect } from 'react';
-import { Osoba } from '../../src/repo';
-import { otvoriTrivnu } from '../../src/trivna_screens/otvoriTrivnu';
-import { TrivnaListaEkran } from '../../src/trivna_screens/TrivnaListaEkran';
-import { EkranStack, useEkran } from '../../src/ui_common/ekran';
+import { Osoba } from '@trivna/domena';
+import { otvoriTrivnu } from '../../src/trivna/otvoriTrivnu';
+import { TrivnaListaEkran } from '../../src/trivna/TrivnaListaEkran';
+import { EkranStack, useEkran } from '../../src/kit/ekran';
 import { JA, JID, pripremi, trivna } from '../hub/pomoc';
-import { odbijeno, postavi, pricekaj, tacno } from '../start/pomoc';
+import { odbijeno, postavi, pricekaj, tacno } from '../pokretanje/pomoc';
 
 // The gate's choice is what is tested here; the two screens it chooses between stand in as
 // plain text naming what they were given.
-vi.mock('../../src/trivna_screens/PrimalacTrivneEkran', () => ({
+vi.mock('../../src/trivna/PrimalacTrivneEkran', () => ({
   PrimalacTrivneEkran: ({ aid, osoba, trivna }: PrimalacTrivneEkranProps) => (
     <p>
       {`primalac ${aid} za ${osoba.id}`}
@@ -22,7 +22,7 @@ vi.mock('../../src/trivna_screens/PrimalacTrivneEkran', () => ({
     </p>
   ),
 }));
-vi.mock('../../src/trivna_screens/PregledTrivneEkran', () => ({
+vi.mock('../../src/trivna/PregledTrivneEkran', () => ({
   PregledTrivneEkran: ({ aid, osoba }: PregledTrivneEkranProps) => (
     <p>{`pregled ${aid} za ${osoba.id}`}</p>
   ),

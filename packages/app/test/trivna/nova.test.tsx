@@ -3,15 +3,15 @@ import { AID, MAX_MJESTO, MAX_NAPOMENA, STATUS, ULOGA } from '@trivna/domena';
 import type { DocumentData } from '@trivna/store';
 import { describe, expect, it, vi } from 'vitest';
 import type { TestHttpStep, TestPlatform } from '../../src/platform/test';
-import type { Osoba } from '../../src/repo';
-import type { PregledTrivneEkranProps } from '../../src/trivna_screens/PregledTrivneEkran';
-import { TrivnaListaEkran } from '../../src/trivna_screens/TrivnaListaEkran';
-import { EkranStack, useEkran } from '../../src/ui_common/ekran';
+import type { Osoba } from '@trivna/domena';
+import type { PregledTrivneEkranProps } from '../../src/trivna/PregledTrivneEkran';
+import { TrivnaListaEkran } from '../../src/trivna/TrivnaListaEkran';
+import { EkranStack, useEkran } from '../../src/kit/ekran';
 import { JID, pripremi } from '../hub/pomoc';
-import { odgoda, pricekaj, tacno } from '../start/pomoc';
+import { odgoda, pricekaj, tacno } from '../pokretanje/pomoc';
 
 // What the new alarm leads to is tested with the overview; here it only names its alarm.
-vi.mock('../../src/trivna_screens/PregledTrivneEkran', () => ({
+vi.mock('../../src/trivna/PregledTrivneEkran', () => ({
   PregledTrivneEkran: function Pregled({ aid }: PregledTrivneEkranProps) {
     const ekran = useEkran();
     return <button onClick={() => ekran.zatvori()}>{`pregled ${aid}`}</button>;

@@ -3,12 +3,11 @@ import { put, TRIVNA_STATUS, Trivna, VRSTA } from '@trivna/domena';
 import { StoreError, type DocumentData } from '@trivna/store';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from '../../src/platform/test';
-import { TrivnaRepo } from '../../src/trivna_model';
-import { greskaTekst } from '../../src/ui_common/greskaTekst';
-import { PrimalacTrivneEkran } from '../../src/trivna_screens/PrimalacTrivneEkran';
-import { EkranStack } from '../../src/ui_common/ekran';
+import { greskaTekst } from '../../src/kit/greskaTekst';
+import { PrimalacTrivneEkran } from '../../src/trivna/PrimalacTrivneEkran';
+import { EkranStack } from '../../src/kit/ekran';
 import { JA, JID, pripremi, trivna } from '../hub/pomoc';
-import { pricekaj, tacno } from '../start/pomoc';
+import { pricekaj, tacno } from '../pokretanje/pomoc';
 
 const AID = 'aid0000001';
 const odgovorPut = put.odgovor(JID, AID, JA);
@@ -115,9 +114,17 @@ describe('answering', () => {
   });
 
   it('tells a failed write, keeps the chosen answer', async () => {
-    await otvori({ mjesto: 'Pilana' }, { odgovor: {} });
+    const p = await otvori({ mjesto: 'Pilana' }, { odgovor: {} });
     const greska = new StoreError('unavailable', 'The service is currently unavailable.');
-    vi.spyOn(TrivnaRepo, 'upisiOdgovor').mockRejectedValue(greska);
+    const store = p.cloud.store;
+    const doc = store.doc.bind(store);
+    vi.spyOn(store, 'doc').mockImplementation((path: string) => {
+      const ref = doc(path);
+      if (path !== odgovorPut) return ref;
+      return Object.assign(Object.create(ref) as typeof ref, {
+        update: () => Promise.reject(greska),
+      });
+    });
     await screen.findByText('Pilana');
     fireEvent.click(dugme(NE_MOGU));
     expect(

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { installPlatform } from '../../src/platform';
 import { createTestPlatform } from '../../src/platform/test';
 import type { Profil } from '../../src/platform/types';
-import { EkranStack } from '../../src/ui_common/ekran';
+import { EkranStack } from '../../src/kit/ekran';
 import { poglavlja } from '../../src/uputstvo/poglavlja';
 import { UputstvoEkran } from '../../src/uputstvo/UputstvoEkran';
 

@@ -1,7 +1,7 @@
 import type { StoreValue } from '@trivna/store';
 import { MAX_HIDRANT_NAPOMENA, MAX_OZNAKA } from '../granice';
 import { HIDRANT_OPIS, HIDRANT_STANJA, HIDRANT_VRSTE } from '../hidrant';
-import { clanJedinice, jeDispecer, jeSef, jeVodja, puno } from './osoba';
+import { clanJedinice, puno, smijeDodatiHidrant, smijeUreditiHidrant } from './osoba';
 import type { RuleRequest } from './tipovi';
 import { jeBroj, jeObrezan, jeVrijeme, mijenjaSamo, promijenjena, tacnoPolja } from './vrijednosti';
 
@@ -32,10 +32,9 @@ export function hidrant(req: RuleRequest, jid: string): boolean {
     case 'get':
       return true;
     case 'create': {
-      const smijeDodati = jeSef(ja) || jeVodja(ja) || jeDispecer(ja);
       const polja = [...OPIS, 'lat', 'lng', 'dodao', 'dodaoUid', 'vrijeme'];
       return (
-        smijeDodati &&
+        smijeDodatiHidrant(ja) &&
         tacnoPolja(a, polja) &&
         OPIS.every((p) => ispravanOpis(p, a![p])) &&
         jeBroj(a!.lat, 90) &&
@@ -47,12 +46,12 @@ export function hidrant(req: RuleRequest, jid: string): boolean {
     }
     case 'update':
       return (
-        jeSef(ja) &&
+        smijeUreditiHidrant(ja) &&
         mijenjaSamo(req, OPIS) &&
         promijenjena(req.before, a).every((p) => ispravanOpis(p, a![p]))
       );
     case 'delete':
-      return jeSef(ja) && req.before !== null;
+      return smijeUreditiHidrant(ja) && req.before !== null;
     default:
       return false;
   }

@@ -1,7 +1,7 @@
 import { MAX_NAZIV_JEDINICE, MAX_PODRUCJE } from '../granice';
 import { POZIVNI_KOD } from '../kljucevi';
 import { put } from '../putevi';
-import { bezJedinice, clanJedinice, jeSef } from './osoba';
+import { bezJedinice, clanJedinice, smijeUpravljatiJedinicom } from './osoba';
 import type { RuleRequest } from './tipovi';
 import {
   jeBroj,
@@ -44,7 +44,8 @@ function novaJedinica(req: RuleRequest): boolean {
 // The station's position and the offline-map search text, set by chief and deputy.
 function postavkeDoma(req: RuleRequest, jid: string): boolean {
   const ja = clanJedinice(req, jid);
-  if (!ja || !jeSef(ja) || !mijenjaSamo(req, ['domLokacija', 'podrucje'])) return false;
+  if (!ja || !smijeUpravljatiJedinicom(ja) || !mijenjaSamo(req, ['domLokacija', 'podrucje']))
+    return false;
   const a = req.after!;
   return promijenjena(req.before, a).every((k) =>
     k === 'podrucje'

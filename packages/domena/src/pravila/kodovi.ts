@@ -1,7 +1,7 @@
 import { MAX_PUNO_IME } from '../granice';
 import { put } from '../putevi';
 import { SMJENE as BROJEVI_SMJENA } from '../uloge';
-import { bezJedinice, clanJedinice, jeSef } from './osoba';
+import { bezJedinice, clanJedinice, smijeUpravljatiJedinicom } from './osoba';
 import type { RuleRequest } from './tipovi';
 import { jeIme, jeMapa, jeSegment, mijenjaSamo, tacnoPolja } from './vrijednosti';
 
@@ -42,7 +42,7 @@ function imenaVodja(req: RuleRequest, kod: string): boolean {
   const a = req.after!;
   if (!jeSegment(b.jedinicaId)) return false;
   const ja = clanJedinice(req, b.jedinicaId);
-  if (!ja || !jeSef(ja)) return false;
+  if (!ja || !smijeUpravljatiJedinicom(ja)) return false;
   if (req.read(put.jedinica(b.jedinicaId))?.kod !== kod) return false;
   if (!mijenjaSamo(req, ['vodje']) || !jeMapa(a.vodje)) return false;
   return Object.entries(a.vodje).every(([k, v]) => SMJENE.includes(k) && jeIme(v, MAX_PUNO_IME));

@@ -2,6 +2,7 @@ import type { DocumentData } from '@trivna/store';
 import { Osoba } from '../osoba';
 import { put } from '../putevi';
 import * as u from '../uloge';
+import * as ovlasti from '../ovlasti';
 import type { RuleRequest } from './tipovi';
 
 // Person records are judged as the server reads them: missing or mistyped fields take the
@@ -16,6 +17,11 @@ export const jeOdobren = (o: DocumentData | null): boolean =>
 export const jeSef = (o: DocumentData): boolean => u.jeSef(procitaj(o));
 export const jeVodja = (o: DocumentData): boolean => u.jeVodja(procitaj(o));
 export const jeDispecer = (o: DocumentData): boolean => u.jeDispecer(procitaj(o));
+export const smijeVidjetiClanove = (o: DocumentData) => ovlasti.smijeVidjetiClanove(procitaj(o));
+export const smijeUpravljatiJedinicom = (o: DocumentData) =>
+  ovlasti.smijeUpravljatiJedinicom(procitaj(o));
+export const smijeDodatiHidrant = (o: DocumentData) => ovlasti.smijeDodatiHidrant(procitaj(o));
+export const smijeUreditiHidrant = (o: DocumentData) => ovlasti.smijeUreditiHidrant(procitaj(o));
 /** Full name as the app writes it into records: surname, one blank, first name. */
 export const puno = (o: DocumentData): string => procitaj(o).puno;
 

@@ -1,6 +1,6 @@
 import { MAX_IME } from '../granice';
 import { ULOGA } from '../uloge';
-import { clanJedinice, jeSef, jeVodja } from './osoba';
+import { clanJedinice, smijeUpravljatiJedinicom, smijeVidjetiClanove } from './osoba';
 import type { RuleRequest } from './tipovi';
 import { jeCijeli, jeIme, jeTelefon, tacnoPolja } from './vrijednosti';
 
@@ -10,12 +10,12 @@ export function pripremljena(req: RuleRequest, jid: string, telefon: string): bo
   if (!ja) return false;
   switch (req.op) {
     case 'get':
-      return jeSef(ja) || jeVodja(ja);
+      return smijeVidjetiClanove(ja);
     case 'create':
     case 'update':
-      return jeSef(ja) && jeTelefon(telefon) && ispravnaPripremljena(req);
+      return smijeUpravljatiJedinicom(ja) && jeTelefon(telefon) && ispravnaPripremljena(req);
     case 'delete':
-      return jeSef(ja) && req.before !== null;
+      return smijeUpravljatiJedinicom(ja) && req.before !== null;
     default:
       return false;
   }
@@ -32,5 +32,5 @@ function ispravnaPripremljena(req: RuleRequest): boolean {
 /** The list of prepared entries: only the viewers of the members screen. */
 export function pripremljeneLista(req: RuleRequest, jid: string): boolean {
   const ja = clanJedinice(req, jid);
-  return ja !== null && (jeSef(ja) || jeVodja(ja));
+  return ja !== null && smijeVidjetiClanove(ja);
 }

@@ -1,6 +1,6 @@
 import type { WriteData } from '@trivna/store';
 import { ApiOdbijanje, type Akcija } from '../api/frame';
-import { pozivalac, smijeUpravljati } from './ovlasti';
+import { pozivalac, provjeriUpravljanje } from './ovlasti';
 import {
   isporuci,
   lokacijaZapis,
@@ -28,7 +28,7 @@ export function dopuna(k: Kontekst): Akcija {
 
     const trivna = await k.store.runTransaction(async (tx) => {
       const t = await procitajTrivnu(tx, ref);
-      smijeUpravljati(ja, t.posiljalacUid);
+      provjeriUpravljanje(ja, t.posiljalacUid);
       moraBitiAktivna(t);
       const izmjene: WriteData = {};
       if (mjesto !== undefined) izmjene.mjesto = mjesto;

@@ -1,6 +1,6 @@
 import { put } from '@trivna/domena';
 import type { Akcija } from '../api/frame';
-import { pozivalacIzZapisa, smijeKodOporavka } from './ovlasti';
+import { pozivalacIzZapisa, provjeriKodOporavka } from './ovlasti';
 import { hashKoda, noviKodOporavka, oporavakPut } from './kodovi';
 import { sada, type Kontekst } from './trivne';
 import * as ulaz from './ulaz';
@@ -14,7 +14,7 @@ export function oporavakKod(k: Kontekst): Akcija {
     const osobaRef = k.store.doc(put.osoba(jid, uid));
     await k.store.runTransaction(async (tx) => {
       const snap = await tx.get(osobaRef);
-      smijeKodOporavka(pozivalacIzZapisa(uid, snap.data()));
+      provjeriKodOporavka(pozivalacIzZapisa(uid, snap.data()));
       tx.set(k.store.doc(oporavakPut(jid, uid)), { ...h, jid, uid, vrijeme: sada(k) });
       tx.update(osobaRef, { imaKodOporavka: true });
     });

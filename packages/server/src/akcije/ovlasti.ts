@@ -1,8 +1,18 @@
 import type { AdminStore, DocumentData } from '@trivna/store';
-import { jeDispecer, jeOdobren, jeSef, jeVodja, Osoba, put } from '@trivna/domena';
+import {
+  jeOdobren,
+  Osoba,
+  put,
+  smijePoslati,
+  smijeUpravljati,
+  smijeUpravljatiJedinicom,
+} from '@trivna/domena';
 import { ApiOdbijanje } from '../api/frame';
 
-/** Who may do what: the caller must be an approved person of the unit, then per action. */
+/**
+ * The backend's checks of who may do what: the caller must be an approved person of the unit,
+ * then the domain's answer per action; each check refuses with the user's text.
+ */
 
 export const TEKSTOVI = {
   nisteClan: 'Niste odobreni član ove jedinice.',
@@ -47,25 +57,23 @@ export async function pozivalac(store: AdminStore, jid: string, uid: string): Pr
   return pozivalacIzZapisa(uid, snap.data());
 }
 
-export function smijePoslati(o: Osoba): void {
-  if (!(jeSef(o) || jeDispecer(o) || jeVodja(o))) odbij(TEKSTOVI.slanje, 'role may not send');
+export function provjeriSlanje(o: Osoba): void {
+  if (!smijePoslati(o)) odbij(TEKSTOVI.slanje, 'role may not send');
 }
 
-export function smijeSos(o: Osoba): void {
+export function provjeriSos(o: Osoba): void {
   if (o.sosIskljucen) odbij(TEKSTOVI.sosIskljucen, 'sos disabled');
 }
 
 /** Closing, calling more and amending: the alarm's sender, the chief, deputy and dispatcher. */
-export function smijeUpravljati(o: Osoba, posiljalacUid: string): void {
-  if (!(o.id === posiljalacUid || jeSef(o) || jeDispecer(o))) {
-    odbij(TEKSTOVI.upravljanje, 'not sender or manager');
-  }
+export function provjeriUpravljanje(o: Osoba, posiljalacUid: string): void {
+  if (!smijeUpravljati(o, posiljalacUid)) odbij(TEKSTOVI.upravljanje, 'not sender or manager');
 }
 
-export function smijePonistiti(o: Osoba, posiljalacUid: string): void {
+export function provjeriPonistavanje(o: Osoba, posiljalacUid: string): void {
   if (o.id !== posiljalacUid) odbij(TEKSTOVI.ponistavanje, 'not the sos sender');
 }
 
-export function smijeKodOporavka(o: Osoba): void {
-  if (!jeSef(o)) odbij(TEKSTOVI.kodOporavka, 'not chief or deputy');
+export function provjeriKodOporavka(o: Osoba): void {
+  if (!smijeUpravljatiJedinicom(o)) odbij(TEKSTOVI.kodOporavka, 'not chief or deputy');
 }

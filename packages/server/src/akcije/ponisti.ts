@@ -1,6 +1,6 @@
 import { VRSTA } from '@trivna/domena';
 import { ApiOdbijanje, type Akcija } from '../api/frame';
-import { pozivalac, smijePonistiti } from './ovlasti';
+import { pozivalac, provjeriPonistavanje } from './ovlasti';
 import {
   isporuci,
   moraBitiAktivna,
@@ -24,7 +24,7 @@ export function ponisti(k: Kontekst): Akcija {
       const t = await procitajTrivnu(tx, ref);
       if (t.vrsta !== VRSTA.sos)
         throw new ApiOdbijanje(TEKSTOVI.nijeSos, 400, undefined, 'not sos');
-      smijePonistiti(ja, t.posiljalacUid);
+      provjeriPonistavanje(ja, t.posiljalacUid);
       moraBitiAktivna(t);
       tx.update(ref, { status: PONISTEN, vrijemeZatvaranja: sada(k) });
       return t;

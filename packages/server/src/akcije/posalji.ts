@@ -1,5 +1,5 @@
 import type { Akcija } from '../api/frame';
-import { osobeJedinice, pozivalacIz, smijePoslati } from './ovlasti';
+import { osobeJedinice, pozivalacIz, provjeriSlanje } from './ovlasti';
 import { primaociTrivne, VRSTA } from '@trivna/domena';
 import { stvoriTrivnu, type Kontekst } from './trivne';
 import * as ulaz from './ulaz';
@@ -17,7 +17,7 @@ export function posalji(k: Kontekst): Akcija {
 
     const osobe = await osobeJedinice(k.store, jid);
     const ja = pozivalacIz(osobe, uid);
-    smijePoslati(ja);
+    provjeriSlanje(ja);
     const primaoci = primaociTrivne(osobe, ja, smjene, svi);
     const stvoren = await stvoriTrivnu(k, jid, aid, ja, primaoci, {
       vrsta: VRSTA.trivna,

@@ -1,5 +1,5 @@
 import { ApiOdbijanje, type Akcija } from '../api/frame';
-import { osobeJedinice, pozivalacIz, smijeUpravljati } from './ovlasti';
+import { osobeJedinice, pozivalacIz, provjeriUpravljanje } from './ovlasti';
 import { noviPrimaoci, VRSTA } from '@trivna/domena';
 import {
   isporuci,
@@ -26,7 +26,7 @@ export function pozoviJos(k: Kontekst): Akcija {
 
     const novi = await k.store.runTransaction(async (tx) => {
       const t = await procitajTrivnu(tx, ref);
-      smijeUpravljati(ja, t.posiljalacUid);
+      provjeriUpravljanje(ja, t.posiljalacUid);
       moraBitiAktivna(t);
       if (t.vrsta === VRSTA.sos) {
         throw new ApiOdbijanje(TEKSTOVI.sosBezSmjena, 400, undefined, 'pozoviJos on sos');

@@ -1,5 +1,5 @@
 import { ApiOdbijanje, type Akcija } from '../api/frame';
-import { osobeJedinice, pozivalacIz, smijeSos } from './ovlasti';
+import { osobeJedinice, pozivalacIz, provjeriSos } from './ovlasti';
 import { primaociSosa, VRSTA } from '@trivna/domena';
 import { stvoriTrivnu, type Kontekst } from './trivne';
 import * as ulaz from './ulaz';
@@ -14,7 +14,7 @@ export function sos(k: Kontekst): Akcija {
 
     const osobe = await osobeJedinice(k.store, jid);
     const ja = pozivalacIz(osobe, uid);
-    smijeSos(ja);
+    provjeriSos(ja);
     const primaoci = primaociSosa(osobe, ja, clan);
     if (!primaoci) {
       throw new ApiOdbijanje(ulaz.TEKSTOVI.neispravanClan, 400, undefined, 'clan not callable');

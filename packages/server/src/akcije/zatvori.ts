@@ -1,6 +1,6 @@
 import { put } from '@trivna/domena';
 import type { Akcija } from '../api/frame';
-import { pozivalac, smijeUpravljati } from './ovlasti';
+import { pozivalac, provjeriUpravljanje } from './ovlasti';
 import {
   isporuci,
   moraBitiAktivna,
@@ -21,7 +21,7 @@ export function zatvori(k: Kontekst): Akcija {
     const ref = k.store.doc(trivnaPut(jid, aid));
     const trivna = await k.store.runTransaction(async (tx) => {
       const t = await procitajTrivnu(tx, ref);
-      smijeUpravljati(ja, t.posiljalacUid);
+      provjeriUpravljanje(ja, t.posiljalacUid);
       moraBitiAktivna(t);
       tx.update(ref, { status: ZATVORENA, vrijemeZatvaranja: sada(k) });
       return t;

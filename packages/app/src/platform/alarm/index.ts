@@ -1,10 +1,9 @@
-import { Api } from '../../api';
-import { swRegistration } from '../../serviceWorker';
+import { swRegistration } from '../browser/serviceWorker';
 import type { LokalniPush } from '../selfhosted/pushVeza';
 import type { Settings } from '../types';
 import { createDijeljeno } from './dijeljeno';
 import type { DialogLifecycle } from './lifecycle';
-import type { Instalacija, Obavjestenja } from './okolina';
+import type { AlarmBackend, Instalacija, Obavjestenja } from './okolina';
 import { createSiren, type AudioContextLike } from './siren';
 import { createWebAlarm, type WebAlarm } from './web';
 import { createWebPush } from './webPush';
@@ -12,6 +11,7 @@ import { createZvono } from './zvono';
 
 export { withDialogs, type DialogLifecycle } from './lifecycle';
 export type { WebAlarm } from './web';
+export type { AlarmBackend } from './okolina';
 
 const VAPID_ROK_MS = 10_000;
 /** A server without Web Push is asked again after this long (it may be turned on). */
@@ -24,6 +24,7 @@ export interface BrowserAlarmOptions {
   lifecycle: DialogLifecycle;
   /** The phone's own connection to the unit server; null in the firebase profile. */
   lokalno: LokalniPush | null;
+  backend: AlarmBackend;
 }
 
 /** The unit server's public VAPID key, from next to the backend endpoint. */
@@ -160,10 +161,7 @@ export function createBrowserAlarm(win: Window, opts: BrowserAlarmOptions): WebA
     },
     dijeljeno,
     storage: win.localStorage,
-    backend: {
-      primljeno: (jid, aid) => Api.akcija('primljeno', jid, { aid }),
-      proba: (jid, id) => Api.akcija('proba', jid, { id }),
-    },
+    backend: opts.backend,
     instalacija: instalacija(win),
     kaoDijalog: (rad) => opts.lifecycle.kaoDijalog(rad),
     now: () => Date.now(),

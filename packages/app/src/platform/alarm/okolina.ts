@@ -5,6 +5,14 @@ import type { Zvono } from './zvono';
 import type { LokalniPush, PushPoruka } from '../selfhosted/pushVeza';
 
 /** System notifications, shown through the service worker where there is one. */
+/** The backend calls the alarm side makes, handed in by the app that owns the backend client. */
+export interface AlarmBackend {
+  /** Receipt of an alarm, the backend action `primljeno`. */
+  primljeno(jid: string, aid: string): Promise<unknown>;
+  /** Asks the server to push `{tip: "proba", id}` to this person's phone. */
+  proba(jid: string, id: string): Promise<unknown>;
+}
+
 export interface Obavjestenja {
   dozvola(): NotificationPermission | 'unsupported';
   /** Asks the user; only works within a tap. */
@@ -45,12 +53,7 @@ export interface WebAlarmOkolina {
   dijeljeno: Dijeljeno;
   /** Per-slot values of this page: the unit context, the last test push. */
   storage: Pick<Storage, 'getItem' | 'setItem'>;
-  backend: {
-    /** Receipt of an alarm, the backend action `primljeno`. */
-    primljeno(jid: string, aid: string): Promise<unknown>;
-    /** Asks the server to push `{tip: "proba", id}` to this person's phone. */
-    proba(jid: string, id: string): Promise<unknown>;
-  };
+  backend: AlarmBackend;
   instalacija: Instalacija;
   /**
    * Runs a request the way a phone's settings dialog would: the app is told it went to the

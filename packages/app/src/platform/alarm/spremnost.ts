@@ -1,4 +1,4 @@
-import { ChannelError, isCodecMap, type CodecValue } from '../../alarm_setup/kanal';
+import { ChannelError, isCodecMap, type CodecValue } from './kanal';
 import type { WebAlarmOkolina } from './okolina';
 import type { Sloj, UputaSRadnjom } from './sloj';
 import type { BezWebPusha, WebPushStanje } from './webPush';

@@ -1,11 +1,11 @@
-import { ALARM_KANAL } from '../../alarm_setup/AlarmKanal';
 import {
+  ALARM_KANAL,
   CHANNEL_ERROR,
   ChannelError,
   channelPair,
   type CodecValue,
   type MethodCall,
-} from '../../alarm_setup/kanal';
+} from './kanal';
 import type { AlarmSide } from '../types';
 
 /** A reply of the double: a value, or a function of the call's arguments that may throw. */

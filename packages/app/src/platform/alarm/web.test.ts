@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CodecValue } from '../../alarm_setup/kanal';
+import type { CodecValue } from './kanal';
 import type { LokalniPush, PushPoruka } from '../selfhosted/pushVeza';
 import { createDijeljeno, type Dijeljeno } from './dijeljeno';
 import type { WebAlarmOkolina } from './okolina';

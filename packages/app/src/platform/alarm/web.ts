@@ -1,13 +1,13 @@
 import { LOKACIJA_TEKST } from '@trivna/domena/push';
-import { ALARM_KANAL } from '../../alarm_setup/AlarmKanal';
 import {
+  ALARM_KANAL,
   CHANNEL_ERROR,
   ChannelError,
   channelPair,
   isCodecMap,
   type CodecValue,
   type MethodCall,
-} from '../../alarm_setup/kanal';
+} from './kanal';
 import type { PushPoruka } from '../selfhosted/pushVeza';
 import type { AlarmSide, Zvonjava } from '../types';
 import type { PorukaRadnika, WebAlarmOkolina } from './okolina';

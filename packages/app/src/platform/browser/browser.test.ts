@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { distanceBetween } from '../geo';
 import { LocationError } from '../location_error';
 import { readSettings } from '../settings';
-import { greskaTekst } from '../../ui_common/greskaTekst';
+import { greskaTekst } from '../../kit/greskaTekst';
 import { createLocalKeyValue } from './keyValue';
 import { createBrowserLinks } from './links';
 import { createBrowserLocation } from './location';

@@ -7,7 +7,7 @@ import { createBrowserLinks } from '../browser/links';
 import { createBrowserLocation } from '../browser/location';
 import { createBrowserPrinter } from '../browser/printer';
 import type { Platform, Settings } from '../types';
-import { createBrowserAlarm, withDialogs } from '../alarm';
+import { createBrowserAlarm, withDialogs, type AlarmBackend } from '../alarm';
 import { createSelfHostedCloud, type StoreAuth, type StoreConnection } from './cloud';
 import { createConnectionWatch, type ConnectionWatch } from './connection';
 import { createLokalniPush } from './pushVeza';
@@ -41,7 +41,11 @@ function remoteConnection(url: string, auth: StoreAuth, watch: ConnectionWatch):
 }
 
 /** The self-hosted profile: everything from the unit server that served this page. */
-export function createSelfHostedPlatform(settings: Settings, win: Window = window): Platform {
+export function createSelfHostedPlatform(
+  settings: Settings,
+  backend: AlarmBackend,
+  win: Window = window,
+): Platform {
   const slot = phoneSlot(win.location.search);
   const url = storeUrl(win.location);
   const connection = createConnectionWatch();
@@ -71,6 +75,6 @@ export function createSelfHostedPlatform(settings: Settings, win: Window = windo
     lifecycle,
     http: createBrowserHttp((input, init) => win.fetch(input, init)),
     connection,
-    alarm: createBrowserAlarm(win, { slot, settings, lifecycle, lokalno }),
+    alarm: createBrowserAlarm(win, { slot, settings, lifecycle, lokalno, backend }),
   };
 }

@@ -3,7 +3,7 @@ import { put, TRIVNA_STATUS, ULOGA, VRSTA } from '@trivna/domena';
 import { type DocumentData } from '@trivna/store';
 import { describe, expect, it } from 'vitest';
 import type { TestPlatform } from '../../../src/platform/test';
-import { pricekaj } from '../../start/pomoc';
+import { pricekaj } from '../../pokretanje/pomoc';
 import { dijalog, dugmad, JA, JID, pregled, prikaziPregled, zahtjevi } from './pomoc';
 
 const SEF = { uloga: ULOGA.starjesina, smjena: 0 };

@@ -1,10 +1,10 @@
 import { render, screen, within } from '@testing-library/react';
 import { put, ULOGA } from '@trivna/domena';
 import { type DocumentData } from '@trivna/store';
-import { PregledTrivneEkran } from '../../../src/trivna_screens/PregledTrivneEkran';
-import type { Osoba } from '../../../src/repo';
+import { PregledTrivneEkran } from '../../../src/trivna/PregledTrivneEkran';
+import type { Osoba } from '@trivna/domena';
 import type { TestPlatform } from '../../../src/platform/test';
-import { EkranStack } from '../../../src/ui_common/ekran';
+import { EkranStack } from '../../../src/kit/ekran';
 import { JID, pripremi, trivna } from '../../hub/pomoc';
 
 export { JA, JID, POSLANO } from '../../hub/pomoc';

@@ -1,0 +1,11 @@
+/** A failure whose text is exactly its message, so the user reads no class name in front. */
+export class TekstGreska extends Error {
+  constructor(poruka: string, options?: { cause?: unknown }) {
+    super(poruka, options);
+    this.name = 'TekstGreska';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}

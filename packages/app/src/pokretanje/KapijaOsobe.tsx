@@ -1,0 +1,35 @@
+import type { Osoba } from '@trivna/domena';
+import { HubEkran } from '../hub/HubEkran';
+import { useOdlukaKapije } from '../kit/ekran';
+import { ocistiVezu, useOsobaZapis } from './podaci';
+import { PorukaEkran } from '../kit/PorukaEkran';
+import { EkranCekanja } from './EkranCekanja';
+import { porukaKapije } from './porukaKapije';
+
+function odluka(o: Osoba | undefined): string {
+  if (!o) return 'uklonjen';
+  return o.odobren ? 'hub' : 'ceka';
+}
+
+/** Person gate: the person record decides between removal, waiting and the hub. */
+export function KapijaOsobe({ jid, uid }: { jid: string; uid: string }) {
+  // A link to another unit reopens the stream: the old unit's record is never shown for it.
+  const tok = useOsobaZapis(jid, uid);
+  useOdlukaKapije(tok.stanje === 'podaci' ? odluka(tok.podaci?.osoba) : null);
+
+  if (tok.stanje !== 'podaci') return porukaKapije(tok);
+  const zapis = tok.podaci;
+  if (zapis === null) {
+    return (
+      <PorukaEkran
+        title="Zahtjev odbijen ili uklonjeni ste"
+        text="Vaš zapis u jedinici ne postoji. Ako mislite da je greška, obratite se starješini."
+        dugme="U REDU"
+        // A failure leaves this screen as it is; the user can press again.
+        akcija={() => void ocistiVezu().catch(() => {})}
+      />
+    );
+  }
+  if (zapis.osoba.odobren) return <HubEkran jid={jid} osoba={zapis.osoba} />;
+  return <EkranCekanja jid={jid} osoba={zapis.osoba} jedinicaNaziv={zapis.jedinicaNaziv} />;
+}

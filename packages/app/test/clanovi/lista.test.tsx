@@ -1,0 +1,160 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { ClanoviEkran } from '../../src/clanovi/ClanoviEkran';
+import {
+  ceka,
+  clan,
+  DISP,
+  dugmeU,
+  J,
+  jedinica,
+  kartica,
+  osobaOd,
+  osobaPut,
+  otvoriClanove,
+  pricekaj,
+  prikazi,
+  procitaj,
+  SEF,
+  tacno,
+  V1,
+  V2,
+  VODJA_3,
+  ZAM,
+} from './pomoc';
+
+const C1 = clan('c1', 'Alić', 'clan', 1, '38761000011');
+const C1B = clan('c1b', 'Ćosić', 'clan', 1, '38761000012');
+const C1A = clan('c1a', 'Begić', 'clan', 1, '38761000013');
+const C5 = clan('c5', 'Petrović', 'clan', 5, '38761000014');
+
+const sos = (puno: string) => within(kartica(puno)).queryByLabelText('Smije slati SOS');
+const ukloni = (puno: string) => within(kartica(puno)).queryByRole('button', { name: 'Ukloni' });
+
+describe('members screen, the list', () => {
+  it('groups the approved members: leadership, the four shifts, then those without', async () => {
+    // Deputy listed before the chief; the shift's leader listed last; a waiting request.
+    await otvoriClanove(ZAM, [
+      ZAM,
+      C1B,
+      DISP,
+      C1,
+      SEF,
+      V2,
+      C5,
+      C1A,
+      V1,
+      ceka('n', 'Novak', 1, '38769'),
+    ]);
+    const naslovi = [
+      ...screen.getAllByRole('heading', { level: 2 }),
+      ...screen.getAllByRole('heading', { level: 3 }),
+    ]
+      .sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1))
+      .map((h) => h.textContent);
+    expect(naslovi.slice(naslovi.indexOf('Članovi (9)'))).toEqual([
+      'Članovi (9)',
+      'Rukovodstvo',
+      'Smjena 1 (4)',
+      'Smjena 2 (1)',
+      'Smjena 3 (0)',
+      'Smjena 4 (0)',
+      'Bez smjene',
+    ]);
+    const kartice = screen.getAllByRole('article').map((a) => a.getAttribute('aria-label'));
+    expect(kartice.slice(kartice.indexOf('Starić SEF'), kartice.indexOf('Dedić V2') + 1)).toEqual([
+      'Starić SEF',
+      'Zekić ZAM',
+      'Vukić V1',
+      'Alić C1',
+      'Begić C1A',
+      'Ćosić C1B',
+      'Dedić V2',
+    ]);
+    // "Bez smjene" keeps the store's order, which is not defined.
+    expect(kartice.slice(kartice.indexOf('Dedić V2') + 1).sort()).toEqual([
+      'Dizdar DISP',
+      'Petrović C5',
+    ]);
+    expect(screen.getAllByText('Nema članova.')).toHaveLength(2);
+    expect(
+      within(kartica('Petrović C5')).getByText('Član smjene 5\nTelefon: 38761000014', tacno),
+    ).toBeInTheDocument();
+  });
+
+  it('has no "Bez smjene" group when everyone has a shift', async () => {
+    await otvoriClanove(SEF, [V1]);
+    expect(screen.getByRole('heading', { name: 'Rukovodstvo' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Bez smjene' })).toBeNull();
+  });
+
+  it.each([
+    ['chief', SEF, ['Zekić ZAM', 'Vukić V1', 'Dizdar DISP']],
+    ['deputy', ZAM, ['Vukić V1', 'Dizdar DISP']],
+    ['leader', V1, []],
+  ])('a %s manages the cards it may', async (_k, ja, uredjuje) => {
+    await otvoriClanove(ja, [SEF, ZAM, V1, DISP]);
+    for (const puno of ['Starić SEF', 'Zekić ZAM', 'Vukić V1', 'Dizdar DISP']) {
+      const da = uredjuje.includes(puno);
+      expect([puno, ukloni(puno) !== null, sos(puno) !== null]).toEqual([puno, da, da]);
+    }
+    const kod = screen.queryByText('Pozivni kod jedinice');
+    expect(kod !== null).toBe(ja !== V1);
+    if (kod) expect(screen.getByText('ABCDEF')).toBeInTheDocument();
+  });
+
+  it('the SOS switch writes the opposite of its position and follows the store', async () => {
+    const p = await otvoriClanove(SEF, [V1]);
+    expect(sos('Vukić V1')).toBeChecked();
+    fireEvent.click(sos('Vukić V1')!);
+    await waitFor(async () =>
+      expect(await procitaj(p, osobaPut('v1'))).toMatchObject({ sosIskljucen: true }),
+    );
+    await waitFor(() => expect(sos('Vukić V1')).not.toBeChecked());
+    await p.admin.doc(osobaPut('v1')).update({ sosIskljucen: false });
+    await waitFor(() => expect(sos('Vukić V1')).toBeChecked());
+  });
+
+  it('removes a member only on "UKLONI"', async () => {
+    const p = await otvoriClanove(ZAM, [SEF, V1]);
+    fireEvent.click(ukloni('Vukić V1')!);
+    const d = await screen.findByRole('dialog');
+    expect(within(d).getByText('Ukloniti člana?')).toBeInTheDocument();
+    expect(within(d).getByText('Vukić V1 više neće primati trivne.')).toBeInTheDocument();
+    fireEvent.click(dugmeU(d, 'NE'));
+    await pricekaj();
+    expect(await procitaj(p, osobaPut('v1'))).not.toBeNull();
+
+    fireEvent.click(ukloni('Vukić V1')!);
+    fireEvent.click(dugmeU(await screen.findByRole('dialog'), 'UKLONI'));
+    await waitFor(() => expect(screen.queryByRole('article', { name: 'Vukić V1' })).toBeNull());
+    expect(await procitaj(p, osobaPut('v1'))).toBeNull();
+    expect(await procitaj(p, 'korisnici/v1')).not.toBeNull();
+  });
+
+  it('shows "..." for the code while the unit document has none', async () => {
+    const p = await jedinica(SEF, []);
+    await p.admin.doc(`jedinice/${J}`).update({ kod: 7 });
+    prikazi(<ClanoviEkran jid={J} ja={osobaOd(SEF)} />);
+    await screen.findByRole('heading', { name: /^Zahtjevi/ });
+    await pricekaj();
+    expect(screen.getByText('...')).toBeInTheDocument();
+  });
+});
+
+describe('members screen, failing streams', () => {
+  it('shows the error text when the persons cannot be read', async () => {
+    // A viewer whose request is still waiting may not list the unit.
+    await jedinica(ceka('x', 'Xić', 1, '38761999999'), [SEF]);
+    prikazi(<ClanoviEkran jid={J} ja={osobaOd(SEF)} />);
+    expect(await screen.findByText(/^Nemate dozvolu za ovu radnju\./)).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: /^Zahtjevi/ })).toBeNull();
+  });
+
+  it('counts refused prepared entries as none', async () => {
+    // The dispatcher may list the persons but not the prepared entries.
+    await otvoriClanove(DISP, [SEF], { '38762000000': VODJA_3 });
+    expect(screen.getByText(/^Još nisu upisani\./)).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Članovi (2)' })).toBeInTheDocument();
+  });
+});
