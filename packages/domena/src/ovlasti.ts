@@ -31,3 +31,6 @@ export const smijeDodatiHidrant = (o: SUlogom): boolean => jeSef(o) || jeVodja(o
 
 /** Correcting and deleting hydrants: chief and deputy. */
 export const smijeUreditiHidrant = (o: SUlogom): boolean => jeSef(o);
+
+/** Seeing the unit server's health (certificate, disk, backups, pushes): chief and deputy. */
+export const smijeVidjetiStanjeServera = (o: SUlogom): boolean => jeSef(o);

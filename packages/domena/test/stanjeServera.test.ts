@@ -76,7 +76,8 @@ describe('problems of the server', () => {
       'SMS izlaz: modem se ne javlja.',
     ],
   ] as const)('%s', ([, izmjena, tekst]) => {
-    expect(problemiServera({ ...zdrav, ...izmjena }).map((p) => p.tekst)).toEqual([tekst]);
+    const s = { ...zdrav, ...(izmjena as Partial<typeof zdrav>) };
+    expect(problemiServera(s).map((p) => p.tekst)).toEqual([tekst]);
   });
 
   it('a young server has no backup yet; two failures are no failing service', () => {

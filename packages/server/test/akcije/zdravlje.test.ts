@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StanjeServera } from '@trivna/domena';
 import { TEKSTOVI as OVLASTI } from '../../src/akcije/ovlasti';
-import { TEKSTOVI } from '../../src/akcije/zdravlje';
+
 import { cleanup } from '../helpers';
 import { okolina, type Okolina } from './jedinica';
 
@@ -27,9 +27,9 @@ describe('zdravlje', () => {
   });
 
   it.for([
-    ['a member', 'clan1', 403, TEKSTOVI.samoSef],
-    ['a shift leader', 'vodja1', 403, TEKSTOVI.samoSef],
-    ['the dispatcher', 'dispecer', 403, TEKSTOVI.samoSef],
+    ['a member', 'clan1', 403, OVLASTI.stanjeServera],
+    ['a shift leader', 'vodja1', 403, OVLASTI.stanjeServera],
+    ['the dispatcher', 'dispecer', 403, OVLASTI.stanjeServera],
     ['a waiting person', 'ceka', 403, OVLASTI.nisteClan],
     ['the chief of another unit', 'drugaJedinica', 403, OVLASTI.nisteClan],
   ] as const)('refuses %s', async ([, ko, status, greska]) => {
