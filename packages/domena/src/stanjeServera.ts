@@ -125,3 +125,56 @@ export function problemiServera(s: Omit<StanjeServera, 'problemi'>): Problem[] {
   if (s.sms && !s.sms.ok) out.push({ provjera: 'sms', tekst: `SMS izlaz: ${s.sms.tekst}` });
   return out;
 }
+
+const broj = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const tekst = (v: unknown): v is string => typeof v === 'string';
+const objekt = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+class NeispravnoStanje extends Error {
+  constructor(polje: string) {
+    super(`Stanje servera: polje "${polje}" nije ispravno`);
+    this.name = 'NeispravnoStanje';
+  }
+}
+
+/** Reads the `stanje` of an answer to `zdravlje`; a field of the wrong form makes it unreadable. */
+export function procitajStanjeServera(v: unknown): StanjeServera {
+  if (!objekt(v)) throw new NeispravnoStanje('stanje');
+  const mora = <T>(ime: string, ok: (x: unknown) => x is T): T => {
+    if (!ok(v[ime])) throw new NeispravnoStanje(ime);
+    return v[ime];
+  };
+  const ili = <T>(ime: string, ok: (x: unknown) => boolean): T | null => {
+    const x = v[ime];
+    if (x === null || x === undefined) return null;
+    if (!ok(x)) throw new NeispravnoStanje(ime);
+    return x as T;
+  };
+  const vrijemeIli = (x: unknown) => x === null || broj(x);
+  return {
+    vrijeme: mora('vrijeme', broj),
+    pokrenut: mora('pokrenut', broj),
+    verzija: mora('verzija', tekst),
+    certifikat: ili('certifikat', (x) => objekt(x) && broj(x.istice)),
+    disk: ili('disk', (x) => objekt(x) && broj(x.slobodno) && broj(x.rezerva)),
+    kopija: ili('kopija', (x) => objekt(x) && broj(x.vrijeme) && broj(x.velicina)),
+    kopijaVani: ili(
+      'kopijaVani',
+      (x) =>
+        objekt(x) &&
+        vrijemeIli(x.vrijeme) &&
+        vrijemeIli(x.velicina) &&
+        (x.greska === null || tekst(x.greska)),
+    ),
+    push: mora(
+      'push',
+      (x): x is PushBrojke[] =>
+        Array.isArray(x) &&
+        x.every((p) => objekt(p) && tekst(p.servis) && broj(p.pokusaja) && broj(p.neuspjelo)),
+    ),
+    kasnjenjeMs: mora('kasnjenjeMs', broj),
+    sms: ili('sms', (x) => objekt(x) && typeof x.ok === 'boolean' && tekst(x.tekst)),
+    problemi: mora('problemi', (x): x is string[] => Array.isArray(x) && x.every(tekst)),
+  };
+}

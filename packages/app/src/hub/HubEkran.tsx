@@ -5,6 +5,7 @@ import { ClanoviEkran } from '../clanovi/ClanoviEkran';
 import { type Osoba, smijeUpravljatiJedinicom, smijeVidjetiClanove } from '@trivna/domena';
 import { otvoriTrivnu } from '../trivna/otvoriTrivnu';
 import { useEkran } from '../kit/ekran';
+import { useProblemServera } from '../podesavanje/podaci';
 import { BezVeze, useBezVeze } from './BezVeze';
 import { useNazivJedinice, useSpremnost, useTrivneUToku } from './pitanja';
 import { Ploce } from './Ploce';
@@ -28,6 +29,7 @@ export function HubEkran({ jid, osoba }: HubEkranProps) {
   const aktivne = useTrivneUToku(jid);
   const bezVeze = useBezVeze();
   const [spreman, provjeriSpremnost] = useSpremnost(ekran);
+  const problemServera = useProblemServera(jid, osoba);
   useHubPozadina(jid, osoba, ekran, provjeriSpremnost);
 
   /** Opens a screen on top; back on the hub, the readiness may have changed there. */
@@ -57,7 +59,12 @@ export function HubEkran({ jid, osoba }: HubEkranProps) {
         }}
       >
         {bezVeze && <BezVeze />}
-        <StatusKartica osoba={osoba} spreman={spreman} podesi={podesavanje} />
+        <StatusKartica
+          osoba={osoba}
+          spreman={spreman}
+          podesi={podesavanje}
+          problemServera={problemServera}
+        />
         {smijeUpravljatiJedinicom(osoba) && !osoba.imaKodOporavka && (
           <KodUpozorenje napravi={podesavanje} />
         )}

@@ -16,6 +16,7 @@ function Red({
   tekst,
   akcija,
   boja,
+  upozorenje,
 }: {
   ikona: ReactNode;
   naslov: string;
@@ -23,6 +24,8 @@ function Red({
   tekst: readonly string[];
   akcija?: () => void;
   boja?: string;
+  /** A last line that asks for attention. */
+  upozorenje?: string | null;
 }) {
   const sadrzaj = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
@@ -36,6 +39,11 @@ function Red({
             {red}
           </Typography>
         ))}
+        {upozorenje && (
+          <Typography variant="body2" sx={{ color: red[300], fontWeight: 'bold' }}>
+            {upozorenje}
+          </Typography>
+        )}
       </Box>
     </Box>
   );
@@ -47,15 +55,20 @@ function Red({
   );
 }
 
-/** Who the user is and whether the phone will ring; while it will not, a tap leads to the fix. */
+/**
+ * Who the user is and whether the phone will ring; for the chief and the deputy also the unit
+ * server's first problem while it lasts. While something is wrong, a tap leads to the fix.
+ */
 export function StatusKartica({
   osoba,
   spreman,
   podesi,
+  problemServera = null,
 }: {
   osoba: Osoba;
   spreman: boolean;
   podesi: () => void;
+  problemServera?: string | null;
 }) {
   return (
     <Red
@@ -71,7 +84,8 @@ export function StatusKartica({
         osoba.naziv,
         spreman ? 'Alarm je spreman' : 'Alarm nije podešen (dodirni za podešavanje)',
       ]}
-      akcija={spreman ? undefined : podesi}
+      upozorenje={problemServera}
+      akcija={spreman && !problemServera ? undefined : podesi}
     />
   );
 }
