@@ -13,7 +13,7 @@ import {
 import { join, resolve } from 'node:path';
 import { KEY_FILE } from './identities';
 import { VAPID_FILE } from './isporuka/webpush';
-import { copyBackup } from './backupCopy';
+import { copyBackup, nemaDirektorija } from './backupCopy';
 import type { Logger } from './log';
 import { DB_FILE, SCHEMA_VERSION, type Persistence } from './persistence';
 import { syncDir, writePrivateOnce } from './privateFile';
@@ -241,6 +241,12 @@ export class Backups {
   }
 
   start(): void {
+    // A second place that is not there (a USB disk not plugged in) shows at once, not days later.
+    const dir = this.o.copyDir;
+    if (dir && !existsSync(dir)) {
+      this.copyError = nemaDirektorija(dir);
+      this.o.log.warn('backup_copy_missing', { dir });
+    }
     const check = (ms: number) => {
       this.timer = setTimeout(() => {
         void this.whenDue().finally(() => {

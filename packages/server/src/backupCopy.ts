@@ -23,10 +23,15 @@ async function sha256(file: string): Promise<string> {
   return h.digest('hex');
 }
 
+/** Why a copy into `dir` cannot be made: the directory is not there. */
+export function nemaDirektorija(dir: string): string {
+  return `direktorij ${dir} ne postoji (je li disk priključen?)`;
+}
+
 /** Copies one backup into `dir`, checks the copy, drops all but the newest seven there. */
 export async function copyBackup(file: string, dir: string): Promise<string> {
   if (!existsSync(dir) || !statSync(dir).isDirectory()) {
-    throw new BackupCopyError(`direktorij ${dir} ne postoji (je li disk priključen?)`);
+    throw new BackupCopyError(nemaDirektorija(dir));
   }
   const target = join(dir, basename(file));
   const tmp = `${target}.${process.pid}.tmp`;

@@ -104,6 +104,7 @@ export async function main(
     publicUrl: unit?.publicUrl,
     tls: unit?.tls,
     webPush: unit ? unit.vapidPublicKey !== undefined : undefined,
+    backupCopy: unit ? config.backupCopy : undefined,
     pid: process.pid,
   });
   if (unit) {

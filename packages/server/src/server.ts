@@ -172,6 +172,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
   });
   const brojac = new PushBrojac(sat);
+  brojac.servis(SERVISI.veze);
   let identities: Identities;
   let engine: Engine;
   let store: AdminStore;

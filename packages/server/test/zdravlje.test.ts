@@ -107,8 +107,11 @@ describe('--backup-copy', () => {
 
   it('a missing second place fails loudly, is never created, and the backup itself stays', async () => {
     const usb = join(tempDir('trivna-mnt-'), 'usb', 'trivna');
-    const s = await testServer({ sat: () => SADA, backups: false, backupCopy: usb });
+    const s = await testServer({ sat: () => SADA, backupCopy: usb });
     try {
+      // Seen at the start already, before the first backup is due.
+      expect(s.zdravlje.izmjeri().problemi).toEqual(['Kopija na drugo mjesto ne uspijeva.']);
+      expect(s.log.events().filter((e) => e.event === 'backup_copy_missing')).toHaveLength(1);
       const file = await s.backup();
       expect(existsSync(file)).toBe(true);
       expect(existsSync(usb)).toBe(false);
