@@ -1,8 +1,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AdminStore } from '@trivna/store';
-import type { CommittedBatch } from '@trivna/store/engine';
-import { createEngineStore, type Engine } from '@trivna/store/engine';
+import { createEngineStore, type CommittedBatch, type Engine } from '@trivna/store/engine';
 import { StoreHost } from '@trivna/store/host';
 import { API_PUT } from '@trivna/domena';
 import { citanjaKoda, kvote, pravila, type Rules } from '@trivna/domena/pravila';
