@@ -64,7 +64,7 @@ async function krug({ vodja, prvi, drugi }: Record<Uloga, Telefon>, n: number): 
   await v.getByRole('button', { name: 'ZATVORI TRIVNU' }).click();
   await v.getByRole('dialog').getByRole('button', { name: 'ZATVORI' }).click();
   await v.getByText('Trivna zatvorena').waitFor();
-  await v.getByRole('button', { name: 'Back' }).click();
+  await v.getByRole('button', { name: 'Nazad' }).click();
   for (const t of [prvi, drugi]) {
     await t.page.getByText('ZATVORENA', { exact: true }).waitFor();
     await t.page.getByRole('alertdialog').waitFor({ state: 'detached' });

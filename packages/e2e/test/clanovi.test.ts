@@ -76,7 +76,7 @@ it('a pre-registered leader joins by number, is approved on the members screen, 
   // Both hubs.
   await vodja.getByText('Vođa smjene 1', { exact: true }).waitFor();
   await world.shot(vodja, 'clanovi-5-hub-vodje');
-  await sef.getByRole('button', { name: 'Back' }).click();
+  await sef.getByRole('button', { name: 'Nazad' }).click();
   await sef.getByText('POZIVNIK').waitFor();
 
   // Each finds the other in the directory and calls through the dialer.

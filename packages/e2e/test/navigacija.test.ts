@@ -141,7 +141,7 @@ it('the recipient screen and the navigation screen open directions and searches 
   await world.shot(page, 'navigacija-5-adresa');
 
   // Opened again, the recipient screen shows the stored answer; the sender closes the alarm.
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Nazad' }).click();
   await page.getByRole('button', { name: /TRIVNA U TOKU · Donja Mahala 5/ }).click();
   await page.getByRole('button', { name: '✓ DOLAZIM' }).waitFor();
   await trivnaRef.update({ status: TRIVNA_STATUS.zatvorena });

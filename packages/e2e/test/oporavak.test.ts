@@ -54,7 +54,7 @@ it('the manual opens from the readiness screen, each chapter on its own', async 
   await a.getByText(/na serveru vaše jedinice/).waitFor();
   expect(await a.getByText(/Firebase/).count()).toBe(0);
 
-  await a.getByRole('button', { name: 'Back' }).click();
+  await a.getByRole('button', { name: 'Nazad' }).click();
   await a.getByRole('button', { name: 'UPUTSTVO ZA UPOTREBU' }).waitFor();
 });
 
@@ -71,7 +71,7 @@ it('a new phone takes the chief account over; the lost one is shut out', async (
   await kodDijalog.getByText('Vaš kod za oporavak').waitFor();
   const kod = KOD_OPORAVKA.exec(await kodDijalog.innerText())![0];
   await kodDijalog.getByRole('button', { name: 'ZAPISAO SAM' }).click();
-  await a.getByRole('button', { name: 'Back' }).click();
+  await a.getByRole('button', { name: 'Nazad' }).click();
   await expect.poll(() => a.getByText('Nemate kod za oporavak naloga').count()).toBe(0);
 
   const b = await world.phone('novi');

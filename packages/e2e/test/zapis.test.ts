@@ -80,8 +80,8 @@ it('a leader records the times and an event, a member adds a note, the report pr
   await clan.getByRole('button', { name: '✓ DOLAZIM' }).waitFor();
 
   // The leader opens the field log from the hub.
-  await vodja.getByRole('button', { name: 'Back' }).click();
-  await vodja.getByRole('button', { name: 'Back' }).click();
+  await vodja.getByRole('button', { name: 'Nazad' }).click();
+  await vodja.getByRole('button', { name: 'Nazad' }).click();
   await vodja.getByRole('button', { name: 'ZAPIS S TERENA' }).click();
   const kartica = vodja.getByRole('article', { name: 'Pilana Vrbanja' });
   await kartica.getByText('U TOKU').waitFor();

@@ -93,6 +93,7 @@ export function _HidrantDijalog({ ekran, jid, osoba, hidrant, zatvori }: Hidrant
   // A new hydrant is busy from the first frame: its position request starts at once.
   const [prvi, setPrvi] = useState(novi);
   const lokacija = useRadnja(ekran);
+  const upis = useRadnja(ekran);
   const zauzet = lokacija.zauzet || prvi;
   const otvoren = useRef(true);
   useEffect(() => {
@@ -118,24 +119,25 @@ export function _HidrantDijalog({ ekran, jid, osoba, hidrant, zatvori }: Hidrant
     // Once, when the dialog opens.
   }, []);
 
+  // The dialog stays open until the store confirms, so a failed save keeps what was typed.
   function _spremi() {
     if (novi && !pozicija) return;
     const opis = { vrsta, stanje, oznaka: oznaka.trim(), napomena: napomena.trim() };
-    const upis = (async () =>
-      novi
-        ? dodajHidrant(jid, osoba, opis, { lat: pozicija!.lat, lng: pozicija!.lng })
-        : izmijeniHidrant(jid, hidrant.id, opis))();
-    zatvori();
-    upis.catch((e: unknown) => {
-      if (ekran.prikazan()) ekran.poruka(`Nije spremljeno.\n${greskaTekst(e)}`);
-    });
+    upis.pokreni(
+      () =>
+        novi
+          ? dodajHidrant({ jid, osoba, opis, tacka: { lat: pozicija!.lat, lng: pozicija!.lng } })
+          : izmijeniHidrant({ jid, id: hidrant.id, opis }),
+      () => zatvori(),
+      (e) => ekran.poruka(`Nije spremljeno.\n${greskaTekst(e)}`),
+    );
   }
 
   async function _obrisi() {
     if (!hidrant) return;
     const da = await potvrdi(ekran, 'Obrisati hidrant?', 'Ovo se ne može vratiti.', 'OBRIŠI', 'NE');
     if (!da || !otvoren.current) return;
-    const brisanje = obrisiHidrant(jid, hidrant.id);
+    const brisanje = obrisiHidrant({ jid, id: hidrant.id });
     zatvori();
     brisanje.catch((e: unknown) => {
       if (ekran.prikazan()) ekran.poruka(`Nije obrisano.\n${greskaTekst(e)}`);
@@ -183,7 +185,7 @@ export function _HidrantDijalog({ ekran, jid, osoba, hidrant, zatvori }: Hidrant
         )}
         <Button onClick={zatvori}>ODUSTANI</Button>
         {novi && !pozicija && !zauzet && <Button onClick={_uzmiLokaciju}>LOKACIJA</Button>}
-        <Button variant="contained" disabled={novi && !pozicija} onClick={_spremi}>
+        <Button variant="contained" disabled={(novi && !pozicija) || upis.zauzet} onClick={_spremi}>
           SPREMI
         </Button>
       </DialogActions>

@@ -13,12 +13,11 @@ import { linkVoznje, tackaTekst, _otvoriLink } from '../navigacija/navigacija';
 import { useEkran } from '../kit/ekran';
 import { Sredina } from '../kit/Sredina';
 import { greskaTekst } from '../kit/greskaTekst';
-import { useStream } from '../kit/stream';
 import { VelikoDugme } from '../kit/VelikoDugme';
 import { _HidrantDijalog } from './HidrantDijalog';
 import { _HidrantKartica } from './HidrantKartica';
-import { _hidranti, type Hidrant } from './podaci';
-import { usePozicija } from './pozicija';
+import { useHidranti, type Hidrant } from './podaci';
+import { useMojaLokacija } from '../navigacija/lokacija';
 import { najblizi } from './udaljenost';
 import { _UvozHidranata } from './Uvoz';
 
@@ -38,8 +37,8 @@ function Tekst({ children }: { children: string }) {
  */
 export function HidrantiEkran({ jid, osoba }: HidrantiEkranProps) {
   const ekran = useEkran();
-  const _stream = useStream(() => _hidranti(jid), [jid]);
-  const { pozicija, greska, zauzet, _uzmiPoziciju } = usePozicija(ekran);
+  const _stream = useHidranti(jid);
+  const { pozicija, greska, zauzet, _uzmiPoziciju } = useMojaLokacija(ekran);
   const sef = smijeUreditiHidrant(osoba);
 
   useEffect(() => {

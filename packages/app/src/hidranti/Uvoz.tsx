@@ -102,7 +102,7 @@ export function _UvozHidranata({ jid, osoba, register }: UvozHidranataProps) {
     setNapredak({ upisano, ukupno });
     pokreni(
       () =>
-        dodajHidrante(jid, osoba, plan.novi, (n) => {
+        dodajHidrante({ jid, osoba, novi: plan.novi }, (n) => {
           upisano = n;
           if (ekran.prikazan()) setNapredak({ upisano, ukupno });
         }),

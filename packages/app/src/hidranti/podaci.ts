@@ -1,14 +1,10 @@
 import { Hidrant, put, type Osoba } from '@trivna/domena';
-import {
-  Timestamp,
-  type CollectionReference,
-  type DocumentData,
-  type QuerySnapshot,
-} from '@trivna/store';
-import { platform } from '../platform';
-import { mapirano, type Pretplata } from '../kit/stream';
+import { Timestamp, type CollectionReference, type DocumentData } from '@trivna/store';
+import { store, upit } from '../kit/store';
+import { useStream, type Pretplata } from '../kit/stream';
+import type { Tacka } from '../navigacija/lokacija';
 
-export { Hidrant };
+export { Hidrant, type Tacka };
 
 /** What people describe and correct on a hydrant. */
 export interface Opis {
@@ -18,26 +14,19 @@ export interface Opis {
   napomena: string;
 }
 
-export interface Tacka {
-  lat: number;
-  lng: number;
-}
-
 /** Writes of one batch: the store takes no more in one commit. */
 export const UPISA_PO_BATCHU = 500;
 
-export function _kol(jid: string): CollectionReference {
-  return platform().cloud.store.collection(put.hidranti(jid));
+function kol(jid: string): CollectionReference {
+  return store().collection(put.hidranti(jid));
 }
 
 /** The whole register, live; one unreadable hydrant fails the stream. */
-export function _hidranti(jid: string): Pretplata<Hidrant[]> {
-  const kol = _kol(jid);
-  return mapirano<QuerySnapshot, Hidrant[]>(
-    (next, error) => kol.onSnapshot(next, error),
-    (s) => s.docs.map((d) => Hidrant.fromMap(d.id, d.data() ?? {})),
-  );
+export function hidrantiTok(jid: string): Pretplata<Hidrant[]> {
+  return upit(kol(jid), Hidrant.fromMap);
 }
+
+export const useHidranti = (jid: string) => useStream(() => hidrantiTok(jid), [jid]);
 
 /**
  * A new hydrant's document: its description, where it stands, who added it and when by the
@@ -57,20 +46,20 @@ export function noviHidrant(osoba: Osoba, opis: Opis, tacka: Tacka, vrijeme: Tim
   } satisfies DocumentData;
 }
 
-export function dodajHidrant(jid: string, osoba: Osoba, opis: Opis, tacka: Tacka): Promise<void> {
-  return _kol(jid)
+export function dodajHidrant(h: { jid: string; osoba: Osoba; opis: Opis; tacka: Tacka }) {
+  return kol(h.jid)
     .doc()
-    .set(noviHidrant(osoba, opis, tacka, Timestamp.now()));
+    .set(noviHidrant(h.osoba, h.opis, h.tacka, Timestamp.now()));
 }
 
 /** Corrects the description only: the position and the adder stay as they were. */
-export function izmijeniHidrant(jid: string, id: string, opis: Opis): Promise<void> {
-  const { vrsta, stanje, oznaka, napomena } = opis;
-  return _kol(jid).doc(id).update({ vrsta, stanje, oznaka, napomena });
+export function izmijeniHidrant(h: { jid: string; id: string; opis: Opis }): Promise<void> {
+  const { vrsta, stanje, oznaka, napomena } = h.opis;
+  return kol(h.jid).doc(h.id).update({ vrsta, stanje, oznaka, napomena });
 }
 
-export function obrisiHidrant(jid: string, id: string): Promise<void> {
-  return _kol(jid).doc(id).delete();
+export function obrisiHidrant(h: { jid: string; id: string }): Promise<void> {
+  return kol(h.jid).doc(h.id).delete();
 }
 
 /**
@@ -78,17 +67,15 @@ export function obrisiHidrant(jid: string, id: string): Promise<void> {
  * the count after each. Each commit is all or nothing, so a failure leaves the ones before it.
  */
 export async function dodajHidrante(
-  jid: string,
-  osoba: Osoba,
-  novi: readonly (Opis & Tacka)[],
+  u: { jid: string; osoba: Osoba; novi: readonly (Opis & Tacka)[] },
   upisano: (n: number) => void = () => {},
 ): Promise<void> {
-  const store = platform().cloud.store;
+  const { jid, osoba, novi } = u;
   for (let od = 0; od < novi.length; od += UPISA_PO_BATCHU) {
     const dio = novi.slice(od, od + UPISA_PO_BATCHU);
-    const b = store.batch();
+    const b = store().batch();
     const vrijeme = Timestamp.now();
-    for (const h of dio) b.set(_kol(jid).doc(), noviHidrant(osoba, h, h, vrijeme));
+    for (const h of dio) b.set(kol(jid).doc(), noviHidrant(osoba, h, h, vrijeme));
     await b.commit();
     upisano(od + dio.length);
   }

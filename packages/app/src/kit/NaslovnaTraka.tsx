@@ -7,7 +7,10 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { Ekran } from './ekran';
 
-/** Title bar of a screen opened on top: back arrow, title, and the screen's own buttons. */
+/**
+ * Title bar of a screen opened on top: back arrow, title, and the screen's own buttons. It stays
+ * at the top while a long screen scrolls, so the way back is always in reach.
+ */
 export function NaslovnaTraka({
   naslov,
   ekran,
@@ -18,9 +21,9 @@ export function NaslovnaTraka({
   akcije?: ReactNode;
 }) {
   return (
-    <AppBar position="static" color="default" elevation={0}>
+    <AppBar position="sticky" color="default" elevation={0} sx={{ top: 0 }}>
       <Toolbar>
-        <IconButton edge="start" aria-label="Back" onClick={() => ekran.zatvori()}>
+        <IconButton edge="start" aria-label="Nazad" onClick={() => ekran.zatvori()}>
           <ArrowBack />
         </IconButton>
         <Typography variant="h6" component="h1" sx={{ ml: 1 }}>

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode, useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { EkranStack, useEkran, useVidljiv, type Ekran } from './ekran';
+import { EkranStack, useEkran, useOdlukaKapije, useVidljiv, type Ekran } from './ekran';
 import { potvrdi } from './potvrdi';
 
 /** Records the handle of every screen by name, so a test can act as that screen. */
@@ -169,6 +169,46 @@ describe('screen stack', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     act(() => h('prvi').poruka('Poruka s vrha'));
     expect(screen.getByText('Poruka s vrha')).toBeInTheDocument();
+  });
+
+  it('a message goes with its screen: covered or closed, it stands over no other screen', async () => {
+    const h = setup();
+    act(() => h('dno').poruka('Greška na dnu'));
+    expect(screen.getByText('Greška na dnu')).toBeInTheDocument();
+    // An alarm arrives over it: its screen must be free of the old message.
+    act(() => void h('dno').otvori(<Screen name="prvi" />));
+    await waitFor(() => expect(screen.queryByText('Greška na dnu')).not.toBeInTheDocument());
+    act(() => h('prvi').poruka('Greška na vrhu'));
+    act(() => h('prvi').zatvori());
+    await waitFor(() => expect(screen.queryByText('Greška na vrhu')).not.toBeInTheDocument());
+    // Nor does an old message come back when its screen is on top again.
+    expect(screen.queryByText('Greška na dnu')).not.toBeInTheDocument();
+  });
+
+  it('a gate that changes its decision closes every screen above the bottom', async () => {
+    let postavi: (o: string | null) => void = () => {};
+    function Kapija() {
+      const [odluka, setOdluka] = useState<string | null>('hub');
+      postavi = setOdluka;
+      useOdlukaKapije(odluka);
+      return <Screen name={odluka ?? 'ceka'} />;
+    }
+    handles.clear();
+    render(
+      <EkranStack>
+        <Kapija />
+      </EkranStack>,
+    );
+    act(() => void handles.get('hub')!.otvori(<Screen name="clanovi" />));
+    act(() => handles.get('clanovi')!.poruka('Nemate dozvolu'));
+    act(() => postavi('uklonjen'));
+    expect(visibleHeading()).toBe('uklonjen');
+    await waitFor(() => expect(screen.queryByText('Nemate dozvolu')).not.toBeInTheDocument());
+    // From no decision to one (a creation that ends on its own screen), nothing closes.
+    act(() => postavi(null));
+    act(() => void handles.get('ceka')!.otvori(<Screen name="kreiranje" />));
+    act(() => postavi('hub'));
+    expect(visibleHeading()).toBe('kreiranje');
   });
 
   it('a covered screen may still open one; a closed one changes nothing', async () => {

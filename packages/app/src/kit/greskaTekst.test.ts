@@ -50,7 +50,7 @@ describe('greskaTekst', () => {
       'a position failure, whatever its text says',
       new LocationError('unavailable', 'network location unavailable'),
       OPCENITO,
-      'LocationError: network location unavailable',
+      'network location unavailable',
     ],
     ['undefined', undefined, OPCENITO, 'undefined'],
     ['null', null, OPCENITO, 'null'],

@@ -14,6 +14,8 @@ export interface PoljeProps {
   disabled?: boolean;
   /** The longest text the store or the backend accepts; longer input is cut while typing. */
   maxLength?: number;
+  /** A text of several lines: the field grows with it up to this many lines, then scrolls. */
+  redova?: number;
 }
 
 const AUTO_CAPITALIZE: Record<PoljeVelika, string> = {
@@ -23,7 +25,7 @@ const AUTO_CAPITALIZE: Record<PoljeVelika, string> = {
   nista: 'none',
 };
 
-/** One single-line outlined text input with its label floating in the border. */
+/** One outlined text input with its label floating in the border; one line unless `redova`. */
 export function Polje({
   value,
   onChange,
@@ -32,6 +34,7 @@ export function Polje({
   velika = 'rijeci',
   disabled,
   maxLength,
+  redova,
 }: PoljeProps) {
   return (
     <TextField
@@ -45,6 +48,8 @@ export function Polje({
         onChange(maxLength === undefined ? e.target.value : e.target.value.slice(0, maxLength))
       }
       type={tip}
+      multiline={redova !== undefined}
+      maxRows={redova}
       slotProps={{
         htmlInput: {
           inputMode: tip === 'tel' ? 'tel' : 'text',

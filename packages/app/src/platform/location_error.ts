@@ -6,10 +6,13 @@ export type LocationErrorCode = 'denied' | 'unavailable' | 'timeout';
  * as a missing connection to the database.
  */
 const TEXTS: Record<LocationErrorCode, string> = {
-  denied: 'Location permission refused',
-  unavailable: 'No position could be determined',
-  timeout: 'No position in time',
+  denied: 'nema dozvole za položaj',
+  unavailable: 'položaj nije moguće odrediti',
+  timeout: 'nema položaja na vrijeme',
 };
+
+/** The text of a position that did not come within `ms`. */
+export const nemaPolozajaZa = (ms: number) => `nema položaja za ${Math.round(ms / 1000)} s`;
 
 /** A failed position request; its text form is what the user sees after the lead text. */
 export class LocationError extends Error {
@@ -20,5 +23,10 @@ export class LocationError extends Error {
   ) {
     super(message, options);
     this.name = 'LocationError';
+  }
+
+  // Shown in the user's words, without the class name in front.
+  override toString(): string {
+    return this.message;
   }
 }

@@ -15,7 +15,7 @@ import { useEkran } from '../kit/ekran';
 import { useRadnja } from '../kit/radnja';
 import { kljucPoslane, poslijeSlanja, type TekstoviSlanja } from '../trivna/slanje';
 import { KandidatKartica } from './KandidatKartica';
-import { pozicijaUnaprijed, type PozicijaUnaprijed } from './pozicija';
+import { lokacijaUnaprijed, type LokacijaUnaprijed } from '../navigacija/lokacija';
 import { automatskiTekst, sosPrimaoci } from './primaoci';
 import { Sredina } from '../kit/Sredina';
 
@@ -45,11 +45,11 @@ export function SosEkran({ jid, osoba }: SosEkranProps) {
   const _osobe = useOsobe(jid);
   const [izabran, setIzabran] = useState<string | null>(null);
   const slanje = useRadnja(ekran);
-  const pozicija = useRef<PozicijaUnaprijed | null>(null);
+  const pozicija = useRef<LokacijaUnaprijed | null>(null);
 
   // Started at once, even with SOS switched off: the position is usually there when needed.
   useEffect(() => {
-    const p = pozicijaUnaprijed();
+    const p = lokacijaUnaprijed();
     pozicija.current = p;
     return () => p.prekini();
   }, []);

@@ -39,6 +39,7 @@ export function UnosDijalog({
             onChange={setTekst}
             velika="recenice"
             maxLength={MAX_UNOS}
+            redova={8}
           />
         </Box>
       </DialogContent>

@@ -19,6 +19,18 @@ import {
 const klikU = (el: HTMLElement, name: string) => fireEvent.click(dugmeU(el, name));
 
 describe('members screen, requests', () => {
+  it('two quick approvals on two rows both land', async () => {
+    const a = ceka('a', 'Anić', 1, '38762000001');
+    const b = ceka('b', 'Babić', 2, '38762000002');
+    const p = await otvori(SEF, [a, b]);
+    klikU(kartica('Anić A'), 'ODOBRI');
+    klikU(kartica('Babić B'), 'ODOBRI');
+    await waitFor(async () => {
+      expect(await procitaj(p, osoba('a'))).toMatchObject({ status: 'odobren', smjena: 1 });
+      expect(await procitaj(p, osoba('b'))).toMatchObject({ status: 'odobren', smjena: 2 });
+    });
+  });
+
   it('the chief approves a same-phone request: the old role and shift, the old record gone', async () => {
     const stari = clan('stari', 'Husić', 'vodja', 3, '38761555555');
     const novi = ceka('novi', 'Husić', 1, '38761555555');

@@ -164,4 +164,19 @@ describe('existing hydrant', () => {
     await radnja(d);
     expect(await screen.findByText(poruka, tacno)).toBeVisible();
   });
+
+  it('a failed save keeps the dialog open with what was typed', async () => {
+    const { p } = await otvori(SEF, { h: sjevernije(50) });
+    const d = await uredi('50 m · nadzemni');
+    fireEvent.change(within(d).getByLabelText('Oznaka ili broj (nije obavezno)'), {
+      target: { value: 'H-17 kod škole' },
+    });
+    await p.admin.doc(put.hidrant(JID, 'h')).delete();
+    fireEvent.click(within(d).getByRole('button', { name: 'SPREMI' }));
+    expect(await screen.findByText(/^Nije spremljeno\./)).toBeVisible();
+    expect(screen.getByRole('dialog')).toBeVisible();
+    expect(within(d).getByLabelText('Oznaka ili broj (nije obavezno)')).toHaveValue(
+      'H-17 kod škole',
+    );
+  });
 });

@@ -56,7 +56,7 @@ describe('running-alarm banner', () => {
     const provjere = metode(p).filter((m) => m === 'status').length;
     fireEvent.click(kartica);
     expect(await screen.findByRole('heading', { name: 'Pregled' })).toBeVisible();
-    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Nazad' }));
     await screen.findByText('DVD Gorvinac');
     // A screen opened for an alarm does not re-check the readiness when it closes.
     expect(metode(p).filter((m) => m === 'status')).toHaveLength(provjere);
@@ -118,7 +118,7 @@ describe('title bar, recovery warning and tiles', () => {
     fireEvent.click(screen.getByRole('button', { name: 'SOS' }));
     expect(await screen.findByRole('heading', { name: 'SOS' })).toBeVisible();
     p.alarm.replies.status = SPREMAN;
-    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Nazad' }));
     expect(await screen.findByText('Alarm je spreman')).toBeVisible();
   });
 });

@@ -76,7 +76,7 @@ describe('own position', () => {
     {
       slucaj: 'no position to be had',
       stanje: { position: null, error: new LocationError('unavailable') },
-      tekst: `${NIJE_DOBIJENA}LocationError: No position could be determined)`,
+      tekst: `${NIJE_DOBIJENA}položaj nije moguće odrediti)`,
       pita: 0,
     },
     {
@@ -105,9 +105,7 @@ describe('own position', () => {
       await vi.advanceTimersByTimeAsync(1);
       await rad;
       expect(ishod).toBeInstanceOf(ApiGreska);
-      expect((ishod as ApiGreska).poruka).toBe(
-        `${NIJE_DOBIJENA}LocationError: No position within 30 s)`,
-      );
+      expect((ishod as ApiGreska).poruka).toBe(`${NIJE_DOBIJENA}nema položaja za 30 s)`);
       expect((ishod as ApiGreska).mreza).toBe(false);
     } finally {
       vi.useRealTimers();

@@ -194,7 +194,7 @@ describe('test alarm', () => {
     const p = await otvori({}, { prije: sPlanom, lazniSat: true });
     fireEvent.click(dugme('PROBNI ALARM ZA 10 s'));
     await act(() => vi.advanceTimersByTimeAsync(3000));
-    fireEvent.click(dugme('Back'));
+    fireEvent.click(dugme('Nazad'));
     // Long enough for the stack's own history step to end, not for another tick.
     await act(() => vi.advanceTimersByTimeAsync(600));
     expect(screen.queryByRole('timer')).toBeNull();

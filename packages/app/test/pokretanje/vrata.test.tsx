@@ -156,6 +156,27 @@ describe('link and person gates', () => {
     expect(await procitaj(p, 'korisnici/u1')).toBeNull();
   });
 
+  it.each([
+    ['the members screen', 'Članovi', 'Članovi'],
+    ['the readiness screen', 'Podešavanje alarma', 'Podešavanje alarma'],
+  ])(
+    'a deputy removed while on %s sees the removal notice',
+    async (_ekran, ploca, naslovEkrana) => {
+      const p = postavi();
+      await p.admin.doc('korisnici/u1').set({ jedinicaId: 'j' });
+      await p.admin.doc('jedinice/j').set({ naziv: 'DVD Trnovo' });
+      const osoba = p.admin.doc('jedinice/j/osobe/u1');
+      await osoba.set({ ...OSOBA, uloga: 'zamjenik', smjena: 0, status: 'odobren' });
+      prikaziApp();
+      fireEvent.click(await dugme(ploca));
+      expect(await naslov(naslovEkrana)).toBeInTheDocument();
+      await act(() => osoba.delete());
+      expect(await naslov('Zahtjev odbijen ili uklonjeni ste')).toBeInTheDocument();
+      expect(screen.queryByRole('heading', { name: naslovEkrana })).not.toBeInTheDocument();
+      expect(screen.queryByText(/Nemate dozvolu/)).not.toBeInTheDocument();
+    },
+  );
+
   it('follows a link that moves to another unit, with that unit’s record and name', async () => {
     const p = postavi();
     await p.admin.doc('korisnici/u1').set({ jedinicaId: 'j' });

@@ -332,7 +332,7 @@ describe('waiting for the position', () => {
     fireEvent.click(screen.getByRole('radio', { name: 'Zukić A' }));
     p.http.steps.push({ ...odgovor({ ok: false, greska: 'x' }), delayMs: 50 });
     fireEvent.click(dugme());
-    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Nazad' }));
     await pricekaj();
     await pricekaj();
     expect(p.http.requests).toHaveLength(1);

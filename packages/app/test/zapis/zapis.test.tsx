@@ -144,7 +144,7 @@ describe('field log list', () => {
       within(await screen.findByRole('article', { name: 'Pilana' })).getByRole('button'),
     );
     expect(await screen.findByRole('region', { name: 'IZVJEŠTAJ SMJENE 2' })).toBeVisible();
-    fireEvent.click(screen.getAllByRole('button', { name: 'Back' }).at(-1)!);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Nazad' }).at(-1)!);
     expect(await screen.findByRole('article', { name: 'Pilana' })).toBeVisible();
   });
 });
@@ -363,6 +363,8 @@ describe('events and notes', () => {
     const d = within(await screen.findByRole('dialog'));
     expect(d.getByRole('heading', { name: 'Šta se dogodilo?' })).toBeVisible();
     expect(d.getByLabelText('Događaj')).toHaveAttribute('autocapitalize', 'sentences');
+    // A report of several lines grows in the field as it is typed.
+    expect(d.getByLabelText('Događaj').tagName).toBe('TEXTAREA');
     fireEvent.click(d.getByRole('button', { name: 'ODUSTANI' }));
     await upisi('5  DOGAĐAJ', '   ');
     await upisi('5  DOGAĐAJ', 'Ne piši', 'ODUSTANI');

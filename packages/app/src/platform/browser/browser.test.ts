@@ -84,7 +84,7 @@ describe('browser location', () => {
       await vi.advanceTimersByTimeAsync(30_000);
       const e = await caught;
       expect(e).toBeInstanceOf(LocationError);
-      expect(String(e)).toBe('LocationError: No position within 30 s');
+      expect(String(e)).toBe('nema položaja za 30 s');
     } finally {
       vi.useRealTimers();
     }
@@ -112,7 +112,8 @@ describe('browser location', () => {
     for (const e of greske) {
       expect(e).toBeInstanceOf(LocationError);
       expect(String(e)).not.toMatch(/unavailable|network|offline|permission-denied/);
-      expect(greskaTekst(e)).toMatch(/^Greška\.\n\nTehnički detalj: LocationError: /);
+      // The app's own words, in Bosnian, without a class name in front.
+      expect(greskaTekst(e)).toMatch(/^Greška\.\n\nTehnički detalj: (nema|položaj|ovaj) /);
     }
   });
 

@@ -1,5 +1,5 @@
 import { distanceBetween } from '../geo';
-import { LocationError } from '../location_error';
+import { LocationError, nemaPolozajaZa } from '../location_error';
 import type { LocationPermission, LocationService, Position } from '../types';
 
 function toPosition(p: GeolocationPosition): Position {
@@ -26,7 +26,7 @@ export function createBrowserLocation(nav: Navigator = navigator): LocationServi
   let refusedNow = false;
 
   function geo(): Geolocation {
-    if (!nav.geolocation) throw new LocationError('unavailable', 'This browser gives no positions');
+    if (!nav.geolocation) throw new LocationError('unavailable', 'ovaj preglednik ne daje položaj');
     return nav.geolocation;
   }
 
@@ -37,7 +37,7 @@ export function createBrowserLocation(nav: Navigator = navigator): LocationServi
       // holds from the call.
       const timer = setTimeout(() => {
         done = true;
-        reject(new LocationError('timeout', `No position within ${Math.round(limitMs / 1000)} s`));
+        reject(new LocationError('timeout', nemaPolozajaZa(limitMs)));
       }, limitMs);
       try {
         geo().getCurrentPosition(

@@ -1,4 +1,5 @@
 import { SMJENE, VRSTA, type Zahtjevi } from '@trivna/domena';
+import { useRef } from 'react';
 import { Api } from '../../api';
 import type { Trivna } from '../podaci';
 import type { Ekran } from '../../kit/ekran';
@@ -39,6 +40,19 @@ function izmjene(t: Trivna, novo: MjestoINapomena): Omit<Zahtjevi['dopuna'], 'ai
 
 export function useAkcijePregleda(ekran: Ekran, jid: string, aid: string): AkcijePregleda {
   const { zauzet, pokreni } = useRadnja(ekran);
+  // One question at a time: a second tap while a confirmation or dialog is open opens nothing.
+  const pita = useRef(false);
+  function jednom<A extends unknown[]>(fn: (...a: A) => Promise<void>) {
+    return async (...a: A) => {
+      if (pita.current) return;
+      pita.current = true;
+      try {
+        await fn(...a);
+      } finally {
+        pita.current = false;
+      }
+    };
+  }
 
   // The backend's own words reach the user unchanged, without the generic lead of greskaTekst.
   function _izvrsi(akcija: () => Promise<unknown>) {
@@ -103,5 +117,12 @@ export function useAkcijePregleda(ekran: Ekran, jid: string, aid: string): Akcij
     _izvrsi(() => dodajLokacijuTrivni(ekran, jid, aid));
   }
 
-  return { zauzet, _zatvori, _ponisti, _pozoviJos, _izmijeni, _lokacija };
+  return {
+    zauzet,
+    _zatvori: jednom(_zatvori),
+    _ponisti: jednom(_ponisti),
+    _pozoviJos: jednom(_pozoviJos),
+    _izmijeni: jednom(_izmijeni),
+    _lokacija,
+  };
 }

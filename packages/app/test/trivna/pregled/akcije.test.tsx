@@ -116,6 +116,21 @@ describe('close and cancel', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('a double tap on "ZATVORI TRIVNU" asks once', async () => {
+    const { ja } = await pregled(SEF);
+    prikaziPregled(ja);
+    const zatvori = await screen.findByRole('button', { name: 'ZATVORI TRIVNU' });
+    fireEvent.click(zatvori);
+    fireEvent.click(zatvori);
+    await pricekaj();
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    fireEvent.click(dijalog().getByRole('button', { name: 'NE' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // Once answered, the button asks again.
+    fireEvent.click(zatvori);
+    expect(await screen.findByRole('dialog')).toBeVisible();
+  });
+
   it('tells the close texts', async () => {
     const { ja } = await pregled(SEF);
     prikaziPregled(ja);
