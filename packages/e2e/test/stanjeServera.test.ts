@@ -103,7 +103,7 @@ it('a certificate of 3 days turns the card red and shows on the hub; a renewal t
   writeFileSync(tls.key, novi.key);
   writeFileSync(tls.cert, novi.cert);
   await expect.poll(() => server.zdravlje.izmjeri().problemi, { timeout: 10_000 }).toEqual([]);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Nazad' }).click();
   await page.getByRole('button', { name: 'Podešavanje alarma' }).click();
   await kartica.getByText('Server radi ispravno.').waitFor();
   await kartica.getByText(/^Certifikat: vrijedi do .* \(još 90 dana\)$/).waitFor();
