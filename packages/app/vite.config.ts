@@ -10,6 +10,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
+    // Every browser that can ring (service worker, Web Push) knows module preloading.
+    modulePreload: { polyfill: false },
     // The Firebase SDK is one large lazy chunk, loaded only in the firebase profile.
     chunkSizeWarningLimit: 800,
   },

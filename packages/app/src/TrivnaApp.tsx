@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+// The provider without CSS-variable support: the dark scheme is fixed, and the first download
+// carries no colour-scheme switching.
+import { ThemeProvider } from '@mui/system';
 import { useEffect, useMemo } from 'react';
 import type { Platform } from './platform';
 import { AlarmSloj } from './platform/alarm/AlarmSloj';

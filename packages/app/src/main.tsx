@@ -3,7 +3,6 @@ import { createRoot } from 'react-dom/client';
 import { Api } from './api';
 import type { AlarmBackend } from './platform/alarm';
 import { registerServiceWorker } from './platform/browser/serviceWorker';
-import { createFirebasePlatform } from './platform/firebasePlatform';
 import { createSelfHostedPlatform } from './platform/selfhosted';
 import { buildSettings } from './platform/settings';
 import type { Platform } from './platform/types';
@@ -21,7 +20,10 @@ const backend: AlarmBackend = {
 /** Builds the platform the settings ask for; the Firebase SDK is only loaded for firebase. */
 async function choosePlatform(): Promise<Platform> {
   const settings = buildSettings();
-  if (settings.profil === 'firebase') return createFirebasePlatform(settings, backend);
+  if (settings.profil === 'firebase') {
+    const { createFirebasePlatform } = await import('./platform/firebasePlatform');
+    return createFirebasePlatform(settings, backend);
+  }
   return createSelfHostedPlatform(settings, backend);
 }
 

@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, sep } from 'node:path';
+import { extname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /**
@@ -79,6 +79,26 @@ async function fileAt(root: string, rel: string): Promise<{ path: string; size: 
   }
 }
 
+/** The encodings a request accepts, by the rules of `Accept-Encoding` (`q=0` refuses one). */
+export function prihvaceno(header: string | string[] | undefined): Set<string> {
+  const out = new Set<string>();
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
+    out.add(name);
+  }
+  return out;
+}
+
+/** Brotli first, then gzip: the build writes both beside each text asset. */
+const VARIJANTE: readonly { kodiranje: string; nastavak: string }[] = [
+  { kodiranje: 'br', nastavak: '.br' },
+  { kodiranje: 'gzip', nastavak: '.gz' },
+];
+
 /** The request path as segments, or null when it could lead anywhere it should not. */
 export function safeSegments(url: string): string[] | null {
   const q = url.indexOf('?');
@@ -134,12 +154,25 @@ export function createStaticHandler(appDir: string = DEFAULT_APP_DIR) {
       file = index;
     }
     const isIndex = file === index || file.path === index.path;
+    const type = TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream';
+    // A compressed copy is only ever a copy of the file asked for, found beside it.
+    const uzima = prihvaceno(req.headers['accept-encoding']);
+    let telo = file;
+    let kodiranje: string | null = null;
+    for (const v of VARIJANTE) {
+      if (!uzima.has(v.kodiranje)) continue;
+      const c = await fileAt(root, relative(root, file.path) + v.nastavak);
+      if (c) {
+        telo = c;
+        kodiranje = v.kodiranje;
+        break;
+      }
+    }
     res.statusCode = 200;
-    res.setHeader(
-      'Content-Type',
-      TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream',
-    );
-    res.setHeader('Content-Length', file.size);
+    res.setHeader('Content-Type', type);
+    res.setHeader('Content-Length', telo.size);
+    if (kodiranje) res.setHeader('Content-Encoding', kodiranje);
+    res.setHeader('Vary', 'Accept-Encoding');
     res.setHeader('X-Content-Type-Options', 'nosniff');
     // Vite names the files under assets/ by their content: they never change.
     const immutable = !isIndex && segments[0] === 'assets';
@@ -148,7 +181,7 @@ export function createStaticHandler(appDir: string = DEFAULT_APP_DIR) {
       res.end();
       return;
     }
-    const stream = createReadStream(file.path);
+    const stream = createReadStream(telo.path);
     stream.on('error', () => res.destroy());
     stream.pipe(res);
   };

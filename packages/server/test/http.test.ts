@@ -1,3 +1,5 @@
+import { get as httpGet } from 'node:http';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
@@ -254,7 +256,15 @@ describe('healthz and the app', () => {
       writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Trivna</title>');
       writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
       writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
+      // Compressed copies as the build writes them; the index has only a gzip one.
+      writeFileSync(
+        join(dist, 'assets', 'index-abc123.js.br'),
+        brotliCompressSync('console.log(1)'),
+      );
+      writeFileSync(join(dist, 'assets', 'index-abc123.js.gz'), gzipSync('console.log(1)'));
+      writeFileSync(join(dist, 'index.html.gz'), gzipSync('<!doctype html><title>Trivna</title>'));
       writeFileSync(join(root, 'tajna.txt'), 'tajna');
+      writeFileSync(join(root, 'tajna.txt.br'), brotliCompressSync('tajna'));
       symlinkSync(join(root, 'tajna.txt'), join(dist, 'veza.txt'));
       app = await testServer({ appDir: dist });
     });
@@ -294,6 +304,56 @@ describe('healthz and the app', () => {
       const head = await fetch(`${app.url}/manifest.webmanifest`, { method: 'HEAD' });
       expect(head.status).toBe(200);
       expect(head.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
+    });
+
+    it.each([
+      ['br, gzip', '/assets/index-abc123.js', 'br'],
+      ['gzip;q=1, br;q=0', '/assets/index-abc123.js', 'gzip'],
+      ['gzip', '/assets/index-abc123.js', 'gzip'],
+      ['identity', '/assets/index-abc123.js', null],
+      ['', '/assets/index-abc123.js', null],
+      ['br, gzip', '/', 'gzip'],
+      ['br', '/', null],
+      // Only a copy beside a served file counts: none of a file outside the app.
+      ['br', '/tajna.txt', null],
+    ])('Accept-Encoding "%s" for %s: %s', async (uzima, path, kodiranje) => {
+      const r = await new Promise<{
+        headers: Record<string, unknown>;
+        body: Buffer;
+        status: number;
+      }>((resolve, reject) => {
+        const req = httpGet(
+          { host: '127.0.0.1', port: app.port, path, headers: { 'accept-encoding': uzima } },
+          (res) => {
+            const dijelovi: Buffer[] = [];
+            res.on('data', (d: Buffer) => dijelovi.push(d));
+            res.on('end', () =>
+              resolve({
+                headers: res.headers,
+                body: Buffer.concat(dijelovi),
+                status: res.statusCode!,
+              }),
+            );
+          },
+        );
+        req.on('error', reject);
+      });
+      if (path === '/tajna.txt') {
+        expect([r.status, r.headers['content-encoding']]).toEqual([404, undefined]);
+        return;
+      }
+      expect(r.headers['content-encoding']).toBe(kodiranje ?? undefined);
+      expect(r.headers['vary']).toBe('Accept-Encoding');
+      expect(Number(r.headers['content-length'])).toBe(r.body.length);
+      const tekst =
+        kodiranje === 'br'
+          ? brotliDecompressSync(r.body)
+          : kodiranje === 'gzip'
+            ? gunzipSync(r.body)
+            : r.body;
+      expect(tekst.toString()).toBe(
+        path === '/' ? '<!doctype html><title>Trivna</title>' : 'console.log(1)',
+      );
     });
 
     it('a POST to an unknown path gets a JSON 404', async () => {

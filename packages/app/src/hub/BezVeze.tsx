@@ -1,5 +1,6 @@
 import CloudOff from '@mui/icons-material/CloudOff';
-import Alert from '@mui/material/Alert';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { platform } from '../platform';
 
@@ -37,8 +38,22 @@ export function useBezVeze(rokMs = PREKID_MS): boolean {
 /** Said plainly: a phone without its server looks ready, but no alarm reaches it. */
 export function BezVeze() {
   return (
-    <Alert severity="error" variant="filled" icon={<CloudOff />}>
-      Nema veze sa serverom. Trivne ne stižu dok se veza ne vrati.
-    </Alert>
+    <Stack
+      role="alert"
+      direction="row"
+      sx={{
+        gap: 1.5,
+        alignItems: 'center',
+        px: 2,
+        py: 1.5,
+        borderRadius: 1,
+        bgcolor: 'error.dark',
+      }}
+    >
+      <CloudOff />
+      <Typography variant="body2">
+        Nema veze sa serverom. Trivne ne stižu dok se veza ne vrati.
+      </Typography>
+    </Stack>
   );
 }

@@ -1,18 +1,24 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { PodesavanjeAlarmaEkran } from '../podesavanje/PodesavanjeAlarmaEkran';
-import { ClanoviEkran } from '../clanovi/ClanoviEkran';
+import { useEffect } from 'react';
+import { lenjo, ucitajUnaprijed } from '../kit/lenjo';
+import { PregledTrivneEkran } from '../trivna/TrivnaVrata';
 import { type Osoba, smijeUpravljatiJedinicom, smijeVidjetiClanove } from '@trivna/domena';
 import { otvoriTrivnu } from '../trivna/otvoriTrivnu';
 import { useEkran } from '../kit/ekran';
 import { useProblemServera } from '../podesavanje/podaci';
 import { BezVeze, useBezVeze } from './BezVeze';
 import { useNazivJedinice, useSpremnost, useTrivneUToku } from './pitanja';
-import { Ploce } from './Ploce';
+import { EKRANI_PLOCA, Ploce } from './Ploce';
 import { useHubPozadina } from './pozadina';
 import { KodUpozorenje, StatusKartica } from './StatusKartica';
 import { TrivneUToku } from './TrivneUToku';
 import { Zaglavlje } from './Zaglavlje';
+
+const PodesavanjeAlarmaEkran = lenjo(() =>
+  import('../podesavanje/PodesavanjeAlarmaEkran').then((m) => m.PodesavanjeAlarmaEkran),
+);
+const ClanoviEkran = lenjo(() => import('../clanovi/ClanoviEkran').then((m) => m.ClanoviEkran));
 
 export interface HubEkranProps {
   jid: string;
@@ -31,6 +37,9 @@ export function HubEkran({ jid, osoba }: HubEkranProps) {
   const [spreman, provjeriSpremnost] = useSpremnost(ekran);
   const problemServera = useProblemServera(jid, osoba);
   useHubPozadina(jid, osoba, ekran, provjeriSpremnost);
+  useEffect(() => {
+    ucitajUnaprijed([...EKRANI_PLOCA, PregledTrivneEkran, PodesavanjeAlarmaEkran, ClanoviEkran]);
+  }, []);
 
   /** Opens a screen on top; back on the hub, the readiness may have changed there. */
   const _otvori = (node: ReactNode) => {

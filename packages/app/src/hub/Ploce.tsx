@@ -10,13 +10,32 @@ import { amber, blue, blueGrey, orange, red, teal } from '@mui/material/colors';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { HidrantiEkran } from '../hidranti/HidrantiEkran';
-import { NavigacijaEkran } from '../navigacija/NavigacijaEkran';
-import { PozivnikEkran } from '../pozivnik/PozivnikEkran';
-import { SosEkran } from '../sos/SosEkran';
-import { TrivnaListaEkran } from '../trivna/TrivnaListaEkran';
-import { ZapisListaEkran } from '../zapis/ZapisListaEkran';
 import type { Osoba } from '@trivna/domena';
+import { lenjo } from '../kit/lenjo';
+
+// Behind the tiles: each screen's code comes on first use or when the hub is idle.
+const TrivnaListaEkran = lenjo(() =>
+  import('../trivna/TrivnaListaEkran').then((m) => m.TrivnaListaEkran),
+);
+const SosEkran = lenjo(() => import('../sos/SosEkran').then((m) => m.SosEkran));
+const HidrantiEkran = lenjo(() => import('../hidranti/HidrantiEkran').then((m) => m.HidrantiEkran));
+const PozivnikEkran = lenjo(() => import('../pozivnik/PozivnikEkran').then((m) => m.PozivnikEkran));
+const NavigacijaEkran = lenjo(() =>
+  import('../navigacija/NavigacijaEkran').then((m) => m.NavigacijaEkran),
+);
+const ZapisListaEkran = lenjo(() =>
+  import('../zapis/ZapisListaEkran').then((m) => m.ZapisListaEkran),
+);
+
+/** The tiles' screens, for loading ahead. */
+export const EKRANI_PLOCA = [
+  TrivnaListaEkran,
+  SosEkran,
+  HidrantiEkran,
+  PozivnikEkran,
+  NavigacijaEkran,
+  ZapisListaEkran,
+];
 
 /** One tile of the hub. */
 export interface Ploca {

@@ -3,7 +3,6 @@ import Settings from '@mui/icons-material/Settings';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 
 export interface ZaglavljeProps {
@@ -22,17 +21,19 @@ export function Zaglavlje({ naslov, clanovi, podesavanje }: ZaglavljeProps) {
           {naslov}
         </Typography>
         {clanovi && (
-          <Tooltip title="Članovi">
-            <IconButton aria-label="Članovi" onClick={clanovi}>
-              <Group />
-            </IconButton>
-          </Tooltip>
-        )}
-        <Tooltip title="Podešavanje alarma">
-          <IconButton aria-label="Podešavanje alarma" edge="end" onClick={podesavanje}>
-            <Settings />
+          <IconButton aria-label="Članovi" title="Članovi" onClick={clanovi}>
+            <Group />
           </IconButton>
-        </Tooltip>
+        )}
+        {/* The browser's own hint on hover: the first download carries no tooltip library. */}
+        <IconButton
+          aria-label="Podešavanje alarma"
+          title="Podešavanje alarma"
+          edge="end"
+          onClick={podesavanje}
+        >
+          <Settings />
+        </IconButton>
       </Toolbar>
     </AppBar>
   );

@@ -1,6 +1,10 @@
 import CloseIcon from '@mui/icons-material/Close';
+import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Snackbar from '@mui/material/Snackbar';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef } from 'react';
+import { BOJE } from './theme';
 
 export interface Poruka {
   /** A new id for every message, so that a repeated text starts its own 12 seconds. */
@@ -11,25 +15,64 @@ export interface Poruka {
 /** How long the message bar stays by itself. */
 export const PORUKA_TRAJANJE_MS = 12_000;
 
-/** The message bar: one message at a time, with a close icon. */
+/**
+ * The message bar: one message at a time at the bottom, with a close icon. It leaves only by
+ * its time or its close icon, not on a tap elsewhere. Drawn by hand, so the first download
+ * carries no snackbar and transition code.
+ */
 export function PorukaTraka({ poruka, onClose }: { poruka: Poruka | null; onClose: () => void }) {
+  const zatvori = useRef(onClose);
+  zatvori.current = onClose;
+  const id = poruka?.id;
+  useEffect(() => {
+    if (id === undefined) return;
+    const t = setTimeout(() => zatvori.current(), PORUKA_TRAJANJE_MS);
+    return () => clearTimeout(t);
+  }, [id]);
+
+  if (!poruka) return null;
   return (
-    <Snackbar
-      key={poruka?.id}
-      open={poruka !== null}
-      message={<span style={{ whiteSpace: 'pre-line' }}>{poruka?.text}</span>}
-      autoHideDuration={PORUKA_TRAJANJE_MS}
-      // The bar leaves only by its time or its close icon, not on a tap elsewhere.
-      onClose={(_e, reason) => {
-        if (reason !== 'clickaway') onClose();
+    <Box
+      sx={{
+        position: 'fixed',
+        left: 8,
+        right: 8,
+        bottom: 'calc(8px + env(safe-area-inset-bottom, 0px))',
+        zIndex: 1400,
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
       }}
-      disableWindowBlurListener
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      action={
+    >
+      <Paper
+        key={poruka.id}
+        role="alert"
+        elevation={6}
+        sx={{
+          pointerEvents: 'auto',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          pl: 2,
+          pr: 1,
+          py: 0.5,
+          maxWidth: 560,
+          borderRadius: 1,
+          bgcolor: BOJE.inverseSurface,
+          color: BOJE.inverseOnSurface,
+        }}
+      >
+        <Typography
+          variant="body2"
+          component="span"
+          sx={{ whiteSpace: 'pre-line', flex: 1, py: 1 }}
+        >
+          {poruka.text}
+        </Typography>
         <IconButton size="small" color="inherit" aria-label="Zatvori" onClick={onClose}>
           <CloseIcon fontSize="small" />
         </IconButton>
-      }
-    />
+      </Paper>
+    </Box>
   );
 }

@@ -1,36 +1,43 @@
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
 
-/** The seed of the app's colours: fire-engine red. */
-export const SEED_COLOR = '#F44336';
+/**
+ * The dark Material scheme of the app's seed colour, fire-engine red (#F44336), written out as
+ * constants: working them out at start would ship a colour library to every phone.
+ */
+export const BOJE = {
+  primary: '#ffb4a9',
+  onPrimary: '#690002',
+  secondaryContainer: '#5d3f3b',
+  onSecondaryContainer: '#ffdad5',
+  error: '#ffb4ab',
+  onError: '#690005',
+  background: '#201a19',
+  /** Neutral tone 12: cards and dialogs a step above the background. */
+  paper: '#251e1d',
+  onSurface: '#ede0de',
+  onSurfaceVariant: '#d8c2be',
+  outlineVariant: '#534341',
+  inverseSurface: '#ede0de',
+  inverseOnSurface: '#362f2e',
+} as const;
 
-/** The dark Material scheme made from the seed, mapped onto MUI's palette. */
-export function createTrivnaTheme(seed: string = SEED_COLOR): Theme {
-  const m3 = themeFromSourceColor(argbFromHex(seed));
-  const s = m3.schemes.dark;
-  const hex = hexFromArgb;
+/** The scheme mapped onto MUI's palette. */
+export function createTrivnaTheme(): Theme {
+  const s = BOJE;
   return createTheme({
     palette: {
       mode: 'dark',
-      primary: { main: hex(s.primary), contrastText: hex(s.onPrimary) },
+      primary: { main: s.primary, contrastText: s.onPrimary },
       // The tonal style of secondary buttons: the secondary container colours.
-      secondary: { main: hex(s.secondaryContainer), contrastText: hex(s.onSecondaryContainer) },
-      error: { main: hex(s.error), contrastText: hex(s.onError) },
-      background: {
-        default: hex(s.background),
-        paper: hex(m3.palettes.neutral.tone(12)),
-      },
-      text: { primary: hex(s.onSurface), secondary: hex(s.onSurfaceVariant) },
-      divider: hex(s.outlineVariant),
+      secondary: { main: s.secondaryContainer, contrastText: s.onSecondaryContainer },
+      error: { main: s.error, contrastText: s.onError },
+      background: { default: s.background, paper: s.paper },
+      text: { primary: s.onSurface, secondary: s.onSurfaceVariant },
+      divider: s.outlineVariant,
     },
     shape: { borderRadius: 12 },
     components: {
       MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
-      MuiSnackbarContent: {
-        styleOverrides: {
-          root: { backgroundColor: hex(s.inverseSurface), color: hex(s.inverseOnSurface) },
-        },
-      },
     },
   });
 }

@@ -5,7 +5,7 @@ import { mojUid } from '../kit/store';
 import { korisnikTok } from './podaci';
 import { mapirano, useStream } from '../kit/stream';
 import { KapijaOsobe } from './KapijaOsobe';
-import { PocetniEkran } from './PocetniEkran';
+import { lenjo } from '../kit/lenjo';
 import { porukaKapije } from './porukaKapije';
 
 /** The unit key a user link names, or null when the installation belongs to no unit. */
@@ -15,6 +15,11 @@ function jedinicaIz(veza: DocumentData | null): string | null {
   if (typeof jid !== 'string') throw new TypeError('Veza korisnika: polje "jedinicaId" nije tekst');
   return jid;
 }
+
+// Only an installation without a unit needs the start screens.
+const PocetniEkran = lenjo(() => import('./PocetniEkran').then((m) => m.PocetniEkran), {
+  dno: true,
+});
 
 /** Link gate: follows `korisnici/{uid}` to the unit this installation belongs to. */
 export function Korijen() {

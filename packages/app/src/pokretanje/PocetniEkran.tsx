@@ -6,12 +6,16 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEkran } from '../kit/ekran';
 import { VelikoDugme } from '../kit/VelikoDugme';
-import { KreirajJedinicuEkran } from './KreirajJedinicuEkran';
-import { OporavakEkran } from './OporavakEkran';
-import { PridruziSeEkran } from './PridruziSeEkran';
+import { lenjo } from '../kit/lenjo';
 import { SredisnjiStupac } from '../kit/Stupac';
 
 /** Start screen of an installation that belongs to no unit. */
+const PridruziSeEkran = lenjo(() => import('./PridruziSeEkran').then((m) => m.PridruziSeEkran));
+const KreirajJedinicuEkran = lenjo(() =>
+  import('./KreirajJedinicuEkran').then((m) => m.KreirajJedinicuEkran),
+);
+const OporavakEkran = lenjo(() => import('./OporavakEkran').then((m) => m.OporavakEkran));
+
 export function PocetniEkran() {
   const ekran = useEkran();
   return (

@@ -1,8 +1,8 @@
 import Sms from '@mui/icons-material/Sms';
 import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import { green, orange, red } from '@mui/material/colors';
+import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { ODGOVOR, type OdgovorRijec, type Osoba } from '@trivna/domena';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -132,17 +132,24 @@ export function PrimalacTrivneEkran({ jid, aid, osoba, trivna }: PrimalacTrivneE
         {jeSos(t) ? 'SOS' : 'TRIVNA'}
       </Typography>
       {t.viaSms && (
-        <Chip
-          icon={<Sms />}
-          label="SMS veza"
-          size="small"
+        <Stack
+          direction="row"
           sx={{
             alignSelf: 'center',
+            alignItems: 'center',
+            gap: 0.5,
+            px: 1.25,
+            py: 0.25,
+            borderRadius: 4,
             bgcolor: '#fff',
             color: red[900],
-            '& .MuiChip-icon': { color: red[900] },
           }}
-        />
+        >
+          <Sms fontSize="small" />
+          <Typography variant="body2" component="span">
+            SMS veza
+          </Typography>
+        </Stack>
       )}
       {!aktivna && (
         <Typography variant="h6" component="p" sx={{ fontWeight: 800 }}>

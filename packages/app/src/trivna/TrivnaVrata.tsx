@@ -6,8 +6,13 @@ import { useEkran } from '../kit/ekran';
 import { greskaTekst } from '../kit/greskaTekst';
 import { PorukaEkran } from '../kit/PorukaEkran';
 import type { Pretplata, Stanje } from '../kit/stream';
-import { PregledTrivneEkran } from './PregledTrivneEkran';
+import { lenjo } from '../kit/lenjo';
 import { PrimalacTrivneEkran } from './PrimalacTrivneEkran';
+
+/** The sender's overview loads on first use; the recipient's screen is always at hand. */
+export const PregledTrivneEkran = lenjo(() =>
+  import('./PregledTrivneEkran').then((m) => m.PregledTrivneEkran),
+);
 
 export interface TrivnaVrataProps {
   jid: string;
