@@ -1,6 +1,7 @@
 import type { PendingWrite, QuerySpec, RawDoc, StoreBackend } from '../backend';
 import { StoreError, isStoreErrorCode } from '../errors';
 import type { Store, Unsubscribe } from '../port';
+import { createBackoff, type Backoff } from '../backoff';
 import { createStore } from '../refs';
 import {
   CLOSE_TOKEN_EXPIRED,
@@ -71,7 +72,7 @@ export class RemoteBackend implements StoreBackend {
   /** Requests made before the first connection is up wait for it, and only for it. */
   private readonly waitingForFirst: (() => void)[] = [];
   private everTried = false;
-  private retryDelay = 0;
+  private readonly backoff: Backoff;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly stateListeners = new Set<(s: ConnectionState) => void>();
   private readonly Socket: SocketConstructor;
@@ -79,6 +80,7 @@ export class RemoteBackend implements StoreBackend {
   private refusal: StoreError | null = null;
 
   constructor(private readonly options: RemoteStoreOptions) {
+    this.backoff = createBackoff({ baseMs: 250, maxMs: options.maxRetryDelayMs ?? 5000 });
     const ctor = (options.WebSocket ?? (globalThis as { WebSocket?: unknown }).WebSocket) as
       SocketConstructor | undefined;
     if (!ctor) throw new Error('No WebSocket implementation available');
@@ -140,9 +142,7 @@ export class RemoteBackend implements StoreBackend {
     this.releaseFirstWaiters();
     if (this.state === 'closed') return;
     this.setState('offline');
-    const max = this.options.maxRetryDelayMs ?? 5000;
-    this.retryDelay = retryNow ? 0 : Math.min(max, Math.max(250, this.retryDelay * 2));
-    this.retryTimer = setTimeout(() => this.connect(), this.retryDelay);
+    this.retryTimer = setTimeout(() => this.connect(), retryNow ? 0 : this.backoff.sljedeca());
   }
 
   private releaseFirstWaiters(): void {
@@ -159,7 +159,7 @@ export class RemoteBackend implements StoreBackend {
     switch (f.t) {
       case 'ready':
         this.everTried = true;
-        this.retryDelay = 0;
+        this.backoff.ponisti();
         this.refusal = null;
         this.setState('connected');
         this.releaseFirstWaiters();

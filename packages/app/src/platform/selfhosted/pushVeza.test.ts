@@ -72,7 +72,8 @@ describe("the phone's own push connection", () => {
 
   it('comes back after a lost connection with the token it had, a fresh one after expiry', async () => {
     window.localStorage.setItem('trivna.push.1', 'lokalno:star');
-    const { v, tokeni, stanja } = veza();
+    // The top of each pause's window: the pauses grow 0.5 s, 1 s, 2 s, ...
+    const { v, tokeni, stanja } = veza({ random: () => 0.999 });
     v.start();
     zadnji().onopen?.({});
     await vi.advanceTimersByTimeAsync(0);
@@ -86,12 +87,17 @@ describe("the phone's own push connection", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(tokeni).toEqual([false, true]);
 
-    // A server that is gone: tried again later and later, never faster than half a second.
+    // A server that is gone: tried again later and later.
     zadnji().onclose?.({ code: 1006 });
-    await vi.advanceTimersByTimeAsync(499);
+    await vi.advanceTimersByTimeAsync(498);
     expect(FakeSocket.all).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
     expect(FakeSocket.all).toHaveLength(3);
+    zadnji().onclose?.({ code: 1006 });
+    await vi.advanceTimersByTimeAsync(998);
+    expect(FakeSocket.all).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(FakeSocket.all).toHaveLength(4);
     v.close();
   });
 

@@ -1,3 +1,4 @@
+import { createBackoff } from '@trivna/store/backoff';
 import {
   LOKALNO_PREFIKS,
   PUSH_ZATVORENO,
@@ -27,6 +28,8 @@ export interface LokalniPushOptions {
   report?: (up: boolean) => void;
   WebSocket?: new (url: string) => SocketLike;
   maxRetryDelayMs?: number;
+  /** The draw of the reconnect pauses (tests pin it). */
+  random?: () => number;
 }
 
 /** One message as the server sent it: every value a string, `tip` saying what it is. */
@@ -62,7 +65,11 @@ export function createLokalniPush(o: LokalniPushOptions): LokalniPush {
   let started = false;
   let closed = false;
   let spojena = false;
-  let delay = 0;
+  const backoff = createBackoff({
+    baseMs: 500,
+    maxMs: o.maxRetryDelayMs ?? 10_000,
+    random: o.random,
+  });
   let force = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -76,7 +83,7 @@ export function createLokalniPush(o: LokalniPushOptions): LokalniPush {
       return;
     }
     if (f.t === 'ready') {
-      delay = 0;
+      backoff.ponisti();
       spojena = true;
       o.report?.(true);
       if (typeof f.pushToken === 'string' && f.pushToken.startsWith(LOKALNO_PREFIKS)) {
@@ -130,9 +137,7 @@ export function createLokalniPush(o: LokalniPushOptions): LokalniPush {
     o.report?.(false);
     spojena = false;
     if (closed) return;
-    const max = o.maxRetryDelayMs ?? 10_000;
-    delay = now ? 0 : Math.min(max, Math.max(500, delay * 2));
-    timer = setTimeout(connect, delay);
+    timer = setTimeout(connect, now ? 0 : backoff.sljedeca());
   }
 
   return {
