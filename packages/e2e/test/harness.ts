@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startServer, type RunningServer } from '@trivna/server';
+import { startServer, type RunningServer, type ServerOptions } from '@trivna/server';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../../..');
 export const appDist = join(root, 'packages/app/dist');
@@ -54,7 +54,10 @@ export interface World {
   close(): Promise<void>;
 }
 
-export async function startWorld(): Promise<World> {
+/** `extra`: further server options, e.g. the timed rules off for alarms dated in the past. */
+export async function startWorld(
+  extra: Omit<Partial<ServerOptions>, 'port' | 'host' | 'dataDir'> = {},
+): Promise<World> {
   ensureAppBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'trivna-e2e-'));
   const quiet = { info() {}, warn() {}, error() {} };
@@ -64,6 +67,7 @@ export async function startWorld(): Promise<World> {
     dataDir,
     appDir: appDist,
     log: quiet,
+    ...extra,
   });
   const browser = await chromium.launch({
     executablePath: findChromium(),

@@ -14,7 +14,8 @@ const POSLANO = (h: number, m: number, s: number) =>
 
 let world: World;
 beforeAll(async () => {
-  world = await startWorld();
+  // The alarms are dated in 2024 for fixed times on screen: the timed rules would close them.
+  world = await startWorld({ raspored: false });
 });
 afterAll(async () => world?.close());
 
