@@ -1,11 +1,15 @@
-// Load run on loopback: 100 units of 30 phones, three live streams each, one write to each
-// unit per second. Prints the write-to-delivery p95 and the server's peak memory.
+// Load run on loopback: 100 units of 30 phones (LOAD_UNITS, LOAD_PHONES), each with the app's
+// two sockets (the store with three live streams, and the push connection), one write to each
+// unit per second for LOAD_SECONDS. Every phase has a time limit. Prints the write-to-delivery
+// times, the server's CPU, memory and event-loop delay, and as its last line:
+// load: U units, p95 X ms, p99 Y ms, RSS Z MB, loop delay p99 W ms
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { put, STATUS, ULOGA } from '@trivna/domena';
+import { PUSH_PUT } from '@trivna/domena/push';
 import { Timestamp } from '@trivna/store';
 import { connectRemoteStore, type RemoteStore } from '@trivna/store/remote';
 import { WebSocket } from 'ws';
@@ -76,14 +80,30 @@ async function seed(): Promise<Phone[][]> {
 async function startServer(): Promise<{ url: string; pid: number; stop: () => Promise<void> }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(here, '../src/main.ts'), '--port', '0', '--data', dataDir],
+    [
+      '--import',
+      'tsx',
+      '--import',
+      join(here, 'monitor.mjs'),
+      join(here, '../src/main.ts'),
+      '--port',
+      '0',
+      '--data',
+      dataDir,
+    ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let errors = '';
-  child.stderr.on(
-    'data',
-    (d: Buffer) => (errors += d.toString()).length > 10000 && (errors = errors.slice(-5000)),
-  );
+  let rest = '';
+  child.stderr.on('data', (d: Buffer) => {
+    rest += d.toString();
+    const lines = rest.split('\n');
+    rest = lines.pop()!;
+    for (const line of lines) {
+      if (line.startsWith('LOAD_MONITOR ')) monitor.push(JSON.parse(line.slice(13)) as Uzorak);
+      else if ((errors += line + '\n').length > 10000) errors = errors.slice(-5000);
+    }
+  });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (d: Buffer) => {
@@ -106,6 +126,28 @@ async function startServer(): Promise<{ url: string; pid: number; stop: () => Pr
   };
 }
 
+/** One second of the server as it measured itself. */
+interface Uzorak {
+  cpu: number;
+  rssMb: number;
+  loopP99Ms: number;
+  loopMaxMs: number;
+}
+const monitor: Uzorak[] = [];
+
+/** Runs one phase within its limit; past it, the run says which phase and stops. */
+async function faza<T>(ime: string, rokMs: number, rad: () => Promise<T>): Promise<T> {
+  let tajmer: ReturnType<typeof setTimeout> | undefined;
+  const istek = new Promise<never>((_, reject) => {
+    tajmer = setTimeout(() => reject(new Error(`phase "${ime}" took over ${rokMs} ms`)), rokMs);
+  });
+  try {
+    return await Promise.race([rad(), istek]);
+  } finally {
+    clearTimeout(tajmer);
+  }
+}
+
 function peakMemoryMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
@@ -118,9 +160,11 @@ function percentile(xs: number[], p: number): number {
 }
 
 const t0 = Date.now();
-const units = await seed();
+const units = await faza('seed', 300_000, seed);
 console.log(`seeded ${UNITS} units x ${PHONES} phones in ${Date.now() - t0} ms`);
-const server = await startServer();
+const server = await faza('server start', 120_000, startServer);
+const pushSockets: WebSocket[] = [];
+let pushErrors = 0;
 
 const clients: RemoteStore[][] = [];
 const sentAt = new Map<string, number>();
@@ -171,42 +215,69 @@ for (let u = 0; u < UNITS; u++) {
       () => {},
       () => streamErrors++,
     );
+    // The phone's push connection, signed in as the app's is.
+    const push = new WebSocket(server.url.replace(/\/store$/, PUSH_PUT), { localAddress });
+    pushSockets.push(push);
+    ready.push(
+      new Promise<void>((resolve) => {
+        push.on('open', () => push.send(JSON.stringify({ t: 'auth', token: phone.token })));
+        push.on('message', (d) => {
+          const f = JSON.parse(String(d)) as { t: string; id?: number };
+          if (f.t === 'ready') resolve();
+          else if (f.t === 'push') push.send(JSON.stringify({ t: 'ack', id: f.id }));
+          else if (f.t === 'fatal') pushErrors++;
+        });
+        push.on('error', () => {
+          pushErrors++;
+          resolve();
+        });
+      }),
+    );
   }
   clients.push(row);
   // Connect in waves, as phones of many units would.
   if (u % 10 === 9) await new Promise((r) => setTimeout(r, 50));
 }
-await Promise.all(ready);
-console.log(`${UNITS * PHONES} phones connected with 3 live streams each`);
+await faza('connect', 180_000, () => Promise.all(ready));
+console.log(`${UNITS * PHONES} phones connected: 3 live streams and a push connection each`);
+const mjeriOd = monitor.length;
 
 let writeErrors = 0;
 const tick = 1000 / UNITS;
 const start = performance.now();
-for (let second = 0; second < SECONDS; second++) {
-  for (let u = 0; u < UNITS; u++) {
-    const due = start + second * 1000 + u * tick;
-    const wait = due - performance.now();
-    if (wait > 1) await new Promise((r) => setTimeout(r, wait));
-    const mark = `s${second}u${u}`;
-    sentAt.set(mark, performance.now());
-    expected += PHONES;
-    clients[u][0]
-      .doc(put.jedinica(`jedinica${u}`))
-      .update({ podrucje: mark })
-      .catch(() => writeErrors++);
+await faza('writes', SECONDS * 1000 + 60_000, async () => {
+  for (let second = 0; second < SECONDS; second++) {
+    for (let u = 0; u < UNITS; u++) {
+      const due = start + second * 1000 + u * tick;
+      const wait = due - performance.now();
+      if (wait > 1) await new Promise((r) => setTimeout(r, wait));
+      const mark = `s${second}u${u}`;
+      sentAt.set(mark, performance.now());
+      expected += PHONES;
+      clients[u][0]
+        .doc(put.jedinica(`jedinica${u}`))
+        .update({ podrucje: mark })
+        .catch(() => writeErrors++);
+    }
   }
-}
+});
 await new Promise((r) => setTimeout(r, 2000));
 const memory = peakMemoryMb(server.pid);
+const mjereno = monitor.slice(mjeriOd);
 for (const row of clients) for (const c of row) c.close();
-await server.stop();
+for (const p of pushSockets) p.terminate();
+await faza('stop', 30_000, server.stop);
 rmSync(dataDir, { recursive: true, force: true });
 
+const cpu = mjereno.map((m) => m.cpu * 100);
+const petlja = mjereno.map((m) => m.loopP99Ms);
 console.log(
-  `deliveries ${latencies.length}/${expected}, write errors ${writeErrors}, stream errors ${streamErrors}`,
+  `deliveries ${latencies.length}/${expected}, write errors ${writeErrors}, stream errors ${streamErrors}, push errors ${pushErrors}`,
 );
 console.log(
-  `p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms`,
+  `p50 ${percentile(latencies, 50).toFixed(1)} ms; server CPU mean ${(cpu.reduce((a, b) => a + b, 0) / Math.max(1, cpu.length)).toFixed(0)} %, max ${Math.max(0, ...cpu).toFixed(0)} %; loop delay max ${Math.max(0, ...mjereno.map((m) => m.loopMaxMs)).toFixed(0)} ms`,
 );
-console.log(`p95 ${percentile(latencies, 95).toFixed(1)} ms, memory ${memory.toFixed(0)} MB`);
+console.log(
+  `load: ${UNITS} units, p95 ${percentile(latencies, 95).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms, RSS ${memory.toFixed(0)} MB, loop delay p99 ${percentile(petlja, 99).toFixed(1)} ms`,
+);
 process.exit(0);

@@ -5,12 +5,12 @@ import type { CommittedBatch, CommittedWrite } from '@trivna/store/engine';
 import type { Logger } from './log';
 
 /**
- * The store's writes on a disk that fills up. A batch that fails for lack of space is
- * refused whole (SQLite rolls its transaction back, the engine applies nothing) with a text
- * the phone shows; the next batch simply tries again, so writing resumes by itself once
- * space returns. Below the reserve only what keeps alarms going is written (alarms, their
- * answers and delivery records, push tokens, deletions), so an alarm can still be stored
- * when the disk is nearly full.
+ * The store's writes on a disk that fills up. A group of batches that fails for lack of space
+ * is refused whole (SQLite rolls its transaction back, the engine puts everything back) with
+ * a text the phone shows; the next write simply tries again, so writing resumes by itself once
+ * space returns. Below the reserve only what keeps alarms going is admitted (alarms, their
+ * answers and delivery records, push tokens, deletions), batch by batch, so an alarm can still
+ * be stored when the disk is nearly full.
  */
 
 export const REZERVA_MB = 200;
@@ -64,8 +64,8 @@ export function zaAlarm(w: CommittedWrite): boolean {
 }
 
 export interface CuvarDiskaOptions {
-  /** Writes one batch to disk, all or nothing. */
-  upisi: (batch: CommittedBatch) => void;
+  /** Writes one group of batches to disk, all or nothing. */
+  upisi: (batches: readonly CommittedBatch[]) => void;
   /** Free bytes where the data lives. */
   slobodno: () => number;
   /** Below this many free bytes only writes for alarms are taken. */
@@ -88,8 +88,8 @@ export class CuvarDiska {
     return this.pun;
   }
 
-  /** The engine's persist hook. */
-  persist = (batch: CommittedBatch): void => {
+  /** The engine's admission of one batch: below the reserve, only writes for alarms. */
+  admit = (batch: CommittedBatch): void => {
     if (!batch.writes.every(zaAlarm)) {
       const slobodno = this.o.slobodno();
       const ispod = slobodno < this.o.rezerva;
@@ -101,11 +101,16 @@ export class CuvarDiska {
       }
       if (ispod) throw bezDiska();
     }
+  };
+
+  /** The engine's group-commit hook. */
+  persistAll = (batches: readonly CommittedBatch[]): void => {
     try {
-      this.o.upisi(batch);
+      this.o.upisi(batches);
     } catch (e) {
       if (!jePunDisk(e)) throw e;
-      if (!this.pun) this.o.log.warn('disk_full', { writes: batch.writes.length, error: e });
+      const writes = batches.reduce((n, b) => n + b.writes.length, 0);
+      if (!this.pun) this.o.log.warn('disk_full', { writes, error: e });
       this.pun = true;
       throw bezDiska();
     }

@@ -31,7 +31,7 @@ export class Persistence implements IdentityRegister {
   private readonly db: Database.Database;
   private readonly upsert: Database.Statement<[string, string]>;
   private readonly remove: Database.Statement<[string]>;
-  private readonly writeBatch: (batch: CommittedBatch) => void;
+  private readonly writeBatches: (batches: readonly CommittedBatch[]) => void;
   private closed = false;
 
   private constructor(db: Database.Database) {
@@ -40,10 +40,13 @@ export class Persistence implements IdentityRegister {
       'INSERT INTO documents (path, data) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data',
     );
     this.remove = db.prepare('DELETE FROM documents WHERE path = ?');
-    this.writeBatch = db.transaction((batch: CommittedBatch) => {
-      for (const w of batch.writes) {
-        if (w.after === null) this.remove.run(w.path);
-        else this.upsert.run(w.path, JSON.stringify(encodeValue(w.after)));
+    // One transaction for all the batches of a group commit: one flush to disk for them all.
+    this.writeBatches = db.transaction((batches: readonly CommittedBatch[]) => {
+      for (const batch of batches) {
+        for (const w of batch.writes) {
+          if (w.after === null) this.remove.run(w.path);
+          else this.upsert.run(w.path, JSON.stringify(encodeValue(w.after)));
+        }
       }
     });
   }
@@ -101,8 +104,13 @@ export class Persistence implements IdentityRegister {
 
   /** The engine's persist hook: the whole batch in one transaction, on disk when it returns. */
   persist = (batch: CommittedBatch): void => {
+    this.persistAll([batch]);
+  };
+
+  /** The engine's group-commit hook: every batch of the group in one transaction. */
+  persistAll = (batches: readonly CommittedBatch[]): void => {
     if (this.closed) throw new Error('the store is closed');
-    this.writeBatch(batch);
+    this.writeBatches(batches);
   };
 
   addIdentity(uid: string, at: number): void {

@@ -74,12 +74,15 @@ export interface ServerOptions extends Config {
   /** Replaces the limit of new identities per client address. */
   novePrijave?: { burst: number; everyMs: number };
   /**
-   * The data directory's disk: its free bytes, and the write of one batch (`dalje` is the
-   * database's own); tests fill a disk through these.
+   * The data directory's disk: its free bytes, and the write of one group of batches (`dalje`
+   * is the database's own); tests fill a disk through these.
    */
   disk?: {
     slobodno?: () => number;
-    upisi?: (batch: CommittedBatch, dalje: (batch: CommittedBatch) => void) => void;
+    upisi?: (
+      batches: readonly CommittedBatch[],
+      dalje: (batches: readonly CommittedBatch[]) => void,
+    ) => void;
   };
   /** The SMS gateway's state for the health card; "not set" without it. */
   sms?: SmsStanje;
@@ -167,7 +170,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
   const cuvar = new CuvarDiska({
     ...disk,
-    upisi: upisi ? (batch) => upisi(batch, persistence.persist) : persistence.persist,
+    upisi: upisi ? (batches) => upisi(batches, persistence.persistAll) : persistence.persistAll,
     log,
   });
   const brojac = new PushBrojac(sat);
@@ -181,12 +184,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     identities = Identities.open(options.dataDir, { register: persistence, sat });
     ({ engine, store } = createEngineStore({
       now: sat,
-      persist: (batch) => {
+      admit: cuvar.admit,
+      persistAll: (batches) => {
         try {
-          cuvar.persist(batch);
+          cuvar.persistAll(batches);
         } catch (e) {
-          if (!jeBezDiska(e))
-            log.error('persist_failed', { writes: batch.writes.length, error: e });
+          const writes = batches.reduce((n, b) => n + b.writes.length, 0);
+          if (!jeBezDiska(e)) {
+            log.error('persist_failed', { batches: batches.length, writes, error: e });
+          }
           throw e;
         }
       },

@@ -41,10 +41,13 @@ function disk(): Disk {
     dir,
     options: {
       disk: {
-        upisi: (batch: CommittedBatch, dalje: (b: CommittedBatch) => void) => {
+        upisi: (
+          batches: readonly CommittedBatch[],
+          dalje: (b: readonly CommittedBatch[]) => void,
+        ) => {
           if (pun)
             throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
-          dalje(batch);
+          dalje(batches);
         },
       },
     },
@@ -172,8 +175,14 @@ describe('below the disk reserve', () => {
     const o = await okolina({ disk: { slobodno: () => slobodno } });
     try {
       slobodno = 150 * 1024 * 1024;
-      const hidrant = o.s.store.doc(`jedinice/${J}/hidranti/h1`).set({ oznaka: 'H1' });
-      await expect(hidrant).rejects.toThrow(SERVER_BEZ_DISKA);
+      // Two writes of one group commit: the hydrant is refused, the alarm goes through.
+      const [hidrant, alarm] = await Promise.allSettled([
+        o.s.store.doc(`jedinice/${J}/hidranti/h1`).set({ oznaka: 'H1' }),
+        o.s.store.doc(`jedinice/${J}/trivne/rucna00001`).set({ status: 'aktivna' }),
+      ]);
+      expect(hidrant).toMatchObject({ status: 'rejected', reason: { message: SERVER_BEZ_DISKA } });
+      expect(alarm.status).toBe('fulfilled');
+      expect(o.doc(`jedinice/${J}/hidranti/h1`)).toBeNull();
       const aid = await o.trivna('starjesina', [1]);
       const phone = remoteStore(o.s.url, o.token.clan1);
       await phone
@@ -200,9 +209,9 @@ describe('below the disk reserve', () => {
     let pun = false;
     const o = await okolina({
       disk: {
-        upisi: (batch, dalje) => {
+        upisi: (batches, dalje) => {
           if (pun) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
-          dalje(batch);
+          dalje(batches);
         },
       },
     });

@@ -202,40 +202,42 @@ describe('the server process', () => {
     expect((await b.exited).code).toBe(0);
   });
 
-  it('after SIGKILL in the middle of a stream of writes, every acknowledged write is there', async () => {
+  it('after SIGKILL in the middle of grouped writes from several phones, every acknowledged write is there', async () => {
     const data = tempDir();
     const a = await spawnServer(CHILD, ['--port', '0', '--data', data]);
     const me = await signIn(a.url);
-    const phone = remoteStore(a.url, me.idToken);
+    // Three phones of one identity, eight writers each: their writes share group commits.
+    const phones = [0, 1, 2].map(() => remoteStore(a.url, me.idToken));
+    const phone = phones[0]!;
     await phone.doc('proba/start').set({ ok: true });
 
     const acked: number[] = [];
     let counterAcked = 0;
     let stop = false;
     let n = 0;
-    const writer = async () => {
+    const writer = async (p: typeof phone) => {
       while (!stop) {
         const i = n++;
         try {
-          const b = phone.batch();
-          b.set(phone.doc(`a/${i}`), { i, tekst: `zapis ${i}` });
-          b.set(phone.doc(`b/${i}`), { i });
+          const b = p.batch();
+          b.set(p.doc(`a/${i}`), { i, tekst: `zapis ${i}` });
+          b.set(p.doc(`b/${i}`), { i });
           await b.commit();
           acked.push(i);
-          await phone.doc('brojac/x').set({ n: i }, { merge: true });
+          await p.doc('brojac/x').set({ n: i }, { merge: true });
           counterAcked = Math.max(counterAcked, i);
         } catch {
           return; // the server is gone
         }
       }
     };
-    const writers = Array.from({ length: 8 }, writer);
+    const writers = phones.flatMap((p) => Array.from({ length: 8 }, () => writer(p)));
     await expect.poll(() => acked.length, { timeout: 20_000 }).toBeGreaterThan(300);
     a.proc.kill('SIGKILL');
     expect((await a.exited).signal).toBe('SIGKILL');
     stop = true;
     await Promise.all(writers);
-    phone.close();
+    for (const p of phones) p.close();
     const tried = n;
     expect(existsSync(join(data, 'trivna.sqlite'))).toBe(true);
 

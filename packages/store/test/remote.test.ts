@@ -287,3 +287,68 @@ describe('store host limits', () => {
     await h.close();
   });
 });
+
+describe('query changes on the wire', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHost();
+  });
+  afterAll(async () => h.close());
+
+  it('one added document of 20,000 costs a listener a few hundred bytes, and the result is whole', async () => {
+    for (let od = 0; od < 20_000; od += 500) {
+      const b = h.admin.batch();
+      for (let i = od; i < od + 500; i++) {
+        b.set(h.admin.doc(`hidranti/h${String(i).padStart(5, '0')}`), {
+          oznaka: `H-${i}`,
+          napomena: 'Nadzemni, prečnik 80 mm, pritisak provjeren',
+          lat: 44 + i / 1e5,
+          lng: 18 + i / 1e5,
+        });
+      }
+      await b.commit();
+    }
+    const { ws, frames } = await raw(h.url);
+    const bajti: number[] = [];
+    ws.on('message', (d: Buffer) => bajti.push(d.length));
+    ws.send(JSON.stringify({ t: 'auth', token: 'tok-u1' }));
+    await expect.poll(() => frames.length).toBe(1);
+    const upit = {
+      collection: 'hidranti',
+      filters: [],
+      orderBy: { field: 'oznaka', direction: 'asc' },
+    };
+    ws.send(JSON.stringify({ t: 'listen', id: 1, query: upit }));
+    await expect.poll(() => frames.length, { timeout: 10_000 }).toBe(2);
+    expect(frames[1]).toMatchObject({ t: 'snapshot', id: 1 });
+    const prvi = bajti.at(-1)!;
+
+    // A reader beside it rebuilds the result from the changes alone.
+    const c = client(h.url);
+    const rezultati: string[][] = [];
+    c.collection('hidranti')
+      .orderBy('oznaka')
+      .onSnapshot((s) => rezultati.push(s.docs.map((d) => d.id)));
+    await expect.poll(() => rezultati.length, { timeout: 10_000 }).toBe(1);
+
+    await h.admin.doc('hidranti/novi').set({ oznaka: 'H-10000a', lat: 44, lng: 18 });
+    await h.admin.doc('hidranti/h00003').delete();
+    await h.admin.doc('hidranti/h00007').update({ oznaka: 'H-99999' });
+    await expect.poll(() => frames.length).toBe(5);
+    const [dodan, obrisan, izmijenjen] = bajti.slice(-3);
+    console.log(
+      `wire: 20,000-document query ${(prvi / 1024).toFixed(0)} KB whole; one added document ${dodan} bytes, one deleted ${obrisan}, one changed ${izmijenjen}`,
+    );
+    expect(prvi).toBeGreaterThan(1_000_000);
+    for (const n of [dodan, obrisan, izmijenjen]) expect(n).toBeLessThan(2_000);
+    expect(frames[2]).toMatchObject({ t: 'changes', id: 1, removed: [], n: 20_001 });
+
+    await expect.poll(() => rezultati.length).toBe(4);
+    const ocekivano = (await h.admin.collection('hidranti').orderBy('oznaka').get()).docs.map(
+      (d) => d.id,
+    );
+    expect(rezultati.at(-1)).toEqual(ocekivano);
+    ws.close();
+    c.close();
+  }, 60_000);
+});

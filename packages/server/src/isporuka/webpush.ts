@@ -164,6 +164,38 @@ export function tema(data: PushPodaci): string {
     .slice(0, 32);
 }
 
+/** A VAPID token lives this long; a fresh one is signed an hour before it ends. */
+const VAPID_TRAJANJE_S = 12 * 3600;
+const VAPID_OBNOVA_S = 3600;
+
+/**
+ * The VAPID authorization per push service, reused for its lifetime: signing a token costs
+ * more than encrypting the message, and one alarm goes to every phone of the unit at once.
+ */
+export function vapidZaglavlja(
+  vapid: VapidKljucevi,
+  sada: () => number = () => Date.now(),
+): (endpoint: URL) => string {
+  const potpisano = new Map<string, { authorization: string; istice: number }>();
+  return (endpoint) => {
+    const publika = endpoint.origin;
+    const s = Math.floor(sada() / 1000);
+    const bilo = potpisano.get(publika);
+    if (bilo && bilo.istice - VAPID_OBNOVA_S > s) return bilo.authorization;
+    const istice = s + VAPID_TRAJANJE_S;
+    const h = webpush.getVapidHeaders(
+      publika,
+      vapid.subject,
+      vapid.publicKey,
+      vapid.privateKey,
+      'aes128gcm',
+      istice,
+    );
+    potpisano.set(publika, { authorization: String(h.Authorization), istice });
+    return String(h.Authorization);
+  };
+}
+
 export interface WebPushOptions {
   vapid: VapidKljucevi;
   /** Tests hand in their own; the network is never reached from a test. */
@@ -171,7 +203,7 @@ export interface WebPushOptions {
 }
 
 export function webPushKanal(options: WebPushOptions): PushKanal {
-  const { vapid } = options;
+  const autorizacija = vapidZaglavlja(options.vapid);
   const salji = options.fetch ?? fetch;
   return {
     prima: (token) => token.startsWith(WEBPUSH_PREFIKS),
@@ -182,13 +214,12 @@ export function webPushKanal(options: WebPushOptions): PushKanal {
         { endpoint: p.endpoint.href, keys: p.keys },
         JSON.stringify(data),
         {
-          vapidDetails: vapid,
           TTL: WEBPUSH_TTL_S,
           urgency: 'high',
           topic: tema(data),
         },
       );
-      const headers: Record<string, string> = {};
+      const headers: Record<string, string> = { Authorization: autorizacija(p.endpoint) };
       for (const [k, v] of Object.entries(zahtjev.headers)) {
         // fetch sets the length itself from the body.
         if (k.toLowerCase() !== 'content-length') headers[k] = String(v);

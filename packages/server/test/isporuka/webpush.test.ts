@@ -15,6 +15,7 @@ import {
   tema,
   VAPID_FILE,
   vapidIzDirektorija,
+  vapidZaglavlja,
   webPushKanal,
   WEBPUSH_TTL_S,
 } from '../../src/isporuka/webpush';
@@ -69,6 +70,28 @@ describe('Web Push', () => {
     expect(claims).toMatchObject({ aud: 'https://push.example.com', sub: vapid.subject });
     expect(claims.exp).toBeGreaterThan(prije);
     expect(claims.exp).toBeLessThanOrEqual(prije + 24 * 3600 + 5);
+  });
+
+  it('signs one VAPID token per push service and reuses it until an hour before it ends', () => {
+    const vapid = vapidPar();
+    let sada = Date.UTC(2026, 0, 1);
+    const zaglavlje = vapidZaglavlja(vapid, () => sada);
+    const fcm = new URL('https://fcm.googleapis.com/wp/abc');
+    const mozilla = new URL('https://updates.push.services.mozilla.com/wpush/v2/x');
+    const prvi = zaglavlje(fcm);
+    expect(zaglavlje(new URL('https://fcm.googleapis.com/wp/other'))).toBe(prvi);
+    expect(zaglavlje(mozilla)).not.toBe(prvi);
+    const claims = provjeriVapid(prvi, vapid.publicKey);
+    expect(claims).toMatchObject({
+      aud: 'https://fcm.googleapis.com',
+      exp: sada / 1000 + 12 * 3600,
+    });
+    sada += 10 * 3600 * 1000;
+    expect(zaglavlje(fcm)).toBe(prvi);
+    sada += 3600 * 1000 + 1000;
+    const novi = zaglavlje(fcm);
+    expect(novi).not.toBe(prvi);
+    expect(provjeriVapid(novi, vapid.publicKey).exp).toBe(Math.floor(sada / 1000) + 12 * 3600);
   });
 
   it("an alarm and its stop share a topic; a location notice never takes the alarm's place", () => {

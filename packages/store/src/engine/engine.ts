@@ -21,11 +21,20 @@ export interface CommittedBatch {
 }
 
 export interface EngineOptions {
-  /**
-   * Called with every batch before it takes effect; a throw refuses the whole batch. A
-   * `StoreError` reaches the writer unchanged, anything else as `unavailable`.
-   */
+  /** Called with every batch before it takes effect; a throw refuses the whole batch. */
   persist?: (batch: CommittedBatch) => void;
+  /**
+   * Called with the batches of one group commit, to be made durable together (one transaction,
+   * one flush to disk); a throw refuses them all. Without it, each batch goes to `persist`.
+   * A `StoreError` thrown by either reaches the writers unchanged, anything else as
+   * `unavailable`.
+   */
+  persistAll?: (batches: CommittedBatch[]) => void;
+  /**
+   * Sees each batch that would change something before it joins a group commit; a throw
+   * refuses that batch alone (a disk nearly full taking only some writes).
+   */
+  admit?: (batch: CommittedBatch) => void;
   /** Milliseconds since the epoch; tests drive it. */
   now?: () => number;
   /** Largest encoded document, in bytes. */
@@ -103,6 +112,16 @@ export class Engine implements StoreBackend {
   private readonly queryGroups = new Map<string, Map<string, QueryGroup>>();
   private readonly groupQueryGroups = new Map<string, Map<string, QueryGroup>>();
   private readonly persist?: (batch: CommittedBatch) => void;
+  private readonly persistAll?: (batches: CommittedBatch[]) => void;
+  private readonly admit?: (batch: CommittedBatch) => void;
+  /** Batches waiting for the next group commit. */
+  private queue: {
+    writes: PendingWrite[];
+    options: CommitOptions;
+    resolve: (b: CommittedBatch) => void;
+    reject: (e: unknown) => void;
+  }[] = [];
+  private flushPlanned = false;
   private readonly now: () => number;
   private readonly maxDocumentBytes: number;
   private seq = 0;
@@ -110,6 +129,8 @@ export class Engine implements StoreBackend {
 
   constructor(options: EngineOptions = {}) {
     this.persist = options.persist;
+    this.persistAll = options.persistAll;
+    this.admit = options.admit;
     this.now = options.now ?? Date.now;
     this.maxDocumentBytes = options.maxDocumentBytes ?? 1024 * 1024;
   }
@@ -187,8 +208,78 @@ export class Engine implements StoreBackend {
     return new Timestamp(seconds, (micros - seconds * 1e6) * 1000);
   }
 
-  /** Applies a batch all or nothing; returns what it changed. */
+  /** Applies a batch all or nothing, durable when it returns; returns what it changed. */
   commitNow(writes: PendingWrite[], options: CommitOptions = {}): CommittedBatch {
+    const batch = this.prepare(writes, options);
+    if (batch.writes.length === 0) return batch;
+    this.durable([batch]);
+    for (const w of batch.writes) this.put(w.path, w.after);
+    this.notify(batch.writes);
+    return batch;
+  }
+
+  /**
+   * Group commit: the batch waits for the next turn of the event loop, and every batch that
+   * arrived meanwhile goes to disk in the same transaction. Each is judged on its own, in order,
+   * against the state the ones before it left; each resolves only once the group is durable.
+   */
+  commitGrouped(writes: PendingWrite[], options: CommitOptions = {}): Promise<CommittedBatch> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ writes, options, resolve, reject });
+      if (this.flushPlanned) return;
+      this.flushPlanned = true;
+      // After the socket reads of this turn, so the writes they carry join the group.
+      const later = (globalThis as { setImmediate?: (f: () => void) => unknown }).setImmediate;
+      if (later) later(() => this.flush());
+      else setTimeout(() => this.flush(), 0);
+    });
+  }
+
+  private flush(): void {
+    this.flushPlanned = false;
+    const group = this.queue.splice(0);
+    const taken: { item: (typeof group)[number]; batch: CommittedBatch }[] = [];
+    // What each document was before the group, to put back should the disk refuse it.
+    const undo: { path: string; data: DocumentData | null }[] = [];
+    for (const item of group) {
+      let batch: CommittedBatch;
+      try {
+        batch = this.prepare(item.writes, item.options);
+      } catch (e) {
+        item.reject(e);
+        continue;
+      }
+      for (const w of batch.writes) {
+        undo.push({ path: w.path, data: w.before });
+        this.put(w.path, w.after);
+      }
+      taken.push({ item, batch });
+    }
+    const durable = taken.map((t) => t.batch).filter((b) => b.writes.length > 0);
+    try {
+      if (durable.length > 0) this.durable(durable);
+    } catch (e) {
+      for (const u of undo.reverse()) this.put(u.path, u.data);
+      for (const t of taken) t.item.reject(e);
+      return;
+    }
+    this.notify(durable.flatMap((b) => b.writes));
+    for (const t of taken) t.item.resolve(t.batch);
+  }
+
+  private durable(batches: CommittedBatch[]): void {
+    try {
+      if (this.persistAll) this.persistAll(batches);
+      else if (this.persist) for (const b of batches) this.persist(b);
+    } catch (e) {
+      // A refusal of the hook's own (a full disk) reaches the writers as it was said.
+      if (e instanceof StoreError) throw e;
+      throw new StoreError('unavailable', `The write could not be stored: ${String(e)}`);
+    }
+  }
+
+  /** Judges a batch against the current state: what it would change, or why it cannot. */
+  private prepare(writes: PendingWrite[], options: CommitOptions): CommittedBatch {
     for (const [path, version] of options.expectVersions ?? []) {
       if (this.versionOf(path) !== version) {
         throw new StoreError('aborted', `Document changed during the transaction: ${path}`);
@@ -221,19 +312,8 @@ export class Engine implements StoreBackend {
       [...overlay].map(([path, e]) => ({ path, ...e })),
       commitTime,
     );
-    const batch: CommittedBatch = { commitTime, writes: changed };
-    if (changed.length === 0) return batch;
-    if (this.persist) {
-      try {
-        this.persist(batch);
-      } catch (e) {
-        // A refusal of the hook's own (a full disk) reaches the writer as it was said.
-        if (e instanceof StoreError) throw e;
-        throw new StoreError('unavailable', `The write could not be stored: ${String(e)}`);
-      }
-    }
-    for (const w of changed) this.put(w.path, w.after);
-    this.notify(changed);
+    const batch = { commitTime, writes: changed };
+    if (changed.length > 0) this.admit?.(batch);
     return batch;
   }
 
@@ -274,7 +354,7 @@ export class Engine implements StoreBackend {
   }
 
   async commit(writes: PendingWrite[]): Promise<void> {
-    this.commitNow(writes);
+    await this.commitGrouped(writes);
   }
 
   // A stream that cannot start reports through its error callback, after it is returned, as

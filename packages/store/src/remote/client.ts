@@ -57,6 +57,21 @@ interface Stream {
   deliver: (f: { doc?: WireDoc; docs?: WireDoc[] }) => void;
   error: (e: Error) => void;
   lastText?: string;
+  /** A query's current result, rebuilt from the host's changes. */
+  docs?: WireDoc[];
+}
+
+/** A result with the host's changes applied: the documents not named keep their order. */
+export function applyChanges(
+  docs: readonly WireDoc[],
+  removed: readonly string[],
+  set: readonly [number, WireDoc][],
+): WireDoc[] {
+  const gone = new Set(removed);
+  for (const [, d] of set) gone.add(d.path);
+  const out = docs.filter((d) => !gone.has(d.path));
+  for (const [i, d] of [...set].sort((a, b) => a[0] - b[0])) out.splice(i, 0, d);
+  return out;
 }
 
 function offline(what: string): StoreError {
@@ -177,9 +192,29 @@ export class RemoteBackend implements StoreBackend {
         if (!s) return;
         // After a reconnect the same state may come again; deliver only what changed.
         const body = JSON.stringify(f.doc ?? f.docs);
+        // A result known only from changes is written out once, here, to compare.
+        s.lastText ??= s.docs ? JSON.stringify(s.docs) : undefined;
         if (body === s.lastText) return;
         s.lastText = body;
+        if (f.docs) s.docs = f.docs;
         s.deliver(f);
+        return;
+      }
+      case 'changes': {
+        const s = this.streams.get(f.id);
+        if (!s?.docs) return;
+        const docs = applyChanges(s.docs, f.removed, f.set);
+        if (docs.length !== f.n) {
+          // Out of step with the host: ask for the whole result again.
+          s.docs = undefined;
+          s.lastText = undefined;
+          this.sendFrame({ t: 'unlisten', id: f.id });
+          this.sendFrame(s.frame);
+          return;
+        }
+        s.docs = docs;
+        s.lastText = undefined;
+        s.deliver({ docs });
         return;
       }
       case 'error': {

@@ -18,7 +18,9 @@ import {
   ProtocolError,
   type ClientFrame,
   type HostFrame,
+  type WireDoc,
 } from './protocol';
+import { encodeValue } from '../codec';
 import type { Identity, RuleOp, RuleRequest, Rules } from './rules';
 import {
   AuthedSocket,
@@ -97,6 +99,43 @@ function docsBody(docs: RawDoc[]): Buffer {
   let b = encodedDocs.get(docs);
   if (!b) encodedDocs.set(docs, (b = Buffer.from(JSON.stringify(docs.map(encodeDoc)))));
   return b;
+}
+
+const encodedChanges = new WeakMap<RawDoc[], WeakMap<RawDoc[], Buffer>>();
+
+function changesFrame(id: number, body: Buffer): Buffer {
+  return Buffer.concat([Buffer.from(`{"t":"changes","id":${id},`), body, FRAME_END]);
+}
+
+/**
+ * What changed between two results of one query, serialized once for all its listeners. The
+ * engine keeps a document's data object until the document changes, so an untouched document
+ * is found by identity and costs nothing on the wire.
+ */
+function changesBody(prev: RawDoc[], next: RawDoc[]): Buffer {
+  let byNext = encodedChanges.get(prev);
+  if (!byNext) encodedChanges.set(prev, (byNext = new WeakMap()));
+  let b = byNext.get(next);
+  if (b) return b;
+  const before = new Map(prev.map((d) => [d.path, d.data]));
+  const inNext = new Set(next.map((d) => d.path));
+  const removed = prev.filter((d) => !inNext.has(d.path)).map((d) => d.path);
+  const set: [number, WireDoc][] = [];
+  next.forEach((d, i) => {
+    const was = before.get(d.path);
+    if (was === undefined || (was !== d.data && !sameData(was, d.data)))
+      set.push([i, encodeDoc(d)]);
+  });
+  const body = JSON.stringify({ removed, set, n: next.length });
+  byNext.set(next, (b = Buffer.from(body.slice(1, -1))));
+  return b;
+}
+
+function sameData(a: DocumentData | null, b: DocumentData | null): boolean {
+  return (
+    JSON.stringify(a === null ? null : encodeValue(a)) ===
+    JSON.stringify(b === null ? null : encodeValue(b))
+  );
 }
 
 function docBody(doc: RawDoc): Buffer {
@@ -221,11 +260,15 @@ class Connection {
       this.handle(frame);
     } catch (e) {
       if (e instanceof ProtocolError) return this.fatal('invalid-argument', e.message);
-      const err = e instanceof StoreError ? e : new StoreError('internal', 'Internal error');
-      if (!(e instanceof StoreError))
-        this.shared.o.log?.('error', 'store_request_failed', { error: String(e) });
-      this.send({ t: 'error', id: frame.id, code: err.code, message: err.message });
+      this.failed(frame.id, e);
     }
+  }
+
+  private failed(id: number, e: unknown): void {
+    const err = e instanceof StoreError ? e : new StoreError('internal', 'Internal error');
+    if (!(e instanceof StoreError))
+      this.shared.o.log?.('error', 'store_request_failed', { error: String(e) });
+    this.send({ t: 'error', id, code: err.code, message: err.message });
   }
 
   private allowed(
@@ -269,8 +312,11 @@ class Connection {
         return;
       }
       case 'commit':
-        this.shared.judge.commit(this.identity, decodeWrites(frame.writes));
-        this.send({ t: 'result', id: frame.id });
+        // Answered once the write is on disk, after a group commit with the writes beside it.
+        this.shared.judge.commit(this.identity, decodeWrites(frame.writes)).then(
+          () => this.send({ t: 'result', id: frame.id }),
+          (e: unknown) => this.failed(frame.id, e),
+        );
         return;
       case 'listen':
         return this.listen(frame);
@@ -345,13 +391,20 @@ class Connection {
     if (!mayList()) return this.refuse(id);
     const started = this.track(id);
     if (!started) return;
+    // The first result goes whole, every later one as its changes.
+    let last: RawDoc[] | null = null;
     started(
       engine.listenQuery(
         q,
         (docs) => {
           if (!this.listeners.has(id)) return;
           if (!mayList()) return fail();
-          this.socket.sendText(snapshotFrame(id, 'docs', docsBody(docs)));
+          this.socket.sendText(
+            last === null
+              ? snapshotFrame(id, 'docs', docsBody(docs))
+              : changesFrame(id, changesBody(last, docs)),
+          );
+          last = docs;
         },
         (e) => {
           const err = e instanceof StoreError ? e : new StoreError('internal', 'Internal error');

@@ -75,9 +75,12 @@ export class Judge {
     }
   }
 
-  /** Applies the batch when every write of it is allowed; otherwise nothing and `permission-denied`. */
-  commit(auth: Identity | null, writes: PendingWrite[]): void {
-    this.engine.commitNow(writes, {
+  /**
+   * Applies the batch when every write of it is allowed; otherwise nothing and
+   * `permission-denied`. Resolves once the batch is durable (it may share its commit with others).
+   */
+  async commit(auth: Identity | null, writes: PendingWrite[]): Promise<void> {
+    await this.engine.commitGrouped(writes, {
       check: (batch: CommittedWrite[], commitTime: Timestamp) => {
         const after = new Map(batch.map((w) => [w.path, w.after]));
         const readAfter = (p: string) => (after.has(p) ? after.get(p)! : this.read(p));
@@ -154,7 +157,7 @@ export function guardedBackend(
       return engine.runQueryNow(spec);
     },
     async commit(writes) {
-      judge.commit(auth(), writes);
+      await judge.commit(auth(), writes);
     },
     listenDoc(path, next, error) {
       let p: string;

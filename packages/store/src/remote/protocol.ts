@@ -38,6 +38,11 @@ export type HostFrame =
   | { t: 'ready'; uid: string | null }
   | { t: 'result'; id: number; doc?: WireDoc; docs?: WireDoc[] }
   | { t: 'snapshot'; id: number; doc?: WireDoc; docs?: WireDoc[] }
+  /**
+   * A query's result after its first: what left it, and each added or changed document with
+   * its place in the new result (`n` documents). The documents not named keep their order.
+   */
+  | { t: 'changes'; id: number; removed: string[]; set: [number, WireDoc][]; n: number }
   | { t: 'error'; id: number; code: string; message: string }
   | { t: 'fatal'; code: string; message: string };
 
