@@ -1,6 +1,7 @@
 // Installs what is missing on a fresh clone, so that `npm start` and `npm test` work by
 // themselves: the npm packages (also when package-lock.json changed since the last install),
-// and with `--browser` the Chromium that the end-to-end tests drive (Debian's package).
+// and with `--browser` what the tests drive: Chromium for the end-to-end tests and socat,
+// whose pseudo-terminal pair stands in for a GSM modem (Debian's packages).
 import { existsSync, readFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -59,27 +60,38 @@ function chromiumFound() {
   return ['chromium', 'chromium-browser', 'google-chrome'].some((n) => which(n) !== null);
 }
 
-if (process.argv.includes('--browser') && !chromiumFound()) {
-  const manual =
-    'Install it by hand (Debian/Ubuntu: "sudo apt-get install chromium"), or set CHROMIUM_PATH to a Chromium or Chrome binary, then run npm test again.';
+/** Installs Debian packages with apt-get (through sudo when not root), or explains and stops. */
+function aptInstall(what, packages, manual) {
   if (!which('apt-get')) {
-    fail(
-      `The end-to-end tests need Chromium, and this machine has no apt-get to install it.\n${manual}`,
-    );
+    fail(`${what}, and this machine has no apt-get to install it.\n${manual}`);
   }
   const root_ = typeof process.getuid === 'function' && process.getuid() === 0;
   if (!root_ && !which('sudo')) {
-    fail(
-      `The end-to-end tests need Chromium; installing it needs root, and sudo is missing.\n${manual}`,
-    );
+    fail(`${what}; installing it needs root, and sudo is missing.\n${manual}`);
   }
-  console.log("Installing Chromium from Debian's packages (apt-get)...");
+  console.log(`Installing ${packages.join(', ')} from Debian's packages (apt-get)...`);
   const sudo = root_ ? [] : ['sudo'];
   const apt = (...args) =>
     sudo.length
       ? run('sudo', ['env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', ...args])
       : run('apt-get', args, { ...process.env, DEBIAN_FRONTEND: 'noninteractive' });
-  if (!apt('update') || !apt('install', '-y', 'chromium') || !chromiumFound()) {
+  return apt('update') && apt('install', '-y', ...packages);
+}
+
+if (process.argv.includes('--browser') && !chromiumFound()) {
+  const manual =
+    'Install it by hand (Debian/Ubuntu: "sudo apt-get install chromium"), or set CHROMIUM_PATH to a Chromium or Chrome binary, then run npm test again.';
+  const what = 'The end-to-end tests need Chromium';
+  if (!aptInstall(what, ['chromium'], manual) || !chromiumFound()) {
     fail(`Chromium could not be installed.\n${manual}`);
+  }
+}
+
+if (process.argv.includes('--browser') && which('socat') === null) {
+  const manual =
+    'Install it by hand (Debian/Ubuntu: "sudo apt-get install socat"), then run npm test again.';
+  const what = "The server's modem tests need socat";
+  if (!aptInstall(what, ['socat'], manual) || which('socat') === null) {
+    fail(`socat could not be installed.\n${manual}`);
   }
 }

@@ -167,11 +167,21 @@ const redovi: Red[] = [
     naziv: 'spremiKontekst',
     metoda: 'spremiKontekst',
     odgovor: null,
-    poziv: () => AlarmKanal.spremiKontekst('J', ['061111222', '062333444']),
-    argumenti: { jid: 'J', brojevi: ['061111222', '062333444'] },
+    poziv: () => AlarmKanal.spremiKontekst('J', 'U1', ['061111222', '062333444']),
+    argumenti: { jid: 'J', uid: 'U1', brojevi: ['061111222', '062333444'] },
     rezultat: undefined,
     brise: false,
     neuspjeh: undefined,
+  },
+  {
+    naziv: 'zadnjaProba',
+    metoda: 'lastTestPush',
+    odgovor: 1718000000000,
+    poziv: () => AlarmKanal.zadnjaProba(),
+    argumenti: null,
+    rezultat: 1718000000000,
+    brise: false,
+    neuspjeh: null,
   },
 ];
 

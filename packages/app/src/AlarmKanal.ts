@@ -170,25 +170,45 @@ export class AlarmKanal {
     return r.ok ? r.vrijednost : null;
   }
 
-  /** Hands the native side the unit key and the approved members' phone numbers. */
-  static async spremiKontekst(jid: string, brojevi: readonly string[]): Promise<void> {
-    await pozovi('spremiKontekst', { jid, brojevi: [...brojevi] }, nista, 'ostavlja');
+  /**
+   * Hands the native side the unit key, the signed-in person and the approved members' phone
+   * numbers: only that unit's alarms made out to that person ring.
+   */
+  static async spremiKontekst(jid: string, uid: string, brojevi: readonly string[]): Promise<void> {
+    await pozovi('spremiKontekst', { jid, uid, brojevi: [...brojevi] }, nista, 'ostavlja');
+  }
+
+  /** When this phone last asked for a test push (ms since 1970); null when never or unknown. */
+  static async zadnjaProba(): Promise<number | null> {
+    const r = await pozovi(
+      'lastTestPush',
+      null,
+      (o) => {
+        if (o !== null && typeof o !== 'number') throw new PogresanOdgovor('broj', o);
+        return o;
+      },
+      'ostavlja',
+    );
+    return r.ok ? r.vrijednost : null;
   }
 
   /**
-   * Answers calls from the native side: "trivna" starts `operacija` (not awaited, its arguments
-   * ignored); every call, of any method, gets an empty reply.
+   * Answers calls from the native side: "trivna" starts `operacija`, "spremnost" (the phone's
+   * readiness changed) starts `naSpremnost` (not awaited, their arguments ignored); every call,
+   * of any method, gets an empty reply.
    */
-  static slusaj(operacija: () => unknown): void {
+  static slusaj(operacija: () => unknown, naSpremnost: () => unknown = nista): void {
+    const pokreni = (rad: () => unknown) => {
+      try {
+        void Promise.resolve(rad()).catch(nista);
+      } catch {
+        // The operation's own failure is its business, not the native side's.
+      }
+    };
     try {
       kanal().setMethodCallHandler((poziv) => {
-        if (poziv.method === 'trivna') {
-          try {
-            void Promise.resolve(operacija()).catch(nista);
-          } catch {
-            // The operation's own failure is its business, not the native side's.
-          }
-        }
+        if (poziv.method === 'trivna') pokreni(operacija);
+        else if (poziv.method === 'spremnost') pokreni(naSpremnost);
         return null;
       });
     } catch {

@@ -1,4 +1,10 @@
-import type { AkcijaIme, LokacijaMapa, Zahtjevi } from '@trivna/domena';
+import {
+  SMS_STANJE_PUT,
+  type AkcijaIme,
+  type LokacijaMapa,
+  type SmsStanje,
+  type Zahtjevi,
+} from '@trivna/domena';
 import { platform, type HttpOdgovor } from './platform';
 
 /** A position as the backend takes it: degrees, accuracy radius in metres. */
@@ -227,6 +233,36 @@ export class Api {
 
   static oporavakKod(jid: string): Promise<ApiOdgovor> {
     return Api.akcija('oporavakKod', jid, {});
+  }
+
+  /** A test SMS to the caller's own number. */
+  static smsProba(jid: string): Promise<ApiOdgovor> {
+    return Api.akcija('smsProba', jid, {});
+  }
+
+  /**
+   * Whether the backend sends an SMS when a phone does not confirm an alarm. A backend without
+   * the address (the cloud profile) has it off; null when the backend could not be asked.
+   */
+  static async smsStanje(): Promise<SmsStanje | null> {
+    const http = platform().http;
+    const prekid = new AbortController();
+    try {
+      const url = new URL(SMS_STANJE_PUT, adresaServisa()).href;
+      const odg = await uRoku(
+        () => http.getJson(url, prekid.signal),
+        ROK_SLANJA,
+        () => prekid.abort(),
+      );
+      if (odg.status === 404) return { ukljuceno: false, poziv: false };
+      if (odg.status !== 200) return null;
+      const o: unknown = JSON.parse(new TextDecoder().decode(odg.tijelo));
+      if (typeof o !== 'object' || o === null) return null;
+      const { ukljuceno, poziv } = o as Record<string, unknown>;
+      return { ukljuceno: ukljuceno === true, poziv: poziv === true };
+    } catch {
+      return null;
+    }
   }
 }
 

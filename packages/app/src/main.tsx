@@ -11,10 +11,12 @@ import { TrivnaApp } from './TrivnaApp';
 // Before the first render: the worker registers on the page's load event.
 if (import.meta.env.PROD) registerServiceWorker();
 
-// The alarm side sits below the backend client; its two calls are handed down from here.
+// The alarm side sits below the backend client; its calls are handed down from here.
 const backend: AlarmBackend = {
   primljeno: (jid, aid) => Api.akcija('primljeno', jid, { aid }),
   proba: (jid, id) => Api.akcija('proba', jid, { id }),
+  odgovor: ({ jid, aid, primalac, dozvola }, odgovor) =>
+    Api.akcija('odgovorDozvolom', jid, { aid, primalac, dozvola, odgovor }),
 };
 
 /** Builds the platform the settings ask for; the Firebase SDK is only loaded for firebase. */

@@ -34,3 +34,9 @@ export const smijeUreditiHidrant = (o: SUlogom): boolean => jeSef(o);
 
 /** Seeing the unit server's health (certificate, disk, backups, pushes): chief and deputy. */
 export const smijeVidjetiStanjeServera = (o: SUlogom): boolean => jeSef(o);
+
+/**
+ * Reading the readiness of the unit's phones: chief, deputy and the leaders, who call people out.
+ * A station monitor's reader joins here, so the access rule and the screens keep one answer.
+ */
+export const smijeVidjetiSpremnost = (o: SUlogom): boolean => jeSef(o) || jeVodja(o);

@@ -19,13 +19,21 @@ export interface PushAlarm {
   lng: string;
   /** Send time, whole milliseconds since 1970-01-01 UTC in decimal; "" when unknown. */
   vrijeme: string;
+  /** The person this push is for (each recipient gets its own). */
+  primalac: string;
+  /**
+   * The capability of that person for this alarm alone, until it closes: the phone's worker
+   * confirms receipt and answers with it, without the page and its sign-in.
+   */
+  dozvola: string;
 }
 
-/** The alarm ended (closed or cancelled): silence the siren. */
+/** The alarm ended (closed or cancelled): silence the siren; the notice replaces the alarm's. */
 export interface PushStop {
   tip: 'stop';
   jid: string;
   aid: string;
+  tekst: typeof STOP_TEKST;
 }
 
 /** The alarm's location changed: a notice without the siren. */
@@ -52,6 +60,7 @@ export const PROBA_AID = 'proba';
 export type PushPodaci = PushAlarm | PushStop | PushLokacija | PushProba;
 
 export const LOKACIJA_TEKST = 'Lokacija ažurirana';
+export const STOP_TEKST = 'Trivna zatvorena';
 
 /** Push tokens of the phone's own connection to the unit server. */
 export const LOKALNO_PREFIKS = 'lokalno:';

@@ -15,6 +15,8 @@ export const KOLEKCIJE = {
   zapis: 'zapis',
   dogadjaji: 'dogadjaji',
   hidranti: 'hidranti',
+  /** Each phone's own report of whether it would ring. */
+  spremnost: 'spremnost',
   /** Server-only: recovery codes, wrong recovery attempts, push tokens of own connections. */
   sustavOporavak: 'sustav_oporavak',
   sustavPokusaji: 'sustav_pokusaji',
@@ -72,6 +74,8 @@ export const put = {
   dogadjaji: (jid: string, aid: string) => `${put.trivna(jid, aid)}/${K.dogadjaji}`,
   hidranti: (jid: string) => `${put.jedinica(jid)}/${K.hidranti}`,
   hidrant: (jid: string, id: string) => `${put.hidranti(jid)}/${s(id)}`,
+  spremnosti: (jid: string) => `${put.jedinica(jid)}/${K.spremnost}`,
+  spremnost: (jid: string, uid: string) => `${put.spremnosti(jid)}/${s(uid)}`,
   /** One recovery code per person, keyed by unit and user id. */
   oporavak: (jid: string, uid: string) => `${K.sustavOporavak}/${s(jid)}_${s(uid)}`,
   /** Wrong recovery attempts per invite code. */

@@ -18,9 +18,29 @@ export const AKCIJE = [
   'primljeno',
   'proba',
   'zdravlje',
+  'primljenoDozvolom',
+  'odgovorDozvolom',
+  'smsProba',
 ] as const;
 
 export type AkcijaIme = (typeof AKCIJE)[number];
+
+/**
+ * The actions a phone's service worker calls with the capability of an alarm push instead of
+ * an identity token: it has no sign-in of its own. No other action takes a capability.
+ */
+export const AKCIJE_DOZVOLOM = ['primljenoDozvolom', 'odgovorDozvolom'] as const;
+
+export function akcijaDozvolom(akcija: string): boolean {
+  return (AKCIJE_DOZVOLOM as readonly string[]).includes(akcija);
+}
+
+/** What a capability request names: the alarm and person of the push, and the capability. */
+type SDozvolom = {
+  aid: string;
+  primalac: string;
+  dozvola: string;
+};
 
 /** Path of the endpoint on the unit server. */
 export const API_PUT = '/api/api.php';
@@ -55,6 +75,12 @@ export interface Zahtjevi {
   proba: { id: string };
   /** The unit server's health, for the chief and the deputy. */
   zdravlje: Record<string, never>;
+  /** The worker confirms that the alarm push reached the phone. */
+  primljenoDozvolom: SDozvolom;
+  /** An answer from the notification's buttons: "dolazim" or "ne_mogu". */
+  odgovorDozvolom: SDozvolom & { odgovor: string };
+  /** A test SMS to the caller's own number, through the unit server's gateway. */
+  smsProba: Record<string, never>;
 }
 
 /** The action's own keys of a successful answer, per action. */
@@ -73,6 +99,9 @@ export interface Odgovori {
   primljeno: Record<string, never>;
   proba: Record<string, never>;
   zdravlje: { stanje: StanjeServera };
+  primljenoDozvolom: Record<string, never>;
+  odgovorDozvolom: Record<string, never>;
+  smsProba: Record<string, never>;
 }
 
 /** The whole body of one request. */

@@ -173,6 +173,16 @@ export class Odgovor {
     /** When the person's phone confirmed that the alarm arrived. */
     readonly primljeno: Date | null,
     readonly viaSms: boolean,
+    /** When the server called the person: the base of the SMS and call fallback. */
+    readonly pozvan: Date | null,
+    /** When the fallback SMS left the server's gateway. */
+    readonly smsPoslan: Date | null,
+    /** When the fallback voice call was placed. */
+    readonly pozivPoslan: Date | null,
+    /** Why the last SMS or call could not be sent. */
+    readonly smsGreska: string | null,
+    /** The SMS fallback was due, and the person's record has no number. */
+    readonly bezBroja: boolean,
   ) {
     Object.freeze(this);
   }
@@ -193,6 +203,11 @@ export class Odgovor {
       c.tekstIli('pushGreska'),
       _vr(data.primljeno),
       c.logicka('viaSms'),
+      _vr(data.pozvan),
+      _vr(data.smsPoslan),
+      _vr(data.pozivPoslan),
+      c.tekstIli('smsGreska'),
+      c.logicka('bezBroja'),
     );
   }
 

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { automatskiPrimaoci, nasumicanTekst, Osoba, primaociSosa, put, procitajPut } from '../src';
+import { Timestamp } from '@trivna/store';
+import {
+  automatskiPrimaoci,
+  nasumicanTekst,
+  Osoba,
+  primaociSosa,
+  put,
+  procitajPut,
+  Spremnost,
+  spremnostTekst,
+} from '../src';
 
 describe('store paths', () => {
   it('build the tree from keys and read it back', () => {
@@ -23,6 +33,26 @@ describe('person reader', () => {
     expect(() => Osoba.fromMap('U1', d)).toThrow('Osoba U1: polje "smjena" nije broj');
     const o = Osoba.fromMap('U1', d, 'blago');
     expect([o.smjena, o.naziv, o.odobren, o.jeVodja]).toEqual([0, 'Vođa smjene 0', true, true]);
+  });
+});
+
+describe('readiness of a phone', () => {
+  const sve = { pretplata: true, probaOk: true, zvuk: true, instalirana: true };
+  it.for([
+    [sve, 'spreman'],
+    [{ ...sve, pretplata: false, probaOk: false }, 'nije spreman: nema pretplate na obavještenja'],
+    [{ ...sve, probaOk: false, zvuk: false }, 'nije spreman: probni push nije stigao'],
+    [{ ...sve, zvuk: false, instalirana: false }, 'nije spreman: zvuk nije dozvoljen'],
+    [{ ...sve, instalirana: false }, 'nije spreman: aplikacija nije instalirana'],
+    [{}, 'nije spreman: nema pretplate na obavještenja'],
+  ] as const)('%j reads "%s", the first missing item', ([polja, tekst]) => {
+    const s = Spremnost.fromMap('U1', { ...polja, vidjeno: Timestamp.fromMillis(5) });
+    expect(spremnostTekst(s)).toBe(tekst);
+  });
+
+  it('is unknown for a phone that never reported, and unreadable with a wrong type', () => {
+    expect(spremnostTekst(null)).toBe('nepoznato');
+    expect(() => Spremnost.fromMap('U1', { zvuk: 'da' })).toThrow('polje "zvuk"');
   });
 });
 

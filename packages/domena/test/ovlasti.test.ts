@@ -6,6 +6,7 @@ import {
   smijeUpravljatiJedinicom,
   smijeUreditiHidrant,
   smijeVidjetiClanove,
+  smijeVidjetiSpremnost,
   smijeVidjetiSveTrivne,
   ULOGA,
 } from '../src';
@@ -37,6 +38,7 @@ const TABLICA: [string, (o: { id: string; uloga: string }) => boolean, boolean[]
   ['smijeUpravljatiJedinicom', smijeUpravljatiJedinicom, [true, true, false, false, false, false]],
   ['smijeDodatiHidrant', smijeDodatiHidrant, [true, true, true, true, false, false]],
   ['smijeUreditiHidrant', smijeUreditiHidrant, [true, true, false, false, false, false]],
+  ['smijeVidjetiSpremnost', smijeVidjetiSpremnost, [true, true, false, true, false, false]],
 ];
 
 describe('role × question', () => {

@@ -10,6 +10,8 @@ import {
   type AdminStore,
   type DocumentData,
   type Store,
+  type WriteData,
+  type WriteValue,
 } from '@trivna/store';
 import { createEngineStore } from '@trivna/store/engine';
 import { StoreHost } from '@trivna/store/host';
@@ -27,6 +29,7 @@ import {
   MAX_UNOS,
   MAX_ZAHTJEVA_NA_CEKANJU,
 } from '../src/granice';
+import { MAX_VERZIJA } from '../src/spremnost';
 import { citanjaKoda, kvote, pravila, TEKSTOVI_KVOTA, type RuleRequest } from '../src/pravila';
 
 // The whole policy, record by record, as phones see it: every row is one operation, tried by
@@ -191,7 +194,22 @@ function pocetnoStanje(): { path: string; data: DocumentData }[] {
     dodaoUid: akteri.starjesina.uid,
     vrijeme: STARO,
   });
+  put(`jedinice/${J}/spremnost/${akteri.clan1.uid}`, izvjestaj(STARO) as DocumentData);
   return docs;
+}
+
+/** A phone's readiness report as the app writes it. */
+function izvjestaj(vidjeno: WriteValue, izmjene: WriteData = {}): WriteData {
+  return {
+    pretplata: true,
+    probaVrijeme: STARO,
+    probaOk: true,
+    instalirana: false,
+    zvuk: true,
+    verzija: '1.4.0',
+    vidjeno,
+    ...izmjene,
+  };
 }
 
 const POCETNO = pocetnoStanje();
@@ -208,6 +226,7 @@ async function vrati(admin: AdminStore): Promise<void> {
     'pripremljene',
     'trivne',
     'hidranti',
+    'spremnost',
     'odgovori',
     'zapis',
     'dogadjaji',
@@ -790,6 +809,17 @@ const TABLICA: Record<string, Slucaj[]> = {
       smiju: NIKO,
     },
     {
+      radnja: 'update own SMS fields (an answer by SMS, a sent SMS)',
+      izvedi: (s, ja) =>
+        s.doc(`${trivna}/odgovori/${ja.uid}`).update({
+          odgovor: 'dolazim',
+          vrijemeOdgovora: serverTimestamp(),
+          viaSms: true,
+          smsPoslan: serverTimestamp(),
+        }),
+      smiju: NIKO,
+    },
+    {
       radnja: "update a member's answer",
       izvedi: (s) =>
         s
@@ -906,6 +936,76 @@ const TABLICA: Record<string, Slucaj[]> = {
       smiju: NIKO,
     },
     { radnja: 'delete', izvedi: (s) => s.doc(`${trivna}/dogadjaji/e1`).delete(), smiju: NIKO },
+  ],
+  'jedinice/{jid}/spremnost/{uid}': [
+    {
+      radnja: "get a member's report",
+      izvedi: (s) => s.doc(`jedinice/${J}/spremnost/${akteri.clan1.uid}`).get(),
+      smiju: [...SEF, 'vodja1', 'vodja2', 'clan1'],
+    },
+    {
+      radnja: 'list',
+      izvedi: (s) => s.collection(`jedinice/${J}/spremnost`).get(),
+      smiju: [...SEF, 'vodja1', 'vodja2'],
+    },
+    {
+      radnja: 'set its own report',
+      izvedi: (s, ja) =>
+        s.doc(`jedinice/${J}/spremnost/${ja.uid}`).set(izvjestaj(serverTimestamp())),
+      smiju: ODOBRENI,
+    },
+    {
+      radnja: 'set its own report without a test push yet',
+      izvedi: (s, ja) =>
+        s
+          .doc(`jedinice/${J}/spremnost/${ja.uid}`)
+          .set(izvjestaj(serverTimestamp(), { probaVrijeme: null, probaOk: false })),
+      smiju: ODOBRENI,
+    },
+    {
+      radnja: "set another member's report",
+      izvedi: (s) =>
+        s.doc(`jedinice/${J}/spremnost/${akteri.clan1.uid}`).set(izvjestaj(serverTimestamp())),
+      smiju: ['clan1'],
+    },
+    {
+      radnja: 'set with the phone clock as last seen',
+      izvedi: (s, ja) => s.doc(`jedinice/${J}/spremnost/${ja.uid}`).set(izvjestaj(MINUTU_RANIJE())),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'set with the longest version',
+      izvedi: (s, ja) =>
+        s
+          .doc(`jedinice/${J}/spremnost/${ja.uid}`)
+          .set(izvjestaj(serverTimestamp(), { verzija: slova(MAX_VERZIJA) })),
+      smiju: ODOBRENI,
+    },
+    {
+      radnja: 'set with a version over the limit',
+      izvedi: (s, ja) =>
+        s
+          .doc(`jedinice/${J}/spremnost/${ja.uid}`)
+          .set(izvjestaj(serverTimestamp(), { verzija: slova(MAX_VERZIJA + 1) })),
+      smiju: NIKO,
+    },
+    ...[
+      ['a text where a switch belongs', { zvuk: 'da' }],
+      ['a number for the test time', { probaVrijeme: 5 }],
+      ['an extra field', { uloga: 'starjesina' }],
+    ].map(([sto, izmjena]) => ({
+      radnja: `set with ${String(sto)}`,
+      izvedi: (s: Store, ja: Akter) =>
+        s
+          .doc(`jedinice/${J}/spremnost/${ja.uid}`)
+          .set(izvjestaj(serverTimestamp(), izmjena as WriteData)),
+      smiju: NIKO,
+    })),
+    {
+      radnja: 'delete its own report',
+      izvedi: (s) => s.doc(`jedinice/${J}/spremnost/${akteri.clan1.uid}`).delete(),
+      smiju: NIKO,
+    },
   ],
   'jedinice/{jid}/hidranti/{id}': [
     { radnja: 'get', izvedi: (s) => s.doc(`jedinice/${J}/hidranti/h1`).get(), smiju: ODOBRENI },

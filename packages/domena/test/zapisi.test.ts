@@ -112,6 +112,11 @@ describe('response reader', () => {
       pushGreska: null,
       primljeno: null,
       viaSms: false,
+      pozvan: null,
+      smsPoslan: null,
+      pozivPoslan: null,
+      smsGreska: null,
+      bezBroja: false,
     });
     expect([o.dolazim, o.neMogu]).toEqual([false, false]);
   });
@@ -129,6 +134,8 @@ describe('response reader', () => {
       bezOdgovora: true,
       bezTokena: true,
       viaSms: true,
+      smsPoslan: T,
+      smsGreska: 'gateway ne odgovara',
     });
     expect([o.puno, o.smjena, o.pokusaj, o.neMogu, o.dolazim, o.pushGreska]).toEqual([
       'Kovač Ana',
@@ -139,6 +146,11 @@ describe('response reader', () => {
       'istekao token',
     ]);
     expect(o.primljeno?.getTime()).toBe(T.toMillis());
+    expect([o.smsPoslan?.getTime(), o.pozivPoslan, o.smsGreska]).toEqual([
+      T.toMillis(),
+      null,
+      'gateway ne odgovara',
+    ]);
     expect(Odgovor.fromMap('U', { odgovor: 'dolazim' }).dolazim).toBe(true);
     expect(Odgovor.fromMap('U', { odgovor: 'Dolazim' }).dolazim).toBe(false);
   });
@@ -146,6 +158,7 @@ describe('response reader', () => {
   it.for([
     ['odgovor', 1],
     ['pushGreska', false],
+    ['smsGreska', 7],
     ['smjena', '2'],
     ['pokusaj', Number.NaN],
     ['bezTokena', 0],

@@ -1,18 +1,13 @@
-import { createDecipheriv, createECDH, hkdfSync, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  type Page,
-} from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { API_PUT, put, STATUS, ULOGA } from '@trivna/domena';
 import { startServer, type RunningServer } from '@trivna/server';
 import { appDist, ensureAppBuilt, findChromium, shotsDir, zapisSesije } from './harness';
+import { napraviPrijemnik, worker } from './webPush';
+import { glasnoca, prisluskujZvucnik } from './zvucnik';
 
 // The web alarm side in a real browser: the siren's audio, the alarm layer, the service
 // worker's pushes and the launch alarm. This browser reaches no push service, so the server's
@@ -22,91 +17,14 @@ import { appDist, ensureAppBuilt, findChromium, shotsDir, zapisSesije } from './
 const J = 'jedinicaAlarm';
 const tiho = { info() {}, warn() {}, error() {} };
 
-interface WebPushZahtjev {
-  url: string;
-  headers: Record<string, string>;
-  tijelo: Buffer;
-}
-
-/** A push service's view of one subscription: its keys and what reached its address. */
-const prijemnik = (() => {
-  const ecdh = createECDH('prime256v1');
-  ecdh.generateKeys();
-  const auth = randomBytes(16);
-  const zahtjevi: WebPushZahtjev[] = [];
-  const endpoint = 'https://push.example.com/trivna-e2e';
-  return {
-    zahtjevi,
-    token: `webpush:${JSON.stringify({
-      endpoint,
-      keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
-    })}`,
-    /** The server's push delivery posts here instead of to the internet. */
-    fetch: (async (url: string | URL, init?: RequestInit) => {
-      const headers = Object.fromEntries(
-        Object.entries((init?.headers ?? {}) as Record<string, string>).map(([k, v]) => [
-          k.toLowerCase(),
-          v,
-        ]),
-      );
-      zahtjevi.push({
-        url: String(url),
-        headers,
-        tijelo: Buffer.from(init?.body as Uint8Array),
-      });
-      return new Response(null, { status: 201 });
-    }) as typeof fetch,
-    /** Reads an aes128gcm body as the browser would (one record). */
-    desifruj(tijelo: Buffer): string {
-      const salt = tijelo.subarray(0, 16);
-      const idlen = tijelo[20]!;
-      const posiljalac = tijelo.subarray(21, 21 + idlen);
-      const sifrat = tijelo.subarray(21 + idlen);
-      const tajna = ecdh.computeSecret(posiljalac);
-      const info = Buffer.concat([Buffer.from('WebPush: info\0'), ecdh.getPublicKey(), posiljalac]);
-      const ikm = Buffer.from(hkdfSync('sha256', tajna, auth, info, 32));
-      const cek = Buffer.from(hkdfSync('sha256', ikm, salt, 'Content-Encoding: aes128gcm\0', 16));
-      const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, 'Content-Encoding: nonce\0', 12));
-      const d = createDecipheriv('aes-128-gcm', cek, nonce);
-      d.setAuthTag(sifrat.subarray(-16));
-      const otvoreno = Buffer.concat([d.update(sifrat.subarray(0, -16)), d.final()]);
-      // The last record ends with the delimiter 2, then any padding zeros.
-      let kraj = otvoreno.length;
-      while (kraj > 0 && otvoreno[kraj - 1] === 0) kraj--;
-      expect(otvoreno[kraj - 1]).toBe(2);
-      return otvoreno.subarray(0, kraj - 1).toString('utf8');
-    },
-  };
-})();
+const prijemnik = napraviPrijemnik('https://push.example.com/trivna-e2e');
 
 /**
- * Before the app starts: a tap on what reaches the speaker, and a handle on the app's end of
- * the alarm channel (the readiness screen that schedules a test alarm comes later), caught as
+ * Before the app starts: a handle on the app's end of the alarm channel (the readiness screen that schedules a test alarm comes later), caught as
  * the channel's object passes by, and the replies it gets.
  */
 function uPregledniku(): void {
   const w = window as unknown as Record<string, unknown>;
-  const analizatori: AnalyserNode[] = [];
-  const connect = AudioNode.prototype.connect as (this: AudioNode, ...a: unknown[]) => unknown;
-  AudioNode.prototype.connect = function (this: AudioNode, ...a: unknown[]) {
-    const r = connect.apply(this, a);
-    if (a[0] instanceof AudioDestinationNode) {
-      const an = this.context.createAnalyser();
-      analizatori.push(an);
-      connect.call(this, an);
-    }
-    return r;
-  } as typeof AudioNode.prototype.connect;
-  w.__glasnoca = () => {
-    let max = 0;
-    for (const an of analizatori) {
-      const d = new Float32Array(an.fftSize);
-      an.getFloatTimeDomainData(d);
-      const rms = Math.sqrt(d.reduce((s, x) => s + x * x, 0) / d.length);
-      if ((an.context as AudioContext).state === 'running') max = Math.max(max, rms);
-    }
-    return max;
-  };
   w.__odgovori = [] as unknown[];
   const set = WeakMap.prototype.set;
   WeakMap.prototype.set = function (this: WeakMap<object, unknown>, k: object, v: unknown) {
@@ -197,6 +115,7 @@ async function telefon(ko: 'sef' | 'clan', slot: string) {
   });
   konteksti.push(context);
   await context.grantPermissions(['notifications'], { origin: server.url });
+  await context.addInitScript(prisluskujZvucnik);
   await context.addInitScript(uPregledniku);
   await context.addInitScript(
     ([key, v]) => {
@@ -210,45 +129,6 @@ async function telefon(ko: 'sef' | 'clan', slot: string) {
   await page.waitForFunction(() => (window as unknown as { __kanal?: unknown }).__kanal);
   return { context, page };
 }
-
-async function worker(context: BrowserContext, page: Page) {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  // From a blank page, which stays when the app's page is closed and is no page of the app.
-  const cdp: CDPSession = await context.newCDPSession(await context.newPage());
-  const reg = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
-      const r = e.registrations.find((x) => !x.isDeleted);
-      if (r) resolve(r.registrationId);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  const registrationId = await reg;
-  const sw = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-  return {
-    sw,
-    push: (data: string) =>
-      cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId, data }),
-    obavijesti: () =>
-      sw.evaluate(async () => {
-        const reg = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
-        return (await reg.getNotifications()).map((n) => ({ tag: n.tag, title: n.title }));
-      }),
-    /** The browser's own tap cannot be given headless: the worker gets the same event. */
-    dodirni: (tag: string) =>
-      sw.evaluate(async (t) => {
-        const g = self as unknown as {
-          registration: ServiceWorkerRegistration;
-          NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
-        };
-        const [n] = await g.registration.getNotifications({ tag: t });
-        self.dispatchEvent(new g.NotificationEvent('notificationclick', { notification: n! }));
-        await new Promise((r) => setTimeout(r, 200));
-      }, tag),
-  };
-}
-
-const glasnoca = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __glasnoca: () => number }).__glasnoca());
 
 it('a test alarm rings with the siren and the layer, and "ZAUSTAVI ALARM" stops it', async () => {
   const { page } = await telefon('sef', 'sef');
@@ -271,7 +151,7 @@ it('a test alarm rings with the siren and the layer, and "ZAUSTAVI ALARM" stops 
 
 it("the server's Web Push reaches a hidden page and a closed one; a tap opens the alarm", async () => {
   const { context, page } = await telefon('clan', 'clan');
-  const w = await worker(context, page);
+  const w = await worker(context, page, server.url);
   // This browser could not subscribe: the hub wrote the phone's own connection as its token.
   const osobaClana = server.store.doc(put.osoba(J, osobe.clan.uid));
   await expect.poll(async () => (await osobaClana.get()).data()?.fcmToken).toMatch(/^lokalno:/);
@@ -340,8 +220,20 @@ it("the server's Web Push reaches a hidden page and a closed one; a tap opens th
   await expect
     .poll(() => w.obavijesti())
     .toContainEqual({ tag: 'AlarmE2E02', title: 'TRIVNA · Pijaca' });
+  // The worker confirms receipt with the push's capability, with no page to sign in.
   const odgovor2 = server.store.doc(put.odgovor(J, 'AlarmE2E02', osobe.clan.uid));
-  expect((await odgovor2.get()).data()?.primljeno ?? null).toBeNull();
+  await expect.poll(async () => (await odgovor2.get()).data()?.primljeno).toBeTruthy();
+  // The chief's overview says so: delivered, not "NIJE NA VEZI".
+  const { page: sef } = await telefon('sef', 'sef');
+  const redClana = async (mjesto: string) => {
+    await sef.getByRole('button', { name: new RegExp(`^TRIVNA U TOKU · ${mjesto}`) }).click();
+    await sef.getByRole('heading', { name: 'Pregled' }).waitFor();
+    return () =>
+      sef.getByRole('list', { name: 'Pozvani' }).getByTestId('podnaslov').first().textContent();
+  };
+  const red2 = await redClana('Pijaca');
+  await expect.poll(red2).toMatch(/^Stiglo ✓ \d\d:\d\d:\d\d · čeka odgovor \(poziv 1\/4\)$/);
+  await sef.goBack();
   await w.dodirni('AlarmE2E02');
   // The window the browser opens on that tap.
   const otvorena = await context.newPage();
@@ -352,9 +244,41 @@ it("the server's Web Push reaches a hidden page and a closed one; a tap opens th
   // Under the layer the hub has opened the alarm on top of itself.
   await otvorena.getByRole('heading', { name: 'DVD Alarm' }).waitFor({ state: 'hidden' });
   await otvorena.getByText('TRIVNA', { exact: true }).filter({ visible: true }).waitFor();
-  await expect.poll(async () => (await odgovor2.get()).data()?.primljeno).toBeTruthy();
   await otvorena.screenshot({
     path: join(shotsDir, 'alarm-iz-obavijesti.png'),
     animations: 'disabled',
   });
+
+  // Closed again: the notification's own button answers, and says so in the alarm's place.
+  await otvorena.close();
+  // The page it opened wrote its own connection as the token again.
+  await osobaClana.update({ fcmToken: prijemnik.token });
+  await w.push(await posalji('AlarmE2E03', 'Most'));
+  await expect
+    .poll(() => w.obavijesti())
+    .toContainEqual({ tag: 'AlarmE2E03', title: 'TRIVNA · Most' });
+  await w.dodirni('AlarmE2E03', 'dolazim');
+  const odgovor3 = server.store.doc(put.odgovor(J, 'AlarmE2E03', osobe.clan.uid));
+  await expect
+    .poll(async () => (await odgovor3.get()).data())
+    .toMatchObject({
+      odgovor: 'dolazim',
+      primljeno: expect.anything(),
+    });
+  await expect
+    .poll(() => w.obavijesti())
+    .toContainEqual({ tag: 'AlarmE2E03', title: 'Odgovor upisan: DOLAZIM' });
+  const red3 = await redClana('Most');
+  await expect.poll(red3).toMatch(/^DOLAZI · \d\d:\d\d:\d\d$/);
+  await sef.goBack();
+
+  // An alarm closed before it was answered: the stop notice takes its notification's place.
+  await w.push(await posalji('AlarmE2E04', 'Škola'));
+  await expect
+    .poll(() => w.obavijesti())
+    .toContainEqual({ tag: 'AlarmE2E04', title: 'TRIVNA · Škola' });
+  await w.push(await akcija({ akcija: 'zatvori', aid: 'AlarmE2E04' }));
+  await expect
+    .poll(() => w.obavijesti())
+    .toContainEqual({ tag: 'AlarmE2E04', title: 'Trivna zatvorena' });
 });

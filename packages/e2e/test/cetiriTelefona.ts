@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { LOKALNO_PREFIKS } from '@trivna/domena/push';
 import { put, STATUS, ULOGA } from '@trivna/domena';
+import type { ServerOptions } from '@trivna/server';
 import { startWorld, type World, zapisSesije } from './harness';
 
 // One unit with four phones (chief, leader of shift 1, two members of shift 1) for the alarm's
@@ -151,8 +152,8 @@ export async function zadnjiDodir(page: Page, tekst: string, uDijalogu: boolean)
 }
 
 /** The server, the unit with its five persons, and the four phones on their hubs. */
-export async function otvoriJedinicu(): Promise<Jedinica> {
-  const world = await startWorld();
+export async function otvoriJedinicu(extra: Partial<ServerOptions> = {}): Promise<Jedinica> {
+  const world = await startWorld(extra);
   const { server, browser } = world;
   const b = server.store.batch();
   const identiteti = {} as Record<Uloga, { uid: string; json: string }>;

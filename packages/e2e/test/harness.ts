@@ -34,7 +34,13 @@ function newestChange(dir: string): number {
 export function ensureAppBuilt(): void {
   if (existsSync(join(appDist, 'index.html')) && process.env.TRIVNA_REBUILD !== '1') {
     const built = statSync(join(appDist, 'index.html')).mtimeMs;
-    const sources = ['packages/app/src', 'packages/domena/src', 'packages/store/src'];
+    // The service worker and the shell live in public/, outside the bundle's sources.
+    const sources = [
+      'packages/app/src',
+      'packages/app/public',
+      'packages/domena/src',
+      'packages/store/src',
+    ];
     if (sources.every((s) => built > newestChange(join(root, s)))) return;
   }
   // The test runner sets NODE_ENV to "test", which would give a development build of React.
@@ -46,7 +52,10 @@ export function ensureAppBuilt(): void {
 }
 
 export interface World {
+  /** The server; `restart` puts a new one in its place. */
   server: RunningServer;
+  /** Stops the server and starts it again on the same data directory and port. */
+  restart(): Promise<void>;
   browser: Browser;
   /** A phone: a browser context of its own with its own identity slot. */
   phone(name: string): Promise<Page>;
@@ -54,21 +63,14 @@ export interface World {
   close(): Promise<void>;
 }
 
-/** `extra`: further server options, e.g. the timed rules off for alarms dated in the past. */
-export async function startWorld(
-  extra: Omit<Partial<ServerOptions>, 'port' | 'host' | 'dataDir'> = {},
-): Promise<World> {
+/** `extra` adds server settings (the SMS fallback, say). */
+export async function startWorld(extra: Partial<ServerOptions> = {}): Promise<World> {
   ensureAppBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'trivna-e2e-'));
   const quiet = { info() {}, warn() {}, error() {} };
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    appDir: appDist,
-    log: quiet,
-    ...extra,
-  });
+  const pokreni = (port: number) =>
+    startServer({ port, host: '127.0.0.1', dataDir, appDir: appDist, log: quiet, ...extra });
+  const server = await pokreni(0);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -82,9 +84,14 @@ export async function startWorld(
   });
   const contexts: BrowserContext[] = [];
   mkdirSync(shotsDir, { recursive: true });
-  return {
+  const world: World = {
     server,
     browser,
+    async restart() {
+      const port = world.server.port;
+      await world.server.close();
+      world.server = await pokreni(port);
+    },
     async phone(name) {
       const context = await browser.newContext({
         viewport: { width: 400, height: 820 },
@@ -93,7 +100,7 @@ export async function startWorld(
       });
       contexts.push(context);
       const page = await context.newPage();
-      await page.goto(`${server.url}/?telefon=${encodeURIComponent(name)}`);
+      await page.goto(`${world.server.url}/?telefon=${encodeURIComponent(name)}`);
       return page;
     },
     async shot(page, name) {
@@ -102,10 +109,11 @@ export async function startWorld(
     async close() {
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close().catch(() => {});
-      await server.close();
+      await world.server.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return world;
 }
 
 /** A session as the app keeps it on the phone, so a page can start already signed in. */

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { LOKALNO_PREFIKS } from '@trivna/domena/push';
 import { put, STATUS, TRIVNA_STATUS, ULOGA } from '@trivna/domena';
 import { startWorld, type World, zapisSesije } from './harness';
+import { glasnoca, prisluskujZvucnik } from './zvucnik';
 
 // An SOS from an ordinary member to the chief and one chosen member, cancelled as sent in
 // error; then the chief's readiness screen: its rows from the web alarm side's own checks,
@@ -22,34 +23,6 @@ const OSOBE: Record<Ko, { prezime: string; ime: string; uloga: string; smjena: n
 };
 /** A member offered for the choice and not chosen. */
 const NEIZABRANI = { uid: 'neizabrani3', puno: 'Softić Mirza' };
-
-/** Runs in every page before the app: a tap on what reaches the speaker. */
-function uPregledniku(): void {
-  const analizatori: AnalyserNode[] = [];
-  const connect = AudioNode.prototype.connect as (this: AudioNode, ...a: unknown[]) => unknown;
-  AudioNode.prototype.connect = function (this: AudioNode, ...a: unknown[]) {
-    const r = connect.apply(this, a);
-    if (a[0] instanceof AudioDestinationNode) {
-      const an = this.context.createAnalyser();
-      analizatori.push(an);
-      connect.call(this, an);
-    }
-    return r;
-  } as typeof AudioNode.prototype.connect;
-  (window as unknown as { __glasnoca: () => number }).__glasnoca = () => {
-    let max = 0;
-    for (const an of analizatori) {
-      if ((an.context as AudioContext).state !== 'running') continue;
-      const d = new Float32Array(an.fftSize);
-      an.getFloatTimeDomainData(d);
-      max = Math.max(max, Math.sqrt(d.reduce((s, x) => s + x * x, 0) / d.length));
-    }
-    return max;
-  };
-}
-
-const glasnoca = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __glasnoca: () => number }).__glasnoca());
 
 /** What the page tells itself when the phone puts it in the background (headless never does). */
 function sakrij(page: Page): Promise<void> {
@@ -102,7 +75,7 @@ beforeAll(async () => {
     });
     await context.grantPermissions(['geolocation', 'notifications'], { origin: server.url });
     await context.addInitScript('globalThis.__name ??= (f) => f;');
-    await context.addInitScript(uPregledniku);
+    await context.addInitScript(prisluskujZvucnik);
     await context.addInitScript(
       ([key, v]) => {
         if (!localStorage.getItem(key!)) localStorage.setItem(key!, v!);
@@ -172,7 +145,10 @@ it('an SOS rings on the chief\'s and the chosen member\'s phones, and "GREŠKA, 
     await page.getByRole('alertdialog', { name: 'SOS' }).waitFor();
     await expect.poll(() => glasnoca(page), { timeout: 5000 }).toBeGreaterThan(0.3);
     // Under the alarm layer the hub has opened the red recipient screen of the SOS.
-    await page.getByRole('button', { name: 'DOLAZIM' }).waitFor({ state: 'attached' });
+    await page
+      .getByRole('main')
+      .getByRole('button', { name: 'DOLAZIM' })
+      .waitFor({ state: 'attached' });
     await world.shot(page, `sos-2-zvoni-${k}`);
   }
   await world.shot(sender, 'sos-3-pregled');

@@ -8,6 +8,7 @@ import {
   type Jedinica,
   type Telefon,
 } from './cetiriTelefona';
+import { redovi } from './zvucnik';
 
 // The road of one alarm on four phones: the leader calls his shift, both members ring and
 // answer, the leader follows the answers live, calls one more shift and corrects the place,
@@ -33,20 +34,6 @@ function brojaci(page: Page): Promise<Record<string, string>> {
       ]),
     ),
   );
-}
-
-/** The response rows of an overview, title and subtitle each, in screen order. */
-function redovi(page: Page): Promise<string[]> {
-  return page
-    .getByRole('list', { name: 'Pozvani' })
-    .getByRole('listitem')
-    .evaluateAll((li) =>
-      li.map((r) => {
-        const naslov = document.getElementById(r.getAttribute('aria-labelledby') ?? '');
-        const podnaslov = r.querySelector('[data-testid="podnaslov"]');
-        return `${naslov?.textContent} | ${podnaslov?.textContent}`;
-      }),
-    );
 }
 
 const red = (t: Telefon, smjena: number, stanje: string) =>

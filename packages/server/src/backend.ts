@@ -1,13 +1,17 @@
+import { SMS_STANJE_PUT, type SmsStanje } from '@trivna/domena';
 import type { AdminStore } from '@trivna/store';
 import { napraviAkcije } from './akcije/index';
 import { createApiHandler, type Akcije, type VerifyToken } from './api/frame';
 import type { Handler } from './http';
+import type { Dozvole } from './dozvola';
 import { Dostava } from './isporuka/dostava';
 import type { PushKanal } from './isporuka/kanal';
 import type { Isporuka } from './isporuka/tipovi';
 import type { Logger } from './log';
 import { Raspored } from './raspored/raspored';
 import type { Zdravlje } from './zdravlje/zdravlje';
+import { sendJson } from './body';
+import { napraviSms, type Sms, type SmsDeps, type SmsPostavke } from './sms/index';
 
 /**
  * What both profiles run, wired once: the actions behind `/api/api.php`, delivery over the
@@ -33,6 +37,12 @@ export interface BackendOptions {
   ciscenje?: (sada: number) => Promise<void>;
   /** The health measurements the action `zdravlje` answers with. */
   zdravlje?: Zdravlje;
+  /** Capabilities of the alarm pushes. */
+  dozvole: Dozvole;
+  /** The SMS and call fallback; off when absent. */
+  sms?: SmsPostavke;
+  /** A test's modem timings and retry pause. */
+  smsDeps?: Pick<SmsDeps, 'modem' | 'ponovoMs'>;
 }
 
 export interface Backend {
@@ -41,30 +51,64 @@ export interface Backend {
   dostava: Dostava;
   /** Repeats, closing after 12 hours, deleting after 12 months. */
   raspored: Raspored;
-  /** Runs the timed rules on their timer. */
-  start(): void;
+  /** The SMS fallback, when switched on. */
+  sms?: Sms;
+  /** `GET /sms/stanje`, and `POST /sms/ulaz` with the HTTP gateway. */
+  rute: Map<string, Handler>;
+  /** Runs the timed rules on their timer (unless told not to) and the SMS fallback. */
+  start(o?: { raspored?: boolean }): void;
   /** Stops the timed rules and waits for a pass under way. */
   stop(): Promise<void>;
 }
 
 export function napraviBackend(o: BackendOptions): Backend {
-  const { store, sat, log } = o;
-  const dostava = new Dostava({ store, kanali: o.kanali, sat, log });
+  const { store, sat, log, dozvole } = o;
+  const dostava = new Dostava({ store, kanali: o.kanali, sat, log, dozvole });
   const raspored = new Raspored({ store, dostava, sat, log, ciscenje: o.ciscenje });
+  const sms = napraviSms(o.sms, { store, sat, log, ...o.smsDeps });
+  const isporuka = sms ? uzSms(o.isporuka ?? dostava, sms) : (o.isporuka ?? dostava);
   const akcije =
-    o.akcije ??
-    napraviAkcije({
-      store,
-      isporuka: o.isporuka ?? dostava,
-      sat,
-      log,
-      zdravlje: o.zdravlje,
-    });
+    o.akcije ?? napraviAkcije({ store, isporuka, sat, log, dozvole, sms, zdravlje: o.zdravlje });
   return {
     api: createApiHandler({ verifyToken: o.verifyToken, akcije, log }),
     dostava,
     raspored,
-    start: () => raspored.start(),
-    stop: () => raspored.stop(),
+    sms,
+    rute: new Map([[SMS_STANJE_PUT, stanjeRuta(sms?.stanje)], ...(sms?.rute ?? [])]),
+    start: (s) => {
+      if (s?.raspored ?? true) raspored.start();
+      sms?.start();
+    },
+    stop: async () => {
+      await raspored.stop();
+      await sms?.stop();
+    },
+  };
+}
+
+/** Delivery that also tells the SMS fallback when persons were called. */
+function uzSms(isporuka: Isporuka, sms: Sms): Isporuka {
+  return {
+    alarm: (jid, aid, uids) => {
+      sms.eskalacija.javi();
+      return isporuka.alarm(jid, aid, uids);
+    },
+    stop: (jid, aid, uids) => isporuka.stop(jid, aid, uids),
+    lokacija: (jid, aid, uids) => isporuka.lokacija(jid, aid, uids),
+    proba: (jid, uid, id) => isporuka.proba(jid, uid, id),
+  };
+}
+
+const ISKLJUCENO: SmsStanje = { ukljuceno: false, poziv: false };
+
+/** `GET /sms/stanje`: the readiness screen asks whether the fallback is on. */
+function stanjeRuta(stanje: SmsStanje = ISKLJUCENO): Handler {
+  return (req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, OPTIONS');
+      sendJson(res, 405, { ok: false, greska: 'Neispravan zahtjev.' });
+      return;
+    }
+    sendJson(res, 200, stanje);
   };
 }

@@ -1,4 +1,5 @@
 import { isAbsolute, resolve } from 'node:path';
+import { SMS_ZADANO, type SmsPostavke } from './sms/index';
 
 /** How one server process is started: where it listens and where it keeps its data. */
 export interface Config {
@@ -14,6 +15,8 @@ export interface Config {
   backupCopy?: string;
   /** Below this many free megabytes on the data disk only writes for alarms are taken. */
   diskReserveMb?: number;
+  /** The SMS and call fallback through an HTTP gateway or a GSM modem. */
+  sms?: SmsPostavke;
 }
 
 export const DEFAULTS = {
@@ -34,6 +37,8 @@ export const USAGE = `Trivna server
   npm start -- [--port N] [--host ADDRESS] [--data DIR] [--profil NAME]
                [--tls-cert FILE --tls-key FILE] [--public-url URL]
                [--backup-copy DIR] [--disk-reserve MB]
+               [--sms-url URL --sms-secret SECRET | --sms-modem DEVICE]
+               [--sms-after S] [--call-after S] [--sms-limit N] [--sms-unicode]
   npm start -- --backup-now [--data DIR] [--backup-copy DIR]
   npm start -- --restore FILE [--data DIR]
 
@@ -53,6 +58,17 @@ export const USAGE = `Trivna server
                     network share; the copy is checked, the last seven are kept there
   --disk-reserve MB below this much free space on the data disk only alarms are written
                     (TRIVNA_DISK_RESERVE_MB), default 200
+  --sms-url URL     SMS fallback through an HTTP gateway (TRIVNA_SMS_URL); messages and
+  --sms-secret S    calls are posted there with this bearer secret (TRIVNA_SMS_SECRET, at
+                    least 16 characters), which also guards incoming POST /sms/ulaz
+  --sms-modem DEV   SMS fallback through a GSM modem on this serial device
+                    (TRIVNA_SMS_MODEM), e.g. /dev/ttyUSB0
+  --sms-after S     an SMS to a called person whose phone has not confirmed the alarm
+                    after S seconds (TRIVNA_SMS_AFTER), default 30
+  --call-after S    also a voice call after S seconds without receipt or answer
+                    (TRIVNA_CALL_AFTER); no calls when not set
+  --sms-limit N     messages and calls per unit per hour (TRIVNA_SMS_LIMIT), default 60
+  --sms-unicode     keep diacritics (TRIVNA_SMS_UNICODE=1): 70 instead of 160 characters
   --backup-now      write a backup into DIR/backups now (also while the server runs) and exit
   --restore FILE    restore a backup into DIR, which must be empty or missing, and exit
   --help            this text
@@ -84,6 +100,12 @@ const VALUE_FLAGS = [
   'restore',
   'backup-copy',
   'disk-reserve',
+  'sms-url',
+  'sms-secret',
+  'sms-modem',
+  'sms-after',
+  'call-after',
+  'sms-limit',
 ] as const;
 type ValueFlag = (typeof VALUE_FLAGS)[number];
 
@@ -104,6 +126,62 @@ function parsePublicUrl(text: string, from: string): string {
   return u.origin;
 }
 
+type Pick_ = (name: ValueFlag, envName?: string) => { value: string; from: string } | undefined;
+
+/** Shorter secrets can be guessed by whoever can reach `/sms/ulaz`. */
+const MIN_SMS_SECRET = 16;
+
+function parseWhole(p: { value: string; from: string }, what: string): number {
+  const t = p.value.trim();
+  if (!/^\d{1,6}$/.test(t) || Number(t) < 1) {
+    throw new ConfigError(`${p.from}: ${what}, a whole number of at least 1: "${p.value}"`);
+  }
+  return Number(t);
+}
+
+function parseSms(pick: Pick_, unicode: boolean): SmsPostavke | undefined {
+  const url = pick('sms-url', 'TRIVNA_SMS_URL');
+  const secret = pick('sms-secret', 'TRIVNA_SMS_SECRET');
+  const modem = pick('sms-modem', 'TRIVNA_SMS_MODEM');
+  const after = pick('sms-after', 'TRIVNA_SMS_AFTER');
+  const call = pick('call-after', 'TRIVNA_CALL_AFTER');
+  const limit = pick('sms-limit', 'TRIVNA_SMS_LIMIT');
+  if (!url && !modem) {
+    const extra = secret ?? after ?? call ?? limit;
+    if (extra) throw new ConfigError(`${extra.from} needs --sms-url or --sms-modem`);
+    return undefined;
+  }
+  if (url && modem) throw new ConfigError('--sms-url and --sms-modem: one of them');
+  const sms: SmsPostavke = {
+    poslije: after ? parseWhole(after, 'seconds') : SMS_ZADANO.poslije,
+    unicode,
+    naSat: limit ? parseWhole(limit, 'messages an hour') : SMS_ZADANO.naSat,
+  };
+  if (call) sms.pozivPoslije = parseWhole(call, 'seconds');
+  if (url) {
+    let u: URL;
+    try {
+      u = new URL(url.value.trim());
+    } catch {
+      throw new ConfigError(`${url.from}: not an address: "${url.value}"`);
+    }
+    if (u.protocol !== 'https:' && u.protocol !== 'http:') {
+      throw new ConfigError(`${url.from}: must start with https:// (or http://)`);
+    }
+    if (!secret || secret.value.length < MIN_SMS_SECRET) {
+      throw new ConfigError(
+        `--sms-url needs --sms-secret (TRIVNA_SMS_SECRET) of at least ${MIN_SMS_SECRET} characters`,
+      );
+    }
+    sms.http = { url: u.href, secret: secret.value };
+  } else {
+    if (secret) throw new ConfigError(`${secret.from} goes with --sms-url`);
+    if (modem!.value.trim() === '') throw new ConfigError(`${modem!.from}: empty path`);
+    sms.modem = modem!.value.trim();
+  }
+  return sms;
+}
+
 /**
  * Flags win over environment variables, which win over the defaults. A relative path given
  * by flag or variable is taken from where the user typed the command (npm's INIT_CWD), the
@@ -116,11 +194,16 @@ export function parseConfig(
 ): Parsed {
   const flags: Partial<Record<ValueFlag, string>> = {};
   let backupNow = false;
+  let smsUnicode = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--help' || arg === '-h') return { help: true };
     if (arg === '--backup-now') {
       backupNow = true;
+      continue;
+    }
+    if (arg === '--sms-unicode') {
+      smsUnicode = true;
       continue;
     }
     const m = /^--([a-z-]+)(?:=(.*))?$/.exec(arg);
@@ -182,6 +265,8 @@ export function parseConfig(
     }
     config.diskReserveMb = Number(reserve.value.trim());
   }
+  const sms = parseSms(pick, smsUnicode || /^(1|true|da)$/i.test(env.TRIVNA_SMS_UNICODE ?? ''));
+  if (sms) config.sms = sms;
   const command: Command = restore
     ? { run: 'restore', file: resolve(base, restore.value) }
     : backupNow

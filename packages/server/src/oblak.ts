@@ -4,6 +4,7 @@ import type { AdminStore } from '@trivna/store';
 import { API_PUT } from '@trivna/domena';
 import type { VerifyToken } from './api/frame';
 import { napraviBackend, type Backend } from './backend';
+import { dozvole as dozvoleIz } from './dozvola';
 import { createHttpServer, listen } from './http';
 import type { Verified } from './identities';
 import { fcmIzFirebasea } from './isporuka/fcm';
@@ -40,6 +41,8 @@ export interface CloudOptions {
   verifyToken?: VerifyToken;
   /** FCM through firebase-admin by default. */
   push?: PushKanal;
+  /** Settings read from the environment (`TRIVNA_DOZVOLA_KLJUC`); `process.env` by default. */
+  env?: Readonly<Record<string, string | undefined>>;
 }
 
 export interface RunningCloudBackend {
@@ -132,11 +135,14 @@ export async function startCloudBackend(options: CloudOptions): Promise<RunningC
     const verifyToken = options.verifyToken ?? (await fb!.verifyToken());
     const push = options.push ?? (await fb!.push());
 
+    const { dozvole, izvor } = dozvoleIz(options.env ?? process.env);
+    // Without the setting, each instance signs alone and a restart voids the capabilities out.
+    if (izvor === 'proces') log.warn('capability_key_per_process', {});
     // Firebase keeps the certificate, the disk and the backups: the card shows the rest.
     const brojac = new PushBrojac(sat);
     zdravlje = new Zdravlje({ sat, log, push: brojac, kasnjenje: new Kasnjenje() });
     const kanali = [brojac.mjeri(SERVISI.fcm, push)];
-    backend = napraviBackend({ store, verifyToken, kanali, sat, log, zdravlje });
+    backend = napraviBackend({ store, verifyToken, kanali, sat, log, dozvole, zdravlje });
     server = createHttpServer({ endpoints: new Map([[API_PUT, backend.api]]), log });
     port = await listen(server, options.port, options.host, log);
   } catch (e) {

@@ -12,10 +12,12 @@ export const VAPID_PUT = '/push/vapid';
 import type { Akcije, VerifyToken } from './api/frame';
 import { authRoutes } from './auth';
 import { Backups } from './backup';
-import { napraviBackend } from './backend';
+import { napraviBackend, type BackendOptions } from './backend';
+import type { Sms } from './sms/index';
 import { sendJson } from './body';
 import { DEFAULTS, type Config } from './config';
 import { CuvarDiska, jeBezDiska, slobodnoU } from './disk';
+import { dozvole as dozvoleIz } from './dozvola';
 import { createHttpServer, listen, type Handler, type UpgradeHandler } from './http';
 import { Identities } from './identities';
 import { GRESKE_DOSTAVE } from './isporuka/dostava';
@@ -45,7 +47,7 @@ import { createStaticHandler, DEFAULT_APP_DIR } from './static';
 import { readTls, watchTls } from './tls';
 import { Kasnjenje } from './zdravlje/kasnjenje';
 import { PushBrojac } from './zdravlje/pushBrojke';
-import { Zdravlje, type SmsStanje } from './zdravlje/zdravlje';
+import { Zdravlje } from './zdravlje/zdravlje';
 
 export type { Rules };
 
@@ -58,7 +60,7 @@ export interface ServerOptions extends Config {
   isporuka?: Isporuka;
   /** Milliseconds since the epoch for the store, delivery, the timed rules and the actions. */
   sat?: () => number;
-  /** Runs the timed rules on a timer (default true); tests call `raspored.korak()` instead. */
+  /** Runs the timed rules on a timer (default true); tests call `raspored.korak()` instead. The SMS fallback runs either way. */
   raspored?: boolean;
   /** Push adapters besides the phones' own connections; from the environment by default. */
   push?: PushPostavke;
@@ -84,8 +86,10 @@ export interface ServerOptions extends Config {
       dalje: (batches: readonly CommittedBatch[]) => void,
     ) => void;
   };
-  /** The SMS gateway's state for the health card; "not set" without it. */
-  sms?: SmsStanje;
+  /** Settings read from the environment (`TRIVNA_DOZVOLA_KLJUC`); `process.env` by default. */
+  env?: Readonly<Record<string, string | undefined>>;
+  /** A test's modem timings and retry pause. */
+  smsDeps?: BackendOptions['smsDeps'];
 }
 
 export interface RunningServer {
@@ -112,6 +116,8 @@ export interface RunningServer {
   raspored: Raspored;
   /** The server's own health, as the chief's card shows it. */
   zdravlje: Zdravlje;
+  /** The SMS fallback, when switched on. */
+  sms?: Sms;
   /** Writes a backup into `backups/` now; resolves to its path. */
   backup(): Promise<string>;
   /** Stops listening, closes every connection and the database. Safe to call twice. */
@@ -180,8 +186,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let store: AdminStore;
   let servisi: PushKanal[];
   let vapid: VapidKljucevi | undefined;
+  let dozvole: ReturnType<typeof dozvoleIz>['dozvole'];
   try {
     identities = Identities.open(options.dataDir, { register: persistence, sat });
+    ({ dozvole } = dozvoleIz(options.env ?? process.env, options.dataDir));
     ({ engine, store } = createEngineStore({
       now: sat,
       admit: cuvar.admit,
@@ -216,7 +224,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     verifyToken,
     sat,
     log,
-    naCekanju: (uid) => alarmiNaCekanju(store, uid),
+    naCekanju: (uid) => alarmiNaCekanju(store, uid, dozvole, sat()),
     clientAddress,
   });
   const backups = new Backups({
@@ -237,7 +245,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     kopije: () => backups.state(),
     push: brojac,
     kasnjenje: new Kasnjenje(),
-    sms: options.sms,
+    // Read when measured: the gateway is made with the backend below.
+    sms: () => backend.sms?.zdravlje(),
   });
   const backend = napraviBackend({
     store,
@@ -249,6 +258,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     isporuka: options.isporuka,
     ciscenje: (sada) => ocistiIdentitete(store, persistence, sada, log),
     zdravlje,
+    dozvole,
+    sms: options.sms,
+    smsDeps: options.smsDeps,
   });
 
   const storeHost = new StoreHost({
@@ -275,6 +287,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     endpoints: new Map([
       [API_PUT, backend.api],
       [VAPID_PUT, vapidRoute(vapid?.publicKey)],
+      ...backend.rute,
       ...authRoutes(identities, log, { sat, novePrijave: options.novePrijave }),
     ]),
     static: createStaticHandler(options.appDir ?? DEFAULT_APP_DIR),
@@ -307,7 +320,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     persistence.close();
     throw e;
   }
-  if (options.raspored ?? true) backend.start();
+  backend.start({ raspored: options.raspored ?? true });
   if (options.backups ?? true) backups.start();
   zdravlje.start();
 
@@ -342,6 +355,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     veze,
     raspored: backend.raspored,
     zdravlje,
+    sms: backend.sms,
     backup: () => backups.now(),
     close,
   };

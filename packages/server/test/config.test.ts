@@ -131,6 +131,60 @@ describe('configuration', () => {
     expect(() => parseConfig(argv, env, cwd)).toThrow(message);
   });
 
+  const S = 'x'.repeat(16);
+  const sms: [string, string[], Record<string, string>, object | undefined][] = [
+    ['no SMS by default', [], {}, undefined],
+    [
+      'an HTTP gateway with the defaults',
+      ['--sms-url', 'https://sms.example/send', '--sms-secret', S],
+      {},
+      {
+        http: { url: 'https://sms.example/send', secret: S },
+        poslije: 30,
+        naSat: 60,
+        unicode: false,
+      },
+    ],
+    [
+      'a modem from the environment, with calls, a limit and unicode',
+      [],
+      {
+        TRIVNA_SMS_MODEM: '/dev/ttyUSB0',
+        TRIVNA_SMS_AFTER: '20',
+        TRIVNA_CALL_AFTER: '90',
+        TRIVNA_SMS_LIMIT: '10',
+        TRIVNA_SMS_UNICODE: '1',
+      },
+      { modem: '/dev/ttyUSB0', poslije: 20, pozivPoslije: 90, naSat: 10, unicode: true },
+    ],
+    [
+      '--sms-unicode as a flag',
+      ['--sms-modem', '/dev/ttyS0', '--sms-unicode'],
+      {},
+      { unicode: true },
+    ],
+  ];
+  it.each(sms)('%s', (_name, argv, env, expected) => {
+    const r = parseConfig(argv, env, cwd);
+    if (r.help) throw new Error('help');
+    if (expected === undefined) expect(r.config.sms).toBeUndefined();
+    else expect(r.config.sms).toMatchObject(expected);
+  });
+
+  const losiSms: [string[], RegExp][] = [
+    [['--sms-url', 'https://sms.example'], /--sms-secret/],
+    [['--sms-url', 'https://sms.example', '--sms-secret', 'kratka'], /16 characters/],
+    [['--sms-url', 'sms.example', '--sms-secret', S], /not an address/],
+    [['--sms-url', 'https://a', '--sms-secret', S, '--sms-modem', '/dev/x'], /one of them/],
+    [['--sms-modem', '/dev/x', '--sms-secret', S], /goes with --sms-url/],
+    [['--sms-after', '10'], /needs --sms-url or --sms-modem/],
+    [['--sms-modem', '/dev/x', '--sms-after', '0'], /at least 1/],
+    [['--sms-modem', '/dev/x', '--call-after', '1.5'], /whole number/],
+  ];
+  it.each(losiSms)('refuses %j', (argv, message) => {
+    expect(() => parseConfig(argv, {}, cwd)).toThrow(message);
+  });
+
   it('--backup-now and --restore are commands on the data directory', () => {
     expect(parseConfig(['--backup-now', '--data', '/d'], {}, cwd)).toMatchObject({
       command: { run: 'backup' },

@@ -110,7 +110,12 @@ describe('the server process', () => {
     expect(a.logs.map((l) => l.event)).toEqual(
       expect.arrayContaining(['start', 'stopping', 'stop']),
     );
-    expect(readdirSync(data).sort()).toEqual(['identity.key', 'trivna.sqlite', 'vapid.json']);
+    expect(readdirSync(data).sort()).toEqual([
+      'dozvola.key',
+      'identity.key',
+      'trivna.sqlite',
+      'vapid.json',
+    ]);
 
     // The identity made by the first run is still good in the second: the key was kept.
     const b = await spawnServer(MAIN, [], { TRIVNA_PORT: '0', TRIVNA_DATA: data });
@@ -212,10 +217,11 @@ describe('the server process', () => {
     await phone.doc('proba/start').set({ ok: true });
 
     const acked: number[] = [];
-    let counterAcked = 0;
+    // Each writer's own counter only grows: after the crash it holds at least its last ack.
+    const counterAcked: number[] = [];
     let stop = false;
     let n = 0;
-    const writer = async (p: typeof phone) => {
+    const writer = async (p: typeof phone, w: number) => {
       while (!stop) {
         const i = n++;
         try {
@@ -224,14 +230,16 @@ describe('the server process', () => {
           b.set(p.doc(`b/${i}`), { i });
           await b.commit();
           acked.push(i);
-          await p.doc('brojac/x').set({ n: i }, { merge: true });
-          counterAcked = Math.max(counterAcked, i);
+          await p.doc(`brojac/w${w}`).set({ n: i }, { merge: true });
+          counterAcked[w] = i;
         } catch {
           return; // the server is gone
         }
       }
     };
-    const writers = phones.flatMap((p) => Array.from({ length: 8 }, () => writer(p)));
+    const writers = phones.flatMap((p, k) =>
+      Array.from({ length: 8 }, (_, j) => writer(p, k * 8 + j)),
+    );
     await expect.poll(() => acked.length, { timeout: 20_000 }).toBeGreaterThan(300);
     a.proc.kill('SIGKILL');
     expect((await a.exited).signal).toBe('SIGKILL');
@@ -249,8 +257,11 @@ describe('the server process', () => {
     // A batch is all or nothing, also when the process dies during it.
     expect([...inA].sort()).toEqual([...inB].sort());
     expect(inA.size).toBeLessThanOrEqual(tried);
-    const counter = (await again.doc('brojac/x').get()).data()!.n as number;
-    expect(counter).toBeGreaterThanOrEqual(counterAcked);
+    for (const [w, n] of counterAcked.entries()) {
+      if (n === undefined) continue;
+      const stored = (await again.doc(`brojac/w${w}`).get()).data()?.n as number;
+      expect(stored, `counter of writer ${w}`).toBeGreaterThanOrEqual(n);
+    }
     expect((await again.doc('a/0').get()).data()).toEqual({ i: 0, tekst: 'zapis 0' });
     again.close();
     b.proc.kill('SIGTERM');

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { generate } from 'selfsigned';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DAN_MS } from '@trivna/domena';
+import { STOP_TEKST } from '@trivna/domena/push';
 import { BACKUPS_KEPT } from '../src/backup';
 import { Kasnjenje } from '../src/zdravlje/kasnjenje';
 import { PushBrojac } from '../src/zdravlje/pushBrojke';
@@ -141,9 +142,11 @@ describe('push figures and event-loop delay', () => {
     let i = 0;
     const kanal = b.mjeri('Web Push', { prima: () => true, posalji: async () => ishodi[i++ % 3] });
     b.servis('FCM');
-    for (let n = 0; n < 3; n++) await kanal.posalji('t', 'u', { tip: 'stop', jid: 'j', aid: 'a' });
+    for (let n = 0; n < 3; n++)
+      await kanal.posalji('t', 'u', { tip: 'stop', jid: 'j', aid: 'a', tekst: STOP_TEKST });
     sada += 23 * SAT_MS;
-    for (let n = 0; n < 3; n++) await kanal.posalji('t', 'u', { tip: 'stop', jid: 'j', aid: 'a' });
+    for (let n = 0; n < 3; n++)
+      await kanal.posalji('t', 'u', { tip: 'stop', jid: 'j', aid: 'a', tekst: STOP_TEKST });
     expect(b.brojke()).toEqual([
       { servis: 'Web Push', pokusaja: 6, neuspjelo: 2 },
       { servis: 'FCM', pokusaja: 0, neuspjelo: 0 },

@@ -7,13 +7,21 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { jeStarjesina, type Osoba, smijeUpravljatiJedinicom } from '@trivna/domena';
+import {
+  jeStarjesina,
+  type Osoba,
+  smijeUpravljatiJedinicom,
+  type Spremnost,
+  spremnostTekst,
+} from '@trivna/domena';
 
 export interface ClanKarticaProps {
   ja: Osoba;
   clan: Osoba;
   ukloni: (clan: Osoba) => void;
   postaviSos: (clan: Osoba, iskljucen: boolean) => void;
+  /** The member's phone report, null when it never reported; undefined: not known here. */
+  spremnost?: Spremnost | null;
 }
 
 /** Chief and deputy manage every member but the chief and themselves. */
@@ -22,8 +30,9 @@ export function mozeUredjivati(ja: Osoba, clan: Osoba): boolean {
 }
 
 /** One approved member: name, role, phone, and for the management removal and the SOS switch. */
-export function _clanKartica({ ja, clan, ukloni, postaviSos }: ClanKarticaProps) {
+export function _clanKartica({ ja, clan, ukloni, postaviSos, spremnost }: ClanKarticaProps) {
   const uredjuje = mozeUredjivati(ja, clan);
+  const spreman = spremnost?.spreman === true;
   return (
     <Card variant="outlined" component="article" aria-label={clan.puno}>
       <CardContent sx={{ pb: uredjuje ? 1 : undefined }}>
@@ -35,6 +44,15 @@ export function _clanKartica({ ja, clan, ukloni, postaviSos }: ClanKarticaProps)
             <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-line' }}>
               {`${clan.naziv}\nTelefon: ${clan.telefon}`}
             </Typography>
+            {spremnost !== undefined && (
+              <Typography
+                variant="body2"
+                aria-label="Spremnost telefona"
+                sx={{ color: spreman ? 'success.main' : 'error.main', fontWeight: 600 }}
+              >
+                {spremnostTekst(spremnost)}
+              </Typography>
+            )}
           </Stack>
           {uredjuje && (
             <Tooltip title="Ukloni">

@@ -18,6 +18,7 @@ import {
 } from './podaci';
 import { _DodajDijalog, type UnosPripremljene } from './DodajDijalog';
 import type { Prijedlog } from './prijedlog';
+import { useSpremnostPoOsobi } from '../podesavanje/podaci';
 import { _Sadrzaj, type Akcije } from './Sadrzaj';
 
 export interface ClanoviEkranProps {
@@ -41,6 +42,7 @@ export function ClanoviEkran({ jid, ja }: ClanoviEkranProps) {
   const osobe = useOsobe(jid);
   const pripremljene = usePripremljene(jid);
   const jedinica = useJedinica(jid);
+  const spremnosti = useSpremnostPoOsobi(jid);
   const radnje = useRadnje(ekran);
 
   // Every write reports only its failure: the lists change through the streams. Each row has
@@ -104,6 +106,7 @@ export function ClanoviEkran({ jid, ja }: ClanoviEkranProps) {
               }
               jedinica={jedinica}
               akcije={akcije}
+              spremnosti={spremnosti}
             />
           </KlizniStupac>
         )}

@@ -5,7 +5,12 @@ import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { DocumentData } from '@trivna/store';
-import { type Osoba, type Pripremljena, smijeUpravljatiJedinicom } from '@trivna/domena';
+import {
+  type Osoba,
+  type Pripremljena,
+  smijeUpravljatiJedinicom,
+  type Spremnost,
+} from '@trivna/domena';
 import type { Stanje } from '../kit/stream';
 import { VelikoDugme } from '../kit/VelikoDugme';
 import { _clanKartica as ClanKartica } from './ClanKartica';
@@ -31,6 +36,8 @@ export interface SadrzajProps {
   pripremljene: readonly Pripremljena[];
   jedinica: Stanje<DocumentData | null>;
   akcije: Akcije;
+  /** The phones' readiness reports by person; null while they are not known. */
+  spremnosti: ReadonlyMap<string, Spremnost> | null;
 }
 
 function kodIz(jedinica: Stanje<DocumentData | null>): string {
@@ -39,7 +46,7 @@ function kodIz(jedinica: Stanje<DocumentData | null>): string {
 }
 
 /** The members list: invite code, requests, prepared entries, then the members by shift. */
-export function _Sadrzaj({ ja, osobe, pripremljene, jedinica, akcije }: SadrzajProps) {
+export function _Sadrzaj({ ja, osobe, pripremljene, jedinica, akcije, spremnosti }: SadrzajProps) {
   const sef = smijeUpravljatiJedinicom(ja);
   const zahtjevi = osobe.filter((o) => !o.odobren);
   const g = grupe(osobe);
@@ -50,6 +57,7 @@ export function _Sadrzaj({ ja, osobe, pripremljene, jedinica, akcije }: SadrzajP
       clan={clan}
       ukloni={akcije.ukloni}
       postaviSos={akcije.postaviSos}
+      spremnost={spremnosti ? (spremnosti.get(clan.id) ?? null) : undefined}
     />
   );
 

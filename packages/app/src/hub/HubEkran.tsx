@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { lenjo, ucitajUnaprijed } from '../kit/lenjo';
 import { PregledTrivneEkran } from '../trivna/TrivnaVrata';
 import { type Osoba, smijeUpravljatiJedinicom, smijeVidjetiClanove } from '@trivna/domena';
@@ -19,6 +19,9 @@ const PodesavanjeAlarmaEkran = lenjo(() =>
   import('../podesavanje/PodesavanjeAlarmaEkran').then((m) => m.PodesavanjeAlarmaEkran),
 );
 const ClanoviEkran = lenjo(() => import('../clanovi/ClanoviEkran').then((m) => m.ClanoviEkran));
+const SpremnoJedinice = lazy(() =>
+  import('./SpremnoJedinice').then((m) => ({ default: m.SpremnoJedinice })),
+);
 
 export interface HubEkranProps {
   jid: string;
@@ -34,7 +37,7 @@ export function HubEkran({ jid, osoba }: HubEkranProps) {
   const naziv = useNazivJedinice(jid);
   const aktivne = useTrivneUToku(jid);
   const bezVeze = useBezVeze();
-  const [spreman, provjeriSpremnost] = useSpremnost(ekran);
+  const [spreman, provjeriSpremnost] = useSpremnost(ekran, jid, osoba.id);
   const problemServera = useProblemServera(jid, osoba);
   useHubPozadina(jid, osoba, ekran, provjeriSpremnost);
   useEffect(() => {
@@ -73,6 +76,13 @@ export function HubEkran({ jid, osoba }: HubEkranProps) {
           spreman={spreman}
           podesi={podesavanje}
           problemServera={problemServera}
+          jedinica={
+            smijeUpravljatiJedinicom(osoba) ? (
+              <Suspense fallback={null}>
+                <SpremnoJedinice jid={jid} />
+              </Suspense>
+            ) : undefined
+          }
         />
         {smijeUpravljatiJedinicom(osoba) && !osoba.imaKodOporavka && (
           <KodUpozorenje napravi={podesavanje} />

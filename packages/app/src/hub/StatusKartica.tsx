@@ -17,6 +17,7 @@ function Red({
   akcija,
   boja,
   upozorenje,
+  dodatak,
 }: {
   ikona: ReactNode;
   naslov: string;
@@ -26,6 +27,8 @@ function Red({
   boja?: string;
   /** A last line that asks for attention. */
   upozorenje?: string | null;
+  /** A further line of its own, under the text. */
+  dodatak?: ReactNode;
 }) {
   const sadrzaj = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
@@ -39,6 +42,7 @@ function Red({
             {red}
           </Typography>
         ))}
+        {dodatak}
         {upozorenje && (
           <Typography variant="body2" sx={{ color: red[300], fontWeight: 'bold' }}>
             {upozorenje}
@@ -64,11 +68,14 @@ export function StatusKartica({
   spreman,
   podesi,
   problemServera = null,
+  jedinica,
 }: {
   osoba: Osoba;
   spreman: boolean;
   podesi: () => void;
   problemServera?: string | null;
+  /** For the chief and deputy: how many of the unit's phones would ring. */
+  jedinica?: ReactNode;
 }) {
   return (
     <Red
@@ -86,6 +93,7 @@ export function StatusKartica({
       ]}
       upozorenje={problemServera}
       akcija={spreman && !problemServera ? undefined : podesi}
+      dodatak={jedinica}
     />
   );
 }

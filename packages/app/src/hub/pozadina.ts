@@ -8,6 +8,9 @@ import { osobeTok } from '../clanovi/podaci';
 import type { Ekran } from '../kit/ekran';
 import { otvoriTrivnu } from '../trivna/otvoriTrivnu';
 
+/** How often an open hub asks again about readiness; a report goes out when it changed or daily. */
+const PROVJERA_SPREMNOSTI_MS = 60 * 60 * 1000;
+
 /** The numbers the native side may take calls and texts from: approved members that have one. */
 export function brojeviZaAlarm(osobe: readonly Osoba[]): string[] {
   return osobe.filter((o) => o.odobren && o.telefon !== '').map((o) => o.telefon);
@@ -65,14 +68,16 @@ export function useHubPozadina(
       void otvoriPokrenutu();
       void upisiToken();
     });
-    AlarmKanal.slusaj(otvoriPokrenutu);
+    AlarmKanal.slusaj(otvoriPokrenutu, () => provjeri.current());
+    // At least daily, for a phone whose page stays open for days.
+    const dnevno = setInterval(() => void provjeri.current(), PROVJERA_SPREMNOSTI_MS);
     void provjeri.current();
     void otvoriPokrenutu();
     void upisiToken();
     let odjaviOsobe = () => {};
     try {
       odjaviOsobe = osobeTok(jid)(
-        (osobe) => void AlarmKanal.spremiKontekst(jid, brojeviZaAlarm(osobe)),
+        (osobe) => void AlarmKanal.spremiKontekst(jid, uid, brojeviZaAlarm(osobe)),
         () => {},
       );
     } catch {
@@ -80,6 +85,7 @@ export function useHubPozadina(
     }
 
     return () => {
+      clearInterval(dnevno);
       odjaviOsobe();
       AlarmKanal.prestani();
       odjaviLifecycle();

@@ -103,6 +103,28 @@ describe('screen stack', () => {
     expect(window.location.search).toBe('?telefon=2');
   });
 
+  it('a screen with a key opens once: again, it comes to the top with its state', async () => {
+    const h = setup();
+    act(() => void h('dno').otvori(<Screen name="alarm" />, { kljuc: 'trivna/J/A' }));
+    await userEvent.click(screen.getByRole('button', { name: 'alarm count 0' }));
+    act(() => void h('alarm').otvori(<Screen name="druga" />, { kljuc: 'trivna/J/B' }));
+    act(() => void h('druga').otvori(<Screen name="mapa" />));
+    expect(visibleHeading()).toBe('mapa');
+    // The first alarm again, from the hub under them all: no second copy.
+    act(() => void h('dno').otvori(<Screen name="alarm kopija" />, { kljuc: 'trivna/J/A' }));
+    expect(visibleHeading()).toBe('alarm');
+    expect(screen.getByRole('button', { name: 'alarm count 1' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'alarm kopija', hidden: true })).toBeNull();
+    expect(window.history.state?.trivnaDepth).toBe(3);
+    // Back walks down through the others, each once.
+    act(() => window.history.back());
+    await waitFor(() => expect(visibleHeading()).toBe('mapa'));
+    act(() => window.history.back());
+    await waitFor(() => expect(visibleHeading()).toBe('druga'));
+    act(() => window.history.back());
+    await waitFor(() => expect(visibleHeading()).toBe('dno'));
+  });
+
   it('closing from code takes back the history entry, so back later closes the right screen', async () => {
     const h = setup();
     act(() => void h('dno').otvori(<Screen name="prvi" />));

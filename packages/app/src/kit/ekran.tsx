@@ -12,6 +12,14 @@ import {
 } from 'react';
 import { PorukaTraka, type Poruka } from './PorukaTraka';
 
+export interface OtvoriOpcije {
+  /**
+   * The screen is one of a kind (one alarm): when a screen with this key is open already, it
+   * comes to the top instead of a second copy, and the promise waits for that one.
+   */
+  kljuc?: string;
+}
+
 export interface DijalogOpcije {
   /** A tap beside the dialog does not close it (going back still does). */
   bezZatvaranjaVani?: boolean;
@@ -26,9 +34,12 @@ export interface Ekran {
    * Opens a screen on top; resolves when that screen (or its replacement) closes. A covered
    * screen may open one (an alarm arriving under another screen); a gone one opens nothing.
    */
-  otvori(node: ReactNode): Promise<void>;
-  /** Puts `node` in this screen's place. The bottom screen cannot be replaced: it opens `node` on top. */
-  zamijeni(node: ReactNode): void;
+  otvori(node: ReactNode, opts?: OtvoriOpcije): Promise<void>;
+  /**
+   * Puts `node` in this screen's place (with the key, when given). The bottom screen cannot be
+   * replaced: it opens `node` on top.
+   */
+  zamijeni(node: ReactNode, opts?: OtvoriOpcije): void;
   /** Closes this screen and its dialogs; nothing happens for the bottom screen or a closed one. */
   zatvori(): void;
   /** Closes every screen above the bottom one; nothing happens when this screen is gone. */
@@ -60,6 +71,7 @@ interface ScreenLayer {
   id: number;
   node: ReactNode;
   waiters: (() => void)[];
+  kljuc?: string;
 }
 
 interface DialogLayer {
@@ -122,11 +134,17 @@ class StackModel {
     return this.layers.find((l): l is ScreenLayer => l.kind === 'screen' && l.id === id);
   }
 
-  push(node: ReactNode): Promise<void> {
+  push(node: ReactNode, kljuc?: string): Promise<void> {
     return new Promise((resolve) => {
+      const isti = kljuc === undefined ? undefined : this.screens().find((l) => l.kljuc === kljuc);
+      if (isti) {
+        isti.waiters.push(resolve);
+        this.raise(isti);
+        return;
+      }
       this.layers = [
         ...this.layers,
-        { kind: 'screen', id: this.nextId++, node, waiters: [resolve] },
+        { kind: 'screen', id: this.nextId++, node, waiters: [resolve], kljuc },
       ];
       this.update();
       // The page scrolls as a whole: a new screen starts at its top, title bar in view.
@@ -134,14 +152,39 @@ class StackModel {
     });
   }
 
-  replace(id: number, node: ReactNode): void {
+  replace(id: number, node: ReactNode, kljuc?: string): void {
     const old = this.screen(id);
     if (!old) return;
     this.batch(() => {
       this.closeDialogsOf(id);
       // A new id gives the new screen fresh state; whoever waits for the old one waits for it.
-      const fresh: ScreenLayer = { kind: 'screen', id: this.nextId++, node, waiters: old.waiters };
+      const fresh: ScreenLayer = {
+        kind: 'screen',
+        id: this.nextId++,
+        node,
+        waiters: old.waiters,
+        kljuc: kljuc ?? old.kljuc,
+      };
       this.layers = this.layers.map((l) => (l === old ? fresh : l));
+    });
+  }
+
+  private screens(): ScreenLayer[] {
+    return this.layers.filter((l): l is ScreenLayer => l.kind === 'screen');
+  }
+
+  /**
+   * Moves an open screen to the top, keeping its state. The stack keeps its depth, so the
+   * history needs no step; dialogs of the screens it now covers close.
+   */
+  private raise(layer: ScreenLayer): void {
+    if (this.topId() === layer.id) return;
+    this.batch(() => {
+      for (const l of this.layers) {
+        if (l.kind === 'dialog' && l.owner !== layer.id) l.finish(undefined);
+      }
+      this.layers = [...this.layers.filter((l) => l !== layer), layer];
+      document.scrollingElement?.scrollTo?.(0, 0);
     });
   }
 
@@ -386,11 +429,11 @@ export function useEkran(): Ekran {
     const prikazan = () => mounted.current && model.isOpen(id);
     const vidljiv = () => mounted.current && model.topId() === id;
     return {
-      otvori: (node) => (prikazan() ? model.push(node) : Promise.resolve()),
-      zamijeni: (node) => {
+      otvori: (node, opts) => (prikazan() ? model.push(node, opts?.kljuc) : Promise.resolve()),
+      zamijeni: (node, opts) => {
         if (!prikazan()) return;
-        if (id === 0) void model.push(node);
-        else model.replace(id, node);
+        if (id === 0) void model.push(node, opts?.kljuc);
+        else model.replace(id, node, opts?.kljuc);
       },
       zatvori: () => model.close(id),
       zatvoriDoDna: () => {

@@ -10,7 +10,7 @@ interface Far {
   http: Http;
   url: string;
   steps: TestHttpStep[];
-  requests(): { url: string; tijelo: string }[];
+  requests(): { url: string; tijelo: string; metoda?: 'GET' }[];
 }
 
 /** A loopback server that answers by the steps, for the fetch adapter. */
@@ -76,7 +76,10 @@ const implementations: [string, () => Far][] = [
         http: createBrowserHttp((input, init) => fetch(input, init)),
         url: `${loopback.base}/api/api.php`,
         steps: loopback.steps,
-        requests: () => loopback.received.map(({ url, tijelo }) => ({ url, tijelo })),
+        requests: () =>
+          loopback.received.map(({ method, url, tijelo }) =>
+            method === 'GET' ? { url, tijelo, metoda: 'GET' as const } : { url, tijelo },
+          ),
       };
     },
   ],
@@ -102,6 +105,25 @@ describe.each(implementations)('HTTP port: %s', (_name, open) => {
       tijelo: bytes('{"ok":true}'),
     });
     expect(far.requests()).toEqual([{ url: far.url, tijelo: '{"a":"ž"}' }]);
+  });
+
+  it('gets without a body, and answers a redirect of a GET without following it', async () => {
+    far.steps.push({ status: 200, tijelo: '{"ukljuceno":true}' });
+    far.steps.push({ status: 302, headers: { Location: '/drugi' }, tijelo: '' });
+    expect(plain(await far.http.getJson(far.url))).toEqual({
+      status: 200,
+      preusmjerenje: false,
+      location: null,
+      tijelo: bytes('{"ukljuceno":true}'),
+    });
+    expect(await far.http.getJson(far.url)).toMatchObject({
+      preusmjerenje: true,
+      location: '/drugi',
+    });
+    expect(far.requests()).toEqual([
+      { url: far.url, tijelo: '', metoda: 'GET' },
+      { url: far.url, tijelo: '', metoda: 'GET' },
+    ]);
   });
 
   it('passes bytes that are not UTF-8 through unchanged', async () => {

@@ -75,8 +75,8 @@ export type TestHttpStep =
   | 'hang';
 
 export interface TestHttp extends Http {
-  /** Every request, in order. */
-  requests: { url: string; tijelo: string }[];
+  /** Every request, in order; a GET has no `tijelo`. */
+  requests: { url: string; tijelo: string; metoda?: 'GET' }[];
   /** Answers the next requests in order; once empty, each gets 200 with {"ok":true}. */
   steps: TestHttpStep[];
 }
@@ -206,19 +206,26 @@ function testHttp(): TestHttp {
     steps: [],
     postJson(url, tijelo, signal) {
       http.requests.push({ url, tijelo });
-      const step = http.steps.shift() ?? { status: 200, tijelo: '{"ok":true}' };
-      return new Promise<HttpOdgovor>((resolve, reject) => {
-        const abort = () => reject(signal?.reason ?? new Error('aborted'));
-        if (signal?.aborted) return abort();
-        signal?.addEventListener('abort', abort, { once: true });
-        if (step === 'hang') return;
-        if ('error' in step) return reject(step.error);
-        const answer = () => resolve(httpAnswer(step));
-        if (step.delayMs) setTimeout(answer, step.delayMs);
-        else answer();
-      });
+      return odgovori(signal);
+    },
+    getJson(url, signal) {
+      http.requests.push({ url, tijelo: '', metoda: 'GET' });
+      return odgovori(signal);
     },
   };
+  function odgovori(signal: AbortSignal | undefined): Promise<HttpOdgovor> {
+    const step = http.steps.shift() ?? { status: 200, tijelo: '{"ok":true}' };
+    return new Promise<HttpOdgovor>((resolve, reject) => {
+      const abort = () => reject(signal?.reason ?? new Error('aborted'));
+      if (signal?.aborted) return abort();
+      signal?.addEventListener('abort', abort, { once: true });
+      if (step === 'hang') return;
+      if ('error' in step) return reject(step.error);
+      const answer = () => resolve(httpAnswer(step));
+      if (step.delayMs) setTimeout(answer, step.delayMs);
+      else answer();
+    });
+  }
   return http;
 }
 

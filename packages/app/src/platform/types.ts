@@ -100,6 +100,8 @@ export interface Http {
    * the time limit: `signal` aborts the request, its body included.
    */
   postJson(url: string, tijelo: string, signal?: AbortSignal): Promise<HttpOdgovor>;
+  /** One GET of `url`, with the same answers and the same care as `postJson`. */
+  getJson(url: string, signal?: AbortSignal): Promise<HttpOdgovor>;
 }
 
 export type LifecycleState = 'resumed' | 'paused';
@@ -125,6 +127,8 @@ export interface Zvonjava {
   posiljalac: string;
   mjesto: string;
   napomena: string;
+  /** The layer offers "DOLAZIM" and "NE MOGU": the alarm came with this person's capability. */
+  odgovori: boolean;
 }
 
 /** Instructions the alarm side shows to lead the user to a fix (the web build's settings). */
@@ -143,6 +147,10 @@ export interface AlarmLayer {
   subscribe(listener: () => void): () => void;
   /** "ZAUSTAVI ALARM": silences the siren and takes the layer down. */
   stop(): void;
+  /** "DOLAZIM" or "NE MOGU" on the layer: writes the answer, silences, opens the alarm. */
+  odgovori(odgovor: 'dolazim' | 'ne_mogu'): void;
+  /** The browser has not let the page sound yet: the layer asks for a touch. */
+  utisana(): boolean;
   /** Closes the instructions; `prihvaceno` runs their fix, within the user's tap. */
   zatvoriUputu(prihvaceno: boolean): void;
 }

@@ -16,6 +16,7 @@ import { KodOporavka } from './KodOporavka';
 import { useStanjeServera } from './podaci';
 import { ProbniAlarm } from './ProbniAlarm';
 import { StanjeServeraKartica } from './StanjeServeraKartica';
+import { SmsRezerva } from './SmsRezerva';
 import { useStanjePodesavanja, type Podesi, type Spremnost } from './stanje';
 import { _Stavka } from './Stavka';
 
@@ -27,7 +28,7 @@ export interface PodesavanjeAlarmaEkranProps {
 const UPUTA_PROBE =
   'Probni alarm zaključajte telefon i ostavite ga. Alarm treba glasno zvoniti, upaliti ekran i prikazati dugme ZAUSTAVI ALARM.';
 
-/** The three items, in the order the user fixes them. */
+/** The four items, in the order the user fixes them. */
 const STAVKE: readonly { kljuc: keyof Spremnost; label: string; metoda: Podesi }[] = [
   { kljuc: 'notifications', label: 'Obavještenja odobrena', metoda: 'requestNotifications' },
   {
@@ -40,6 +41,7 @@ const STAVKE: readonly { kljuc: keyof Spremnost; label: string; metoda: Podesi }
     label: 'Štednja baterije isključena za aplikaciju',
     metoda: 'requestBattery',
   },
+  { kljuc: 'zvuk', label: 'Zvuk dozvoljen', metoda: 'requestSound' },
 ];
 
 /**
@@ -88,6 +90,7 @@ export function PodesavanjeAlarmaEkran({ jid, osoba }: PodesavanjeAlarmaEkranPro
           ))}
         </Box>
         {server && <StanjeServeraKartica tok={server} />}
+        <SmsRezerva jid={jid} osoba={osoba} ekran={ekran} />
         <NavigacijaPodesavanje jid={jid} osoba={osoba} />
         {smijeUpravljatiJedinicom(osoba) && <KodOporavka jid={jid} osoba={osoba} ekran={ekran} />}
         <VelikoDugme

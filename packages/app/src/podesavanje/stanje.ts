@@ -3,17 +3,25 @@ import { platform } from '../platform';
 import type { Ekran } from '../kit/ekran';
 import { AlarmKanal } from '../AlarmKanal';
 
-/** The three readiness items the native side reports; a missing key counts as not ready. */
+/** The four readiness items the native side reports; a missing key counts as not ready. */
 export interface Spremnost {
   notifications: boolean;
   fullScreen: boolean;
   battery: boolean;
+  /** The browser lets the page sound without waiting for a touch. */
+  zvuk: boolean;
 }
 
-export const NISTA_SPREMNO: Spremnost = { notifications: false, fullScreen: false, battery: false };
+export const NISTA_SPREMNO: Spremnost = {
+  notifications: false,
+  fullScreen: false,
+  battery: false,
+  zvuk: false,
+};
 
 /** The methods that lead the user to fix one item. */
-export type Podesi = 'requestNotifications' | 'requestFullScreen' | 'requestBattery';
+export type Podesi =
+  'requestNotifications' | 'requestFullScreen' | 'requestBattery' | 'requestSound';
 
 export interface StanjePodesavanja {
   spremnost: Spremnost;
@@ -60,6 +68,7 @@ export function useStanjePodesavanja(ekran: Ekran): StanjePodesavanja {
       notifications: status.notifications === true,
       fullScreen: status.fullScreen === true,
       battery: status.battery === true,
+      zvuk: status.zvuk === true,
     });
     setGreska(AlarmKanal.zadnjaGreska);
   }, [ekran]);

@@ -3,6 +3,7 @@ import { createElement } from 'react';
 import { ApiGreska, type ApiOdgovor } from '../api';
 import type { Ekran } from '../kit/ekran';
 import { prikaziPoruku } from '../kit/prikaziPoruku';
+import { kljucTrivne } from './otvoriTrivnu';
 import { PregledTrivneEkran } from './PregledTrivneEkran';
 
 /** An answer that says "ok" but names no alarm cannot be followed: treated as no answer. */
@@ -35,7 +36,10 @@ export function kljucPoslane(odgovor: ApiOdgovor, t: TekstoviSlanja): string {
 /** What follows a send: the overview in the sending screen's place, or the failure's text. */
 export function poslijeSlanja(ekran: Ekran, jid: string, osoba: Osoba, t: TekstoviSlanja) {
   return {
-    gotovo: (aid: string) => ekran.zamijeni(createElement(PregledTrivneEkran, { jid, aid, osoba })),
+    gotovo: (aid: string) =>
+      ekran.zamijeni(createElement(PregledTrivneEkran, { jid, aid, osoba }), {
+        kljuc: kljucTrivne(jid, aid),
+      }),
     neuspjeh: (e: unknown) =>
       prikaziPoruku(
         ekran,

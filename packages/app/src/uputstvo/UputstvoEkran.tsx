@@ -9,6 +9,7 @@ import { platform } from '../platform';
 import { NaslovnaTraka } from '../kit/NaslovnaTraka';
 import { KlizniStupac } from '../kit/Stupac';
 import { useEkran } from '../kit/ekran';
+import { useSmsStanje } from '../podesavanje/sms';
 import { poglavlja, type Poglavlje } from './poglavlja';
 
 const ALINEJA = '• ';
@@ -50,7 +51,7 @@ function PoglavljeKartica({ p }: { p: Poglavlje }) {
 /** The user manual: every chapter collapsed at first, each opened on its own. */
 export function UputstvoEkran() {
   const ekran = useEkran();
-  const lista = poglavlja(platform().settings.profil);
+  const lista = poglavlja(platform().settings.profil, useSmsStanje());
   return (
     <>
       <NaslovnaTraka naslov="Uputstvo" ekran={ekran} />

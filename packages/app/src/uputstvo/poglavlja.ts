@@ -1,3 +1,4 @@
+import type { SmsStanje } from '@trivna/domena';
 import type { Profil } from '../platform/types';
 
 /** One chapter of the manual: lines of the body that start with "• " are bullet points. */
@@ -34,12 +35,24 @@ const OKOLINA: Record<Profil, Okolina> = {
   },
 };
 
+/** What the unit's server does when a phone does not confirm an alarm, as the server says. */
+function smsRezerva(sms: SmsStanje | null | undefined): string {
+  if (!sms?.ukljuceno) {
+    return '• SMS rezerva nije uključena: trivna stiže samo u aplikaciju.\n';
+  }
+  return (
+    '• SMS rezerva je uključena: kad vaš telefon za nekoliko sekundi ne potvrdi trivnu, server vaše jedinice pošalje SMS s opisom trivne. Odgovorite porukom 1 (DOLAZIM) ili 0 (NE MOGU).\n' +
+    (sms.poziv ? '• Ako ni poslije toga nema potvrde ni odgovora, server vas i nazove.\n' : '') +
+    '• Spremite broj s kojeg stižu SMS poruke i pozivi jedinice u kontakte, označite ga kao omiljeni i dozvolite mu da prolazi kroz „Ne uznemiravaj“: tada poziv zvoni i na nečujnom telefonu. Da li SMS stiže na vaš broj provjerite dugmetom POŠALJI PROBNI SMS u Podešavanju alarma.\n'
+  );
+}
+
 /**
  * The manual's sixteen chapters for the profile the app runs in. What they promise of the
  * server (repeats, closing, deleting, the recovery block) is what the server does; a test holds
  * the two together.
  */
-export function poglavlja(profil: Profil): readonly Poglavlje[] {
+export function poglavlja(profil: Profil, sms?: SmsStanje | null): readonly Poglavlje[] {
   const o = OKOLINA[profil];
   return [
     {
@@ -61,7 +74,7 @@ export function poglavlja(profil: Profil): readonly Poglavlje[] {
         '• Aplikaciju uvijek otvarajte s ikone na početnom ekranu. Nova verzija dolazi sama kad aplikaciju otvorite uz internet, a prijava ostaje.\n' +
         '• Prijava se čuva u pregledniku. Ako obrišete podatke preglednika za ovu stranicu, to je kao nova instalacija (poglavlje 14).\n' +
         '• Pri prvom pokretanju dozvolite obavještenja i lokaciju.\n' +
-        '• Otvorite Podešavanje alarma (zupčanik gore desno) i dovedite sve stavke na zeleno. „Obavještenja odobrena“: dozvola za obavještenja, da trivna stigne i dok je aplikacija zatvorena. „Alarm preko cijelog ekrana (zaključan telefon)“: u pregledniku postaje zelena kad je aplikacija instalirana i otvorena s početnog ekrana (ni tada ne prekriva zaključan ekran, vidi poglavlje 1). „Štednja baterije isključena za aplikaciju“: zelena kad probna poruka preko servera stigne za 10 sekundi (provjera vrijedi 7 dana).\n' +
+        '• Otvorite Podešavanje alarma (zupčanik gore desno) i dovedite sve stavke na zeleno. „Obavještenja odobrena“: dozvola za obavještenja, da trivna stigne i dok je aplikacija zatvorena. „Alarm preko cijelog ekrana (zaključan telefon)“: u pregledniku postaje zelena kad je aplikacija instalirana i otvorena s početnog ekrana (ni tada ne prekriva zaključan ekran, vidi poglavlje 1). „Štednja baterije isključena za aplikaciju“: zelena kad probna poruka preko servera stigne za 10 sekundi (provjera vrijedi 7 dana). „Zvuk dozvoljen“: zelena kad preglednik pušta zvuk; nakon ponovnog učitavanja stranice dodirnite ekran jednom. Spremnost telefona vide i starješina, zamjenik i vođe na ekranu Članovi.\n' +
         '• Pokrenite „PROBNI ALARM ZA 10 s“ i zaključajte telefon. Treba da stigne obavještenje sa zvukom; kad otvorite aplikaciju, zvoni sirena i vidi se dugme ZAUSTAVI ALARM. Dok je aplikacija u pozadini, probni alarm može malo zakasniti.\n' +
         '• Ne zaustavljajte preglednik nasilno („Prisilno zaustavi“) i ne uključujte „Ne uznemiravaj“ ni nečujni način rada kad ste dežurni: preglednik ne zvoni kroz njih.\n' +
         '• Na nekim telefonima (npr. Xiaomi, Huawei, Samsung) pregledniku dozvolite i automatsko pokretanje i neograničenu potrošnju baterije.',
@@ -108,10 +121,12 @@ export function poglavlja(profil: Profil): readonly Poglavlje[] {
     {
       naslov: '7. Trivna: primanje',
       tekst:
-        '• Telefon zvoni sirenom i pokazuje crveni ekran. Na zaključanom telefonu prvo stiže obavještenje; dodirnite ga i aplikacija se otvori na trivni.\n' +
-        '• ZAUSTAVI ALARM samo utiša sirenu. Odgovorite s DOLAZIM ili NE MOGU: to gasi sirenu, a odgovor možete promijeniti dok trivna traje.\n' +
+        '• Telefon zvoni sirenom i pokazuje crveni ekran s dugmadima DOLAZIM i NE MOGU: jedan dodir upisuje odgovor, gasi sirenu i otvara ekran trivne s označenim odgovorom.\n' +
+        '• Na zaključanom telefonu prvo stiže obavještenje. Gdje preglednik to podržava, i ono ima DOLAZIM i NE MOGU: odgovor se upiše bez otvaranja aplikacije, a obavještenje napiše „Odgovor upisan“. Dodir na samo obavještenje otvara aplikaciju na trivni.\n' +
+        '• ZAUSTAVI ALARM samo utiša sirenu. Odgovor možete promijeniti dok trivna traje.\n' +
+        '• Ako crveni ekran piše „Dodirnite ekran za sirenu“, preglednik je utišao zvuk: dodirnite bilo gdje i sirena se oglasi.\n' +
         '• NAVIGIRAJ otvara Google Maps do mjesta trivne kad je mjesto poznato.\n' +
-        '• Ako stigne druga trivna dok prva još zvoni, telefon pokaže noviju. Prva se javi ponovo sa svojim ponavljanjem (za 2 minute) dok na nju ne odgovorite; obje su i pod „TRIVNA“.',
+        '• Svaka trivna ima jedan ekran: ponavljanje iste trivne ne otvara novi, nego vrati njen ekran na vrh. Ako stigne druga trivna dok prva još zvoni, telefon pokaže noviju. Prva se javi ponovo sa svojim ponavljanjem (za 2 minute) dok na nju ne odgovorite; obje su i pod „TRIVNA“.',
     },
     {
       naslov: '8. SOS',
@@ -192,7 +207,7 @@ export function poglavlja(profil: Profil): readonly Poglavlje[] {
       tekst:
         '• Važeći je papirni izvještaj; zapis s terena samo pomaže.\n' +
         `• ${o.podaci} Zatvorene trivne brišu se 12 mjeseci nakon zatvaranja.\n` +
-        '• SMS nije dio ove verzije.\n' +
+        smsRezerva(sms) +
         '• Aplikacija ne zamjenjuje poziv hitnim službama (vatrogasci 123, jedinstveni broj 112).',
     },
   ];

@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { Timestamp } from '@trivna/store';
 import { describe, expect, it } from 'vitest';
 import { ClanoviEkran } from '../../src/clanovi/ClanoviEkran';
 import {
@@ -30,6 +31,34 @@ const C5 = clan('c5', 'Petrović', 'clan', 5, '38761000014');
 
 const sos = (puno: string) => within(kartica(puno)).queryByLabelText('Smije slati SOS');
 const ukloni = (puno: string) => within(kartica(puno)).queryByRole('button', { name: 'Ukloni' });
+
+describe('members screen, readiness of the phones', () => {
+  const izvjestaj = (izmjene: Record<string, unknown> = {}) => ({
+    pretplata: true,
+    probaVrijeme: null,
+    probaOk: true,
+    instalirana: true,
+    zvuk: true,
+    verzija: '0.1.0',
+    vidjeno: Timestamp.now(),
+    ...izmjene,
+  });
+
+  it('shows each member the state its phone last reported, live', async () => {
+    const p = await jedinica(SEF, [SEF, C1, C1A, C1B]);
+    await p.admin.doc(`jedinice/${J}/spremnost/c1`).set(izvjestaj());
+    await p.admin.doc(`jedinice/${J}/spremnost/c1a`).set(izvjestaj({ zvuk: false }));
+    prikazi(<ClanoviEkran jid={J} ja={osobaOd(SEF)} />);
+    const linija = (puno: string) => within(kartica(puno)).getByLabelText('Spremnost telefona');
+    await waitFor(() => expect(linija('Alić C1')).toHaveTextContent('spreman'));
+    expect(linija('Begić C1A')).toHaveTextContent('nije spreman: zvuk nije dozvoljen');
+    expect(linija('Ćosić C1B')).toHaveTextContent('nepoznato');
+    await p.admin.doc(`jedinice/${J}/spremnost/c1b`).set(izvjestaj({ pretplata: false }));
+    await waitFor(() =>
+      expect(linija('Ćosić C1B')).toHaveTextContent('nije spreman: nema pretplate na obavještenja'),
+    );
+  });
+});
 
 describe('members screen, the list', () => {
   it('groups the approved members: leadership, the four shifts, then those without', async () => {

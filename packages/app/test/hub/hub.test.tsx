@@ -2,9 +2,9 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { put, TRIVNA_STATUS, ULOGA, VRSTA } from '@trivna/domena';
 import { describe, expect, it } from 'vitest';
 import { pricekaj } from '../pokretanje/pomoc';
-import { JA, metode, prikaziHub, pripremi, trivna } from './pomoc';
+import { JA, JID, metode, POSLANO, prikaziHub, pripremi, trivna } from './pomoc';
 
-const SPREMAN = { notifications: true, fullScreen: true, battery: true };
+const SPREMAN = { notifications: true, fullScreen: true, battery: true, zvuk: true };
 
 function banner() {
   return screen.queryByRole('region', { name: 'Trivne u toku' });
@@ -123,9 +123,50 @@ describe('title bar, recovery warning and tiles', () => {
   });
 });
 
+describe('readiness of the unit', () => {
+  const izvjestaj = (spreman: boolean) => ({
+    pretplata: spreman,
+    probaVrijeme: null,
+    probaOk: true,
+    instalirana: true,
+    zvuk: true,
+    verzija: '0.1.0',
+    vidjeno: POSLANO,
+  });
+  const ostali = {
+    a: { ime: 'Ana', prezime: 'Alić', uloga: ULOGA.clan, smjena: 1, status: 'odobren' },
+    b: { ime: 'Bego', prezime: 'Begić', uloga: ULOGA.clan, smjena: 1, status: 'odobren' },
+    c: { ime: 'Ceka', prezime: 'Čekić', uloga: ULOGA.clan, smjena: 1, status: 'ceka' },
+  };
+
+  it.each([
+    { uloga: ULOGA.starjesina, vidi: true },
+    { uloga: ULOGA.zamjenik, vidi: true },
+    { uloga: ULOGA.vodja, vidi: false },
+    { uloga: ULOGA.clan, vidi: false },
+  ])('a $uloga sees the count of ready phones: $vidi', async ({ uloga, vidi }) => {
+    const { p, ja } = await pripremi({ uloga, smjena: uloga === ULOGA.vodja ? 1 : 0 }, ostali);
+    await p.admin.doc(put.spremnost(JID, 'a')).set(izvjestaj(true));
+    await p.admin.doc(put.spremnost(JID, 'b')).set(izvjestaj(false));
+    prikaziHub(ja);
+    // The hub reports its own phone: not set up, so not ready.
+    await waitFor(async () =>
+      expect((await p.admin.doc(put.spremnost(JID, JA)).get()).data()).toMatchObject({
+        pretplata: false,
+        zvuk: false,
+      }),
+    );
+    if (vidi) expect(await screen.findByText('Spremno: 1 od 3 telefona')).toBeVisible();
+    else {
+      await pricekaj();
+      expect(screen.queryByText(/^Spremno:/)).toBeNull();
+    }
+  });
+});
+
 describe('readiness card', () => {
   it.each([
-    { slucaj: 'all three allowed', status: SPREMAN, spreman: true },
+    { slucaj: 'all four allowed', status: SPREMAN, spreman: true },
     { slucaj: 'other flags do not count', status: { ...SPREMAN, drugo: false }, spreman: true },
     { slucaj: 'battery saving on', status: { ...SPREMAN, battery: false }, spreman: false },
     { slucaj: 'a flag missing', status: { notifications: true, fullScreen: true }, spreman: false },

@@ -38,14 +38,26 @@ describe('start-up', () => {
     );
     prikaziHub(ja);
     await waitFor(() => expect(konteksti(p)).toHaveLength(1));
-    expect(metode(p)).toEqual(['status', 'getLaunchAlarm', 'getFcmToken', 'spremiKontekst']);
+    // The readiness check also asks for the last test push, for the unit's readiness report.
+    await waitFor(() => expect(metode(p)).toContain('lastTestPush'));
+    expect(metode(p).filter((m) => m !== 'lastTestPush')).toEqual([
+      'status',
+      'getLaunchAlarm',
+      'getFcmToken',
+      'spremiKontekst',
+    ]);
     // Approved members with a number, in list order; the empty number and the request left out.
-    expect(konteksti(p)[0]).toEqual({ jid: JID, brojevi: ['38761111111', '38762222222'] });
+    expect(konteksti(p)[0]).toEqual({
+      jid: JID,
+      uid: JA,
+      brojevi: ['38761111111', '38762222222'],
+    });
 
     await p.admin.doc(put.osoba(JID, 'u4')).update({ status: STATUS.odobren });
     await waitFor(() => expect(konteksti(p)).toHaveLength(2));
     expect(konteksti(p)[1]).toEqual({
       jid: JID,
+      uid: JA,
       brojevi: ['38761111111', '38762222222', '38764444444'],
     });
     // The handler for alarms arriving while the app runs is in place.
@@ -128,7 +140,7 @@ describe('coming back and going away', () => {
     await pricekaj();
     expect(metode(p)).toEqual([]);
 
-    p.alarm.replies.status = { notifications: true, fullScreen: true, battery: true };
+    p.alarm.replies.status = { notifications: true, fullScreen: true, battery: true, zvuk: true };
     p.alarm.replies.getLaunchAlarm = { jid: JID, aid: 'a1' };
     act(() => p.lifecycle.emit('resumed'));
     expect(await screen.findByRole('heading', NEPOZNATA)).toBeVisible();

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { DocumentData } from '@trivna/store';
 import { vi } from 'vitest';
 import { PodesavanjeAlarmaEkran } from '../../src/podesavanje/PodesavanjeAlarmaEkran';
-import type { TestPlatform } from '../../src/platform/test';
-import type { Osoba } from '@trivna/domena';
+import type { TestHttpStep, TestPlatform } from '../../src/platform/test';
+import type { Osoba, SmsStanje } from '@trivna/domena';
 import { EkranStack, useEkran } from '../../src/kit/ekran';
 import { JID, pripremi } from '../hub/pomoc';
 import { pricekaj } from '../pokretanje/pomoc';
@@ -20,16 +20,28 @@ function Dno({ ja }: { ja: Osoba }) {
 /**
  * The readiness screen above a plain bottom screen, for viewer `u1` with the fields `ja`.
  * `prije` sets the platform up before the screen opens (native replies, location, unit data);
- * with `lazniSat` the clock moves only when the test moves it.
+ * with `lazniSat` the clock moves only when the test moves it. The server answers the
+ * screen's question about the SMS fallback with `sms` (off by default); that request is not
+ * kept in `http.requests`, so a test sees only the requests its own taps make.
  */
 export async function otvori(
   ja: DocumentData = {},
   {
     prije,
     lazniSat = false,
-  }: { prije?: (p: TestPlatform) => void | Promise<void>; lazniSat?: boolean } = {},
+    sms = { ukljuceno: false, poziv: false },
+  }: {
+    prije?: (p: TestPlatform) => void | Promise<void>;
+    lazniSat?: boolean;
+    sms?: SmsStanje | TestHttpStep;
+  } = {},
 ) {
   const svijet = await pripremi(ja);
+  svijet.p.http.steps.push(
+    'ukljuceno' in (sms as object)
+      ? { status: 200, tijelo: JSON.stringify(sms) }
+      : (sms as TestHttpStep),
+  );
   await prije?.(svijet.p);
   if (lazniSat) vi.useFakeTimers();
   const pusti = () => (lazniSat ? act(() => vi.advanceTimersByTimeAsync(0)) : pricekaj());
@@ -41,6 +53,8 @@ export async function otvori(
   await pusti();
   fireEvent.click(screen.getByRole('button', { name: 'otvori podešavanje' }));
   await pusti();
+  const r = svijet.p.http.requests;
+  r.splice(0, r.length, ...r.filter((z) => z.metoda !== 'GET'));
   return svijet.p;
 }
 

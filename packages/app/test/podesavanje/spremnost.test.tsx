@@ -21,6 +21,7 @@ afterEach(() => {
 const NOTIF = 'Obavještenja odobrena';
 const EKRAN = 'Alarm preko cijelog ekrana (zaključan telefon)';
 const BATERIJA = 'Štednja baterije isključena za aplikaciju';
+const ZVUK = 'Zvuk dozvoljen';
 const SVE_OK = 'Sve je podešeno. Možete testirati alarm.';
 const PODESITE = 'Podesite stavke koje su crvene, inače alarm možda neće zvoniti.';
 const NEMA = (m: string) => `Nema rukovaoca za metodu ${m} na kanalu ba.plamtari/alarm`;
@@ -43,31 +44,44 @@ const dugme = (name: string) => screen.getByRole('button', { name });
 
 describe('readiness rows', () => {
   it.each<{ slucaj: string; status: CodecValue | undefined; ocekivano: boolean[] }>([
-    { slucaj: 'nothing', status: null, ocekivano: [false, false, false] },
+    { slucaj: 'nothing', status: null, ocekivano: [false, false, false, false] },
     {
       slucaj: 'only notifications',
       status: { notifications: true },
-      ocekivano: [true, false, false],
+      ocekivano: [true, false, false, false],
     },
     {
-      slucaj: 'all three and an extra key',
-      status: { notifications: true, fullScreen: true, battery: true, samoDokJeOtvorena: false },
-      ocekivano: [true, true, true],
+      slucaj: 'all four and an extra key',
+      status: {
+        notifications: true,
+        fullScreen: true,
+        battery: true,
+        zvuk: true,
+        samoDokJeOtvorena: false,
+      },
+      ocekivano: [true, true, true, true],
     },
     {
-      slucaj: 'two of three',
+      slucaj: 'three of four, the sound muted',
+      status: { notifications: true, fullScreen: true, battery: true, zvuk: false },
+      ocekivano: [true, true, true, false],
+    },
+    {
+      slucaj: 'two of four',
       status: { notifications: true, fullScreen: false, battery: true },
-      ocekivano: [true, false, true],
+      ocekivano: [true, false, true, false],
     },
   ])('a status reply of $slucaj', async ({ status, ocekivano }) => {
     await otvori({}, { prije: (p) => void (p.alarm.replies.status = status ?? null) });
-    const [n, e, b] = ocekivano;
-    await waitFor(() => expect(redovi()).toEqual([red(NOTIF, n), red(EKRAN, e), red(BATERIJA, b)]));
+    const [n, e, b, z] = ocekivano;
+    await waitFor(() =>
+      expect(redovi()).toEqual([red(NOTIF, n), red(EKRAN, e), red(BATERIJA, b), red(ZVUK, z)]),
+    );
     expect(screen.getByText(ocekivano.every(Boolean) ? SVE_OK : PODESITE)).toBeVisible();
     expect(greska()).toBeNull();
   });
 
-  it('shows all three red until the first reply comes', async () => {
+  it('shows all four red until the first reply comes', async () => {
     let odgovori!: (v: CodecValue) => void;
     await otvori(
       {},
@@ -76,9 +90,14 @@ describe('readiness rows', () => {
           void (p.alarm.replies.status = () => new Promise<CodecValue>((r) => (odgovori = r))),
       },
     );
-    expect(redovi()).toEqual([red(NOTIF, false), red(EKRAN, false), red(BATERIJA, false)]);
+    expect(redovi()).toEqual([
+      red(NOTIF, false),
+      red(EKRAN, false),
+      red(BATERIJA, false),
+      red(ZVUK, false),
+    ]);
     expect(screen.getByText(PODESITE)).toBeVisible();
-    odgovori({ notifications: true, fullScreen: true, battery: true });
+    odgovori({ notifications: true, fullScreen: true, battery: true, zvuk: true });
     await screen.findByText(SVE_OK);
   });
 
@@ -104,13 +123,19 @@ describe('readiness rows', () => {
             notifications: true,
             fullScreen: true,
             battery: baterija,
+            zvuk: true,
           });
           p.alarm.replies.requestFullScreen = null;
         },
       },
     );
     await waitFor(() =>
-      expect(redovi()).toEqual([red(NOTIF, true), red(EKRAN, true), red(BATERIJA, false)]),
+      expect(redovi()).toEqual([
+        red(NOTIF, true),
+        red(EKRAN, true),
+        red(BATERIJA, false),
+        red(ZVUK, true),
+      ]),
     );
 
     // No native handler for the battery: the failure is shown only until a status call succeeds,

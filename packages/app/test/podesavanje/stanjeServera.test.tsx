@@ -134,7 +134,7 @@ describe('server health card on the readiness screen', () => {
 describe('the hub status card of a chief or deputy', () => {
   it('shows the server problem while it lasts; a tap opens the readiness screen', async () => {
     const { p, ja } = await pripremi({ uloga: ULOGA.starjesina, smjena: 0, imaKodOporavka: true });
-    p.alarm.replies.status = { notifications: true, fullScreen: true, battery: true };
+    p.alarm.replies.status = { notifications: true, fullScreen: true, battery: true, zvuk: true };
     p.http.steps.push(
       odgovor(stanje({ problemi: ['Web Push ne uspijeva: 12 od 40 u zadnja 24 sata.'] })),
     );

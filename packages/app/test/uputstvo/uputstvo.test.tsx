@@ -86,4 +86,27 @@ describe('user manual', () => {
     fireEvent.click(poglavlje(NASLOVI[15]));
     expect(screen.getByText(new RegExp(ima))).toBeInTheDocument();
   });
+
+  it.each([
+    [{ ukljuceno: false, poziv: false }, ['SMS rezerva nije uključena'], ['omiljeni', 'nazove']],
+    [
+      { ukljuceno: true, poziv: false },
+      ['SMS rezerva je uključena', '„Ne uznemiravaj“'],
+      ['nazove'],
+    ],
+    [{ ukljuceno: true, poziv: true }, ['SMS rezerva je uključena', 'server vas i nazove'], []],
+  ] as const)('chapter 16 says what the server switched on: %j', async (sms, ima, nema) => {
+    const p = createTestPlatform();
+    p.http.steps.push({ status: 200, tijelo: JSON.stringify(sms) });
+    installPlatform(p);
+    render(
+      <EkranStack>
+        <UputstvoEkran />
+      </EkranStack>,
+    );
+    fireEvent.click(poglavlje(NASLOVI[15]));
+    for (const t of ima) expect(await screen.findByText(new RegExp(t))).toBeInTheDocument();
+    for (const t of nema) expect(screen.queryByText(new RegExp(t))).toBeNull();
+    expect(p.http.requests.map((r) => r.metoda)).toEqual(['GET']);
+  });
 });

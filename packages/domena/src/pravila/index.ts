@@ -5,6 +5,7 @@ import { korisnik } from './korisnici';
 import { clanJedinice } from './osoba';
 import { osoba, osobeLista } from './osobe';
 import { pripremljena, pripremljeneLista } from './pripremljene';
+import { citaSpremnostJedinice, spremnost } from './spremnost';
 import type { RuleRequest, Rules } from './tipovi';
 import { odgovor, trivna } from './trivne';
 import { dogadjaj, vremena } from './zapis';
@@ -43,6 +44,8 @@ function dokument(req: RuleRequest, s: string[]): boolean {
         return trivna(req, jid);
       case 'hidranti':
         return hidrant(req, jid);
+      case 'spremnost':
+        return spremnost(req, jid, s[3]);
       default:
         return false;
     }
@@ -70,6 +73,7 @@ function lista(req: RuleRequest, s: string[]): boolean {
   if (s.length === 3) {
     if (s[2] === 'osobe') return osobeLista(req, jid);
     if (s[2] === 'pripremljene') return pripremljeneLista(req, jid);
+    if (s[2] === 'spremnost') return citaSpremnostJedinice(req, jid);
     if (s[2] === 'trivne' || s[2] === 'hidranti') return clanJedinice(req, jid) !== null;
     return false;
   }

@@ -1,9 +1,11 @@
 import type { AdminStore } from '@trivna/store';
 import { AKCIJE, type AkcijaIme } from '@trivna/domena';
 import type { Akcija } from '../api/frame';
+import type { Dozvole } from '../dozvola';
 import type { Isporuka } from '../isporuka/tipovi';
 import type { Logger } from '../log';
 import { dopuna } from './dopuna';
+import { odgovorDozvolom, primljenoDozvolom } from './dozvolom';
 import { oporavak } from './oporavak';
 import { oporavakKod } from './oporavakKod';
 import { ponisti } from './ponisti';
@@ -11,7 +13,9 @@ import { posalji } from './posalji';
 import { pozoviJos } from './pozoviJos';
 import { primljeno } from './primljeno';
 import { proba } from './proba';
+import { smsProba } from './smsProba';
 import { sos } from './sos';
+import type { Sms } from '../sms/index';
 import type { Kontekst } from './trivne';
 import { zatvori } from './zatvori';
 import { zdravlje } from './zdravlje';
@@ -26,6 +30,8 @@ export interface AkcijeDeps {
   log: Logger;
   /** The server's health measurements, when this profile takes them. */
   zdravlje?: Zdravlje;
+  dozvole: Dozvole;
+  sms?: Sms;
 }
 
 /** One builder per name of the wire contract: a new name there is missing here until built. */
@@ -41,6 +47,9 @@ const GRADNJA: Record<AkcijaIme, (k: Kontekst) => Akcija> = {
   primljeno,
   proba,
   zdravlje,
+  primljenoDozvolom,
+  odgovorDozvolom,
+  smsProba,
 };
 
 /** The backend's actions by the names the app sends in `akcija`. */

@@ -35,12 +35,14 @@ export function pozoviJos(k: Kontekst): Akcija {
       const novi = noviPrimaoci(osobe, t.posiljalacUid, t.primaoci, smjene).filter(
         (o) => o.id !== ja.id,
       );
+      const vrijeme = sada(k);
       tx.update(ref, {
         primaoci: [...t.primaoci, ...novi.map((o) => o.id)],
         smjene: [...new Set([...t.smjene, ...smjene])].sort((a, b) => a - b),
-        dopozivi: [...t.dopozivi, { smjene, vrijeme: sada(k) }],
+        dopozivi: [...t.dopozivi, { smjene, vrijeme }],
       });
-      for (const o of novi) tx.set(k.store.doc(odgovorPut(jid, aid, o.id)), odgovorZapis(o));
+      for (const o of novi)
+        tx.set(k.store.doc(odgovorPut(jid, aid, o.id)), odgovorZapis(o, vrijeme));
       return novi.map((o) => o.id);
     });
     k.log.info('pozvano_jos', { jid, aid, novih: novi.length });

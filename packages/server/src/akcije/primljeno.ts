@@ -1,5 +1,5 @@
 import { put, STATUS } from '@trivna/domena';
-import { serverTimestamp, Timestamp } from '@trivna/store';
+import { serverTimestamp, Timestamp, type AdminStore } from '@trivna/store';
 import { ApiOdbijanje, GRESKE, type Akcija } from '../api/frame';
 import type { Kontekst } from './trivne';
 
@@ -23,23 +23,32 @@ function kljuc(v: unknown, detalj: string): string {
   return v;
 }
 
+/** Records the receipt of a called, approved person; the first one stays. */
+export async function upisiPrijem(
+  store: AdminStore,
+  jid: string,
+  aid: string,
+  uid: string,
+): Promise<void> {
+  const osoba = (await store.doc(put.osoba(jid, uid)).get()).data();
+  if (osoba?.status !== STATUS.odobren) {
+    throw new ApiOdbijanje(GRESKE_PRIMLJENO.nisteClan, 403, undefined, 'not an approved person');
+  }
+  const ref = store.doc(put.odgovor(jid, aid, uid));
+  await store.runTransaction(async (tx) => {
+    const odgovor = (await tx.get(ref)).data();
+    if (!odgovor) {
+      throw new ApiOdbijanje(GRESKE_PRIMLJENO.nijePozvan, 403, undefined, 'not called');
+    }
+    if (!(odgovor.primljeno instanceof Timestamp)) tx.update(ref, { primljeno: serverTimestamp() });
+  });
+}
+
 export function primljeno({ store }: Kontekst): Akcija {
   return async ({ uid, jid, tijelo }) => {
     const j = kljuc(jid, 'Neispravna oznaka jedinice.');
     const aid = kljuc(tijelo.aid, 'Neispravan ključ trivne.');
-    const osoba = (await store.doc(put.osoba(j, uid)).get()).data();
-    if (osoba?.status !== STATUS.odobren) {
-      throw new ApiOdbijanje(GRESKE_PRIMLJENO.nisteClan, 403, undefined, 'not an approved person');
-    }
-    const ref = store.doc(put.odgovor(j, aid, uid));
-    await store.runTransaction(async (tx) => {
-      const odgovor = (await tx.get(ref)).data();
-      if (!odgovor) {
-        throw new ApiOdbijanje(GRESKE_PRIMLJENO.nijePozvan, 403, undefined, 'not called');
-      }
-      if (!(odgovor.primljeno instanceof Timestamp))
-        tx.update(ref, { primljeno: serverTimestamp() });
-    });
+    await upisiPrijem(store, j, aid, uid);
     return {};
   };
 }

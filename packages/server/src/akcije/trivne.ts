@@ -17,7 +17,9 @@ import {
   type Osoba,
 } from '@trivna/domena';
 import { ApiOdbijanje } from '../api/frame';
+import type { Dozvole } from '../dozvola';
 import type { Isporuka } from '../isporuka/tipovi';
+import type { Sms } from '../sms/index';
 import type { Logger } from '../log';
 import type { Zdravlje } from '../zdravlje/zdravlje';
 import { noviAid } from './kodovi';
@@ -30,6 +32,10 @@ export interface Kontekst {
   log: Logger;
   /** The server's health measurements, when this profile takes them. */
   zdravlje?: Zdravlje;
+  /** Signs and checks the capabilities of alarm pushes. */
+  dozvole: Dozvole;
+  /** The SMS fallback, when switched on. */
+  sms?: Pick<Sms, 'proba'>;
 }
 
 export const TEKSTOVI = {
@@ -100,12 +106,16 @@ export function lokacijaZapis(l: LokacijaMapa, vrijeme: Timestamp): WriteData {
   };
 }
 
-/** A called person's response document, before the person can answer. */
-export const odgovorZapis = (o: Osoba): WriteData => ({
+/**
+ * A called person's response document, before the person can answer. `pozvan` is when the
+ * person was called, from which the SMS fallback counts its wait.
+ */
+export const odgovorZapis = (o: Osoba, pozvan: Timestamp): WriteData => ({
   ime: o.ime,
   prezime: o.prezime,
   smjena: o.smjena,
   pokusaj: 1,
+  pozvan,
 });
 
 /** How many fresh keys are tried after the proposed one is taken. */
@@ -160,7 +170,8 @@ export async function stvoriTrivnu(
       aid = noviAid();
     }
     tx.set(k.store.doc(trivnaPut(jid, aid)), zapis);
-    for (const o of primaoci) tx.set(k.store.doc(odgovorPut(jid, aid, o.id)), odgovorZapis(o));
+    for (const o of primaoci)
+      tx.set(k.store.doc(odgovorPut(jid, aid, o.id)), odgovorZapis(o, vrijeme));
     return aid;
   });
   k.log.info('trivna_poslana', { jid, aid, vrsta: nova.vrsta, primalaca: primaoci.length });

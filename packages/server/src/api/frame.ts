@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { API_PUT, SERVER_BEZ_DISKA } from '@trivna/domena';
+import { akcijaDozvolom, API_PUT, SERVER_BEZ_DISKA } from '@trivna/domena';
 import { BodyError, readBody, sendJson } from '../body';
 import { jeBezDiska } from '../disk';
 import type { Verified } from '../identities';
@@ -158,6 +158,15 @@ export function createApiHandler(options: FrameOptions) {
         throw new ApiOdbijanje(GRESKE.nepoznataAkcija, 400, undefined, 'unknown akcija');
       akcija = tijelo.akcija;
 
+      const jid = typeof tijelo.jid === 'string' ? tijelo.jid : '';
+      // The service worker's two actions carry an alarm's capability instead of a sign-in;
+      // the action checks it. Every other action needs the identity token.
+      if (akcijaDozvolom(akcija)) {
+        const answer = await handler({ uid: '', jid, tijelo });
+        sendJson(res, 200, { ...answer, ok: true });
+        log.info('api', { akcija });
+        return;
+      }
       const v = await verifyToken(tijelo.idToken);
       if (!v.ok) {
         const text =
@@ -168,7 +177,6 @@ export function createApiHandler(options: FrameOptions) {
               : GRESKE.neispravnaPrijava;
         throw new ApiOdbijanje(text, 401, undefined, `idToken ${v.problem}`);
       }
-      const jid = typeof tijelo.jid === 'string' ? tijelo.jid : '';
       const answer = await handler({ uid: v.uid, jid, tijelo });
       sendJson(res, 200, { ...answer, ok: true });
       log.info('api', { akcija, uid: v.uid });

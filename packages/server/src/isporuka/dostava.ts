@@ -17,13 +17,15 @@ import {
 import {
   LOKACIJA_TEKST,
   PROBA_AID,
+  STOP_TEKST,
   WEBPUSH_PREFIKS,
   type PushAlarm,
   type PushPodaci,
 } from '@trivna/domena/push';
+import type { Dozvole } from '../dozvola';
 import type { Logger } from '../log';
 import type { Ishod, PushKanal } from './kanal';
-import { alarmPodaci } from './sadrzaj';
+import { alarmPodaci, zaPrimaoca } from './sadrzaj';
 import type { Isporuka, IsporukaRasporeda, Primalac } from './tipovi';
 
 export type { Primalac } from './tipovi';
@@ -56,6 +58,8 @@ export interface DostavaOptions {
   kanali: readonly PushKanal[];
   sat: () => number;
   log: Logger;
+  /** Signs each recipient's capability into its alarm push. */
+  dozvole: Dozvole;
 }
 
 interface Zapis {
@@ -83,6 +87,7 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
   private readonly kanali: readonly PushKanal[];
   private readonly sat: () => number;
   private readonly log: Logger;
+  private readonly dozvole: Dozvole;
   /** Attempts under way, by response path: the scheduler leaves them alone. */
   private readonly uToku = new Set<string>();
 
@@ -91,6 +96,7 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
     this.kanali = options.kanali;
     this.sat = options.sat;
     this.log = options.log;
+    this.dozvole = options.dozvole;
   }
 
   alarm(jid: string, aid: string, uids: readonly string[]): Promise<void> {
@@ -102,7 +108,7 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
   }
 
   stop(jid: string, aid: string, uids: readonly string[]): Promise<void> {
-    return this.obavijest(jid, uids, { tip: 'stop', jid, aid });
+    return this.obavijest(jid, uids, { tip: 'stop', jid, aid, tekst: STOP_TEKST });
   }
 
   lokacija(jid: string, aid: string, uids: readonly string[]): Promise<void> {
@@ -159,7 +165,8 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
             p.pokusaj ?? (typeof odgovor.pokusaj === 'number' ? Math.trunc(odgovor.pokusaj) : 1);
           const token = tokeni.get(p.uid);
           if (token === undefined) return { ref, pokusaj, imaToken: false };
-          const ishod = await this.dostavi(jid, token, p.uid, data);
+          const zaNjega = zaPrimaoca(data, p.uid, this.dozvole, this.sat());
+          const ishod = await this.dostavi(jid, token, p.uid, zaNjega);
           // A subscription the push service dropped is no token any more.
           if (!ishod.ok && ishod.tokenNevazeci) return { ref, pokusaj, imaToken: false };
           return { ref, pokusaj, imaToken: true, ishod };
@@ -276,7 +283,12 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
  * The alarm pushes a phone should get when it comes back: running, called, unanswered, and
  * only while it is still an approved person of that unit.
  */
-export async function alarmiNaCekanju(store: AdminStore, uid: string): Promise<PushAlarm[]> {
+export async function alarmiNaCekanju(
+  store: AdminStore,
+  uid: string,
+  dozvole: Dozvole,
+  sada: number,
+): Promise<PushAlarm[]> {
   const aktivne = await store
     .collectionGroup(KOLEKCIJE.trivne)
     .where('status', '==', TRIVNA_STATUS.aktivna)
@@ -289,7 +301,9 @@ export async function alarmiNaCekanju(store: AdminStore, uid: string): Promise<P
     const odgovor = (await store.doc(put.odgovor(m.jid, m.aid, uid)).get()).data();
     if (!nijeOdgovorio(odgovor)) continue;
     if (!clan.has(m.jid)) clan.set(m.jid, odobrenClan(store, m.jid, uid));
-    if (await clan.get(m.jid)!) out.push(alarmPodaci(m.jid, m.aid, t.data()!));
+    if (await clan.get(m.jid)!) {
+      out.push(zaPrimaoca(alarmPodaci(m.jid, m.aid, t.data()!), uid, dozvole, sada));
+    }
   }
   return out;
 }

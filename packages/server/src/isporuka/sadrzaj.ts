@@ -1,11 +1,17 @@
 import { Timestamp, type DocumentData } from '@trivna/store';
 import type { PushAlarm } from '@trivna/domena/push';
+import { istekDozvole, type Dozvole } from '../dozvola';
+
+/** The alarm push before it is made out to one recipient. */
+export type AlarmPush = Omit<PushAlarm, 'primalac' | 'dozvola'>;
 
 /**
  * Push services take about 4 KB of data per message. A long note is cut to fit: the phone
  * reads the whole alarm from the store once it opens it.
  */
 const NAJVISE_BAJTOVA = 3500;
+/** The recipient's key and capability, with their field names: well under this. */
+const PO_PRIMAOCU_BAJTOVA = 300;
 
 function tekst(v: unknown): string {
   return typeof v === 'string' ? v : '';
@@ -21,14 +27,14 @@ function koordinate(v: unknown): { lat: string; lng: string } {
   return { lat: '', lng: '' };
 }
 
-function bajtova(data: PushAlarm): number {
+function bajtova(data: AlarmPush): number {
   return Buffer.byteLength(JSON.stringify(data));
 }
 
 /** The alarm push of one alarm document. */
-export function alarmPodaci(jid: string, aid: string, t: DocumentData): PushAlarm {
+export function alarmPodaci(jid: string, aid: string, t: DocumentData): AlarmPush {
   const poslano = t.vrijemeSlanja;
-  const data: PushAlarm = {
+  const data: AlarmPush = {
     tip: 'trivna',
     jid,
     aid,
@@ -40,9 +46,26 @@ export function alarmPodaci(jid: string, aid: string, t: DocumentData): PushAlar
     vrijeme: poslano instanceof Timestamp ? String(Math.trunc(poslano.toMillis())) : '',
   };
   let znakovi = [...data.napomena];
-  while (znakovi.length > 0 && bajtova(data) > NAJVISE_BAJTOVA) {
+  // What each recipient's copy adds (its key and capability) is counted in as well.
+  while (znakovi.length > 0 && bajtova(data) > NAJVISE_BAJTOVA - PO_PRIMAOCU_BAJTOVA) {
     znakovi = znakovi.slice(0, Math.floor(znakovi.length * 0.9));
     data.napomena = znakovi.join('');
   }
   return data;
+}
+
+/** One recipient's copy: its user id and its capability for this alarm until the alarm closes. */
+export function zaPrimaoca(
+  data: AlarmPush,
+  uid: string,
+  dozvole: Dozvole,
+  sada: number,
+): PushAlarm {
+  const poslano = data.vrijeme === '' ? null : Number(data.vrijeme);
+  const istice = istekDozvole(poslano, sada);
+  return {
+    ...data,
+    primalac: uid,
+    dozvola: dozvole.izdaj({ jid: data.jid, aid: data.aid, uid }, istice),
+  };
 }

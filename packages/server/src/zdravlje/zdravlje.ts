@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { X509Certificate } from 'node:crypto';
 import { problemiServera, type Problem, type StanjeServera } from '@trivna/domena';
 import type { BackupState } from '../backup';
+import type { SmsZdravlje } from '../sms/index';
 import type { Logger } from '../log';
 import type { Kasnjenje } from './kasnjenje';
 import type { PushBrojac } from './pushBrojke';
@@ -12,8 +13,17 @@ import type { PushBrojac } from './pushBrojke';
  * (`health_recovered`), so a service manager or a log watcher can act on one line.
  */
 
-/** The SMS gateway's state; null while none is set. */
-export type SmsStanje = () => { ok: boolean; tekst: string } | null;
+/** The SMS gateway's own report, as `src/sms/` gives it; undefined while none is set. */
+export type SmsIzvor = () => SmsZdravlje | undefined;
+
+/** The gateway's report as the card shows it. */
+export function smsNaKartici(z: SmsZdravlje | undefined): StanjeServera['sms'] {
+  if (!z) return null;
+  const vrsta = z.vrsta === 'http' ? 'HTTP gateway' : 'GSM modem';
+  return z.ispravan
+    ? { ok: true, tekst: `${vrsta} radi.` }
+    : { ok: false, tekst: z.greska ?? `${vrsta} ne radi.` };
+}
 
 export interface ZdravljeOptions {
   sat: () => number;
@@ -24,7 +34,7 @@ export interface ZdravljeOptions {
   kopije?: () => BackupState;
   push: PushBrojac;
   kasnjenje: Kasnjenje;
-  sms?: SmsStanje;
+  sms?: SmsIzvor;
 }
 
 const MINUTA = 60_000;
@@ -91,7 +101,7 @@ export class Zdravlje {
       ...kopije,
       push: o.push.brojke(),
       kasnjenjeMs: o.kasnjenje.p99Ms(),
-      sms: o.sms?.() ?? null,
+      sms: smsNaKartici(o.sms?.()),
     };
     const problemi = problemiServera(s);
     this.zabiljezi(problemi);

@@ -51,6 +51,7 @@ describe('posalji', () => {
       prezime: 'Begić',
       smjena: 2,
       pokusaj: 1,
+      pozvan: vrijeme,
     });
     const poziv = o.pozivi.find((p) => p.aid === 'aB3dE6gH9k')!;
     expect(poziv).toMatchObject({ vrsta: 'alarm', jid: J, bezOdgovora: [] });

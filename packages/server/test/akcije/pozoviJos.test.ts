@@ -39,6 +39,7 @@ describe('pozoviJos', () => {
       prezime: 'Dedić',
       smjena: 2,
       pokusaj: 1,
+      pozvan: Timestamp.fromMillis(POCETAK + 120_000),
     });
     expect(pushevi(aid)).toEqual([prvi.sort(), [o.uid.vodja2, o.uid.clan2].sort()]);
     expect(o.pozivi.filter((p) => p.aid === aid).every((p) => p.bezOdgovora.length === 0)).toBe(

@@ -104,6 +104,11 @@ describe('the push connection', () => {
       lat: '44.53842',
       lng: '18.66709',
       vrijeme: String(c.sat()),
+      primalac: ana.uid,
+      // Ana's own capability, until the alarm closes by itself 12 hours after sending.
+      dozvola: expect.stringMatching(
+        new RegExp(`^1\\.${JID}\\.${aid}\\.${ana.uid}\\.${c.sat() + 12 * 3600_000}\\.[\\w-]{43}$`),
+      ),
     };
     for (const t of [tel, drugi]) {
       await t.dok(() => t.pushevi.length === 1);
@@ -139,7 +144,7 @@ describe('the push connection', () => {
     expect(vratio.pushevi).toEqual(
       expect.arrayContaining([
         expect.objectContaining({ tip: 'trivna', aid: ceka }),
-        { tip: 'stop', jid: JID, aid: stop },
+        { tip: 'stop', jid: JID, aid: stop, tekst: 'Trivna zatvorena' },
         { tip: 'lokacija', jid: JID, aid: odgovorena, tekst: 'Lokacija ažurirana' },
       ]),
     );
@@ -162,7 +167,10 @@ describe('the push connection', () => {
     await tB.dok(() => tB.pushevi.length === 1);
     await tB.tisina();
     const lokacija = { tip: 'lokacija', jid: JID, aid, tekst: 'Lokacija ažurirana' };
-    expect(tA.pushevi).toEqual([lokacija, { tip: 'stop', jid: JID, aid }]);
+    expect(tA.pushevi).toEqual([
+      lokacija,
+      { tip: 'stop', jid: JID, aid, tekst: 'Trivna zatvorena' },
+    ]);
     expect(tB.pushevi).toEqual([lokacija]);
   });
 });

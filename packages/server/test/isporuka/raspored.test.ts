@@ -146,7 +146,12 @@ describe('closing and deleting by time', () => {
     expect(t.status).toBe('zatvorena');
     expect((t.vrijemeZatvaranja as Timestamp).toMillis()).toBe(c.pocetak + 12 * SAT);
     await telAna.dok(() => telAna.pushevi.some((p) => p.tip === 'stop'));
-    expect(telAna.pushevi.at(-1)).toEqual({ tip: 'stop', jid: JID, aid: AID });
+    expect(telAna.pushevi.at(-1)).toEqual({
+      tip: 'stop',
+      jid: JID,
+      aid: AID,
+      tekst: 'Trivna zatvorena',
+    });
     await telBego.tisina();
     expect(telBego.pushevi.some((p) => p.tip === 'stop')).toBe(false);
 

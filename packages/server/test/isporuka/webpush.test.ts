@@ -33,6 +33,8 @@ const PODACI: PushAlarm = {
   lat: '44.1',
   lng: '18.2',
   vrijeme: '1736496000000',
+  primalac: 'u1',
+  dozvola: '1.j1.a1.u1.1736539200000.c2lnbmF0dXJl',
 };
 
 afterAll(cleanup);
@@ -95,7 +97,7 @@ describe('Web Push', () => {
   });
 
   it("an alarm and its stop share a topic; a location notice never takes the alarm's place", () => {
-    const stop: PushPodaci = { tip: 'stop', jid: 'j1', aid: 'a1' };
+    const stop: PushPodaci = { tip: 'stop', jid: 'j1', aid: 'a1', tekst: 'Trivna zatvorena' };
     const lok: PushPodaci = { tip: 'lokacija', jid: 'j1', aid: 'a1', tekst: 'Lokacija ažurirana' };
     const drugi: PushPodaci = { ...stop, aid: 'a2' };
     expect(tema(stop)).toBe(tema(PODACI));

@@ -6,17 +6,34 @@ import { createTestPlatform } from '../test';
 import { AlarmSloj } from './AlarmSloj';
 import { createSloj } from './sloj';
 
-function sPlatformom() {
+function sPlatformom(utisana = false) {
   const stop = vi.fn();
-  const sloj = createSloj(() => {
-    stop();
-    sloj.zvoni(null);
+  const odgovori = vi.fn();
+  const sloj = createSloj({
+    zaustavi: () => {
+      stop();
+      sloj.zvoni(null);
+    },
+    odgovori: (o) => {
+      odgovori(o);
+      sloj.zvoni(null);
+    },
+    utisana: () => utisana,
   });
   const p = createTestPlatform();
   installPlatform({ ...p, alarm: { ...p.alarm, layer: sloj } });
   render(<AlarmSloj />);
-  return { sloj, stop };
+  return { sloj, stop, odgovori };
 }
+
+const ALARM = {
+  aid: 'A',
+  vrsta: 'trivna',
+  posiljalac: 'Mujo Mujić',
+  mjesto: 'Kovačići 12',
+  napomena: '',
+  odgovori: true,
+};
 
 describe('the alarm layer', () => {
   it('covers the screen while an alarm rings, and "ZAUSTAVI ALARM" stops it', async () => {
@@ -29,6 +46,7 @@ describe('the alarm layer', () => {
         posiljalac: 'Mujo Mujić',
         mjesto: '',
         napomena: 'Pomoć',
+        odgovori: false,
       }),
     );
     const sloj_ = screen.getByRole('alertdialog', { name: 'SOS' });
@@ -37,6 +55,30 @@ describe('the alarm layer', () => {
     await userEvent.click(screen.getByRole('button', { name: 'ZAUSTAVI ALARM' }));
     expect(stop).toHaveBeenCalledOnce();
     expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('answers in one tap above "ZAUSTAVI ALARM"; a test alarm keeps only the stop', async () => {
+    const { sloj, odgovori, stop } = sPlatformom();
+    act(() => sloj.zvoni(ALARM));
+    const dugmad = screen.getAllByRole('button').map((b) => b.textContent);
+    expect(dugmad).toEqual(['DOLAZIM', 'NE MOGU', 'ZAUSTAVI ALARM']);
+    await userEvent.click(screen.getByRole('button', { name: 'DOLAZIM' }));
+    expect(odgovori).toHaveBeenCalledWith('dolazim');
+    expect(stop).not.toHaveBeenCalled();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+
+    act(() => sloj.zvoni({ ...ALARM, aid: 'proba', vrsta: 'proba', odgovori: false }));
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['ZAUSTAVI ALARM']);
+  });
+
+  it('says when the browser keeps the siren muted, in the test alarm with its report', () => {
+    const { sloj } = sPlatformom(true);
+    act(() => sloj.zvoni(ALARM));
+    expect(screen.getByRole('status')).toHaveTextContent('Dodirnite ekran za sirenu');
+    act(() => sloj.zvoni({ ...ALARM, aid: 'proba', vrsta: 'proba', odgovori: false }));
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'Probni alarm nije zazvonio: preglednik je utišao zvuk. Dodirnite ekran i pokušajte ponovo.',
+    );
   });
 
   it('shows the instructions, and their button runs the fix within the tap', async () => {

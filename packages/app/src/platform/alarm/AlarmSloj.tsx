@@ -7,7 +7,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { red } from '@mui/material/colors';
+import { green, orange, red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
 import { useSyncExternalStore } from 'react';
@@ -19,14 +19,52 @@ const puls = keyframes`
   to { background-color: ${red[600]}; }
 `;
 
+/** What a muted layer says: a real alarm asks for a touch, the test alarm reports itself. */
+export const UTISANA_TEKST = 'Dodirnite ekran za sirenu';
+export const UTISANA_PROBA_TEKST =
+  'Probni alarm nije zazvonio: preglednik je utišao zvuk. Dodirnite ekran i pokušajte ponovo.';
+
+const VELIKO = { minHeight: 96, fontSize: 28, fontWeight: 900, maxWidth: 480 } as const;
+
+function OdgovorDugme({
+  tekst,
+  boja,
+  akcija,
+}: {
+  tekst: string;
+  boja: string;
+  akcija: () => void;
+}) {
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      onClick={akcija}
+      sx={{
+        ...VELIKO,
+        fontSize: 24,
+        whiteSpace: 'nowrap',
+        bgcolor: boja,
+        color: '#fff',
+        '&:hover': { bgcolor: boja },
+      }}
+    >
+      {tekst}
+    </Button>
+  );
+}
+
 function naslov(z: Zvonjava): string {
   if (z.vrsta === 'sos') return 'SOS';
   if (z.vrsta === 'proba') return 'PROBNI ALARM';
   return 'TRIVNA';
 }
 
-/** The full-screen alarm above every screen, while the page itself rings. */
-function Zvonjenje({ z, stop }: { z: Zvonjava; stop: () => void }) {
+/**
+ * The full-screen alarm above every screen, while the page itself rings: one tap answers (and
+ * silences); "ZAUSTAVI ALARM" only silences.
+ */
+function Zvonjenje({ z, layer, utisana }: { z: Zvonjava; layer: AlarmLayer; utisana: boolean }) {
   const Ikona = z.vrsta === 'sos' ? SosIcon : NotificationsActiveIcon;
   return (
     <Box
@@ -67,23 +105,42 @@ function Zvonjenje({ z, stop }: { z: Zvonjava; stop: () => void }) {
             )}
           </>
         )}
+        {utisana && (
+          <Typography
+            role="status"
+            variant="h5"
+            sx={{ mt: 3, fontWeight: 900, bgcolor: '#fff', color: red[900], borderRadius: 1, p: 1 }}
+          >
+            {z.vrsta === 'proba' ? UTISANA_PROBA_TEKST : UTISANA_TEKST}
+          </Typography>
+        )}
       </Box>
-      <Button
-        fullWidth
-        variant="contained"
-        onClick={stop}
-        sx={{
-          minHeight: 96,
-          fontSize: 28,
-          fontWeight: 900,
-          bgcolor: '#fff',
-          color: red[900],
-          '&:hover': { bgcolor: red[50] },
-          maxWidth: 480,
-        }}
+      <Box
+        sx={{ width: '100%', maxWidth: 480, display: 'flex', flexDirection: 'column', gap: 1.5 }}
       >
-        ZAUSTAVI ALARM
-      </Button>
+        {z.odgovori && z.vrsta !== 'proba' && (
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <OdgovorDugme
+              tekst="DOLAZIM"
+              boja={green[700]}
+              akcija={() => layer.odgovori('dolazim')}
+            />
+            <OdgovorDugme
+              tekst="NE MOGU"
+              boja={orange[800]}
+              akcija={() => layer.odgovori('ne_mogu')}
+            />
+          </Box>
+        )}
+        <Button
+          fullWidth
+          variant="contained"
+          onClick={layer.stop}
+          sx={{ ...VELIKO, bgcolor: '#fff', color: red[900], '&:hover': { bgcolor: red[50] } }}
+        >
+          ZAUSTAVI ALARM
+        </Button>
+      </Box>
     </Box>
   );
 }
@@ -91,6 +148,7 @@ function Zvonjenje({ z, stop }: { z: Zvonjava; stop: () => void }) {
 function Sloj({ layer }: { layer: AlarmLayer }) {
   const z = useSyncExternalStore(layer.subscribe, layer.zvonjava);
   const u = useSyncExternalStore(layer.subscribe, layer.uputa);
+  const utisana = useSyncExternalStore(layer.subscribe, layer.utisana);
   return (
     <>
       {u && (
@@ -113,7 +171,7 @@ function Sloj({ layer }: { layer: AlarmLayer }) {
           </DialogActions>
         </Dialog>
       )}
-      {z && <Zvonjenje z={z} stop={layer.stop} />}
+      {z && <Zvonjenje z={z} layer={layer} utisana={utisana} />}
     </>
   );
 }

@@ -22,7 +22,8 @@ export interface Dijeljeno {
   dodajGotovo(aid: string): Promise<void>;
   /** The phone slot whose person the browser's one Web Push subscription belongs to. */
   vlasnikPretplate(): Promise<string | null>;
-  postaviVlasnika(slot: string): Promise<void>;
+  /** `api`: the backend endpoint the worker answers and confirms receipt through. */
+  postaviVlasnika(slot: string, api?: string): Promise<void>;
   /** Takes (and removes) the launch alarm left for `slot`. */
   uzmiPokrenutu(slot: string): Promise<Record<string, string> | null>;
 }
@@ -86,8 +87,8 @@ export function createDijeljeno(caches: Spremiste | undefined): Dijeljeno {
         ? (v as { slot: string }).slot
         : null;
     },
-    async postaviVlasnika(slot) {
-      await pisi(VLASNIK, { slot });
+    async postaviVlasnika(slot, api) {
+      await pisi(VLASNIK, api === undefined ? { slot } : { slot, api });
     },
     async uzmiPokrenutu(slot) {
       const v = (await citaj(POKRENUTA)) as Partial<OstavljenaTrivna> | null;

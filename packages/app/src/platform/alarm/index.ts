@@ -53,18 +53,21 @@ function obavjestenja(win: Window, registration: () => Promise<ServiceWorkerRegi
   const o: Obavjestenja = {
     dozvola: () => (N ? N.permission : 'unsupported'),
     trazi: async () => (N ? N.requestPermission() : 'denied'),
-    async prikazi(tag, naslov, tijelo, data) {
+    async prikazi(tag, naslov, tijelo, data, tiho = false) {
       if (o.dozvola() !== 'granted') return;
       const reg = await registration();
+      const glasno = {
+        renotify: true,
+        requireInteraction: true,
+        vibrate: [900, 300, 900, 300, 900],
+      };
       const opcije = {
         body: tijelo,
         tag,
-        renotify: true,
-        requireInteraction: true,
         icon: IKONA,
         badge: IKONA,
-        vibrate: [900, 300, 900, 300, 900],
         data,
+        ...(tiho ? { silent: true } : glasno),
       } as NotificationOptions;
       if (reg) await reg.showNotification(naslov, opcije);
       // A page without a worker (development server) still gets its own notification.
@@ -129,7 +132,8 @@ export function createBrowserAlarm(win: Window, opts: BrowserAlarmOptions): WebA
   };
   const AC = (win as { AudioContext?: new () => AudioContextLike }).AudioContext;
   const siren = createSiren(() => (AC ? new AC() : null));
-  // A browser lets a page sound only after a tap: the first one anywhere makes the siren ready.
+  // A browser lets a page sound only after a tap: the first one anywhere makes the siren ready,
+  // and starts one that rings muted.
   win.addEventListener('pointerdown', () => siren.prime(), { capture: true });
   win.addEventListener('keydown', () => siren.prime(), { capture: true });
   const dijeljeno = createDijeljeno(win.caches);
@@ -154,6 +158,7 @@ export function createBrowserAlarm(win: Window, opts: BrowserAlarmOptions): WebA
       vapidKey: vapidKey(win, opts.settings),
       permission: obav.dozvola,
       dijeljeno,
+      apiUrl: new URL(opts.settings.apiUrl, win.location.href).href,
     }),
     lokalno: opts.lokalno,
     odRadnika(listener) {

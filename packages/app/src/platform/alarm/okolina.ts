@@ -4,21 +4,38 @@ import type { WebPush } from './webPush';
 import type { Zvono } from './zvono';
 import type { LokalniPush, PushPoruka } from '../selfhosted/pushVeza';
 
-/** System notifications, shown through the service worker where there is one. */
 /** The backend calls the alarm side makes, handed in by the app that owns the backend client. */
 export interface AlarmBackend {
   /** Receipt of an alarm, the backend action `primljeno`. */
   primljeno(jid: string, aid: string): Promise<unknown>;
   /** Asks the server to push `{tip: "proba", id}` to this person's phone. */
   proba(jid: string, id: string): Promise<unknown>;
+  /** An answer from the alarm layer, through the capability the alarm's push carried. */
+  odgovor(dozvola: DozvolaPusha, odgovor: 'dolazim' | 'ne_mogu'): Promise<unknown>;
 }
 
+/** What of an alarm push lets this phone answer it without the app's screens. */
+export interface DozvolaPusha {
+  jid: string;
+  aid: string;
+  primalac: string;
+  dozvola: string;
+}
+
+/** System notifications, shown through the service worker where there is one. */
 export interface Obavjestenja {
   dozvola(): NotificationPermission | 'unsupported';
   /** Asks the user; only works within a tap. */
   trazi(): Promise<NotificationPermission>;
   /** One notification per tag: a new one with the same tag replaces it and alerts again. */
-  prikazi(tag: string, naslov: string, tijelo: string, data: Record<string, string>): Promise<void>;
+  prikazi(
+    tag: string,
+    naslov: string,
+    tijelo: string,
+    data: Record<string, string>,
+    /** A notice in the alarm's place: no sound, no vibration, gone with a swipe. */
+    tiho?: boolean,
+  ): Promise<void>;
   zatvori(tag: string): Promise<void>;
 }
 
@@ -36,13 +53,15 @@ export type PorukaRadnika =
   /** A push arrived; `prikazano` when the worker already showed its notification. */
   | { tip: 'push'; data: PushPoruka; prikazano: boolean }
   /** The user tapped an alarm's notification. */
-  | { tip: 'otvori'; data: Record<string, string> };
+  | { tip: 'otvori'; data: Record<string, string> }
+  /** The user answered with the notification's button; the worker wrote it. */
+  | { tip: 'odgovoreno'; data: Record<string, string> };
 
 /** Everything the web alarm side uses of the browser and the server, for tests to replace. */
 export interface WebAlarmOkolina {
   slot: string;
   document: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
-  siren: Pick<Siren, 'prime'>;
+  siren: Pick<Siren, 'prime' | 'zvukDozvoljen' | 'naPromjenu'>;
   zvono: Zvono;
   obavjestenja: Obavjestenja;
   webPush: WebPush;

@@ -89,7 +89,7 @@ describe('ringing', () => {
     };
     return { env, locks, vibracije, pokazi };
   }
-  const siren = { prime() {}, start: vi.fn(), stop: vi.fn(), running: false };
+  const siren = { start: vi.fn(), stop: vi.fn() };
 
   it('keeps the screen on while it rings and lets it go at the stop', async () => {
     const o = okolina(true);

@@ -11,7 +11,8 @@ const TON_S = 0.5;
 export type AudioContextLike = Pick<
   AudioContext,
   'state' | 'sampleRate' | 'destination' | 'resume' | 'createBuffer' | 'createBufferSource'
->;
+> &
+  Partial<Pick<AudioContext, 'addEventListener'>>;
 
 export interface Siren {
   /** Makes the audio ready; called on a user's tap, after which a browser lets the page sound. */
@@ -19,6 +20,13 @@ export interface Siren {
   start(): void;
   stop(): void;
   readonly running: boolean;
+  /**
+   * Whether the browser lets the page sound now: its audio is running (a page started without
+   * a tap keeps it suspended until the first one).
+   */
+  zvukDozvoljen(): boolean;
+  /** Called whenever the browser starts or suspends the page's sound. */
+  naPromjenu(listener: () => void): () => void;
 }
 
 /** One second of samples: each tone a whole number of cycles, so the loop has no click. */
@@ -41,11 +49,15 @@ export function createSiren(newContext: () => AudioContextLike | null): Siren {
   let ctx: AudioContextLike | null = null;
   let source: AudioBufferSourceNode | null = null;
   let buffer: AudioBuffer | null = null;
+  const slusaoci = new Set<() => void>();
 
   function context(): AudioContextLike | null {
     if (!ctx) {
       try {
         ctx = newContext();
+        ctx?.addEventListener?.('statechange', () => {
+          for (const l of [...slusaoci]) l();
+        });
       } catch {
         ctx = null;
       }
@@ -90,6 +102,16 @@ export function createSiren(newContext: () => AudioContextLike | null): Siren {
     },
     get running() {
       return source !== null;
+    },
+    zvukDozvoljen() {
+      const c = context();
+      if (!c) return false;
+      resume();
+      return c.state === 'running';
+    },
+    naPromjenu(listener) {
+      slusaoci.add(listener);
+      return () => slusaoci.delete(listener);
     },
   };
 }

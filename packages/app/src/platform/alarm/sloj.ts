@@ -10,9 +10,17 @@ export interface Sloj extends AlarmLayer {
   zvoni(z: Zvonjava | null): void;
   /** Shows the instructions; resolves once they are closed and their fix (if taken) is done. */
   prikaziUputu(u: UputaSRadnjom): Promise<boolean>;
+  /** Something the layer shows besides the alarm changed (the browser let the page sound). */
+  osvjezi(): void;
 }
 
-export function createSloj(naZaustavi: () => void): Sloj {
+export interface SlojRadnje {
+  zaustavi(): void;
+  odgovori(odgovor: 'dolazim' | 'ne_mogu'): void;
+  utisana(): boolean;
+}
+
+export function createSloj(radnje: SlojRadnje): Sloj {
   let zvonjava: Zvonjava | null = null;
   let uputa: { u: UputaSRadnjom; kraj: (v: boolean) => void } | null = null;
   const listeners = new Set<() => void>();
@@ -44,7 +52,10 @@ export function createSloj(naZaustavi: () => void): Sloj {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    stop: naZaustavi,
+    stop: () => radnje.zaustavi(),
+    odgovori: (odgovor) => radnje.odgovori(odgovor),
+    utisana: () => zvonjava !== null && radnje.utisana(),
+    osvjezi: javi,
     zvoni(z) {
       if (z === zvonjava) return;
       zvonjava = z;

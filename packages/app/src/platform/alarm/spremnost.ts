@@ -24,9 +24,18 @@ export interface Spremnost {
   traziObavjestenja(): Promise<null>;
   traziInstalaciju(): Promise<null>;
   traziBateriju(): Promise<null>;
+  /** Within the user's tap: lets the page sound, and waits (briefly) until it may. */
+  traziZvuk(): Promise<null>;
+  /** When the last test push was asked for (ms since 1970), or null when never. */
+  zadnjaProba(): number | null;
   probaStigla(id: string): void;
   spremiKontekst(args: CodecValue): void;
+  /** The unit and person the app saved for this phone slot; null before it saved any. */
+  kontekst(): { jid: string; uid: string | null } | null;
 }
+
+/** How long a request for sound waits for the browser to start it. */
+const ZVUK_ROK_MS = 1_000;
 
 const ZAKLJUCAN =
   'Ni instalirana web aplikacija ne može prekriti zaključan ekran; to može samo Android aplikacija.';
@@ -107,6 +116,7 @@ export function createSpremnost(o: WebAlarmOkolina, sloj: Sloj): Spremnost {
         notifications: o.obavjestenja.dozvola() === 'granted' && sada(wp) !== null,
         fullScreen: o.instalacija.instalirana(),
         battery: probaVazi(put),
+        zvuk: o.siren.zvukDozvoljen(),
         // Not read by the app's checks: tells the readiness screen why notifications are red.
         samoDokJeOtvorena: sada(wp) === null && put !== null,
       };
@@ -187,24 +197,53 @@ export function createSpremnost(o: WebAlarmOkolina, sloj: Sloj): Spremnost {
       return null;
     },
 
+    async traziZvuk() {
+      if (o.siren.zvukDozvoljen()) return null;
+      await new Promise<void>((resolve) => {
+        const t = setTimeout(kraj, ZVUK_ROK_MS);
+        const odjavi = o.siren.naPromjenu(() => {
+          if (o.siren.zvukDozvoljen()) kraj();
+        });
+        function kraj() {
+          clearTimeout(t);
+          odjavi();
+          resolve();
+        }
+        o.siren.prime();
+      });
+      return null;
+    },
+
+    zadnjaProba() {
+      const at = citaj<Proba>(probaKey)?.at;
+      return typeof at === 'number' ? at : null;
+    },
+
     probaStigla(id) {
       cekanja.get(id)?.();
     },
 
+    kontekst() {
+      const k = citaj<{ jid?: unknown; uid?: unknown }>(kontekstKey);
+      if (typeof k?.jid !== 'string' || k.jid === '') return null;
+      return { jid: k.jid, uid: typeof k.uid === 'string' && k.uid !== '' ? k.uid : null };
+    },
+
     spremiKontekst(args) {
       const a = isCodecMap(args) ? args : {};
-      const { jid, brojevi } = a;
+      const { jid, brojevi, uid = null } = a;
       if (
         typeof jid !== 'string' ||
         !Array.isArray(brojevi) ||
-        !brojevi.every((b) => typeof b === 'string')
+        !brojevi.every((b) => typeof b === 'string') ||
+        (uid !== null && typeof uid !== 'string')
       ) {
         throw new ChannelError(
           'invalid-argument',
-          '"jid" mora biti tekst, "brojevi" lista tekstova',
+          '"jid" mora biti tekst, "brojevi" lista tekstova, "uid" tekst',
         );
       }
-      o.storage.setItem(kontekstKey, JSON.stringify({ jid, brojevi }));
+      o.storage.setItem(kontekstKey, JSON.stringify({ jid, brojevi, uid }));
     },
   };
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CodecValue } from './kanal';
 import type { LokalniPush, PushPoruka } from '../selfhosted/pushVeza';
 import { createDijeljeno, type Dijeljeno } from './dijeljeno';
-import type { WebAlarmOkolina } from './okolina';
+import type { DozvolaPusha, WebAlarmOkolina } from './okolina';
 import { PROBA_ROK_MS } from './spremnost';
 import { createWebAlarm, PROBA_AID, type WebAlarm } from './web';
 import type { WebPushStanje } from './webPush';
@@ -41,6 +41,10 @@ interface Svijet {
   trivnaPozivi: number;
   pozovi: (method: string, args?: CodecValue) => Promise<CodecValue>;
   storage: Storage;
+  /** Whether the browser lets the page sound (a tap sets it). */
+  zvuk: boolean;
+  odgovori: [DozvolaPusha, string][];
+  odgovorGreska: string | null;
 }
 
 function svijet(opts: { dijeljeno?: Dijeljeno; lokalno?: boolean } = {}): Svijet {
@@ -50,6 +54,12 @@ function svijet(opts: { dijeljeno?: Dijeljeno; lokalno?: boolean } = {}): Svijet
   let zvoni = false;
   let naPush: (d: PushPoruka) => void = () => {};
   let naPoruku: (m: unknown) => void = () => {};
+  const zvukSlusaoci = new Set<() => void>();
+  // The unit and person the hub saved for this phone slot.
+  window.localStorage.setItem(
+    'trivna.alarm.1.kontekst',
+    JSON.stringify({ jid: 'JED1', brojevi: [], uid: 'U1' }),
+  );
   const s = {
     obavijesti: [],
     zatvorene: [],
@@ -58,6 +68,9 @@ function svijet(opts: { dijeljeno?: Dijeljeno; lokalno?: boolean } = {}): Svijet
     dozvola: { v: 'granted', nakonTrazenja: 'granted' },
     webPush: { stanje: { bez: 'bezKljuca' } },
     lokalniToken: 'lokalno:tok1',
+    zvuk: true,
+    odgovori: [],
+    odgovorGreska: null,
     instalirana: false,
     ponuda: false,
     ponudjeno: 0,
@@ -78,7 +91,17 @@ function svijet(opts: { dijeljeno?: Dijeljeno; lokalno?: boolean } = {}): Svijet
   s.o = {
     slot: '1',
     document: doc as unknown as Document,
-    siren: { prime() {} },
+    siren: {
+      prime() {
+        s.zvuk = true;
+        for (const l of zvukSlusaoci) l();
+      },
+      zvukDozvoljen: () => s.zvuk,
+      naPromjenu: (l) => {
+        zvukSlusaoci.add(l);
+        return () => zvukSlusaoci.delete(l);
+      },
+    },
     zvono: {
       start: () => void (zvoni = true),
       stop: () => void (zvoni = false),
@@ -104,6 +127,10 @@ function svijet(opts: { dijeljeno?: Dijeljeno; lokalno?: boolean } = {}): Svijet
     backend: {
       primljeno: async (jid, aid) => s.primljeno.push([jid, aid]),
       proba: async (jid, id) => s.proba.push([jid, id]),
+      odgovor: async (d, odgovor) => {
+        if (s.odgovorGreska) throw new Error(s.odgovorGreska);
+        s.odgovori.push([d, odgovor]);
+      },
     },
     instalacija: {
       instalirana: () => s.instalirana,
@@ -161,6 +188,7 @@ describe('an alarm push', () => {
       posiljalac: 'Mujo Mujić',
       mjesto: 'Kovačići 12',
       napomena: 'Gori krov',
+      odgovori: false,
     });
     expect(s.primljeno).toEqual([['JED1', ALARM.aid]]);
     expect(s.trivnaPozivi).toBe(1);
@@ -268,9 +296,108 @@ describe('silencing', () => {
     s.push({ tip: 'lokacija', jid: 'JED1', aid: ALARM.aid, tekst: 'Lokacija ažurirana' });
     await tecno();
     expect(s.zvoni()).toBe(false);
+    // In the alarm's place, by its tag.
     expect(s.obavijesti).toEqual([
-      { tag: `${ALARM.aid}:lokacija`, naslov: 'Trivna', tijelo: 'Lokacija ažurirana' },
+      { tag: ALARM.aid, naslov: 'Lokacija ažurirana', tijelo: 'Trivna' },
     ]);
+  });
+
+  it('hidden, a stop push replaces the notification with the notice instead of taking it down', async () => {
+    const s = svijet();
+    s.vidljivost('hidden');
+    s.push(ALARM);
+    await tecno();
+    s.push({ tip: 'stop', jid: 'JED1', aid: ALARM.aid, tekst: 'Trivna zatvorena' });
+    await tecno();
+    expect(s.zvoni()).toBe(false);
+    expect(s.obavijesti.at(-1)).toEqual({
+      tag: ALARM.aid,
+      naslov: 'Trivna zatvorena',
+      tijelo: 'Trivna',
+    });
+    expect(s.zatvorene).toEqual([]);
+  });
+
+  it.each<[string, Partial<PushPoruka>]>([
+    ['of another unit', { jid: 'JED2' }],
+    ['made out to another person', { primalac: 'U2', dozvola: 'd' }],
+  ])('%s never rings, pushed or tapped', async (_, izmjena) => {
+    const s = svijet();
+    const { tip: _tip, ...data } = { ...ALARM, ...izmjena } as Record<string, string>;
+    s.push({ ...ALARM, ...izmjena } as PushPoruka);
+    s.odRadnika({ tip: 'otvori', data });
+    await tecno();
+    expect(s.zvoni()).toBe(false);
+    expect(s.trivnaPozivi).toBe(0);
+    expect(s.primljeno).toEqual([]);
+  });
+});
+
+describe('the layer of an alarm with its capability', () => {
+  const SA_DOZVOLOM = { ...ALARM, primalac: 'U1', dozvola: '1.JED1.Aaaaaaaaa1.U1.9.sig' };
+
+  it('answers in one tap: silent at once, written with the capability, the alarm handed over', async () => {
+    const s = svijet();
+    s.push(SA_DOZVOLOM);
+    await tecno();
+    expect(s.alarm.layer.zvonjava()?.odgovori).toBe(true);
+    expect(await s.pozovi('getLaunchAlarm')).not.toBeNull();
+    s.alarm.layer.odgovori('dolazim');
+    await tecno();
+    expect(s.zvoni()).toBe(false);
+    expect(s.odgovori).toEqual([
+      [{ jid: 'JED1', aid: ALARM.aid, primalac: 'U1', dozvola: SA_DOZVOLOM.dozvola }, 'dolazim'],
+    ]);
+    // Handed over again, for the app to bring the alarm's one screen up; without the capability.
+    expect(s.trivnaPozivi).toBe(2);
+    const pokrenuta = await s.pozovi('getLaunchAlarm');
+    expect(pokrenuta).toMatchObject({ aid: ALARM.aid, primalac: 'U1' });
+    expect(pokrenuta).not.toHaveProperty('dozvola');
+    // Answered here: a repeat does not ring.
+    s.push(SA_DOZVOLOM);
+    await tecno();
+    expect(s.zvoni()).toBe(false);
+  });
+
+  it('says so when the answer could not be written', async () => {
+    const s = svijet();
+    s.odgovorGreska = 'Trivna je već zatvorena.';
+    s.push(SA_DOZVOLOM);
+    await tecno();
+    s.alarm.layer.odgovori('ne_mogu');
+    await tecno();
+    expect(s.alarm.layer.uputa()).toEqual({
+      naslov: 'Odgovor nije upisan',
+      tekst: 'Error: Trivna je već zatvorena.\nOdgovorite na ekranu trivne.',
+    });
+  });
+
+  it('muted until the first touch, and the app hears of the change', async () => {
+    const s = svijet();
+    s.zvuk = false;
+    let spremnost = 0;
+    s.alarm.channel.setMethodCallHandler(({ method }) => {
+      if (method === 'spremnost') spremnost++;
+      return null;
+    });
+    expect(await s.pozovi('status')).toMatchObject({ zvuk: false });
+    s.push(ALARM);
+    await tecno();
+    expect(s.alarm.layer.utisana()).toBe(true);
+    s.o.siren.prime();
+    await tecno();
+    expect(s.alarm.layer.utisana()).toBe(false);
+    expect(spremnost).toBe(1);
+    expect(await s.pozovi('status')).toMatchObject({ zvuk: true });
+  });
+
+  it('answered from the notification: this page stops ringing and leaves the notice', async () => {
+    const s = svijet();
+    s.push(SA_DOZVOLOM);
+    await tecno();
+    s.odRadnika({ tip: 'odgovoreno', data: { jid: 'JED1', aid: ALARM.aid, odgovor: 'dolazim' } });
+    expect(s.zvoni()).toBe(false);
+    expect(s.zatvorene).toEqual([]);
   });
 });
 
@@ -519,10 +646,11 @@ describe('readiness', () => {
 describe("the channel's far end", () => {
   it('keeps the unit context, and refuses one of the wrong kinds', async () => {
     const s = svijet();
-    await s.pozovi('spremiKontekst', { jid: 'JED1', brojevi: ['061111222'] });
+    await s.pozovi('spremiKontekst', { jid: 'JED1', brojevi: ['061111222'], uid: 'U1' });
     expect(JSON.parse(s.storage.getItem('trivna.alarm.1.kontekst')!)).toEqual({
       jid: 'JED1',
       brojevi: ['061111222'],
+      uid: 'U1',
     });
     await expect(s.pozovi('spremiKontekst', { jid: 'JED1', brojevi: [1] })).rejects.toMatchObject({
       code: 'invalid-argument',

@@ -1,4 +1,4 @@
-import { LOKACIJA_TEKST } from '@trivna/domena/push';
+import { LOKACIJA_TEKST, STOP_TEKST } from '@trivna/domena/push';
 import {
   ALARM_KANAL,
   CHANNEL_ERROR,
@@ -10,7 +10,7 @@ import {
 } from './kanal';
 import type { PushPoruka } from '../selfhosted/pushVeza';
 import type { AlarmSide, Zvonjava } from '../types';
-import type { PorukaRadnika, WebAlarmOkolina } from './okolina';
+import type { DozvolaPusha, PorukaRadnika, WebAlarmOkolina } from './okolina';
 import { createSloj, type Sloj } from './sloj';
 import { createSpremnost } from './spremnost';
 
@@ -37,6 +37,13 @@ function tekstArgument(args: CodecValue, key: string): string {
   return v;
 }
 
+/** The push's capability, when it carried one (every alarm push of the server does). */
+function dozvolaIz(d: Record<string, string>): DozvolaPusha | null {
+  const { jid, aid, primalac, dozvola } = d;
+  if (!jid || !aid || !primalac || !dozvola) return null;
+  return { jid, aid, primalac, dozvola };
+}
+
 function zvonjavaIz(d: Record<string, string>): Zvonjava {
   return {
     aid: d.aid ?? '',
@@ -44,6 +51,7 @@ function zvonjavaIz(d: Record<string, string>): Zvonjava {
     posiljalac: d.posiljalac ?? '',
     mjesto: d.mjesto ?? '',
     napomena: d.napomena ?? '',
+    odgovori: dozvolaIz(d) !== null,
   };
 }
 
@@ -56,9 +64,9 @@ function tijeloObavjestenja(z: Zvonjava): string {
   return [z.posiljalac, z.napomena].filter(Boolean).join('\n') || 'Otvorite aplikaciju.';
 }
 
-/** The launch alarm as handed over: the push's keys without its kind. */
+/** The launch alarm as handed over: the push's keys without its kind and its capability. */
 function pokretanjeIz(d: Record<string, string>): Record<string, string> {
-  const { tip: _tip, ...ostalo } = d;
+  const { tip: _tip, dozvola: _dozvola, ...ostalo } = d;
   return ostalo;
 }
 
@@ -76,23 +84,70 @@ export function createWebAlarm(o: WebAlarmOkolina): WebAlarm {
   let test: ReturnType<typeof setTimeout> | undefined;
   let testRok: number | null = null;
 
-  const sloj = createSloj(() => utisaj(sloj.zvonjava()?.aid ?? null));
+  /** The capabilities of the alarms this page rang, by alarm: the layer answers with them. */
+  const dozvole = new Map<string, DozvolaPusha>();
+  /** The whole push of each alarm this page rang, for handing it to the app again. */
+  const pokrenutaOd = new Map<string, Record<string, string>>();
+
+  const sloj = createSloj({
+    zaustavi: () => utisaj(sloj.zvonjava()?.aid ?? null),
+    odgovori: (odgovor) => void odgovori(odgovor),
+    utisana: () => !o.siren.zvukDozvoljen(),
+  });
   const spremnost = createSpremnost(o, sloj);
   const skriveno = () => o.document.visibilityState !== 'visible';
+
+  // The first touch lets the page sound: the layer drops its hint, the app reports the change.
+  o.siren.naPromjenu(() => {
+    sloj.osvjezi();
+    far.invokeMethod('spremnost').catch(() => {});
+  });
+
+  /**
+   * Only alarms of this phone's unit, made out to this phone's person, ring: the unit the app
+   * saved, and the person the push names. Before the app has saved a unit, nothing rings.
+   */
+  function zaOvajTelefon(d: Record<string, string>): boolean {
+    const k = spremnost.kontekst();
+    if (k === null || d.jid !== k.jid) return false;
+    return !d.primalac || !k.uid || d.primalac === k.uid;
+  }
+
+  /** "DOLAZIM" or "NE MOGU" on the layer: silent at once, written through the capability. */
+  async function odgovori(odgovor: 'dolazim' | 'ne_mogu'): Promise<void> {
+    const z = sloj.zvonjava();
+    const d = z ? dozvole.get(z.aid) : undefined;
+    if (!z || !d) return;
+    utisaj(z.aid);
+    gotovo.add(z.aid);
+    void o.dijeljeno.dodajGotovo(z.aid).catch(() => {});
+    // The app brings the alarm's screen up, where the answer shows once it is written.
+    pokrenuta = pokretanjeIz({ ...d, ...pokrenutaOd.get(z.aid) });
+    far.invokeMethod('trivna').catch(() => {});
+    try {
+      await o.backend.odgovor(d, odgovor);
+    } catch (e) {
+      await sloj.prikaziUputu({
+        naslov: 'Odgovor nije upisan',
+        tekst: `${String(e)}\nOdgovorite na ekranu trivne.`,
+      });
+    }
+  }
 
   function zvoni(z: Zvonjava): void {
     sloj.zvoni(z);
     o.zvono.start();
   }
 
-  function utisaj(aid: string | null): void {
+  /** Silences `aid` (or whatever rings); its notification goes too unless told to stay. */
+  function utisaj(aid: string | null, obavijestOstaje = false): void {
     const z = sloj.zvonjava();
     if (z && (aid === null || z.aid === aid)) {
       o.zvono.stop();
       sloj.zvoni(null);
       utisano.set(z.aid, o.now());
     }
-    if (aid !== null) void o.obavjestenja.zatvori(aid).catch(() => {});
+    if (aid !== null && !obavijestOstaje) void o.obavjestenja.zatvori(aid).catch(() => {});
   }
 
   /**
@@ -101,7 +156,10 @@ export function createWebAlarm(o: WebAlarmOkolina): WebAlarm {
    */
   async function alarm(d: Record<string, string>, kako: 'push' | 'prikazano' | 'dodir') {
     const z = zvonjavaIz(d);
-    if (!z.aid) return;
+    if (!z.aid || !zaOvajTelefon(d)) return;
+    const dozvola = dozvolaIz(d);
+    if (dozvola) dozvole.set(z.aid, dozvola);
+    pokrenutaOd.set(z.aid, d);
     await ucitanoGotovo;
     const odgovoreno = gotovo.has(z.aid) || (await o.dijeljeno.gotovo()).includes(z.aid);
     const zvoniVec = sloj.zvonjava()?.aid === z.aid;
@@ -130,12 +188,19 @@ export function createWebAlarm(o: WebAlarmOkolina): WebAlarm {
         void alarm(d, prikazano ? 'prikazano' : 'push');
         return;
       case 'stop':
-        if (d.aid) utisaj(d.aid);
+        if (!d.aid) return;
+        // The notice takes the alarm's notification by its tag: the worker's, or this page's.
+        utisaj(d.aid, prikazano || skriveno());
+        if (skriveno() && !prikazano) {
+          void o.obavjestenja
+            .prikazi(d.aid, STOP_TEKST, 'Trivna', { slot: o.slot }, true)
+            .catch(() => {});
+        }
         return;
       case 'lokacija':
         if (d.aid && skriveno() && !prikazano) {
           void o.obavjestenja
-            .prikazi(`${d.aid}:lokacija`, 'Trivna', LOKACIJA_TEKST, { ...d, slot: o.slot })
+            .prikazi(d.aid, LOKACIJA_TEKST, 'Trivna', { ...d, slot: o.slot }, true)
             .catch(() => {});
         }
         return;
@@ -150,12 +215,24 @@ export function createWebAlarm(o: WebAlarmOkolina): WebAlarm {
     if (typeof p !== 'object' || p === null || typeof p.data !== 'object' || !p.data) return;
     if (p.tip === 'push') primi(p.data, p.prikazano === true);
     else if (p.tip === 'otvori') void alarm({ tip: 'trivna', ...p.data }, 'dodir');
+    else if (p.tip === 'odgovoreno' && typeof p.data.aid === 'string') {
+      // Answered from the notification: this page rings no more for it.
+      gotovo.add(p.data.aid);
+      utisaj(p.data.aid, true);
+    }
   }
 
   function zvoniTest(): void {
     test = undefined;
     testRok = null;
-    zvoni({ aid: PROBA_AID, vrsta: 'proba', posiljalac: '', mjesto: '', napomena: '' });
+    zvoni({
+      aid: PROBA_AID,
+      vrsta: 'proba',
+      posiljalac: '',
+      mjesto: '',
+      napomena: '',
+      odgovori: false,
+    });
     if (skriveno()) {
       void o.obavjestenja
         .prikazi(PROBA_AID, 'PROBNI ALARM', 'Dodirnite i zaustavite probni alarm.', {
@@ -198,6 +275,10 @@ export function createWebAlarm(o: WebAlarmOkolina): WebAlarm {
         return spremnost.traziInstalaciju();
       case 'requestBattery':
         return spremnost.traziBateriju();
+      case 'requestSound':
+        return spremnost.traziZvuk();
+      case 'lastTestPush':
+        return spremnost.zadnjaProba();
       case 'schedule':
         return zakazi(call.arguments);
       case 'cancel':

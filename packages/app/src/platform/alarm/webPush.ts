@@ -27,6 +27,8 @@ export interface WebPushOkolina {
   vapidKey(): Promise<string | null>;
   permission(): NotificationPermission | 'unsupported';
   dijeljeno: Dijeljeno;
+  /** The backend endpoint, whole, for the worker's receipt and answers. */
+  apiUrl?: string;
 }
 
 export interface WebPush {
@@ -108,7 +110,7 @@ export function createWebPush(o: WebPushOkolina): WebPush {
         userVisibleOnly: true,
         applicationServerKey: kljuc,
       });
-      await o.dijeljeno.postaviVlasnika(o.slot);
+      await o.dijeljeno.postaviVlasnika(o.slot, o.apiUrl);
       if (!javnaAdresa(sub.endpoint)) {
         return { bez: 'pretplata', greska: 'push servis nije na javnoj https adresi' };
       }

@@ -24,7 +24,7 @@ export interface Zvono {
   readonly zvoni: boolean;
 }
 
-export function createZvono(siren: Siren, env: ZvonoOkolina): Zvono {
+export function createZvono(siren: Pick<Siren, 'start' | 'stop'>, env: ZvonoOkolina): Zvono {
   let zvoni = false;
   let vibracija: unknown = null;
   let lock: WakeLockSentinelLike | null = null;

@@ -21,6 +21,15 @@ interface OpisDostave {
   druga: string | null;
 }
 
+/** What the server's SMS fallback did for a person still without answer. */
+function smsDodatak(o: Odgovor, sms: ReadonlySet<string>): string {
+  if (o.bezBroja) return ' · nema broja za SMS';
+  const dijelovi: string[] = [];
+  if (o.smsPoslan !== null || sms.has(o.id)) dijelovi.push(' · SMS poslan');
+  if (o.pozivPoslan !== null) dijelovi.push(' · poziv upućen');
+  return dijelovi.join('');
+}
+
 /** The row's texts; `sms` holds the persons this phone told about the alarm by SMS. */
 function opisDostave(o: Odgovor, sms: ReadonlySet<string>): OpisDostave {
   const viaSms = o.viaSms ? ' (SMS)' : '';
@@ -34,10 +43,10 @@ function opisDostave(o: Odgovor, sms: ReadonlySet<string>): OpisDostave {
     prva = `NE MOŽE · ${satVrijeme(o.vrijemeOdgovora)}${viaSms}`;
   } else if (o.bezOdgovora) {
     slucaj = 'bezOdgovora';
-    prva = 'Bez odgovora';
+    prva = `Bez odgovora${smsDodatak(o, sms)}`;
   } else if (o.primljeno === null) {
     slucaj = 'nijeNaVezi';
-    prva = `NIJE NA VEZI (poziv ${o.pokusaj}/${POKUSAJA})${sms.has(o.id) ? ' · SMS poslan' : ''}`;
+    prva = `NIJE NA VEZI (poziv ${o.pokusaj}/${POKUSAJA})${smsDodatak(o, sms)}`;
   } else {
     slucaj = 'stiglo';
     prva = `Stiglo ✓ ${satVrijeme(o.primljeno)} · čeka odgovor (poziv ${o.pokusaj}/${POKUSAJA})`;

@@ -65,6 +65,18 @@ describe('delivery rows and counters', () => {
       druga: 'Slanje nije uspjelo: Neispravan push token.',
     },
     { ime: 'Smsposlan', d: {}, prva: 'NIJE NA VEZI (poziv 1/4) · SMS poslan', sms: true },
+    // The server's own fallback: an SMS, then a call; or no number to send to.
+    { ime: 'Serversms', d: { smsPoslan: POSLANO }, prva: 'NIJE NA VEZI (poziv 1/4) · SMS poslan' },
+    {
+      ime: 'Pozvan',
+      d: { pokusaj: 2, smsPoslan: POSLANO, pozivPoslan: POSLANO },
+      prva: 'NIJE NA VEZI (poziv 2/4) · SMS poslan · poziv upućen',
+    },
+    {
+      ime: 'Bezbroja',
+      d: { bezBroja: true },
+      prva: 'NIJE NA VEZI (poziv 1/4) · nema broja za SMS',
+    },
     {
       ime: 'Bezokena',
       d: { bezTokena: true },
@@ -97,7 +109,7 @@ describe('delivery rows and counters', () => {
         expect(sub.textContent).toBe(s.druga === undefined ? s.prva : `${s.prva}\n${s.druga}`),
       );
     }
-    expect(brojaci()).toEqual(['1', '1', '4', '1']);
+    expect(brojaci()).toEqual(['1', '1', '7', '1']);
   });
 
   it('marks an unconfirmed phone red and bold, and nothing else', async () => {

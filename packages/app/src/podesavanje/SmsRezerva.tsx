@@ -1,0 +1,48 @@
+import Sms from '@mui/icons-material/Sms';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import type { Osoba } from '@trivna/domena';
+import { Api } from '../api';
+import type { Ekran } from '../kit/ekran';
+import { useRadnja } from '../kit/radnja';
+import { VelikoDugme } from '../kit/VelikoDugme';
+import { useSmsStanje } from './sms';
+
+export interface SmsRezervaProps {
+  jid: string;
+  osoba: Osoba;
+  ekran: Ekran;
+}
+
+/**
+ * Whether the server falls back to an SMS, to which number, and a test message to it: a number
+ * typed wrong on joining would otherwise disable the fallback without anyone noticing.
+ */
+export function SmsRezerva({ jid, osoba, ekran }: SmsRezervaProps) {
+  const stanje = useSmsStanje();
+  const slanje = useRadnja(ekran);
+  if (!stanje) return null;
+  if (!stanje.ukljuceno) {
+    return <Typography color="text.secondary">SMS rezerva: nije podešena na serveru</Typography>;
+  }
+  const broj = osoba.telefon === '' ? 'nije upisan' : `+${osoba.telefon}`;
+  return (
+    <Stack component="section" aria-label="SMS rezerva" sx={{ gap: 1 }}>
+      <Typography>{`SMS rezerva: uključena (broj ${broj})`}</Typography>
+      <VelikoDugme
+        label="POŠALJI PROBNI SMS"
+        sekundarno
+        ikona={<Sms />}
+        akcija={
+          slanje.zauzet
+            ? undefined
+            : () =>
+                slanje.pokreni(
+                  () => Api.smsProba(jid),
+                  () => ekran.poruka(`Probni SMS je poslan na ${broj}.`),
+                )
+        }
+      />
+    </Stack>
+  );
+}

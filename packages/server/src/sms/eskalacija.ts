@@ -1,0 +1,245 @@
+import { Osoba, procitajPut, put, TRIVNA_STATUS } from '@trivna/domena';
+import {
+  deleteField,
+  serverTimestamp,
+  Timestamp,
+  type AdminStore,
+  type DocumentData,
+} from '@trivna/store';
+import type { Logger } from '../log';
+import { GRESKE_SMS, krajBroja, POZIV_SEKUNDI, SmsGreska, type SmsKanal } from './kanal';
+import type { SatniLimit } from './ogranicenje';
+import { tekstTrivne } from './tekst';
+
+/**
+ * The fallback per called person: an SMS when the phone has not confirmed an alarm some
+ * seconds after the person was called, and optionally a call later. What was sent is kept in
+ * the response (`smsPoslan`, `pozivPoslan`, the attempt counts), so a restart neither loses a
+ * due message nor sends one twice. A timer is set to the next due moment; a slow pass every
+ * half minute catches what a missed notice would leave behind.
+ *
+ * Sending runs beside the pass and never on the push path: a gateway that hangs only holds
+ * back its own messages.
+ */
+
+export interface SmsPravila {
+  /** After how long without receipt the SMS goes. */
+  poslijeMs: number;
+  /** After how long without receipt or answer the call goes; no call when absent. */
+  pozivPoslijeMs?: number;
+  unicode: boolean;
+  /** Pause before the second try; `PONOVO_MS` when absent. */
+  ponovoMs?: number;
+}
+
+export interface EskalacijaOptions {
+  store: AdminStore;
+  kanal: SmsKanal;
+  pravila: SmsPravila;
+  limit: SatniLimit;
+  sat: () => number;
+  log: Logger;
+}
+
+type Vrsta = 'sms' | 'poziv';
+
+const POLJA = {
+  sms: { poslan: 'smsPoslan', pokusaja: 'smsPokusaja' },
+  poziv: { poslan: 'pozivPoslan', pokusaja: 'pozivPokusaja' },
+} as const;
+
+/** A failed send is tried once more, this long after the first try was due. */
+export const PONOVO_MS = 10_000;
+const POKUSAJA = 2;
+const PROVJERA_MS = 30_000;
+
+function ms(v: unknown): number | null {
+  return v instanceof Timestamp ? v.toMillis() : null;
+}
+
+function pokusaja(d: DocumentData, vrsta: Vrsta): number {
+  const n = d[POLJA[vrsta].pokusaja];
+  return typeof n === 'number' ? n : 0;
+}
+
+function odobrena(id: string, d: DocumentData | undefined): Osoba | null {
+  if (!d) return null;
+  const o = Osoba.fromMap(id, d, 'blago');
+  return o.odobren ? o : null;
+}
+
+export class Eskalacija {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private zakazano = Infinity;
+  private tekuci: Promise<void> | undefined;
+  private opet = false;
+  private zaustavljena = false;
+  private readonly uToku = new Map<string, Promise<void>>();
+
+  constructor(private readonly o: EskalacijaOptions) {}
+
+  start(): void {
+    this.zaustavljena = false;
+    this.planiraj(0);
+  }
+
+  async stop(): Promise<void> {
+    this.zaustavljena = true;
+    clearTimeout(this.timer);
+    await this.tekuci;
+    await Promise.all(this.uToku.values());
+  }
+
+  /** Something changed (a new alarm, more persons called): look again now. */
+  javi(): void {
+    this.planiraj(0);
+  }
+
+  /** One pass; a call during a pass makes one more pass after it. */
+  korak(): Promise<void> {
+    if (this.tekuci) {
+      this.opet = true;
+      return this.tekuci;
+    }
+    this.tekuci = (async () => {
+      do {
+        this.opet = false;
+        await this.prodji();
+      } while (this.opet && !this.zaustavljena);
+    })().finally(() => (this.tekuci = undefined));
+    return this.tekuci;
+  }
+
+  /** Sends under way, for tests that wait for them. */
+  async gotovo(): Promise<void> {
+    await this.tekuci;
+    await Promise.all(this.uToku.values());
+  }
+
+  private planiraj(zaMs: number): void {
+    if (this.zaustavljena) return;
+    const kada = this.o.sat() + Math.max(0, Math.min(zaMs, PROVJERA_MS));
+    if (this.timer && kada >= this.zakazano) return;
+    clearTimeout(this.timer);
+    this.zakazano = kada;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.zakazano = Infinity;
+      void this.korak();
+    }, kada - this.o.sat());
+    this.timer.unref();
+  }
+
+  /** When this kind of fallback is due for a response, or null when it is not wanted. */
+  private rok(vrsta: Vrsta, t: DocumentData, d: DocumentData): number | null {
+    const poslije = vrsta === 'sms' ? this.o.pravila.poslijeMs : this.o.pravila.pozivPoslijeMs;
+    if (poslije === undefined) return null;
+    if (typeof d.odgovor === 'string' || d.bezBroja === true) return null;
+    if (d.primljeno instanceof Timestamp) return null;
+    if (d[POLJA[vrsta].poslan] instanceof Timestamp) return null;
+    const n = pokusaja(d, vrsta);
+    if (n >= POKUSAJA) return null;
+    const od = ms(d.pozvan) ?? ms(t.vrijemeSlanja);
+    return od === null ? null : od + poslije + n * (this.o.pravila.ponovoMs ?? PONOVO_MS);
+  }
+
+  private async prodji(): Promise<void> {
+    const { store } = this.o;
+    let sljedeci = Infinity;
+    try {
+      const aktivne = await store
+        .collectionGroup('trivne')
+        .where('status', '==', TRIVNA_STATUS.aktivna)
+        .get();
+      for (const t of aktivne.docs) {
+        const m = procitajPut(t.path);
+        if (m.vrsta !== 'trivna') continue;
+        const [odgovori, osobe] = await Promise.all([
+          store.collection(put.odgovori(m.jid, m.aid)).get(),
+          store.collection(put.osobe(m.jid)).get(),
+        ]);
+        const clanovi = new Map(osobe.docs.map((d) => [d.id, d.data()]));
+        const sada = this.o.sat();
+        for (const d of odgovori.docs) {
+          // Removed and waiting persons get nothing, like their phones get no push.
+          if (!odobrena(d.id, clanovi.get(d.id))) continue;
+          for (const vrsta of ['sms', 'poziv'] as const) {
+            const rok = this.rok(vrsta, t.data()!, d.data()!);
+            if (rok === null) continue;
+            if (rok > sada) sljedeci = Math.min(sljedeci, rok);
+            else this.pokreni(vrsta, m.jid, m.aid, d.id);
+          }
+        }
+      }
+    } catch (e) {
+      this.o.log.error('sms_pass_failed', { error: e });
+    }
+    this.planiraj(sljedeci - this.o.sat());
+  }
+
+  private pokreni(vrsta: Vrsta, jid: string, aid: string, uid: string): void {
+    const kljuc = `${put.odgovor(jid, aid, uid)}#${vrsta}`;
+    if (this.uToku.has(kljuc)) return;
+    const p = this.posalji(vrsta, jid, aid, uid)
+      .catch((e: unknown) => this.o.log.error('sms_send_failed', { jid, aid, uid, error: e }))
+      .finally(() => this.uToku.delete(kljuc));
+    this.uToku.set(kljuc, p);
+  }
+
+  private async posalji(vrsta: Vrsta, jid: string, aid: string, uid: string): Promise<void> {
+    const { store } = this.o;
+    const alarmRef = store.doc(put.trivna(jid, aid));
+    const ref = store.doc(put.odgovor(jid, aid, uid));
+    const osobaRef = store.doc(put.osoba(jid, uid));
+    // The attempt is counted before it leaves: a crash after it costs a try, never a double.
+    const posao = await store.runTransaction(async (tx) => {
+      const [t, d, os] = await Promise.all([tx.get(alarmRef), tx.get(ref), tx.get(osobaRef)]);
+      const alarm = t.data();
+      const odgovor = d.data();
+      const osoba = odobrena(uid, os.data());
+      if (!alarm || !odgovor || !osoba || alarm.status !== TRIVNA_STATUS.aktivna) return null;
+      const rok = this.rok(vrsta, alarm, odgovor);
+      if (rok === null || rok > this.o.sat()) return null;
+      if (osoba.telefon.trim() === '') {
+        tx.update(ref, { bezBroja: true });
+        return null;
+      }
+      tx.update(ref, { [POLJA[vrsta].pokusaja]: pokusaja(odgovor, vrsta) + 1 });
+      return { alarm, broj: `+${osoba.telefon.trim()}` };
+    });
+    if (!posao) return;
+
+    let greska: string | null = null;
+    try {
+      if (!this.o.limit.uzmi(jid)) throw new SmsGreska(GRESKE_SMS.limit);
+      if (vrsta === 'sms') {
+        await this.o.kanal.posalji(posao.broj, tekstTrivne(posao.alarm, this.o.pravila.unicode));
+      } else {
+        await this.o.kanal.pozovi(posao.broj, POZIV_SEKUNDI);
+      }
+    } catch (e) {
+      greska = e instanceof SmsGreska ? e.message : GRESKE_SMS.nedostupan;
+      if (!(e instanceof SmsGreska)) this.o.log.error('sms_gateway_failed', { error: e });
+    }
+    this.o.log.info(vrsta === 'sms' ? 'sms_alarm' : 'sms_poziv', {
+      jid,
+      aid,
+      uid,
+      broj: krajBroja(posao.broj),
+      ok: greska === null,
+    });
+    const polja =
+      greska === null
+        ? {
+            [POLJA[vrsta].poslan]: serverTimestamp(),
+            ...(vrsta === 'sms' ? { smsGreska: deleteField() } : {}),
+          }
+        : { smsGreska: vrsta === 'sms' ? greska : `Poziv: ${greska}` };
+    try {
+      await ref.update(polja);
+    } catch (e) {
+      this.o.log.warn('sms_record_failed', { jid, aid, uid, error: e });
+    }
+    if (greska !== null) this.planiraj(this.o.pravila.ponovoMs ?? PONOVO_MS);
+  }
+}

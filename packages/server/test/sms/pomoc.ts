@@ -1,0 +1,150 @@
+import type { DocumentData } from '@trivna/store';
+import { post, testServer, type TestServer } from '../helpers';
+import type { ServerOptions } from '../../src/server';
+import type { SmsPostavke } from '../../src/sms/index';
+import { GatewayDouble } from './gatewayDouble';
+import { ModemSimulator } from './modemSimulator';
+
+export const J = 'jedinicaSms';
+export const SECRET = 'tajna-od-sesnaest-znakova';
+
+/** One of the two adapters with its far end, so that every case runs against both. */
+export interface Adapter {
+  ime: 'http' | 'modem';
+  postavke: Pick<SmsPostavke, 'http' | 'modem'>;
+  smsDeps?: ServerOptions['smsDeps'];
+  poslane(): { to: string; text: string }[];
+  pozivi(): string[];
+  /** Forgets what was sent and dialled. */
+  reset(): void;
+  /** The next `n` sends fail. */
+  odbij(n: number): void;
+  /** A message from a phone reaches the server. */
+  stigla(s: TestServer, od: string, tekst: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function httpAdapter(): Promise<Adapter> {
+  const g = await GatewayDouble.start();
+  return {
+    ime: 'http',
+    postavke: { http: { url: g.url, secret: SECRET } },
+    poslane: () => g.poslane,
+    pozivi: () => g.pozivi,
+    odbij: (n) => void (g.odbij = n),
+    reset: () => {
+      g.zahtjevi.length = 0;
+      g.odbij = 0;
+    },
+    stigla: async (s, from, text) => {
+      const r = await post(
+        `${s.url}/sms/ulaz`,
+        { from, text },
+        { Authorization: `Bearer ${SECRET}` },
+      );
+      if (r.status !== 200) throw new Error(`sms/ulaz ${r.status}`);
+    },
+    close: () => g.close(),
+  };
+}
+
+export async function modemAdapter(): Promise<Adapter & { modem: ModemSimulator }> {
+  const m = await ModemSimulator.start();
+  return {
+    ime: 'modem',
+    modem: m,
+    postavke: { modem: m.path },
+    smsDeps: { modem: { citanjeMs: 200, rokMs: 1000 } },
+    poslane: () => m.poslane,
+    pozivi: () => m.pozivi,
+    odbij: (n) => void (m.odbij = n),
+    reset: () => {
+      m.poslane.length = 0;
+      m.pozivi.length = 0;
+      m.odbij = 0;
+    },
+    stigla: async (_s, od, tekst) => m.stigla(od, tekst),
+    close: () => m.close(),
+  };
+}
+
+export const ADAPTERI = [
+  ['http', httpAdapter],
+  ['modem', modemAdapter],
+] as const;
+
+export interface Osoba {
+  uid: string;
+  idToken: string;
+  telefon: string;
+}
+
+/** A unit whose persons are written straight into the store: name → person. */
+export async function jedinica(
+  s: TestServer,
+  opisi: Record<string, DocumentData>,
+  jid = J,
+): Promise<Record<string, Osoba>> {
+  const out: Record<string, Osoba> = {};
+  let i = 0;
+  for (const [ime, opis] of Object.entries(opisi)) {
+    const { uid, idToken } = await s.identities.create();
+    const telefon = `3876100000${i++}`;
+    await s.store.doc(`jedinice/${jid}/osobe/${uid}`).set({
+      ime,
+      prezime: 'Kovačević',
+      telefon,
+      smjena: 1,
+      uloga: 'clan',
+      status: 'odobren',
+      ...opis,
+    });
+    out[ime] = { uid, idToken, telefon: typeof opis.telefon === 'string' ? opis.telefon : telefon };
+  }
+  return out;
+}
+
+export async function akcija(s: TestServer, ko: Osoba, akcija: string, tijelo: object, jid = J) {
+  return post(`${s.url}/api/api.php`, { akcija, jid, idToken: ko.idToken, ...tijelo });
+}
+
+/** An alarm for shift 1 from the given sender; resolves to its key. */
+export async function alarm(s: TestServer, ko: Osoba, polja: object = {}): Promise<string> {
+  const aid = `a${Math.random().toString(36).slice(2, 11)}`.padEnd(10, '0').slice(0, 10);
+  const r = await akcija(s, ko, 'posalji', {
+    aid,
+    smjene: [1],
+    svi: false,
+    mjesto: 'Stara pilana, Čelić',
+    napomena: 'Dim iz krova',
+    ...polja,
+  });
+  if (r.status !== 200) throw new Error(JSON.stringify(r.body));
+  return r.body.aid as string;
+}
+
+export async function odgovor(s: TestServer, aid: string, uid: string, jid = J) {
+  return (await s.store.doc(`jedinice/${jid}/trivne/${aid}/odgovori/${uid}`).get()).data()!;
+}
+
+export function smsServer(
+  a: Adapter,
+  postavke: Partial<SmsPostavke> = {},
+  extra: Partial<ServerOptions> = {},
+): Promise<TestServer> {
+  return testServer({
+    raspored: false,
+    push: { fcm: false },
+    sms: { poslije: 1, unicode: false, naSat: 60, ...a.postavke, ...postavke },
+    smsDeps: { ponovoMs: 1000, ...a.smsDeps },
+    ...extra,
+  });
+}
+
+export async function cekaj(uslov: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+  const kraj = Date.now() + ms;
+  while (!(await uslov())) {
+    if (Date.now() > kraj) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
