@@ -1,4 +1,5 @@
 export * from './citanje';
+export * from './disk';
 export * from './granice';
 export * from './hidrant';
 export * from './kljucevi';

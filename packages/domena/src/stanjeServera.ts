@@ -4,9 +4,6 @@
  * problems along, so the card, the hub's line and the server's log say the same thing.
  */
 
-/** What a commit refused for lack of disk space tells the phone. */
-export const SERVER_BEZ_DISKA = 'Server nema mjesta na disku. Javite starješini.';
-
 /** Pushes of one service in the last 24 hours. */
 export interface PushBrojke {
   /** "Veza aplikacije", "Web Push", "FCM". */

@@ -9,6 +9,7 @@ import { BACKUPS_KEPT } from '../src/backup';
 import { Kasnjenje } from '../src/zdravlje/kasnjenje';
 import { PushBrojac } from '../src/zdravlje/pushBrojke';
 import { cleanup, tempDir, testServer } from './helpers';
+import { GatewayDouble } from './sms/gatewayDouble';
 
 afterAll(cleanup);
 
@@ -166,6 +167,34 @@ describe('push figures and event-loop delay', () => {
       expect(k.p99Ms()).toBeGreaterThan(300);
     } finally {
       k.stop();
+    }
+  });
+});
+
+describe('the SMS gateway on the card', () => {
+  it('is "not set" without one, and shows the gateway going bad', async () => {
+    const bez = await testServer({ backups: false });
+    try {
+      expect(bez.zdravlje.izmjeri().sms).toBeNull();
+    } finally {
+      await bez.close();
+    }
+    const g = await GatewayDouble.start();
+    const http = { url: g.url, secret: 'x'.repeat(16) };
+    const s = await testServer({
+      backups: false,
+      sms: { poslije: 30, unicode: false, naSat: 60, http },
+    });
+    try {
+      expect(s.zdravlje.izmjeri().sms).toEqual({ ok: true, tekst: 'HTTP gateway radi.' });
+      g.odbij = 1;
+      await expect(s.sms!.proba('j1', '38761234567')).rejects.toThrow();
+      const st = s.zdravlje.izmjeri();
+      expect(st.sms).toEqual({ ok: false, tekst: 'SMS gateway je odbio poruku (HTTP 500).' });
+      expect(st.problemi).toEqual(['SMS izlaz: SMS gateway je odbio poruku (HTTP 500).']);
+    } finally {
+      await s.close();
+      await g.close();
     }
   });
 });

@@ -124,10 +124,3 @@ export function useStanjeServera(jid: string, osoba: Osoba): Stanje<OdgovorServe
   const tok = useStream(() => (smije ? pratiStanjeServera(jid) : NISTA), [jid, smije]);
   return smije ? tok : null;
 }
-
-/** The server's first problem while there is one; null when all is well or nobody knows. */
-export function useProblemServera(jid: string, osoba: Osoba): string | null {
-  const tok = useStanjeServera(jid, osoba);
-  if (tok?.stanje !== 'podaci' || !('stanje' in tok.podaci)) return null;
-  return tok.podaci.stanje.problemi[0] ?? null;
-}
