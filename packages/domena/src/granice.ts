@@ -48,3 +48,13 @@ export const CITANJA_KODA = {
   poIdentitetu: { burst: 20, perMinute: 10 },
   poAdresi: { burst: 100, perMinute: 60 },
 } as const;
+
+/**
+ * Counted records of one unit, so one phone cannot fill the store: kept in the unit's counter
+ * documents, which every batch that adds or deletes such a record changes by as many.
+ */
+export const MAX_HIDRANATA = 5000;
+/** Events and notes of the field log of one alarm. */
+export const MAX_UNOSA_ZAPISA = 500;
+/** Prepared entries of one unit. */
+export const MAX_PRIPREMLJENIH = 100;

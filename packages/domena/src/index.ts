@@ -1,3 +1,4 @@
+export * from './brojaci';
 export * from './citanje';
 export * from './disk';
 export * from './granice';

@@ -15,6 +15,7 @@ export const KOLEKCIJE = {
   zapis: 'zapis',
   dogadjaji: 'dogadjaji',
   hidranti: 'hidranti',
+  brojaci: 'brojaci',
   /** Each phone's own report of whether it would ring. */
   spremnost: 'spremnost',
   /** Server-only: recovery codes, wrong recovery attempts, push tokens of own connections. */
@@ -55,6 +56,10 @@ export function vremenaId(smjena: number): string {
   return `vremena_s${Math.trunc(smjena)}`;
 }
 
+/** Document ids of the counters: one per unit, one per alarm. */
+export const BROJAC_JEDINICE = 'jedinica';
+export const BROJAC_ZAPISA = 'zapis';
+
 export const put = {
   korisnik: (uid: string) => `${K.korisnici}/${s(uid)}`,
   kod: (kod: string) => `${K.kodovi}/${s(kod)}`,
@@ -74,6 +79,11 @@ export const put = {
   dogadjaji: (jid: string, aid: string) => `${put.trivna(jid, aid)}/${K.dogadjaji}`,
   hidranti: (jid: string) => `${put.jedinica(jid)}/${K.hidranti}`,
   hidrant: (jid: string, id: string) => `${put.hidranti(jid)}/${s(id)}`,
+  /** The unit's counts of hydrants and prepared entries. */
+  brojacJedinice: (jid: string) => `${put.jedinica(jid)}/${K.brojaci}/${BROJAC_JEDINICE}`,
+  /** The count of an alarm's field-log entries. */
+  brojacZapisa: (jid: string, aid: string) =>
+    `${put.trivna(jid, aid)}/${K.brojaci}/${BROJAC_ZAPISA}`,
   spremnosti: (jid: string) => `${put.jedinica(jid)}/${K.spremnost}`,
   spremnost: (jid: string, uid: string) => `${put.spremnosti(jid)}/${s(uid)}`,
   /** One recovery code per person, keyed by unit and user id. */
@@ -82,7 +92,8 @@ export const put = {
   pokusaji: (pozivniKod: string) => `${K.sustavPokusaji}/${s(pozivniKod)}`,
   pushToken: (token: string) => `${K.sustavPush}/${s(token)}`,
   /** Subcollection `pod` of an alarm given by its path (as the server finds them by query). */
-  podTrivne: (trivnaPut: string, pod: 'odgovori' | 'zapis' | 'dogadjaji') => `${trivnaPut}/${pod}`,
+  podTrivne: (trivnaPut: string, pod: 'odgovori' | 'zapis' | 'dogadjaji' | 'brojaci') =>
+    `${trivnaPut}/${pod}`,
 } as const;
 
 /** What a path of the unit tree names, read back from its segments. */

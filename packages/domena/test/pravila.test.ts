@@ -6,10 +6,12 @@ import {
   StoreError,
   Timestamp,
   deleteField,
+  increment,
   serverTimestamp,
   type AdminStore,
   type DocumentData,
   type Store,
+  type WriteBatch,
   type WriteData,
   type WriteValue,
 } from '@trivna/store';
@@ -17,16 +19,19 @@ import { createEngineStore } from '@trivna/store/engine';
 import { StoreHost } from '@trivna/store/host';
 import { connectRemoteStore, type RemoteStore } from '@trivna/store/remote';
 import {
+  MAX_HIDRANATA,
   MAX_HIDRANT_NAPOMENA,
   MAX_IME,
   MAX_NAZIV_JEDINICE,
   MAX_OSNOVANIH_JEDINICA,
   MAX_OZNAKA,
   MAX_PODRUCJE,
+  MAX_PRIPREMLJENIH,
   MAX_PUNO_IME,
   MAX_PUSH_TOKEN,
   MAX_TELEFON,
   MAX_UNOS,
+  MAX_UNOSA_ZAPISA,
   MAX_ZAHTJEVA_NA_CEKANJU,
 } from '../src/granice';
 import { MAX_VERZIJA } from '../src/spremnost';
@@ -194,6 +199,8 @@ function pocetnoStanje(): { path: string; data: DocumentData }[] {
     dodaoUid: akteri.starjesina.uid,
     vrijeme: STARO,
   });
+  put(`jedinice/${J}/brojaci/jedinica`, { hidranti: 1, pripremljene: 1 });
+  put(`jedinice/${J}/trivne/${A1}/brojaci/zapis`, { unosi: 1 });
   put(`jedinice/${J}/spremnost/${akteri.clan1.uid}`, izvjestaj(STARO) as DocumentData);
   return docs;
 }
@@ -230,6 +237,7 @@ async function vrati(admin: AdminStore): Promise<void> {
     'odgovori',
     'zapis',
     'dogadjaji',
+    'brojaci',
   ]) {
     for (const d of (await admin.collectionGroup(g).get()).docs) sada.push(d.path);
   }
@@ -315,6 +323,35 @@ const noviHidrant = (ja: Akter, izmjene: DocumentData = {}) => ({
   vrijeme: Timestamp.now(),
   ...izmjene,
 });
+
+const BROJAC = `jedinice/${J}/brojaci/jedinica`;
+const BROJAC_ZAPISA = `${trivna}/brojaci/zapis`;
+const HIDRANTI = `jedinice/${J}/hidranti`;
+
+/** Writes as the app does: the records and their counter changed by `n` in one batch. */
+function uz(s: Store, brojac: string, polje: string, n: number, upisi: (b: WriteBatch) => void) {
+  const b = s.batch();
+  upisi(b);
+  b.set(s.doc(brojac), { [polje]: increment(n) }, { merge: true });
+  return b.commit();
+}
+
+/** Adds documents of collection `kol` with the counter changed by `n` (by default as many). */
+const dodaj = (
+  s: Store,
+  kol: string,
+  brojac: string,
+  polje: string,
+  docs: DocumentData[],
+  n = docs.length,
+) => uz(s, brojac, polje, n, (b) => docs.forEach((d) => b.set(s.collection(kol).doc(), d)));
+const dodajHidrant = (s: Store, d: DocumentData, n = 1) =>
+  dodaj(s, HIDRANTI, BROJAC, 'hidranti', [d], n);
+const dodajUnos = (s: Store, d: DocumentData, n = 1) =>
+  dodaj(s, `${trivna}/dogadjaji`, BROJAC_ZAPISA, 'unosi', [d], n);
+const pripremljena = (s: Store, telefon: string, d: DocumentData) =>
+  uz(s, BROJAC, 'pripremljene', 1, (b) => b.set(s.doc(`jedinice/${J}/pripremljene/${telefon}`), d));
+const brojeno = (path: string, d: DocumentData) => (admin: AdminStore) => admin.doc(path).set(d);
 
 const korak = (ja: Akter, ime = puno(ja)) => ({ vrijeme: Timestamp.now(), uid: ja.uid, ime });
 const unos = (ja: Akter, vrsta: string) => ({
@@ -697,25 +734,29 @@ const TABLICA: Record<string, Slucaj[]> = {
     {
       radnja: 'create a leader entry',
       izvedi: (s) =>
-        s
-          .doc(`jedinice/${J}/pripremljene/38763000000`)
-          .set({ ime: 'Edo', prezime: 'Ekić', uloga: 'vodja', smjena: 4 }),
+        pripremljena(s, '38763000000', { ime: 'Edo', prezime: 'Ekić', uloga: 'vodja', smjena: 4 }),
       smiju: SEF,
     },
     {
       radnja: 'create a leader entry with a name over the limit',
       izvedi: (s) =>
-        s
-          .doc(`jedinice/${J}/pripremljene/38763000000`)
-          .set({ ime: slova(MAX_IME + 1), prezime: 'Ekić', uloga: 'vodja', smjena: 4 }),
+        pripremljena(s, '38763000000', {
+          ime: slova(MAX_IME + 1),
+          prezime: 'Ekić',
+          uloga: 'vodja',
+          smjena: 4,
+        }),
       smiju: NIKO,
     },
     {
       radnja: 'create a chief entry',
       izvedi: (s) =>
-        s
-          .doc(`jedinice/${J}/pripremljene/38763000000`)
-          .set({ ime: 'Edo', prezime: 'Ekić', uloga: 'starjesina', smjena: 0 }),
+        pripremljena(s, '38763000000', {
+          ime: 'Edo',
+          prezime: 'Ekić',
+          uloga: 'starjesina',
+          smjena: 0,
+        }),
       smiju: NIKO,
     },
     {
@@ -728,8 +769,16 @@ const TABLICA: Record<string, Slucaj[]> = {
     },
     {
       radnja: 'delete',
-      izvedi: (s) => s.doc(`jedinice/${J}/pripremljene/38762000000`).delete(),
+      izvedi: (s) =>
+        uz(s, BROJAC, 'pripremljene', -1, (b) =>
+          b.delete(s.doc(`jedinice/${J}/pripremljene/38762000000`)),
+        ),
       smiju: SEF,
+    },
+    {
+      radnja: 'delete without the counter',
+      izvedi: (s) => s.doc(`jedinice/${J}/pripremljene/38762000000`).delete(),
+      smiju: NIKO,
     },
   ],
   'jedinice/{jid}/trivne/{aid}': [
@@ -887,47 +936,39 @@ const TABLICA: Record<string, Slucaj[]> = {
     },
     {
       radnja: 'create an event on the running alarm',
-      izvedi: (s, ja) => s.collection(`${trivna}/dogadjaji`).doc().set(unos(ja, 'dogadjaj')),
+      izvedi: (s, ja) => dodajUnos(s, unos(ja, 'dogadjaj')),
       smiju: ['vodja1', 'clan1'],
     },
     {
       radnja: 'create a note on the running alarm',
-      izvedi: (s, ja) => s.collection(`${trivna}/dogadjaji`).doc().set(unos(ja, 'napomena')),
+      izvedi: (s, ja) => dodajUnos(s, unos(ja, 'napomena')),
       smiju: ['vodja1', 'clan1'],
     },
     {
       radnja: 'create an event with a text over the limit',
-      izvedi: (s, ja) =>
-        s
-          .collection(`${trivna}/dogadjaji`)
-          .doc()
-          .set({ ...unos(ja, 'dogadjaj'), tekst: slova(MAX_UNOS + 1) }),
+      izvedi: (s, ja) => dodajUnos(s, { ...unos(ja, 'dogadjaj'), tekst: slova(MAX_UNOS + 1) }),
       smiju: NIKO,
     },
     {
       radnja: "create an event under another shift than the writer's own",
-      izvedi: (s, ja) =>
-        s
-          .collection(`${trivna}/dogadjaji`)
-          .doc()
-          .set({ ...unos(ja, 'dogadjaj'), smjena: 2 }),
+      izvedi: (s, ja) => dodajUnos(s, { ...unos(ja, 'dogadjaj'), smjena: 2 }),
       smiju: NIKO,
     },
     {
       radnja: 'create an entry of another kind',
-      izvedi: (s, ja) => s.collection(`${trivna}/dogadjaji`).doc().set(unos(ja, 'slika')),
+      izvedi: (s, ja) => dodajUnos(s, unos(ja, 'slika')),
       smiju: NIKO,
     },
     {
       radnja: 'create a note on the closed alarm',
       pripremi: zatvoriA1,
-      izvedi: (s, ja) => s.collection(`${trivna}/dogadjaji`).doc().set(unos(ja, 'napomena')),
+      izvedi: (s, ja) => dodajUnos(s, unos(ja, 'napomena')),
       smiju: [...SEF, 'dispecer'],
     },
     {
       radnja: 'create an event on the closed alarm',
       pripremi: zatvoriA1,
-      izvedi: (s, ja) => s.collection(`${trivna}/dogadjaji`).doc().set(unos(ja, 'dogadjaj')),
+      izvedi: (s, ja) => dodajUnos(s, unos(ja, 'dogadjaj')),
       smiju: NIKO,
     },
     {
@@ -1016,27 +1057,21 @@ const TABLICA: Record<string, Slucaj[]> = {
     },
     {
       radnja: 'create where one stands',
-      izvedi: (s, ja) => s.collection(`jedinice/${J}/hidranti`).doc().set(noviHidrant(ja)),
+      izvedi: (s, ja) => dodajHidrant(s, noviHidrant(ja)),
       smiju: [...SEF, 'vodja1', 'vodja2', 'dispecer'],
     },
     {
       radnja: 'create with the longest label and note',
       izvedi: (s, ja) =>
-        s
-          .collection(`jedinice/${J}/hidranti`)
-          .doc()
-          .set(
-            noviHidrant(ja, { oznaka: slova(MAX_OZNAKA), napomena: slova(MAX_HIDRANT_NAPOMENA) }),
-          ),
+        dodajHidrant(
+          s,
+          noviHidrant(ja, { oznaka: slova(MAX_OZNAKA), napomena: slova(MAX_HIDRANT_NAPOMENA) }),
+        ),
       smiju: [...SEF, 'vodja1', 'vodja2', 'dispecer'],
     },
     {
       radnja: 'create with a label over the limit',
-      izvedi: (s, ja) =>
-        s
-          .collection(`jedinice/${J}/hidranti`)
-          .doc()
-          .set(noviHidrant(ja, { oznaka: slova(MAX_OZNAKA + 1) })),
+      izvedi: (s, ja) => dodajHidrant(s, noviHidrant(ja, { oznaka: slova(MAX_OZNAKA + 1) })),
       smiju: NIKO,
     },
     {
@@ -1063,11 +1098,7 @@ const TABLICA: Record<string, Slucaj[]> = {
     },
     {
       radnja: 'create of another kind',
-      izvedi: (s, ja) =>
-        s
-          .collection(`jedinice/${J}/hidranti`)
-          .doc()
-          .set(noviHidrant(ja, { vrsta: 'zidni' })),
+      izvedi: (s, ja) => dodajHidrant(s, noviHidrant(ja, { vrsta: 'zidni' })),
       smiju: NIKO,
     },
     {
@@ -1075,7 +1106,107 @@ const TABLICA: Record<string, Slucaj[]> = {
       izvedi: (s) => s.doc(`jedinice/${J}/hidranti/h1`).update({ stanje: 'pokvaren' }),
       smiju: NIKO,
     },
-    { radnja: 'delete', izvedi: (s) => s.doc(`jedinice/${J}/hidranti/h1`).delete(), smiju: SEF },
+    {
+      radnja: 'delete, counter down by one',
+      izvedi: (s) => uz(s, BROJAC, 'hidranti', -1, (b) => b.delete(s.doc(`${HIDRANTI}/h1`))),
+      smiju: SEF,
+    },
+    {
+      radnja: 'delete without the counter',
+      izvedi: (s) => s.doc(`${HIDRANTI}/h1`).delete(),
+      smiju: NIKO,
+    },
+  ],
+  'jedinice/{jid}/brojaci/jedinica and .../trivne/{aid}/brojaci/zapis': [
+    { radnja: 'get', izvedi: (s) => s.doc(BROJAC).get(), smiju: ODOBRENI },
+    {
+      radnja: 'create the last hydrant within the limit',
+      pripremi: brojeno(BROJAC, { hidranti: MAX_HIDRANATA - 1 }),
+      izvedi: (s, ja) => dodajHidrant(s, noviHidrant(ja)),
+      smiju: [...SEF, 'vodja1', 'vodja2', 'dispecer'],
+    },
+    {
+      radnja: 'create a hydrant past the limit',
+      pripremi: brojeno(BROJAC, { hidranti: MAX_HIDRANATA }),
+      izvedi: (s, ja) => dodajHidrant(s, noviHidrant(ja)),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'create two hydrants in one batch, counter up by two',
+      izvedi: (s, ja) => dodaj(s, HIDRANTI, BROJAC, 'hidranti', [noviHidrant(ja), noviHidrant(ja)]),
+      smiju: [...SEF, 'vodja1', 'vodja2', 'dispecer'],
+    },
+    {
+      radnja: 'create two hydrants, counter up by one',
+      izvedi: (s, ja) =>
+        dodaj(s, HIDRANTI, BROJAC, 'hidranti', [noviHidrant(ja), noviHidrant(ja)], 1),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'create a hydrant without the counter',
+      izvedi: (s, ja) => s.collection(HIDRANTI).doc().set(noviHidrant(ja)),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'create a hydrant in a unit without a counter yet (counts from zero)',
+      pripremi: (admin) => admin.doc(BROJAC).delete(),
+      izvedi: (s, ja) => dodajHidrant(s, noviHidrant(ja)),
+      smiju: [...SEF, 'vodja1', 'vodja2', 'dispecer'],
+    },
+    {
+      radnja: 'over the limit from before: delete and edit still pass',
+      pripremi: brojeno(BROJAC, { hidranti: MAX_HIDRANATA + 3 }),
+      izvedi: async (s) => {
+        await s.doc(`${HIDRANTI}/h1`).update({ napomena: 'Curi' });
+        await uz(s, BROJAC, 'hidranti', -1, (b) => b.delete(s.doc(`${HIDRANTI}/h1`)));
+      },
+      smiju: SEF,
+    },
+    {
+      radnja: 'delete in a unit whose counter missed it (the count goes below zero)',
+      pripremi: (admin) => admin.doc(BROJAC).delete(),
+      izvedi: (s) => uz(s, BROJAC, 'hidranti', -1, (b) => b.delete(s.doc(`${HIDRANTI}/h1`))),
+      smiju: SEF,
+    },
+    {
+      radnja: 'change the counter alone (up, down, another field)',
+      izvedi: async (s) => {
+        const ok = await Promise.allSettled([
+          s.doc(BROJAC).set({ hidranti: increment(1) }, { merge: true }),
+          s.doc(BROJAC).set({ pripremljene: increment(-1) }, { merge: true }),
+          s.doc(BROJAC).set({ trivne: 0 }, { merge: true }),
+        ]);
+        if (ok.some((r) => r.status === 'fulfilled')) throw new Error('a change went through');
+        throw new StoreError('permission-denied', 'all refused');
+      },
+      smiju: NIKO,
+    },
+    { radnja: 'delete', izvedi: (s) => s.doc(BROJAC).delete(), smiju: NIKO },
+    {
+      radnja: 'create a prepared entry past the limit',
+      pripremi: brojeno(BROJAC, { pripremljene: MAX_PRIPREMLJENIH }),
+      izvedi: (s) =>
+        pripremljena(s, '38763000000', { ime: 'Edo', prezime: 'Ekić', uloga: 'vodja', smjena: 4 }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'create the last field-log entry within the limit',
+      pripremi: brojeno(BROJAC_ZAPISA, { unosi: MAX_UNOSA_ZAPISA - 1 }),
+      izvedi: (s, ja) => dodajUnos(s, unos(ja, 'napomena')),
+      smiju: ['vodja1', 'clan1'],
+    },
+    {
+      radnja: 'create a field-log entry past the limit',
+      pripremi: brojeno(BROJAC_ZAPISA, { unosi: MAX_UNOSA_ZAPISA }),
+      izvedi: (s, ja) => dodajUnos(s, unos(ja, 'napomena')),
+      smiju: NIKO,
+    },
+    {
+      radnja: "create a field-log entry counted in the unit's counter",
+      izvedi: (s, ja) =>
+        dodaj(s, `${trivna}/dogadjaji`, BROJAC, 'hidranti', [unos(ja, 'dogadjaj')]),
+      smiju: NIKO,
+    },
   ],
 };
 

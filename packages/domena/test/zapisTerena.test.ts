@@ -165,7 +165,11 @@ describe('the screen offers exactly what the store accepts', () => {
       time: Timestamp.now(),
       read: (p) => docs[p] ?? null,
       readAfter: (p) => (p === path ? after : (docs[p] ?? null)),
-      batch: [],
+      // An entry goes with its counter, as the app writes it.
+      batch: [
+        { path, before: null, after },
+        { path: put.brojacZapisa(J, A), before: null, after: { unosi: 1 } },
+      ],
     };
     return pravila(req);
   }

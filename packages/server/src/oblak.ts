@@ -3,6 +3,7 @@ import type { App } from 'firebase-admin/app';
 import type { AdminStore } from '@trivna/store';
 import { API_PUT } from '@trivna/domena';
 import type { VerifyToken } from './api/frame';
+import { prebrojiStare } from './brojaci';
 import { napraviBackend, type Backend } from './backend';
 import { dozvole as dozvoleIz } from './dozvola';
 import { createHttpServer, listen } from './http';
@@ -138,6 +139,7 @@ export async function startCloudBackend(options: CloudOptions): Promise<RunningC
     const { dozvole, izvor } = dozvoleIz(options.env ?? process.env);
     // Without the setting, each instance signs alone and a restart voids the capabilities out.
     if (izvor === 'proces') log.warn('capability_key_per_process', {});
+    await prebrojiStare(store, log);
     // Firebase keeps the certificate, the disk and the backups: the card shows the rest.
     const brojac = new PushBrojac(sat);
     zdravlje = new Zdravlje({ sat, log, push: brojac, kasnjenje: new Kasnjenje() });

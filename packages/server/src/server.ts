@@ -41,6 +41,7 @@ import {
 import { createLogger, type Logger } from './log';
 import { Persistence } from './persistence';
 import { clientAddress } from './rateLimit';
+import { prebrojiStare } from './brojaci';
 import { ocistiIdentitete } from './raspored/identiteti';
 import type { Raspored } from './raspored/raspored';
 import { createStaticHandler, DEFAULT_APP_DIR } from './static';
@@ -312,6 +313,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   let port: number;
   try {
+    await prebrojiStare(store, log);
     port = await listen(server, options.port, options.host, log);
   } catch (e) {
     stopWatching();

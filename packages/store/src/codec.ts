@@ -17,7 +17,9 @@ export function encodeValue(v: WriteValue): Encoded {
     return { $num: String(v) };
   }
   if (v instanceof Timestamp) return { $ts: [v.seconds, v.nanoseconds] };
-  if (v instanceof FieldSentinel) return { $sentinel: v.kind };
+  if (v instanceof FieldSentinel) {
+    return v.kind === 'increment' ? { $increment: v.operand } : { $sentinel: v.kind };
+  }
   if (Array.isArray(v)) return v.map(encodeValue);
   const out: { [k: string]: Encoded } = {};
   let tagged = false;
@@ -67,6 +69,10 @@ export function decodeValue(e: unknown, sentinels = false, depth = 0): WriteValu
         if (x === 'serverTimestamp') return FieldSentinel.SERVER_TIMESTAMP;
         if (x === 'delete') return FieldSentinel.DELETE;
         return bad('sentinel');
+      case '$increment':
+        if (!sentinels) bad('sentinel not allowed here');
+        if (typeof x !== 'number' || !Number.isFinite(x)) bad('increment');
+        return FieldSentinel.increment(x);
       case '$map': {
         if (!isMap(x)) bad('map');
         return decodeMap(x, sentinels, depth);

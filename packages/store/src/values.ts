@@ -54,9 +54,13 @@ export function checkWriteValue(
     return v;
   }
   if (v instanceof FieldSentinel) {
-    if (v === FieldSentinel.SERVER_TIMESTAMP && sentinels.serverTimestamp) return v;
-    if (v === FieldSentinel.DELETE && sentinels.delete) return v;
-    const what = v === FieldSentinel.DELETE ? 'deleteField()' : 'serverTimestamp()';
+    // Increments (of finite numbers) go where server timestamps go: never into arrays.
+    const ok =
+      v === FieldSentinel.DELETE
+        ? sentinels.delete
+        : sentinels.serverTimestamp && Number.isFinite(v.operand);
+    if (ok) return v;
+    const what = v === FieldSentinel.DELETE ? 'deleteField()' : `${v.kind}()`;
     throw new StoreError('invalid-argument', `${what} cannot be used here (${where})`);
   }
   if (Array.isArray(v)) {

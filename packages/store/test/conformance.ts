@@ -3,6 +3,7 @@ import {
   StoreError,
   Timestamp,
   deleteField,
+  increment,
   serverTimestamp,
   type AdminStore,
   type DocumentSnapshot,
@@ -190,6 +191,33 @@ export function runConformance(name: string, open: () => Promise<Opened>): void 
         expect((d.dopuna as { vrijeme: Timestamp }).vrijeme).toBeInstanceOf(Timestamp);
       });
 
+      it('increment adds at commit time: a missing field or one without a number becomes n', async () => {
+        const ref = s.doc(`${unit()}/brojaci/jedinica`);
+        await ref.set({ hidranti: increment(2), mapa: { n: increment(1) } }, { merge: true });
+        await ref.update({ hidranti: increment(-1), 'mapa.n': increment(4), tekst: 'x' });
+        await ref.update({ tekst: increment(3) });
+        const b = s.batch();
+        b.set(ref, { pripremljene: increment(1) }, { merge: true });
+        b.update(ref, { pripremljene: increment(1), hidranti: increment(0.5) });
+        await b.commit();
+        expect((await ref.get()).data()).toEqual({
+          hidranti: 1.5,
+          mapa: { n: 5 },
+          tekst: 3,
+          pripremljene: 2,
+        });
+        await ref.set({ hidranti: increment(7) });
+        expect((await ref.get()).data()).toEqual({ hidranti: 7 });
+      });
+
+      it('increments from writers at once are all counted', async () => {
+        const ref = s.doc(`${unit()}/brojaci/jedinica`);
+        await Promise.all(
+          Array.from({ length: 20 }, () => ref.set({ hidranti: increment(1) }, { merge: true })),
+        );
+        expect((await ref.get()).data()).toEqual({ hidranti: 20 });
+      });
+
       it('delete removes the document and leaves its subcollections', async () => {
         const u = unit();
         await s.doc(`${u}/trivne/a1`).set({ x: 1 });
@@ -278,6 +306,17 @@ export function runConformance(name: string, open: () => Promise<Opened>): void 
           expect(Object.getPrototypeOf(after)).toBe(Object.prototype);
         },
       );
+
+      it('increment inside an array or of a non-finite number is refused', async () => {
+        const ref = s.doc(`${unit()}/osobe/p`);
+        for (const data of [{ a: [increment(1)] }, { a: increment(Infinity) }]) {
+          await expectCode(
+            Promise.resolve().then(() => ref.set(data as never, { merge: true })),
+            'invalid-argument',
+          );
+        }
+        expect((await ref.get()).exists).toBe(false);
+      });
 
       it('deleteField outside update and merge is refused', async () => {
         await expectCode(

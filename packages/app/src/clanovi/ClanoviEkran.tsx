@@ -7,15 +7,8 @@ import { KlizniStupac } from '../kit/Stupac';
 import { useEkran } from '../kit/ekran';
 import { potvrdi } from '../kit/potvrdi';
 import { useRadnje } from '../kit/radnja';
-import {
-  dodajPripremljenu,
-  odobri,
-  postaviSos,
-  ukloni,
-  ukloniPripremljenu,
-  useOsobe,
-  usePripremljene,
-} from './podaci';
+import { odobri, postaviSos, ukloni, useOsobe, usePripremljene } from './podaci';
+import { dodajPripremljenu, ukloniPripremljenu } from './pripremljene';
 import { _DodajDijalog, type UnosPripremljene } from './DodajDijalog';
 import type { Prijedlog } from './prijedlog';
 import { useSpremnostPoOsobi } from '../podesavanje/podaci';

@@ -5,7 +5,13 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { HIDRANT_STANJE, type Hidrant, type Osoba } from '@trivna/domena';
+import {
+  HIDRANT_STANJE,
+  MAX_HIDRANATA,
+  TEKSTOVI_GRANICA,
+  type Hidrant,
+  type Osoba,
+} from '@trivna/domena';
 import { useRef, useState, type ChangeEvent } from 'react';
 import { TekstGreska } from '../kit/TekstGreska';
 import { useEkran } from '../kit/ekran';
@@ -13,7 +19,7 @@ import { greskaTekst } from '../kit/greskaTekst';
 import { useRadnja } from '../kit/radnja';
 import { VelikoDugme } from '../kit/VelikoDugme';
 import { procitajGeoJson } from './geojson';
-import { dodajHidrante } from './podaci';
+import { dodajHidrante, preostaloHidranata } from './podaci';
 import { ISTI_HIDRANT_M, planirajUvoz, type PlanUvoza } from './uvoz';
 
 export interface UvozHidranataProps {
@@ -38,7 +44,10 @@ function _PregledUvoza({
     `Novi hidranti: ${plan.novi.length}`,
     `Preskočeno (do ${ISTI_HIDRANT_M} m od postojećeg): ${plan.preskoceno}`,
     `Odbijeno (nije tačka ili koordinate van opsega): ${plan.odbijeno}`,
+    `Jedinica može primiti još ${plan.mjesta} od ${MAX_HIDRANATA} hidranata.`,
   ];
+  if (plan.neStane > 0) redovi.push(`Ne stane u registar: ${plan.neStane}`);
+  if (plan.mjesta === 0) redovi.push(TEKSTOVI_GRANICA.hidranti);
   return (
     <>
       <DialogTitle>Uvoz hidranata</DialogTitle>
@@ -81,7 +90,10 @@ export function _UvozHidranata({ jid, osoba, register }: UvozHidranataProps) {
     if (!f || !register) return;
     let plan: PlanUvoza;
     try {
-      plan = planirajUvoz(procitajGeoJson(await f.text()), register);
+      const [tekst, mjesta] = await Promise.all([f.text(), preostaloHidranata(jid)]);
+      // The register the phone sees counts too, should the counter lag behind it.
+      const stane = Math.max(0, Math.min(mjesta, MAX_HIDRANATA - register.length));
+      plan = planirajUvoz(procitajGeoJson(tekst), register, stane);
     } catch (greska) {
       if (ekran.prikazan()) {
         ekran.poruka(greska instanceof TekstGreska ? greska.message : greskaTekst(greska));

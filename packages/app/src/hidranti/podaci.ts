@@ -1,5 +1,11 @@
 import { Hidrant, put, type Osoba } from '@trivna/domena';
-import { Timestamp, type CollectionReference, type DocumentData } from '@trivna/store';
+import {
+  Timestamp,
+  type CollectionReference,
+  type DocumentData,
+  type WriteBatch,
+} from '@trivna/store';
+import { preostaloPo, upisiBrojano } from '../kit/granica';
 import { store, upit } from '../kit/store';
 import { useStream, type Pretplata } from '../kit/stream';
 import type { Tacka } from '../navigacija/lokacija';
@@ -14,8 +20,8 @@ export interface Opis {
   napomena: string;
 }
 
-/** Writes of one batch: the store takes no more in one commit. */
-export const UPISA_PO_BATCHU = 500;
+/** Hydrants of one batch: with their counter, as many writes as the store takes in one commit. */
+export const UPISA_PO_BATCHU = 499;
 
 function kol(jid: string): CollectionReference {
   return store().collection(put.hidranti(jid));
@@ -46,10 +52,21 @@ export function noviHidrant(osoba: Osoba, opis: Opis, tacka: Tacka, vrijeme: Tim
   } satisfies DocumentData;
 }
 
+/** Hydrants are counted: every add and delete changes the unit's counter in the same batch. */
+function upisi(jid: string, n: number, pisi: (b: WriteBatch) => void): Promise<void> {
+  const b = store().batch();
+  pisi(b);
+  return upisiBrojano(b, put.brojacJedinice(jid), 'hidranti', n);
+}
+
+/** How many more hydrants the unit's register takes. */
+export function preostaloHidranata(jid: string): Promise<number> {
+  return preostaloPo(put.brojacJedinice(jid), 'hidranti');
+}
+
 export function dodajHidrant(h: { jid: string; osoba: Osoba; opis: Opis; tacka: Tacka }) {
-  return kol(h.jid)
-    .doc()
-    .set(noviHidrant(h.osoba, h.opis, h.tacka, Timestamp.now()));
+  const d = noviHidrant(h.osoba, h.opis, h.tacka, Timestamp.now());
+  return upisi(h.jid, 1, (b) => b.set(kol(h.jid).doc(), d));
 }
 
 /** Corrects the description only: the position and the adder stay as they were. */
@@ -59,7 +76,7 @@ export function izmijeniHidrant(h: { jid: string; id: string; opis: Opis }): Pro
 }
 
 export function obrisiHidrant(h: { jid: string; id: string }): Promise<void> {
-  return kol(h.jid).doc(h.id).delete();
+  return upisi(h.jid, -1, (b) => b.delete(kol(h.jid).doc(h.id)));
 }
 
 /**
@@ -73,10 +90,10 @@ export async function dodajHidrante(
   const { jid, osoba, novi } = u;
   for (let od = 0; od < novi.length; od += UPISA_PO_BATCHU) {
     const dio = novi.slice(od, od + UPISA_PO_BATCHU);
-    const b = store().batch();
     const vrijeme = Timestamp.now();
-    for (const h of dio) b.set(kol(jid).doc(), noviHidrant(osoba, h, h, vrijeme));
-    await b.commit();
+    await upisi(jid, dio.length, (b) => {
+      for (const h of dio) b.set(kol(jid).doc(), noviHidrant(osoba, h, h, vrijeme));
+    });
     upisano(od + dio.length);
   }
 }

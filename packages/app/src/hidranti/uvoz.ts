@@ -11,11 +11,16 @@ export const ISTI_HIDRANT_M = 5;
  */
 const POJAS_STEPENI = 1e-4;
 
-/** What an import would do: add these, skip those near a known hydrant, refuse the rest. */
+/**
+ * What an import would do: add these, skip those near a known hydrant, refuse the rest, and
+ * leave out the new ones past the register's room (`mjesta`, how many the unit still takes).
+ */
 export interface PlanUvoza {
   novi: TackaUvoza[];
   preskoceno: number;
   odbijeno: number;
+  mjesta: number;
+  neStane: number;
 }
 
 function prvaOd(poredane: readonly Tacka[], lat: number): number {
@@ -34,7 +39,11 @@ function prvaOd(poredane: readonly Tacka[], lat: number): number {
  * or of one taken earlier from the same file, is skipped. So a file imported twice adds nothing
  * the second time, and an import cut short by a failure can simply be repeated.
  */
-export function planirajUvoz(fajl: ProcitanFajl, postojeci: readonly Hidrant[]): PlanUvoza {
+export function planirajUvoz(
+  fajl: ProcitanFajl,
+  postojeci: readonly Hidrant[],
+  mjesta = Infinity,
+): PlanUvoza {
   const { distanceBetween } = platform().location;
   const poznate: Tacka[] = postojeci.map((h) => ({ lat: h.lat, lng: h.lng }));
   poznate.sort((a, b) => a.lat - b.lat);
@@ -58,5 +67,12 @@ export function planirajUvoz(fajl: ProcitanFajl, postojeci: readonly Hidrant[]):
     novi.push(t);
     poznate.splice(prvaOd(poznate, t.lat), 0, { lat: t.lat, lng: t.lng });
   }
-  return { novi, preskoceno, odbijeno: fajl.odbijeno };
+  const stane = novi.slice(0, Math.max(0, mjesta));
+  return {
+    novi: stane,
+    preskoceno,
+    odbijeno: fajl.odbijeno,
+    mjesta,
+    neStane: novi.length - stane.length,
+  };
 }

@@ -9,3 +9,6 @@ export class TekstGreska extends Error {
     return this.message;
   }
 }
+
+/** An add the store refused because a counted limit of the unit is reached: its text says so. */
+export class DostignutaGranica extends TekstGreska {}

@@ -1,5 +1,6 @@
 import { SERVER_BEZ_DISKA } from '@trivna/domena';
 import { LocationError } from '../platform/location_error';
+import { DostignutaGranica } from './TekstGreska';
 
 const DETALJ_MAKS = 220;
 
@@ -22,6 +23,8 @@ function tekstGreske(error: unknown): string {
 
 /** The user text for any failure: a lead sentence chosen by the failure's words, then its detail. */
 export function greskaTekst(error: unknown): string {
+  // A reached limit is no fault: its own sentence says all there is.
+  if (error instanceof DostignutaGranica) return error.message;
   const text = tekstGreske(error);
   const detalj = text.length <= DETALJ_MAKS ? text : text.slice(0, DETALJ_MAKS);
   let uvod: string;

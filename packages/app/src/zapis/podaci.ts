@@ -1,6 +1,7 @@
 import { put, type Korak, type Osoba, type VrstaUnosa } from '@trivna/domena';
 import { Timestamp, type DocumentReference, type DocumentSnapshot } from '@trivna/store';
 import { mapirano, useStream, type Pretplata } from '../kit/stream';
+import { upisiBrojano } from '../kit/granica';
 import { pokreniUpis, store, upit } from '../kit/store';
 
 /** The field log of one alarm: each shift's recorded times, and the events and notes. */
@@ -72,5 +73,10 @@ export function dodajUnos(u: NoviUnos, greska: (e: unknown) => void): void {
     autorUid: u.ja.id,
     autor: u.ja.puno,
   };
-  pokreniUpis(() => store().collection(put.dogadjaji(u.jid, u.aid)).doc().set(unos), greska);
+  pokreniUpis(() => {
+    const b = store()
+      .batch()
+      .set(store().collection(put.dogadjaji(u.jid, u.aid)).doc(), unos);
+    return upisiBrojano(b, put.brojacZapisa(u.jid, u.aid), 'unosi', 1);
+  }, greska);
 }

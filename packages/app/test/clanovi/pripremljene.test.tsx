@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { MAX_PRIPREMLJENIH } from '@trivna/domena';
 import { describe, expect, it } from 'vitest';
 import {
   dugmeU,
@@ -131,6 +132,23 @@ describe('members screen, pre-registration', () => {
     fireEvent.click(dugmeU(kartica('Zec Zora'), 'Ukloni'));
     await waitFor(async () => expect(await procitaj(p, pripremljenaPut('38762000009'))).toBeNull());
     expect(await vodje(p)).toEqual({ '1': 'Vukić V1' });
+  });
+
+  it('a unit at its limit of prepared entries refuses one more, not a replacement', async () => {
+    const p = await otvoriClanove(SEF, [], { '38762000000': VODJA_3 });
+    const brojac = `jedinice/${J}/brojaci/jedinica`;
+    await p.admin.doc(brojac).set({ pripremljene: MAX_PRIPREMLJENIH });
+    await dodaj('Kovač', 'Ana', '061 234 567', 'Dispečer');
+    expect(
+      await screen.findByText('Jedinica je dostigla najveći broj unaprijed upisanih (100).', tacno),
+    ).toBeVisible();
+    expect(await procitaj(p, pripremljenaPut('38761234567'))).toBeNull();
+    await dodaj('Anić', 'Ana', '062 000 000', 'Dispečer');
+    expect(await screen.findByRole('article', { name: 'Anić Ana' })).toBeInTheDocument();
+    fireEvent.click(dugmeU(kartica('Anić Ana'), 'Ukloni'));
+    await waitFor(async () =>
+      expect(await procitaj(p, brojac)).toEqual({ pripremljene: MAX_PRIPREMLJENIH - 1 }),
+    );
   });
 
   it('a refused leader name leaves the entry written and shows the error', async () => {

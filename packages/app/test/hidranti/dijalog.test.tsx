@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { put, ULOGA } from '@trivna/domena';
+import { MAX_HIDRANATA, put, ULOGA } from '@trivna/domena';
 import { Timestamp } from '@trivna/store';
 import { describe, expect, it } from 'vitest';
 import { TEKST_GPS_ISKLJUCEN } from '../../src/navigacija/lokacija';
@@ -54,6 +54,22 @@ describe('new hydrant', () => {
     });
     expect(vrijeme).toBeInstanceOf(Timestamp);
     expect((vrijeme as Timestamp).toMillis()).toBeGreaterThanOrEqual(prije);
+  });
+
+  it('a register at its limit refuses one more with the limit in words', async () => {
+    const { p } = await otvori({ uloga: ULOGA.vodja, smjena: 2 });
+    await p.admin.doc(put.brojacJedinice(JID)).set({ hidranti: MAX_HIDRANATA });
+    fireEvent.click(screen.getByRole('button', { name: 'DODAJ HIDRANT (ovdje gdje stojim)' }));
+    const d = await dijalog('Novi hidrant');
+    await within(d).findByText('GPS: 44.80000, 17.25000');
+    fireEvent.click(within(d).getByRole('button', { name: 'SPREMI' }));
+    expect(
+      await screen.findByText(
+        'Nije spremljeno.\nJedinica je dostigla najveći broj hidranata (5000).',
+        tacno,
+      ),
+    ).toBeVisible();
+    expect((await p.admin.collection(put.hidranti(JID)).get()).size).toBe(0);
   });
 
   it('without a position says why, cannot save, and offers LOKACIJA', async () => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { Hidrant, put, ULOGA } from '@trivna/domena';
+import { Hidrant, MAX_HIDRANATA, put, ULOGA } from '@trivna/domena';
 import { Timestamp, type WriteBatch } from '@trivna/store';
 import { describe, expect, it, vi } from 'vitest';
 import { NIJE_GEOJSON, procitajGeoJson } from '../../src/hidranti/geojson';
@@ -167,14 +167,14 @@ describe('import writes', () => {
     fireEvent.click(within(d).getByRole('button', { name: 'UVEZI' }));
   }
 
-  it('commits one batch per 500, each through the access rules', async () => {
+  it('commits one batch per 500 writes, the counter among them, each through the access rules', async () => {
     const { p } = await otvoriSRegistrom();
     const velicine = brojiBatcheve(p);
     await uvezi(1201);
     expect(
       await screen.findByText('Uvezeno hidranata: 1201.', {}, { timeout: 5000 }),
     ).toBeVisible();
-    expect(velicine).toEqual([500, 500, 201]);
+    expect(velicine).toEqual([500, 500, 204]);
     expect(await hidranti(p)).toHaveLength(1202);
   });
 
@@ -183,10 +183,37 @@ describe('import writes', () => {
     brojiBatcheve(p, (redni) => redni === 2);
     await uvezi(1201);
     expect(
-      await screen.findByText(/^Uvoz prekinut: upisano 500 od 1201\.\nAplikacija ne može/, tacno),
+      await screen.findByText(/^Uvoz prekinut: upisano 499 od 1201\.\nAplikacija ne može/, tacno),
     ).toBeVisible();
-    expect(await hidranti(p)).toHaveLength(501);
+    expect(await hidranti(p)).toHaveLength(500);
     expect(screen.getByRole('button', { name: 'UVEZI HIDRANTE (GeoJSON)' })).toBeEnabled();
+  });
+
+  it('takes only as many as the register still has room for', async () => {
+    const { p } = await otvoriSRegistrom();
+    await p.admin.doc(put.brojacJedinice(JID)).set({ hidranti: MAX_HIDRANATA - 3 });
+    izaberi(JSON.stringify(mnogo(5)));
+    const d = await screen.findByRole('dialog', { name: 'Uvoz hidranata' });
+    for (const red of [
+      'Novi hidranti: 3',
+      'Jedinica može primiti još 3 od 5000 hidranata.',
+      'Ne stane u registar: 2',
+    ]) {
+      expect(within(d).getByText(red)).toBeVisible();
+    }
+    fireEvent.click(within(d).getByRole('button', { name: 'UVEZI' }));
+    expect(await screen.findByText('Uvezeno hidranata: 3.')).toBeVisible();
+    expect(await hidranti(p)).toHaveLength(4);
+    expect((await p.admin.doc(put.brojacJedinice(JID)).get()).data()).toEqual({
+      hidranti: MAX_HIDRANATA,
+    });
+
+    izaberi(JSON.stringify(mnogo(7)));
+    const pun = await screen.findByRole('dialog', { name: 'Uvoz hidranata' });
+    expect(
+      within(pun).getByText('Jedinica je dostigla najveći broj hidranata (5000).'),
+    ).toBeVisible();
+    expect(within(pun).getByRole('button', { name: 'UVEZI' })).toBeDisabled();
   });
 
   it('shows the progress while writing', async () => {
@@ -202,7 +229,7 @@ describe('import writes', () => {
       return b;
     });
     await uvezi(600);
-    expect(await screen.findByRole('button', { name: 'UVOZIM... (500/600)' })).toBeDisabled();
+    expect(await screen.findByRole('button', { name: 'UVOZIM... (499/600)' })).toBeDisabled();
     act(() => pusti());
     expect(await screen.findByText('Uvezeno hidranata: 600.')).toBeVisible();
   });

@@ -1,5 +1,14 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { ODGOVOR, Osoba, put, STATUS, TRIVNA_STATUS, ULOGA, VRSTA } from '@trivna/domena';
+import {
+  MAX_UNOSA_ZAPISA,
+  ODGOVOR,
+  Osoba,
+  put,
+  STATUS,
+  TRIVNA_STATUS,
+  ULOGA,
+  VRSTA,
+} from '@trivna/domena';
 import { Timestamp, type DocumentData } from '@trivna/store';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from '../../src/platform/test';
@@ -384,6 +393,25 @@ describe('events and notes', () => {
       },
     ]);
     expect(izvjestaj()).toContain('14:10:00 · Kovač Amra');
+  });
+
+  it('a field log at its limit refuses the next entry with the limit in words', async () => {
+    const { p, ja } = await pripremi({ uloga: ULOGA.clan, smjena: 2 });
+    await trivna(p, 'a1', { smjene: [2], primaoci: [JA] });
+    await p.admin.doc(put.brojacZapisa(JID, 'a1')).set({ unosi: MAX_UNOSA_ZAPISA - 1 });
+    prikaziZapis(ja);
+    await waitFor(() => dugme('5  DOGAĐAJ'));
+    await upisi('5  DOGAĐAJ', 'Zadnji koji stane');
+    await waitFor(() => expect(izvjestaj()).toContain('Zadnji koji stane'));
+    await upisi('5  DOGAĐAJ', 'Jedan previše');
+    expect(
+      await screen.findByText(
+        'Nije upisano.\nZapis s terena je dostigao najveći broj unosa (500).',
+        tacno,
+      ),
+    ).toBeVisible();
+    expect((await unosi(p)).map((x) => x.tekst)).toEqual(['Zadnji koji stane']);
+    expect(await procitaj(p, put.brojacZapisa(JID, 'a1'))).toEqual({ unosi: MAX_UNOSA_ZAPISA });
   });
 
   it('a note of the sending dispatcher after closing goes with shift 0 into every report', async () => {

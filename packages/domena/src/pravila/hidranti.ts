@@ -1,6 +1,8 @@
 import type { StoreValue } from '@trivna/store';
 import { MAX_HIDRANT_NAPOMENA, MAX_OZNAKA } from '../granice';
 import { HIDRANT_OPIS, HIDRANT_STANJA, HIDRANT_VRSTE } from '../hidrant';
+import { put } from '../putevi';
+import { prebrojano } from './brojaci';
 import { clanJedinice, puno, smijeDodatiHidrant, smijeUreditiHidrant } from './osoba';
 import type { RuleRequest } from './tipovi';
 import { jeBroj, jeObrezan, jeVrijeme, mijenjaSamo, promijenjena, tacnoPolja } from './vrijednosti';
@@ -35,6 +37,7 @@ export function hidrant(req: RuleRequest, jid: string): boolean {
       const polja = [...OPIS, 'lat', 'lng', 'dodao', 'dodaoUid', 'vrijeme'];
       return (
         smijeDodatiHidrant(ja) &&
+        prebrojano(req, put.brojacJedinice(jid)) &&
         tacnoPolja(a, polja) &&
         OPIS.every((p) => ispravanOpis(p, a![p])) &&
         jeBroj(a!.lat, 90) &&
@@ -51,7 +54,9 @@ export function hidrant(req: RuleRequest, jid: string): boolean {
         promijenjena(req.before, a).every((p) => ispravanOpis(p, a![p]))
       );
     case 'delete':
-      return smijeUreditiHidrant(ja) && req.before !== null;
+      return (
+        smijeUreditiHidrant(ja) && req.before !== null && prebrojano(req, put.brojacJedinice(jid))
+      );
     default:
       return false;
   }

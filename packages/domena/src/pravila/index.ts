@@ -1,3 +1,4 @@
+import { brojacJedinice, brojacZapisa } from './brojaci';
 import { hidrant } from './hidranti';
 import { jedinica } from './jedinice';
 import { kod } from './kodovi';
@@ -44,6 +45,8 @@ function dokument(req: RuleRequest, s: string[]): boolean {
         return trivna(req, jid);
       case 'hidranti':
         return hidrant(req, jid);
+      case 'brojaci':
+        return brojacJedinice(req, jid, s[3]);
       case 'spremnost':
         return spremnost(req, jid, s[3]);
       default:
@@ -59,6 +62,8 @@ function dokument(req: RuleRequest, s: string[]): boolean {
         return vremena(req, jid, aid, s[5]);
       case 'dogadjaji':
         return dogadjaj(req, jid, aid);
+      case 'brojaci':
+        return brojacZapisa(req, jid, aid, s[5]);
       default:
         return false;
     }

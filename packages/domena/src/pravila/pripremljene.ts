@@ -1,5 +1,7 @@
 import { MAX_IME } from '../granice';
+import { put } from '../putevi';
 import { ULOGA } from '../uloge';
+import { prebrojano } from './brojaci';
 import { clanJedinice, smijeUpravljatiJedinicom, smijeVidjetiClanove } from './osoba';
 import type { RuleRequest } from './tipovi';
 import { jeCijeli, jeIme, jeTelefon, tacnoPolja } from './vrijednosti';
@@ -12,10 +14,20 @@ export function pripremljena(req: RuleRequest, jid: string, telefon: string): bo
     case 'get':
       return smijeVidjetiClanove(ja);
     case 'create':
+      return (
+        smijeUpravljatiJedinicom(ja) &&
+        jeTelefon(telefon) &&
+        ispravnaPripremljena(req) &&
+        prebrojano(req, put.brojacJedinice(jid))
+      );
     case 'update':
       return smijeUpravljatiJedinicom(ja) && jeTelefon(telefon) && ispravnaPripremljena(req);
     case 'delete':
-      return smijeUpravljatiJedinicom(ja) && req.before !== null;
+      return (
+        smijeUpravljatiJedinicom(ja) &&
+        req.before !== null &&
+        prebrojano(req, put.brojacJedinice(jid))
+      );
     default:
       return false;
   }

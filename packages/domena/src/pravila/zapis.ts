@@ -1,8 +1,10 @@
 import type { DocumentData } from '@trivna/store';
 import { MAX_UNOS } from '../granice';
+import { put } from '../putevi';
 import { TRIVNA_STATUS } from '../trivna';
 import { ULOGA } from '../uloge';
 import { KORACI, VRSTA_UNOSA, VRSTE_UNOSA } from '../zapisTerena';
+import { prebrojano } from './brojaci';
 import { clanJedinice, jeSef, puno, smjena, uloga } from './osoba';
 import type { RuleRequest } from './tipovi';
 import { status, trivnaPut } from './trivne';
@@ -68,6 +70,7 @@ export function dogadjaj(req: RuleRequest, jid: string, aid: string): boolean {
   const t = req.read(trivnaPut(jid, aid));
   const a = req.after;
   if (t === null || !ispravanUnos(a, ja, req.auth!.uid)) return false;
+  if (!prebrojano(req, put.brojacZapisa(jid, aid))) return false;
   const uid = req.auth!.uid;
   if (status(t) === TRIVNA_STATUS.aktivna) return pozvanIliPoslao(t, uid) && uSmjeni(ja, t);
   if (a!.vrsta !== VRSTA_UNOSA.napomena) return false;

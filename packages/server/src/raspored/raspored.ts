@@ -210,7 +210,7 @@ export class Raspored {
 
   private async obrisi(path: string): Promise<void> {
     const refs = [];
-    for (const pod of ['odgovori', 'zapis', 'dogadjaji'] as const) {
+    for (const pod of ['odgovori', 'zapis', 'dogadjaji', 'brojaci'] as const) {
       const docs = await this.o.store.collection(put.podTrivne(path, pod)).get();
       for (const d of docs.docs) refs.push(this.o.store.doc(d.path));
     }

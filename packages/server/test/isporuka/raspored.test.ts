@@ -185,10 +185,12 @@ describe('closing and deleting by time', () => {
       `jedinice/${JID}/trivne/${aid}/odgovori/u1`,
       `jedinice/${JID}/trivne/${aid}/zapis/vremena_s1`,
       `jedinice/${JID}/trivne/${aid}/dogadjaji/d1`,
+      `jedinice/${JID}/trivne/${aid}/brojaci/zapis`,
     ];
     for (const aid of ['stara', 'ponisten', 'mlada', 'bezVremena']) {
       await s.store.doc(pod(aid)[2]).set({ stigli: { uid: 'u1', ime: 'Prezime0 Ime0' } });
       await s.store.doc(pod(aid)[3]).set({ vrsta: 'dogadjaj', smjena: 1, tekst: 'Stigli' });
+      await s.store.doc(pod(aid)[4]).set({ unosi: 1 });
     }
     const postoji = async (aid: string) =>
       Promise.all(pod(aid).map(async (p) => (await s.store.doc(p).get()).exists));
@@ -217,7 +219,7 @@ describe('closing and deleting by time', () => {
         expect({ kada, aid, docs: await postoji(aid) }).toEqual({
           kada,
           aid,
-          docs: [ima, ima, ima, ima],
+          docs: [ima, ima, ima, ima, ima],
         });
       }
     }

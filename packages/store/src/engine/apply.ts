@@ -1,13 +1,22 @@
 import type { PendingWrite } from '../backend';
 import { StoreError } from '../errors';
 import type { DocumentData, StoreValue, WriteData, WriteValue } from '../port';
-import { FieldSentinel } from '../sentinels';
+import { FieldSentinel, isIncrement } from '../sentinels';
 import type { Timestamp } from '../timestamp';
-import { isMap, splitFieldPath } from '../values';
+import { getField, isMap, splitFieldPath } from '../values';
 
-/** Replaces server-timestamp sentinels by the commit time, copying as it goes. */
+/** Firestore's sum: a field that holds no number counts as absent. */
+function added(current: StoreValue | undefined, n: number): number {
+  return typeof current === 'number' ? current + n : n;
+}
+
+/**
+ * Replaces sentinels by their values, copying as it goes: server timestamps by the commit time,
+ * increments by their operand (a fresh value has nothing to add to).
+ */
 function resolve(v: WriteValue, now: Timestamp): StoreValue {
   if (v === FieldSentinel.SERVER_TIMESTAMP) return now;
+  if (isIncrement(v)) return v.operand;
   if (Array.isArray(v)) return v.map((x) => resolve(x, now));
   if (isMap(v)) {
     const out: { [k: string]: StoreValue } = {};
@@ -21,6 +30,11 @@ function resolve(v: WriteValue, now: Timestamp): StoreValue {
 
 function copyMap(m: { [k: string]: StoreValue }): { [k: string]: StoreValue } {
   return { ...m };
+}
+
+/** The value a write puts at `parts` of `doc`: an increment adds to what is there. */
+function valueFor(doc: DocumentData, parts: string[], v: WriteValue, now: Timestamp): StoreValue {
+  return isIncrement(v) ? added(getField(doc, parts.join('.')), v.operand) : resolve(v, now);
 }
 
 /** Sets or deletes one dotted path inside `doc`, copying maps on the way down. */
@@ -51,7 +65,7 @@ function mergeInto(target: DocumentData, data: WriteData, now: Timestamp, prefix
     const parts = [...prefix, k];
     if (isMap(v) && Object.keys(v).length > 0) mergeInto(target, v as WriteData, now, parts);
     else if (v === FieldSentinel.DELETE) setPath(target, parts, FieldSentinel.DELETE);
-    else setPath(target, parts, resolve(v, now));
+    else setPath(target, parts, valueFor(target, parts, v, now));
   }
 }
 
@@ -78,7 +92,8 @@ export function applyWrite(
       }
       const out = copyMap(before);
       for (const [key, v] of Object.entries(w.data)) {
-        setPath(out, splitFieldPath(key), v === FieldSentinel.DELETE ? v : resolve(v, now));
+        const parts = splitFieldPath(key);
+        setPath(out, parts, v === FieldSentinel.DELETE ? v : valueFor(out, parts, v, now));
       }
       return out;
     }

@@ -28,6 +28,7 @@ const values: SdkValues = {
   isTimestamp: (v): v is SdkTimestamp => v instanceof SdkTimestamp,
   serverTimestamp: () => FieldValue.serverTimestamp(),
   deleteField: () => FieldValue.delete(),
+  increment: (n) => FieldValue.increment(n),
 };
 
 function buildQuery(db: Firestore, spec: QuerySpec): SdkQuery {

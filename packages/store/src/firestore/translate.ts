@@ -11,12 +11,14 @@ export interface SdkValues {
   isTimestamp(v: unknown): v is { seconds: number; nanoseconds: number };
   serverTimestamp(): unknown;
   deleteField(): unknown;
+  increment(n: number): unknown;
 }
 
 export function toSdk(v: WriteValue, sdk: SdkValues): unknown {
   if (v instanceof Timestamp) return sdk.timestamp(v);
   if (v === FieldSentinel.SERVER_TIMESTAMP) return sdk.serverTimestamp();
   if (v === FieldSentinel.DELETE) return sdk.deleteField();
+  if (v instanceof FieldSentinel && v.kind === 'increment') return sdk.increment(v.operand);
   if (Array.isArray(v)) return v.map((x) => toSdk(x, sdk));
   if (isMap(v)) {
     return Object.fromEntries(Object.entries(v as WriteData).map(([k, x]) => [k, toSdk(x, sdk)]));

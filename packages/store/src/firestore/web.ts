@@ -7,6 +7,7 @@ import {
   doc,
   getDoc,
   getDocs,
+  increment,
   limit,
   onSnapshot,
   orderBy,
@@ -41,6 +42,7 @@ const values: SdkValues = {
   isTimestamp: (v): v is SdkTimestamp => v instanceof SdkTimestamp,
   serverTimestamp,
   deleteField,
+  increment,
 };
 
 // Snapshots with pending local writes would otherwise show a server timestamp as null, a value
