@@ -55,7 +55,8 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(
       fetch(req)
         .then((res) => {
-          if (res.ok) {
+          // Only the app's own page is the shell: the station monitor's page is another.
+          if (res.ok && !url.pathname.startsWith('/monitor')) {
             const copy = res.clone();
             caches.open(CACHE).then((cache) => cache.put('/', copy));
           }

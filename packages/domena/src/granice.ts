@@ -30,6 +30,8 @@ export const MAX_HIDRANT_NAPOMENA = 500;
 export const MAX_PODRUCJE = 200;
 /** Full name as records carry it: surname, one blank, first name. */
 export const MAX_PUNO_IME = 2 * MAX_IME + 1;
+/** Name of a station monitor, as the chief gives it. */
+export const MAX_NAZIV_MONITORA = 60;
 /** A push token of any kind (own connection, Web Push subscription, FCM). */
 export const MAX_PUSH_TOKEN = 4096;
 

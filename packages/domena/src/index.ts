@@ -4,6 +4,7 @@ export * from './disk';
 export * from './granice';
 export * from './hidrant';
 export * from './kljucevi';
+export * from './monitor';
 export * from './obecanja';
 export * from './osoba';
 export * from './ovlasti';

@@ -23,7 +23,10 @@ export const smijeVidjetiSveTrivne = (o: SUlogom): boolean => jeSef(o) || jeDisp
 /** Opening the members screen: chief, deputy and the leaders (for their own shift). */
 export const smijeVidjetiClanove = (o: SUlogom): boolean => jeSef(o) || jeVodja(o);
 
-/** Managing members, prepared entries, the unit's settings and recovery codes: chief, deputy. */
+/**
+ * Managing members, prepared entries, the unit's settings, recovery codes and station monitors:
+ * chief, deputy.
+ */
 export const smijeUpravljatiJedinicom = (o: SUlogom): boolean => jeSef(o);
 
 /** Adding a hydrant in the field: leaders, dispatcher, chief and deputy. */

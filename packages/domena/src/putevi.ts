@@ -16,12 +16,17 @@ export const KOLEKCIJE = {
   dogadjaji: 'dogadjaji',
   hidranti: 'hidranti',
   brojaci: 'brojaci',
+  monitori: 'monitori',
   /** Each phone's own report of whether it would ring. */
   spremnost: 'spremnost',
-  /** Server-only: recovery codes, wrong recovery attempts, push tokens of own connections. */
+  /**
+   * Server-only: recovery codes, wrong recovery attempts, push tokens of own connections,
+   * monitor pairing codes.
+   */
   sustavOporavak: 'sustav_oporavak',
   sustavPokusaji: 'sustav_pokusaji',
   sustavPush: 'sustav_push',
+  sustavMonitori: 'sustav_monitori',
 } as const;
 
 /** Collections phones never read or write. */
@@ -29,6 +34,7 @@ export const SERVERSKE_KOLEKCIJE: readonly string[] = [
   KOLEKCIJE.sustavOporavak,
   KOLEKCIJE.sustavPokusaji,
   KOLEKCIJE.sustavPush,
+  KOLEKCIJE.sustavMonitori,
 ];
 
 /** A value fit to be one segment of a store path. */
@@ -84,6 +90,8 @@ export const put = {
   /** The count of an alarm's field-log entries. */
   brojacZapisa: (jid: string, aid: string) =>
     `${put.trivna(jid, aid)}/${K.brojaci}/${BROJAC_ZAPISA}`,
+  monitori: (jid: string) => `${put.jedinica(jid)}/${K.monitori}`,
+  monitor: (jid: string, uid: string) => `${put.monitori(jid)}/${s(uid)}`,
   spremnosti: (jid: string) => `${put.jedinica(jid)}/${K.spremnost}`,
   spremnost: (jid: string, uid: string) => `${put.spremnosti(jid)}/${s(uid)}`,
   /** One recovery code per person, keyed by unit and user id. */

@@ -18,6 +18,8 @@ export const AKCIJE = [
   'primljeno',
   'proba',
   'zdravlje',
+  'monitorKod',
+  'poveziMonitor',
   'primljenoDozvolom',
   'odgovorDozvolom',
   'smsProba',
@@ -75,6 +77,10 @@ export interface Zahtjevi {
   proba: { id: string };
   /** The unit server's health, for the chief and the deputy. */
   zdravlje: Record<string, never>;
+  /** Chief or deputy: a one-time code that pairs a station monitor. */
+  monitorKod: Record<string, never>;
+  /** The browser that will be the monitor redeems the code; `jid` is not sent. */
+  poveziMonitor: { kod: string };
   /** The worker confirms that the alarm push reached the phone. */
   primljenoDozvolom: SDozvolom;
   /** An answer from the notification's buttons: "dolazim" or "ne_mogu". */
@@ -99,6 +105,10 @@ export interface Odgovori {
   primljeno: Record<string, never>;
   proba: Record<string, never>;
   zdravlje: { stanje: StanjeServera };
+  /** `istice`: when the code stops working, ms since the epoch. */
+  monitorKod: { kod: string; istice: number };
+  /** The unit the caller now monitors, and the monitor's name. */
+  poveziMonitor: { jid: string; naziv: string };
   primljenoDozvolom: Record<string, never>;
   odgovorDozvolom: Record<string, never>;
   smsProba: Record<string, never>;

@@ -2,13 +2,27 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp } from '@trivna/store';
 import {
   automatskiPrimaoci,
+  jeDispecer,
+  jeOdobren,
+  jeSef,
+  jeStarjesina,
+  jeVodja,
   nasumicanTekst,
   Osoba,
   primaociSosa,
+  primaociTrivne,
   put,
   procitajPut,
+  smijeDodatiHidrant,
+  smijePoslati,
+  smijeUpravljati,
+  smijeUpravljatiJedinicom,
+  smijeUreditiHidrant,
+  smijeVidjetiClanove,
+  smijeVidjetiSveTrivne,
   Spremnost,
   spremnostTekst,
+  VRSTA_MONITORA,
 } from '../src';
 
 describe('store paths', () => {
@@ -104,5 +118,37 @@ describe('random codes', () => {
     for (const c of t) broj.set(c, (broj.get(c) ?? 0) + 1);
     expect(new Set(broj.values())).toEqual(new Set([8]));
     expect(next).toBe(496 + 8);
+  });
+});
+
+describe('a station monitor', () => {
+  // The record the server writes when a code is redeemed; no phone may add fields to it.
+  const zapis = { vrsta: VRSTA_MONITORA, naziv: 'Garaža', kreirano: null, dodao: 'sef' };
+  // Should it ever be read where a person is expected, it has no right at all.
+  const kao = Osoba.fromMap('m1', zapis, 'blago');
+  it.each([
+    ['jeOdobren', () => jeOdobren(kao)],
+    ['jeSef', () => jeSef(kao)],
+    ['jeStarjesina', () => jeStarjesina(kao)],
+    ['jeVodja', () => jeVodja(kao)],
+    ['jeDispecer', () => jeDispecer(kao)],
+    ['smijePoslati', () => smijePoslati(kao)],
+    ['smijeUpravljati', () => smijeUpravljati(kao, 'posiljalac')],
+    ['smijeVidjetiSveTrivne', () => smijeVidjetiSveTrivne(kao)],
+    ['smijeVidjetiClanove', () => smijeVidjetiClanove(kao)],
+    ['smijeUpravljatiJedinicom', () => smijeUpravljatiJedinicom(kao)],
+    ['smijeDodatiHidrant', () => smijeDodatiHidrant(kao)],
+    ['smijeUreditiHidrant', () => smijeUreditiHidrant(kao)],
+  ])('answers false to %s', (_ime, pitaj) => {
+    expect(pitaj()).toBe(false);
+  });
+
+  it('is never called, not by an alarm of all shifts nor by an SOS', () => {
+    const sef = Osoba.fromMap('sef', { uloga: 'starjesina', status: 'odobren' });
+    const clan = Osoba.fromMap('c1', { uloga: 'clan', smjena: 1, status: 'odobren' });
+    const jedinica = [sef, clan, kao];
+    expect(primaociTrivne(jedinica, sef, [1, 2, 3, 4], true).map((o) => o.id)).toEqual(['c1']);
+    expect(primaociSosa(jedinica, clan, '')?.map((o) => o.id)).toEqual(['sef']);
+    expect(primaociSosa(jedinica, clan, 'm1')).toBeUndefined();
   });
 });

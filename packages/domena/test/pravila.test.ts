@@ -23,6 +23,7 @@ import {
   MAX_HIDRANT_NAPOMENA,
   MAX_IME,
   MAX_NAZIV_JEDINICE,
+  MAX_NAZIV_MONITORA,
   MAX_OSNOVANIH_JEDINICA,
   MAX_OZNAKA,
   MAX_PODRUCJE,
@@ -59,6 +60,7 @@ const ULOGE = [
   'clan1',
   'ceka',
   'drugaJedinica',
+  'monitor',
   'novi',
   'bezIdentiteta',
 ] as const;
@@ -91,6 +93,8 @@ const akteri: Record<Uloga, Akter> = {
     ...osoba('drugaJedinica', 'u-druga', 'Kenan', 'Karić', 'starjesina', 0),
     jid: K,
   },
+  // The station screen paired to unit J: a record of its own, no person record.
+  monitor: { uloga: 'monitor', uid: 'u-monitor', jid: J, ime: '', prezime: '', smjena: 0 },
   novi: { uloga: 'novi', uid: 'u-novi', jid: J, ime: 'Nina', prezime: 'Novak', smjena: 0 },
   bezIdentiteta: { uloga: 'bezIdentiteta', uid: 'u-niko', jid: J, ime: '', prezime: '', smjena: 0 },
 };
@@ -133,6 +137,14 @@ function pocetnoStanje(): { path: string; data: DocumentData }[] {
     put(`korisnici/${a.uid}`, { jedinicaId: a.jid });
   }
   put('korisnici/u-treci', { jedinicaId: K });
+  const m = akteri.monitor;
+  put(`korisnici/${m.uid}`, { jedinicaId: J, monitor: true });
+  put(`jedinice/${J}/monitori/${m.uid}`, {
+    vrsta: 'monitor',
+    naziv: 'Monitor 1',
+    kreirano: STARO,
+    dodao: akteri.starjesina.uid,
+  });
   put(`jedinice/${J}`, {
     naziv: 'DVD Trivna',
     starjesinaUid: akteri.starjesina.uid,
@@ -238,6 +250,7 @@ async function vrati(admin: AdminStore): Promise<void> {
     'zapis',
     'dogadjaji',
     'brojaci',
+    'monitori',
   ]) {
     for (const d of (await admin.collectionGroup(g).get()).docs) sada.push(d.path);
   }
@@ -257,6 +270,9 @@ interface Slucaj {
 const PRIJAVLJENI = ULOGE.filter((u) => u !== 'bezIdentiteta');
 const ODOBRENI = ['starjesina', 'zamjenik', 'vodja1', 'vodja2', 'dispecer', 'clan1'] as const;
 const SEF = ['starjesina', 'zamjenik'] as const;
+/** Who reads what the station monitor shows: the unit's members and its monitor. */
+const VIDE = [...ODOBRENI, 'monitor'] as const;
+const MONITOR = `jedinice/${J}/monitori/${akteri.monitor.uid}`;
 const NIKO: Uloga[] = [];
 
 const trivna = `jedinice/${J}/trivne/${A1}`;
@@ -457,7 +473,12 @@ const TABLICA: Record<string, Slucaj[]> = {
     { radnja: 'delete', izvedi: (s) => s.doc(`kodovi/${KOD_J}`).delete(), smiju: NIKO },
   ],
   'jedinice/{jid}': [
-    { radnja: 'get', izvedi: (s) => s.doc(`jedinice/${J}`).get(), smiju: ODOBRENI },
+    { radnja: 'get', izvedi: (s) => s.doc(`jedinice/${J}`).get(), smiju: VIDE },
+    {
+      radnja: 'get another unit',
+      izvedi: (s) => s.doc(`jedinice/${K}`).get(),
+      smiju: ['drugaJedinica'],
+    },
     { radnja: 'list', izvedi: (s) => s.collection('jedinice').get(), smiju: NIKO },
     {
       radnja: 'create a unit naming oneself chief',
@@ -544,9 +565,9 @@ const TABLICA: Record<string, Slucaj[]> = {
     {
       radnja: "get a member's record",
       izvedi: (s) => s.doc(own(akteri.clan1)).get(),
-      smiju: ODOBRENI,
+      smiju: VIDE,
     },
-    { radnja: 'list', izvedi: (s) => s.collection(`jedinice/${J}/osobe`).get(), smiju: ODOBRENI },
+    { radnja: 'list', izvedi: (s) => s.collection(`jedinice/${J}/osobe`).get(), smiju: VIDE },
     {
       radnja: 'create own join request',
       izvedi: (s, ja) => s.doc(uJ(ja)).set(zahtjev(ja)),
@@ -782,17 +803,22 @@ const TABLICA: Record<string, Slucaj[]> = {
     },
   ],
   'jedinice/{jid}/trivne/{aid}': [
-    { radnja: 'get', izvedi: (s) => s.doc(trivna).get(), smiju: ODOBRENI },
+    { radnja: 'get', izvedi: (s) => s.doc(trivna).get(), smiju: VIDE },
     {
       radnja: 'list the running alarms',
       izvedi: (s) => s.collection(`jedinice/${J}/trivne`).where('status', '==', 'aktivna').get(),
-      smiju: ODOBRENI,
+      smiju: VIDE,
     },
     {
       radnja: 'list the last 30',
       izvedi: (s) =>
         s.collection(`jedinice/${J}/trivne`).orderBy('vrijemeSlanja', 'desc').limit(30).get(),
-      smiju: ODOBRENI,
+      smiju: VIDE,
+    },
+    {
+      radnja: "list another unit's running alarms",
+      izvedi: (s) => s.collection(`jedinice/${K}/trivne`).where('status', '==', 'aktivna').get(),
+      smiju: ['drugaJedinica'],
     },
     {
       radnja: 'create',
@@ -813,9 +839,9 @@ const TABLICA: Record<string, Slucaj[]> = {
     {
       radnja: 'get',
       izvedi: (s) => s.doc(`${trivna}/odgovori/${akteri.clan1.uid}`).get(),
-      smiju: ODOBRENI,
+      smiju: VIDE,
     },
-    { radnja: 'list', izvedi: (s) => s.collection(`${trivna}/odgovori`).get(), smiju: ODOBRENI },
+    { radnja: 'list', izvedi: (s) => s.collection(`${trivna}/odgovori`).get(), smiju: VIDE },
     {
       radnja: 'create own response',
       pripremi: (admin, ja) => admin.doc(`${trivna}/odgovori/${ja.uid}`).delete(),
@@ -982,12 +1008,12 @@ const TABLICA: Record<string, Slucaj[]> = {
     {
       radnja: "get a member's report",
       izvedi: (s) => s.doc(`jedinice/${J}/spremnost/${akteri.clan1.uid}`).get(),
-      smiju: [...SEF, 'vodja1', 'vodja2', 'clan1'],
+      smiju: [...SEF, 'vodja1', 'vodja2', 'clan1', 'monitor'],
     },
     {
       radnja: 'list',
       izvedi: (s) => s.collection(`jedinice/${J}/spremnost`).get(),
-      smiju: [...SEF, 'vodja1', 'vodja2'],
+      smiju: [...SEF, 'vodja1', 'vodja2', 'monitor'],
     },
     {
       radnja: 'set its own report',
@@ -1208,6 +1234,42 @@ const TABLICA: Record<string, Slucaj[]> = {
       smiju: NIKO,
     },
   ],
+  'jedinice/{jid}/monitori/{uid}': [
+    { radnja: 'get', izvedi: (s) => s.doc(MONITOR).get(), smiju: [...SEF, 'monitor'] },
+    { radnja: 'list', izvedi: (s) => s.collection(`jedinice/${J}/monitori`).get(), smiju: SEF },
+    {
+      radnja: 'create: pair oneself without a code',
+      izvedi: (s, ja) =>
+        s.doc(`jedinice/${J}/monitori/${ja.uid}`).set({
+          vrsta: 'monitor',
+          naziv: 'Monitor 2',
+          kreirano: serverTimestamp(),
+          dodao: ja.uid,
+        }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update the name',
+      izvedi: (s) => s.doc(MONITOR).update({ naziv: 'Garaža' }),
+      smiju: SEF,
+    },
+    {
+      radnja: 'update the name over the limit',
+      izvedi: (s) => s.doc(MONITOR).update({ naziv: slova(MAX_NAZIV_MONITORA + 1) }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update own last-seen',
+      izvedi: (s) => s.doc(MONITOR).update({ zadnjeVidjen: serverTimestamp() }),
+      smiju: ['monitor'],
+    },
+    {
+      radnja: "update own last-seen with the screen's clock",
+      izvedi: (s) => s.doc(MONITOR).update({ zadnjeVidjen: MINUTU_RANIJE() }),
+      smiju: NIKO,
+    },
+    { radnja: 'delete: remove the monitor', izvedi: (s) => s.doc(MONITOR).delete(), smiju: SEF },
+  ],
 };
 
 let admin: AdminStore;
@@ -1404,6 +1466,32 @@ describe('membership flows as the app writes them', () => {
     await admin.doc(`jedinice/${J}/hidranti/h2`).set({ lat: 1, lng: 1 });
     expect(await odbijen).toMatchObject({ code: 'permission-denied' });
     stop();
+  });
+});
+
+describe('the station monitor', () => {
+  beforeEach(() => vrati(admin));
+
+  it('once removed, it stops receiving the running alarms and cannot stamp its last-seen', async () => {
+    const s = telefoni.get('monitor')!;
+    let prvi!: () => void;
+    const stigao = new Promise<void>((r) => (prvi = r));
+    let greska!: (e: Error) => void;
+    const odbijen = new Promise<Error>((r) => (greska = r));
+    const stop = s
+      .collection(`jedinice/${J}/trivne`)
+      .where('status', '==', 'aktivna')
+      .onSnapshot(() => prvi(), greska);
+    await stigao;
+    await telefoni.get('zamjenik')!.doc(MONITOR).delete();
+    await admin.doc(`jedinice/${J}/trivne/A2`).set({ status: 'aktivna', vrsta: 'trivna' });
+    expect(await odbijen).toMatchObject({ code: 'permission-denied' });
+    stop();
+    await expect(s.doc(MONITOR).update({ zadnjeVidjen: serverTimestamp() })).rejects.toMatchObject({
+      code: 'not-found',
+    });
+    // Its link may go now; it could not while paired.
+    await s.doc(`korisnici/${akteri.monitor.uid}`).delete();
   });
 });
 

@@ -53,7 +53,7 @@ interface E2e {
 }
 
 /** Runs in every page before the app: taps on the speaker, the buttons and the rows. */
-function uPregledniku(): void {
+export function uPregledniku(): void {
   const sada = () => performance.timeOrigin + performance.now();
   const analizatori: AnalyserNode[] = [];
   const e2e = {

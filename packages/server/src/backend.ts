@@ -96,6 +96,7 @@ function uzSms(isporuka: Isporuka, sms: Sms): Isporuka {
     stop: (jid, aid, uids) => isporuka.stop(jid, aid, uids),
     lokacija: (jid, aid, uids) => isporuka.lokacija(jid, aid, uids),
     proba: (jid, uid, id) => isporuka.proba(jid, uid, id),
+    monitori: (jid, aid) => isporuka.monitori(jid, aid),
   };
 }
 

@@ -145,6 +145,9 @@ export function createStaticHandler(appDir: string = DEFAULT_APP_DIR) {
     }
     const rel = segments.join('/');
     let file = rel === '' ? index : await fileAt(root, rel);
+    // A page of its own beside the app (the station monitor's `monitor.html` at `/monitor`).
+    if (!file && segments.length === 1 && extname(rel) === '')
+      file = await fileAt(root, `${rel}.html`);
     if (!file) {
       const last = segments[segments.length - 1] ?? '';
       if (extname(last) !== '') {

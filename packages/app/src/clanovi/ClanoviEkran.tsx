@@ -1,4 +1,4 @@
-import { put, type Osoba, type Pripremljena } from '@trivna/domena';
+import { put, smijeUpravljatiJedinicom, type Osoba, type Pripremljena } from '@trivna/domena';
 import { store } from '../kit/store';
 import { useJedinica } from '../pokretanje/podaci';
 import { PrikazToka } from '../kit/PrikazToka';
@@ -10,6 +10,7 @@ import { useRadnje } from '../kit/radnja';
 import { odobri, postaviSos, ukloni, useOsobe, usePripremljene } from './podaci';
 import { dodajPripremljenu, ukloniPripremljenu } from './pripremljene';
 import { _DodajDijalog, type UnosPripremljene } from './DodajDijalog';
+import { _Monitori } from './Monitori';
 import type { Prijedlog } from './prijedlog';
 import { useSpremnostPoOsobi } from '../podesavanje/podaci';
 import { _Sadrzaj, type Akcije } from './Sadrzaj';
@@ -101,6 +102,7 @@ export function ClanoviEkran({ jid, ja }: ClanoviEkranProps) {
               akcije={akcije}
               spremnosti={spremnosti}
             />
+            {smijeUpravljatiJedinicom(ja) && <_Monitori jid={jid} ekran={ekran} radnje={radnje} />}
           </KlizniStupac>
         )}
       </PrikazToka>

@@ -85,10 +85,14 @@ async function otvori(link: string): Promise<boolean> {
  * cannot be opened is told on the asking screen, if that is still shown.
  */
 export async function pokreniNavigaciju(ekran: Ekran, trivna: Trivna): Promise<void> {
-  const link = trivna.lokacija
+  if (!(await otvori(linkNavigacije(trivna))) && ekran.prikazan()) ekran.poruka(NEMA_MAPA);
+}
+
+/** The map link of an alarm: directions to its position, else a search for its place. */
+export function linkNavigacije(trivna: Trivna): string {
+  return trivna.lokacija
     ? linkVoznje(tackaTekst(trivna.lokacija))
     : linkPretrage(komponenta(trivna.mjesto));
-  if (!(await otvori(link)) && ekran.prikazan()) ekran.poruka(NEMA_MAPA);
 }
 
 /** Driving directions to a typed destination; the whole text is one encoded value. */

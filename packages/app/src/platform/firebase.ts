@@ -7,19 +7,21 @@ import { getFirestore } from 'firebase/firestore';
 import type { Store } from '@trivna/store';
 import type { Cloud, FirebaseOptions } from './types';
 
-function startApp(options: FirebaseOptions): FirebaseApp {
-  if (getApps().length > 0) return getApp();
+/** `ime` "" is the default app; another name keeps an identity of its own (the monitor's). */
+function startApp(options: FirebaseOptions, ime: string): FirebaseApp {
+  const postoji = () => getApps().some((a) => a.name === (ime || '[DEFAULT]'));
+  if (postoji()) return ime ? getApp(ime) : getApp();
   try {
-    return initializeApp(options);
+    return ime ? initializeApp(options, ime) : initializeApp(options);
   } catch (e) {
     // Another start got there first: use its app.
-    if (String(e).includes('duplicate-app') || getApps().length > 0) return getApp();
+    if (String(e).includes('duplicate-app') || postoji()) return ime ? getApp(ime) : getApp();
     throw e;
   }
 }
 
 /** Firebase Authentication (anonymous) and Cloud Firestore through the store adapter. */
-export function createFirebaseCloud(options: FirebaseOptions): Cloud {
+export function createFirebaseCloud(options: FirebaseOptions, ime = ''): Cloud {
   let auth: Auth | null = null;
   let store: Store | null = null;
   let starting: Promise<void> | null = null;
@@ -30,7 +32,7 @@ export function createFirebaseCloud(options: FirebaseOptions): Cloud {
   }
 
   async function start(): Promise<void> {
-    const app = startApp(options);
+    const app = startApp(options, ime);
     const a = getAuth(app);
     // The identity of an earlier start is restored asynchronously; wait for it.
     await a.authStateReady();

@@ -7,27 +7,40 @@ import { createBrowserLocation } from './browser/location';
 import { createBrowserPrinter } from './browser/printer';
 import { createOnlineConnection } from './browser/online';
 import { lazyCloud } from './lazyCloud';
-import type { Platform, Settings } from './types';
+import type { OpcijePlatforme, Platform, Settings } from './types';
 
 /** The firebase profile: the SDK is loaded only when start-up initialises the cloud. */
 export function createFirebasePlatform(
   settings: Settings,
   backend: AlarmBackend,
   win: Window = window,
+  opcije: OpcijePlatforme = {},
 ): Platform {
   const options = settings.firebaseOptions;
   if (!options) throw new Error('The firebase profile needs Firebase options');
   const lifecycle = withDialogs(createBrowserLifecycle(win.document), win.document);
   return {
     settings,
-    cloud: lazyCloud(async () => (await import('./firebase')).createFirebaseCloud(options)),
-    keyValue: createLocalKeyValue(win.localStorage, 'trivna.kv.'),
+    cloud: lazyCloud(async () =>
+      (await import('./firebase')).createFirebaseCloud(options, opcije.monitor ? 'monitor' : ''),
+    ),
+    keyValue: createLocalKeyValue(
+      win.localStorage,
+      opcije.monitor ? 'trivna.kv.monitor.' : 'trivna.kv.',
+    ),
     links: createBrowserLinks(win),
     printer: createBrowserPrinter(win),
     location: createBrowserLocation(win.navigator),
     lifecycle,
     http: createBrowserHttp((input, init) => win.fetch(input, init)),
     connection: createOnlineConnection(win),
-    alarm: createBrowserAlarm(win, { slot: '', settings, lifecycle, lokalno: null, backend }),
+    alarm: createBrowserAlarm(win, {
+      slot: opcije.monitor ? 'monitor:' : '',
+      settings,
+      lifecycle,
+      lokalno: null,
+      backend,
+    }),
+    ...(opcije.monitor ? { monitor: opcije.monitor(win, null) } : {}),
   };
 }

@@ -164,11 +164,12 @@ describe.each(implementations)('HTTP port: %s', (_name, open) => {
 describe('fetch adapter', () => {
   it('sends a POST with exactly "application/json" as its content type', async () => {
     loopback.received = [];
-    await createBrowserHttp((input, init) => fetch(input, init)).postJson(
-      `${loopback.base}/api/api.php`,
-      '{}',
-    );
-    expect(loopback.received).toMatchObject([{ method: 'POST', contentType: 'application/json' }]);
+    const url = `${loopback.base}/api/api.php?vrsta`;
+    await createBrowserHttp((input, init) => fetch(input, init)).postJson(url, '{}');
+    // An aborted request of a case before may still reach the server late: only this one counts.
+    expect(loopback.received.filter((r) => r.url === url)).toMatchObject([
+      { method: 'POST', contentType: 'application/json' },
+    ]);
   });
 
   it('reports a browser’s opaque redirect as a redirect without Location', async () => {

@@ -163,6 +163,44 @@ export interface AlarmSide {
   layer?: AlarmLayer;
 }
 
+/** The siren as a screen that rings by itself uses it. */
+export interface Sirena {
+  /** Called within a user's tap: only after one does a browser let the page sound. */
+  prime(): void;
+  start(): void;
+  stop(): void;
+  /** Whether the browser lets the page sound now; asks again for it (after a tap it may). */
+  zvukDozvoljen(): boolean;
+  /** Called whenever the browser starts or suspends the page's sound. */
+  naPromjenu(listener: () => void): () => void;
+}
+
+/**
+ * What the station monitor needs besides the store: a page that is no phone, so pushes, the
+ * siren and the lit screen are its own, not the alarm side's.
+ */
+export interface MonitorStrana {
+  /** Pushes over the page's own connection to the unit server; none in the firebase profile. */
+  onPush(listener: (data: Readonly<Record<string, string>>) => void): () => void;
+  sirena: Sirena;
+  /** Keeps the screen lit while held; answers the release. */
+  drziEkran(): () => void;
+}
+
+/** The page's own push connection, as the station monitor takes it over. */
+export interface PushStranice {
+  start(): void;
+  onPush(listener: (data: Readonly<Record<string, string>>) => void): () => void;
+}
+
+export interface OpcijePlatforme {
+  /**
+   * The page is the station monitor: an identity of its own, no phone's alarm side, and this
+   * builds its siren, lit screen and pushes (handed in, so phones never load it).
+   */
+  monitor?: (win: Window, push: PushStranice | null) => MonitorStrana;
+}
+
 /** Everything the app reaches outside itself, chosen once at start. */
 export interface Platform {
   settings: Settings;
@@ -175,4 +213,6 @@ export interface Platform {
   http: Http;
   connection: ServerConnection;
   alarm: AlarmSide;
+  /** Only on a page opened as the station monitor. */
+  monitor?: MonitorStrana;
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { installPlatform, platform, type Platform } from '../platform';
 import { useEkran } from '../kit/ekran';
 import { greskaTekst } from '../kit/greskaTekst';
@@ -12,10 +12,12 @@ const SAVJET =
 export interface PokretanjeProps {
   /** Builds the platform at start; without it the platform installed beforehand is used. */
   platforma?: () => Promise<Platform>;
+  /** What opens once signed in; the phone's gates when not given (the monitor has its own). */
+  children?: ReactNode;
 }
 
 /** Start-up gate: connects to the cloud and makes sure this installation has an identity. */
-export function Pokretanje({ platforma }: PokretanjeProps) {
+export function Pokretanje({ platforma, children }: PokretanjeProps) {
   const ekran = useEkran();
   const { pokreni } = useRadnja(ekran);
   const [spreman, setSpreman] = useState(false);
@@ -66,6 +68,6 @@ export function Pokretanje({ platforma }: PokretanjeProps) {
       />
     );
   }
-  if (spreman) return <Korijen />;
+  if (spreman) return children ?? <Korijen />;
   return <PorukaEkran title="Trivna" text="Pokretanje..." zauzet />;
 }

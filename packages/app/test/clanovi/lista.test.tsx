@@ -89,6 +89,8 @@ describe('members screen, the list', () => {
       'Smjena 3 (0)',
       'Smjena 4 (0)',
       'Bez smjene',
+      // Chief and deputy see the unit's station monitors last.
+      'Monitori (0)',
     ]);
     const kartice = screen.getAllByRole('article').map((a) => a.getAttribute('aria-label'));
     expect(kartice.slice(kartice.indexOf('Starić SEF'), kartice.indexOf('Dedić V2') + 1)).toEqual([

@@ -3,6 +3,7 @@ import { hidrant } from './hidranti';
 import { jedinica } from './jedinice';
 import { kod } from './kodovi';
 import { korisnik } from './korisnici';
+import { monitor, monitoriLista, vidiJedinicu } from './monitori';
 import { clanJedinice } from './osoba';
 import { osoba, osobeLista } from './osobe';
 import { pripremljena, pripremljeneLista } from './pripremljene';
@@ -47,6 +48,8 @@ function dokument(req: RuleRequest, s: string[]): boolean {
         return hidrant(req, jid);
       case 'brojaci':
         return brojacJedinice(req, jid, s[3]);
+      case 'monitori':
+        return monitor(req, jid, s[3]);
       case 'spremnost':
         return spremnost(req, jid, s[3]);
       default:
@@ -78,12 +81,14 @@ function lista(req: RuleRequest, s: string[]): boolean {
   if (s.length === 3) {
     if (s[2] === 'osobe') return osobeLista(req, jid);
     if (s[2] === 'pripremljene') return pripremljeneLista(req, jid);
+    if (s[2] === 'monitori') return monitoriLista(req, jid);
     if (s[2] === 'spremnost') return citaSpremnostJedinice(req, jid);
-    if (s[2] === 'trivne' || s[2] === 'hidranti') return clanJedinice(req, jid) !== null;
+    if (s[2] === 'trivne') return vidiJedinicu(req, jid);
+    if (s[2] === 'hidranti') return clanJedinice(req, jid) !== null;
     return false;
   }
-  const podzapisi = ['odgovori', 'zapis', 'dogadjaji'];
-  if (s.length === 5 && s[2] === 'trivne' && podzapisi.includes(s[4])) {
+  if (s.length === 5 && s[2] === 'trivne' && s[4] === 'odgovori') return vidiJedinicu(req, jid);
+  if (s.length === 5 && s[2] === 'trivne' && ['zapis', 'dogadjaji'].includes(s[4])) {
     return clanJedinice(req, jid) !== null;
   }
   return false;

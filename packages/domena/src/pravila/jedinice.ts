@@ -1,6 +1,7 @@
 import { MAX_NAZIV_JEDINICE, MAX_PODRUCJE } from '../granice';
 import { POZIVNI_KOD } from '../kljucevi';
 import { put } from '../putevi';
+import { vidiJedinicu } from './monitori';
 import { bezJedinice, clanJedinice, smijeUpravljatiJedinicom } from './osoba';
 import type { RuleRequest } from './tipovi';
 import {
@@ -21,7 +22,7 @@ export const KOD = POZIVNI_KOD;
 export function jedinica(req: RuleRequest, jid: string): boolean {
   switch (req.op) {
     case 'get':
-      return clanJedinice(req, jid) !== null;
+      return vidiJedinicu(req, jid);
     case 'create':
       return novaJedinica(req);
     case 'update':

@@ -1,3 +1,4 @@
+import { upareniMonitor } from './monitori';
 import { bezJedinice, jeOdobren, osobaPut } from './osoba';
 import type { RuleRequest } from './tipovi';
 import { jeSegment, tacnoPolja } from './vrijednosti';
@@ -28,10 +29,11 @@ function upisVeze(req: RuleRequest, uid: string): boolean {
   return req.readAfter(osobaPut(jid, uid)) !== null;
 }
 
-// A waiting person cancels, a removed one acknowledges; an approved person keeps its link.
+// A waiting person cancels, a removed one acknowledges; an approved person keeps its link, and
+// so does a paired monitor: without it, its identity could join or found a unit.
 function brisanjeVeze(req: RuleRequest, uid: string): boolean {
   const b = req.before;
-  if (b === null) return false;
+  if (b === null || upareniMonitor(req, b)) return false;
   if (!jeSegment(b.jedinicaId)) return true;
   return !jeOdobren(req.read(osobaPut(b.jedinicaId, uid)));
 }

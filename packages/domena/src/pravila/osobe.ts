@@ -3,6 +3,7 @@ import { MAX_IME, MAX_PUSH_TOKEN } from '../granice';
 import { Pripremljena } from '../osoba';
 import { procitajPut, put } from '../putevi';
 import { STATUS, ULOGA } from '../uloge';
+import { vidiJedinicu } from './monitori';
 import { bezJedinice, clanJedinice, jeOdobren, jeSef, jeVodja, smjena, uloga } from './osoba';
 import type { RuleRequest } from './tipovi';
 import {
@@ -26,7 +27,7 @@ export function osoba(req: RuleRequest, jid: string, uid: string): boolean {
   switch (req.op) {
     case 'get':
       // A waiting or removed person still follows its own record (also when it is gone).
-      return req.auth.uid === uid || clanJedinice(req, jid) !== null;
+      return req.auth.uid === uid || vidiJedinicu(req, jid);
     case 'create':
       return zahtjev(req, jid, uid) || starjesinaNoveJedinice(req, jid, uid);
     case 'update':
@@ -199,7 +200,7 @@ function staroPrekoOdobrenja(req: RuleRequest, jid: string, uid: string, b: Docu
   });
 }
 
-/** `jedinice/{jid}/osobe` as a list: the unit's approved persons. */
+/** `jedinice/{jid}/osobe` as a list: the unit's approved persons, and its monitors for names. */
 export function osobeLista(req: RuleRequest, jid: string): boolean {
-  return clanJedinice(req, jid) !== null;
+  return vidiJedinicu(req, jid);
 }

@@ -1,5 +1,6 @@
 import { smijeVidjetiSpremnost } from '../ovlasti';
 import { MAX_VERZIJA, SPREMNOST_POLJA } from '../spremnost';
+import { monitorJedinice } from './monitori';
 import { clanJedinice, uloga } from './osoba';
 import type { RuleRequest } from './tipovi';
 import { jeObrezan, jeVrijeme, serverskoVrijeme, tacnoPolja } from './vrijednosti';
@@ -12,7 +13,8 @@ const DA_NE = ['pretplata', 'probaOk', 'instalirana', 'zvuk'] as const;
  */
 export function citaSpremnostJedinice(req: RuleRequest, jid: string): boolean {
   const ja = clanJedinice(req, jid);
-  return ja !== null && smijeVidjetiSpremnost({ uloga: uloga(ja) });
+  if (ja === null) return monitorJedinice(req, jid) !== null;
+  return smijeVidjetiSpremnost({ uloga: uloga(ja) });
 }
 
 /**
@@ -20,12 +22,13 @@ export function citaSpremnostJedinice(req: RuleRequest, jid: string): boolean {
  * as "last seen"; the unit's readers and the person itself read it.
  */
 export function spremnost(req: RuleRequest, jid: string, uid: string): boolean {
+  if (req.op === 'get' && citaSpremnostJedinice(req, jid)) return true;
   const ja = clanJedinice(req, jid);
   if (!ja) return false;
   const svoj = uid === req.auth!.uid;
   switch (req.op) {
     case 'get':
-      return svoj || citaSpremnostJedinice(req, jid);
+      return svoj;
     case 'create':
     case 'update': {
       const a = req.after;

@@ -1,6 +1,7 @@
 import type { DocumentData } from '@trivna/store';
 import { put } from '../putevi';
 import { ODGOVORI, statusTrivne, TRIVNA_STATUS } from '../trivna';
+import { vidiJedinicu } from './monitori';
 import { clanJedinice } from './osoba';
 import type { RuleRequest } from './tipovi';
 import { mijenjaSamo, serverskoVrijeme } from './vrijednosti';
@@ -8,9 +9,12 @@ import { mijenjaSamo, serverskoVrijeme } from './vrijednosti';
 export const trivnaPut = put.trivna;
 export const status = (t: DocumentData): string => statusTrivne(t);
 
-/** `jedinice/{jid}/trivne/{aid}`: read by the unit; written only by the server's own code. */
+/**
+ * `jedinice/{jid}/trivne/{aid}`: read by the unit and its monitors; written only by the server's
+ * own code.
+ */
 export function trivna(req: RuleRequest, jid: string): boolean {
-  return req.op === 'get' && clanJedinice(req, jid) !== null;
+  return req.op === 'get' && vidiJedinicu(req, jid);
 }
 
 /**
@@ -18,9 +22,9 @@ export function trivna(req: RuleRequest, jid: string): boolean {
  * itself only sets its answer, with the store's time, while the alarm runs.
  */
 export function odgovor(req: RuleRequest, jid: string, aid: string, uid: string): boolean {
+  if (req.op === 'get') return vidiJedinicu(req, jid);
   const ja = clanJedinice(req, jid);
   if (!ja) return false;
-  if (req.op === 'get') return true;
   if (req.op !== 'update' || uid !== req.auth!.uid) return false;
   const t = req.read(trivnaPut(jid, aid));
   if (t === null || status(t) !== TRIVNA_STATUS.aktivna) return false;

@@ -5,6 +5,7 @@ import type { Dozvole } from '../dozvola';
 import type { Isporuka } from '../isporuka/tipovi';
 import type { Logger } from '../log';
 import { dopuna } from './dopuna';
+import { monitorKod, poveziMonitor } from './monitor';
 import { odgovorDozvolom, primljenoDozvolom } from './dozvolom';
 import { oporavak } from './oporavak';
 import { oporavakKod } from './oporavakKod';
@@ -47,6 +48,8 @@ const GRADNJA: Record<AkcijaIme, (k: Kontekst) => Akcija> = {
   primljeno,
   proba,
   zdravlje,
+  monitorKod,
+  poveziMonitor,
   primljenoDozvolom,
   odgovorDozvolom,
   smsProba,

@@ -23,6 +23,7 @@ export const TEKSTOVI = {
   ponistavanje: 'SOS može poništiti samo onaj ko ga je poslao.',
   kodOporavka: 'Kod za oporavak mogu napraviti samo starješina i zamjenik.',
   stanjeServera: 'Stanje servera vide samo starješina i zamjenik.',
+  kodMonitora: 'Monitor stanice mogu dodati samo starješina i zamjenik.',
 } as const;
 
 /** A person record as the server reads it: a field of the wrong type reads as its default. */
@@ -82,4 +83,8 @@ export function provjeriKodOporavka(o: Osoba): void {
 
 export function provjeriStanjeServera(o: Osoba): void {
   if (!smijeVidjetiStanjeServera(o)) odbij(TEKSTOVI.stanjeServera, 'not chief or deputy');
+}
+
+export function provjeriKodMonitora(o: Osoba): void {
+  if (!smijeUpravljatiJedinicom(o)) odbij(TEKSTOVI.kodMonitora, 'not chief or deputy');
 }

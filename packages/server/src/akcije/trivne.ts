@@ -182,6 +182,11 @@ export async function stvoriTrivnu(
     aid,
     primaoci.map((o) => o.id),
   );
+  k.isporuka
+    .monitori(jid, aid)
+    .catch((e: unknown) =>
+      k.log.error('isporuka_failed', { vrsta: 'monitori', jid, aid, error: e }),
+    );
   return aid;
 }
 
@@ -192,7 +197,7 @@ export async function stvoriTrivnu(
  */
 export function isporuci(
   k: Kontekst,
-  vrsta: Exclude<keyof Isporuka, 'proba'>,
+  vrsta: Exclude<keyof Isporuka, 'proba' | 'monitori'>,
   jid: string,
   aid: string,
   uids: readonly string[],

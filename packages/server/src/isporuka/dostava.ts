@@ -123,6 +123,23 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
     return ishod.ok;
   }
 
+  async monitori(jid: string, aid: string): Promise<void> {
+    const [alarmSnap, monitori] = await Promise.all([
+      this.store.doc(put.trivna(jid, aid)).get(),
+      this.store.collection(put.monitori(jid)).get(),
+    ]);
+    const alarm = alarmSnap.data();
+    if (!alarm || monitori.empty) return;
+    const zajedno = alarmPodaci(jid, aid, alarm);
+    let spojeno = 0;
+    for (const m of monitori.docs) {
+      // No capability: a monitor confirms and answers nothing.
+      const data = { ...zajedno, primalac: m.id, dozvola: '' };
+      for (const k of this.kanali) spojeno += k.posaljiVezama?.(m.id, data) ?? 0;
+    }
+    this.log.info('push_monitori', { jid, aid, monitora: monitori.size, spojeno });
+  }
+
   /** Whether an attempt to this response document is being sent right now. */
   uTijeku(odgovorPut: string): boolean {
     return this.uToku.has(odgovorPut);

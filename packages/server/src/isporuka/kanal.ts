@@ -13,6 +13,11 @@ export interface PushKanal {
   prima(token: string): boolean;
   /** Hands one message to the phone behind the token; `uid` is the person it is meant for. */
   posalji(token: string, uid: string, data: PushPodaci): Promise<Ishod>;
+  /**
+   * Pushes to the open connections this identity signed in with, without a token; answers how
+   * many got it. Only the phones' own connections know their identities.
+   */
+  posaljiVezama?(uid: string, data: PushPodaci): number;
 }
 
 /** How long FCM keeps a message for a phone that is away: an alarm's whole life. */

@@ -12,6 +12,8 @@ export interface Isporuka {
   lokacija(jid: string, aid: string, uids: readonly string[]): Promise<void>;
   /** A test push to one person's own phone; false when it has no push token or it failed. */
   proba(jid: string, uid: string, id: string): Promise<boolean>;
+  /** A new alarm or SOS to the unit's paired station monitors: one push, never repeated. */
+  monitori(jid: string, aid: string): Promise<void>;
 }
 
 /** One person in one attempt; `pokusaj` absent means the number stored in the response. */

@@ -263,6 +263,12 @@ export class PushVeze implements PushKanal {
     return { ok: true };
   }
 
+  posaljiVezama(uid: string, data: PushPodaci): number {
+    const veze = this.poUid.get(uid) ?? new Set<PushVeza>();
+    for (const v of veze) v.posalji(data);
+    return veze.size;
+  }
+
   async close(): Promise<void> {
     this.tokeni.stop();
     await this.endpoint.close();

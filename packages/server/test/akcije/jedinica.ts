@@ -97,6 +97,7 @@ export async function okolina(extra: Partial<ServerOptions> = {}): Promise<Okoli
       alarm: snimi('alarm'),
       stop: snimi('stop'),
       lokacija: snimi('lokacija'),
+      monitori: (jid, aid) => snimi('monitori')(jid, aid, []),
       proba: async (jid, uid, id) => {
         await snimi('proba')(jid, id, [uid]);
         return typeof procitaj(`jedinice/${jid}/osobe/${uid}`)?.fcmToken === 'string';

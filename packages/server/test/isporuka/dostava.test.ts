@@ -175,6 +175,27 @@ describe('the push connection', () => {
   });
 });
 
+describe('station monitors', () => {
+  it('get a new alarm over their own connection, once, without a response or a repeat', async () => {
+    const [ana] = await clanovi(s, JID, 1);
+    const monitor = await s.identities.create();
+    const stranac = await s.identities.create();
+    await s.store
+      .doc(`jedinice/${JID}/monitori/${monitor.uid}`)
+      .set({ vrsta: 'monitor', naziv: 'M' });
+    const tM = await spoji({ token: monitor.idToken });
+    const tS = await spoji({ token: stranac.idToken });
+    await trivna(s, JID, aid, [ana.uid], c.sat);
+    await s.isporuka.monitori(JID, aid);
+    await tM.dok(() => tM.pushevi.length === 1);
+    expect(tM.pushevi[0]).toMatchObject({ tip: 'trivna', jid: JID, aid, mjesto: ALARM.mjesto });
+    await s.isporuka.pokusaj(JID, aid, [{ uid: ana.uid, pokusaj: 2 }]);
+    await tS.tisina();
+    expect([tM.pushevi.length, tS.pushevi.length]).toEqual([1, 0]);
+    expect(await odgovor(s, JID, aid, monitor.uid)).toBeUndefined();
+  });
+});
+
 describe('push tokens of phones that never joined', () => {
   it('are forgotten after 30 days; a person keeps its own', async () => {
     // A server and clock of its own: the store's commit times never run backwards.

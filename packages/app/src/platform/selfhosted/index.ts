@@ -6,15 +6,19 @@ import { createBrowserLifecycle } from '../browser/lifecycle';
 import { createBrowserLinks } from '../browser/links';
 import { createBrowserLocation } from '../browser/location';
 import { createBrowserPrinter } from '../browser/printer';
-import type { Platform, Settings } from '../types';
+import type { OpcijePlatforme, Platform, Settings } from '../types';
 import { createBrowserAlarm, withDialogs, type AlarmBackend } from '../alarm';
 import { createSelfHostedCloud, type StoreAuth, type StoreConnection } from './cloud';
 import { createConnectionWatch, type ConnectionWatch } from './connection';
 import { createLokalniPush } from './pushVeza';
 
-/** The phone slot of this page: `?telefon=NAME` lets several phones share one browser. */
-export function phoneSlot(search: string): string {
-  return new URLSearchParams(search).get('telefon') ?? '';
+/**
+ * The phone slot of this page: `?telefon=NAME` lets several phones share one browser. The
+ * station monitor has slots of its own, so a phone's browser can also be a monitor.
+ */
+export function phoneSlot(search: string, monitor = false): string {
+  const ime = new URLSearchParams(search).get('telefon') ?? '';
+  return monitor ? `monitor:${ime}` : ime;
 }
 
 /** The store WebSocket of the server this page came from. */
@@ -45,8 +49,9 @@ export function createSelfHostedPlatform(
   settings: Settings,
   backend: AlarmBackend,
   win: Window = window,
+  opcije: OpcijePlatforme = {},
 ): Platform {
-  const slot = phoneSlot(win.location.search);
+  const slot = phoneSlot(win.location.search, opcije.monitor !== undefined);
   const url = storeUrl(win.location);
   const connection = createConnectionWatch();
   const cloud = createSelfHostedCloud({
@@ -75,6 +80,14 @@ export function createSelfHostedPlatform(
     lifecycle,
     http: createBrowserHttp((input, init) => win.fetch(input, init)),
     connection,
-    alarm: createBrowserAlarm(win, { slot, settings, lifecycle, lokalno, backend }),
+    // The monitor's pushes are its own: the alarm side would ring and answer for a phone.
+    alarm: createBrowserAlarm(win, {
+      slot,
+      settings,
+      lifecycle,
+      lokalno: opcije.monitor ? null : lokalno,
+      backend,
+    }),
+    ...(opcije.monitor ? { monitor: opcije.monitor(win, lokalno) } : {}),
   };
 }

@@ -3,7 +3,7 @@ import { blueGrey, green, orange, red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
 import type { Odgovor } from '../podaci';
 
-interface Brojevi {
+export interface Brojevi {
   dolazi: number;
   neMoze: number;
   ceka: number;
@@ -11,7 +11,7 @@ interface Brojevi {
 }
 
 /** An answer of any other word counts nowhere. */
-function prebroji(odgovori: readonly Odgovor[]): Brojevi {
+export function prebroji(odgovori: readonly Odgovor[]): Brojevi {
   const b: Brojevi = { dolazi: 0, neMoze: 0, ceka: 0, bezOdgovora: 0 };
   for (const o of odgovori) {
     if (o.dolazim) b.dolazi++;
@@ -24,7 +24,7 @@ function prebroji(odgovori: readonly Odgovor[]): Brojevi {
   return b;
 }
 
-const KUTIJE: readonly { label: string; kljuc: keyof Brojevi; boja: string }[] = [
+export const KUTIJE: readonly { label: string; kljuc: keyof Brojevi; boja: string }[] = [
   { label: 'DOLAZI', kljuc: 'dolazi', boja: green[800] },
   { label: 'NE MOŽE', kljuc: 'neMoze', boja: orange[800] },
   { label: 'ČEKA', kljuc: 'ceka', boja: blueGrey[700] },

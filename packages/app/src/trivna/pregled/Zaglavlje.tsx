@@ -8,7 +8,8 @@ import Typography from '@mui/material/Typography';
 import { _vr, VRSTA } from '@trivna/domena';
 import { datumSat, satVrijeme, type Trivna } from '../podaci';
 
-function naslovPregleda(t: Trivna): string {
+/** The title of an alarm or SOS, running or ended; the station monitor shows it too. */
+export function naslovPregleda(t: Trivna): string {
   if (t.vrsta === VRSTA.sos) {
     if (t.aktivna) return 'SOS U TOKU';
     return t.ponisten ? 'SOS poništen (greška)' : 'SOS zatvoren';

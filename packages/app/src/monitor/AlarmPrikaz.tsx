@@ -1,0 +1,120 @@
+import Box from '@mui/material/Box';
+import { red } from '@mui/material/colors';
+import Typography from '@mui/material/Typography';
+import { QrKod } from '../kit/QrKod';
+import { imaOdrediste, jeSos, linkNavigacije } from '../navigacija/navigacija';
+import { useOdgovori, type Odgovor, type Trivna } from '../trivna/podaci';
+import { naslovPregleda } from '../trivna/pregled/Zaglavlje';
+import { ListeOdgovora, VelikiBrojaci } from './Odgovori';
+import { proteklo } from './prikaz';
+import { v } from './sat';
+import { usePonovoSam } from './ponovo';
+import { useZadnjaVrijednost } from './vrijednost';
+
+const NIKO: readonly Odgovor[] = [];
+
+/** The big line under the title: the place, or for an SOS the person who needs help. */
+function glavnaLinija(t: Trivna): string {
+  if (jeSos(t)) return t.posiljalac;
+  return t.mjesto === '' ? 'Mjesto još nije javljeno' : t.mjesto;
+}
+
+export interface AlarmPrikazProps {
+  jid: string;
+  trivna: Trivna;
+  /** Other running alarms, for the strip below. */
+  ostale: readonly Trivna[];
+  sada: number;
+}
+
+/** A running (or just ended) alarm, readable across the station's garage. */
+export function AlarmPrikaz({ jid, trivna, ostale, sada }: AlarmPrikazProps) {
+  const odgovori = useZadnjaVrijednost(usePonovoSam(useOdgovori(jid, trivna.id)), NIKO);
+  const aktivna = trivna.aktivna;
+  const kraj = aktivna ? sada : (trivna.vrijemeZatvaranja?.getTime() ?? sada);
+  const detalji = [
+    `Poslao: ${trivna.posiljalac}`,
+    ...(jeSos(trivna) ? [] : [`Smjene: ${trivna.smjene.join(', ')}`]),
+  ];
+  return (
+    <Box
+      component="main"
+      aria-label="Trivna"
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: v(1), p: v(1.5) }}
+    >
+      <Box
+        component="header"
+        sx={{
+          display: 'flex',
+          gap: v(2),
+          alignItems: 'stretch',
+          borderRadius: 2,
+          p: v(1),
+          ...(aktivna ? { bgcolor: red[900], color: '#fff' } : { bgcolor: 'background.paper' }),
+        }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h1" sx={{ fontSize: v(4.5), fontWeight: 800, lineHeight: 1.05 }}>
+            {naslovPregleda(trivna)}
+          </Typography>
+          <Typography
+            aria-label="Mjesto"
+            sx={{ fontSize: v(4), fontWeight: 700, lineHeight: 1.15, overflowWrap: 'anywhere' }}
+          >
+            {glavnaLinija(trivna)}
+          </Typography>
+          <Typography sx={{ fontSize: v(2) }}>{detalji.join(' · ')}</Typography>
+          {trivna.napomena !== '' && (
+            <Typography sx={{ fontSize: v(2), whiteSpace: 'pre-line', opacity: 0.9 }}>
+              {trivna.napomena}
+            </Typography>
+          )}
+        </Box>
+        <Typography
+          aria-label="Proteklo vrijeme"
+          sx={{
+            fontSize: v(8),
+            fontWeight: 700,
+            fontVariantNumeric: 'tabular-nums',
+            alignSelf: 'center',
+            lineHeight: 1,
+          }}
+        >
+          {proteklo(trivna.vrijemeSlanja, kraj)}
+        </Typography>
+        {imaOdrediste(trivna) && (
+          <Box sx={{ textAlign: 'center', alignSelf: 'center' }}>
+            <QrKod tekst={linkNavigacije(trivna)} velicina={v(11)} oznaka="QR navigacija" />
+            <Typography sx={{ fontSize: v(1.2) }}>Skeniraj za navigaciju</Typography>
+          </Box>
+        )}
+      </Box>
+      <VelikiBrojaci odgovori={odgovori} />
+      <ListeOdgovora odgovori={odgovori} />
+      {ostale.length > 0 && <Traka trivne={ostale} sada={sada} />}
+    </Box>
+  );
+}
+
+/** The other running alarms, small, one beside the other. */
+function Traka({ trivne, sada }: { trivne: readonly Trivna[]; sada: number }) {
+  return (
+    <Box
+      component="aside"
+      aria-label="Ostale trivne u toku"
+      sx={{ display: 'flex', gap: v(1), overflow: 'hidden' }}
+    >
+      {trivne.map((t) => (
+        <Box
+          key={t.id}
+          sx={{ bgcolor: red[900], color: '#fff', borderRadius: 2, px: v(1), py: v(0.4) }}
+        >
+          <Typography sx={{ fontSize: v(1.6), fontWeight: 700, whiteSpace: 'nowrap' }}>
+            {`${naslovPregleda(t)} · ${proteklo(t.vrijemeSlanja, sada)}`}
+          </Typography>
+          <Typography sx={{ fontSize: v(1.6), whiteSpace: 'nowrap' }}>{glavnaLinija(t)}</Typography>
+        </Box>
+      ))}
+    </Box>
+  );
+}
