@@ -7,7 +7,7 @@ import { type Osoba, smijeUpravljatiJedinicom, smijeVidjetiClanove } from '@triv
 import { otvoriTrivnu } from '../trivna/otvoriTrivnu';
 import { useEkran } from '../kit/ekran';
 import { BezVeze, useBezVeze } from './BezVeze';
-import { useNazivJedinice, useProblemServera, useSpremnost, useTrivneUToku } from './pitanja';
+import { useNazivJedinice, useSpremnost, useTrivneUToku } from './pitanja';
 import { EKRANI_PLOCA, Ploce } from './Ploce';
 import { useHubPozadina } from './pozadina';
 import { KodUpozorenje, StatusKartica } from './StatusKartica';
@@ -20,6 +20,9 @@ const PodesavanjeAlarmaEkran = lenjo(() =>
 const ClanoviEkran = lenjo(() => import('../clanovi/ClanoviEkran').then((m) => m.ClanoviEkran));
 const SpremnoJedinice = lazy(() =>
   import('./SpremnoJedinice').then((m) => ({ default: m.SpremnoJedinice })),
+);
+const ProblemServera = lazy(() =>
+  import('./ProblemServera').then((m) => ({ default: m.ProblemServera })),
 );
 
 export interface HubEkranProps {
@@ -37,7 +40,6 @@ export function HubEkran({ jid, osoba }: HubEkranProps) {
   const aktivne = useTrivneUToku(jid);
   const bezVeze = useBezVeze();
   const [spreman, provjeriSpremnost] = useSpremnost(ekran, jid, osoba.id);
-  const problemServera = useProblemServera(jid, osoba);
   useHubPozadina(jid, osoba, ekran, provjeriSpremnost);
   useEffect(() => {
     ucitajUnaprijed([...EKRANI_PLOCA, PregledTrivneEkran, PodesavanjeAlarmaEkran, ClanoviEkran]);
@@ -74,11 +76,11 @@ export function HubEkran({ jid, osoba }: HubEkranProps) {
           osoba={osoba}
           spreman={spreman}
           podesi={podesavanje}
-          problemServera={problemServera}
           jedinica={
             smijeUpravljatiJedinicom(osoba) ? (
               <Suspense fallback={null}>
                 <SpremnoJedinice jid={jid} />
+                <ProblemServera jid={jid} osoba={osoba} podesi={podesavanje} />
               </Suspense>
             ) : undefined
           }

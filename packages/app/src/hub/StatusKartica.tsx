@@ -16,7 +16,6 @@ function Red({
   tekst,
   akcija,
   boja,
-  upozorenje,
   dodatak,
 }: {
   ikona: ReactNode;
@@ -25,8 +24,6 @@ function Red({
   tekst: readonly string[];
   akcija?: () => void;
   boja?: string;
-  /** A last line that asks for attention. */
-  upozorenje?: string | null;
   /** A further line of its own, under the text. */
   dodatak?: ReactNode;
 }) {
@@ -43,11 +40,6 @@ function Red({
           </Typography>
         ))}
         {dodatak}
-        {upozorenje && (
-          <Typography variant="body2" sx={{ color: red[300], fontWeight: 'bold' }}>
-            {upozorenje}
-          </Typography>
-        )}
       </Box>
     </Box>
   );
@@ -59,21 +51,16 @@ function Red({
   );
 }
 
-/**
- * Who the user is and whether the phone will ring; for the chief and the deputy also the unit
- * server's first problem while it lasts. While something is wrong, a tap leads to the fix.
- */
+/** Who the user is and whether the phone will ring; while it will not, a tap leads to the fix. */
 export function StatusKartica({
   osoba,
   spreman,
   podesi,
-  problemServera = null,
   jedinica,
 }: {
   osoba: Osoba;
   spreman: boolean;
   podesi: () => void;
-  problemServera?: string | null;
   /** For the chief and deputy: how many of the unit's phones would ring. */
   jedinica?: ReactNode;
 }) {
@@ -91,8 +78,7 @@ export function StatusKartica({
         osoba.naziv,
         spreman ? 'Alarm je spreman' : 'Alarm nije podešen (dodirni za podešavanje)',
       ]}
-      upozorenje={problemServera}
-      akcija={spreman && !problemServera ? undefined : podesi}
+      akcija={spreman ? undefined : podesi}
       dodatak={jedinica}
     />
   );

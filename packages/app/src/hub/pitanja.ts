@@ -1,7 +1,5 @@
 import { useCallback, useState } from 'react';
-import { smijeVidjetiStanjeServera, type Osoba } from '@trivna/domena';
 import { AlarmKanal } from '../AlarmKanal';
-import { useStream, type Pretplata } from '../kit/stream';
 import { useJedinica } from '../pokretanje/podaci';
 import { useAktivne, type Trivna } from '../trivna/podaci';
 import type { Ekran } from '../kit/ekran';
@@ -55,35 +53,4 @@ export function useSpremnost(
     }
   }, [ekran, jid, uid]);
   return [spreman, provjeri];
-}
-
-/** The server's first problem, asked every minute; its code loads on first use. */
-function problemServera(jid: string): Pretplata<string | null> {
-  return (next) => {
-    let ziv = true;
-    let stop: (() => void) | undefined;
-    import('../podesavanje/podaci').then(
-      (m) => {
-        if (!ziv) return;
-        stop = m.pratiStanjeServera(jid)(
-          (o) => next('stanje' in o ? (o.stanje.problemi[0] ?? null) : null),
-          () => {},
-        );
-      },
-      () => {}, // offline after an update: the hub shows no line, the card says why
-    );
-    return () => {
-      ziv = false;
-      stop?.();
-    };
-  };
-}
-
-const NISTA: Pretplata<string | null> = () => () => {};
-
-/** For the chief and the deputy, the server's first problem while it lasts; null otherwise. */
-export function useProblemServera(jid: string, osoba: Osoba): string | null {
-  const smije = smijeVidjetiStanjeServera(osoba);
-  const tok = useStream(() => (smije ? problemServera(jid) : NISTA), [jid, smije]);
-  return smije && tok.stanje === 'podaci' ? tok.podaci : null;
 }
