@@ -154,6 +154,15 @@ describe('push figures and event-loop delay', () => {
     ]);
     sada += 2 * SAT_MS;
     expect(b.brojke()[0]).toEqual({ servis: 'Web Push', pokusaja: 3, neuspjelo: 1 });
+    // What else an adapter offers (pushes to a monitor's connections) passes through.
+    const veze = b.mjeri('Veza aplikacije', {
+      prima: () => true,
+      posalji: async () => ({ ok: true }),
+      posaljiVezama: () => 2,
+    });
+    expect(veze.posaljiVezama?.('u', { tip: 'stop', jid: 'j', aid: 'a', tekst: STOP_TEKST })).toBe(
+      2,
+    );
   });
 
   it('a stalled event loop shows in the p99', async () => {

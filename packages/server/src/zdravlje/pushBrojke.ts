@@ -49,22 +49,29 @@ export class PushBrojac {
     });
   }
 
-  /** The adapter, counted under the service's name; a throw counts as a failure. */
+  /**
+   * The adapter, its sends counted under the service's name (a throw counts as a failure);
+   * everything else it offers passes through untouched.
+   */
   mjeri(servis: string, kanal: PushKanal): PushKanal {
     this.servis(servis);
-    return {
-      prima: (token) => kanal.prima(token),
-      posalji: async (token, uid, data) => {
-        let ishod: Ishod;
-        try {
-          ishod = await kanal.posalji(token, uid, data);
-        } catch (e) {
-          this.zabiljezi(servis, { ok: false, greska: '' });
-          throw e;
-        }
-        this.zabiljezi(servis, ishod);
-        return ishod;
-      },
+    const posalji: PushKanal['posalji'] = async (token, uid, data) => {
+      let ishod: Ishod;
+      try {
+        ishod = await kanal.posalji(token, uid, data);
+      } catch (e) {
+        this.zabiljezi(servis, { ok: false, greska: '' });
+        throw e;
+      }
+      this.zabiljezi(servis, ishod);
+      return ishod;
     };
+    return new Proxy(kanal, {
+      get(cilj, ime) {
+        if (ime === 'posalji') return posalji;
+        const v: unknown = Reflect.get(cilj, ime, cilj);
+        return typeof v === 'function' ? v.bind(cilj) : v;
+      },
+    });
   }
 }
