@@ -2,6 +2,7 @@ import { pathToFileURL } from 'node:url';
 import { BACKUP_SIGNAL, backupCommand, CommandError, restoreCommand } from './adminCommands';
 import { RestoreError } from './backup';
 import { makeChiefCommand } from './makeChief';
+import { BackupCopyError } from './backupCopy';
 import { ConfigError, parseConfig, USAGE } from './config';
 import { pushPostavke } from './isporuka/postavke';
 import { createLogger } from './log';
@@ -52,13 +53,14 @@ export async function main(
     try {
       const out =
         command.run === 'backup'
-          ? `Kopija: ${await backupCommand(config.dataDir)}`
+          ? `Kopija: ${await backupCommand(config.dataDir, config.backupCopy)}`
           : command.run === 'make-chief'
             ? await makeChiefCommand(config.dataDir, command.code, command.phone)
             : restoreCommand(command.file, config.dataDir);
       process.stdout.write(out + '\n');
     } catch (e) {
-      if (!(e instanceof CommandError || e instanceof RestoreError)) throw e;
+      if (!(e instanceof CommandError || e instanceof RestoreError || e instanceof BackupCopyError))
+        throw e;
       const what =
         command.run === 'backup'
           ? 'kopija nije napravljena'
@@ -120,6 +122,7 @@ export async function main(
     publicUrl: unit?.publicUrl,
     tls: unit?.tls,
     webPush: unit ? unit.vapidPublicKey !== undefined : undefined,
+    backupCopy: unit ? config.backupCopy : undefined,
     pid: process.pid,
   });
   if (unit) {

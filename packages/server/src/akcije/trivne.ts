@@ -21,6 +21,7 @@ import type { Dozvole } from '../dozvola';
 import type { Isporuka } from '../isporuka/tipovi';
 import type { Sms } from '../sms/index';
 import type { Logger } from '../log';
+import type { Zdravlje } from '../zdravlje/zdravlje';
 import { noviAid } from './kodovi';
 
 /** What every action works with. */
@@ -29,6 +30,8 @@ export interface Kontekst {
   isporuka: Isporuka;
   sat: () => number;
   log: Logger;
+  /** The server's health measurements, when this profile takes them. */
+  zdravlje?: Zdravlje;
   /** Signs and checks the capabilities of alarm pushes. */
   dozvole: Dozvole;
   /** The SMS fallback, when switched on. */
