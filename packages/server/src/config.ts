@@ -212,6 +212,8 @@ export function parseConfig(
   argv: readonly string[],
   env: Readonly<Record<string, string | undefined>> = process.env,
   cwd: string = process.cwd(),
+  /** The process's file slots, which size the connection caps by default. */
+  slots?: number,
 ): Parsed {
   const flags: Partial<Record<ValueFlag, string>> = {};
   let backupNow = false;
@@ -294,7 +296,7 @@ export function parseConfig(
     config.diskReserveMb = Number(reserve.value.trim());
   }
   try {
-    config.limits = parseLimitSettings((flag, envName) => pick(flag as ValueFlag, envName));
+    config.limits = parseLimitSettings((flag, envName) => pick(flag as ValueFlag, envName), slots);
   } catch (e) {
     if (e instanceof SettingError) throw new ConfigError(e.message);
     throw e;
