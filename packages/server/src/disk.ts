@@ -51,7 +51,8 @@ function promijenjenaPolja(prije: DocumentData, poslije: DocumentData): string[]
 export function zaAlarm(w: CommittedWrite): boolean {
   if (w.after === null) return true; // a deletion frees space
   const d = w.path.split('/');
-  if (d[0] === KOLEKCIJE.sustavPush) return true;
+  // Push bindings, and the tokens an alarm rang with (so that its stop reaches them).
+  if (d[0] === KOLEKCIJE.sustavPush || d[0] === KOLEKCIJE.sustavZvonilo) return true;
   if (d[0] === KOLEKCIJE.jedinice && d[2] === KOLEKCIJE.trivne) {
     // The alarm itself and its answers; the field log beneath it can wait.
     return d.length === 4 || (d.length === 6 && d[4] === KOLEKCIJE.odgovori);

@@ -240,6 +240,7 @@ describe('what may be written below the reserve', () => {
     ['an alarm', `jedinice/${J}/trivne/a1`, null, { status: 'aktivna' }, true],
     ['an answer', `jedinice/${J}/trivne/a1/odgovori/u1`, {}, { odgovor: 'DOLAZIM' }, true],
     ['a push token binding', 'sustav_push/lokalno:x', null, { uid: 'u1' }, true],
+    ['the tokens an alarm rang with', `sustav_zvonilo/${J}_a1`, null, { tokeni: {} }, true],
     ['a new push token', `jedinice/${J}/osobe/u1`, { ime: 'A' }, { ime: 'A', fcmToken: 't' }, true],
     ['a deletion', `jedinice/${J}/hidranti/h1`, { oznaka: 'H1' }, null, true],
     ['a field-log entry', `jedinice/${J}/trivne/a1/dogadjaji/d1`, null, { tekst: 'x' }, false],
