@@ -1,5 +1,6 @@
 export * from './brojaci';
 export * from './citanje';
+export * from './disk';
 export * from './granice';
 export * from './hidrant';
 export * from './kljucevi';
@@ -16,4 +17,5 @@ export * from './ugovor';
 export * from './uloge';
 export * from './zapisi';
 export * from './zapisTerena';
+export * from './stanjeServera';
 export * from './sms';

@@ -49,6 +49,10 @@ export const smijePreuzetiZapis = (
   ja: SUlogom & { readonly id: string },
   stari: SUlogom & { readonly id: string },
 ): boolean => stari.id === ja.id || rangUloge(stari.uloga) < rangUloge(ja.uloga);
+
+/** Seeing the unit server's health (certificate, disk, backups, pushes): chief and deputy. */
+export const smijeVidjetiStanjeServera = (o: SUlogom): boolean => jeSef(o);
+
 /**
  * Reading the readiness of the unit's phones: chief, deputy and the leaders, who call people out.
  * A station monitor's reader joins here, so the access rule and the screens keep one answer.

@@ -1,4 +1,5 @@
 import { MAX_MJESTO, MAX_NAPOMENA } from './granice';
+import type { StanjeServera } from './stanjeServera';
 
 /**
  * The backend's wire contract: one POST of a JSON object with `akcija`, `jid`, `idToken` and
@@ -17,6 +18,7 @@ export const AKCIJE = [
   'primljeno',
   'proba',
   'kreirajJedinicu',
+  'zdravlje',
   'monitorKod',
   'poveziMonitor',
   'primljenoDozvolom',
@@ -76,6 +78,8 @@ export interface Zahtjevi {
   proba: { id: string };
   /** The caller, on the start screen, founds a unit and becomes its chief. */
   kreirajJedinicu: { naziv: string; ime: string; prezime: string; telefon: string };
+  /** The unit server's health, for the chief and the deputy. */
+  zdravlje: Record<string, never>;
   /** Chief or deputy: a one-time code that pairs a station monitor. */
   monitorKod: Record<string, never>;
   /** The browser that will be the monitor redeems the code; `jid` is not sent. */
@@ -105,6 +109,7 @@ export interface Odgovori {
   proba: Record<string, never>;
   /** The new unit's key and its invite code, picked by the backend. */
   kreirajJedinicu: { jid: string; kod: string };
+  zdravlje: { stanje: StanjeServera };
   /** `istice`: when the code stops working, ms since the epoch. */
   monitorKod: { kod: string; istice: number };
   /** The unit the caller now monitors, and the monitor's name. */

@@ -2,6 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { listBackups, restoreBackup, writeBackup } from './backup';
+import { copyBackup } from './backupCopy';
 import { KEY_FILE } from './identities';
 import { DataDirInUse, DB_FILE, Persistence } from './persistence';
 import { PID_FILE } from './server';
@@ -42,8 +43,11 @@ function runningServer(dataDir: string): number {
   return pid;
 }
 
-/** Writes a backup of the data directory; resolves to its path. */
-export async function backupCommand(dataDir: string): Promise<string> {
+/**
+ * Writes a backup of the data directory (and a checked copy into `copyDir`); resolves to its
+ * path. A running server copies with its own `--backup-copy`.
+ */
+export async function backupCommand(dataDir: string, copyDir?: string): Promise<string> {
   if (!existsSync(join(dataDir, DB_FILE))) {
     throw new CommandError(`u ${dataDir} nema podataka Trivne (${DB_FILE})`);
   }
@@ -54,11 +58,14 @@ export async function backupCommand(dataDir: string): Promise<string> {
     if (!(e instanceof DataDirInUse)) throw e;
     return askServer(dataDir);
   }
+  let file: string;
   try {
-    return await writeBackup(persistence, dataDir, Date.now());
+    file = await writeBackup(persistence, dataDir, Date.now());
   } finally {
     persistence.close();
   }
+  if (copyDir) await copyBackup(file, copyDir);
+  return file;
 }
 
 async function askServer(dataDir: string): Promise<string> {

@@ -10,6 +10,7 @@ import type { Isporuka } from './isporuka/tipovi';
 import type { Logger } from './log';
 import type { ClientAddress } from './rateLimit';
 import { Raspored } from './raspored/raspored';
+import type { Zdravlje } from './zdravlje/zdravlje';
 import { sendJson } from './body';
 import { napraviSms, type Sms, type SmsDeps, type SmsPostavke } from './sms/index';
 
@@ -37,6 +38,8 @@ export interface BackendOptions {
   ciscenje?: (sada: number) => Promise<void>;
   /** Where a request comes from; the peer's own address by default. */
   clientAddress?: ClientAddress;
+  /** The health measurements the action `zdravlje` answers with. */
+  zdravlje?: Zdravlje;
   /** Capabilities of the alarm pushes. */
   dozvole: Dozvole;
   /** The SMS and call fallback; off when absent. */
@@ -67,7 +70,8 @@ export function napraviBackend(o: BackendOptions): Backend {
   const raspored = new Raspored({ store, dostava, sat, log, ciscenje: o.ciscenje });
   const sms = napraviSms(o.sms, { store, sat, log, ...o.smsDeps });
   const isporuka = sms ? uzSms(o.isporuka ?? dostava, sms) : (o.isporuka ?? dostava);
-  const akcije = o.akcije ?? napraviAkcije({ store, isporuka, sat, log, dozvole, sms });
+  const akcije =
+    o.akcije ?? napraviAkcije({ store, isporuka, sat, log, dozvole, sms, zdravlje: o.zdravlje });
   return {
     api: createApiHandler({
       verifyToken: o.verifyToken,

@@ -8,6 +8,7 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -15,6 +16,7 @@ import { decodeStored, type DocumentData } from '@trivna/store';
 import { Engine } from '@trivna/store/engine';
 import { KEY_FILE, UID_PATTERN } from './identities';
 import { provjeriKljuceve, VAPID_FILE } from './isporuka/webpush';
+import { copyBackup, nemaDirektorija } from './backupCopy';
 import type { Logger } from './log';
 import { DB_FILE, SCHEMA_VERSION, type Persistence } from './persistence';
 import { syncDir, writePrivateOnce } from './privateFile';
@@ -47,7 +49,11 @@ function backupName(at: number): string {
 
 /** The backups in the data directory, oldest first, with the time in their names. */
 export function listBackups(dataDir: string): { file: string; at: number }[] {
-  const dir = join(dataDir, BACKUP_DIR);
+  return listBackupsIn(join(dataDir, BACKUP_DIR));
+}
+
+/** The backups in a directory of backups (also the second place they are copied to). */
+export function listBackupsIn(dir: string): { file: string; at: number }[] {
   if (!existsSync(dir)) return [];
   const out: { file: string; at: number }[] = [];
   for (const name of readdirSync(dir)) {
@@ -274,6 +280,27 @@ export interface BackupsOptions {
   dataDir: string;
   sat: () => number;
   log: Logger;
+  /** A second place each backup is copied to (`--backup-copy`). */
+  copyDir?: string;
+  /** Free bytes on the data directory's disk and the reserve kept there for alarms. */
+  disk?: { slobodno: () => number; rezerva: number };
+}
+
+/** The newest backup and its copy elsewhere, for the health card. */
+export interface BackupState {
+  kopija: { vrijeme: number; velicina: number } | null;
+  kopijaVani: { vrijeme: number | null; velicina: number | null; greska: string | null } | null;
+}
+
+function newest(dir: string): { vrijeme: number; velicina: number } | null {
+  for (const b of listBackupsIn(dir).reverse()) {
+    try {
+      return { vrijeme: b.at, velicina: statSync(b.file).size };
+    } catch {
+      // dropped meanwhile: the one before it
+    }
+  }
+  return null;
 }
 
 /** The daily backup on a timer, and backups on demand; never two at once. */
@@ -282,12 +309,59 @@ export class Backups {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private running: Promise<string> | undefined;
   private stopped = false;
+  /** The last copy elsewhere failed, and none succeeded since. */
+  private copyError: string | null = null;
 
   constructor(options: BackupsOptions) {
     this.o = options;
   }
 
+  state(): BackupState {
+    const dir = this.o.copyDir;
+    return {
+      kopija: newest(join(this.o.dataDir, BACKUP_DIR)),
+      kopijaVani: dir
+        ? { vrijeme: null, velicina: null, ...newest(dir), greska: this.copyError }
+        : null,
+    };
+  }
+
+  /** A backup must not eat the space kept for alarms. */
+  private checkSpace(): void {
+    const d = this.o.disk;
+    if (!d) return;
+    let size = 0;
+    try {
+      size = statSync(join(this.o.dataDir, DB_FILE)).size;
+    } catch {
+      // no database file yet: nothing to weigh
+    }
+    if (d.slobodno() - size < d.rezerva) {
+      throw new Error(`nema mjesta na disku za kopiju (${Math.ceil(size / 1048576)} MB)`);
+    }
+  }
+
+  private async copyElsewhere(file: string): Promise<void> {
+    const dir = this.o.copyDir;
+    if (!dir) return;
+    const t0 = Date.now();
+    try {
+      const copy = await copyBackup(file, dir);
+      this.copyError = null;
+      this.o.log.info('backup_copy', { file: copy, ms: Date.now() - t0 });
+    } catch (e) {
+      this.copyError = (e as Error).message;
+      this.o.log.error('backup_copy_failed', { dir, error: e });
+    }
+  }
+
   start(): void {
+    // A second place that is not there (a USB disk not plugged in) shows at once, not days later.
+    const dir = this.o.copyDir;
+    if (dir && !existsSync(dir)) {
+      this.copyError = nemaDirektorija(dir);
+      this.o.log.warn('backup_copy_missing', { dir });
+    }
     const check = (ms: number) => {
       this.timer = setTimeout(() => {
         void this.whenDue().finally(() => {
@@ -319,8 +393,10 @@ export class Backups {
       .then(async () => {
         const t0 = Date.now();
         try {
+          this.checkSpace();
           const file = await writeBackup(this.o.persistence, this.o.dataDir, this.o.sat());
           this.o.log.info('backup', { file, ms: Date.now() - t0 });
+          await this.copyElsewhere(file);
           return file;
         } catch (e) {
           this.o.log.error('backup_failed', { error: e });

@@ -20,11 +20,20 @@ export interface Config {
   publicUrl?: string;
   /** Connection caps, timeouts and trusted proxies; the defaults when absent. */
   limits?: LimitSettings;
+  /** A second directory (absolute) each backup is copied to: a USB disk, a network share. */
+  backupCopy?: string;
+  /** Below this many free megabytes on the data disk only writes for alarms are taken. */
+  diskReserveMb?: number;
   /** The SMS and call fallback through an HTTP gateway or a GSM modem. */
   sms?: SmsPostavke;
 }
 
-export const DEFAULTS = { port: 8080, host: '127.0.0.1', dataDir: './data' } as const;
+export const DEFAULTS = {
+  port: 8080,
+  host: '127.0.0.1',
+  dataDir: './data',
+  diskReserveMb: 200,
+} as const;
 
 /** Which backend runs: the unit server, or the backend of the cloud profile. */
 export type Profil = 'lokalno' | 'firebase';
@@ -40,10 +49,11 @@ export const USAGE = `Trivna server
 
   npm start -- [--port N] [--host ADDRESS] [--data DIR] [--profil NAME]
                [--tls-cert FILE --tls-key FILE] [--public-url URL]
-               [--trust-proxy LIST] [limits below]
+               [--trust-proxy LIST] [--backup-copy DIR] [--disk-reserve MB]
+               [limits below]
                [--sms-url URL --sms-secret SECRET | --sms-modem DEVICE]
                [--sms-after S] [--call-after S] [--sms-limit N] [--sms-unicode]
-  npm start -- --backup-now [--data DIR]
+  npm start -- --backup-now [--data DIR] [--backup-copy DIR]
   npm start -- --restore FILE [--data DIR]
   npm start -- --make-chief PHONE --unit CODE [--data DIR]
 
@@ -59,6 +69,10 @@ export const USAGE = `Trivna server
                     identities and app; firebase: only the backend, on Cloud Firestore,
                     Firebase Auth and FCM (credentials: GOOGLE_APPLICATION_CREDENTIALS);
                     --data is not used there
+  --backup-copy DIR copy each backup to DIR too (TRIVNA_BACKUP_COPY): a USB disk or a
+                    network share; the copy is checked, the last seven are kept there
+  --disk-reserve MB below this much free space on the data disk only alarms are written
+                    (TRIVNA_DISK_RESERVE_MB), default 200
   --sms-url URL     SMS fallback through an HTTP gateway (TRIVNA_SMS_URL); messages and
   --sms-secret S    calls are posted there with this bearer secret (TRIVNA_SMS_SECRET, at
                     least 16 characters), which also guards incoming POST /sms/ulaz
@@ -105,6 +119,8 @@ const VALUE_FLAGS = [
   'make-chief',
   'unit',
   ...LIMIT_FLAGS,
+  'backup-copy',
+  'disk-reserve',
   'sms-url',
   'sms-secret',
   'sms-modem',
@@ -196,6 +212,8 @@ export function parseConfig(
   argv: readonly string[],
   env: Readonly<Record<string, string | undefined>> = process.env,
   cwd: string = process.cwd(),
+  /** The process's file slots, which size the connection caps by default. */
+  slots?: number,
 ): Parsed {
   const flags: Partial<Record<ValueFlag, string>> = {};
   let backupNow = false;
@@ -240,12 +258,14 @@ export function parseConfig(
   const key = pick('tls-key', 'TRIVNA_TLS_KEY');
   const publicUrl = pick('public-url', 'TRIVNA_PUBLIC_URL');
   const restore = pick('restore');
+  const backupCopy = pick('backup-copy', 'TRIVNA_BACKUP_COPY');
+  const reserve = pick('disk-reserve', 'TRIVNA_DISK_RESERVE_MB');
   const profilText = profil?.value.trim() ?? 'lokalno';
   if (profilText !== 'lokalno' && profilText !== 'firebase') {
     throw new ConfigError(`${profil!.from}: "lokalno" or "firebase", not "${profilText}"`);
   }
   if (host && host.value.trim() === '') throw new ConfigError(`${host.from}: empty address`);
-  for (const p of [data, cert, key, restore]) {
+  for (const p of [data, cert, key, restore, backupCopy]) {
     if (p && p.value.trim() === '') throw new ConfigError(`${p.from}: empty path`);
   }
   if ((cert === undefined) !== (key === undefined)) {
@@ -268,8 +288,15 @@ export function parseConfig(
   };
   if (cert && key) config.tls = { cert: resolve(base, cert.value), key: resolve(base, key.value) };
   if (publicUrl) config.publicUrl = parsePublicUrl(publicUrl.value, publicUrl.from);
+  if (backupCopy) config.backupCopy = resolve(base, backupCopy.value);
+  if (reserve) {
+    if (!/^\d{1,7}$/.test(reserve.value.trim())) {
+      throw new ConfigError(`${reserve.from}: megabytes, a whole number: "${reserve.value}"`);
+    }
+    config.diskReserveMb = Number(reserve.value.trim());
+  }
   try {
-    config.limits = parseLimitSettings((flag, envName) => pick(flag as ValueFlag, envName));
+    config.limits = parseLimitSettings((flag, envName) => pick(flag as ValueFlag, envName), slots);
   } catch (e) {
     if (e instanceof SettingError) throw new ConfigError(e.message);
     throw e;

@@ -14,9 +14,9 @@ export interface ConnectionLimits {
 }
 
 /**
- * A station of 30 phones behind one address, each with two sockets and a browser's few HTTP
- * connections, fits, and so do the load run's 6000 sockets before they sign in. Where the
- * process gets fewer file slots (`ulimit -n`), set the total below them.
+ * Where the system does not say the process's file slots (`fileSlots.ts` sizes the caps from
+ * them otherwise). A station of 30 phones behind one address, each with two sockets and a
+ * browser's few HTTP connections, fits in the share of one address.
  */
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   total: 10_000,

@@ -1,4 +1,5 @@
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connectionGate';
+import { connectionLimitsFor } from './fileSlots';
 import { DEFAULT_HTTP_TIMEOUTS, type HttpTimeouts } from './http';
 import { proxyList } from './rateLimit';
 
@@ -8,6 +9,8 @@ export interface LimitSettings {
   timeouts: HttpTimeouts;
   /** Addresses (or ranges, `10.0.0.0/8`) of trusted proxies; none by default. */
   trustProxy: string[];
+  /** The process's file slots the connection caps were sized from; absent when set or unknown. */
+  fileSlots?: number;
 }
 
 interface Setting {
@@ -62,9 +65,11 @@ export const NUMBER_SETTINGS: readonly Setting[] = [
 
 export const LIMIT_FLAGS = [...NUMBER_SETTINGS.map((s) => s.flag), 'trust-proxy'] as const;
 
-export const LIMITS_USAGE = `  --max-connections N          TCP connections in all (TRIVNA_MAX_CONNECTIONS), default ${c.total}
+export const LIMITS_USAGE = `  --max-connections N          TCP connections in all (TRIVNA_MAX_CONNECTIONS), default the
+                               process's open-file limit (ulimit -n) less 5% (at least 256),
+                               ${c.total} where the system does not tell it
   --member-connections N       of these, kept for signed-in members of a unit
-                               (TRIVNA_MEMBER_CONNECTIONS), default ${c.reservedForMembers}
+                               (TRIVNA_MEMBER_CONNECTIONS), default a fifth of the total
   --connections-per-address N  from one address, members not counted
                                (TRIVNA_CONNECTIONS_PER_ADDRESS), default ${c.perAddress}
   --header-timeout S           seconds for a request's headers (TRIVNA_HEADER_TIMEOUT), default ${t.headers / 1000}
@@ -76,15 +81,20 @@ export const LIMITS_USAGE = `  --max-connections N          TCP connections in a
 
 export class SettingError extends Error {}
 
-/** The settings from `pick` (flag, else variable, else default); throws SettingError. */
+/**
+ * The settings from `pick` (flag, else variable, else default); throws SettingError. The
+ * connection caps by default fit `slots`, the process's file slots, when known.
+ */
 export function parseLimitSettings(
   pick: (flag: string, env: string) => { value: string; from: string } | undefined,
+  slots?: number,
 ): LimitSettings {
   const s: LimitSettings = {
-    connections: { ...DEFAULT_CONNECTION_LIMITS },
+    connections: connectionLimitsFor(slots),
     timeouts: { ...DEFAULT_HTTP_TIMEOUTS },
     trustProxy: [],
   };
+  const given = new Set<string>();
   for (const setting of NUMBER_SETTINGS) {
     const p = pick(setting.flag, setting.env);
     if (!p) continue;
@@ -93,6 +103,14 @@ export function parseLimitSettings(
       throw new SettingError(`${p.from}: a whole number of at least ${setting.min}: "${p.value}"`);
     }
     setting.set(s, Number(text));
+    given.add(setting.flag);
+  }
+  if (given.has('max-connections')) {
+    // A total set by hand keeps the members' share in proportion unless that is set too.
+    if (!given.has('member-connections'))
+      s.connections.reservedForMembers = Math.floor(s.connections.total / 5);
+  } else if (slots !== undefined) {
+    s.fileSlots = slots;
   }
   if (s.connections.reservedForMembers >= s.connections.total) {
     throw new SettingError('--member-connections must be below --max-connections');

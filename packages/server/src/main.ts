@@ -2,7 +2,9 @@ import { pathToFileURL } from 'node:url';
 import { BACKUP_SIGNAL, backupCommand, CommandError, restoreCommand } from './adminCommands';
 import { RestoreError } from './backup';
 import { makeChiefCommand } from './makeChief';
+import { BackupCopyError } from './backupCopy';
 import { ConfigError, parseConfig, USAGE } from './config';
+import { connectionLimitsFor, fileSlots } from './fileSlots';
 import { pushPostavke } from './isporuka/postavke';
 import { createLogger } from './log';
 import { startCloudBackend, type RunningCloudBackend } from './oblak';
@@ -28,7 +30,7 @@ export async function main(
   const log = extra.log ?? createLogger();
   let parsed;
   try {
-    parsed = parseConfig(argv);
+    parsed = parseConfig(argv, process.env, process.cwd(), fileSlots());
   } catch (e) {
     if (!(e instanceof ConfigError)) throw e;
     process.stderr.write(`${e.message}\n\n${USAGE}`);
@@ -52,13 +54,14 @@ export async function main(
     try {
       const out =
         command.run === 'backup'
-          ? `Kopija: ${await backupCommand(config.dataDir)}`
+          ? `Kopija: ${await backupCommand(config.dataDir, config.backupCopy)}`
           : command.run === 'make-chief'
             ? await makeChiefCommand(config.dataDir, command.code, command.phone)
             : restoreCommand(command.file, config.dataDir);
       process.stdout.write(out + '\n');
     } catch (e) {
-      if (!(e instanceof CommandError || e instanceof RestoreError)) throw e;
+      if (!(e instanceof CommandError || e instanceof RestoreError || e instanceof BackupCopyError))
+        throw e;
       const what =
         command.run === 'backup'
           ? 'kopija nije napravljena'
@@ -120,11 +123,19 @@ export async function main(
     publicUrl: unit?.publicUrl,
     tls: unit?.tls,
     webPush: unit ? unit.vapidPublicKey !== undefined : undefined,
+    backupCopy: unit ? config.backupCopy : undefined,
+    maxConnections: unit ? config.limits?.connections.total : undefined,
+    fileSlots: unit ? config.limits?.fileSlots : undefined,
     pid: process.pid,
   });
   if (unit) {
     const adresa = { host: unit.host, port: unit.port, tls: unit.tls, publicUrl: unit.publicUrl };
-    process.stdout.write(addressLine(adresa) + '\n');
+    const limits = config.limits;
+    const veze = {
+      total: limits?.connections.total ?? connectionLimitsFor(undefined).total,
+      fileSlots: limits?.fileSlots,
+    };
+    process.stdout.write(addressLine(adresa, 'Trivna', true, veze) + '\n');
     const phones = phoneAddresses(adresa);
     if (process.stdout.isTTY && phones.length > 0) process.stdout.write(await qrCode(phones[0]));
     const u = unit;

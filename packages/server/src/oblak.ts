@@ -9,7 +9,7 @@ import { dozvole as dozvoleIz } from './dozvola';
 import { createHttpServer, listen } from './http';
 import type { Verified } from './identities';
 import { fcmIzFirebasea } from './isporuka/fcm';
-import type { Dostava } from './isporuka/index';
+import { SERVISI, type Dostava } from './isporuka/index';
 import type { PushKanal } from './isporuka/kanal';
 import type { WebPushPostavke } from './isporuka/postavke';
 import { kontakt, provjeriKljuceve, webPushKanal } from './isporuka/webpush';
@@ -17,6 +17,9 @@ import { createLogger, type Logger } from './log';
 import { clientAddressReader } from './rateLimit';
 import type { Raspored } from './raspored/raspored';
 import { hostForUrl, VAPID_PUT, vapidRoute } from './server';
+import { Kasnjenje } from './zdravlje/kasnjenje';
+import { PushBrojac } from './zdravlje/pushBrojke';
+import { Zdravlje } from './zdravlje/zdravlje';
 
 /**
  * The backend of the cloud profile: the same actions, delivery and timed rules as the unit
@@ -151,6 +154,7 @@ export async function startCloudBackend(options: CloudOptions): Promise<RunningC
   let store: AdminStore;
   let backend: Backend;
   let port: number;
+  let zdravlje: Zdravlje;
   try {
     store = options.store ?? (await fb!.store());
     const verifyToken = options.verifyToken ?? (await fb!.verifyToken());
@@ -166,14 +170,20 @@ export async function startCloudBackend(options: CloudOptions): Promise<RunningC
     const clientAddress = options.trustProxy?.length
       ? clientAddressReader(options.trustProxy, (event, fields) => log.warn(event, fields))
       : () => '';
+    // Firebase keeps the certificate, the disk and the backups: the card shows the rest.
+    const brojac = new PushBrojac(sat);
+    zdravlje = new Zdravlje({ sat, log, push: brojac, kasnjenje: new Kasnjenje() });
+    const kanali = [brojac.mjeri(SERVISI.fcm, push)];
+    if (web) kanali.push(brojac.mjeri(SERVISI.webPush, web.kanal));
     backend = napraviBackend({
       store,
       verifyToken,
-      kanali: web ? [push, web.kanal] : [push],
+      kanali,
       sat,
       log,
       dozvole,
       clientAddress,
+      zdravlje,
     });
     server = createHttpServer({
       endpoints: new Map([
@@ -188,11 +198,13 @@ export async function startCloudBackend(options: CloudOptions): Promise<RunningC
     throw e;
   }
   if (options.raspored ?? true) backend.start();
+  zdravlje.start();
 
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+      zdravlje.stop();
       await backend.stop();
       server.closeAllConnections();
       await stopped;

@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AdminStore } from '@trivna/store';
-import { createEngineStore, type Engine } from '@trivna/store/engine';
+import { createEngineStore, type CommittedBatch, type Engine } from '@trivna/store/engine';
 import { StoreHost } from '@trivna/store/host';
 import type { IncomingMessage } from 'node:http';
 import { API_PUT, jeKljuc, Osoba, put } from '@trivna/domena';
@@ -16,7 +16,8 @@ import { Backups, sweepTemporary } from './backup';
 import { napraviBackend, type BackendOptions } from './backend';
 import type { Sms } from './sms/index';
 import { sendJson } from './body';
-import type { Config } from './config';
+import { DEFAULTS, type Config } from './config';
+import { CuvarDiska, jeBezDiska, slobodnoU } from './disk';
 import { dozvole as dozvoleIz } from './dozvola';
 import { createHttpServer, listen, type Handler, type UpgradeHandler } from './http';
 import { Identities } from './identities';
@@ -26,6 +27,7 @@ import {
   pushPostavke,
   pushServisi,
   PushVeze,
+  SERVISI,
   type Dostava,
   type Isporuka,
   type PushKanal,
@@ -46,6 +48,9 @@ import { ocistiIdentitete } from './raspored/identiteti';
 import type { Raspored } from './raspored/raspored';
 import { createStaticHandler, DEFAULT_APP_DIR } from './static';
 import { readTls, watchTls } from './tls';
+import { Kasnjenje } from './zdravlje/kasnjenje';
+import { PushBrojac } from './zdravlje/pushBrojke';
+import { Zdravlje } from './zdravlje/zdravlje';
 
 export type { Rules };
 
@@ -73,6 +78,17 @@ export interface ServerOptions extends Config {
   tlsWatchMs?: number;
   /** Replaces the limit of new identities per client address. */
   novePrijave?: { burst: number; everyMs: number };
+  /**
+   * The data directory's disk: its free bytes, and the write of one group of batches (`dalje`
+   * is the database's own); tests fill a disk through these.
+   */
+  disk?: {
+    slobodno?: () => number;
+    upisi?: (
+      batches: readonly CommittedBatch[],
+      dalje: (batches: readonly CommittedBatch[]) => void,
+    ) => void;
+  };
   /** Settings read from the environment (`TRIVNA_DOZVOLA_KLJUC`); `process.env` by default. */
   env?: Readonly<Record<string, string | undefined>>;
   /** A test's modem timings and retry pause. */
@@ -101,6 +117,8 @@ export interface RunningServer {
   veze: PushVeze;
   /** Repeats, closing after 12 hours, deleting after 12 months. */
   raspored: Raspored;
+  /** The server's own health, as the chief's card shows it. */
+  zdravlje: Zdravlje;
   /** The SMS fallback, when switched on. */
   sms?: Sms;
   /** Writes a backup into `backups/` now; resolves to its path. */
@@ -168,6 +186,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const persistence = Persistence.open(options.dataDir);
   // Only the holder of the database sweeps: another server's backup may be under way otherwise.
   sweepTemporary(options.dataDir, log);
+  const upisi = options.disk?.upisi;
+  const disk = {
+    slobodno: options.disk?.slobodno ?? (() => slobodnoU(options.dataDir)),
+    rezerva: (options.diskReserveMb ?? DEFAULTS.diskReserveMb) * 1024 * 1024,
+  };
+  const cuvar = new CuvarDiska({
+    ...disk,
+    upisi: upisi ? (batches) => upisi(batches, persistence.persistAll) : persistence.persistAll,
+    log,
+  });
+  const brojac = new PushBrojac(sat);
+  brojac.servis(SERVISI.veze);
   let identities: Identities;
   let engine: Engine;
   let store: AdminStore;
@@ -179,19 +209,26 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ({ dozvole } = dozvoleIz(options.env ?? process.env, options.dataDir));
     ({ engine, store } = createEngineStore({
       now: sat,
+      admit: cuvar.admit,
       persistAll: (batches) => {
         try {
-          persistence.persistAll(batches);
+          cuvar.persistAll(batches);
         } catch (e) {
           const writes = batches.reduce((n, b) => n + b.writes.length, 0);
-          log.error('persist_failed', { batches: batches.length, writes, error: e });
+          if (!jeBezDiska(e)) {
+            log.error('persist_failed', { batches: batches.length, writes, error: e });
+          }
           throw e;
         }
       },
     }));
     engine.load(persistence.load());
     vapid = webPushKljucevi(postavke, options.dataDir, options.publicUrl);
-    servisi = await pushServisi({ vapid, fetch: postavke.webPush?.fetch, fcm: postavke.fcm }, log);
+    servisi = await pushServisi(
+      { vapid, fetch: postavke.webPush?.fetch, fcm: postavke.fcm },
+      log,
+      (servis, kanal) => brojac.mjeri(servis, kanal),
+    );
   } catch (e) {
     persistence.close();
     throw e;
@@ -228,21 +265,42 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     member,
     connections: socketLimits,
   });
+  const backups = new Backups({
+    persistence,
+    dataDir: options.dataDir,
+    sat,
+    log,
+    copyDir: options.backupCopy,
+    disk,
+  });
+  // The pair being served: a renewal that did not match yet leaves the old one in place.
+  let servedCert = tls?.cert;
+  const zdravlje = new Zdravlje({
+    sat,
+    log,
+    certifikat: () => servedCert as Buffer | undefined,
+    disk,
+    kopije: () => backups.state(),
+    push: brojac,
+    kasnjenje: new Kasnjenje(),
+    // Read when measured: the gateway is made with the backend below.
+    sms: () => backend.sms?.zdravlje(),
+  });
   const backend = napraviBackend({
     store,
     verifyToken,
-    kanali: [veze, ...servisi],
+    kanali: [brojac.mjeri(SERVISI.veze, veze), ...servisi],
     sat,
     log,
     akcije: options.akcije,
     isporuka: options.isporuka,
     ciscenje: (sada) => ocistiIdentitete(store, persistence, sada, log),
     clientAddress,
+    zdravlje,
     dozvole,
     sms: options.sms,
     smsDeps: options.smsDeps,
   });
-  const backups = new Backups({ persistence, dataDir: options.dataDir, sat, log });
 
   const storeHost = new StoreHost({
     engine,
@@ -282,7 +340,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const stopWatching =
     options.tls && 'setSecureContext' in server
-      ? watchTls(server, options.tls, log, options.tlsWatchMs)
+      ? watchTls(
+          {
+            setSecureContext: (c) => {
+              server.setSecureContext(c);
+              servedCert = c.cert as Buffer;
+            },
+          },
+          options.tls,
+          log,
+          options.tlsWatchMs,
+        )
       : () => {};
 
   let port: number;
@@ -298,11 +366,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   backend.start({ raspored: options.raspored ?? true });
   if (options.backups ?? true) backups.start();
+  zdravlje.start();
 
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
       stopWatching();
+      zdravlje.stop();
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
       await backend.stop();
       await backups.stop();
@@ -328,6 +398,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     isporuka: backend.dostava,
     veze,
     raspored: backend.raspored,
+    zdravlje,
     sms: backend.sms,
     backup: () => backups.now(),
     close,

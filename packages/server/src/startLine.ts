@@ -39,8 +39,22 @@ export function phoneAddresses(a: Adresa): string[] {
   return lan;
 }
 
-/** The address line: where to open the app, and for a server open to the network, from where. */
-export function addressLine(a: Adresa, naslov = 'Trivna', upozori = true): string {
+/** How many connections the server takes in all, and the file slots that figure came from. */
+export interface Veze {
+  total: number;
+  fileSlots?: number;
+}
+
+export function vezeTekst(v: Veze): string {
+  const od = v.fileSlots === undefined ? '' : ` (od ${v.fileSlots} otvorenih datoteka procesa)`;
+  return `Najviše veza: ${v.total}${od}`;
+}
+
+/**
+ * The address line: where to open the app, and for a server open to the network, from where;
+ * with `veze`, how many connections it takes.
+ */
+export function addressLine(a: Adresa, naslov = 'Trivna', upozori = true, veze?: Veze): string {
   const scheme = a.tls ? 'https' : 'http';
   const wildcard = a.host === '0.0.0.0' || a.host === '::';
   const phones = phoneAddresses(a);
@@ -52,6 +66,7 @@ export function addressLine(a: Adresa, naslov = 'Trivna', upozori = true): strin
     line += ` (telefoni${a.publicUrl ? '' : ' na mreži'}: ${others.join(', ')})`;
   }
   const plain = a.publicUrl ? a.publicUrl.startsWith('http:') : !isLoopback(a.host) && !a.tls;
+  if (veze) line += `. ${vezeTekst(veze)}`;
   if (upozori && plain) line += `. ${BEZ_HTTPS}`;
   return line;
 }

@@ -97,6 +97,18 @@ describe('configuration', () => {
       { TRIVNA_PUBLIC_URL: 'https://trivna.dvd.example:8443' },
       { publicUrl: 'https://trivna.dvd.example:8443' },
     ],
+    [
+      'a second place for backups and a disk reserve',
+      ['--backup-copy', 'usb/trivna', '--disk-reserve', '500'],
+      { INIT_CWD: '/home/a' },
+      { backupCopy: '/home/a/usb/trivna', diskReserveMb: 500 },
+    ],
+    [
+      'both from the environment',
+      [],
+      { TRIVNA_BACKUP_COPY: '/mnt/nas/trivna', TRIVNA_DISK_RESERVE_MB: '0' },
+      { backupCopy: '/mnt/nas/trivna', diskReserveMb: 0 },
+    ],
   ];
   it.each(https)('%s', (_name, argv, env, expected) => {
     const r = parseConfig(argv, env, cwd);
@@ -113,6 +125,8 @@ describe('configuration', () => {
     [['--public-url', 'https://dvd.example/trivna'], {}, /without a path/],
     [['--backup-now', '--restore', 'x.sqlite'], {}, /one at a time/],
     [['--make-chief', '061 000 001'], {}, /go together/],
+    [['--disk-reserve', '200MB'], {}, /megabytes/],
+    [[], { TRIVNA_DISK_RESERVE_MB: '-1' }, /megabytes/],
   ];
   it.each(losiHttps)('refuses %j %j', (argv, env, message) => {
     expect(() => parseConfig(argv, env, cwd)).toThrow(message);

@@ -4,8 +4,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { PID_FILE } from '../src/server';
-import { BEZ_HTTPS } from '../src/startLine';
+import { connectionLimitsFor, fileSlots } from '../src/fileSlots';
+import { BEZ_HTTPS, vezeTekst } from '../src/startLine';
 import { cleanup, post, remoteStore, signIn, tempDir } from './helpers';
+
+// The server sizes its connections from the file slots it inherits from this process.
+const slots = fileSlots();
+const VEZE = `. ${vezeTekst({ total: connectionLimitsFor(slots).total, fileSlots: slots })}`;
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const MAIN = join(serverDir, 'src', 'main.ts');
@@ -101,7 +106,7 @@ describe('the server process', () => {
     const data = join(tempDir(), 'novi', 'podaci');
     const a = await spawnServer(MAIN, ['--port', '0', '--data', data]);
     await expect.poll(() => a.stdout.length).toBe(1);
-    expect(a.stdout[0]).toBe(`Trivna radi na http://localhost:${a.port}`);
+    expect(a.stdout[0]).toBe(`Trivna radi na http://localhost:${a.port}${VEZE}`);
     expect((await fetch(`${a.url}/healthz`)).status).toBe(200);
     const me = await signIn(a.url);
     expect(me.uid).toMatch(/^[A-Za-z0-9]{28}$/);
@@ -199,7 +204,7 @@ describe('the server process', () => {
     ]);
     await expect.poll(() => b.stdout.length).toBe(1);
     expect(b.stdout[0]).toBe(
-      `Trivna radi na http://localhost:${b.port} (telefoni: https://trivna.dvd.example)`,
+      `Trivna radi na http://localhost:${b.port} (telefoni: https://trivna.dvd.example)${VEZE}`,
     );
     const again = await post(`${b.url}/auth/refresh`, { refreshToken: me.refreshToken });
     expect(again.body.uid).toBe(me.uid);

@@ -33,6 +33,20 @@ describe('the start line', () => {
     expect(addressLine(adresa)).toBe(line);
   });
 
+  it('says how many connections it takes, and from what figure', () => {
+    expect(addressLine({ host: '127.0.0.1', port: 8080 }, 'Trivna', true, { total: 500 })).toBe(
+      'Trivna radi na http://localhost:8080. Najviše veza: 500',
+    );
+    expect(
+      addressLine({ host: '192.168.1.5', port: 8080 }, 'Trivna', true, {
+        total: 19000,
+        fileSlots: 20000,
+      }),
+    ).toBe(
+      `Trivna radi na http://192.168.1.5:8080. Najviše veza: 19000 (od 20000 otvorenih datoteka procesa). ${BEZ_HTTPS}`,
+    );
+  });
+
   it('on every address of the network without a certificate, warns whatever the interfaces', () => {
     expect(addressLine({ host: '0.0.0.0', port: 8080 })).toMatch(
       /^Trivna radi na http:\/\/localhost:8080( \(telefoni na mreži: http:\/\/[\d.:, /]+\))?\. Preko/,

@@ -21,6 +21,9 @@ const ClanoviEkran = lenjo(() => import('../clanovi/ClanoviEkran').then((m) => m
 const SpremnoJedinice = lazy(() =>
   import('./SpremnoJedinice').then((m) => ({ default: m.SpremnoJedinice })),
 );
+const ProblemServera = lazy(() =>
+  import('./ProblemServera').then((m) => ({ default: m.ProblemServera })),
+);
 
 export interface HubEkranProps {
   jid: string;
@@ -77,6 +80,7 @@ export function HubEkran({ jid, osoba }: HubEkranProps) {
             smijeUpravljatiJedinicom(osoba) ? (
               <Suspense fallback={null}>
                 <SpremnoJedinice jid={jid} />
+                <ProblemServera jid={jid} osoba={osoba} podesi={podesavanje} />
               </Suspense>
             ) : undefined
           }

@@ -35,6 +35,12 @@ describe('greskaTekst', () => {
       'network permission-denied',
     ],
     ['"Network" with a capital N only', 'Network error', OPCENITO, 'Network error'],
+    [
+      'a write the server had no disk space for',
+      new StoreError('resource-exhausted', 'Server nema mjesta na disku. Javite starješini.'),
+      'Server nema mjesta na disku. Javite starješini.',
+      'FirebaseError: [code=resource-exhausted]: Server nema mjesta na disku. Javite starješini.',
+    ],
     ['anything else', new Error('boom'), OPCENITO, 'Error: boom'],
     ['exactly 220 characters, shown whole', a220, OPCENITO, a220],
     ['221 characters, the last one cut', a220 + 'b', OPCENITO, a220],

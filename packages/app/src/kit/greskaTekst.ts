@@ -1,3 +1,4 @@
+import { SERVER_BEZ_DISKA } from '@trivna/domena';
 import { LocationError } from '../platform/location_error';
 import { DostignutaGranica } from './TekstGreska';
 
@@ -30,6 +31,9 @@ export function greskaTekst(error: unknown): string {
   // The words below are the store's and sign-in's codes; a position failure is neither.
   if (error instanceof LocationError) {
     uvod = 'Greška.';
+  } else if (text.includes(SERVER_BEZ_DISKA)) {
+    // The server's own words: the chief has to free space on its disk.
+    uvod = SERVER_BEZ_DISKA;
   } else if (text.includes('permission-denied')) {
     uvod =
       'Nemate dozvolu za ovu radnju. Provjerite da su pravila baze postavljena i da je zahtjev odobren.';

@@ -13,7 +13,9 @@ import { useEkran } from '../kit/ekran';
 import { VelikoDugme } from '../kit/VelikoDugme';
 import { UputstvoEkran } from '../uputstvo/UputstvoEkran';
 import { KodOporavka } from './KodOporavka';
+import { useStanjeServera } from './podaci';
 import { ProbniAlarm } from './ProbniAlarm';
+import { StanjeServeraKartica } from './StanjeServeraKartica';
 import { SmsRezerva } from './SmsRezerva';
 import { useStanjePodesavanja, type Podesi, type Spremnost } from './stanje';
 import { _Stavka } from './Stavka';
@@ -51,6 +53,7 @@ export function PodesavanjeAlarmaEkran({ jid, osoba }: PodesavanjeAlarmaEkranPro
   const ekran = useEkran();
   const s = useStanjePodesavanja(ekran);
   const sve = STAVKE.every((st) => s.spremnost[st.kljuc]);
+  const server = useStanjeServera(jid, osoba);
 
   return (
     <>
@@ -86,6 +89,7 @@ export function PodesavanjeAlarmaEkran({ jid, osoba }: PodesavanjeAlarmaEkranPro
             />
           ))}
         </Box>
+        {server && <StanjeServeraKartica tok={server} />}
         <SmsRezerva jid={jid} osoba={osoba} ekran={ekran} />
         <NavigacijaPodesavanje jid={jid} osoba={osoba} />
         {smijeUpravljatiJedinicom(osoba) && <KodOporavka jid={jid} osoba={osoba} ekran={ekran} />}

@@ -205,6 +205,8 @@ export function poglavlja(profil: Profil, sms?: SmsStanje | null): readonly Pogl
         '• Trivna nije poslana („Nema veze sa serverom“): provjerite internet i pošaljite ponovo ili zovite telefonom.\n' +
         '• Nema lokacije: uključite GPS, dozvolite lokaciju aplikaciji (pregledniku) i izađite na otvoreno.\n' +
         '• Nemate pristup: obratite se starješini ili zamjeniku; starješina i zamjenik koriste kod za oporavak.\n' +
+        '• Starješina i zamjenik u Podešavanju alarma vide karticu „Stanje servera“: certifikat, disk, kopije podataka, slanje obavještenja i kašnjenje servera. Kad nešto nije u redu, kartica je crvena, a prvi problem stoji i na glavnom ekranu dok traje.\n' +
+        '• „Server nema mjesta na disku. Javite starješini.“: trivne se i dalje šalju i primaju, a ostalo se ne upisuje dok se na serveru ne oslobodi mjesto.\n' +
         `• Sve ostalo: obratite se ${o.odrzava}.`,
     },
     {

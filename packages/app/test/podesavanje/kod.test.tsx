@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { ULOGA } from '@trivna/domena';
 import { describe, expect, it } from 'vitest';
-import type { TestHttpStep } from '../../src/platform/test';
+import type { TestHttpStep, TestPlatform } from '../../src/platform/test';
 import { JID } from '../hub/pomoc';
 import { pricekaj } from '../pokretanje/pomoc';
 import { otvori } from './pomoc';
@@ -12,6 +12,9 @@ const EXACT = { normalizeWhitespace: false };
 const SEKCIJA = 'Kod za oporavak naloga';
 const KOD = 'K7P3X9Q2MZ';
 const odgovor = (o: unknown): TestHttpStep => ({ status: 200, tijelo: JSON.stringify(o) });
+/** The backend calls for recovery codes; the server's health card asks on its own. */
+const zaKod = (p: TestPlatform) =>
+  p.http.requests.filter((r) => JSON.parse(r.tijelo).akcija === 'oporavakKod');
 
 describe('recovery code section', () => {
   it.each([
@@ -64,7 +67,7 @@ describe('making a code', () => {
     await pitanje('NE');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await pricekaj();
-    expect(p.http.requests).toHaveLength(0);
+    expect(zaKod(p)).toHaveLength(0);
   });
 
   it('shows the new code once: only "ZAPISAO SAM" closes it, and nothing keeps it', async () => {
@@ -75,7 +78,7 @@ describe('making a code', () => {
     const d = await screen.findByRole('dialog', { name: 'Vaš kod za oporavak' });
     expect(within(d).getByText('ZAPIŠITE GA NA PAPIR. Više se neće prikazati:')).toBeVisible();
     expect(within(d).getByLabelText('Kod za oporavak')).toHaveTextContent(KOD);
-    expect(JSON.parse(p.http.requests[0]!.tijelo)).toMatchObject({
+    expect(JSON.parse(zaKod(p)[0]!.tijelo)).toMatchObject({
       akcija: 'oporavakKod',
       jid: JID,
     });
@@ -89,7 +92,7 @@ describe('making a code', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(document.body.textContent).not.toContain(KOD);
     expect(JSON.stringify({ ...localStorage })).not.toContain(KOD);
-    expect(p.http.requests).toHaveLength(1);
+    expect(zaKod(p)).toHaveLength(1);
     // The section's texts follow the person as the screen was opened with.
     expect(screen.getByRole('button', { name: 'NAPRAVI KOD ZA OPORAVAK' })).toBeEnabled();
   });

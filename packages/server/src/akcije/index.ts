@@ -20,6 +20,8 @@ import { sos } from './sos';
 import type { Sms } from '../sms/index';
 import type { Kontekst } from './trivne';
 import { zatvori } from './zatvori';
+import { zdravlje } from './zdravlje';
+import type { Zdravlje } from '../zdravlje/zdravlje';
 
 export interface AkcijeDeps {
   /** Full-rights store: phones never write alarm documents, these actions do. */
@@ -28,6 +30,8 @@ export interface AkcijeDeps {
   /** Milliseconds since the epoch; every time the actions write comes from it. */
   sat?: () => number;
   log: Logger;
+  /** The server's health measurements, when this profile takes them. */
+  zdravlje?: Zdravlje;
   dozvole: Dozvole;
   sms?: Sms;
 }
@@ -45,6 +49,7 @@ const GRADNJA: Record<AkcijaIme, (k: Kontekst) => Akcija> = {
   primljeno,
   proba,
   kreirajJedinicu,
+  zdravlje,
   monitorKod,
   poveziMonitor,
   primljenoDozvolom,

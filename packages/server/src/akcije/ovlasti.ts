@@ -6,6 +6,7 @@ import {
   smijePoslati,
   smijeUpravljati,
   smijeUpravljatiJedinicom,
+  smijeVidjetiStanjeServera,
 } from '@trivna/domena';
 import { ApiOdbijanje } from '../api/frame';
 
@@ -21,6 +22,7 @@ export const TEKSTOVI = {
   upravljanje: 'Ovo mogu samo pošiljalac, starješina, zamjenik i dispečer.',
   ponistavanje: 'SOS može poništiti samo onaj ko ga je poslao.',
   kodOporavka: 'Kod za oporavak mogu napraviti samo starješina i zamjenik.',
+  stanjeServera: 'Stanje servera vide samo starješina i zamjenik.',
   kodMonitora: 'Monitor stanice mogu dodati samo starješina i zamjenik.',
 } as const;
 
@@ -77,6 +79,10 @@ export function provjeriPonistavanje(o: Osoba, posiljalacUid: string): void {
 
 export function provjeriKodOporavka(o: Osoba): void {
   if (!smijeUpravljatiJedinicom(o)) odbij(TEKSTOVI.kodOporavka, 'not chief or deputy');
+}
+
+export function provjeriStanjeServera(o: Osoba): void {
+  if (!smijeVidjetiStanjeServera(o)) odbij(TEKSTOVI.stanjeServera, 'not chief or deputy');
 }
 
 export function provjeriKodMonitora(o: Osoba): void {

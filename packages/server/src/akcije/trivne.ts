@@ -22,6 +22,7 @@ import { tokeniPoziva } from '../isporuka/zvonilo';
 import type { Isporuka, PrviPokusaj } from '../isporuka/tipovi';
 import type { Sms } from '../sms/index';
 import type { Logger } from '../log';
+import type { Zdravlje } from '../zdravlje/zdravlje';
 import { noviAid } from './kodovi';
 
 /** What every action works with. */
@@ -30,6 +31,8 @@ export interface Kontekst {
   isporuka: Isporuka;
   sat: () => number;
   log: Logger;
+  /** The server's health measurements, when this profile takes them. */
+  zdravlje?: Zdravlje;
   /** Signs and checks the capabilities of alarm pushes. */
   dozvole: Dozvole;
   /** The SMS fallback, when switched on. */

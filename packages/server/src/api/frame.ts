@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { akcijaDozvolom, API_PUT } from '@trivna/domena';
+import { akcijaDozvolom, API_PUT, SERVER_BEZ_DISKA } from '@trivna/domena';
 import { BodyError, readBody, sendJson } from '../body';
+import { jeBezDiska } from '../disk';
 import type { Verified } from '../identities';
 import type { Logger } from '../log';
 import { clientAddress, type ClientAddress } from '../rateLimit';
@@ -187,6 +188,10 @@ export function createApiHandler(options: FrameOptions) {
       log.info('api', { akcija, uid: v.uid });
     } catch (e) {
       if (e instanceof ApiOdbijanje) return odbij(res, e, log, { route: API_PUT, akcija });
+      if (jeBezDiska(e)) {
+        const pun = new ApiOdbijanje(SERVER_BEZ_DISKA, 507, undefined, 'disk full');
+        return odbij(res, pun, log, { route: API_PUT, akcija });
+      }
       log.error('api_error', { akcija, error: e });
       sendJson(res, 500, { ok: false, greska: GRESKE.greskaServera });
     }

@@ -9,14 +9,24 @@ export { pushPostavke, type PushPostavke, type WebPushPostavke } from './postavk
 export { PushVeze, SUSTAV_PUSH } from './veze';
 export type { Isporuka, IsporukaRasporeda } from './tipovi';
 
-/** The push services the settings name (Web Push, FCM), for the unit server's delivery. */
+/** The services' names on the health card. */
+export const SERVISI = { veze: 'Veza aplikacije', webPush: 'Web Push', fcm: 'FCM' } as const;
+
+/**
+ * The push services the settings name (Web Push, FCM), for the unit server's delivery; `mjeri`
+ * wraps each one under its name (to count its pushes).
+ */
 export async function pushServisi(
   postavke: { vapid?: VapidKljucevi; fetch?: typeof fetch; fcm: boolean },
   log: Logger,
+  mjeri: (servis: string, kanal: PushKanal) => PushKanal = (_, kanal) => kanal,
 ): Promise<PushKanal[]> {
   const kanali: PushKanal[] = [];
-  if (postavke.vapid) kanali.push(webPushKanal({ vapid: postavke.vapid, fetch: postavke.fetch }));
-  if (postavke.fcm) kanali.push(await fcmIzFirebasea());
+  if (postavke.vapid) {
+    const kanal = webPushKanal({ vapid: postavke.vapid, fetch: postavke.fetch });
+    kanali.push(mjeri(SERVISI.webPush, kanal));
+  }
+  if (postavke.fcm) kanali.push(mjeri(SERVISI.fcm, await fcmIzFirebasea()));
   log.info('push_adapters', { webPush: postavke.vapid !== undefined, fcm: postavke.fcm });
   return kanali;
 }

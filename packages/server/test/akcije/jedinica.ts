@@ -2,6 +2,7 @@ import type { DocumentData } from '@trivna/store';
 import type { Isporuka } from '../../src/isporuka/tipovi';
 import { DEFAULT_CONNECTION_LIMITS } from '../../src/connectionGate';
 import { DEFAULT_HTTP_TIMEOUTS } from '../../src/http';
+import type { ServerOptions } from '../../src/server';
 import { post, testServer, type TestServer } from '../helpers';
 
 /** A server on loopback whose actions run on a driven clock and a recording delivery. */
@@ -82,7 +83,8 @@ export interface Okolina {
   close(): Promise<void>;
 }
 
-export async function okolina(): Promise<Okolina> {
+/** `extra`: further server options (a disk that fills up, say). */
+export async function okolina(extra: Partial<ServerOptions> = {}): Promise<Okolina> {
   const pozivi: Poziv[] = [];
   const sat = { sada: POCETAK };
   let procitaj: (path: string) => DocumentData | null = () => null;
@@ -112,6 +114,7 @@ export async function okolina(): Promise<Okolina> {
       timeouts: DEFAULT_HTTP_TIMEOUTS,
       trustProxy: ['127.0.0.1'],
     },
+    ...extra,
   });
   procitaj = (path) => s.engine.readNow(path);
 

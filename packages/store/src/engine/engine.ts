@@ -32,8 +32,15 @@ export interface EngineOptions {
   /**
    * Called with the batches of one group commit, to be made durable together (one transaction,
    * one flush to disk); a throw refuses them all. Without it, each batch goes to `persist`.
+   * A `StoreError` thrown by either reaches the writers unchanged, anything else as
+   * `unavailable`.
    */
   persistAll?: (batches: CommittedBatch[]) => void;
+  /**
+   * Sees each batch that would change something before it joins a group commit; a throw
+   * refuses that batch alone (a disk nearly full taking only some writes).
+   */
+  admit?: (batch: CommittedBatch) => void;
   /** Milliseconds since the epoch; tests drive it. */
   now?: () => number;
   /** Largest encoded document, in bytes. */
@@ -75,6 +82,7 @@ export class Engine implements StoreBackend {
   private readonly live = new LiveQueries((spec) => this.runQueryNow(spec));
   private readonly persist?: (batch: CommittedBatch) => void;
   private readonly persistAll?: (batches: CommittedBatch[]) => void;
+  private readonly admit?: (batch: CommittedBatch) => void;
   /** Batches waiting for the next group commit. */
   private queue: {
     writes: PendingWrite[];
@@ -91,6 +99,7 @@ export class Engine implements StoreBackend {
   constructor(options: EngineOptions = {}) {
     this.persist = options.persist;
     this.persistAll = options.persistAll;
+    this.admit = options.admit;
     this.now = options.now ?? Date.now;
     this.maxDocumentBytes = options.maxDocumentBytes ?? 1024 * 1024;
   }
@@ -232,6 +241,8 @@ export class Engine implements StoreBackend {
       if (this.persistAll) this.persistAll(batches);
       else if (this.persist) for (const b of batches) this.persist(b);
     } catch (e) {
+      // A refusal of the hook's own (a full disk) reaches the writers as it was said.
+      if (e instanceof StoreError) throw e;
       throw new StoreError('unavailable', `The write could not be stored: ${String(e)}`);
     }
   }
@@ -283,7 +294,9 @@ export class Engine implements StoreBackend {
     );
     if (missing !== undefined)
       throw new StoreError('not-found', `No document to update: ${missing}`);
-    return { commitTime, writes: changed };
+    const batch = { commitTime, writes: changed };
+    if (changed.length > 0) this.admit?.(batch);
+    return batch;
   }
 
   private notify(changed: CommittedWrite[]): void {
