@@ -141,8 +141,9 @@ export class Raspored {
       const pokusaj = typeof o.pokusaj === 'number' ? Math.trunc(o.pokusaj) : 1;
       const zadnji = ms(o.zadnjiPokusaj);
       if (zadnji === null) {
-        // Created but never sent (a crash right after the alarm was stored): send it now,
-        // but not while the action that created it may still be delivering it.
+        // No attempt recorded (a response of an older server, which recorded the first one
+        // only after sending, left so by a crash): send it now, but not while the action
+        // that created it may still be delivering it.
         vidjeni.add(d.path);
         const prvi = this.bezPokusaja.get(d.path);
         if (prvi === undefined) this.bezPokusaja.set(d.path, sada);
