@@ -77,7 +77,13 @@ async function seed(): Promise<Phone[][]> {
   return units;
 }
 
-async function startServer(): Promise<{ url: string; pid: number; stop: () => Promise<void> }> {
+async function startServer(): Promise<{
+  url: string;
+  pid: number;
+  stop: () => Promise<void>;
+  /** The server's last log lines, for a phase that ran out of time. */
+  log: () => string;
+}> {
   const child = spawn(
     process.execPath,
     [
@@ -118,6 +124,7 @@ async function startServer(): Promise<{ url: string; pid: number; stop: () => Pr
   return {
     url,
     pid: child.pid!,
+    log: () => errors.slice(-3000),
     stop: () =>
       new Promise<void>((resolve) => {
         child.once('exit', () => resolve());
@@ -238,7 +245,18 @@ for (let u = 0; u < UNITS; u++) {
   // Connect in waves, as phones of many units would.
   if (u % 10 === 9) await new Promise((r) => setTimeout(r, 50));
 }
-await faza('connect', 180_000, () => Promise.all(ready));
+let spremni = 0;
+for (const r of ready) void r.then(() => spremni++);
+const napredak = setInterval(
+  () => console.log(`connecting: ${spremni} of ${ready.length} streams and push connections ready`),
+  10_000,
+);
+await faza('connect', Number(process.env.LOAD_CONNECT_MS ?? 180_000), () => Promise.all(ready))
+  .catch((e: unknown) => {
+    console.log(`server log:\n${server.log()}`);
+    throw e;
+  })
+  .finally(() => clearInterval(napredak));
 console.log(`${UNITS * PHONES} phones connected: 3 live streams and a push connection each`);
 const mjeriOd = monitor.length;
 

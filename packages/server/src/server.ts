@@ -2,7 +2,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AdminStore } from '@trivna/store';
 import { createEngineStore, type CommittedBatch, type Engine } from '@trivna/store/engine';
-import { StoreHost } from '@trivna/store/host';
+import { DEFAULT_STREAM_LIMITS, StoreHost } from '@trivna/store/host';
 import type { IncomingMessage } from 'node:http';
 import { API_PUT, jeKljuc, Osoba, put } from '@trivna/domena';
 import { citanjaKoda, kvote, pravila, type Rules } from '@trivna/domena/pravila';
@@ -169,6 +169,11 @@ function webPushKljucevi(
   return { ...par, subject: kontakt(w.subject, publicUrl) };
 }
 
+/** Live streams in all: five for each connection the server takes, never under the default. */
+export function liveStreamsFor(connections: number): number {
+  return Math.max(DEFAULT_STREAM_LIMITS.total, 5 * connections);
+}
+
 export function hostForUrl(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
   return host.includes(':') ? `[${host}]` : host;
@@ -313,6 +318,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     clientAddress,
     member,
     connections: socketLimits,
+    // A phone keeps a few streams open on its one connection: the total grows with the caps.
+    streams: { total: liveStreamsFor(connections.total) },
     // Counted limits and code reads go with the unit's own rules, not with stand-in ones.
     ...(options.rules ? {} : { quotas: kvote, readLimit: citanjaKoda }),
     maxFrameBytes: options.maxStoreFrameBytes,

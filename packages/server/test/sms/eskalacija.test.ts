@@ -104,9 +104,9 @@ describe.each(ADAPTERI)('escalation through the %s adapter', (_ime, napravi) => 
     // The retry comes after its pause and clears the failure.
     await cekaj(() => a.poslane().length === 2, 15_000);
     for (const x of [o.Ana, o.Bojan]) {
-      const d = await odgovor(s, aid, x.uid);
+      // The gateway has the message a moment before the server records it.
       await cekaj(async () => (await odgovor(s!, aid, x.uid)).smsPoslan instanceof Timestamp);
-      expect(d.smsGreska).toBeUndefined();
+      expect((await odgovor(s, aid, x.uid)).smsGreska).toBeUndefined();
     }
 
     const drugi = await alarm(s, o['Šef']);
