@@ -3,6 +3,7 @@ import { LOKALNO_PREFIKS } from '@trivna/domena/push';
 import { put, STATUS, ULOGA } from '@trivna/domena';
 import type { ServerOptions } from '@trivna/server';
 import { startWorld, type World, zapisSesije } from './harness';
+import { prisluskujZvucnik } from './zvucnik';
 
 // One unit with four phones (chief, leader of shift 1, two members of shift 1) for the alarm's
 // whole road, shared by the end-to-end test and the latency run. Each page keeps its own
@@ -47,28 +48,16 @@ interface E2e {
   sirene: number[];
   /** Every tap on a button: its label, whether in a dialog, and when. */
   dodiri: { tekst: string; uDijalogu: boolean; t: number }[];
-  glasnoca(): number;
   /** When the response row titled `naslov` first shows a subtitle beginning with `pocetak`. */
   kadRed(naslov: string, pocetak: string): Promise<number>;
 }
 
-/** Runs in every page before the app: taps on the speaker, the buttons and the rows. */
+/** Runs in every page before the app: taps on the siren's starts, the buttons and the rows. */
 export function uPregledniku(): void {
   const sada = () => performance.timeOrigin + performance.now();
-  const analizatori: AnalyserNode[] = [];
   const e2e = {
     sirene: [] as number[],
     dodiri: [] as { tekst: string; uDijalogu: boolean; t: number }[],
-    glasnoca() {
-      let max = 0;
-      for (const an of analizatori) {
-        if ((an.context as AudioContext).state !== 'running') continue;
-        const d = new Float32Array(an.fftSize);
-        an.getFloatTimeDomainData(d);
-        max = Math.max(max, Math.sqrt(d.reduce((s, x) => s + x * x, 0) / d.length));
-      }
-      return max;
-    },
     kadRed(naslov: string, pocetak: string): Promise<number> {
       const nadji = () =>
         Array.from(document.querySelectorAll('li')).some(
@@ -90,16 +79,6 @@ export function uPregledniku(): void {
   };
   (window as unknown as { __e2e: E2e }).__e2e = e2e;
 
-  const connect = AudioNode.prototype.connect as (this: AudioNode, ...a: unknown[]) => unknown;
-  AudioNode.prototype.connect = function (this: AudioNode, ...a: unknown[]) {
-    const r = connect.apply(this, a);
-    if (a[0] instanceof AudioDestinationNode) {
-      const an = this.context.createAnalyser();
-      analizatori.push(an);
-      connect.call(this, an);
-    }
-    return r;
-  } as typeof AudioNode.prototype.connect;
   const start = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...a) {
     e2e.sirene.push(sada());
@@ -124,11 +103,6 @@ export function zapis(page: Page): Promise<Pick<E2e, 'sirene' | 'dodiri'>> {
     const e = (window as unknown as { __e2e: E2e }).__e2e;
     return { sirene: [...e.sirene], dodiri: [...e.dodiri] };
   });
-}
-
-/** How loud the page is right now (root mean square of what reaches the speaker). */
-export function glasnoca(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __e2e: E2e }).__e2e.glasnoca());
 }
 
 /** Starts watching the row in the page; the promise gives the page's time of the change. */
@@ -196,6 +170,7 @@ export async function otvoriJedinicu(extra: Partial<ServerOptions> = {}): Promis
     if (k === 'vodja') await context.grantPermissions(['geolocation'], { origin: server.url });
     // Run under tsx, the page script carries esbuild's naming helper, which the page lacks.
     await context.addInitScript('globalThis.__name ??= (f) => f;');
+    await context.addInitScript(prisluskujZvucnik);
     await context.addInitScript(uPregledniku);
     await context.addInitScript(
       ([key, v]) => {

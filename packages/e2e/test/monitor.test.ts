@@ -2,7 +2,8 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { Timestamp } from '@trivna/store';
 import { API_PUT, put, STATUS, ULOGA } from '@trivna/domena';
-import { glasnoca, J, NAZIV, otvoriJedinicu, uPregledniku, type Jedinica } from './cetiriTelefona';
+import { J, NAZIV, otvoriJedinicu, uPregledniku, type Jedinica } from './cetiriTelefona';
+import { glasnoca, prisluskujZvucnik } from './zvucnik';
 import { provjeri } from './pristupacnost';
 
 // The station monitor at 1920×1080: paired by the chief's code, idle with the unit's clock,
@@ -46,6 +47,7 @@ async function uredjaj(stanje?: Awaited<ReturnType<BrowserContext['storageState'
     storageState: stanje,
   });
   await k.addInitScript('globalThis.__name ??= (f) => f;');
+  await k.addInitScript(prisluskujZvucnik);
   await k.addInitScript(uPregledniku);
   await k.addInitScript(zvukTekPoDodiru);
   // The monitor's own clock, so five minutes of closing title pass in a moment.

@@ -1,15 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import {
-  BEZ_TELEFONA,
-  glasnoca,
-  otvoriJedinicu,
-  zapis,
-  type Jedinica,
-  type Telefon,
-} from './cetiriTelefona';
+import { BEZ_TELEFONA, otvoriJedinicu, zapis, type Jedinica, type Telefon } from './cetiriTelefona';
 import { IZDALJINE_PX, najmanjiTekst, provjeri } from './pristupacnost';
-import { redovi } from './zvucnik';
+import { glasnoca, redovi } from './zvucnik';
 
 // The road of one alarm on four phones: the leader calls his shift, both members ring and
 // answer, the leader follows the answers live, calls one more shift and corrects the place,

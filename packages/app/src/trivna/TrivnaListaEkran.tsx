@@ -1,15 +1,14 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import Sos from '@mui/icons-material/Sos';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import { green, orange, red } from '@mui/material/colors';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { smijePoslati, VRSTA, type Osoba } from '@trivna/domena';
 import { NaslovnaTraka } from '../kit/NaslovnaTraka';
 import { KlizniStupac } from '../kit/Stupac';
-import { datumSat, useZadnje, type Trivna } from './podaci';
+import { KarticaTrivne } from './KarticaTrivne';
+import { useZadnje, type Trivna } from './podaci';
 import { useEkran } from '../kit/ekran';
 import { PrikazToka } from '../kit/PrikazToka';
 import { VelikoDugme } from '../kit/VelikoDugme';
@@ -38,28 +37,13 @@ function Ikona({ t }: { t: Trivna }) {
 function TrivnaKartica({ t, otvori }: { t: Trivna; otvori: () => void }) {
   const naslov = t.vrsta === VRSTA.sos ? 'SOS' : t.mjesto || 'Mjesto nije javljeno';
   return (
-    <Card variant="outlined" component="article" aria-label={naslov}>
-      <CardActionArea onClick={otvori} sx={{ p: 1.5 }}>
-        <Stack direction="row" sx={{ alignItems: 'center', gap: 1.5 }}>
-          <Ikona t={t} />
-          <Stack sx={{ minWidth: 0 }}>
-            <Typography variant="subtitle1" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
-              {naslov}
-            </Typography>
-            <Typography variant="body2" color="text.secondary">
-              {`${datumSat(t.vrijemeSlanja)} · ${t.posiljalac}`}
-            </Typography>
-            <Typography
-              variant="body2"
-              color={t.aktivna ? 'error' : 'text.secondary'}
-              sx={{ fontWeight: t.aktivna ? 700 : 400 }}
-            >
-              {stanjeTekst(t)}
-            </Typography>
-          </Stack>
-        </Stack>
-      </CardActionArea>
-    </Card>
+    <KarticaTrivne
+      t={t}
+      naslov={naslov}
+      ikona={<Ikona t={t} />}
+      stanje={stanjeTekst(t)}
+      otvori={otvori}
+    />
   );
 }
 

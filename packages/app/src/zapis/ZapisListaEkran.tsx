@@ -1,14 +1,12 @@
 import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import TaskAlt from '@mui/icons-material/TaskAlt';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import { green, red } from '@mui/material/colors';
 import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
 import { VRSTA, type Osoba } from '@trivna/domena';
 import { NaslovnaTraka } from '../kit/NaslovnaTraka';
 import { KlizniStupac } from '../kit/Stupac';
-import { datumSat, useZadnje, type Trivna } from '../trivna/podaci';
+import { KarticaTrivne } from '../trivna/KarticaTrivne';
+import { useZadnje, type Trivna } from '../trivna/podaci';
 import { useEkran } from '../kit/ekran';
 import { PrikazToka } from '../kit/PrikazToka';
 import { ZapisEkran } from './ZapisEkran';
@@ -27,31 +25,15 @@ export function _saZapisom(trivne: readonly Trivna[]): Trivna[] {
 }
 
 function ZapisKartica({ t, otvori }: { t: Trivna; otvori: () => void }) {
-  const naslov = t.mjesto || 'Mjesto nije javljeno';
   const sx = { color: t.aktivna ? red[400] : green[400], fontSize: 36 };
   return (
-    <Card variant="outlined" component="article" aria-label={naslov}>
-      <CardActionArea onClick={otvori} sx={{ p: 1.5 }}>
-        <Stack direction="row" sx={{ alignItems: 'center', gap: 1.5 }}>
-          {t.aktivna ? <NotificationsActive sx={sx} /> : <TaskAlt sx={sx} />}
-          <Stack sx={{ minWidth: 0 }}>
-            <Typography variant="subtitle1" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
-              {naslov}
-            </Typography>
-            <Typography variant="body2" color="text.secondary">
-              {`${datumSat(t.vrijemeSlanja)} · ${t.posiljalac}`}
-            </Typography>
-            <Typography
-              variant="body2"
-              color={t.aktivna ? 'error' : 'text.secondary'}
-              sx={{ fontWeight: t.aktivna ? 700 : 400 }}
-            >
-              {t.aktivna ? 'U TOKU' : 'Zatvorena'}
-            </Typography>
-          </Stack>
-        </Stack>
-      </CardActionArea>
-    </Card>
+    <KarticaTrivne
+      t={t}
+      naslov={t.mjesto || 'Mjesto nije javljeno'}
+      ikona={t.aktivna ? <NotificationsActive sx={sx} /> : <TaskAlt sx={sx} />}
+      stanje={t.aktivna ? 'U TOKU' : 'Zatvorena'}
+      otvori={otvori}
+    />
   );
 }
 
