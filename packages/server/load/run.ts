@@ -99,6 +99,8 @@ async function startServer(): Promise<{
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
+  // A phase that fails ends this process: the server must not outlive it.
+  process.once('exit', () => child.kill('SIGKILL'));
   let errors = '';
   let rest = '';
   child.stderr.on('data', (d: Buffer) => {

@@ -1,5 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import { errors, jwtVerify, SignJWT } from 'jose';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { SignJWT } from 'jose';
 import { readOrCreatePrivate } from './privateFile';
 
 /**
@@ -25,6 +25,18 @@ const ISSUER = 'trivna';
 const MAX_TOKEN = 4096;
 /** An HMAC-SHA256 signature in base64url without padding: 43 characters. */
 const SIGNATURE = /^[A-Za-z0-9_-]{43}$/;
+
+/** A JWT part's JSON object, or null. */
+function json(part: string): Record<string, unknown> | null {
+  try {
+    const v: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+    return typeof v === 'object' && v !== null && !Array.isArray(v)
+      ? (v as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
 
 export type TokenKind = 'id' | 'refresh';
 
@@ -162,20 +174,19 @@ export class Identities {
 
   /** Checks signature, kind and expiry of a token. */
   async verify(token: unknown, kind: TokenKind = 'id'): Promise<Verified> {
-    const v = await this.check(token, kind);
+    const v = this.check(token, kind);
     if (!v.ok) return v;
     return kind === 'id'
       ? { ok: true, uid: v.uid, expiresAt: v.expiresAt }
       : { ok: true, uid: v.uid };
   }
 
-  private async check(
+  private check(
     token: unknown,
     kind: TokenKind,
-  ): Promise<
+  ):
     | { ok: true; uid: string; expiresAt?: number; issuedAt?: number }
-    | { ok: false; problem: TokenProblem }
-  > {
+    | { ok: false; problem: TokenProblem } {
     if (token === undefined || token === null || token === '')
       return { ok: false, problem: 'missing' };
     const invalid = { ok: false, problem: 'invalid' } as const;
@@ -187,19 +198,25 @@ export class Identities {
       Buffer.from(signature, 'base64url').toString('base64url') !== signature
     )
       return invalid;
-    let claims: Record<string, unknown>;
-    try {
-      ({ payload: claims } = await jwtVerify(token, this.key, {
-        algorithms: ['HS256'],
-        issuer: ISSUER,
-        typ: 'JWT',
-        currentDate: new Date(this.now()),
-        requiredClaims: kind === 'id' ? ['exp'] : [],
-      }));
-    } catch (e) {
-      if (e instanceof errors.JWTExpired) return { ok: false, problem: 'expired' };
+    // Checked here, at once: every call of the store and the backend waits on it, and the
+    // WebCrypto path of the JWT library goes through the thread pool on each one.
+    const parts = token.split('.');
+    if (parts.length !== 3) return invalid;
+    const mac = createHmac('sha256', this.key).update(`${parts[0]}.${parts[1]}`).digest();
+    const given = Buffer.from(signature, 'base64url');
+    if (given.length !== mac.length || !timingSafeEqual(given, mac)) return invalid;
+    const header = json(parts[0]);
+    const claims = json(parts[1]);
+    if (header?.alg !== 'HS256' || header.typ !== 'JWT' || header.crit !== undefined)
       return invalid;
+    if (!claims || claims.iss !== ISSUER) return invalid;
+    for (const c of ['exp', 'iat', 'nbf'] as const) {
+      if (claims[c] !== undefined && typeof claims[c] !== 'number') return invalid;
     }
+    const sada = Math.floor(this.now() / 1000);
+    if (typeof claims.nbf === 'number' && claims.nbf > sada) return invalid;
+    if (typeof claims.exp === 'number' && claims.exp <= sada)
+      return { ok: false, problem: 'expired' };
     if (claims.typ !== kind) return invalid;
     if (typeof claims.sub !== 'string' || !UID_PATTERN.test(claims.sub)) return invalid;
     const issuedAt = typeof claims.iat === 'number' ? claims.iat * 1000 : undefined;

@@ -77,6 +77,9 @@ export async function main(
   process.on('unhandledRejection', (e) => log.error('unhandled_rejection', { error: e }));
   // An alarm server has no supervisor to restart it: log what escaped and keep serving.
   process.on('uncaughtException', (e) => log.error('uncaught_exception', { error: e }));
+  // A log pipe whose reader went away fails every write: without a listener each failure is
+  // an uncaught error whose own log line fails again, round and round, and SIGTERM waits.
+  for (const s of [process.stdout, process.stderr]) s.on('error', () => {});
 
   let server: RunningServer | RunningCloudBackend;
   let unit: RunningServer | undefined;

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
@@ -132,6 +132,25 @@ describe('the server process', () => {
       expect(JSON.stringify(l)).not.toContain(me.idToken);
       expect(JSON.stringify(l)).not.toContain(me.refreshToken);
     }
+  });
+
+  it('with its log pipe gone it keeps serving, stays idle and stops on SIGTERM', async () => {
+    const a = await spawnServer(MAIN, ['--port', '0', '--data', tempDir()]);
+    // CPU time of the process so far, in clock ticks (user + system).
+    const ticks = () =>
+      readFileSync(`/proc/${a.proc.pid}/stat`, 'utf8')
+        .split(') ')[1]
+        .split(' ')
+        .slice(11, 13)
+        .reduce((n, x) => n + Number(x), 0);
+    a.proc.stderr!.destroy();
+    await signIn(a.url); // a log line into the closed pipe
+    const prije = ticks();
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(ticks() - prije).toBeLessThan(30);
+    expect((await fetch(`${a.url}/healthz`)).status).toBe(200);
+    a.proc.kill('SIGTERM');
+    expect(await a.exited).toEqual({ code: 0, signal: null });
   });
 
   it('a bad flag or a busy port ends with a message and a non-zero code', async () => {
