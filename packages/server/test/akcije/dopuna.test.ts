@@ -1,18 +1,11 @@
 import { Timestamp } from '@trivna/store';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TEKSTOVI } from '../../src/akcije/trivne';
 import { TEKSTOVI as ULAZ } from '../../src/akcije/ulaz';
-import { cleanup } from '../helpers';
-import { okolina, POCETAK, trivnaPut, type Okolina } from './jedinica';
 
-let o: Okolina;
-beforeAll(async () => {
-  o = await okolina();
-});
-afterAll(async () => {
-  await o.close();
-  cleanup();
-});
+import { okolinaDatoteke, POCETAK, trivnaPut } from './jedinica';
+
+const o = okolinaDatoteke();
 
 const T = Timestamp.fromMillis(POCETAK + 300_000);
 

@@ -1,9 +1,10 @@
+import { afterAll, beforeAll } from 'vitest';
 import type { DocumentData } from '@trivna/store';
 import type { Isporuka } from '../../src/isporuka/tipovi';
 import { DEFAULT_CONNECTION_LIMITS } from '../../src/connectionGate';
 import { DEFAULT_HTTP_TIMEOUTS } from '../../src/http';
 import type { ServerOptions } from '../../src/server';
-import { post, testServer, type TestServer } from '../helpers';
+import { cleanup, post, testServer, type TestServer } from '../helpers';
 
 /** A server on loopback whose actions run on a driven clock and a recording delivery. */
 
@@ -181,3 +182,25 @@ export async function okolina(extra: Partial<ServerOptions> = {}): Promise<Okoli
 }
 
 export const trivnaPut = (aid: string, jid = J) => `jedinice/${jid}/trivne/${aid}`;
+
+/**
+ * The unit of one test file: made before its tests and closed after them. Read it only in
+ * tests and hooks; it stands in for the unit made then.
+ */
+export function okolinaDatoteke(extra: Partial<ServerOptions> = {}): Okolina {
+  let o: Okolina | undefined;
+  beforeAll(async () => {
+    o = await okolina(extra);
+  });
+  afterAll(async () => {
+    await o?.close();
+    cleanup();
+  });
+  return new Proxy({} as Okolina, {
+    get(_, ime) {
+      if (!o) throw new Error('the unit is made before the tests');
+      const v: unknown = Reflect.get(o, ime, o);
+      return typeof v === 'function' ? v.bind(o) : v;
+    },
+  });
+}

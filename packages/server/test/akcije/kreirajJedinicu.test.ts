@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { POZIVNI_KOD } from '@trivna/domena';
 import { TEKSTOVI_KVOTA } from '@trivna/domena/pravila';
 import { TEKSTOVI } from '../../src/akcije/kreirajJedinicu';
-import { cleanup } from '../helpers';
-import { okolina, type Okolina } from './jedinica';
 
-let o: Okolina;
-beforeAll(async () => {
-  o = await okolina();
-});
-afterAll(async () => {
-  await o.close();
-  cleanup();
-});
+import { okolinaDatoteke } from './jedinica';
+
+const o = okolinaDatoteke();
 
 const nova = { naziv: ' DVD Trn ', ime: 'Ana', prezime: 'Kovač', telefon: '061/234-567' };
 const kreiraj = (ko: { idToken: string }, polja: Record<string, unknown> = nova) =>

@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MAX_MONITORA, ROK_KODA_MONITORA_MS, TEKSTOVI_MONITORA } from '@trivna/domena';
 import { POKUSAJI_POVEZIVANJA, TEKSTOVI } from '../../src/akcije/monitor';
 import { TEKSTOVI as OVLASTI } from '../../src/akcije/ovlasti';
-import { cleanup } from '../helpers';
-import { J, K, okolina, trivnaPut, ULOGE, type Okolina } from './jedinica';
+
+import { J, K, okolinaDatoteke, trivnaPut, ULOGE } from './jedinica';
 
 const KOD = /^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{6}$/;
 
-let o: Okolina;
-beforeAll(async () => {
-  o = await okolina();
-});
-afterAll(async () => {
-  await o.close();
-  cleanup();
-});
+const o = okolinaDatoteke();
 
 async function kod(ko: 'starjesina' | 'zamjenik' | 'drugaJedinica' = 'starjesina') {
   const r = await o.zovi('monitorKod', ko, {}, ko === 'drugaJedinica' ? K : J);

@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TEKSTOVI } from '../../src/akcije/ovlasti';
-import { cleanup } from '../helpers';
-import { J, ULOGE, okolina, trivnaPut, type Okolina, type Uloga } from './jedinica';
+
+import { J, okolinaDatoteke, trivnaPut, type Uloga, ULOGE } from './jedinica';
 
 // Who may call which action, role by role. A refused call changes nothing.
 
-let o: Okolina;
-beforeAll(async () => {
-  o = await okolina();
-});
-afterAll(async () => {
-  await o.close();
-  cleanup();
-});
+const o = okolinaDatoteke();
 
 interface Slucaj {
   akcija: string;

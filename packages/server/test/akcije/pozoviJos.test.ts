@@ -1,18 +1,11 @@
 import { Timestamp } from '@trivna/store';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TEKSTOVI } from '../../src/akcije/trivne';
 import { TEKSTOVI as ULAZ } from '../../src/akcije/ulaz';
-import { cleanup } from '../helpers';
-import { J, okolina, POCETAK, trivnaPut, type Okolina } from './jedinica';
 
-let o: Okolina;
-beforeAll(async () => {
-  o = await okolina();
-});
-afterAll(async () => {
-  await o.close();
-  cleanup();
-});
+import { J, okolinaDatoteke, POCETAK, trivnaPut } from './jedinica';
+
+const o = okolinaDatoteke();
 
 const pushevi = (aid: string) =>
   o.pozivi.filter((p) => p.aid === aid && p.vrsta === 'alarm').map((p) => p.uids.slice().sort());

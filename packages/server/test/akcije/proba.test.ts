@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TEKSTOVI as OVLASTI } from '../../src/akcije/ovlasti';
 import { PROBA_RAZMAK_MS, TEKSTOVI } from '../../src/akcije/proba';
-import { cleanup } from '../helpers';
-import { okolina, POCETAK, type Okolina } from './jedinica';
 
-let o: Okolina;
-beforeAll(async () => {
-  o = await okolina();
-});
-afterAll(async () => {
-  await o.close();
-  cleanup();
-});
+import { okolinaDatoteke, POCETAK } from './jedinica';
+
+const o = okolinaDatoteke();
 
 describe('proba', () => {
   it('pushes to the caller itself, once per pause', async () => {

@@ -1,17 +1,10 @@
 import { Timestamp } from '@trivna/store';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TEKSTOVI } from '../../src/akcije/ulaz';
-import { cleanup } from '../helpers';
-import { okolina, POCETAK, trivnaPut, type Okolina, type Uloga } from './jedinica';
 
-let o: Okolina;
-beforeAll(async () => {
-  o = await okolina();
-});
-afterAll(async () => {
-  await o.close();
-  cleanup();
-});
+import { okolinaDatoteke, POCETAK, trivnaPut, type Uloga } from './jedinica';
+
+const o = okolinaDatoteke();
 
 const uids = (...uloge: Uloga[]) => uloge.map((u) => o.uid[u]).sort();
 const primaoci = (aid: string) => (o.doc(trivnaPut(aid))!.primaoci as string[]).slice().sort();

@@ -1,17 +1,10 @@
 import { Timestamp } from '@trivna/store';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TEKSTOVI } from '../../src/akcije/trivne';
-import { cleanup } from '../helpers';
-import { okolina, POCETAK, trivnaPut, type Okolina } from './jedinica';
 
-let o: Okolina;
-beforeAll(async () => {
-  o = await okolina();
-});
-afterAll(async () => {
-  await o.close();
-  cleanup();
-});
+import { okolinaDatoteke, POCETAK, trivnaPut } from './jedinica';
+
+const o = okolinaDatoteke();
 
 const odgovori = (aid: string, uid: string, odgovor: string) =>
   o.s.store.doc(`${trivnaPut(aid)}/odgovori/${uid}`).update({ odgovor });

@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { StanjeServera } from '@trivna/domena';
 import { TEKSTOVI as OVLASTI } from '../../src/akcije/ovlasti';
 
-import { cleanup } from '../helpers';
-import { okolina, type Okolina } from './jedinica';
+import { okolinaDatoteke } from './jedinica';
 
-let o: Okolina;
-beforeAll(async () => {
-  o = await okolina();
-});
-afterAll(async () => {
-  await o.close();
-  cleanup();
-});
+const o = okolinaDatoteke();
 
 describe('zdravlje', () => {
   it.for(['starjesina', 'zamjenik'] as const)('answers the %s with the figures', async (ko) => {
