@@ -138,6 +138,13 @@ describe('the hub status card of a chief or deputy', () => {
     p.http.steps.push(
       odgovor(stanje({ problemi: ['Web Push ne uspijeva: 12 od 40 u zadnja 24 sata.'] })),
     );
+    // The hub's parts load on first use: loaded here, so that the stopped clock below does not
+    // wait on a module still being read (a fresh checkout reads them slowly).
+    await Promise.all([
+      import('../../src/hub/ProblemServera'),
+      import('../../src/hub/SpremnoJedinice'),
+      import('../../src/podesavanje/PodesavanjeAlarmaEkran'),
+    ]);
     vi.useFakeTimers();
     prikaziHub(ja);
     await act(() => vi.advanceTimersByTimeAsync(0));
