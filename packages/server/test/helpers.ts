@@ -82,3 +82,18 @@ export function remoteStore(base: string, token: string | null): RemoteStore {
     maxRetryDelayMs: 200,
   });
 }
+
+/**
+ * Stands for what a `beforeAll` makes, before it exists: each use reads the made value, so a
+ * test file can name it at the top.
+ */
+export function napravljeno<T extends object>(uzmi: () => T | undefined): T {
+  return new Proxy({} as T, {
+    get(_, ime) {
+      const v = uzmi();
+      if (!v) throw new Error('made before the tests, read only in them');
+      const x: unknown = Reflect.get(v, ime, v);
+      return typeof x === 'function' ? (x as (...a: unknown[]) => unknown).bind(v) : x;
+    },
+  });
+}

@@ -4,7 +4,7 @@ import type { Isporuka } from '../../src/isporuka/tipovi';
 import { DEFAULT_CONNECTION_LIMITS } from '../../src/connectionGate';
 import { DEFAULT_HTTP_TIMEOUTS } from '../../src/http';
 import type { ServerOptions } from '../../src/server';
-import { cleanup, post, testServer, type TestServer } from '../helpers';
+import { cleanup, napravljeno, post, testServer, type TestServer } from '../helpers';
 
 /** A server on loopback whose actions run on a driven clock and a recording delivery. */
 
@@ -196,11 +196,5 @@ export function okolinaDatoteke(extra: Partial<ServerOptions> = {}): Okolina {
     await o?.close();
     cleanup();
   });
-  return new Proxy({} as Okolina, {
-    get(_, ime) {
-      if (!o) throw new Error('the unit is made before the tests');
-      const v: unknown = Reflect.get(o, ime, o);
-      return typeof v === 'function' ? v.bind(o) : v;
-    },
-  });
+  return napravljeno(() => o);
 }

@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '@trivna/store';
 import { cleanup, testServer, type TestServer } from '../helpers';
 import {
+  adapterBloka,
   ADAPTERI,
   akcija,
   alarm,
@@ -10,27 +11,14 @@ import {
   jedinica,
   odgovor,
   smsServer,
-  type Adapter,
 } from './pomoc';
 import { spojiSve } from '../isporuka/pomoc';
 
 const ODGOVOR_UPUTA = 'Odgovor: 1 = DOLAZIM, 0 = NE MOGU';
 
 describe.each(ADAPTERI)('escalation through the %s adapter', (_ime, napravi) => {
-  let a: Adapter;
+  const a = adapterBloka(napravi);
   let s: TestServer | undefined;
-  beforeAll(async () => {
-    a = await napravi();
-  });
-  afterEach(async () => {
-    await s?.close();
-    s = undefined;
-    a.reset();
-  });
-  afterAll(async () => {
-    await a.close();
-    cleanup();
-  });
 
   it('an unconfirmed member gets one SMS on time and one call; others get nothing', async () => {
     s = await smsServer(a, { poslije: 1, pozivPoslije: 2 });

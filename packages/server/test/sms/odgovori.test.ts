@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '@trivna/store';
 import { cleanup, post, type TestServer } from '../helpers';
 import {
+  adapterBloka,
   ADAPTERI,
   akcija,
   alarm,
@@ -11,27 +12,14 @@ import {
   odgovor,
   SECRET,
   smsServer,
-  type Adapter,
 } from './pomoc';
 
 const NEMA = 'Nema trivne u toku za ovaj broj.';
 const NEJASNO = 'Odgovor nije jasan. Posaljite 1 = DOLAZIM ili 0 = NE MOGU.';
 
 describe.each(ADAPTERI)('answers by SMS through the %s adapter', (_ime, napravi) => {
-  let a: Adapter;
+  const a = adapterBloka(napravi);
   let s: TestServer | undefined;
-  beforeAll(async () => {
-    a = await napravi();
-  });
-  afterEach(async () => {
-    await s?.close();
-    s = undefined;
-    a.reset();
-  });
-  afterAll(async () => {
-    await a.close();
-    cleanup();
-  });
 
   /** Sends a message and waits for the one reply to it (or for silence). */
   async function posalji(od: string, tekst: string, odgovor: boolean): Promise<string | null> {

@@ -1,5 +1,6 @@
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { DocumentData } from '@trivna/store';
-import { post, testServer, type TestServer } from '../helpers';
+import { cleanup, napravljeno, post, testServer, type TestServer } from '../helpers';
 import type { ServerOptions } from '../../src/server';
 import type { SmsPostavke } from '../../src/sms/index';
 import { GatewayDouble } from './gatewayDouble';
@@ -127,18 +128,44 @@ export async function odgovor(s: TestServer, aid: string, uid: string, jid = J) 
   return (await s.store.doc(`jedinice/${jid}/trivne/${aid}/odgovori/${uid}`).get()).data()!;
 }
 
-export function smsServer(
+/** Servers a test started through `smsServer`, closed after it by `adapterBloka`. */
+const otvoreni: TestServer[] = [];
+
+/**
+ * The adapter of one block of `ADAPTERI`: made before its tests, reset after each (and the
+ * servers the test started closed), closed at the end.
+ */
+export function adapterBloka(napravi: () => Promise<Adapter>): Adapter {
+  let a: Adapter | undefined;
+  beforeAll(async () => {
+    a = await napravi();
+  });
+  afterEach(async () => {
+    // A test may have closed its server already, e.g. to restart it.
+    for (const s of otvoreni.splice(0)) await s.close().catch(() => {});
+    a?.reset();
+  });
+  afterAll(async () => {
+    await a?.close();
+    cleanup();
+  });
+  return napravljeno(() => a);
+}
+
+export async function smsServer(
   a: Adapter,
   postavke: Partial<SmsPostavke> = {},
   extra: Partial<ServerOptions> = {},
 ): Promise<TestServer> {
-  return testServer({
+  const s = await testServer({
     raspored: false,
     push: { fcm: false },
     sms: { poslije: 1, unicode: false, naSat: 60, ...a.postavke, ...postavke },
     smsDeps: { ponovoMs: 1000, ...a.smsDeps },
     ...extra,
   });
+  otvoreni.push(s);
+  return s;
 }
 
 export async function cekaj(uslov: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
