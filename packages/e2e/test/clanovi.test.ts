@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startWorld, type World } from './harness';
+import { kreirajJedinicu, startWorld, type World } from './harness';
 import { provjeri } from './pristupacnost';
 
 let world: World;
@@ -22,17 +22,7 @@ async function pozovi(page: Page, ime: string): Promise<string> {
 it('a pre-registered leader joins by number, is approved on the members screen, and both can call each other', async () => {
   // The chief creates the unit.
   const sef = await world.phone('sef');
-  await sef.getByText('KREIRAM JEDINICU (STARJEŠINA)').click();
-  await sef.getByLabel('Naziv jedinice', { exact: true }).fill('DVD Lukavac');
-  await sef.getByLabel('Prezime', { exact: true }).fill('Kovač');
-  await sef.getByLabel('Ime', { exact: true }).fill('Amra');
-  await sef.getByLabel('Broj telefona', { exact: true }).fill('061 234-567');
-  await sef.getByRole('button', { name: 'KREIRAJ JEDINICU' }).click();
-  const kodDijalog = sef.getByRole('dialog');
-  await kodDijalog.getByText('Jedinica je kreirana').waitFor();
-  const kod = /\b[A-HJ-NP-Z2-9]{6}\b/.exec(await kodDijalog.innerText())?.[0];
-  expect(kod).toBeDefined();
-  await kodDijalog.getByRole('button', { name: 'U REDU' }).click();
+  const kod = await kreirajJedinicu(sef, 'DVD Lukavac');
   await sef.getByText('Starješina', { exact: true }).waitFor();
   await world.shot(sef, 'clanovi-1-hub-starjesine');
 

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { API_PUT } from '@trivna/domena';
 import { startServer, type RunningServer, type ServerOptions } from '@trivna/server';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -129,4 +130,34 @@ export function zapisSesije(s: {
     refreshToken: s.refreshToken,
     expiresAt: Date.now() + s.expiresIn * 1000,
   });
+}
+
+/** The backend's actions as one identity of a unit, as the app calls them; a refusal throws. */
+export function akcijeKao(url: string, jid: string, idToken: string) {
+  return async (akcija: string, kljucevi: Record<string, unknown>) => {
+    const r = await fetch(`${url}${API_PUT}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...kljucevi, akcija, jid, idToken }),
+    });
+    const body = (await r.json()) as Record<string, unknown>;
+    if (body.ok !== true) throw new Error(String(body.greska));
+    return body;
+  };
+}
+
+/** The chief Amra Kovač founds a unit on the start screen; answers its invite code. */
+export async function kreirajJedinicu(page: Page, naziv: string): Promise<string> {
+  await page.getByText('KREIRAM JEDINICU (STARJEŠINA)').click();
+  await page.getByLabel('Naziv jedinice', { exact: true }).fill(naziv);
+  await page.getByLabel('Prezime', { exact: true }).fill('Kovač');
+  await page.getByLabel('Ime', { exact: true }).fill('Amra');
+  await page.getByLabel('Broj telefona', { exact: true }).fill('061 234-567');
+  await page.getByRole('button', { name: 'KREIRAJ JEDINICU' }).click();
+  const dijalog = page.getByRole('dialog');
+  await dijalog.getByText('Jedinica je kreirana').waitFor();
+  const kod = /\b[A-HJ-NP-Z2-9]{6}\b/.exec(await dijalog.innerText())?.[0];
+  if (!kod) throw new Error('no invite code shown');
+  await dijalog.getByRole('button', { name: 'U REDU' }).click();
+  return kod;
 }

@@ -1,9 +1,10 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { Timestamp } from '@trivna/store';
-import { API_PUT, put, STATUS, ULOGA } from '@trivna/domena';
+import { put, STATUS, ULOGA } from '@trivna/domena';
 import { J, NAZIV, otvoriJedinicu, uPregledniku, type Jedinica } from './cetiriTelefona';
 import { glasnoca, prisluskujZvucnik } from './zvucnik';
+import { akcijeKao } from './harness';
 import { provjeri } from './pristupacnost';
 
 // The station monitor at 1920×1080: paired by the chief's code, idle with the unit's clock,
@@ -255,17 +256,7 @@ async function posiljalac() {
     smjena: 0,
     status: STATUS.odobren,
   });
-  const zovi = async (akcija: string, kljucevi: Record<string, unknown>) => {
-    const r = await fetch(`${server.url}${API_PUT}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ ...kljucevi, akcija, jid: J, idToken: id.idToken }),
-    });
-    const body = (await r.json()) as Record<string, unknown>;
-    if (body.ok !== true) throw new Error(String(body.greska));
-    return body;
-  };
-  return zovi;
+  return akcijeKao(server.url, J, id.idToken);
 }
 
 async function heap(cdp: CDPSession): Promise<number> {

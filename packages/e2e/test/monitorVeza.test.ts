@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { API_PUT, put, STATUS, ULOGA } from '@trivna/domena';
+import { put, STATUS, ULOGA } from '@trivna/domena';
 import { startServer, type RunningServer } from '@trivna/server';
-import { appDist, ensureAppBuilt, findChromium, shotsDir } from './harness';
+import { akcijeKao, appDist, ensureAppBuilt, findChromium, shotsDir } from './harness';
 
 // A monitor left alone at the station: the unit server restarts under it, the screen says it
 // lost the server, finds it again by itself and shows the next alarm.
@@ -44,16 +44,7 @@ async function starjesina() {
     smjena: 0,
     status: STATUS.odobren,
   });
-  return async (akcija: string, kljucevi: Record<string, unknown>) => {
-    const r = await fetch(`${server.url}${API_PUT}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ ...kljucevi, akcija, jid: J, idToken: id.idToken }),
-    });
-    const body = (await r.json()) as Record<string, unknown>;
-    if (body.ok !== true) throw new Error(String(body.greska));
-    return body;
-  };
+  return akcijeKao(server.url, J, id.idToken);
 }
 
 it('comes back by itself after the server restarts and shows the next alarm', async () => {

@@ -17,7 +17,7 @@ import {
 } from '@trivna/emulators';
 import { startCloudBackend, type RunningCloudBackend } from '@trivna/server/oblak';
 import { createStaticHandler } from '@trivna/server/static';
-import { findChromium, shotsDir } from './harness';
+import { findChromium, kreirajJedinicu, shotsDir } from './harness';
 import { napraviPrijemnik, worker } from './webPush';
 
 // The cloud profile end to end: the app's firebase build in Chromium against the official
@@ -173,17 +173,7 @@ if (imaEmulatora()) {
 
     // The chief founds the unit: every write goes through firestore.rules.
     const { page: sef } = await telefon();
-    await sef.getByText('KREIRAM JEDINICU (STARJEŠINA)').click();
-    await sef.getByLabel('Naziv jedinice', { exact: true }).fill('DVD Oblak');
-    await sef.getByLabel('Prezime', { exact: true }).fill('Kovač');
-    await sef.getByLabel('Ime', { exact: true }).fill('Amra');
-    await sef.getByLabel('Broj telefona', { exact: true }).fill('061 234-567');
-    await sef.getByRole('button', { name: 'KREIRAJ JEDINICU' }).click();
-    const kodDijalog = sef.getByRole('dialog');
-    await kodDijalog.getByText('Jedinica je kreirana').waitFor();
-    const kod = /\b[A-HJ-NP-Z2-9]{6}\b/.exec(await kodDijalog.innerText())?.[0];
-    expect(kod).toBeDefined();
-    await kodDijalog.getByRole('button', { name: 'U REDU' }).click();
+    const kod = await kreirajJedinicu(sef, 'DVD Oblak');
     await dodje(sef, sef.getByText('Starješina', { exact: true }));
     await slika(sef, '1-hub-starjesine');
 
