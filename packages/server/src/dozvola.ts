@@ -1,4 +1,10 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import {
+  createHmac,
+  createSecretKey,
+  randomBytes,
+  timingSafeEqual,
+  type KeyObject,
+} from 'node:crypto';
 import { jeAid, jeKljuc, TRAJANJE_MS } from '@trivna/domena';
 import { ApiOdbijanje } from './api/frame';
 import { readOrCreatePrivate } from './privateFile';
@@ -42,11 +48,12 @@ function odbij(greska: string, razlog: string): never {
 }
 
 export class Dozvole {
-  private readonly kljuc: Buffer;
+  /** Imported once: an alarm signs one capability for each person it calls. */
+  private readonly kljuc: KeyObject;
 
   constructor(kljuc: Uint8Array) {
     if (kljuc.length < KLJUC_BAJTOVA) throw new Error('capability key too short');
-    this.kljuc = Buffer.from(kljuc);
+    this.kljuc = createSecretKey(Buffer.from(kljuc));
   }
 
   /** The data directory's key, made once (mode 0600). */
@@ -71,15 +78,15 @@ export class Dozvole {
     return new Dozvole(Buffer.from(t, 'hex'));
   }
 
-  private potpis(o: Ovlastenje, do_: number): Buffer {
-    return createHmac('sha256', this.kljuc)
-      .update(`${SVRHA}\n${VERZIJA}\n${o.jid}\n${o.aid}\n${o.uid}\n${do_}`)
-      .digest();
+  private potpis(o: Ovlastenje, do_: number) {
+    return createHmac('sha256', this.kljuc).update(
+      `${SVRHA}\n${VERZIJA}\n${o.jid}\n${o.aid}\n${o.uid}\n${do_}`,
+    );
   }
 
   izdaj(o: Ovlastenje, istice: number): string {
     const do_ = Math.trunc(istice);
-    const sig = this.potpis(o, do_).toString('base64url');
+    const sig = this.potpis(o, do_).digest('base64url');
     return [VERZIJA, o.jid, o.aid, o.uid, String(do_), sig].join('.');
   }
 
@@ -103,7 +110,7 @@ export class Dozvole {
       odbij(GRESKE_DOZVOLE.neispravna, 'bad capability');
     }
     const do_ = Number(doText);
-    const ocekivan = this.potpis({ jid, aid, uid }, do_);
+    const ocekivan = this.potpis({ jid, aid, uid }, do_).digest();
     const dat = Buffer.from(sig, 'base64url');
     if (dat.length !== ocekivan.length || !timingSafeEqual(dat, ocekivan)) {
       odbij(GRESKE_DOZVOLE.neispravna, 'capability signature');

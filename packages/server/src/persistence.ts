@@ -45,7 +45,7 @@ export class Persistence implements IdentityRegister {
       for (const batch of batches) {
         for (const w of batch.writes) {
           if (w.after === null) this.remove.run(w.path);
-          else this.upsert.run(w.path, JSON.stringify(encodeValue(w.after)));
+          else this.upsert.run(w.path, w.encoded ?? JSON.stringify(encodeValue(w.after)));
         }
       }
     });

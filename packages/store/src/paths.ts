@@ -24,7 +24,7 @@ function checkSegment(seg: string, path: string): void {
   if (seg === '.' || seg === '..') {
     throw new StoreError('invalid-argument', `Invalid path (segment "${seg}"): "${path}"`);
   }
-  if (/^__.*__$/.test(seg)) {
+  if (seg.startsWith('__') && /^__.*__$/.test(seg)) {
     throw new StoreError('invalid-argument', `Invalid path (reserved segment "${seg}"): "${path}"`);
   }
   if (seg.length > MAX_SEGMENT) {
@@ -44,8 +44,31 @@ export function splitPath(path: unknown): string[] {
   return segs;
 }
 
+/**
+ * Paths found valid lately. A path is checked again at every layer it passes (reference,
+ * transaction, engine), and an alarm names dozens: each is split and checked once. Cleared
+ * when full, so a flood of distinct paths costs a bounded amount of memory.
+ */
+class ValidPaths {
+  private readonly seen = new Set<string>();
+  constructor(private readonly max: number) {}
+  has(path: unknown): path is string {
+    return typeof path === 'string' && this.seen.has(path);
+  }
+  add(path: string): string {
+    if (this.seen.size >= this.max) this.seen.clear();
+    this.seen.add(path);
+    return path;
+  }
+}
+
+const VALID_PATHS = 10_000;
+const validDocs = new ValidPaths(VALID_PATHS);
+const validCollections = new ValidPaths(VALID_PATHS);
+
 /** Validates a document path (an even number of segments) and returns it. */
 export function docPath(path: unknown): string {
+  if (validDocs.has(path)) return path;
   const segs = splitPath(path);
   if (segs.length % 2 !== 0) {
     throw new StoreError(
@@ -53,11 +76,12 @@ export function docPath(path: unknown): string {
       `Invalid document path (odd number of segments): "${path}"`,
     );
   }
-  return segs.join('/');
+  return validDocs.add(path as string);
 }
 
 /** Validates a collection path (an odd number of segments) and returns it. */
 export function collectionPath(path: unknown): string {
+  if (validCollections.has(path)) return path;
   const segs = splitPath(path);
   if (segs.length % 2 !== 1) {
     throw new StoreError(
@@ -65,7 +89,7 @@ export function collectionPath(path: unknown): string {
       `Invalid collection path (even number of segments): "${path}"`,
     );
   }
-  return segs.join('/');
+  return validCollections.add(path as string);
 }
 
 export function checkCollectionId(name: unknown): string {

@@ -224,14 +224,22 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
         moji.map(async (p): Promise<Zapis | null> => {
           const odgovor = odgovori.get(p.uid);
           if (!nijeOdgovorio(odgovor)) return null;
+          const token = tokeni.get(p.uid);
+          // The push first: what is kept about it is made once every phone's push has left.
+          const ishod =
+            token === undefined
+              ? undefined
+              : await this.dostavi(
+                  jid,
+                  token,
+                  p.uid,
+                  zaPrimaoca(data, p.uid, this.dozvole, this.sat()),
+                );
           const ref = this.store.doc(put.odgovor(jid, aid, p.uid));
           const stari = typeof odgovor.pokusaj === 'number' ? Math.trunc(odgovor.pokusaj) : 1;
           const zabiljezen = p.pokusaj === undefined && odgovor.zadnjiPokusaj instanceof Timestamp;
           const z = { ref, prije: odgovor, pokusaj: p.pokusaj ?? stari, zabiljezen };
-          const token = tokeni.get(p.uid);
-          if (token === undefined) return { ...z, imaToken: false };
-          const zaNjega = zaPrimaoca(data, p.uid, this.dozvole, this.sat());
-          const ishod = await this.dostavi(jid, token, p.uid, zaNjega);
+          if (ishod === undefined) return { ...z, imaToken: false };
           // A subscription the push service dropped is no token any more.
           if (!ishod.ok && ishod.tokenNevazeci) return { ...z, imaToken: false };
           return { ...z, imaToken: true, ishod };

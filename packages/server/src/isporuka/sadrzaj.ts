@@ -63,9 +63,9 @@ export function zaPrimaoca(
 ): PushAlarm {
   const poslano = data.vrijeme === '' ? null : Number(data.vrijeme);
   const istice = istekDozvole(poslano, sada);
-  return {
-    ...data,
+  // Not a spread with fields after it: V8 copies that slowly, and an alarm makes one per phone.
+  return Object.assign({}, data, {
     primalac: uid,
     dozvola: dozvole.izdaj({ jid: data.jid, aid: data.aid, uid }, istice),
-  };
+  });
 }

@@ -19,6 +19,8 @@ export interface CommittedWrite {
    * `after` is what it would have written; the batch then fails with `not-found`.
    */
   missing?: true;
+  /** `after` in its stored form (`encodeValue`, as JSON), made once when the batch was judged. */
+  encoded?: string;
 }
 
 export interface CommittedBatch {
@@ -279,14 +281,15 @@ export class Engine implements StoreBackend {
     const missing = [...overlay].find(([, e]) => e.missing)?.[0];
     const changed: CommittedWrite[] = [];
     for (const [path, { before, after }] of overlay) {
-      if (after !== null) {
-        const bytes = JSON.stringify(encodeValue(after)).length;
-        if (bytes > this.maxDocumentBytes) {
-          throw new StoreError('invalid-argument', `Document too large (${bytes} bytes): ${path}`);
-        }
+      const encoded = after === null ? undefined : JSON.stringify(encodeValue(after));
+      if (encoded !== undefined && encoded.length > this.maxDocumentBytes) {
+        throw new StoreError(
+          'invalid-argument',
+          `Document too large (${encoded.length} bytes): ${path}`,
+        );
       }
       // A write that leaves a document as it was changes nothing and notifies nobody.
-      if (!dataEqual(before, after)) changed.push({ path, before, after });
+      if (!dataEqual(before, after)) changed.push({ path, before, after, encoded });
     }
     options.check?.(
       [...overlay].map(([path, e]) => ({ path, ...e })),
