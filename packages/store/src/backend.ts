@@ -27,7 +27,11 @@ export interface RawDoc {
   data: DocumentData | null;
 }
 
-export type TxBody<T> = (read: (path: string) => Promise<RawDoc>) => Promise<{
+export type TxBody<T> = (
+  read: (path: string) => Promise<RawDoc>,
+  /** A query of one collection; the transaction runs again when that collection changes. */
+  readQuery: (spec: QuerySpec) => Promise<RawDoc[]>,
+) => Promise<{
   result: T;
   writes: PendingWrite[];
 }>;

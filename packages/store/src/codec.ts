@@ -23,9 +23,9 @@ export function encodeValue(v: WriteValue): Encoded {
   if (Array.isArray(v)) return v.map(encodeValue);
   const out: { [k: string]: Encoded } = {};
   let tagged = false;
-  for (const [k, x] of Object.entries(v)) {
+  for (const k of Object.keys(v)) {
     if (k.startsWith('$')) tagged = true;
-    out[k] = encodeValue(x);
+    out[k] = encodeValue((v as { [k: string]: WriteValue })[k]);
   }
   return tagged ? { $map: out } : out;
 }

@@ -82,6 +82,8 @@ export interface Store {
 
 export interface Transaction {
   get(ref: DocumentReference): Promise<DocumentSnapshot>;
+  /** A query of one collection (no collection group), read like a document. */
+  get(query: Query): Promise<QuerySnapshot>;
   set(ref: DocumentReference, data: WriteData, options?: SetOptions): Transaction;
   update(ref: DocumentReference, data: WriteData): Transaction;
   delete(ref: DocumentReference): Transaction;

@@ -229,16 +229,27 @@ export function createStore(backend: StoreBackend): Store {
 
 class Tx implements Transaction {
   readonly writes: PendingWrite[] = [];
-  constructor(private readonly read: (path: string) => Promise<RawDoc>) {}
+  constructor(
+    private readonly read: (path: string) => Promise<RawDoc>,
+    private readonly readQuery: (spec: QuerySpec) => Promise<RawDoc[]>,
+  ) {}
 
-  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
+  get(ref: DocumentReference): Promise<DocumentSnapshot>;
+  get(query: Query): Promise<QuerySnapshot>;
+  async get(what: DocumentReference | Query): Promise<DocumentSnapshot | QuerySnapshot> {
     if (this.writes.length > 0) {
       throw new StoreError(
         'invalid-argument',
         'Every read of a transaction must come before its writes',
       );
     }
-    const path = refPath(ref);
+    if (what instanceof QueryImpl) {
+      if (what.spec.group) {
+        throw new StoreError('invalid-argument', 'A transaction reads no collection group');
+      }
+      return querySnapshot(await this.readQuery(what.spec));
+    }
+    const path = refPath(what as DocumentReference);
     const raw = await this.read(path);
     return new Snapshot(path, raw.data);
   }
@@ -269,8 +280,8 @@ export function createAdminStore(backend: StoreBackend): AdminStore {
           new StoreError('failed-precondition', 'Transactions are not supported'),
         );
       }
-      return backend.runTransaction(async (read) => {
-        const tx = new Tx(read);
+      return backend.runTransaction(async (read, readQuery) => {
+        const tx = new Tx(read, readQuery);
         const result = await fn(tx);
         return { result, writes: tx.writes };
       });

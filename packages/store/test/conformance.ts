@@ -612,6 +612,33 @@ export function runConformance(
         // Outside write first: the transaction saw 10. Transaction first: the write overwrote 1.
         expect([result, end]).toEqual(result === 11 ? [11, 11] : [1, 10]);
       });
+
+      // A person added while an alarm is being stored must be called or come after it.
+      it('a query read in a transaction never misses a document written before it commits', async (t) => {
+        const a = admin();
+        if (!a) return t.skip();
+        const u = unit();
+        await a.doc(`${u}/osobe/p1`).set({ n: 1 });
+        let outside: Promise<void> | undefined;
+        let outsideDone = false;
+        let last = { size: 0, outsideDone: false };
+        await a.runTransaction(async (tx) => {
+          const snap = await tx.get(a.collection(`${u}/osobe`));
+          outside ??= a
+            .doc(`${u}/osobe/p2`)
+            .set({ n: 2 })
+            .then(() => void (outsideDone = true));
+          if (snap.size === 1) await new Promise((r) => setTimeout(r, 50));
+          last = { size: snap.size, outsideDone };
+          tx.set(a.doc(`${u}/zbir/z`), { n: snap.size });
+        });
+        await outside;
+        expect(last.size).toBe(last.outsideDone ? 2 : 1);
+        expect((await a.doc(`${u}/zbir/z`).get()).data()).toEqual({ n: last.size });
+        await expect(a.runTransaction((tx) => tx.get(a.collectionGroup('osobe')))).rejects.toThrow(
+          StoreError,
+        );
+      });
     });
   });
 }

@@ -1,6 +1,6 @@
 import type { Akcija } from '../api/frame';
-import { osobeJedinice, pozivalacIz, provjeriSlanje } from './ovlasti';
-import { primaociTrivne, VRSTA } from '@trivna/domena';
+import { pozivalacIz, provjeriSlanje } from './ovlasti';
+import { primaociTrivne, VRSTA, type Osoba } from '@trivna/domena';
 import { stvoriTrivnu, type Kontekst } from './trivne';
 import * as ulaz from './ulaz';
 
@@ -15,11 +15,12 @@ export function posalji(k: Kontekst): Akcija {
     const napomena = ulaz.napomena(tijelo) ?? '';
     const lokacija = ulaz.lokacija(tijelo);
 
-    const osobe = await osobeJedinice(k.store, jid);
-    const ja = pozivalacIz(osobe, uid);
-    provjeriSlanje(ja);
-    const primaoci = primaociTrivne(osobe, ja, smjene, svi);
-    const stvoren = await stvoriTrivnu(k, jid, aid, ja, primaoci, {
+    const pozovi = (osobe: Osoba[]) => {
+      const ja = pozivalacIz(osobe, uid);
+      provjeriSlanje(ja);
+      return { posiljalac: ja, primaoci: primaociTrivne(osobe, ja, smjene, svi) };
+    };
+    const stvoren = await stvoriTrivnu(k, jid, aid, pozovi, {
       vrsta: VRSTA.trivna,
       smjene,
       mjesto,

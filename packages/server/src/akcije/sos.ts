@@ -1,6 +1,6 @@
 import { ApiOdbijanje, type Akcija } from '../api/frame';
-import { osobeJedinice, pozivalacIz, provjeriSos } from './ovlasti';
-import { primaociSosa, VRSTA } from '@trivna/domena';
+import { pozivalacIz, provjeriSos } from './ovlasti';
+import { primaociSosa, VRSTA, type Osoba } from '@trivna/domena';
 import { stvoriTrivnu, type Kontekst } from './trivne';
 import * as ulaz from './ulaz';
 
@@ -12,15 +12,17 @@ export function sos(k: Kontekst): Akcija {
     const clan = ulaz.clan(tijelo);
     const lokacija = ulaz.lokacija(tijelo);
 
-    const osobe = await osobeJedinice(k.store, jid);
-    const ja = pozivalacIz(osobe, uid);
-    provjeriSos(ja);
-    const primaoci = primaociSosa(osobe, ja, clan);
-    if (!primaoci) {
-      throw new ApiOdbijanje(ulaz.TEKSTOVI.neispravanClan, 400, undefined, 'clan not callable');
-    }
+    const pozovi = (osobe: Osoba[]) => {
+      const ja = pozivalacIz(osobe, uid);
+      provjeriSos(ja);
+      const primaoci = primaociSosa(osobe, ja, clan);
+      if (!primaoci) {
+        throw new ApiOdbijanje(ulaz.TEKSTOVI.neispravanClan, 400, undefined, 'clan not callable');
+      }
+      return { posiljalac: ja, primaoci };
+    };
     // An SOS calls people, not shifts.
-    const stvoren = await stvoriTrivnu(k, jid, aid, ja, primaoci, {
+    const stvoren = await stvoriTrivnu(k, jid, aid, pozovi, {
       vrsta: VRSTA.sos,
       smjene: [],
       mjesto: '',

@@ -18,12 +18,13 @@ import {
 } from '@trivna/domena';
 import { ApiOdbijanje } from '../api/frame';
 import type { Dozvole } from '../dozvola';
-import { tokeniPoziva } from '../isporuka/zvonilo';
+import { tokeniOsoba, zapamtiZvonilo } from '../isporuka/zvonilo';
 import type { Isporuka, PrviPokusaj } from '../isporuka/tipovi';
 import type { Sms } from '../sms/index';
 import type { Logger } from '../log';
 import type { Zdravlje } from '../zdravlje/zdravlje';
 import { noviAid } from './kodovi';
+import { osobaIz } from './ovlasti';
 
 /** What every action works with. */
 export interface Kontekst {
@@ -133,21 +134,28 @@ export interface NovaTrivna {
   lokacija?: LokacijaMapa;
 }
 
+/** Who sends an alarm and whom it calls, decided on the unit's persons as the alarm finds them. */
+export interface Poziv {
+  posiljalac: Osoba;
+  primaoci: readonly Osoba[];
+}
+
 /**
  * Stores a new alarm or SOS with one response document per called person, all or nothing,
- * then hands it to delivery. An existing alarm is never overwritten: when the proposed key
- * is taken a fresh one is used. Answers the key used.
+ * then hands it to delivery. `pozovi` decides on the unit's persons read in the same
+ * transaction (and refuses by throwing), so the alarm calls the persons as they are when it is
+ * stored. An existing alarm is never overwritten: when the proposed key is taken a fresh one is
+ * used. Answers the key used.
  */
 export async function stvoriTrivnu(
   k: Kontekst,
   jid: string,
   predlozeni: string,
-  posiljalac: Osoba,
-  primaoci: readonly Osoba[],
+  pozovi: (osobe: Osoba[]) => Poziv,
   nova: NovaTrivna,
 ): Promise<string> {
   const vrijeme = sada(k);
-  const zapis: DocumentData = {
+  const zapisTrivne = ({ posiljalac, primaoci }: Poziv): DocumentData => ({
     vrsta: nova.vrsta,
     status: AKTIVNA,
     posiljalacUid: posiljalac.id,
@@ -162,8 +170,8 @@ export async function stvoriTrivnu(
       : {}),
     vrijemeSlanja: vrijeme,
     dopozivi: [],
-  };
-  const { aid, tokeni } = await k.store.runTransaction(async (tx) => {
+  });
+  const { aid, tokeni, poziv, zapis } = await k.store.runTransaction(async (tx) => {
     let aid = predlozeni;
     for (let i = 0; ; i++) {
       const snap = await tx.get(k.store.doc(trivnaPut(jid, aid)));
@@ -173,19 +181,21 @@ export async function stvoriTrivnu(
       }
       aid = noviAid();
     }
-    const tokeni = await tokeniPoziva(
-      tx,
-      k.store,
-      jid,
-      aid,
-      primaoci.map((o) => o.id),
+    const snap = await tx.get(k.store.collection(put.osobe(jid)));
+    const poziv = pozovi(snap.docs.map((d) => osobaIz(d.id, d.data() ?? {})));
+    const tokeni = tokeniOsoba(
+      snap,
+      poziv.primaoci.map((o) => o.id),
     );
+    zapamtiZvonilo(tx, k.store, jid, aid, tokeni);
+    const zapis = zapisTrivne(poziv);
     tx.set(k.store.doc(trivnaPut(jid, aid)), zapis);
-    for (const o of primaoci) {
+    for (const o of poziv.primaoci) {
       tx.set(k.store.doc(odgovorPut(jid, aid, o.id)), odgovorZapis(o, vrijeme, tokeni.has(o.id)));
     }
-    return { aid, tokeni };
+    return { aid, tokeni, poziv, zapis };
   });
+  const { primaoci } = poziv;
   k.log.info('trivna_poslana', { jid, aid, vrsta: nova.vrsta, primalaca: primaoci.length });
   isporuci(
     k,

@@ -1,5 +1,5 @@
 import { Osoba, put } from '@trivna/domena';
-import type { AdminStore, DocumentData, Transaction } from '@trivna/store';
+import type { AdminStore, DocumentData, QuerySnapshot, Transaction } from '@trivna/store';
 
 /**
  * The push tokens an alarm rings with. They are read and remembered in the transaction that
@@ -31,14 +31,41 @@ export async function tokeniPoziva(
   aid: string,
   uids: readonly string[],
 ): Promise<ReadonlyMap<string, string>> {
-  const osobe = await Promise.all(uids.map((uid) => tx.get(store.doc(put.osoba(jid, uid)))));
-  const tokeni: Record<string, string> = {};
-  osobe.forEach((d, i) => {
-    const t = pushToken(d.data());
-    if (t !== undefined) tokeni[uids[i]] = t;
-  });
-  if (Object.keys(tokeni).length > 0) {
-    tx.set(store.doc(put.zvonilo(jid, aid)), { tokeni }, { merge: true });
+  // The unit's persons in one read: cheaper than one per person, and a person changed or added
+  // meanwhile makes the transaction run again.
+  const osobe = await tx.get(store.collection(put.osobe(jid)));
+  const tokeni = tokeniOsoba(osobe, uids);
+  zapamtiZvonilo(tx, store, jid, aid, tokeni);
+  return tokeni;
+}
+
+/** The token of each of these persons that has one, from the unit's person records. */
+export function tokeniOsoba(
+  osobe: QuerySnapshot,
+  uids: readonly string[],
+): ReadonlyMap<string, string> {
+  const poUid = new Map(osobe.docs.map((d) => [d.id, d]));
+  const tokeni = new Map<string, string>();
+  for (const uid of uids) {
+    const t = pushToken(poUid.get(uid)?.data());
+    if (t !== undefined) tokeni.set(uid, t);
   }
-  return new Map(Object.entries(tokeni));
+  return tokeni;
+}
+
+/** Remembers the tokens an alarm rings with, in the transaction that calls their persons. */
+export function zapamtiZvonilo(
+  tx: Transaction,
+  store: AdminStore,
+  jid: string,
+  aid: string,
+  tokeni: ReadonlyMap<string, string>,
+): void {
+  if (tokeni.size > 0) {
+    tx.set(
+      store.doc(put.zvonilo(jid, aid)),
+      { tokeni: Object.fromEntries(tokeni) },
+      { merge: true },
+    );
+  }
 }

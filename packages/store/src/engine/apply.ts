@@ -20,8 +20,9 @@ function resolve(v: WriteValue, now: Timestamp): StoreValue {
   if (Array.isArray(v)) return v.map((x) => resolve(x, now));
   if (isMap(v)) {
     const out: { [k: string]: StoreValue } = {};
-    for (const [k, x] of Object.entries(v as WriteData)) {
-      if (x !== FieldSentinel.DELETE) out[k] = resolve(x, now);
+    const m = v as WriteData;
+    for (const k of Object.keys(m)) {
+      if (m[k] !== FieldSentinel.DELETE) out[k] = resolve(m[k], now);
     }
     return out;
   }

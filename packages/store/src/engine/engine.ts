@@ -54,6 +54,8 @@ export interface CommitOptions {
   check?: (writes: CommittedWrite[], commitTime: Timestamp) => void;
   /** Refuses the batch when one of these documents changed since it was read. */
   expectVersions?: Map<string, number>;
+  /** Refuses the batch when a document of one of these collections changed since. */
+  expectCollections?: Map<string, number>;
 }
 
 interface StoredDoc {
@@ -80,6 +82,8 @@ function dataEqual(a: DocumentData | null, b: DocumentData | null): boolean {
 export class Engine implements StoreBackend {
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
   private readonly groups = new Map<string, Set<string>>();
+  /** Bumped by every change of a document in the collection: a transaction's query reads it. */
+  private readonly collectionVersions = new Map<string, number>();
   private readonly docListeners = new Map<string, Set<DocListener>>();
   private readonly live = new LiveQueries((spec) => this.runQueryNow(spec));
   private readonly persist?: (batch: CommittedBatch) => void;
@@ -129,6 +133,10 @@ export class Engine implements StoreBackend {
     return this.stored(path)?.version ?? -1;
   }
 
+  private collectionVersion(path: string): number {
+    return this.collectionVersions.get(path) ?? -1;
+  }
+
   private put(path: string, data: DocumentData | null): void {
     const coll = parentOf(path);
     const id = lastSegment(path);
@@ -136,8 +144,10 @@ export class Engine implements StoreBackend {
     if (data === null) {
       if (!docs) return;
       docs.delete(id);
+      this.collectionVersions.set(coll, ++this.seq);
       if (docs.size === 0) {
         this.collections.delete(coll);
+        this.collectionVersions.delete(coll);
         const group = this.groups.get(lastSegment(coll));
         group?.delete(coll);
         if (group?.size === 0) this.groups.delete(lastSegment(coll));
@@ -153,6 +163,7 @@ export class Engine implements StoreBackend {
       group.add(coll);
     }
     docs.set(id, { data, version: ++this.seq });
+    this.collectionVersions.set(coll, this.seq);
   }
 
   runQueryNow(spec: QuerySpec): RawDoc[] {
@@ -254,6 +265,11 @@ export class Engine implements StoreBackend {
     for (const [path, version] of options.expectVersions ?? []) {
       if (this.versionOf(path) !== version) {
         throw new StoreError('aborted', `Document changed during the transaction: ${path}`);
+      }
+    }
+    for (const [path, version] of options.expectCollections ?? []) {
+      if (this.collectionVersion(path) !== version) {
+        throw new StoreError('aborted', `Collection changed during the transaction: ${path}`);
       }
     }
     const commitTime = this.commitTime();
@@ -373,13 +389,21 @@ export class Engine implements StoreBackend {
     const attempts = 5;
     for (let attempt = 1; ; attempt++) {
       const versions = new Map<string, number>();
-      const { result, writes } = await body(async (path) => {
-        const p = docPath(path);
-        versions.set(p, this.versionOf(p));
-        return { path: p, data: this.readNow(p) };
-      });
+      const collections = new Map<string, number>();
+      const { result, writes } = await body(
+        async (path) => {
+          const p = docPath(path);
+          versions.set(p, this.versionOf(p));
+          return { path: p, data: this.readNow(p) };
+        },
+        async (spec) => {
+          const docs = this.runQueryNow(spec);
+          collections.set(spec.collection, this.collectionVersion(spec.collection));
+          return docs;
+        },
+      );
       try {
-        this.commitNow(writes, { expectVersions: versions });
+        this.commitNow(writes, { expectVersions: versions, expectCollections: collections });
         return result;
       } catch (e) {
         if (!(e instanceof StoreError) || e.code !== 'aborted' || attempt >= attempts) throw e;

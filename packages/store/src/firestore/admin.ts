@@ -162,16 +162,23 @@ export function firestoreAdminBackend(db: Firestore): StoreBackend {
           writes = [];
           let out: Awaited<ReturnType<typeof body>>;
           try {
-            out = await body(async (path) => {
+            const read = async <R>(f: () => Promise<R>): Promise<R> => {
               try {
-                const snap = await tx.get(db.doc(path));
-                return { path, data: fromSdkData(snap.data(), values) };
+                return await f();
               } catch (e) {
                 const err = translateError(e);
                 fromRead.set(err, e);
                 throw err;
               }
-            });
+            };
+            out = await body(
+              (path) =>
+                read(async () => {
+                  const snap = await tx.get(db.doc(path));
+                  return { path, data: fromSdkData(snap.data(), values) };
+                }),
+              (spec) => read(async () => rawDocs(await tx.get(buildQuery(db, spec)))),
+            );
           } catch (e) {
             if (e instanceof StoreError && fromRead.has(e)) throw fromRead.get(e);
             ownError = { e };
