@@ -1,4 +1,10 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import {
+  createHmac,
+  createSecretKey,
+  randomBytes,
+  timingSafeEqual,
+  type KeyObject,
+} from 'node:crypto';
 import { SignJWT } from 'jose';
 import { readOrCreatePrivate } from './privateFile';
 
@@ -108,12 +114,15 @@ export interface IdentitiesOptions {
 
 export class Identities {
   private readonly key: Uint8Array;
+  /** The same key, imported once for checking: every call of the store and the backend checks. */
+  private readonly checkKey: KeyObject;
   private readonly now: () => number;
   private readonly register: IdentityRegister | undefined;
   private readonly sat: () => number;
 
   constructor(key: Buffer, options: IdentitiesOptions = {}) {
     this.key = new Uint8Array(key);
+    this.checkKey = createSecretKey(key);
     this.now = options.now ?? Date.now;
     this.register = options.register;
     this.sat = options.sat ?? this.now;
@@ -202,7 +211,7 @@ export class Identities {
     // WebCrypto path of the JWT library goes through the thread pool on each one.
     const parts = token.split('.');
     if (parts.length !== 3) return invalid;
-    const mac = createHmac('sha256', this.key).update(`${parts[0]}.${parts[1]}`).digest();
+    const mac = createHmac('sha256', this.checkKey).update(`${parts[0]}.${parts[1]}`).digest();
     const given = Buffer.from(signature, 'base64url');
     if (given.length !== mac.length || !timingSafeEqual(given, mac)) return invalid;
     const header = json(parts[0]);

@@ -18,13 +18,12 @@ import {
 } from '@trivna/domena';
 import { ApiOdbijanje } from '../api/frame';
 import type { Dozvole } from '../dozvola';
-import { tokeniOsoba, zapamtiZvonilo } from '../isporuka/zvonilo';
+import { tokeniOsoba, zapamtiZvonilo, zapisiOsoba } from '../isporuka/zvonilo';
 import type { Isporuka, PrviPokusaj } from '../isporuka/tipovi';
 import type { Sms } from '../sms/index';
 import type { Logger } from '../log';
 import type { Zdravlje } from '../zdravlje/zdravlje';
 import { noviAid } from './kodovi';
-import { osobaIz } from './ovlasti';
 
 /** What every action works with. */
 export interface Kontekst {
@@ -181,10 +180,10 @@ export async function stvoriTrivnu(
       }
       aid = noviAid();
     }
-    const snap = await tx.get(k.store.collection(put.osobe(jid)));
-    const poziv = pozovi(snap.docs.map((d) => osobaIz(d.id, d.data() ?? {})));
+    const osobe = zapisiOsoba(await tx.get(k.store.collection(put.osobe(jid))));
+    const poziv = pozovi(osobe.map((z) => z.osoba));
     const tokeni = tokeniOsoba(
-      snap,
+      osobe,
       poziv.primaoci.map((o) => o.id),
     );
     zapamtiZvonilo(tx, k.store, jid, aid, tokeni);

@@ -14,8 +14,13 @@ export function odobren(d: DocumentData | undefined): boolean {
 
 /** The push token delivery uses for a person record: approved persons only. */
 export function pushToken(d: DocumentData | undefined): string | undefined {
-  if (!odobren(d)) return undefined;
-  const t = d!.fcmToken;
+  return d === undefined ? undefined : tokenOsobe(Osoba.fromMap('', d, 'blago'), d);
+}
+
+/** `pushToken` of a person record already read as a person. */
+export function tokenOsobe(o: Osoba, d: DocumentData): string | undefined {
+  if (!o.odobren) return undefined;
+  const t = d.fcmToken;
   return typeof t === 'string' && t.trim() !== '' ? t.trim() : undefined;
 }
 
@@ -33,22 +38,37 @@ export async function tokeniPoziva(
 ): Promise<ReadonlyMap<string, string>> {
   // The unit's persons in one read: cheaper than one per person, and a person changed or added
   // meanwhile makes the transaction run again.
-  const osobe = await tx.get(store.collection(put.osobe(jid)));
+  const osobe = zapisiOsoba(await tx.get(store.collection(put.osobe(jid))));
   const tokeni = tokeniOsoba(osobe, uids);
   zapamtiZvonilo(tx, store, jid, aid, tokeni);
   return tokeni;
 }
 
+/** A person record, and the person read from it. */
+export interface ZapisOsobe {
+  osoba: Osoba;
+  data: DocumentData;
+}
+
+/** The unit's person records, each read once. */
+export function zapisiOsoba(snap: QuerySnapshot): ZapisOsobe[] {
+  return snap.docs.map((d) => {
+    const data = d.data() ?? {};
+    return { osoba: Osoba.fromMap(d.id, data, 'blago'), data };
+  });
+}
+
 /** The token of each of these persons that has one, from the unit's person records. */
 export function tokeniOsoba(
-  osobe: QuerySnapshot,
+  osobe: readonly ZapisOsobe[],
   uids: readonly string[],
 ): ReadonlyMap<string, string> {
-  const poUid = new Map(osobe.docs.map((d) => [d.id, d]));
+  const trazeni = new Set(uids);
   const tokeni = new Map<string, string>();
-  for (const uid of uids) {
-    const t = pushToken(poUid.get(uid)?.data());
-    if (t !== undefined) tokeni.set(uid, t);
+  for (const { osoba, data } of osobe) {
+    if (!trazeni.has(osoba.id)) continue;
+    const t = tokenOsobe(osoba, data);
+    if (t !== undefined) tokeni.set(osoba.id, t);
   }
   return tokeni;
 }
@@ -61,11 +81,8 @@ export function zapamtiZvonilo(
   aid: string,
   tokeni: ReadonlyMap<string, string>,
 ): void {
-  if (tokeni.size > 0) {
-    tx.set(
-      store.doc(put.zvonilo(jid, aid)),
-      { tokeni: Object.fromEntries(tokeni) },
-      { merge: true },
-    );
-  }
+  if (tokeni.size === 0) return;
+  const zapis: Record<string, string> = {};
+  for (const [uid, t] of tokeni) zapis[uid] = t;
+  tx.set(store.doc(put.zvonilo(jid, aid)), { tokeni: zapis }, { merge: true });
 }

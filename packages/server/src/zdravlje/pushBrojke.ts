@@ -51,7 +51,7 @@ export class PushBrojac {
 
   /**
    * The adapter, its sends counted under the service's name (a throw counts as a failure);
-   * everything else it offers passes through untouched.
+   * the rest of what delivery asks of it passes through untouched.
    */
   mjeri(servis: string, kanal: PushKanal): PushKanal {
     this.servis(servis);
@@ -66,12 +66,11 @@ export class PushBrojac {
       this.zabiljezi(servis, ishod);
       return ishod;
     };
-    return new Proxy(kanal, {
-      get(cilj, ime) {
-        if (ime === 'posalji') return posalji;
-        const v: unknown = Reflect.get(cilj, ime, cilj);
-        return typeof v === 'function' ? v.bind(cilj) : v;
-      },
-    });
+    // Plain functions, not a proxy: delivery asks every adapter for every phone of an alarm.
+    const mjereni: PushKanal = { prima: (token) => kanal.prima(token), posalji };
+    if (kanal.posaljiVezama) {
+      mjereni.posaljiVezama = (uid, data) => kanal.posaljiVezama!(uid, data);
+    }
+    return mjereni;
   }
 }
