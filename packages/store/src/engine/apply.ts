@@ -2,7 +2,7 @@ import type { PendingWrite } from '../backend';
 import { StoreError } from '../errors';
 import type { DocumentData, StoreValue, WriteData, WriteValue } from '../port';
 import { FieldSentinel, isIncrement } from '../sentinels';
-import type { Timestamp } from '../timestamp';
+import { Timestamp } from '../timestamp';
 import { getField, isMap, splitFieldPath } from '../values';
 
 /** Firestore's sum: a field that holds no number counts as absent. */
@@ -27,6 +27,16 @@ function resolve(v: WriteValue, now: Timestamp): StoreValue {
     return out;
   }
   return v as StoreValue;
+}
+
+/** Whether a written value holds no sentinel, so it is already what the document stores. */
+function plain(v: WriteValue): boolean {
+  if (v === null || typeof v !== 'object' || v instanceof Timestamp) return true;
+  if (v instanceof FieldSentinel) return false;
+  if (Array.isArray(v)) return v.every(plain);
+  const m = v as WriteData;
+  for (const k of Object.keys(m)) if (!plain(m[k])) return false;
+  return true;
 }
 
 function copyMap(m: { [k: string]: StoreValue }): { [k: string]: StoreValue } {
@@ -81,7 +91,8 @@ export function applyWrite(
       return null;
     case 'set':
       if (!w.merge || before === null) {
-        return resolve(w.data, now) as DocumentData;
+        // A checked write's data is the batch's own copy: without sentinels it is kept as it is.
+        return plain(w.data) ? (w.data as DocumentData) : (resolve(w.data, now) as DocumentData);
       } else {
         const out = copyMap(before);
         mergeInto(out, w.data, now, []);
