@@ -32,6 +32,9 @@ const MAX_TOKEN = 4096;
 /** An HMAC-SHA256 signature in base64url without padding: 43 characters. */
 const SIGNATURE = /^[A-Za-z0-9_-]{43}$/;
 
+/** Signed tokens remembered with their claims; the memory is emptied when full. */
+const SIGNED_REMEMBERED = 5000;
+
 /** A JWT part's JSON object, or null. */
 function json(part: string): Record<string, unknown> | null {
   try {
@@ -116,6 +119,11 @@ export class Identities {
   private readonly key: Uint8Array;
   /** The same key, imported once for checking: every call of the store and the backend checks. */
   private readonly checkKey: KeyObject;
+  /**
+   * The claims of tokens whose signature and header were found ours: a phone sends the same
+   * token with every call for an hour. Only what does not change with time is remembered.
+   */
+  private readonly signed = new Map<string, Record<string, unknown>>();
   private readonly now: () => number;
   private readonly register: IdentityRegister | undefined;
   private readonly sat: () => number;
@@ -200,28 +208,8 @@ export class Identities {
       return { ok: false, problem: 'missing' };
     const invalid = { ok: false, problem: 'invalid' } as const;
     if (typeof token !== 'string' || token.length > MAX_TOKEN) return invalid;
-    // Base64 leaves spare bits in the last character: only the one spelling we wrote counts.
-    const signature = token.slice(token.lastIndexOf('.') + 1);
-    if (
-      !SIGNATURE.test(signature) ||
-      Buffer.from(signature, 'base64url').toString('base64url') !== signature
-    )
-      return invalid;
-    // Checked here, at once: every call of the store and the backend waits on it, and the
-    // WebCrypto path of the JWT library goes through the thread pool on each one.
-    const parts = token.split('.');
-    if (parts.length !== 3) return invalid;
-    const mac = createHmac('sha256', this.checkKey).update(`${parts[0]}.${parts[1]}`).digest();
-    const given = Buffer.from(signature, 'base64url');
-    if (given.length !== mac.length || !timingSafeEqual(given, mac)) return invalid;
-    const header = json(parts[0]);
-    const claims = json(parts[1]);
-    if (header?.alg !== 'HS256' || header.typ !== 'JWT' || header.crit !== undefined)
-      return invalid;
-    if (!claims || claims.iss !== ISSUER) return invalid;
-    for (const c of ['exp', 'iat', 'nbf'] as const) {
-      if (claims[c] !== undefined && typeof claims[c] !== 'number') return invalid;
-    }
+    const claims = this.signed.get(token) ?? this.readSigned(token);
+    if (!claims) return invalid;
     const sada = Math.floor(this.now() / 1000);
     if (typeof claims.nbf === 'number' && claims.nbf > sada) return invalid;
     if (typeof claims.exp === 'number' && claims.exp <= sada)
@@ -234,5 +222,30 @@ export class Identities {
       return { ok: true, uid: claims.sub, expiresAt: claims.exp * 1000, issuedAt };
     }
     return { ok: true, uid: claims.sub, issuedAt };
+  }
+
+  /** The claims of a token signed with our key, with our header and well-typed times; else null. */
+  private readSigned(token: string): Record<string, unknown> | null {
+    // Base64 leaves spare bits in the last character: only the one spelling we wrote counts.
+    const signature = token.slice(token.lastIndexOf('.') + 1);
+    if (!SIGNATURE.test(signature)) return null;
+    const given = Buffer.from(signature, 'base64url');
+    if (given.toString('base64url') !== signature) return null;
+    // Checked here, at once: every call of the store and the backend waits on it, and the
+    // WebCrypto path of the JWT library goes through the thread pool on each one.
+    const parts = token.split('.');
+    if (parts.length !== 3) return null;
+    const mac = createHmac('sha256', this.checkKey).update(`${parts[0]}.${parts[1]}`).digest();
+    if (given.length !== mac.length || !timingSafeEqual(given, mac)) return null;
+    const header = json(parts[0]);
+    const claims = json(parts[1]);
+    if (header?.alg !== 'HS256' || header.typ !== 'JWT' || header.crit !== undefined) return null;
+    if (!claims || claims.iss !== ISSUER) return null;
+    for (const c of ['exp', 'iat', 'nbf'] as const) {
+      if (claims[c] !== undefined && typeof claims[c] !== 'number') return null;
+    }
+    if (this.signed.size >= SIGNED_REMEMBERED) this.signed.clear();
+    this.signed.set(token, claims);
+    return claims;
   }
 }

@@ -99,12 +99,10 @@ export async function procitajTrivnu(tx: Transaction, ref: DocumentReference): P
 }
 
 export function lokacijaZapis(l: LokacijaMapa, vrijeme: Timestamp): DocumentData {
-  return {
-    lat: l.lat,
-    lng: l.lng,
-    ...(l.tacnost !== undefined ? { tacnost: l.tacnost } : {}),
-    vrijeme,
-  };
+  const zapis: DocumentData = { lat: l.lat, lng: l.lng };
+  if (l.tacnost !== undefined) zapis.tacnost = l.tacnost;
+  zapis.vrijeme = vrijeme;
+  return zapis;
 }
 
 /**
@@ -154,22 +152,26 @@ export async function stvoriTrivnu(
   nova: NovaTrivna,
 ): Promise<string> {
   const vrijeme = sada(k);
-  const zapisTrivne = ({ posiljalac, primaoci }: Poziv): DocumentData => ({
-    vrsta: nova.vrsta,
-    status: AKTIVNA,
-    posiljalacUid: posiljalac.id,
-    posiljalac: posiljalac.puno,
-    posiljalacTelefon: posiljalac.telefon,
-    smjene: nova.smjene,
-    primaoci: primaoci.map((o) => o.id),
-    mjesto: nova.mjesto,
-    napomena: nova.napomena,
-    ...(nova.lokacija
-      ? { lokacija: lokacijaZapis(nova.lokacija, vrijeme), vrijemeLokacije: vrijeme }
-      : {}),
-    vrijemeSlanja: vrijeme,
-    dopozivi: [],
-  });
+  const zapisTrivne = ({ posiljalac, primaoci }: Poziv): DocumentData => {
+    const zapis: DocumentData = {
+      vrsta: nova.vrsta,
+      status: AKTIVNA,
+      posiljalacUid: posiljalac.id,
+      posiljalac: posiljalac.puno,
+      posiljalacTelefon: posiljalac.telefon,
+      smjene: nova.smjene,
+      primaoci: primaoci.map((o) => o.id),
+      mjesto: nova.mjesto,
+      napomena: nova.napomena,
+    };
+    if (nova.lokacija) {
+      zapis.lokacija = lokacijaZapis(nova.lokacija, vrijeme);
+      zapis.vrijemeLokacije = vrijeme;
+    }
+    zapis.vrijemeSlanja = vrijeme;
+    zapis.dopozivi = [];
+    return zapis;
+  };
   const { aid, tokeni, poziv, zapis } = await k.store.runTransaction(async (tx) => {
     let aid = predlozeni;
     for (let i = 0; ; i++) {

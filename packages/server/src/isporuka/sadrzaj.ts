@@ -45,8 +45,9 @@ export function alarmPodaci(jid: string, aid: string, t: DocumentData): AlarmPus
     ...koordinate(t.lokacija),
     vrijeme: poslano instanceof Timestamp ? String(Math.trunc(poslano.toMillis())) : '',
   };
-  let znakovi = [...data.napomena];
   // What each recipient's copy adds (its key and capability) is counted in as well.
+  if (bajtova(data) <= NAJVISE_BAJTOVA - PO_PRIMAOCU_BAJTOVA) return data;
+  let znakovi = [...data.napomena];
   while (znakovi.length > 0 && bajtova(data) > NAJVISE_BAJTOVA - PO_PRIMAOCU_BAJTOVA) {
     znakovi = znakovi.slice(0, Math.floor(znakovi.length * 0.9));
     data.napomena = znakovi.join('');
