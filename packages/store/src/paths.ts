@@ -79,6 +79,11 @@ export function docPath(path: unknown): string {
   return validDocs.add(path as string);
 }
 
+/** The path of document `id` (a checked key) in a checked collection path: valid as it is made. */
+export function childDocPath(collection: string, id: string): string {
+  return validDocs.add(`${collection}/${id}`);
+}
+
 /** Validates a collection path (an odd number of segments) and returns it. */
 export function collectionPath(path: unknown): string {
   if (validCollections.has(path)) return path;

@@ -1,6 +1,13 @@
 import type { PendingWrite, QuerySpec, RawDoc, StoreBackend } from './backend';
 import { StoreError } from './errors';
-import { checkCollectionId, collectionPath, docPath, lastSegment, newId } from './paths';
+import {
+  checkCollectionId,
+  childDocPath,
+  collectionPath,
+  docPath,
+  lastSegment,
+  newId,
+} from './paths';
 import type {
   AdminStore,
   CollectionReference,
@@ -143,7 +150,7 @@ class CollectionRef extends QueryImpl implements CollectionReference {
 
   doc(id?: string): DocumentReference {
     const key = id === undefined ? newId() : checkCollectionId(id);
-    return new DocRef(this.backend, `${this.path}/${key}`);
+    return new DocRef(this.backend, childDocPath(this.path, key));
   }
 }
 

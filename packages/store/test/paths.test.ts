@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StoreError } from '../src/errors';
-import { collectionPath, docPath } from '../src/paths';
+import { childDocPath, collectionPath, docPath } from '../src/paths';
 
 describe('paths checked once', () => {
   it.each([
@@ -9,6 +9,12 @@ describe('paths checked once', () => {
   ])('%s, however often it was seen', (_name, path, valid, refused) => {
     for (let i = 0; i < 3; i++) expect(valid(path)).toBe(path);
     expect(() => refused(path)).toThrow(StoreError);
+  });
+
+  it('a document made in a checked collection is remembered as a document path', () => {
+    const p = childDocPath('jedinice/a/osobe', 'x');
+    expect(docPath(p)).toBe('jedinice/a/osobe/x');
+    expect(() => collectionPath(p)).toThrow(StoreError);
   });
 
   it('refuses a bad path every time, also after many good ones filled the memory', () => {

@@ -191,8 +191,9 @@ export async function stvoriTrivnu(
     zapamtiZvonilo(tx, k.store, jid, aid, tokeni);
     const zapis = zapisTrivne(poziv);
     tx.set(k.store.doc(trivnaPut(jid, aid)), zapis);
+    const odgovori = k.store.collection(put.odgovori(jid, aid));
     for (const o of poziv.primaoci) {
-      tx.set(k.store.doc(odgovorPut(jid, aid, o.id)), odgovorZapis(o, vrijeme, tokeni.has(o.id)));
+      tx.set(odgovori.doc(o.id), odgovorZapis(o, vrijeme, tokeni.has(o.id)));
     }
     return { aid, tokeni, poziv, zapis };
   });
