@@ -80,7 +80,7 @@ interface Stanje {
   alarm: DocumentData;
   odgovori: ReadonlyMap<string, DocumentData | undefined>;
   tokeni: ReadonlyMap<string, string>;
-  zapamceni: Record<string, unknown>;
+  zapamceni: ReadonlyMap<string, unknown>;
 }
 
 function nijeOdgovorio(o: DocumentData | undefined): o is DocumentData {
@@ -122,7 +122,7 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
       alarm: prvi.alarm,
       odgovori: new Map(uids.map((uid) => [uid, odgovor(uid)])),
       tokeni: prvi.tokeni,
-      zapamceni: Object.fromEntries(prvi.tokeni),
+      zapamceni: prvi.tokeni,
     });
   }
 
@@ -202,7 +202,9 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
       alarm,
       odgovori: new Map(odgovoriSnap.docs.map((d) => [d.id, d.data()])),
       tokeni,
-      zapamceni: (zvonilo.data()?.tokeni as Record<string, unknown> | undefined) ?? {},
+      zapamceni: new Map(
+        Object.entries((zvonilo.data()?.tokeni as Record<string, unknown> | undefined) ?? {}),
+      ),
     });
   }
 
@@ -213,15 +215,15 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
     { alarm, odgovori, tokeni, zapamceni }: Stanje,
   ): Promise<void> {
     const data = alarmPodaci(jid, aid, alarm);
-    const moji = primaoci.filter((p) => {
-      const path = put.odgovor(jid, aid, p.uid);
-      if (this.uToku.has(path)) return false;
-      this.uToku.add(path);
-      return true;
-    });
+    /** The persons this attempt took: each one's push leaves before the next is looked at. */
+    const moji: Primalac[] = [];
     try {
       const zapisi = await Promise.all(
-        moji.map(async (p): Promise<Zapis | null> => {
+        primaoci.map(async (p): Promise<Zapis | null> => {
+          const path = put.odgovor(jid, aid, p.uid);
+          if (this.uToku.has(path)) return null;
+          this.uToku.add(path);
+          moji.push(p);
           const odgovor = odgovori.get(p.uid);
           if (!nijeOdgovorio(odgovor)) return null;
           const token = tokeni.get(p.uid);
@@ -341,12 +343,12 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
     aid: string,
     zapisi: Zapis[],
     tokeni: ReadonlyMap<string, string>,
-    zapamceni: Record<string, unknown>,
+    zapamceni: ReadonlyMap<string, unknown>,
   ): Promise<void> {
     const rang: Record<string, string> = {};
     for (const z of zapisi) {
       const t = z.ishod?.ok ? tokeni.get(z.ref.id) : undefined;
-      if (t !== undefined && zapamceni[z.ref.id] !== t) rang[z.ref.id] = t;
+      if (t !== undefined && zapamceni.get(z.ref.id) !== t) rang[z.ref.id] = t;
     }
     if (Object.keys(rang).length === 0) return;
     try {
