@@ -24,7 +24,7 @@ function checkSegment(seg: string, path: string): void {
   if (seg === '.' || seg === '..') {
     throw new StoreError('invalid-argument', `Invalid path (segment "${seg}"): "${path}"`);
   }
-  if (seg.startsWith('__') && /^__.*__$/.test(seg)) {
+  if (/^__.*__$/.test(seg)) {
     throw new StoreError('invalid-argument', `Invalid path (reserved segment "${seg}"): "${path}"`);
   }
   if (seg.length > MAX_SEGMENT) {
@@ -44,31 +44,8 @@ export function splitPath(path: unknown): string[] {
   return segs;
 }
 
-/**
- * Paths found valid lately. A path is checked again at every layer it passes (reference,
- * transaction, engine), and an alarm names dozens: each is split and checked once. Cleared
- * when full, so a flood of distinct paths costs a bounded amount of memory.
- */
-class ValidPaths {
-  private readonly seen = new Set<string>();
-  constructor(private readonly max: number) {}
-  has(path: unknown): path is string {
-    return typeof path === 'string' && this.seen.has(path);
-  }
-  add(path: string): string {
-    if (this.seen.size >= this.max) this.seen.clear();
-    this.seen.add(path);
-    return path;
-  }
-}
-
-const VALID_PATHS = 10_000;
-const validDocs = new ValidPaths(VALID_PATHS);
-const validCollections = new ValidPaths(VALID_PATHS);
-
 /** Validates a document path (an even number of segments) and returns it. */
 export function docPath(path: unknown): string {
-  if (validDocs.has(path)) return path;
   const segs = splitPath(path);
   if (segs.length % 2 !== 0) {
     throw new StoreError(
@@ -76,17 +53,11 @@ export function docPath(path: unknown): string {
       `Invalid document path (odd number of segments): "${path}"`,
     );
   }
-  return validDocs.add(path as string);
-}
-
-/** The path of document `id` (a checked key) in a checked collection path: valid as it is made. */
-export function childDocPath(collection: string, id: string): string {
-  return validDocs.add(`${collection}/${id}`);
+  return segs.join('/');
 }
 
 /** Validates a collection path (an odd number of segments) and returns it. */
 export function collectionPath(path: unknown): string {
-  if (validCollections.has(path)) return path;
   const segs = splitPath(path);
   if (segs.length % 2 !== 1) {
     throw new StoreError(
@@ -94,7 +65,33 @@ export function collectionPath(path: unknown): string {
       `Invalid collection path (even number of segments): "${path}"`,
     );
   }
-  return validCollections.add(path as string);
+  return segs.join('/');
+}
+
+/**
+ * Paths found valid lately, for the server's own layers: a path is checked again at each
+ * one it passes (transaction, engine), and an alarm names dozens. Emptied when full, so a
+ * flood of distinct paths costs a bounded amount of memory.
+ */
+const validDocs = new Set<string>();
+const validCollections = new Set<string>();
+
+function remember(seen: Set<string>, path: string): string {
+  if (seen.size >= 10_000) seen.clear();
+  seen.add(path);
+  return path;
+}
+
+/** `docPath`, each valid path checked once. */
+export function rememberedDocPath(path: unknown): string {
+  return validDocs.has(path as string) ? (path as string) : remember(validDocs, docPath(path));
+}
+
+/** `collectionPath`, each valid path checked once. */
+export function rememberedCollectionPath(path: unknown): string {
+  return validCollections.has(path as string)
+    ? (path as string)
+    : remember(validCollections, collectionPath(path));
 }
 
 export function checkCollectionId(name: unknown): string {

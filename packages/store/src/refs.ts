@@ -2,11 +2,11 @@ import type { PendingWrite, QuerySpec, RawDoc, StoreBackend } from './backend';
 import { StoreError } from './errors';
 import {
   checkCollectionId,
-  childDocPath,
   collectionPath,
   docPath,
   lastSegment,
   newId,
+  rememberedDocPath,
 } from './paths';
 import type {
   AdminStore,
@@ -150,7 +150,7 @@ class CollectionRef extends QueryImpl implements CollectionReference {
 
   doc(id?: string): DocumentReference {
     const key = id === undefined ? newId() : checkCollectionId(id);
-    return new DocRef(this.backend, childDocPath(this.path, key));
+    return new DocRef(this.backend, `${this.path}/${key}`);
   }
 }
 
@@ -256,20 +256,20 @@ class Tx implements Transaction {
       }
       return querySnapshot(await this.readQuery(what.spec));
     }
-    const path = refPath(what as DocumentReference);
+    const path = rememberedDocPath((what as DocumentReference).path);
     const raw = await this.read(path);
     return new Snapshot(path, raw.data);
   }
   set(ref: DocumentReference, data: WriteData, options?: SetOptions): Transaction {
-    this.writes.push(checkSet(refPath(ref), data, options));
+    this.writes.push(checkSet(rememberedDocPath(ref.path), data, options));
     return this;
   }
   update(ref: DocumentReference, data: WriteData): Transaction {
-    this.writes.push(checkUpdate(refPath(ref), data));
+    this.writes.push(checkUpdate(rememberedDocPath(ref.path), data));
     return this;
   }
   delete(ref: DocumentReference): Transaction {
-    this.writes.push({ kind: 'delete', path: refPath(ref) });
+    this.writes.push({ kind: 'delete', path: rememberedDocPath(ref.path) });
     return this;
   }
 }

@@ -34,6 +34,8 @@ function describe(v: unknown): string {
   return `a value of type ${typeof v}`;
 }
 
+const IN_ARRAY = { serverTimestamp: false, delete: false };
+
 /**
  * Checks a value that is about to be written and returns a private copy.
  * Sentinels are kept when `sentinels` allows them.
@@ -44,45 +46,12 @@ export function checkWriteValue(
   sentinels: { serverTimestamp: boolean; delete: boolean },
   depth = 0,
 ): WriteValue {
-  return checked(v, where, null, sentinels, depth);
-}
-
-const IN_ARRAY = { serverTimestamp: false, delete: false };
-
-/**
- * Where a value sits: its parent's place and its key or index there. The text is made only
- * for an error, not for every field of every document written.
- */
-interface Place {
-  parent: Place | string;
-  key: string | number | null;
-}
-
-function text(at: Place | string): string {
-  if (typeof at === 'string') return at;
-  const p = text(at.parent);
-  if (at.key === null) return p;
-  if (typeof at.key === 'number') return `${p}[${at.key}]`;
-  return p ? `${p}.${at.key}` : at.key;
-}
-
-function checked(
-  v: unknown,
-  parent: Place | string,
-  key: string | number | null,
-  sentinels: { serverTimestamp: boolean; delete: boolean },
-  depth: number,
-): WriteValue {
-  if (depth > 20)
-    throw new StoreError('invalid-argument', `Value nested too deeply (${text({ parent, key })})`);
+  if (depth > 20) throw new StoreError('invalid-argument', `Value nested too deeply (${where})`);
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
   if (typeof v === 'number') return v;
   if (v instanceof Timestamp) {
     if (!timestampInRange(v)) {
-      throw new StoreError(
-        'invalid-argument',
-        `Timestamp outside the years 1 to 9999 (${text({ parent, key })})`,
-      );
+      throw new StoreError('invalid-argument', `Timestamp outside the years 1 to 9999 (${where})`);
     }
     return v;
   }
@@ -94,46 +63,33 @@ function checked(
         : sentinels.serverTimestamp && Number.isFinite(v.operand);
     if (ok) return v;
     const what = v === FieldSentinel.DELETE ? 'deleteField()' : `${v.kind}()`;
-    throw new StoreError(
-      'invalid-argument',
-      `${what} cannot be used here (${text({ parent, key })})`,
-    );
+    throw new StoreError('invalid-argument', `${what} cannot be used here (${where})`);
   }
   if (Array.isArray(v)) {
-    const here: Place = { parent, key };
-    const out: WriteValue[] = new Array<WriteValue>(v.length);
-    for (let i = 0; i < v.length; i++) {
-      const x: unknown = v[i];
+    return v.map((x, i) => {
       if (Array.isArray(x)) {
         throw new StoreError(
           'invalid-argument',
-          `Nested arrays are not supported (${text({ parent: here, key: i })})`,
+          `Nested arrays are not supported (${where}[${i}])`,
         );
       }
-      out[i] = checked(x, here, i, IN_ARRAY, depth + 1);
-    }
-    return out;
+      return checkWriteValue(x, `${where}[${i}]`, IN_ARRAY, depth + 1);
+    });
   }
   if (isPlainObject(v)) {
-    const here: Place = { parent, key };
     const out: { [k: string]: WriteValue } = {};
     for (const k of Object.keys(v)) {
-      if (k === '')
-        throw new StoreError('invalid-argument', `Empty field name (${text({ parent, key })})`);
-      if (k.startsWith('__') && RESERVED_FIELD.test(k)) {
-        throw new StoreError(
-          'invalid-argument',
-          `Reserved field name "${k}" (${text({ parent, key })})`,
-        );
+      if (k === '') throw new StoreError('invalid-argument', `Empty field name (${where})`);
+      if (RESERVED_FIELD.test(k)) {
+        throw new StoreError('invalid-argument', `Reserved field name "${k}" (${where})`);
       }
-      out[k] = checked(v[k], here, k, sentinels, depth + 1);
+      out[k] = checkWriteValue(v[k], where ? `${where}.${k}` : k, sentinels, depth + 1);
     }
     return out;
   }
-  const w = text({ parent, key });
   throw new StoreError(
     'invalid-argument',
-    `Unsupported field value: ${describe(v)}${w ? ` (found in field ${w})` : ''}`,
+    `Unsupported field value: ${describe(v)}${where ? ` (found in field ${where})` : ''}`,
   );
 }
 

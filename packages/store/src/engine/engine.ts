@@ -1,7 +1,12 @@
 import type { PendingWrite, QuerySpec, RawDoc, StoreBackend, TxBody } from '../backend';
 import { encodeValue } from '../codec';
 import { StoreError } from '../errors';
-import { collectionPath, docPath, lastSegment, parentOf } from '../paths';
+import {
+  lastSegment,
+  parentOf,
+  rememberedCollectionPath as collectionPath,
+  rememberedDocPath as docPath,
+} from '../paths';
 import type { DocumentData, Unsubscribe } from '../port';
 import { Timestamp } from '../timestamp';
 import { valuesEqual } from '../values';

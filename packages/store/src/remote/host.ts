@@ -5,7 +5,7 @@ import type { PendingWrite, QuerySpec, RawDoc } from '../backend';
 import type { Engine } from '../engine/engine';
 import { queryKey } from '../engine/live';
 import { StoreError } from '../errors';
-import { docPath } from '../paths';
+import { rememberedDocPath as docPath } from '../paths';
 import type { DocumentData, Unsubscribe } from '../port';
 import { DENIED, Judge, type Quotas } from './judge';
 import { RateLimiter, takeBoth, type Rate } from './limits';

@@ -1,7 +1,7 @@
 import type { PendingWrite, QuerySpec, RawDoc, StoreBackend } from '../backend';
 import type { CommittedWrite, Engine } from '../engine/engine';
 import { StoreError } from '../errors';
-import { docPath } from '../paths';
+import { rememberedDocPath as docPath } from '../paths';
 import type { DocumentData, Unsubscribe } from '../port';
 import { Timestamp } from '../timestamp';
 import type { Identity, RuleOp, RuleRequest, Rules } from './rules';
