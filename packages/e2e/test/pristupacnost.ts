@@ -108,6 +108,14 @@ async function mirno(page: Page): Promise<void> {
       Promise.allSettled(konacne.map((a) => a.finished)),
       new Promise((r) => setTimeout(r, 2000)),
     ]);
+    // A folding box keeps its measured height until React marks it open, a moment after its
+    // transition ends: larger text in between would read as cut off.
+    const kraj = Date.now() + 2000;
+    const usred = () =>
+      document.querySelector(
+        '.MuiCollapse-root:not(.MuiCollapse-entered):not(.MuiCollapse-hidden)',
+      );
+    while (usred() && Date.now() < kraj) await new Promise((r) => requestAnimationFrame(r));
   });
 }
 
