@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { put, STATUS, ULOGA } from '@trivna/domena';
-import { startWorld, type World } from './harness';
+import { kreirajJedinicu, startWorld, type World } from './harness';
 import { provjeri } from './pristupacnost';
 
 // A chief's phone is lost: the chief makes a recovery code on the readiness screen, and a new
@@ -21,18 +21,9 @@ const uid = (page: Page, slot: string) =>
     `trivna.identitet.${slot}`,
   );
 
-/** The chief founds the unit on phone `slot`; resolves to the invite code. */
+/** The chief founds the unit on this phone; resolves to the invite code. */
 async function osnujJedinicu(a: Page): Promise<string> {
-  await a.getByText('KREIRAM JEDINICU (STARJEŠINA)').click();
-  await a.getByLabel('Naziv jedinice', { exact: true }).fill('DVD Oporavak');
-  await a.getByLabel('Prezime', { exact: true }).fill('Kovač');
-  await a.getByLabel('Ime', { exact: true }).fill('Amra');
-  await a.getByLabel('Broj telefona', { exact: true }).fill('061 234-567');
-  await a.getByRole('button', { name: 'KREIRAJ JEDINICU' }).click();
-  const dialog = a.getByRole('dialog');
-  await dialog.getByText('Jedinica je kreirana').waitFor();
-  const kod = /\b[A-HJ-NP-Z2-9]{6}\b/.exec(await dialog.innerText())![0];
-  await dialog.getByRole('button', { name: 'U REDU' }).click();
+  const kod = await kreirajJedinicu(a, 'DVD Oporavak');
   await a.getByText('Nemate kod za oporavak naloga').waitFor();
   return kod;
 }
