@@ -20,8 +20,11 @@ describe('the title bar of a long screen', () => {
   ])('stays at the top of %s scrolled to its end', async (_ekran, put, slika) => {
     const page = j.telefoni.sef.page;
     for (const korak of put) await page.getByRole('button', { name: korak }).click();
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    await page.waitForFunction(() => window.scrollY > 0);
+    // Scrolled again until it moves: a screen that loads on first use is short at first.
+    await page.waitForFunction(() => {
+      window.scrollTo(0, document.documentElement.scrollHeight);
+      return window.scrollY > 0;
+    });
     const nazad = page.getByRole('button', { name: 'Nazad' });
     const okvir = await nazad.boundingBox();
     expect(okvir).not.toBeNull();
