@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from './platform';
 import { createTestPlatform, type TestPlatform } from './platform/test';
 import { AlarmKanal } from './AlarmKanal';
@@ -8,6 +8,9 @@ let p: TestPlatform;
 beforeEach(() => {
   p = createTestPlatform();
   installPlatform(p);
+});
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 const PRIJE = 'schedule: ranija greška';
@@ -260,9 +263,10 @@ describe('the last failure across calls', () => {
   });
 
   it.each([
-    ['the slow success clears what the quick failure left', 5, 0, null],
-    ['the slow failure stays after the quick success', 0, 5, 'stopAlarm: zauzeto'],
-  ])('calls run side by side: %s', async (_, statusMs, stopMs, ostaje) => {
+    ['the slow success clears what the quick failure left', 5, 0, 'stopAlarm: zauzeto', null],
+    ['the slow failure stays after the quick success', 0, 5, null, 'stopAlarm: zauzeto'],
+  ])('calls run side by side: %s', async (_, statusMs, stopMs, poBrzom, ostaje) => {
+    vi.useFakeTimers();
     const kasnije = <T>(ms: number, rad: () => T) =>
       new Promise<T>((r, odbij) =>
         setTimeout(() => {
@@ -278,7 +282,12 @@ describe('the last failure across calls', () => {
       kasnije(stopMs, () => {
         throw new ChannelError('ERR', 'zauzeto');
       });
-    await Promise.all([AlarmKanal.status(), AlarmKanal.zaustavi('A')]);
+    const oba = Promise.all([AlarmKanal.status(), AlarmKanal.zaustavi('A')]);
+    // The quick one has answered, the slow one not yet.
+    await vi.advanceTimersByTimeAsync(4);
+    expect(AlarmKanal.zadnjaGreska).toBe(poBrzom);
+    await vi.advanceTimersByTimeAsync(1);
+    await oba;
     expect(AlarmKanal.zadnjaGreska).toBe(ostaje);
   });
 

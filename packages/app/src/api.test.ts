@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { AkcijaIme, Zahtjevi } from '@trivna/domena';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiGreska, type ApiOdgovor } from './api';
 import { installPlatform } from './platform';
@@ -28,7 +29,15 @@ const preusmjeri = (status: number, location?: string): TestHttpStep => ({
   status,
   headers: location === undefined ? {} : { Location: location },
 });
-const spavaj = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** The plainest action: the answer cases go through it. */
+const zatvori = () => Api.poziv('zatvori', 'J1', { aid: 'A1' });
+/** Whether a call on the fake clock has settled so far. */
+function prati(poziv: Promise<unknown>): () => boolean {
+  let gotovo = false;
+  const kraj = () => (gotovo = true);
+  poziv.then(kraj, kraj);
+  return () => gotovo;
+}
 
 async function greska(poziv: Promise<unknown>): Promise<ApiGreska> {
   const e = await poziv.then(
@@ -48,6 +57,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
@@ -55,19 +65,19 @@ afterEach(() => {
 describe('actions', () => {
   const kraj = (akcija: string, jid = 'J1') =>
     `"akcija":"${akcija}","jid":"${jid}","idToken":"token-of-U1"}`;
-  const akcije: { ime: string; poziv: () => Promise<ApiOdgovor>; tijelo: string; rok: number }[] = [
+  const akcije: { ime: string; poziv: () => Promise<unknown>; tijelo: string; rok: number }[] = [
     {
       ime: 'posalji with a location',
       poziv: () =>
-        Api.posalji(
-          'J1',
-          'A1',
-          { lat: 44.5, lng: 17.25, tacnost: 12 },
-          ' Čardak ž ',
-          ' ',
-          [3, 1],
-          false,
-        ),
+        Api.posalji({
+          jid: 'J1',
+          aid: 'A1',
+          lokacija: { lat: 44.5, lng: 17.25, tacnost: 12 },
+          mjesto: ' Čardak ž ',
+          napomena: ' ',
+          smjene: [3, 1],
+          svi: false,
+        }),
       tijelo:
         '{"smjene":[1,3],"svi":false,"mjesto":"Čardak ž","napomena":"",' +
         '"lokacija":{"lat":44.5,"lng":17.25,"tacnost":12},"aid":"A1",' +
@@ -76,7 +86,16 @@ describe('actions', () => {
     },
     {
       ime: 'posalji without a location',
-      poziv: () => Api.posalji('J1', 'A1', null, '', 'Napomena', [1, 2, 3, 4], true),
+      poziv: () =>
+        Api.posalji({
+          jid: 'J1',
+          aid: 'A1',
+          lokacija: null,
+          mjesto: '',
+          napomena: 'Napomena',
+          smjene: [1, 2, 3, 4],
+          svi: true,
+        }),
       tijelo:
         '{"smjene":[1,2,3,4],"svi":true,"mjesto":"","napomena":"Napomena","aid":"A1",' +
         kraj('posalji'),
@@ -84,64 +103,77 @@ describe('actions', () => {
     },
     {
       ime: 'sos without member or location',
-      poziv: () => Api.sos('J1', 'A2', ''),
+      poziv: () => Api.sos({ jid: 'J1', aid: 'A2', clan: '' }),
       tijelo: '{"clan":"","aid":"A2",' + kraj('sos'),
       rok: 10_000,
     },
     {
       ime: 'sos with member and location',
-      poziv: () => Api.sos('J1', 'A2', 'U9', { lat: 1, lng: 2, tacnost: 3 }),
+      poziv: () =>
+        Api.sos({ jid: 'J1', aid: 'A2', clan: 'U9', lokacija: { lat: 1, lng: 2, tacnost: 3 } }),
       tijelo: '{"clan":"U9","lokacija":{"lat":1,"lng":2,"tacnost":3},"aid":"A2",' + kraj('sos'),
       rok: 10_000,
     },
     {
       ime: 'zatvori',
-      poziv: () => Api.zatvori('J1', 'A1'),
+      poziv: () => Api.poziv('zatvori', 'J1', { aid: 'A1' }),
       tijelo: '{"aid":"A1",' + kraj('zatvori'),
       rok: 40_000,
     },
     {
       ime: 'ponisti',
-      poziv: () => Api.ponisti('J1', 'A1'),
+      poziv: () => Api.poziv('ponisti', 'J1', { aid: 'A1' }),
       tijelo: '{"aid":"A1",' + kraj('ponisti'),
       rok: 40_000,
     },
     {
       ime: 'pozoviJos',
-      poziv: () => Api.pozoviJos('J1', 'A1', [4, 2]),
+      poziv: () => Api.pozoviJos({ jid: 'J1', aid: 'A1', smjene: [4, 2] }),
       tijelo: '{"aid":"A1","smjene":[2,4],' + kraj('pozoviJos'),
       rok: 40_000,
     },
     {
       ime: 'dopuna with only a place',
-      poziv: () => Api.dopuna('J1', 'A1', { mjesto: 'Novo mjesto' }),
+      poziv: () => Api.dopuna({ jid: 'J1', aid: 'A1', mjesto: 'Novo mjesto' }),
       tijelo: '{"aid":"A1","mjesto":"Novo mjesto",' + kraj('dopuna'),
       rok: 40_000,
     },
     {
       ime: 'dopuna with an empty note and a location, in its own key order',
       poziv: () =>
-        Api.dopuna('J1', 'A1', { lokacija: { lat: 1, lng: 2, tacnost: 3 }, napomena: '' }),
+        Api.dopuna({
+          jid: 'J1',
+          aid: 'A1',
+          lokacija: { lat: 1, lng: 2, tacnost: 3 },
+          napomena: '',
+        }),
       tijelo:
         '{"aid":"A1","napomena":"","lokacija":{"lat":1,"lng":2,"tacnost":3},' + kraj('dopuna'),
       rok: 40_000,
     },
     {
       ime: 'oporavak',
-      poziv: () => Api.oporavak(' k0d ', ' Poz1 ', ' 061 123 '),
+      poziv: () => Api.oporavak({ kod: ' k0d ', pozivniKod: ' Poz1 ', telefon: ' 061 123 ' }),
       tijelo: '{"pozivniKod":"Poz1","kod":"k0d","telefon":"061 123",' + kraj('oporavak', ''),
       rok: 40_000,
     },
     {
       ime: 'oporavakKod',
-      poziv: () => Api.oporavakKod('J1'),
+      poziv: () => Api.poziv('oporavakKod', 'J1', {}),
       tijelo: '{' + kraj('oporavakKod'),
       rok: 40_000,
     },
     {
       ime: 'own keys named like the added ones keep their place and take the new value',
       poziv: () =>
-        Api.poziv('x', 'J1', { jid: 'stari', a: 1, idToken: 'lažni', akcija: 'y', b: null }),
+        // Keys outside the contract, as a caller past the types could send them.
+        Api.poziv('x' as AkcijaIme, 'J1', {
+          jid: 'stari',
+          a: 1,
+          idToken: 'lažni',
+          akcija: 'y',
+          b: null,
+        } as unknown as Zahtjevi[AkcijaIme]),
       tijelo: '{"jid":"J1","a":1,"idToken":"token-of-U1","akcija":"x","b":null}',
       rok: 40_000,
     },
@@ -273,19 +305,20 @@ describe('answers', () => {
 
   it.each(slucajevi)('$ime', async (s) => {
     koraci(...s.koraci);
-    const p = Api.zatvori('J1', 'A1');
+    const p = zatvori();
     if (s.odgovor) {
       expect(await p).toEqual(s.odgovor);
     } else {
       const g = await greska(p);
-      expect([g.poruka, g.mreza]).toEqual([s.poruka, s.mreza]);
+      // Every answer the backend gave is its refusal, told in its own words.
+      expect([g.poruka, g.mreza, g.odbijanje]).toEqual([s.poruka, s.mreza, !s.mreza]);
     }
     expect(primljeni()).toHaveLength(s.zahtjeva ?? 1);
   });
 
   it('redirects are followed from the current URL with a new POST of the same body', async () => {
     koraci(preusmjeri(302, 'drugi?x=1'), preusmjeri(303, '/kraj'), json({ ok: true }));
-    await Api.zatvori('J1', 'A1');
+    await zatvori();
     expect(primljeni().map((z) => z.url)).toEqual([
       ADRESA,
       'https://trivna.test/api/drugi?x=1',
@@ -301,7 +334,7 @@ describe('answers', () => {
       location: null,
       tijelo: new Uint8Array(),
     });
-    const g = await greska(Api.zatvori('J1', 'A1'));
+    const g = await greska(zatvori());
     expect([g.poruka, g.mreza]).toEqual(['Server preusmjerava zahtjev (HTTP 3xx) na: ?', true]);
   });
 });
@@ -311,7 +344,7 @@ describe('reaching the backend', () => {
     p.cloud.getIdToken = async () => {
       throw new Error('auth/network-request-failed');
     };
-    const g = await greska(Api.zatvori('J1', 'A1'));
+    const g = await greska(zatvori());
     expect([g.poruka, g.mreza]).toEqual([
       'Nema veze sa serverom (prijava).\n(Error: auth/network-request-failed)',
       true,
@@ -320,8 +353,14 @@ describe('reaching the backend', () => {
   });
 
   it('an identity token that does not come in time sends nothing', async () => {
+    vi.useFakeTimers();
     p.cloud.getIdToken = () => new Promise(() => {});
-    const g = await greska(Api.poziv('zatvori', 'J1', { aid: 'A1' }, { rok: 50 }));
+    const poziv = greska(Api.poziv('zatvori', 'J1', { aid: 'A1' }, { rok: 50 }));
+    const gotovo = prati(poziv);
+    await vi.advanceTimersByTimeAsync(49);
+    expect(gotovo()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const g = await poziv;
     expect([g.poruka, g.mreza]).toEqual([
       'Nema veze sa serverom (prijava).\n(Nema odgovora za 0.05 s)',
       true,
@@ -331,7 +370,7 @@ describe('reaching the backend', () => {
 
   it('no connection', async () => {
     koraci({ error: new TypeError('fetch failed') });
-    const g = await greska(Api.zatvori('J1', 'A1'));
+    const g = await greska(zatvori());
     expect([g.poruka, g.mreza]).toEqual([
       'Nema veze sa serverom. Provjerite internet.\n(TypeError: fetch failed)',
       true,
@@ -339,6 +378,7 @@ describe('reaching the backend', () => {
   });
 
   it('a server that never answers times out, and the request is called off', async () => {
+    vi.useFakeTimers();
     let prekinut = false;
     const postJson = p.http.postJson;
     p.http.postJson = (url, tijelo, signal) => {
@@ -346,7 +386,11 @@ describe('reaching the backend', () => {
       return postJson(url, tijelo, signal);
     };
     koraci('hang');
-    const g = await greska(Api.poziv('zatvori', 'J1', { aid: 'A1' }, { rok: 100 }));
+    const poziv = greska(Api.poziv('zatvori', 'J1', { aid: 'A1' }, { rok: 100 }));
+    await vi.advanceTimersByTimeAsync(99);
+    expect(prekinut).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const g = await poziv;
     expect([g.poruka, g.mreza]).toEqual([
       'Nema veze sa serverom. Provjerite internet.\n(Nema odgovora za 0.1 s)',
       true,
@@ -355,19 +399,29 @@ describe('reaching the backend', () => {
   });
 
   it('the time limit applies to each step on its own', async () => {
-    p.cloud.getIdToken = async () => (await spavaj(150), 'TOKEN');
+    vi.useFakeTimers();
+    p.cloud.getIdToken = () => new Promise<string>((r) => setTimeout(() => r('TOKEN'), 250));
     koraci(
-      { status: 302, headers: { Location: '/b' }, delayMs: 150 },
-      { status: 200, tijelo: '{"ok":true}', delayMs: 150 },
+      { status: 302, headers: { Location: '/b' }, delayMs: 250 },
+      { status: 200, tijelo: '{"ok":true}', delayMs: 250 },
     );
-    expect(await Api.poziv('zatvori', 'J1', { aid: 'A1' }, { rok: 300 })).toEqual({ ok: true });
+    const poziv = Api.poziv('zatvori', 'J1', { aid: 'A1' }, { rok: 300 });
+    const gotovo = prati(poziv);
+    // Token, first request and redirect take 250 ms each: 750 ms in all, well over 300.
+    await vi.advanceTimersByTimeAsync(250);
+    expect(primljeni()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(250);
     expect(primljeni()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(249);
+    expect(gotovo()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await poziv).toEqual({ ok: true });
   });
 
   it('a relative endpoint is resolved against the page', async () => {
     vi.stubGlobal('location', { href: 'https://jedinica.test/aplikacija/index.html?telefon=2' });
     instaliraj('/api/api.php');
-    expect(await Api.zatvori('J1', 'A1')).toEqual({ ok: true });
+    expect(await zatvori()).toEqual({ ok: true });
     expect(primljeni().map((z) => z.url)).toEqual(['https://jedinica.test/api/api.php']);
   });
 
@@ -391,7 +445,7 @@ describe('reaching the backend', () => {
       const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
       instaliraj(`${base}/api/api.php`);
       installPlatform({ ...p, http: createBrowserHttp((input, init) => fetch(input, init)) });
-      expect(await Api.zatvori('J1', 'A1')).toEqual({ ok: true, aid: 'A9', ž: 'ž' });
+      expect(await zatvori()).toEqual({ ok: true, aid: 'A9', ž: 'ž' });
       const tijelo = '{"aid":"A1","akcija":"zatvori","jid":"J1","idToken":"token-of-U1"}';
       expect(dosli).toEqual([
         { url: '/api/api.php', contentType: 'application/json', tijelo },
@@ -406,5 +460,5 @@ describe('reaching the backend', () => {
 
 it('ApiGreska raised elsewhere is not a connection failure and reads as its text', () => {
   const g = new ApiGreska('Uključite lokaciju (GPS) na telefonu.');
-  expect([String(g), g.message, g.mreza]).toEqual([g.poruka, g.poruka, false]);
+  expect([String(g), g.message, g.mreza, g.odbijanje]).toEqual([g.poruka, g.poruka, false, false]);
 });

@@ -2,30 +2,41 @@ import {
   SMS_STANJE_PUT,
   type AkcijaIme,
   type LokacijaMapa,
+  type Odgovori,
   type SmsStanje,
   type Zahtjevi,
 } from '@trivna/domena';
 import { platform, type HttpOdgovor } from './platform';
+import type { MozdaOdbijanje } from './kit/TekstGreska';
 
 /** A position as the backend takes it: degrees, accuracy radius in metres. */
 export type { LokacijaMapa };
 
-/** The backend's answer object. */
+/** The backend's answer object as it comes off the wire. */
 export type ApiOdgovor = Record<string, unknown>;
+
+/** One call's object: the unit key beside the action's own keys. */
+type ZaJedinicu<Z> = { jid: string } & Z;
+
+/** The phone may have no position: null, like a missing one, sends no `lokacija`. */
+type MozdaLokacija<Z> = Omit<Z, 'lokacija'> & { lokacija?: LokacijaMapa | null };
 
 export type { HttpOdgovor };
 
 /** A backend failure; its text form is exactly `poruka`, so screens show it without a class name. */
-export class ApiGreska extends Error {
+export class ApiGreska extends Error implements MozdaOdbijanje {
   readonly poruka: string;
   /** True when the backend could not be reached or gave no readable answer. */
   readonly mreza: boolean;
+  /** True when the backend refused in its own words: `poruka` is then the whole user message. */
+  readonly odbijanje: boolean;
 
-  constructor(poruka: string, mreza = false, options?: { cause?: unknown }) {
+  constructor(poruka: string, mreza = false, options?: { cause?: unknown; odbijanje?: boolean }) {
     super(poruka, options);
     this.name = 'ApiGreska';
     this.poruka = poruka;
     this.mreza = mreza;
+    this.odbijanje = options?.odbijanje ?? false;
   }
 
   override toString(): string {
@@ -71,7 +82,10 @@ function tekstOd(v: unknown): string {
   return typeof v === 'string' ? v : JSON.stringify(v);
 }
 
-/** Backend client: one static operation per action, no state. */
+/**
+ * Backend client, no state: `poziv` takes any action of the contract; the named operations are
+ * those whose keys the client shapes (trimmed, ordered, left out) before sending.
+ */
 export class Api {
   /**
    * One POST of `tijelo` to `url` through the platform's HTTP, redirects not followed, the whole
@@ -87,13 +101,16 @@ export class Api {
     );
   }
 
-  /** Calls action `akcija` of the backend for unit `jid`; `rok` in ms limits each step. */
-  static async poziv(
-    akcija: string,
+  /**
+   * Calls action `akcija` of the backend for unit `jid` with the action's own keys; `rok` in ms
+   * limits each step. The answer carries the keys the contract gives the action.
+   */
+  static async poziv<A extends AkcijaIme>(
+    akcija: A,
     jid: string,
-    kljucevi: Readonly<Record<string, unknown>>,
+    kljucevi: Zahtjevi[A],
     { rok = ROK }: { rok?: number } = {},
-  ): Promise<ApiOdgovor> {
+  ): Promise<Odgovori[A]> {
     const cloud = platform().cloud;
     if (cloud.currentUid() === null) throw new ApiGreska('Niste prijavljeni.', false);
 
@@ -140,32 +157,16 @@ export class Api {
     }
 
     const o = odgovor as ApiOdgovor;
-    if (o.ok === true) return o;
+    if (o.ok === true) return o as Odgovori[A];
     let poruka = o.greska == null ? 'Greška servera.' : tekstOd(o.greska);
     if (o.detalj != null) poruka += `\n${tekstOd(o.detalj)}`;
-    throw new ApiGreska(poruka, false);
+    throw new ApiGreska(poruka, false, { odbijanje: true });
   }
 
-  /** One action with the keys the backend's contract gives it. */
-  static akcija<A extends AkcijaIme>(
-    akcija: A,
-    jid: string,
-    kljucevi: Zahtjevi[A],
-    opcije?: { rok?: number },
-  ): Promise<ApiOdgovor> {
-    return Api.poziv(akcija, jid, kljucevi, opcije);
-  }
-
-  static posalji(
-    jid: string,
-    aid: string,
-    lokacija: LokacijaMapa | null | undefined,
-    mjesto: string,
-    napomena: string,
-    smjene: readonly number[],
-    svi: boolean,
-  ): Promise<ApiOdgovor> {
-    return Api.akcija(
+  /** The texts go trimmed, the shifts in ascending order, a position only when there is one. */
+  static posalji(z: ZaJedinicu<MozdaLokacija<Zahtjevi['posalji']>>): Promise<Odgovori['posalji']> {
+    const { jid, aid, lokacija, mjesto, napomena, smjene, svi } = z;
+    return Api.poziv(
       'posalji',
       jid,
       {
@@ -180,13 +181,9 @@ export class Api {
     );
   }
 
-  static sos(
-    jid: string,
-    aid: string,
-    clan: string,
-    lokacija?: LokacijaMapa | null,
-  ): Promise<ApiOdgovor> {
-    return Api.akcija(
+  static sos(z: ZaJedinicu<MozdaLokacija<Zahtjevi['sos']>>): Promise<Odgovori['sos']> {
+    const { jid, aid, clan, lokacija } = z;
+    return Api.poziv(
       'sos',
       jid,
       { clan, ...(lokacija ? { lokacija } : {}), aid },
@@ -194,27 +191,14 @@ export class Api {
     );
   }
 
-  static zatvori(jid: string, aid: string): Promise<ApiOdgovor> {
-    return Api.akcija('zatvori', jid, { aid });
-  }
-
-  /** SOS only. */
-  static ponisti(jid: string, aid: string): Promise<ApiOdgovor> {
-    return Api.akcija('ponisti', jid, { aid });
-  }
-
-  static pozoviJos(jid: string, aid: string, smjene: readonly number[]): Promise<ApiOdgovor> {
-    return Api.akcija('pozoviJos', jid, { aid, smjene: rastuce(smjene) });
+  static pozoviJos(z: ZaJedinicu<Zahtjevi['pozoviJos']>): Promise<Odgovori['pozoviJos']> {
+    return Api.poziv('pozoviJos', z.jid, { aid: z.aid, smjene: rastuce(z.smjene) });
   }
 
   /** Sends only the fields that are given; the backend replaces exactly those. */
-  static dopuna(
-    jid: string,
-    aid: string,
-    izmjene: Omit<Zahtjevi['dopuna'], 'aid'> = {},
-  ): Promise<ApiOdgovor> {
-    const { mjesto, napomena, lokacija } = izmjene;
-    return Api.akcija('dopuna', jid, {
+  static dopuna(z: ZaJedinicu<Zahtjevi['dopuna']>): Promise<Odgovori['dopuna']> {
+    const { jid, aid, mjesto, napomena, lokacija } = z;
+    return Api.poziv('dopuna', jid, {
       aid,
       ...(mjesto !== undefined ? { mjesto } : {}),
       ...(napomena !== undefined ? { napomena } : {}),
@@ -223,26 +207,12 @@ export class Api {
   }
 
   /** The caller has no unit yet; the backend finds it by the invite code. */
-  static oporavak(kod: string, pozivniKod: string, telefon: string): Promise<ApiOdgovor> {
-    return Api.akcija('oporavak', '', {
-      pozivniKod: pozivniKod.trim(),
-      kod: kod.trim(),
-      telefon: telefon.trim(),
+  static oporavak(z: Zahtjevi['oporavak']): Promise<Odgovori['oporavak']> {
+    return Api.poziv('oporavak', '', {
+      pozivniKod: z.pozivniKod.trim(),
+      kod: z.kod.trim(),
+      telefon: z.telefon.trim(),
     });
-  }
-
-  static oporavakKod(jid: string): Promise<ApiOdgovor> {
-    return Api.akcija('oporavakKod', jid, {});
-  }
-
-  /** The caller has no unit yet: the backend founds one, picks its invite code and links it. */
-  static kreirajJedinicu(j: Zahtjevi['kreirajJedinicu']): Promise<ApiOdgovor> {
-    return Api.akcija('kreirajJedinicu', '', { ...j });
-  }
-
-  /** A test SMS to the caller's own number. */
-  static smsProba(jid: string): Promise<ApiOdgovor> {
-    return Api.akcija('smsProba', jid, {});
   }
 
   /**

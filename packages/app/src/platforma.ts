@@ -6,10 +6,10 @@ import type { OpcijePlatforme, Platform } from './platform/types';
 
 // The alarm side sits below the backend client; its calls are handed down from here.
 const backend: AlarmBackend = {
-  primljeno: (jid, aid) => Api.akcija('primljeno', jid, { aid }),
-  proba: (jid, id) => Api.akcija('proba', jid, { id }),
+  primljeno: (jid, aid) => Api.poziv('primljeno', jid, { aid }),
+  proba: (jid, id) => Api.poziv('proba', jid, { id }),
   odgovor: ({ jid, aid, primalac, dozvola }, odgovor) =>
-    Api.akcija('odgovorDozvolom', jid, { aid, primalac, dozvola, odgovor }),
+    Api.poziv('odgovorDozvolom', jid, { aid, primalac, dozvola, odgovor }),
 };
 
 /** Builds the platform the settings ask for; the Firebase SDK is only loaded for firebase. */

@@ -1,3 +1,4 @@
+import { increment, type WriteData } from '@trivna/store';
 import { MAX_HIDRANATA, MAX_PRIPREMLJENIH, MAX_UNOSA_ZAPISA } from './granice';
 
 /**
@@ -37,4 +38,19 @@ export function procitajBroj(
 /** How many more of `vrsta` the unit may add (never below zero). */
 export function preostalo(d: Record<string, unknown> | null | undefined, vrsta: Brojano): number {
   return Math.max(0, GRANICE[vrsta] - procitajBroj(d, vrsta));
+}
+
+/**
+ * A batch's change of the count of `vrsta` by `n` (negative for deletes), to be set with merge:
+ * it makes the counter document when it is missing.
+ */
+export const brojacIzmjena = (vrsta: Brojano, n: number): WriteData => ({
+  [vrsta]: increment(n),
+});
+
+/** Counts as found by counting the records (the counter of what was there before it). */
+export function brojacZapis(brojevi: Partial<Record<Brojano, number>>): WriteData {
+  const zapis: WriteData = {};
+  for (const [vrsta, n] of Object.entries(brojevi)) if (n !== undefined) zapis[vrsta] = n;
+  return zapis;
 }

@@ -13,6 +13,13 @@ export class CitanjeGreska extends TypeError {
   }
 }
 
+/** A plain map of fields, as a document or a nested map reads. */
+export function jeMapa(v: unknown): v is Record<string, unknown> {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
 export class Citac {
   constructor(
     private readonly zapis: string,
@@ -60,13 +67,33 @@ export class Citac {
     return Array.isArray(v) ? v : this.pogresno(kljuc, 'lista', []);
   }
 
-  /** A list of numbers, each cut toward zero; one element of another kind spoils the list. */
+  /**
+   * A list of numbers, each cut toward zero. One element of another kind spoils the list for
+   * a strict reader; a lenient one keeps the numbers.
+   */
   cijeliLista(kljuc: string): number[] {
     const l = this.lista(kljuc);
-    if (l.every((v) => typeof v === 'number' && Number.isFinite(v))) {
-      return l.map((v) => Math.trunc(v as number));
-    }
+    const broj = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+    if (l.every(broj)) return l.map((v) => Math.trunc(v));
+    if (this.nacin === 'blago') return l.filter(broj).map((v) => Math.trunc(v));
     return this.pogresno(kljuc, 'lista brojeva', []);
+  }
+
+  /**
+   * A list of texts. A strict reader turns every element into its text form; a lenient one
+   * keeps only the texts, since a key made of anything else names no record.
+   */
+  tekstLista(kljuc: string): string[] {
+    const l = this.lista(kljuc);
+    if (this.nacin === 'blago') return l.filter((v): v is string => typeof v === 'string');
+    return l.map((v) => String(v));
+  }
+
+  /** The maps of the list under the key, each a frozen copy; other elements are skipped. */
+  mape(kljuc: string): Readonly<Record<string, unknown>>[] {
+    return this.lista(kljuc)
+      .filter(jeMapa)
+      .map((m) => Object.freeze({ ...m }));
   }
 
   broj(kljuc: string): number | null {

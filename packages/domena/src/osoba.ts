@@ -1,3 +1,11 @@
+import {
+  deleteField,
+  serverTimestamp,
+  Timestamp,
+  type DocumentData,
+  type Query,
+  type WriteData,
+} from '@trivna/store';
 import { Citac, type Nacin } from './citanje';
 import { jeDispecer, jeOdobren, jeSef, jeVodja, punoIme, STATUS, ULOGA, ulogaNaziv } from './uloge';
 
@@ -57,6 +65,106 @@ export class Osoba {
   get naziv(): string {
     return ulogaNaziv(this.uloga, this.smjena);
   }
+}
+
+/**
+ * The push token of a person record, trimmed; null when there is none. Apart from `Osoba`,
+ * which every member reads: only delivery reads it.
+ */
+export function procitajToken(d: Record<string, unknown>): string | null {
+  const t = d.fcmToken;
+  return typeof t === 'string' && t.trim() !== '' ? t.trim() : null;
+}
+
+/** When the record was made, ms since 1970; 0 when unknown. */
+export function procitajKreirano(d: Record<string, unknown>): number {
+  return d.kreirano instanceof Timestamp ? d.kreirano.toMillis() : 0;
+}
+
+/** Queries of person records (of a unit, or of all units as a collection group). */
+export const upitOsoba = {
+  /** The persons with this number, in normalized form. */
+  poTelefonu: (q: Query, telefon: string): Query => q.where('telefon', '==', telefon),
+} as const;
+
+/** Who a person is, as joining and founding write it; the phone number normalized. */
+export interface NovaOsoba {
+  ime: string;
+  prezime: string;
+  telefon: string;
+}
+
+/** A waiting join request, written by the joining phone. */
+export function zahtjevZapis(
+  o: NovaOsoba & { smjena: number; kod: string; jedinicaNaziv: string },
+): WriteData {
+  return {
+    ime: o.ime,
+    prezime: o.prezime,
+    telefon: o.telefon,
+    uloga: ULOGA.clan,
+    smjena: o.smjena,
+    status: STATUS.ceka,
+    kod: o.kod,
+    jedinicaNaziv: o.jedinicaNaziv,
+    kreirano: serverTimestamp(),
+  };
+}
+
+/** The founder's record: the unit's approved chief. */
+export function osnivacZapis(o: NovaOsoba, vrijeme: Timestamp): DocumentData {
+  return {
+    ime: o.ime,
+    prezime: o.prezime,
+    telefon: o.telefon,
+    uloga: ULOGA.starjesina,
+    smjena: 0,
+    status: STATUS.odobren,
+    kreirano: vrijeme,
+  };
+}
+
+/**
+ * An approval with the granted role and shift. `odobrio` names the approver (absent when the
+ * server's own command approves); `zamjenjuje` the old record this one takes the place of.
+ */
+export function odobrenjeZapis(o: {
+  uloga: string;
+  smjena: number;
+  odobrio?: string;
+  zamjenjuje?: string;
+}): WriteData {
+  return {
+    status: STATUS.odobren,
+    uloga: o.uloga,
+    smjena: o.smjena,
+    ...(o.odobrio !== undefined ? { odobrio: o.odobrio } : {}),
+    ...(o.zamjenjuje !== undefined ? { zamjenjuje: o.zamjenjuje } : {}),
+  };
+}
+
+/** The phone's push token, with the store's time of the write. */
+export const tokenZapis = (token: string): WriteData => ({
+  fcmToken: token,
+  zadnjeOtvaranje: serverTimestamp(),
+});
+
+/** A token the push service called gone. */
+export const bezTokenaZapis = (): WriteData => ({ fcmToken: deleteField() });
+
+export const sosZapis = (iskljucen: boolean): WriteData => ({ sosIskljucen: iskljucen });
+
+/** The backend issued a recovery code for the person. */
+export const kodOporavkaZapis = (): WriteData => ({ imaKodOporavka: true });
+
+/**
+ * The record moved to the identity of a recovered phone: the same person with the new phone's
+ * number. The lost phone's push token (and when it was written) stays behind, so the lost
+ * phone no longer receives the person's alarms.
+ */
+export function oporavljenaZapis(stara: DocumentData, telefon: string): DocumentData {
+  const { fcmToken: _token, zadnjeOtvaranje: _otvoreno, ...zapis } = stara;
+  return { ...zapis, telefon, imaKodOporavka: true };
 }
 
 /** A prepared entry `jedinice/{jid}/pripremljene/{telefon}`: a role waiting for its person. */

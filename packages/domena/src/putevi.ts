@@ -30,6 +30,8 @@ export const KOLEKCIJE = {
   sustavPush: 'sustav_push',
   sustavZvonilo: 'sustav_zvonilo',
   sustavMonitori: 'sustav_monitori',
+  /** The operator's decisions about the server's units (SMS, whole-server health). */
+  sustavOperater: 'sustav_operater',
 } as const;
 
 /** Collections phones never read or write. */
@@ -38,6 +40,7 @@ export const SERVERSKE_KOLEKCIJE: readonly string[] = [
   KOLEKCIJE.sustavPokusaji,
   KOLEKCIJE.sustavPush,
   KOLEKCIJE.sustavMonitori,
+  KOLEKCIJE.sustavOperater,
 ];
 
 /** A value fit to be one segment of a store path. */
@@ -105,6 +108,8 @@ export const put = {
   /** Server-only: the push token each called person's phone rang with, until the stop. */
   zvonilo: (jid: string, aid: string) => `${K.sustavZvonilo}/${s(jid)}_${s(aid)}`,
   pushToken: (token: string) => `${K.sustavPush}/${s(token)}`,
+  /** Server-only: the operator's decisions, one document for the whole server. */
+  operater: () => `${K.sustavOperater}/odluke`,
   /** Subcollection `pod` of an alarm given by its path (as the server finds them by query). */
   podTrivne: (trivnaPut: string, pod: 'odgovori' | 'zapis' | 'dogadjaji' | 'brojaci') =>
     `${trivnaPut}/${pod}`,

@@ -42,7 +42,9 @@ export interface StanjeServera {
 }
 
 export const DAN_MS = 24 * 60 * 60 * 1000;
-const MB = 1024 * 1024;
+const KB = 1024;
+const MB = KB * 1024;
+const GB = MB * 1024;
 
 /** When each figure turns into a problem. */
 export const PRAGOVI = {
@@ -61,8 +63,12 @@ export function dana(n: number): string {
   return n % 10 === 1 && n % 100 !== 11 ? `${n} dan` : `${n} dana`;
 }
 
-export function megabajta(bajtova: number): string {
-  return `${Math.floor(bajtova / MB)} MB`;
+/** "70,8 GB", "600,0 MB", "12 kB": a size in binary units with a decimal comma. */
+export function velicina(bajtova: number): string {
+  const zarez = (n: number) => n.toFixed(1).replace('.', ',');
+  if (bajtova >= GB) return `${zarez(bajtova / GB)} GB`;
+  if (bajtova >= MB) return `${zarez(bajtova / MB)} MB`;
+  return `${Math.ceil(bajtova / KB)} kB`;
 }
 
 /** One failed check: its name for the log and its line for the card. */
@@ -85,7 +91,7 @@ export function problemiServera(s: Omit<StanjeServera, 'problemi'>): Problem[] {
   if (s.disk && s.disk.slobodno < Math.max(PRAGOVI.diskBajtova, 2 * s.disk.rezerva)) {
     out.push({
       provjera: 'disk',
-      tekst: `Na disku servera je ostalo ${megabajta(s.disk.slobodno)}.`,
+      tekst: `Na disku servera je ostalo ${velicina(s.disk.slobodno)}.`,
     });
   }
   const stara = (t: number | null | undefined) => t == null || s.vrijeme - t > PRAGOVI.kopijaMs;

@@ -1,3 +1,10 @@
+import { Timestamp, type DocumentData, type Query, type WriteData } from '@trivna/store';
+import { Citac, type Nacin } from './citanje';
+import { TRAJANJE_MS } from './obecanja';
+import type { Osoba } from './osoba';
+import type { LokacijaMapa } from './ugovor';
+import { _vr, Lokacija, lokacijaZapis } from './zapisi';
+
 /** The words stored in alarm and response records. */
 
 export const TRIVNA_STATUS = {
@@ -13,6 +20,8 @@ export const VRSTA = {
   sos: 'sos',
 } as const;
 
+export type VrstaTrivne = (typeof VRSTA)[keyof typeof VRSTA];
+
 export const ODGOVOR = {
   dolazim: 'dolazim',
   neMogu: 'ne_mogu',
@@ -23,6 +32,10 @@ export type OdgovorRijec = (typeof ODGOVOR)[keyof typeof ODGOVOR];
 
 export const ODGOVORI: readonly string[] = [ODGOVOR.dolazim, ODGOVOR.neMogu];
 
+export function jeOdgovor(v: unknown): v is OdgovorRijec {
+  return typeof v === 'string' && ODGOVORI.includes(v);
+}
+
 /** The stored status, "aktivna" when missing or not a text. */
 export function statusTrivne(d: { status?: unknown }): string {
   return typeof d.status === 'string' ? d.status : TRIVNA_STATUS.aktivna;
@@ -30,4 +43,235 @@ export function statusTrivne(d: { status?: unknown }): string {
 
 export function vrstaTrivne(d: { vrsta?: unknown }): string {
   return typeof d.vrsta === 'string' ? d.vrsta : VRSTA.trivna;
+}
+
+/** Decimal text only: `Number` would read "" and blanks as 0. */
+const DECIMALNI = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const CIJELI = /^[+-]?\d+$/;
+/** The largest distance from 1970 a date-time can have, in ms. */
+const MAX_MS = 8.64e15;
+
+function decimalni(t: string): number | null {
+  const s = t.trim();
+  if (!DECIMALNI.test(s)) return null;
+  const n = Number(s);
+  return Number.isFinite(n) ? n : null;
+}
+
+function milisekunde(t: string): number | null {
+  const s = t.trim();
+  if (!CIJELI.test(s)) return null;
+  const n = Number(s);
+  return Math.abs(n) <= MAX_MS ? n : null;
+}
+
+/** An alarm or an SOS, read from `jedinice/{jid}/trivne/{aid}`. */
+export class Trivna {
+  private constructor(
+    readonly id: string,
+    readonly posiljalacUid: string,
+    readonly posiljalac: string,
+    readonly mjesto: string,
+    readonly napomena: string,
+    readonly lokacija: Lokacija | null,
+    readonly smjene: readonly number[],
+    readonly primaoci: readonly string[],
+    readonly status: string,
+    readonly vrijemeSlanja: Date | null,
+    readonly vrijemeLokacije: Date | null,
+    readonly vrijemeZatvaranja: Date | null,
+    readonly dopozivi: readonly Readonly<Record<string, unknown>>[],
+    readonly viaSms: boolean,
+    readonly vrsta: string,
+  ) {
+    Object.freeze(smjene);
+    Object.freeze(primaoci);
+    Object.freeze(dopozivi);
+    Object.freeze(this);
+  }
+
+  /**
+   * Missing fields take their defaults. A field of another type makes the record unreadable
+   * for the app; the server reads it leniently (`blago`), as its default, and keeps only the
+   * numbers among the shifts and the texts among the recipients.
+   */
+  static fromMap(id: string, data: Record<string, unknown>, nacin: Nacin = 'strogo'): Trivna {
+    const c = new Citac('Trivna', id, data, nacin);
+    c.tekst('posiljalacTelefon');
+    return new Trivna(
+      id,
+      c.tekst('posiljalacUid'),
+      c.tekst('posiljalac'),
+      c.tekst('mjesto'),
+      c.tekst('napomena'),
+      Lokacija.fromMap(data.lokacija),
+      c.cijeliLista('smjene'),
+      c.tekstLista('primaoci'),
+      c.tekst('status', TRIVNA_STATUS.aktivna),
+      _vr(data.vrijemeSlanja),
+      _vr(data.vrijemeLokacije),
+      _vr(data.vrijemeZatvaranja),
+      c.mape('dopozivi'),
+      c.logicka('viaSms'),
+      c.tekst('vrsta', VRSTA.trivna),
+    );
+  }
+
+  /**
+   * The alarm the phone received by SMS, from its launch data (texts only). A send time that
+   * is not a whole number of ms, or lies beyond what a date can hold, becomes `sada`.
+   */
+  static izSms(aid: string, launch: Readonly<Record<string, string>>, sada = Date.now()): Trivna {
+    const t = (k: string) => launch[k] ?? '';
+    const lat = decimalni(t('lat'));
+    const lng = decimalni(t('lng'));
+    const ms = milisekunde(t('vrijeme'));
+    return new Trivna(
+      aid,
+      '',
+      t('posiljalac'),
+      t('mjesto'),
+      t('napomena'),
+      lat !== null && lng !== null ? new Lokacija(lat, lng) : null,
+      [],
+      [],
+      TRIVNA_STATUS.aktivna,
+      new Date(ms ?? Math.trunc(sada)),
+      null,
+      null,
+      [],
+      true,
+      t('vrsta') === VRSTA.sos ? VRSTA.sos : VRSTA.trivna,
+    );
+  }
+
+  get aktivna(): boolean {
+    return this.status === TRIVNA_STATUS.aktivna;
+  }
+
+  /** An SOS cancelled as sent in error. */
+  get ponisten(): boolean {
+    return this.status === TRIVNA_STATUS.ponisten;
+  }
+
+  get jeSos(): boolean {
+    return this.vrsta === VRSTA.sos;
+  }
+
+  /** Running for its whole time at `sada` (ms): the timed rules close it. */
+  istekla(sada: number): boolean {
+    return (
+      this.aktivna &&
+      this.vrijemeSlanja !== null &&
+      sada >= this.vrijemeSlanja.getTime() + TRAJANJE_MS
+    );
+  }
+
+  /**
+   * Closed or cancelled at or before `granica` (ms), so its keeping time is over; one that
+   * lacks its closing time is judged by its sending time.
+   */
+  staraDo(granica: number): boolean {
+    if (this.aktivna) return false;
+    const t = this.vrijemeZatvaranja ?? this.vrijemeSlanja;
+    return t !== null && t.getTime() <= granica;
+  }
+}
+
+/** Queries of a unit's alarms (or all of them, as a collection group). */
+export const upitTrivna = {
+  /** Running ones; the store filters on the stored `status`. */
+  aktivne: (q: Query): Query => q.where('status', '==', TRIVNA_STATUS.aktivna),
+  /** The latest ones, newest first; one without a send time is left out by the store. */
+  zadnje: (q: Query, n: number): Query => q.orderBy('vrijemeSlanja', 'desc').limit(n),
+  /**
+   * What may be past its keeping time at `granica`: closed then, or sent then. Both together
+   * hold every old alarm; `Trivna.staraDo` decides on each.
+   */
+  stare: (q: Query, granica: Timestamp): [Query, Query] => [
+    q.where('vrijemeZatvaranja', '<=', granica),
+    q.where('vrijemeSlanja', '<=', granica),
+  ],
+} as const;
+
+/** What a new alarm or SOS is stored with. */
+export interface NovaTrivna {
+  vrsta: VrstaTrivne;
+  posiljalac: Osoba;
+  /** User ids of the called persons. */
+  primaoci: readonly string[];
+  smjene: readonly number[];
+  mjesto: string;
+  napomena: string;
+  lokacija?: LokacijaMapa;
+  vrijeme: Timestamp;
+}
+
+/** The alarm document as the backend stores it when it sends. */
+export function trivnaZapis(n: NovaTrivna): DocumentData {
+  const zapis: DocumentData = {
+    vrsta: n.vrsta,
+    status: TRIVNA_STATUS.aktivna,
+    posiljalacUid: n.posiljalac.id,
+    posiljalac: n.posiljalac.puno,
+    posiljalacTelefon: n.posiljalac.telefon,
+    smjene: [...n.smjene],
+    primaoci: [...n.primaoci],
+    mjesto: n.mjesto,
+    napomena: n.napomena,
+  };
+  if (n.lokacija) {
+    zapis.lokacija = lokacijaZapis(n.lokacija, n.vrijeme);
+    zapis.vrijemeLokacije = n.vrijeme;
+  }
+  zapis.vrijemeSlanja = n.vrijeme;
+  zapis.dopozivi = [];
+  return zapis;
+}
+
+/** Closing an alarm, by its sender or by the timed rules. */
+export const zatvaranjeZapis = (vrijeme: Timestamp): WriteData => ({
+  status: TRIVNA_STATUS.zatvorena,
+  vrijemeZatvaranja: vrijeme,
+});
+
+/** Cancelling an SOS sent in error. */
+export const ponistenjeZapis = (vrijeme: Timestamp): WriteData => ({
+  status: TRIVNA_STATUS.ponisten,
+  vrijemeZatvaranja: vrijeme,
+});
+
+export interface Dopuna {
+  mjesto?: string;
+  napomena?: string;
+  lokacija?: LokacijaMapa;
+}
+
+/** Exactly the given ones of place, note and location. */
+export function dopunaZapis(d: Dopuna, vrijeme: Timestamp): WriteData {
+  const izmjene: WriteData = {};
+  if (d.mjesto !== undefined) izmjene.mjesto = d.mjesto;
+  if (d.napomena !== undefined) izmjene.napomena = d.napomena;
+  if (d.lokacija !== undefined) {
+    izmjene.lokacija = lokacijaZapis(d.lokacija, vrijeme);
+    izmjene.vrijemeLokacije = vrijeme;
+  }
+  return izmjene;
+}
+
+/**
+ * Calling further shifts: the new persons join the recipients, the shifts the called ones,
+ * and the call is listed with its time.
+ */
+export function dopozivZapis(
+  t: Trivna,
+  uids: readonly string[],
+  smjene: readonly number[],
+  vrijeme: Timestamp,
+): WriteData {
+  return {
+    primaoci: [...t.primaoci, ...uids],
+    smjene: [...new Set([...t.smjene, ...smjene])].sort((a, b) => a - b),
+    dopozivi: [...t.dopozivi, { smjene: [...smjene], vrijeme }] as WriteData[],
+  };
 }

@@ -1,4 +1,5 @@
 import { MAX_MJESTO, MAX_NAPOMENA } from './granice';
+import { SMJENE } from './uloge';
 import type { StanjeServera } from './stanjeServera';
 
 /**
@@ -58,7 +59,7 @@ export interface LokacijaMapa {
 /** The action's own keys, per action. */
 export interface Zahtjevi {
   posalji: {
-    smjene: number[];
+    smjene: readonly number[];
     svi: boolean;
     mjesto: string;
     napomena: string;
@@ -68,7 +69,7 @@ export interface Zahtjevi {
   sos: { clan: string; lokacija?: LokacijaMapa; aid: string };
   zatvori: { aid: string };
   ponisti: { aid: string };
-  pozoviJos: { aid: string; smjene: number[] };
+  pozoviJos: { aid: string; smjene: readonly number[] };
   dopuna: { aid: string; mjesto?: string; napomena?: string; lokacija?: LokacijaMapa };
   oporavak: { pozivniKod: string; kod: string; telefon: string };
   oporavakKod: Record<string, never>;
@@ -92,7 +93,10 @@ export interface Zahtjevi {
   smsProba: Record<string, never>;
 }
 
-/** The action's own keys of a successful answer, per action. */
+/**
+ * The action's own keys of a successful answer, per action: what the server's actions return and
+ * the app's `Api.poziv` hands back. The frame adds `ok`.
+ */
 export interface Odgovori {
   /** The key the alarm was stored under: the proposed one, or a fresh one when it was taken. */
   posalji: { aid: string };
@@ -124,3 +128,15 @@ export type Tijelo<A extends AkcijaIme> = Zahtjevi[A] & { akcija: A; jid: string
 
 /** Field limits of the texts an alarm carries; longer ones are refused. */
 export const GRANICE_TRIVNE = { mjesto: MAX_MJESTO, napomena: MAX_NAPOMENA } as const;
+
+/** "1, 2, 3 i 4". */
+const nabrojano = (l: readonly number[]) => `${l.slice(0, -1).join(', ')} i ${l[l.length - 1]}`;
+
+/** The backend's refusals of an alarm's fields, each naming the limit it checks. */
+export const TEKSTOVI_POLJA_TRIVNE = {
+  bezSmjena: 'Izaberite barem jednu smjenu.',
+  neispravneSmjene: `Neispravne smjene: dozvoljene su smjene ${SMJENE[0]} do ${SMJENE[SMJENE.length - 1]}, svaka najviše jednom.`,
+  sviBezSvihSmjena: `Oznaka "sve smjene" traži smjene ${nabrojano(SMJENE)}.`,
+  neispravnoMjesto: `Mjesto mora biti tekst od najviše ${MAX_MJESTO} znakova.`,
+  neispravnaNapomena: `Napomena mora biti tekst od najviše ${MAX_NAPOMENA} znakova.`,
+} as const;

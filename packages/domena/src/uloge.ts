@@ -16,8 +16,10 @@ export const STATUS = {
 /** The four shifts of every unit; 0 is no shift. */
 export const SMJENE = [1, 2, 3, 4] as const;
 
-export function jeSmjena(n: number): boolean {
-  return Number.isInteger(n) && n >= 1 && n <= 4;
+export type Smjena = (typeof SMJENE)[number];
+
+export function jeSmjena(n: unknown): n is Smjena {
+  return (SMJENE as readonly unknown[]).includes(n);
 }
 
 interface SUlogom {

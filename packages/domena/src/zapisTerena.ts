@@ -3,6 +3,7 @@
  * and the events and notes of all shifts (`.../dogadjaji/{id}`). Readers here are lenient: a
  * log is read under stress, and one odd value must not hide what the others wrote.
  */
+import { jeMapa } from './citanje';
 import { TRIVNA_STATUS } from './trivna';
 import { jeSef, ULOGA } from './uloge';
 import { _vr } from './zapisi';
@@ -17,12 +18,6 @@ export const VRSTA_UNOSA = {
 } as const;
 export type VrstaUnosa = (typeof VRSTA_UNOSA)[keyof typeof VRSTA_UNOSA];
 export const VRSTE_UNOSA: readonly string[] = [VRSTA_UNOSA.dogadjaj, VRSTA_UNOSA.napomena];
-
-function jeMapa(v: unknown): v is Record<string, unknown> {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
-  const proto = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
-}
 
 /** A text as shown: missing is empty, any other kind in its text form. */
 function kaoTekst(v: unknown): string {

@@ -288,6 +288,12 @@ const NIKO: Uloga[] = [];
 const trivna = `jedinice/${J}/trivne/${A1}`;
 const zatvoriA1 = (admin: AdminStore) => admin.doc(trivna).update({ status: 'zatvorena' });
 
+/** The caller, when called to A1, answered by SMS. */
+async function odgovorioSmsom(admin: AdminStore, ja: Akter) {
+  const ref = admin.doc(`${trivna}/odgovori/${ja.uid}`);
+  if ((await ref.get()).exists) await ref.update({ odgovor: 'dolazim', viaSms: true });
+}
+
 /** A fresh unit that the caller founded a moment ago (its later creation steps still due). */
 const novaJedinicaZa = (admin: AdminStore, ja: Akter) =>
   admin.doc(`jedinice/nova-${ja.uid}`).set({
@@ -933,6 +939,32 @@ const TABLICA: Record<string, Slucaj[]> = {
           viaSms: true,
           smsPoslan: serverTimestamp(),
         }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update own answer given by SMS before, clearing its SMS mark',
+      pripremi: odgovorioSmsom,
+      izvedi: (s, ja) =>
+        s
+          .doc(`${trivna}/odgovori/${ja.uid}`)
+          .update({ odgovor: 'ne_mogu', vrijemeOdgovora: serverTimestamp(), viaSms: false }),
+      smiju: ['vodja1', 'clan1'],
+    },
+    {
+      radnja: 'update own answer given by SMS before, keeping its SMS mark (an older app)',
+      pripremi: odgovorioSmsom,
+      izvedi: (s, ja) =>
+        s
+          .doc(`${trivna}/odgovori/${ja.uid}`)
+          .update({ odgovor: 'ne_mogu', vrijemeOdgovora: serverTimestamp() }),
+      smiju: ['vodja1', 'clan1'],
+    },
+    {
+      radnja: 'update own answer, marking it as given by SMS',
+      izvedi: (s, ja) =>
+        s
+          .doc(`${trivna}/odgovori/${ja.uid}`)
+          .update({ odgovor: 'dolazim', vrijemeOdgovora: serverTimestamp(), viaSms: true }),
       smiju: NIKO,
     },
     {

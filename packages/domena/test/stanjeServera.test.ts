@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DAN_MS, dana, problemiServera, type StanjeServera } from '../src';
+import { DAN_MS, dana, problemiServera, velicina, type StanjeServera } from '../src';
 
 const SADA = Date.UTC(2026, 11, 20, 10, 0, 0);
 const MB = 1024 * 1024;
@@ -41,12 +41,12 @@ describe('problems of the server', () => {
     [
       '600 MB left',
       { disk: { slobodno: 600 * MB, rezerva: 200 * MB } },
-      'Na disku servera je ostalo 600 MB.',
+      'Na disku servera je ostalo 600,0 MB.',
     ],
     [
-      'less than twice a large reserve',
-      { disk: { slobodno: 1500 * MB, rezerva: 1000 * MB } },
-      'Na disku servera je ostalo 1500 MB.',
+      'less than twice a large reserve, in GB above 1 GB',
+      { disk: { slobodno: 72481 * MB, rezerva: 40_000 * MB } },
+      'Na disku servera je ostalo 70,8 GB.',
     ],
     [
       'an old backup',
@@ -105,5 +105,14 @@ describe('problems of the server', () => {
     [21, '21 dan'],
   ] as const)('%i days read "%s"', ([n, tekst]) => {
     expect(dana(n)).toBe(tekst);
+  });
+
+  it.for([
+    [1, '1 kB'],
+    [1024 * 1024, '1,0 MB'],
+    [1024 * MB, '1,0 GB'],
+    [72481 * MB, '70,8 GB'],
+  ] as const)('%i bytes read "%s"', ([n, tekst]) => {
+    expect(velicina(n)).toBe(tekst);
   });
 });

@@ -117,6 +117,11 @@ describe('response reader', () => {
       pozivPoslan: null,
       smsGreska: null,
       bezBroja: false,
+      zadnjiPokusaj: new Date(T.toMillis()),
+      smsPokusaja: 0,
+      pozivPokusaja: 0,
+      drugiPozivPoslan: null,
+      drugiPozivPokusaja: 0,
     });
     expect([o.dolazim, o.neMogu]).toEqual([false, false]);
   });

@@ -129,7 +129,13 @@ if (imaEmulatora()) {
       port: 0,
       host: '127.0.0.1',
       log: tiho,
-      sat: () => Date.now() + pomak,
+      // Ahead by `pomak`; its timers run on the machine's.
+      sat: Object.assign(() => Date.now() + pomak, {
+        kasnije(ms: number, fn: () => void) {
+          const t = setTimeout(fn, ms);
+          return () => clearTimeout(t);
+        },
+      }),
       webPush: {
         kljucevi: vapidPar(),
         subject: 'mailto:oblak@trivna.example',

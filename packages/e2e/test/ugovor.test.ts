@@ -89,29 +89,36 @@ describe('every action the app sends is accepted', () => {
     kao(clanovi.vodja);
     const mjesto = 'M'.repeat(MAX_MJESTO);
     const napomena = 'N'.repeat(MAX_NAPOMENA);
-    const o = await Api.posalji(J, 'ugovorAid1', lok, mjesto, napomena, [1], false);
-    const aid = o.aid as string;
+    const { aid } = await Api.posalji({
+      jid: J,
+      aid: 'ugovorAid1',
+      lokacija: lok,
+      mjesto,
+      napomena,
+      smjene: [1],
+      svi: false,
+    });
     expect(aid).toBe('ugovorAid1');
-    expect(await Api.pozoviJos(J, aid, [3])).toMatchObject({ ok: true, novih: 1 });
-    expect(await Api.dopuna(J, aid, { mjesto: 'Novo', napomena: '', lokacija: lok })).toMatchObject(
-      { ok: true },
-    );
-    expect(await Api.zatvori(J, aid)).toMatchObject({ ok: true });
+    expect(await Api.pozoviJos({ jid: J, aid, smjene: [3] })).toMatchObject({ ok: true, novih: 1 });
+    expect(
+      await Api.dopuna({ jid: J, aid, mjesto: 'Novo', napomena: '', lokacija: lok }),
+    ).toMatchObject({ ok: true });
+    expect(await Api.poziv('zatvori', J, { aid })).toMatchObject({ ok: true });
     const t = (await server.store.doc(put.trivna(J, aid)).get()).data();
     expect([t?.mjesto, t?.status]).toEqual(['Novo', 'zatvorena']);
   });
 
   it('an SOS with a chosen member, then cancelled', async () => {
     kao(clanovi.clan);
-    const o = await Api.sos(J, 'ugovorSos1', clanovi.drugi.uid, lok);
-    expect(await Api.ponisti(J, o.aid as string)).toMatchObject({ ok: true });
+    const o = await Api.sos({ jid: J, aid: 'ugovorSos1', clan: clanovi.drugi.uid, lokacija: lok });
+    expect(await Api.poziv('ponisti', J, { aid: o.aid })).toMatchObject({ ok: true });
   });
 
   it('a unit founded from the start screen, names at their limits', async () => {
     const novi = await server.identities.create();
     tokeni.set(novi.uid, novi.idToken);
     kao({ uid: novi.uid, telefon: '' });
-    const o = await Api.kreirajJedinicu({
+    const o = await Api.poziv('kreirajJedinicu', '', {
       naziv: 'N'.repeat(MAX_NAZIV_JEDINICE),
       ime: 'I'.repeat(MAX_IME),
       prezime: 'P'.repeat(MAX_IME),
@@ -123,15 +130,19 @@ describe('every action the app sends is accepted', () => {
 
   it('a recovery code, and recovery with it on a new phone', async () => {
     kao(clanovi.sef);
-    const { kod } = await Api.oporavakKod(J);
+    const { kod } = await Api.poziv('oporavakKod', J, {});
     const novi = await server.identities.create();
     tokeni.set(novi.uid, novi.idToken);
     kao({ uid: novi.uid, telefon: '' });
     // Typed as people type codes: small letters, blanks.
-    const typed = ` ${String(kod).toLowerCase().slice(0, 5)} ${String(kod).slice(5)} `;
-    expect(await Api.oporavak(typed, ` ${POZIVNI.toLowerCase()} `, '061 000 001')).toMatchObject({
-      ok: true,
-    });
+    const typed = ` ${kod.toLowerCase().slice(0, 5)} ${kod.slice(5)} `;
+    expect(
+      await Api.oporavak({
+        kod: typed,
+        pozivniKod: ` ${POZIVNI.toLowerCase()} `,
+        telefon: '061 000 001',
+      }),
+    ).toMatchObject({ ok: true });
     const veza = (await server.store.doc(put.korisnik(novi.uid)).get()).data();
     expect(veza).toEqual({ jedinicaId: J });
   });

@@ -6,7 +6,10 @@ import {
   PONAVLJANJE_MS,
   TRAJANJE_MS,
 } from '../../server/src/raspored/raspored';
-import { PROBA_ROK_MS, PROBA_VAZI_MS } from '../../app/src/platform/alarm/spremnost';
+import {
+  PROBA_ROK_MS,
+  PROBA_VAZI_MS,
+} from '../../app/src/platform/alarm/web/spremnost/probnaPoruka';
 import { poglavlja } from '../../app/src/uputstvo/poglavlja';
 
 // The manual promises the members what the server and the phone's checks do: a change of the

@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Timestamp } from '@trivna/store';
 import { put } from '@trivna/domena';
-import { createLogger } from '../src/log';
+import { createLogger } from '../src/common/log';
 import { ROK_BEZ_OSOBE_MS, SUSTAV_PUSH } from '../src/isporuka/pushTokeni';
-import { startServer } from '../src/server';
+import { startServer } from '../src/pokretanje/server';
 
 export type Pitanje =
   | { t: 'identiteti'; n: number }

@@ -1,7 +1,7 @@
 // Items 1 to 3 of the abuse run: connections, live queries, storage.
 import { put } from '@trivna/domena';
 import { serverTimestamp } from '@trivna/store';
-import { DEFAULT_CONNECTION_LIMITS } from '../src/connectionGate';
+import { DEFAULT_CONNECTION_LIMITS } from '../src/http/connectionGate';
 import { alarm, type Jedinica } from './jedinica';
 import type { Pitanje } from './server';
 import {

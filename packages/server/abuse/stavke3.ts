@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { put } from '@trivna/domena';
 import { serverTimestamp } from '@trivna/store';
-import { DEFAULT_CONNECTION_LIMITS } from '../src/connectionGate';
+import { DEFAULT_CONNECTION_LIMITS } from '../src/http/connectionGate';
 import { alarm } from './jedinica';
 import type { Ishod, Okolina } from './stavke1';
 import { akcija, hidrant, osnujJedinicu, trgovina, type Identitet } from './telefon';

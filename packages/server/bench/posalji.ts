@@ -11,13 +11,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { API_PUT, put, STATUS, ULOGA } from '@trivna/domena';
+import { API_PUT, put, STATUS, Trivna, ULOGA } from '@trivna/domena';
 import { Timestamp } from '@trivna/store';
 import type { CommittedWrite } from '@trivna/store/engine';
 import { alarmPodaci } from '../src/isporuka/sadrzaj';
-import { silentLogger } from '../src/log';
-import { Persistence } from '../src/persistence';
-import { startServer } from '../src/server';
+import { silentLogger } from '../src/common/log';
+import { Persistence } from '../src/storage/persistence';
+import { startServer } from '../src/pokretanje/server';
 
 const PHONES = 30;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
@@ -152,7 +152,8 @@ async function podRunda(izvor: string): Promise<number[]> {
     const p = put.odgovor(JID, izvor, c.uid);
     writes.push({ path: p, before: null, after: server.engine.readNow(p) });
   }
-  const data = { ...alarmPodaci(JID, izvor, server.engine.readNow(trivna)!), aid };
+  const alarm = Trivna.fromMap(izvor, server.engine.readNow(trivna)!, 'blago');
+  const data = { ...alarmPodaci(JID, izvor, alarm), aid };
   const pocetak = sada();
   pod.persist({ commitTime: Timestamp.now(), writes });
   podSocketi.forEach((ws, i) => ws.send(JSON.stringify({ t: 'push', id: i, data })));

@@ -13,8 +13,8 @@ import { PUSH_PUT } from '@trivna/domena/push';
 import { Timestamp } from '@trivna/store';
 import { connectRemoteStore, type RemoteStore } from '@trivna/store/remote';
 import { WebSocket } from 'ws';
-import { Identities } from '../src/identities';
-import { Persistence } from '../src/persistence';
+import { Identities } from '../src/identities/identities';
+import { Persistence } from '../src/storage/persistence';
 
 const UNITS = Number(process.env.LOAD_UNITS ?? 100);
 const PHONES = Number(process.env.LOAD_PHONES ?? 30);

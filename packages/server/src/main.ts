@@ -1,17 +1,27 @@
 import { pathToFileURL } from 'node:url';
-import { BACKUP_SIGNAL, backupCommand, CommandError, restoreCommand } from './adminCommands';
-import { RestoreError } from './backup';
-import { makeChiefCommand } from './makeChief';
-import { BackupCopyError } from './backupCopy';
-import { ConfigError, parseConfig, USAGE } from './config';
-import { connectionLimitsFor, fileSlots } from './fileSlots';
+import {
+  BACKUP_SIGNAL,
+  backupCommand,
+  CommandError,
+  restoreCommand,
+} from './pokretanje/adminCommands';
+import { RestoreError } from './storage/backup';
+import { makeChiefCommand } from './pokretanje/makeChief';
+import { BackupCopyError } from './storage/backupCopy';
+import { ConfigError, parseConfig, USAGE } from './pokretanje/config';
+import { connectionLimitsFor, fileSlots } from './pokretanje/fileSlots';
 import { pushPostavke } from './isporuka/postavke';
-import { createLogger } from './log';
-import { startCloudBackend, type RunningCloudBackend } from './oblak';
-import { startServer, writePidFile, type RunningServer, type ServerOptions } from './server';
-import { addressLine, phoneAddresses, qrCode } from './startLine';
+import { createLogger } from './common/log';
+import { startCloudBackend, type RunningCloudBackend } from './pokretanje/oblak';
+import {
+  startServer,
+  writePidFile,
+  type RunningServer,
+  type ServerOptions,
+} from './pokretanje/server';
+import { addressLine, phoneAddresses, qrCode } from './pokretanje/startLine';
 
-export { addressLine } from './startLine';
+export { addressLine } from './pokretanje/startLine';
 
 /**
  * Entry of the unit server (or, with `--profil firebase`, of the cloud backend): reads the

@@ -2,10 +2,12 @@ import Database from 'better-sqlite3';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { Backups, BACKUP_DIR, BACKUPS_KEPT, listBackups, restoreBackup } from '../src/backup';
-import { memoryLogger } from '../src/log';
-import { Persistence } from '../src/persistence';
+import { Backups, restoreBackup } from '../src/storage/backup';
+import { BACKUP_DIR, BACKUPS_KEPT, listBackups } from '../src/storage/backupFiles';
+import { memoryLogger } from '../src/common/log';
+import { Persistence } from '../src/storage/persistence';
 import { cleanup, post, remoteStore, signIn, tempDir, testServer } from './helpers';
+import { vodjeniSat } from './sat';
 
 afterAll(cleanup);
 
@@ -168,19 +170,19 @@ describe('backups', () => {
     const dataDir = tempDir();
     mkdirSync(dataDir, { recursive: true });
     const persistence = Persistence.open(dataDir);
-    let now = Date.UTC(2026, 2, 1, 3, 0, 0);
-    const b = new Backups({ persistence, dataDir, sat: () => now, log: memoryLogger() });
+    const c = vodjeniSat(Date.UTC(2026, 2, 1, 3, 0, 0));
+    const b = new Backups({ persistence, dataDir, sat: c.sat, log: memoryLogger() });
     try {
       expect(await b.whenDue()).toBeDefined();
-      now += DAN - 60_000;
+      c.pomakni(DAN - 60_000);
       expect(await b.whenDue()).toBeUndefined();
       for (let d = 0; d < 9; d++) {
-        now += DAN;
+        c.pomakni(DAN);
         expect(await b.whenDue()).toBeDefined();
       }
       const kept = listBackups(dataDir);
       expect(kept).toHaveLength(BACKUPS_KEPT);
-      expect(kept.at(-1)!.at).toBe(Math.floor(now / 1000) * 1000);
+      expect(kept.at(-1)!.at).toBe(Math.floor(c.sat() / 1000) * 1000);
       expect(readdirSync(join(dataDir, BACKUP_DIR))).toHaveLength(BACKUPS_KEPT);
     } finally {
       await b.stop();

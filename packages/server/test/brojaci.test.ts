@@ -1,8 +1,8 @@
 import { put } from '@trivna/domena';
 import { createEngineStore } from '@trivna/store/engine';
 import { describe, expect, it } from 'vitest';
-import { prebrojiStare } from '../src/brojaci';
-import { memoryLogger } from '../src/log';
+import { prebrojiStare } from '../src/pokretanje/brojaci';
+import { memoryLogger } from '../src/common/log';
 
 describe('counters of records from before', () => {
   it('fills missing counters from what is stored and leaves existing ones', async () => {

@@ -1,29 +1,51 @@
 import { connect as netConnect } from 'node:net';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { put, STATUS } from '@trivna/domena';
-import { DEFAULT_CONNECTION_LIMITS } from '../src/connectionGate';
-import { NOVE_PRIJAVE } from '../src/auth';
+import { DEFAULT_CONNECTION_LIMITS } from '../src/http/connectionGate';
+import { NOVE_PRIJAVE } from '../src/http/auth';
 import { cleanup, post, signIn, testServer, type TestServer } from './helpers';
 
 afterAll(cleanup);
 
-/** A raw TCP connection from this address; resolves once connected, records when it ended. */
+/** A raw TCP connection from this address; resolves once connected, keeps what came back. */
 async function raw(port: number, localAddress = '127.0.0.1') {
   const sock = netConnect({ port, host: '127.0.0.1', localAddress });
-  const t0 = performance.now();
-  let endedAt: number | undefined;
-  const ended = new Promise<number>((r) =>
-    sock.on('close', () => r((endedAt = performance.now() - t0))),
+  let open = true;
+  let received = '';
+  // Resolves to what the server sent before the end.
+  const ended = new Promise<string>((r) =>
+    sock.on('close', () => {
+      open = false;
+      r(received);
+    }),
   );
   sock.on('error', () => {});
   // Read what comes, so that the server's end of the socket is seen.
-  sock.resume();
+  sock.on('data', (d: Buffer) => (received += d.toString('latin1')));
   await new Promise<void>((r) => {
     sock.once('connect', () => r());
     sock.once('close', () => r());
   });
-  return { sock, ended, isOpen: () => endedAt === undefined };
+  return { sock, ended, isOpen: () => open, received: () => received };
+}
+
+/**
+ * A raw connection that announces a body and never sends it; resolves once the server has
+ * either taken it (its "100 Continue" came, and it is held until the body timeout) or dropped it.
+ */
+async function held(port: number, localAddress: string) {
+  const x = await raw(port, localAddress);
+  if (x.isOpen()) {
+    x.sock.write(
+      'POST /api/api.php HTTP/1.1\r\nHost: x\r\nContent-Length: 10\r\nExpect: 100-continue\r\n\r\n',
+    );
+    await new Promise((r) => {
+      x.sock.once('data', r);
+      x.sock.once('close', r);
+    });
+  }
+  return x;
 }
 
 const healthy = async (s: TestServer) => (await fetch(`${s.url}/healthz`)).status;
@@ -43,16 +65,18 @@ describe('connections held against one address', () => {
     const s = await testServer({
       limits: {
         connections: { total: 50, reservedForMembers: 10, perAddress: 20 },
-        timeouts: { headers: 10_000, body: 15_000, tlsHandshake: 10_000 },
+        // Far beyond the test's own limit: a refused one that waited for it would fail the test.
+        timeouts: { headers: 600_000, body: 600_000, tlsHandshake: 10_000 },
         trustProxy: [],
       },
     });
     try {
       const socks = await Promise.all(Array.from({ length: 200 }, () => raw(s.port, '127.0.0.2')));
       await expect.poll(() => socks.filter((x) => x.isOpen()).length).toBe(20);
-      // The refused ones went without a byte read or a timeout waited for.
+      // The refused ones went without a byte read or sent, and without a timeout waited for.
       const refused = await Promise.all(socks.filter((x) => !x.isOpen()).map((x) => x.ended));
-      expect(Math.max(...refused)).toBeLessThan(1000);
+      expect(refused).toHaveLength(180);
+      expect(refused.filter((r) => r !== '')).toEqual([]);
       expect(await healthy(s)).toBe(200);
       const lines = s.log.events().filter((e) => e.event === 'connections_refused');
       expect(lines).toEqual([
@@ -82,17 +106,20 @@ describe('connections held against one address', () => {
       // Strangers from other addresses fill the open share, 3 from each at most.
       const strangers = [];
       for (let i = 4; ; i++) {
-        const x = await Promise.all([1, 2, 3].map(() => raw(s.port, `127.0.0.${i}`)));
+        const x = await Promise.all([1, 2, 3].map(() => held(s.port, `127.0.0.${i}`)));
         strangers.push(...x);
-        await new Promise((r) => setTimeout(r, 50));
         if (x.some((y) => !y.isOpen())) break;
       }
       expect(strangers.filter((x) => x.isOpen()).length).toBeLessThanOrEqual(5);
-      // The members' address gets in past the open share and past its own address count.
+      // The members' address gets in past the open share and past its own address count,
+      // once the server has seen the member's socket go.
       members[0].ws.close();
-      await new Promise((r) => setTimeout(r, 100));
-      expect((await storeSocket(s, '127.0.0.3', clan.idToken)).ready).toBe(true);
-      for (const m of members) m.ws.close();
+      const nov = await vi.waitFor(async () => {
+        const m = await storeSocket(s, '127.0.0.3', clan.idToken);
+        if (!m.ready) throw new Error('not let in yet');
+        return m;
+      });
+      for (const m of [...members, nov]) m.ws.close();
       for (const x of strangers) x.sock.destroy();
     } finally {
       await s.close();
@@ -114,9 +141,10 @@ describe('connections held against one address', () => {
       const drip = setInterval(() => slow.sock.write('X-A: b\r\n'), 200);
       const slowBody = await raw(s.port);
       slowBody.sock.write('POST /api/api.php HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\n{');
-      const times = await Promise.all([silent.ended, slow.ended, slowBody.ended]);
+      // Each is answered by the timeout; a test that ends at all was not held for ever.
+      const answers = await Promise.all([silent.ended, slow.ended, slowBody.ended]);
       clearInterval(drip);
-      for (const ms of times) expect(ms).toBeLessThan(4000);
+      for (const a of answers) expect(a).toMatch(/^HTTP\/1\.1 408 /);
     } finally {
       await s.close();
     }

@@ -13,8 +13,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SERVER_BEZ_DISKA } from '@trivna/domena';
 import type { CommittedBatch } from '@trivna/store/engine';
-import { zaAlarm } from '../src/disk';
-import { Persistence } from '../src/persistence';
+import { zaAlarm } from '../src/storage/disk';
+import { Persistence } from '../src/storage/persistence';
 import { cleanup, remoteStore, tempDir, testServer, type TestServer } from './helpers';
 import { okolina, J } from './akcije/jedinica';
 import { clanovi, spojiSve, Telefon, trivna, vodjeniSat } from './isporuka/pomoc';
@@ -194,7 +194,7 @@ describe('below the disk reserve', () => {
         { level: 'warn', slobodnoMb: 150, rezervaMb: 200 },
       ]);
       // The health card says so.
-      expect(o.s.zdravlje.izmjeri().problemi[0]).toBe('Na disku servera je ostalo 150 MB.');
+      expect(o.s.zdravlje.izmjeri().problemi[0]).toBe('Na disku servera je ostalo 150,0 MB.');
 
       slobodno = 10 * 1024 * 1024 * 1024;
       // Space is back: writing resumes by itself.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseConfig } from '../src/config';
-import { connectionLimitsFor, fileSlots } from '../src/fileSlots';
+import { parseConfig } from '../src/pokretanje/config';
+import { connectionLimitsFor, fileSlots } from '../src/pokretanje/fileSlots';
 
 const limits = (
   open: string,

@@ -3,8 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { connectRemoteStore, type RemoteStore } from '@trivna/store/remote';
-import { memoryLogger } from '../src/log';
-import { startServer, type Rules, type RunningServer, type ServerOptions } from '../src/server';
+import { memoryLogger } from '../src/common/log';
+import {
+  startServer,
+  type Rules,
+  type RunningServer,
+  type ServerOptions,
+} from '../src/pokretanje/server';
 
 /**
  * Stand-in access rules for tests of the frame itself (persistence, the wire, crashes):

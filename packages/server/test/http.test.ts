@@ -4,9 +4,9 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GRESKE, MAX_BODY_BYTES } from '../src/api/frame';
+import { GRESKE, MAX_BODY_BYTES } from '../src/http/frame';
 import { TEKSTOVI } from '../src/akcije/ovlasti';
-import { Identities } from '../src/identities';
+import { Identities } from '../src/identities/identities';
 import {
   cleanup,
   post,

@@ -11,7 +11,7 @@ import {
   newUid,
   UID_PATTERN,
   type IdentityRegister,
-} from '../src/identities';
+} from '../src/identities/identities';
 import { cleanup, tempDir } from './helpers';
 
 afterAll(cleanup);

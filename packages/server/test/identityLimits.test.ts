@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { GRESKE } from '../src/api/frame';
-import { NOVE_PRIJAVE, PREVISE_PRIJAVA } from '../src/auth';
+import { GRESKE } from '../src/http/frame';
+import { NOVE_PRIJAVE, PREVISE_PRIJAVA } from '../src/http/auth';
 import { cleanup, post, signIn, testServer } from './helpers';
 import { vodjeniSat } from './isporuka/pomoc';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatLine } from '../src/log';
+import { formatLine } from '../src/common/log';
 
 describe('log lines', () => {
   const cases: [string, unknown, boolean][] = [

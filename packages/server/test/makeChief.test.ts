@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '@trivna/store';
-import { CommandError } from '../src/adminCommands';
-import { makeChiefCommand } from '../src/makeChief';
+import { CommandError } from '../src/pokretanje/adminCommands';
+import { makeChiefCommand } from '../src/pokretanje/makeChief';
 import { cleanup, tempDir, testServer } from './helpers';
 
 afterAll(cleanup);

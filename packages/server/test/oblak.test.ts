@@ -3,11 +3,15 @@ import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Timestamp, type AdminStore } from '@trivna/store';
 import { createEngineStore } from '@trivna/store/engine';
-import { GRESKE } from '../src/api/frame';
+import { GRESKE } from '../src/http/frame';
 import { GRESKE_DOSTAVE } from '../src/isporuka/dostava';
 import { fcmKanal } from '../src/isporuka/fcm';
-import { memoryLogger } from '../src/log';
-import { firebaseProvjera, startCloudBackend, type RunningCloudBackend } from '../src/oblak';
+import { memoryLogger } from '../src/common/log';
+import {
+  firebaseProvjera,
+  startCloudBackend,
+  type RunningCloudBackend,
+} from '../src/pokretanje/oblak';
 import { post } from './helpers';
 import { desifruj, pretplatnik, pushServis, vapidPar } from './isporuka/pushServis';
 

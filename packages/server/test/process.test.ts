@@ -3,9 +3,9 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { PID_FILE } from '../src/server';
-import { connectionLimitsFor, fileSlots } from '../src/fileSlots';
-import { BEZ_HTTPS, vezeTekst } from '../src/startLine';
+import { PID_FILE } from '../src/pokretanje/server';
+import { connectionLimitsFor, fileSlots } from '../src/pokretanje/fileSlots';
+import { BEZ_HTTPS, vezeTekst } from '../src/pokretanje/startLine';
 import { cleanup, post, remoteStore, signIn, tempDir } from './helpers';
 
 // The server sizes its connections from the file slots it inherits from this process.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressLine, BEZ_HTTPS } from '../src/startLine';
+import { addressLine, BEZ_HTTPS } from '../src/pokretanje/startLine';
 
 describe('the start line', () => {
   const cases: [string, Parameters<typeof addressLine>[0], string][] = [

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { serverTimestamp, Timestamp, type StoreError } from '@trivna/store';
-import { DataDirInUse } from '../src/persistence';
+import { DataDirInUse } from '../src/storage/persistence';
 import { cleanup, remoteStore, signIn, tempDir, testServer } from './helpers';
 
 afterAll(cleanup);
@@ -97,7 +97,7 @@ describe('store host', () => {
     it('no token, or one forged, expired or of the wrong kind, closes the connection', async () => {
       const s = await testServer();
       const me = await signIn(s.url);
-      const { Identities } = await import('../src/identities');
+      const { Identities } = await import('../src/identities/identities');
       const old = await Identities.open(s.dataDir, {
         now: () => Date.now() - 2 * 3600_000,
       }).create();

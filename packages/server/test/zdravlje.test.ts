@@ -5,10 +5,11 @@ import { generate } from 'selfsigned';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DAN_MS } from '@trivna/domena';
 import { STOP_TEKST } from '@trivna/domena/push';
-import { BACKUPS_KEPT } from '../src/backup';
+import { BACKUPS_KEPT } from '../src/storage/backupFiles';
 import { Kasnjenje } from '../src/zdravlje/kasnjenje';
 import { PushBrojac } from '../src/zdravlje/pushBrojke';
 import { cleanup, tempDir, testServer } from './helpers';
+import { vodjeniSat } from './sat';
 import { GatewayDouble } from './sms/gatewayDouble';
 
 afterAll(cleanup);
@@ -33,9 +34,9 @@ async function certifikat(notAfterDate: Date) {
 
 describe('the server measures its health', () => {
   it('turns red when the served certificate expires in 3 days, and logs it once', async () => {
-    let sada = SADA;
+    const c = vodjeniSat(SADA);
     const tls = await certifikat(new Date(SADA + 3 * DAN_MS + 60_000));
-    const s = await testServer({ tls, sat: () => sada, backups: false });
+    const s = await testServer({ tls, sat: c.sat, backups: false });
     try {
       const st = s.zdravlje.izmjeri();
       expect(st.certifikat!.istice).toBe(SADA + 3 * DAN_MS + 60_000);
@@ -46,7 +47,7 @@ describe('the server measures its health', () => {
       expect(losi()).toMatchObject([
         { level: 'warn', provjera: 'certifikat', tekst: 'Certifikat ističe za 3 dana.' },
       ]);
-      sada = SADA + 4 * DAN_MS;
+      c.postavi(SADA + 4 * DAN_MS);
       expect(s.zdravlje.izmjeri().problemi[0]).toBe('Certifikat je istekao.');
       // Still the same check gone bad: no second line.
       expect(losi()).toHaveLength(1);
@@ -57,7 +58,7 @@ describe('the server measures its health', () => {
 
   it('a renewed certificate clears the problem and logs the recovery', async () => {
     const tls = await certifikat(new Date(SADA + 3 * DAN_MS + 60_000));
-    const s = await testServer({ tls, sat: () => SADA, backups: false, tlsWatchMs: 20 });
+    const s = await testServer({ tls, sat: vodjeniSat(SADA).sat, backups: false, tlsWatchMs: 20 });
     try {
       expect(s.zdravlje.izmjeri().problemi).toContain('Certifikat ističe za 3 dana.');
       const novi = await certifikat(new Date(SADA + 90 * DAN_MS));
@@ -76,13 +77,13 @@ describe('the server measures its health', () => {
 
 describe('--backup-copy', () => {
   it('copies each backup to the second place, checks it and keeps the last seven', async () => {
-    let sada = SADA;
+    const c = vodjeniSat(SADA);
     const kopije = tempDir('trivna-usb-');
-    const s = await testServer({ sat: () => sada, backups: false, backupCopy: kopije });
+    const s = await testServer({ sat: c.sat, backups: false, backupCopy: kopije });
     try {
       await s.store.doc('jedinice/j1').set({ naziv: 'DVD Jug' });
       for (let i = 0; i < BACKUPS_KEPT + 2; i++) {
-        sada = SADA + i * DAN_MS;
+        c.postavi(SADA + i * DAN_MS);
         await s.backup();
       }
       const imena = readdirSync(kopije).sort();
@@ -96,8 +97,8 @@ describe('--backup-copy', () => {
       expect(db.prepare('SELECT count(*) AS n FROM documents').get()).toEqual({ n: 1 });
       db.close();
       const st = s.zdravlje.izmjeri();
-      expect(st.kopijaVani).toMatchObject({ vrijeme: sada, greska: null });
-      expect(st.kopija).toMatchObject({ vrijeme: sada });
+      expect(st.kopijaVani).toMatchObject({ vrijeme: c.sat(), greska: null });
+      expect(st.kopija).toMatchObject({ vrijeme: c.sat() });
       expect(st.kopijaVani!.velicina).toBe(st.kopija!.velicina);
       expect(s.log.events().filter((e) => e.event === 'backup_copy')).toHaveLength(
         BACKUPS_KEPT + 2,
@@ -109,7 +110,7 @@ describe('--backup-copy', () => {
 
   it('a missing second place fails loudly, is never created, and the backup itself stays', async () => {
     const usb = join(tempDir('trivna-mnt-'), 'usb', 'trivna');
-    const s = await testServer({ sat: () => SADA, backupCopy: usb });
+    const s = await testServer({ sat: vodjeniSat(SADA).sat, backupCopy: usb });
     try {
       // Seen at the start already, before the first backup is due.
       expect(s.zdravlje.izmjeri().problemi).toEqual(['Kopija na drugo mjesto ne uspijeva.']);
@@ -165,15 +166,17 @@ describe('push figures and event-loop delay', () => {
     );
   });
 
-  it('a stalled event loop shows in the p99', async () => {
-    const k = new Kasnjenje();
+  it('a stalled event loop shows in the p99', () => {
+    const c = vodjeniSat(0);
+    const k = new Kasnjenje(c.sat);
     k.start();
     try {
-      await new Promise((r) => setTimeout(r, 300));
-      const kraj = performance.now() + 400;
-      while (performance.now() < kraj); // the stall
-      await new Promise((r) => setTimeout(r, 300));
-      expect(k.p99Ms()).toBeGreaterThan(300);
+      // On time ten times, then the timer wakes 400 ms late.
+      for (let i = 0; i < 10; i++) c.pomakni(50);
+      expect(k.p99Ms()).toBe(0);
+      c.pomakni(450);
+      // To the histogram's precision.
+      expect(Math.round(k.p99Ms())).toBe(400);
     } finally {
       k.stop();
     }

@@ -22,6 +22,8 @@ export interface Opened {
   backend?: StoreBackend;
   /** Drops and restores the connection, for implementations that have one. */
   dropConnection?: () => void;
+  /** Sets the time the store commits at (undefined: the machine's again), when it has no clock of its own. */
+  setNow?: (ms: number | undefined) => void;
   close(): Promise<void>;
 }
 
@@ -187,21 +189,35 @@ export function runConformance(
 
       it('server timestamps take the commit time, also in a nested map', async () => {
         const ref = s.doc(`${unit()}/trivne/a1`);
+        const [prvi, drugi] = [1_800_000_000_000, 1_800_000_060_000];
         const before = Date.now() - 5000;
-        await ref.set({
-          vrijemeSlanja: serverTimestamp(),
-          lokacija: { lat: 1, vrijeme: serverTimestamp() },
-        });
-        await ref.update({ 'dopuna.vrijeme': serverTimestamp() });
+        try {
+          ctx.setNow?.(prvi);
+          await ref.set({
+            vrijemeSlanja: serverTimestamp(),
+            lokacija: { lat: 1, vrijeme: serverTimestamp() },
+          });
+          ctx.setNow?.(drugi);
+          await ref.update({ 'dopuna.vrijeme': serverTimestamp() });
+        } finally {
+          ctx.setNow?.(undefined);
+        }
         const after = Date.now() + 5000;
         const d = (await ref.get()).data()!;
         const sent = d.vrijemeSlanja as Timestamp;
         const nested = (d.lokacija as { vrijeme: Timestamp }).vrijeme;
+        const later = (d.dopuna as { vrijeme: Timestamp }).vrijeme;
         expect(sent).toBeInstanceOf(Timestamp);
+        expect(later).toBeInstanceOf(Timestamp);
         expect(nested.isEqual(sent)).toBe(true);
-        expect(sent.toMillis()).toBeGreaterThan(before);
-        expect(sent.toMillis()).toBeLessThan(after);
-        expect((d.dopuna as { vrijeme: Timestamp }).vrijeme).toBeInstanceOf(Timestamp);
+        if (ctx.setNow) {
+          expect([sent.toMillis(), later.toMillis()]).toEqual([prvi, drugi]);
+        } else {
+          // A peer with a clock of its own (the emulator) is only known to be near this machine's.
+          expect(sent.toMillis()).toBeGreaterThan(before);
+          expect(later.toMillis()).toBeGreaterThanOrEqual(sent.toMillis());
+          expect(later.toMillis()).toBeLessThan(after);
+        }
       });
 
       it('increment adds at commit time: a missing field or one without a number becomes n', async () => {
@@ -486,11 +502,13 @@ export function runConformance(
       it('after unsubscribing a stream gets nothing more', async () => {
         const path = `${unit()}/osobe/p1`;
         const d = listenDoc(s, path);
-        await d.next();
+        // A second stream of the same document: once it has the write, so would the first.
+        const svjedok = listenDoc(s, path);
+        await Promise.all([d.next(), svjedok.next()]);
         d.unsubscribe();
         await s.doc(path).set({ a: 1 });
-        await s.doc(path).get();
-        await new Promise((r) => setTimeout(r, 50));
+        expect((await svjedok.next()).data()).toEqual({ a: 1 });
+        svjedok.unsubscribe();
         expect(d.seen).toHaveLength(1);
       });
 

@@ -5,8 +5,9 @@ import { StoreError, Timestamp, serverTimestamp } from '../src/index';
 import { runConformance } from './conformance';
 
 runConformance('engine', async () => {
-  const { engine, store } = createEngineStore();
-  return { store, backend: engine, close: async () => {} };
+  let now: number | undefined;
+  const { engine, store } = createEngineStore({ now: () => now ?? Date.now() });
+  return { store, backend: engine, setNow: (ms) => (now = ms), close: async () => {} };
 });
 
 describe('engine persistence hook', () => {

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createEngineStore } from '../src/engine/index';
 import { StoreError, type AdminStore } from '../src/index';
@@ -20,8 +20,9 @@ interface Harness {
 async function startHost(
   rules: Rules = allowAll,
   options: Partial<StoreHostOptions> = {},
+  now?: () => number,
 ): Promise<Harness> {
-  const { engine, store } = createEngineStore();
+  const { engine, store } = createEngineStore({ now });
   const host = new StoreHost({
     engine,
     rules,
@@ -53,7 +54,8 @@ function client(url: string, token: string | null = 'tok-u1'): RemoteStore {
 }
 
 runConformance('remote client', async () => {
-  const h = await startHost();
+  let now: number | undefined;
+  const h = await startHost(allowAll, {}, () => now ?? Date.now());
   const store = client(h.url);
   const backend = new RemoteBackend(options(h.url));
   return {
@@ -61,6 +63,7 @@ runConformance('remote client', async () => {
     admin: h.admin,
     backend,
     dropConnection: () => store.dropConnection(),
+    setNow: (ms) => (now = ms),
     close: async () => {
       store.close();
       backend.close();
@@ -202,15 +205,19 @@ describe('remote client offline', () => {
     const h = await startHost();
     const url = h.url;
     await h.close();
-    const c = client(url);
-    const t0 = Date.now();
-    const e = (await c
-      .doc('a/b')
-      .set({ x: 1 })
-      .catch((x: unknown) => x)) as StoreError;
-    expect(e.code).toBe('unavailable');
-    expect(Date.now() - t0).toBeLessThan(2000);
-    c.close();
+    // No timer can run: a write that waited for a reconnect would never end.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    try {
+      const c = client(url);
+      const e = (await c
+        .doc('a/b')
+        .set({ x: 1 })
+        .catch((x: unknown) => x)) as StoreError;
+      expect(e.code).toBe('unavailable');
+      c.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

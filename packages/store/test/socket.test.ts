@@ -16,11 +16,21 @@ import {
 type Frame = { t?: unknown; n?: number; token?: string };
 type Who = { uid: string };
 
-/** Tokens: `ok-<uid>`, `kratko-<uid>` (valid for 100 ms), `sporo-<uid>` (checked in 100 ms), `baci`. */
+/** A promise and what resolves it. */
+function vrata() {
+  let pusti = () => {};
+  const promise = new Promise<void>((r) => (pusti = r));
+  return { promise, pusti };
+}
+
+/** Holds the check of a `sporo-` token until the test lets it end. */
+let sporo = vrata();
+
+/** Tokens: `ok-<uid>`, `kratko-<uid>` (valid for 100 ms), `sporo-<uid>` (checked when `sporo` resolves), `baci`. */
 async function signIn(f: Frame): Promise<SignIn<Who>> {
   const t = String(f.token ?? '');
   if (t === 'baci') throw new Error('verifier down');
-  if (t.startsWith('sporo-')) await new Promise((r) => setTimeout(r, 100));
+  if (t.startsWith('sporo-')) await sporo.promise;
   const [kind, uid] = t.split('-');
   if (kind === 'kratko') return { ok: true, who: { uid }, expiresAt: Date.now() + 100 };
   if (kind === 'ok' || kind === 'sporo') return { ok: true, who: { uid } };
@@ -43,7 +53,11 @@ async function start(
     connect: (ws, slot) => {
       const s: AuthedSocket<Frame, Who> = new AuthedSocket<Frame, Who>(ws, {
         name: 'proba',
-        parse: (text) => JSON.parse(text) as Frame,
+        parse: (text) => {
+          const f = JSON.parse(text) as Frame;
+          parsed.push(f);
+          return f;
+        },
         signIn,
         ready: (who) => s.send({ t: 'ready', uid: who.uid }),
         receive: (f) => (f.t === 'veliko' ? poplava(s) : s.send({ t: 'echo', n: f.n })),
@@ -70,6 +84,8 @@ let endpoint: Started['endpoint'];
 let url: string;
 let stopMain: () => Promise<void>;
 const logged: string[] = [];
+/** Every frame the endpoint's sockets read, in order. */
+const parsed: Frame[] = [];
 
 beforeAll(async () => {
   ({ endpoint, url, stop: stopMain } = await start());
@@ -108,6 +124,9 @@ async function connect(
   return { ws, frames, closed };
 }
 
+/** Resolves once the next frame has arrived. */
+const nextFrame = (c: Client) => new Promise<void>((r) => c.ws.once('message', () => r()));
+
 const send = (c: Client, f: object | Buffer) =>
   c.ws.send(Buffer.isBuffer(f) ? f : JSON.stringify(f));
 
@@ -145,9 +164,15 @@ describe('authenticated socket', () => {
   });
 
   it('keeps frames sent during the token check and hands them over in order after ready', async () => {
+    sporo = vrata();
+    parsed.length = 0;
     const c = await connect();
     send(c, { t: 'auth', token: 'sporo-a' });
     for (const n of [1, 2, 3]) send(c, { t: 'x', n });
+    // All three were read while the check still ran.
+    await expect.poll(() => parsed.filter((f) => f.t === 'x').length).toBe(3);
+    expect(c.frames).toEqual([]);
+    sporo.pusti();
     await expect.poll(() => c.frames.length).toBe(4);
     expect(c.frames).toEqual([
       { t: 'ready', uid: 'a' },
@@ -158,11 +183,22 @@ describe('authenticated socket', () => {
     c.ws.close();
   });
 
-  it('ends the connection when its token expires', async () => {
+  it('ends the connection when its token expires, not before', async () => {
+    // Polling would move the fake clock: each step waits for the frame it expects instead.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const c = await connect();
+    const ready = nextFrame(c);
     send(c, { t: 'auth', token: 'kratko-a' });
+    await ready;
+    vi.advanceTimersByTime(99);
+    // Still served a moment before.
+    const echo = nextFrame(c);
+    send(c, { t: 'x', n: 1 });
+    await echo;
+    vi.advanceTimersByTime(1);
+    vi.useRealTimers();
     expect(await c.closed).toBe(4001);
-    expect(c.frames.map((f) => f.t)).toEqual(['ready', 'fatal']);
+    expect(c.frames.map((f) => f.t)).toEqual(['ready', 'echo', 'fatal']);
   });
 
   it('drops a client that stops reading before its backlog grows past the limit', async () => {
@@ -206,7 +242,7 @@ function refusedUpgrade(to: string, localAddress = '127.0.0.1') {
 function silentClient(to: string, frame: object) {
   const { port } = new URL(to);
   const sock = netConnect(Number(port), '127.0.0.1');
-  const ended = new Promise<number>((r) => sock.on('close', () => r(performance.now())));
+  const ended = new Promise<void>((r) => sock.on('close', () => r()));
   sock.on('error', () => {});
   sock.resume();
   sock.write(
@@ -298,9 +334,11 @@ describe('endpoint limits', () => {
     const holder = await connect(e.url, { localAddress: '127.0.0.5' });
     send(holder, { t: 'auth', token: 'ok-drzi' });
     await expect.poll(() => holder.frames.length).toBe(1);
-    const t0 = performance.now();
+    // With no timer able to run, the socket can end only without waiting for anything.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const raw = silentClient(e.url, { t: 'auth', token: 'ok-drzi' });
-    expect((await raw.ended) - t0).toBeLessThan(2000);
+    await raw.ended;
+    vi.useRealTimers();
     holder.ws.close();
   });
 

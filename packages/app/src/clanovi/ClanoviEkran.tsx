@@ -1,18 +1,25 @@
-import { put, smijeUpravljatiJedinicom, type Osoba, type Pripremljena } from '@trivna/domena';
-import { store } from '../kit/store';
-import { useJedinica } from '../pokretanje/podaci';
+import { smijeUpravljatiJedinicom, type Osoba, type Pripremljena } from '@trivna/domena';
 import { PrikazToka } from '../kit/PrikazToka';
 import { NaslovnaTraka } from '../kit/NaslovnaTraka';
 import { KlizniStupac } from '../kit/Stupac';
 import { useEkran } from '../kit/ekran';
 import { potvrdi } from '../kit/potvrdi';
 import { useRadnje } from '../kit/radnja';
-import { odobri, postaviSos, ukloni, useOsobe, usePripremljene } from './podaci';
-import { dodajPripremljenu, ukloniPripremljenu } from './pripremljene';
+import { useJedinica } from '../resursi/jedinica';
+import { useOsobe } from '../resursi/osobe';
+import { useSpremnostPoOsobi } from '../resursi/spremnost';
+import {
+  dodajPripremljenu,
+  kodJedinice,
+  odobri,
+  postaviSos,
+  ukloni,
+  ukloniPripremljenu,
+  usePripremljene,
+} from './podaci';
 import { _DodajDijalog, type UnosPripremljene } from './DodajDijalog';
 import { _Monitori } from './Monitori';
 import type { Prijedlog } from './prijedlog';
-import { useSpremnostPoOsobi } from '../podesavanje/podaci';
 import { _Sadrzaj, type Akcije } from './Sadrzaj';
 
 export interface ClanoviEkranProps {
@@ -22,13 +29,6 @@ export interface ClanoviEkranProps {
 }
 
 const NEMA_PRIPREMLJENIH: readonly Pripremljena[] = [];
-
-/** The unit's invite code, read once for a write that must name it; "" when missing. */
-async function kodJedinice(jid: string): Promise<string> {
-  const s = await store().doc(put.jedinica(jid)).get();
-  const kod = s.data()?.kod;
-  return typeof kod === 'string' ? kod : '';
-}
 
 /** Members administration: requests, pre-registered roles and the members by shift. */
 export function ClanoviEkran({ jid, ja }: ClanoviEkranProps) {

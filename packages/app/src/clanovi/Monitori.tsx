@@ -20,13 +20,7 @@ import { QrKod } from '../kit/QrKod';
 import type { Radnje } from '../kit/radnja';
 import { VelikoDugme } from '../kit/VelikoDugme';
 import { datumSat } from '../kit/vrijeme';
-import {
-  adresaSKodom,
-  noviKod,
-  preimenujMonitor,
-  ukloniMonitor,
-  useMonitori,
-} from '../monitor/podaci';
+import { adresaSKodom, noviKod, preimenujMonitor, ukloniMonitor, useMonitori } from './podaci';
 import { _Naslov } from './Naslovi';
 
 function KodMonitoraDijalog({ kod, zatvori }: { kod: string; zatvori: () => void }) {

@@ -1,21 +1,38 @@
-import { Osoba, Pripremljena, put, STATUS } from '@trivna/domena';
+import {
+  Monitor,
+  normalizirajTelefon,
+  odobrenjeZapis,
+  type Osoba,
+  Pripremljena,
+  punoIme,
+  put,
+  sosZapis,
+  ULOGA,
+} from '@trivna/domena';
+import { deleteField, type WriteBatch } from '@trivna/store';
+import { Api } from '../api';
+import { upisiBrojano } from '../kit/granica';
 import { mojUid, store, upit } from '../kit/store';
 import { useStream, type Pretplata } from '../kit/stream';
 
-/** The unit's persons and prepared entries, and the chief's writes on persons. */
-
-/** Every person of the unit, unfiltered and unordered. */
-export function osobeTok(jid: string): Pretplata<Osoba[]> {
-  return upit(store().collection(put.osobe(jid)), (id, d) => Osoba.fromMap(id, d));
-}
+/**
+ * The members screen's records: prepared entries, the unit's station monitors, and the chief's
+ * writes on persons, prepared entries and monitors.
+ */
 
 /** Every prepared entry of the unit, unfiltered and unordered. */
 export function pripremljeneTok(jid: string): Pretplata<Pripremljena[]> {
   return upit(store().collection(put.pripremljene(jid)), (id, d) => Pripremljena.fromMap(id, d));
 }
 
-export const useOsobe = (jid: string) => useStream(() => osobeTok(jid), [jid]);
 export const usePripremljene = (jid: string) => useStream(() => pripremljeneTok(jid), [jid]);
+
+/** The unit's invite code, read once for a write that must name it; "" when missing. */
+export async function kodJedinice(jid: string): Promise<string> {
+  const s = await store().doc(put.jedinica(jid)).get();
+  const kod = s.data()?.kod;
+  return typeof kod === 'string' ? kod : '';
+}
 
 export interface Odobrenje {
   jid: string;
@@ -32,13 +49,15 @@ export interface Odobrenje {
  */
 export async function odobri(o: Odobrenje): Promise<void> {
   const b = store().batch();
-  b.update(store().doc(put.osoba(o.jid, o.osoba.id)), {
-    status: STATUS.odobren,
-    uloga: o.uloga,
-    smjena: o.smjena,
-    odobrio: mojUid(),
-    ...(o.stara ? { zamjenjuje: o.stara.id } : {}),
-  });
+  b.update(
+    store().doc(put.osoba(o.jid, o.osoba.id)),
+    odobrenjeZapis({
+      uloga: o.uloga,
+      smjena: o.smjena,
+      odobrio: mojUid(),
+      zamjenjuje: o.stara?.id,
+    }),
+  );
   if (o.stara) {
     b.delete(store().doc(put.osoba(o.jid, o.stara.id)));
     b.set(store().doc(put.zamjena(o.jid, o.stara.id)), { novi: o.osoba.id });
@@ -52,5 +71,85 @@ export async function ukloni(o: { jid: string; uid: string }): Promise<void> {
 }
 
 export async function postaviSos(o: { jid: string; uid: string; iskljucen: boolean }) {
-  await store().doc(put.osoba(o.jid, o.uid)).update({ sosIskljucen: o.iskljucen });
+  await store().doc(put.osoba(o.jid, o.uid)).update(sosZapis(o.iskljucen));
+}
+
+/** Prepared entries are counted: an add or a delete changes the unit's counter in its batch. */
+function upisiPripremljene(b: WriteBatch, jid: string, n: number): Promise<void> {
+  return upisiBrojano(b, put.brojacJedinice(jid), 'pripremljene', n);
+}
+
+export interface NovaPripremljena {
+  jid: string;
+  /** The unit's invite code, whose record carries the leaders' names for the join screen. */
+  kod: string;
+  ime: string;
+  prezime: string;
+  telefon: string;
+  uloga: string;
+  smjena: number;
+}
+
+/**
+ * Pre-registers a role for a phone number (any written form of it names one entry); a
+ * leader's name then shows on the join screen under the shift. The name follows only once
+ * the entry is written.
+ */
+export async function dodajPripremljenu(p: NovaPripremljena): Promise<void> {
+  const ref = store().doc(put.pripremljena(p.jid, normalizirajTelefon(p.telefon)));
+  const unos = { ime: p.ime, prezime: p.prezime, uloga: p.uloga, smjena: p.smjena };
+  // A number already prepared is replaced, which counts nothing; a new one is counted.
+  if ((await ref.get()).exists) {
+    await ref.set(unos);
+  } else {
+    await upisiPripremljene(store().batch().set(ref, unos), p.jid, 1);
+  }
+  if (p.uloga === ULOGA.vodja) {
+    await store()
+      .doc(put.kod(p.kod))
+      .update({ [vodjaPolje(p.smjena)]: punoIme(p.prezime, p.ime) });
+  }
+}
+
+export async function ukloniPripremljenu(o: { jid: string; kod: string; unos: Pripremljena }) {
+  const ref = store().doc(put.pripremljena(o.jid, o.unos.telefon));
+  await upisiPripremljene(store().batch().delete(ref), o.jid, -1);
+  if (o.unos.uloga === ULOGA.vodja) {
+    await store()
+      .doc(put.kod(o.kod))
+      .update({ [vodjaPolje(o.unos.smjena)]: deleteField() });
+  }
+}
+
+/** The field path of one shift's leader name in the invite-code record. */
+function vodjaPolje(smjena: number): string {
+  return `vodje.${smjena}`;
+}
+
+const monitorRef = (jid: string, uid: string) => store().doc(put.monitor(jid, uid));
+
+/** The unit's monitors, for the members screen. */
+export function monitoriTok(jid: string): Pretplata<Monitor[]> {
+  return upit(store().collection(put.monitori(jid)), Monitor.fromMap);
+}
+
+export const useMonitori = (jid: string) => useStream(() => monitoriTok(jid), [jid]);
+
+/** A new pairing code of the unit (chief or deputy). */
+export async function noviKod(jid: string): Promise<{ kod: string; istice: number }> {
+  const r = await Api.poziv('monitorKod', jid, {});
+  return { kod: String(r.kod), istice: Number(r.istice) };
+}
+
+/** The address that carries a code: the monitor's page with the field filled in. */
+export function adresaSKodom(kod: string, pocetak = globalThis.location?.origin ?? ''): string {
+  return `${pocetak}/monitor?kod=${encodeURIComponent(kod)}`;
+}
+
+export async function preimenujMonitor(o: { jid: string; uid: string; naziv: string }) {
+  await monitorRef(o.jid, o.uid).update({ naziv: o.naziv.trim() });
+}
+
+export async function ukloniMonitor(o: { jid: string; uid: string }): Promise<void> {
+  await monitorRef(o.jid, o.uid).delete();
 }

@@ -17,7 +17,7 @@ import {
 } from '@trivna/domena';
 import { useEffect, useRef, useState } from 'react';
 import type { LokacijaMapa } from '../api';
-import { dohvatiMojuLokaciju } from '../navigacija/lokacija';
+import { dohvatiMojuLokaciju } from '../resursi/lokacija';
 import type { Ekran } from '../kit/ekran';
 import { greskaTekst } from '../kit/greskaTekst';
 import { Polje } from '../kit/polje';

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { smijeDodatiHidrant, smijeUreditiHidrant, type Osoba } from '@trivna/domena';
 import { useEffect, type ReactNode } from 'react';
 import { NaslovnaTraka } from '../kit/NaslovnaTraka';
-import { linkVoznje, tackaTekst, _otvoriLink } from '../navigacija/navigacija';
+import { linkVoznje, tackaTekst, _otvoriLink } from '../resursi/mape';
 import { useEkran } from '../kit/ekran';
 import { Sredina } from '../kit/Sredina';
 import { greskaTekst } from '../kit/greskaTekst';
@@ -17,7 +17,7 @@ import { VelikoDugme } from '../kit/VelikoDugme';
 import { _HidrantDijalog } from './HidrantDijalog';
 import { _HidrantKartica } from './HidrantKartica';
 import { useHidranti, type Hidrant } from './podaci';
-import { useMojaLokacija } from '../navigacija/lokacija';
+import { useMojaLokacija } from '../resursi/lokacija';
 import { najblizi } from './udaljenost';
 import { _UvozHidranata } from './Uvoz';
 

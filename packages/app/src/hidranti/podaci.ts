@@ -8,7 +8,7 @@ import {
 import { preostaloPo, upisiBrojano } from '../kit/granica';
 import { store, upit } from '../kit/store';
 import { useStream, type Pretplata } from '../kit/stream';
-import type { Tacka } from '../navigacija/lokacija';
+import type { Tacka } from '../resursi/lokacija';
 
 export { Hidrant, type Tacka };
 

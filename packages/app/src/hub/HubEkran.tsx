@@ -1,25 +1,19 @@
 import Box from '@mui/material/Box';
-import type { ReactNode } from 'react';
 import { lazy, Suspense, useEffect } from 'react';
-import { lenjo, ucitajUnaprijed } from '../kit/lenjo';
-import { PregledTrivneEkran } from '../trivna/TrivnaVrata';
 import { type Osoba, smijeUpravljatiJedinicom, smijeVidjetiClanove } from '@trivna/domena';
-import { otvoriTrivnu } from '../trivna/otvoriTrivnu';
+import { otvori, ucitajUnaprijed, type Ekrani, type ImeEkrana } from '../ekrani/registar';
+import { BezVeze, useBezVeze } from '../kit/BezVeze';
 import { useEkran } from '../kit/ekran';
-import { BezVeze, useBezVeze } from './BezVeze';
-import { useNazivJedinice, useSpremnost, useTrivneUToku } from './pitanja';
+import { useNazivJedinice } from '../resursi/jedinica';
+import { useSpremnost, useTrivneUToku } from './pitanja';
 import { EKRANI_PLOCA, Ploce } from './Ploce';
 import { useHubPozadina } from './pozadina';
 import { KodUpozorenje, StatusKartica } from './StatusKartica';
 import { TrivneUToku } from './TrivneUToku';
 import { Zaglavlje } from './Zaglavlje';
 
-const PodesavanjeAlarmaEkran = lenjo(() =>
-  import('../podesavanje/PodesavanjeAlarmaEkran').then((m) => m.PodesavanjeAlarmaEkran),
-);
-const ClanoviEkran = lenjo(() => import('../clanovi/ClanoviEkran').then((m) => m.ClanoviEkran));
 const SpremnoJedinice = lazy(() =>
-  import('./SpremnoJedinice').then((m) => ({ default: m.SpremnoJedinice })),
+  import('../resursi/SpremnoJedinice').then((m) => ({ default: m.SpremnoJedinice })),
 );
 const ProblemServera = lazy(() =>
   import('./ProblemServera').then((m) => ({ default: m.ProblemServera })),
@@ -42,22 +36,20 @@ export function HubEkran({ jid, osoba }: HubEkranProps) {
   const [spreman, provjeriSpremnost] = useSpremnost(ekran, jid, osoba.id);
   useHubPozadina(jid, osoba, ekran, provjeriSpremnost);
   useEffect(() => {
-    ucitajUnaprijed([...EKRANI_PLOCA, PregledTrivneEkran, PodesavanjeAlarmaEkran, ClanoviEkran]);
+    ucitajUnaprijed([...EKRANI_PLOCA, 'PregledTrivne', 'PodesavanjeAlarma', 'Clanovi']);
   }, []);
 
   /** Opens a screen on top; back on the hub, the readiness may have changed there. */
-  const _otvori = (node: ReactNode) => {
-    void ekran.otvori(node).then(provjeriSpremnost);
+  const _otvori = <K extends ImeEkrana>(ime: K, p: Ekrani[K]) => {
+    void otvori(ekran, ime, p).then(provjeriSpremnost);
   };
-  const podesavanje = () => _otvori(<PodesavanjeAlarmaEkran jid={jid} osoba={osoba} />);
+  const podesavanje = () => _otvori('PodesavanjeAlarma', { jid, osoba });
 
   return (
     <>
       <Zaglavlje
         naslov={naziv}
-        clanovi={
-          smijeVidjetiClanove(osoba) ? () => _otvori(<ClanoviEkran jid={jid} ja={osoba} />) : null
-        }
+        clanovi={smijeVidjetiClanove(osoba) ? () => _otvori('Clanovi', { jid, ja: osoba }) : null}
         podesavanje={podesavanje}
       />
       <Box
@@ -91,9 +83,9 @@ export function HubEkran({ jid, osoba }: HubEkranProps) {
         <TrivneUToku
           trivne={aktivne}
           osoba={osoba}
-          otvori={(t) => otvoriTrivnu(ekran, jid, t.id, osoba)}
+          otvori={(t) => void otvori(ekran, 'Trivna', { jid, aid: t.id, osoba })}
         />
-        <Ploce otvori={(p) => _otvori(p.ekran(jid, osoba))} />
+        <Ploce otvori={(p) => void p.otvori(ekran, { jid, osoba }).then(provjeriSpremnost)} />
       </Box>
     </>
   );

@@ -9,32 +9,17 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { amber, blue, blueGrey, orange, red, teal } from '@mui/material/colors';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
-import type { Osoba } from '@trivna/domena';
-import { lenjo } from '../kit/lenjo';
+import { otvori, type ImeEkrana, type UJedinici } from '../ekrani/registar';
+import type { Ekran } from '../kit/ekran';
 
-// Behind the tiles: each screen's code comes on first use or when the hub is idle.
-const TrivnaListaEkran = lenjo(() =>
-  import('../trivna/TrivnaListaEkran').then((m) => m.TrivnaListaEkran),
-);
-const SosEkran = lenjo(() => import('../sos/SosEkran').then((m) => m.SosEkran));
-const HidrantiEkran = lenjo(() => import('../hidranti/HidrantiEkran').then((m) => m.HidrantiEkran));
-const PozivnikEkran = lenjo(() => import('../pozivnik/PozivnikEkran').then((m) => m.PozivnikEkran));
-const NavigacijaEkran = lenjo(() =>
-  import('../navigacija/NavigacijaEkran').then((m) => m.NavigacijaEkran),
-);
-const ZapisListaEkran = lenjo(() =>
-  import('../zapis/ZapisListaEkran').then((m) => m.ZapisListaEkran),
-);
-
-/** The tiles' screens, for loading ahead. */
-export const EKRANI_PLOCA = [
-  TrivnaListaEkran,
-  SosEkran,
-  HidrantiEkran,
-  PozivnikEkran,
-  NavigacijaEkran,
-  ZapisListaEkran,
+/** The tiles' screens, for loading ahead: each one's code comes on first use or when the hub is idle. */
+export const EKRANI_PLOCA: readonly ImeEkrana[] = [
+  'TrivnaLista',
+  'Sos',
+  'Hidranti',
+  'Pozivnik',
+  'Navigacija',
+  'ZapisLista',
 ];
 
 /** One tile of the hub. */
@@ -42,8 +27,8 @@ export interface Ploca {
   label: string;
   Icon: SvgIconComponent;
   boja: string;
-  /** The screen the tile opens, for the unit and the person as the hub holds them. */
-  ekran: (jid: string, osoba: Osoba) => ReactNode;
+  /** Opens the tile's screen, for the unit and the person as the hub holds them. */
+  otvori: (ekran: Ekran, u: UJedinici) => Promise<void>;
 }
 
 /** The six tiles, two to a row, filled left to right. */
@@ -52,37 +37,37 @@ export const PLOCE: readonly Ploca[] = [
     label: 'TRIVNA',
     Icon: NotificationsActive,
     boja: orange[800],
-    ekran: (jid, osoba) => <TrivnaListaEkran jid={jid} osoba={osoba} />,
+    otvori: (ekran, u) => otvori(ekran, 'TrivnaLista', u),
   },
   {
     label: 'SOS',
     Icon: Sos,
     boja: red[700],
-    ekran: (jid, osoba) => <SosEkran jid={jid} osoba={osoba} />,
+    otvori: (ekran, u) => otvori(ekran, 'Sos', u),
   },
   {
     label: 'HIDRANTI',
     Icon: WaterDrop,
     boja: blue[700],
-    ekran: (jid, osoba) => <HidrantiEkran jid={jid} osoba={osoba} />,
+    otvori: (ekran, u) => otvori(ekran, 'Hidranti', u),
   },
   {
     label: 'POZIVNIK',
     Icon: Phone,
     boja: amber[800],
-    ekran: (jid, osoba) => <PozivnikEkran jid={jid} ja={osoba} />,
+    otvori: (ekran, u) => otvori(ekran, 'Pozivnik', { jid: u.jid, ja: u.osoba }),
   },
   {
     label: 'NAVIGACIJA',
     Icon: Navigation,
     boja: teal[700],
-    ekran: (jid, osoba) => <NavigacijaEkran jid={jid} osoba={osoba} />,
+    otvori: (ekran, u) => otvori(ekran, 'Navigacija', u),
   },
   {
     label: 'ZAPIS S TERENA',
     Icon: Assignment,
     boja: blueGrey[600],
-    ekran: (jid, osoba) => <ZapisListaEkran jid={jid} osoba={osoba} />,
+    otvori: (ekran, u) => otvori(ekran, 'ZapisLista', u),
   },
 ];
 

@@ -2,7 +2,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
 import type { Osoba } from '@trivna/domena';
-import { useStanjeServera } from '../podesavanje/podaci';
+import { useStanjeServera } from '../resursi/stanjeServera';
 
 // Loaded on its own: only a chief's or deputy's hub shows it.
 /** The unit server's first problem while it lasts; a tap opens the card on the readiness screen. */

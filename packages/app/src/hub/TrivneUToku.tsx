@@ -5,19 +5,9 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import { red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
-import { smijeVidjetiSveTrivne, VRSTA, type Osoba } from '@trivna/domena';
-import { satVrijeme, type Trivna } from '../trivna/podaci';
-
-/**
- * The running alarms that concern this person, in the order given: called or sent by them; the
- * chief, deputy and dispatcher follow every one.
- */
-export function trivneZaOsobu(trivne: readonly Trivna[], osoba: Osoba): Trivna[] {
-  const sve = smijeVidjetiSveTrivne(osoba);
-  return trivne.filter(
-    (t) => t.aktivna && (sve || t.primaoci.includes(osoba.id) || t.posiljalacUid === osoba.id),
-  );
-}
+import { VRSTA, type Osoba, type Trivna } from '@trivna/domena';
+import { satVrijeme } from '../kit/vrijeme';
+import { trivneZaOsobu } from '../resursi/trivne';
 
 function naslovTrivne(t: Trivna): string {
   if (t.vrsta === VRSTA.sos) return 'SOS U TOKU';

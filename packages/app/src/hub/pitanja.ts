@@ -1,19 +1,12 @@
 import { useCallback, useState } from 'react';
 import { AlarmKanal } from '../AlarmKanal';
-import { useJedinica } from '../pokretanje/podaci';
-import { useAktivne, type Trivna } from '../trivna/podaci';
+import type { Trivna } from '@trivna/domena';
 import type { Ekran } from '../kit/ekran';
-
-/** The unit's name for the title; "Trivna" until it is there, without one, or after a failure. */
-export function useNazivJedinice(jid: string): string {
-  const tok = useJedinica(jid);
-  const naziv = tok.stanje === 'podaci' ? tok.podaci?.naziv : undefined;
-  return typeof naziv === 'string' && naziv !== '' ? naziv : 'Trivna';
-}
+import { useAktivne } from '../resursi/trivne';
 
 const NEMA: readonly Trivna[] = [];
 
-/** The unit's running alarms; none before the first answer and after a failure. */
+/** The unit's running alarms, newest first; none before the first answer and after a failure. */
 export function useTrivneUToku(jid: string): readonly Trivna[] {
   const tok = useAktivne(jid);
   return tok.stanje === 'podaci' ? tok.podaci : NEMA;
@@ -45,7 +38,7 @@ export function useSpremnost(
     if (ekran.prikazan()) setSpreman(jeSpreman(status));
     try {
       // The writer is loaded on first use: the first screen waits for nothing of it.
-      const { izvjestajIz, prijaviSpremnost } = await import('../podesavanje/podaci');
+      const { izvjestajIz, prijaviSpremnost } = await import('../resursi/spremnost');
       const izvjestaj = izvjestajIz(status, await AlarmKanal.zadnjaProba());
       await prijaviSpremnost({ jid, uid, izvjestaj, sada: Date.now() });
     } catch {

@@ -1,12 +1,11 @@
-import { serverTimestamp } from '@trivna/store';
+import type { Osoba } from '@trivna/domena';
 import { useEffect, useRef } from 'react';
 import { AlarmKanal } from '../AlarmKanal';
-import { platform } from '../platform';
-import { put, type Osoba } from '@trivna/domena';
-import { store } from '../kit/store';
-import { osobeTok } from '../clanovi/podaci';
+import { otvori } from '../ekrani/registar';
 import type { Ekran } from '../kit/ekran';
-import { otvoriTrivnu } from '../trivna/otvoriTrivnu';
+import { platform } from '../platform';
+import { osobeTok } from '../resursi/osobe';
+import { upisiToken } from './podaci';
 
 /** How often an open hub asks again about readiness; a report goes out when it changed or daily. */
 const PROVJERA_SPREMNOSTI_MS = 60 * 60 * 1000;
@@ -46,17 +45,14 @@ export function useHubPozadina(
       const { aid } = launch;
       const sada = jedinica.current;
       if (launch.jid !== sada || aid === undefined || aid === '') return;
-      otvoriTrivnu(ekran, sada, aid, ja.current, { launch });
+      void otvori(ekran, 'Trivna', { jid: sada, aid, osoba: ja.current, launch });
     };
 
-    const upisiToken = async () => {
+    const posaljiToken = async () => {
       const token = await AlarmKanal.fcmToken();
       if (!token) return;
       try {
-        await store().doc(put.osoba(jid, uid)).update({
-          fcmToken: token,
-          zadnjeOtvaranje: serverTimestamp(),
-        });
+        await upisiToken({ jid, uid, token });
       } catch {
         // The next start or return to the foreground writes it again.
       }
@@ -66,14 +62,14 @@ export function useHubPozadina(
       if (stanje !== 'resumed') return;
       void provjeri.current();
       void otvoriPokrenutu();
-      void upisiToken();
+      void posaljiToken();
     });
     AlarmKanal.slusaj(otvoriPokrenutu, () => provjeri.current());
     // At least daily, for a phone whose page stays open for days.
     const dnevno = setInterval(() => void provjeri.current(), PROVJERA_SPREMNOSTI_MS);
     void provjeri.current();
     void otvoriPokrenutu();
-    void upisiToken();
+    void posaljiToken();
     let odjaviOsobe = () => {};
     try {
       odjaviOsobe = osobeTok(jid)(

@@ -16,11 +16,10 @@ export interface Poruka {
 export const PORUKA_TRAJANJE_MS = 12_000;
 
 /**
- * The message bar: one message at a time at the bottom, with a close icon. It leaves only by
- * its time or its close icon, not on a tap elsewhere. Drawn by hand, so the first download
- * carries no snackbar and transition code.
+ * Ends the shown message after its time. Kept apart from the bar, so a message that moves into
+ * a dialog or out of one keeps its own 12 seconds.
  */
-export function PorukaTraka({ poruka, onClose }: { poruka: Poruka | null; onClose: () => void }) {
+export function useTrajanjePoruke(poruka: Poruka | null, onClose: () => void): void {
   const zatvori = useRef(onClose);
   zatvori.current = onClose;
   const id = poruka?.id;
@@ -29,19 +28,43 @@ export function PorukaTraka({ poruka, onClose }: { poruka: Poruka | null; onClos
     const t = setTimeout(() => zatvori.current(), PORUKA_TRAJANJE_MS);
     return () => clearTimeout(t);
   }, [id]);
+}
 
+/** Over the screen it floats at the bottom; in a dialog it sits below the dialog's buttons. */
+const MJESTO = {
+  ekran: {
+    position: 'fixed',
+    left: 8,
+    right: 8,
+    bottom: 'calc(8px + env(safe-area-inset-bottom, 0px))',
+    zIndex: 1400,
+    pointerEvents: 'none',
+  },
+  dijalog: { px: 1, pb: 1 },
+} as const;
+
+/**
+ * The message bar: one message at a time, with a close icon. It leaves only by its time or its
+ * close icon, not on a tap elsewhere. While a dialog is open it stands in the dialog, under
+ * its buttons, so it never covers them. Drawn by hand, so the first download carries no
+ * snackbar and transition code.
+ */
+export function PorukaTraka({
+  poruka,
+  onClose,
+  uDijalogu = false,
+}: {
+  poruka: Poruka | null;
+  onClose: () => void;
+  uDijalogu?: boolean;
+}) {
   if (!poruka) return null;
   return (
     <Box
       sx={{
-        position: 'fixed',
-        left: 8,
-        right: 8,
-        bottom: 'calc(8px + env(safe-area-inset-bottom, 0px))',
-        zIndex: 1400,
+        ...MJESTO[uDijalogu ? 'dijalog' : 'ekran'],
         display: 'flex',
         justifyContent: 'center',
-        pointerEvents: 'none',
       }}
     >
       <Paper

@@ -10,7 +10,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { PorukaTraka, type Poruka } from './PorukaTraka';
+import { PorukaTraka, useTrajanjePoruke, type Poruka } from './PorukaTraka';
 
 export interface OtvoriOpcije {
   /**
@@ -367,6 +367,12 @@ export function EkranStack({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (poruka && poruka.owner !== topId) setPoruka(null);
   }, [poruka, topId]);
+  useTrajanjePoruke(prikazana, () => setPoruka(null));
+  // The dialog in front holds the message, under its buttons.
+  const prednji = dialogs[dialogs.length - 1];
+  const traka = (uDijalogu: boolean) => (
+    <PorukaTraka poruka={prikazana} onClose={() => setPoruka(null)} uDijalogu={uDijalogu} />
+  );
 
   return (
     <StackContext.Provider value={context}>
@@ -388,9 +394,10 @@ export function EkranStack({ children }: { children: ReactNode }) {
           }}
         >
           <ScreenIdContext.Provider value={d.owner}>{d.content}</ScreenIdContext.Provider>
+          {d === prednji && traka(true)}
         </Dialog>
       ))}
-      <PorukaTraka poruka={prikazana} onClose={() => setPoruka(null)} />
+      {!prednji && traka(false)}
     </StackContext.Provider>
   );
 }

@@ -1,5 +1,5 @@
-import { preostalo, TEKSTOVI_GRANICA, type Brojano } from '@trivna/domena';
-import { increment, StoreError, type WriteBatch } from '@trivna/store';
+import { brojacIzmjena, preostalo, TEKSTOVI_GRANICA, type Brojano } from '@trivna/domena';
+import { StoreError, type WriteBatch } from '@trivna/store';
 import { store } from './store';
 import { DostignutaGranica } from './TekstGreska';
 
@@ -26,7 +26,7 @@ export async function upisiBrojano(
   vrsta: Brojano,
   n: number,
 ): Promise<void> {
-  b.set(store().doc(brojacPut), { [vrsta]: increment(n) }, { merge: true });
+  b.set(store().doc(brojacPut), brojacIzmjena(vrsta, n), { merge: true });
   try {
     await b.commit();
   } catch (e) {

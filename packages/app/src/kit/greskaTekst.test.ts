@@ -1,5 +1,6 @@
 import { StoreError } from '@trivna/store';
 import { describe, expect, it } from 'vitest';
+import { ApiGreska } from '../api';
 import { LocationError } from '../platform/location_error';
 import { greskaTekst } from './greskaTekst';
 
@@ -35,12 +36,6 @@ describe('greskaTekst', () => {
       'network permission-denied',
     ],
     ['"Network" with a capital N only', 'Network error', OPCENITO, 'Network error'],
-    [
-      'a write the server had no disk space for',
-      new StoreError('resource-exhausted', 'Server nema mjesta na disku. Javite starješini.'),
-      'Server nema mjesta na disku. Javite starješini.',
-      'FirebaseError: [code=resource-exhausted]: Server nema mjesta na disku. Javite starješini.',
-    ],
     ['anything else', new Error('boom'), OPCENITO, 'Error: boom'],
     ['exactly 220 characters, shown whole', a220, OPCENITO, a220],
     ['221 characters, the last one cut', a220 + 'b', OPCENITO, a220],
@@ -57,6 +52,38 @@ describe('greskaTekst', () => {
   ];
   it.each(cases)('%s', (_name, error, uvod, detalj) => {
     expect(greskaTekst(error)).toBe(tekst(uvod, detalj));
+  });
+
+  // The user reads the reason itself: no lead sentence, no store code, no technical detail.
+  const BEZ_DISKA = 'Server nema mjesta na disku. Javite starješini.';
+  it.each<[string, unknown, string]>([
+    [
+      "a refusal in the backend's own words",
+      new ApiGreska('Probni SMS je već poslan. Pokušajte za minutu.', false, { odbijanje: true }),
+      'Probni SMS je već poslan. Pokušajte za minutu.',
+    ],
+    [
+      'a wrong recovery code',
+      new ApiGreska('Kod za oporavak nije ispravan.', false, { odbijanje: true }),
+      'Kod za oporavak nije ispravan.',
+    ],
+    [
+      'a write the server had no disk space for',
+      new StoreError('resource-exhausted', BEZ_DISKA),
+      BEZ_DISKA,
+    ],
+    [
+      'an action the server had no disk space for',
+      new ApiGreska(BEZ_DISKA, false, { odbijanje: true }),
+      BEZ_DISKA,
+    ],
+  ])('%s is told in its own words', (_name, error, poruka) => {
+    expect(greskaTekst(error)).toBe(poruka);
+  });
+
+  it('keeps the detail of a backend that was not reached', () => {
+    const e = new ApiGreska('Nema veze sa serverom. Provjerite internet.\n(TypeError: x)', true);
+    expect(greskaTekst(e)).toBe(tekst(OPCENITO, String(e)));
   });
 
   it('survives values without a text form', () => {

@@ -80,6 +80,33 @@ describe('message bar', () => {
     expect(screen.queryByText('Druga')).not.toBeInTheDocument();
   });
 
+  it('stands in an open dialog below its buttons, and keeps its 12 seconds when it closes', () => {
+    vi.useFakeTimers();
+    renderStack();
+    let zatvori: (v?: string) => void = () => {};
+    act(() => {
+      void ekran.dijalog<string>((z) => {
+        zatvori = z;
+        return <button>SPREMI</button>;
+      });
+    });
+    act(() => vi.advanceTimersByTime(1_000));
+    act(() => prikaziPoruku(ekran, 'Nije spremljeno.'));
+    const dijalog = screen.getByRole('dialog');
+    const poruka = screen.getByRole('alert');
+    // In the dialog's own flow, after its buttons: it cannot lie over them.
+    expect(dijalog).toContainElement(poruka);
+    const dugme = screen.getByRole('button', { name: 'SPREMI' });
+    expect(dugme.compareDocumentPosition(poruka) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    act(() => vi.advanceTimersByTime(6_000));
+    act(() => zatvori());
+    act(() => vi.advanceTimersByTime(1_000));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent('Nije spremljeno.');
+    act(() => vi.advanceTimersByTime(5_000));
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
   it('closes with its close icon', async () => {
     renderStack();
     act(() => prikaziPoruku(ekran, 'Poruka'));

@@ -2,9 +2,10 @@ import Box from '@mui/material/Box';
 import { red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
 import { QrKod } from '../kit/QrKod';
-import { imaOdrediste, jeSos, linkNavigacije } from '../navigacija/navigacija';
-import { useOdgovori, type Odgovor, type Trivna } from '../trivna/podaci';
-import { naslovPregleda } from '../trivna/pregled/Zaglavlje';
+import type { Odgovor, Trivna } from '@trivna/domena';
+import { imaOdrediste, linkNavigacije } from '../resursi/mape';
+import { useOdgovori } from '../resursi/odgovori';
+import { jeSos, naslovPregleda } from '../resursi/trivne';
 import { ListeOdgovora, VelikiBrojaci } from './Odgovori';
 import { proteklo } from './prikaz';
 import { v } from './sat';
@@ -12,6 +13,19 @@ import { usePonovoSam } from './ponovo';
 import { useZadnjaVrijednost } from './vrijednost';
 
 const NIKO: readonly Odgovor[] = [];
+
+/**
+ * At most `n` lines, broken between words, the rest cut with "…": a place of 200 characters
+ * leaves the counters and the lists on the screen.
+ */
+const redova = (n: number) =>
+  ({
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: n,
+    overflow: 'hidden',
+    overflowWrap: 'break-word',
+  }) as const;
 
 /** The big line under the title: the place, or for an SOS the person who needs help. */
 function glavnaLinija(t: Trivna): string {
@@ -40,7 +54,7 @@ export function AlarmPrikaz({ jid, trivna, ostale, sada }: AlarmPrikazProps) {
     <Box
       component="main"
       aria-label="Trivna"
-      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: v(1), p: v(1.5) }}
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: v(0.8), p: v(1) }}
     >
       <Box
         component="header"
@@ -49,23 +63,33 @@ export function AlarmPrikaz({ jid, trivna, ostale, sada }: AlarmPrikazProps) {
           gap: v(2),
           alignItems: 'stretch',
           borderRadius: 2,
-          p: v(1),
+          p: v(0.8),
           ...(aktivna ? { bgcolor: red[900], color: '#fff' } : { bgcolor: 'background.paper' }),
         }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h1" sx={{ fontSize: v(4.5), fontWeight: 800, lineHeight: 1.05 }}>
+          <Typography component="h1" sx={{ fontSize: v(4), fontWeight: 800, lineHeight: 1.05 }}>
             {naslovPregleda(trivna)}
           </Typography>
           <Typography
             aria-label="Mjesto"
-            sx={{ fontSize: v(4), fontWeight: 700, lineHeight: 1.15, overflowWrap: 'anywhere' }}
+            sx={{ fontSize: v(3.8), fontWeight: 700, lineHeight: 1.15, ...redova(2) }}
           >
             {glavnaLinija(trivna)}
           </Typography>
-          <Typography sx={{ fontSize: v(2) }}>{detalji.join(' · ')}</Typography>
+          <Typography sx={{ fontSize: v(1.8), lineHeight: 1.35, ...redova(1) }}>
+            {detalji.join(' · ')}
+          </Typography>
           {trivna.napomena !== '' && (
-            <Typography sx={{ fontSize: v(2), whiteSpace: 'pre-line', opacity: 0.9 }}>
+            <Typography
+              sx={{
+                fontSize: v(1.8),
+                lineHeight: 1.35,
+                whiteSpace: 'pre-line',
+                opacity: 0.9,
+                ...redova(2),
+              }}
+            >
               {trivna.napomena}
             </Typography>
           )}
@@ -107,12 +131,23 @@ function Traka({ trivne, sada }: { trivne: readonly Trivna[]; sada: number }) {
       {trivne.map((t) => (
         <Box
           key={t.id}
-          sx={{ bgcolor: red[900], color: '#fff', borderRadius: 2, px: v(1), py: v(0.4) }}
+          sx={{
+            bgcolor: red[900],
+            color: '#fff',
+            borderRadius: 2,
+            px: v(1),
+            py: v(0.4),
+            minWidth: 0,
+            maxWidth: '45%',
+          }}
         >
-          <Typography sx={{ fontSize: v(1.6), fontWeight: 700, whiteSpace: 'nowrap' }}>
-            {`${naslovPregleda(t)} · ${proteklo(t.vrijemeSlanja, sada)}`}
+          {/* One line each, so the lists above keep their room. */}
+          <Typography sx={{ fontSize: v(1.6), lineHeight: 1.4, ...redova(1) }}>
+            <Box component="span" sx={{ fontWeight: 700 }}>
+              {`${naslovPregleda(t)} · ${proteklo(t.vrijemeSlanja, sada)}`}
+            </Box>
+            {` · ${glavnaLinija(t)}`}
           </Typography>
-          <Typography sx={{ fontSize: v(1.6), whiteSpace: 'nowrap' }}>{glavnaLinija(t)}</Typography>
         </Box>
       ))}
     </Box>

@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
 import { ZADNJE_VIDJEN_RAZMAK_MS, type Trivna } from '@trivna/domena';
 import { useEffect, useRef } from 'react';
-import { useBezVeze } from '../hub/BezVeze';
-import { SpremnoJedinice } from '../hub/SpremnoJedinice';
-import { useNazivJedinice } from '../hub/pitanja';
+import { useBezVeze } from '../kit/BezVeze';
 import { platform } from '../platform';
-import { useAktivne } from '../trivna/podaci';
+import { useNazivJedinice } from '../resursi/jedinica';
+import { SpremnoJedinice } from '../resursi/SpremnoJedinice';
+import { useAktivne } from '../resursi/trivne';
 import { AlarmPrikaz } from './AlarmPrikaz';
 import { Mirovanje } from './Mirovanje';
 import { oznaciVidjen, useZadnjeNaMonitoru } from './podaci';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { mojUid } from '../kit/store';
+import { mojUid } from '../resursi/korisnik';
 import { PorukaEkran } from '../kit/PorukaEkran';
 import { MonitorEkran } from './MonitorEkran';
 import { PovezivanjeEkran } from './PovezivanjeEkran';

@@ -2,8 +2,8 @@ import Box from '@mui/material/Box';
 import { blueGrey, green, orange } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import type { Odgovor } from '../trivna/podaci';
-import { KUTIJE, prebroji } from '../trivna/pregled/Brojaci';
+import type { Odgovor } from '@trivna/domena';
+import { KUTIJE, prebroji } from '../kit/brojaci';
 import { satVrijeme } from '../kit/vrijeme';
 import { redovi } from './prikaz';
 import { v } from './sat';
@@ -26,10 +26,12 @@ export function VelikiBrojaci({ odgovori }: { odgovori: readonly Odgovor[] }) {
             textAlign: 'center',
           }}
         >
-          <Typography sx={{ fontSize: v(5), fontWeight: 700, lineHeight: 1.1 }}>
+          <Typography sx={{ fontSize: v(4.4), fontWeight: 700, lineHeight: 1.1 }}>
             {b[k.kljuc]}
           </Typography>
-          <Typography sx={{ fontSize: v(1.6), fontWeight: 700 }}>{k.label}</Typography>
+          <Typography sx={{ fontSize: v(1.6), fontWeight: 700, lineHeight: 1.4 }}>
+            {k.label}
+          </Typography>
         </Box>
       ))}
     </Box>

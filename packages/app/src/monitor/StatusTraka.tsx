@@ -3,7 +3,7 @@ import VolumeUp from '@mui/icons-material/VolumeUp';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { UTISANA_TEKST } from '../platform/alarm/AlarmSloj';
+import { UTISANA_TEKST } from '../platform';
 import { v } from './sat';
 import { ZVUK_NATPIS, type Zvuk } from './zvuk';
 
@@ -23,6 +23,8 @@ export function StatusTraka({ bezVeze, dodirnut, zvuk, promijeniZvuk }: StatusTr
     <Box
       component="footer"
       sx={{
+        // Always on screen, whatever the screen above it holds.
+        flexShrink: 0,
         display: 'flex',
         alignItems: 'center',
         gap: v(2),

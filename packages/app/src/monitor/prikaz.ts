@@ -1,5 +1,6 @@
 import type { Odgovor, Trivna } from '@trivna/domena';
 import { _bih, _dvije, datumSat } from '../kit/vrijeme';
+import { poNovini } from '../resursi/trivne';
 
 /** How long the closing title stays before the idle screen returns. */
 export const ZATVORENA_MS = 5 * 60 * 1000;
@@ -9,13 +10,6 @@ export type Prikaz =
   | { vrsta: 'mirovanje' }
   | { vrsta: 'alarm'; glavna: Trivna; ostale: readonly Trivna[] }
   | { vrsta: 'zatvorena'; trivna: Trivna };
-
-const vrijeme = (t: Trivna) => t.vrijemeSlanja?.getTime() ?? -Infinity;
-
-/** Newest first; an alarm without a send time last. */
-export function poNovini(trivne: readonly Trivna[]): Trivna[] {
-  return [...trivne].sort((a, b) => vrijeme(b) - vrijeme(a));
-}
 
 /**
  * When each of the latest alarms ended: the moment this screen saw it end, else its stored

@@ -4,16 +4,16 @@ import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { trivneZaOsobu } from '../hub/TrivneUToku';
-import type { Osoba } from '@trivna/domena';
-import { useJedinica } from './podaci';
+import { Lokacija, type Osoba, type Trivna } from '@trivna/domena';
 import { NaslovnaTraka } from '../kit/NaslovnaTraka';
 import { KlizniStupac } from '../kit/Stupac';
-import { Lokacija, satVrijeme, useAktivne, type Trivna } from '../trivna/podaci';
 import { useEkran } from '../kit/ekran';
 import { Polje } from '../kit/polje';
 import { VelikoDugme } from '../kit/VelikoDugme';
-import { _vozi, imaOdrediste, jeSos, pokreniNavigaciju, tackaTekst } from './navigacija';
+import { satVrijeme } from '../kit/vrijeme';
+import { useJedinica } from '../resursi/jedinica';
+import { _vozi, imaOdrediste, pokreniNavigaciju, tackaTekst } from '../resursi/mape';
+import { jeSos, trivneZaOsobu, useAktivne } from '../resursi/trivne';
 
 export interface NavigacijaEkranProps {
   jid: string;

@@ -42,7 +42,7 @@ export function createFirebasePlatform(
       slot: opcije.monitor ? 'monitor:' : '',
       settings,
       lifecycle,
-      lokalno: null,
+      pushConnection: null,
       backend,
     }),
     ...(opcije.monitor ? { monitor: opcije.monitor(win, null) } : {}),

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserHttp } from './browser/http';
 import { createTestPlatform, type TestHttpStep } from './test';
 import type { Http, HttpOdgovor } from './types';
@@ -156,7 +156,9 @@ describe.each(implementations)('HTTP port: %s', (_name, open) => {
     far.steps.push('hang');
     const prekid = new AbortController();
     const pending = far.http.postJson(far.url, '{}', prekid.signal);
-    setTimeout(() => prekid.abort(), 20);
+    // Called off once the far end holds the request.
+    await vi.waitFor(() => expect(far.requests()).toHaveLength(1), { interval: 1 });
+    prekid.abort();
     await expect(pending).rejects.toBeTruthy();
   });
 });

@@ -2,6 +2,8 @@ import type { Platform } from './types';
 
 export type * from './types';
 export { LocationError, type LocationErrorCode } from './location_error';
+// The monitor's status bar says what the muted alarm layer says.
+export { UTISANA_TEKST } from './alarm/tekstovi';
 
 let installed: Platform | null = null;
 const onInstall = new Set<() => void>();

@@ -1,9 +1,9 @@
 import { createDrzanjeEkrana } from './browser/wakeLock';
-import { createSiren, type AudioContextLike } from './alarm/siren';
-import type { MonitorStrana, PushStranice } from './types';
+import { createSirena, type AudioContextLike } from './alarm/sirena';
+import type { MonitorStrana, PushConnection } from './types';
 
 /** The station monitor's own siren, lit screen and push connection (when the profile has one). */
-export function createMonitorStrana(win: Window, lokalno: PushStranice | null): MonitorStrana {
+export function createMonitorStrana(win: Window, push: PushConnection | null): MonitorStrana {
   const AC = (win as { AudioContext?: new () => AudioContextLike }).AudioContext;
   const ekran = createDrzanjeEkrana({
     document: win.document,
@@ -11,11 +11,11 @@ export function createMonitorStrana(win: Window, lokalno: PushStranice | null): 
   });
   return {
     onPush(listener) {
-      if (!lokalno) return () => {};
-      lokalno.start();
-      return lokalno.onPush(listener);
+      if (!push) return () => {};
+      push.start();
+      return push.onPush(listener);
     },
-    sirena: createSiren(() => (AC ? new AC() : null)),
+    sirena: createSirena(() => (AC ? new AC() : null)),
     drziEkran: () => ekran.drzi(),
   };
 }

@@ -70,6 +70,8 @@ export type TestHttpStep =
       headers?: Record<string, string>;
       tijelo?: string | Uint8Array;
       delayMs?: number;
+      /** Answers once this settles: the test decides how long the app waits. */
+      pauza?: Promise<unknown>;
     }
   | { error: unknown }
   | 'hang';
@@ -222,7 +224,8 @@ function testHttp(): TestHttp {
       if (step === 'hang') return;
       if ('error' in step) return reject(step.error);
       const answer = () => resolve(httpAnswer(step));
-      if (step.delayMs) setTimeout(answer, step.delayMs);
+      if (step.pauza) void step.pauza.then(answer);
+      else if (step.delayMs) setTimeout(answer, step.delayMs);
       else answer();
     });
   }

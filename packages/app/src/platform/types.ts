@@ -170,15 +170,18 @@ export interface AlarmSide {
   layer?: AlarmLayer;
 }
 
-/** The siren as a screen that rings by itself uses it. */
+/** The siren: the alarm side's, or the station monitor's own. */
 export interface Sirena {
-  /** Called within a user's tap: only after one does a browser let the page sound. */
+  /** Makes the audio ready; called within a user's tap, after which a browser lets the page sound. */
   prime(): void;
   start(): void;
   stop(): void;
-  /** Whether the browser lets the page sound now; asks again for it (after a tap it may). */
+  /**
+   * Whether the browser lets the page sound now: its audio is running (a page started without
+   * a tap keeps it suspended until the first one). Asks again for it (after a tap it may).
+   */
   zvukDozvoljen(): boolean;
-  /** Called whenever the browser starts or suspends the page's sound. */
+  /** Called whenever the browser starts or suspends the page's sound; returns the unsubscribe. */
   naPromjenu(listener: () => void): () => void;
 }
 
@@ -188,16 +191,28 @@ export interface Sirena {
  */
 export interface MonitorStrana {
   /** Pushes over the page's own connection to the unit server; none in the firebase profile. */
-  onPush(listener: (data: Readonly<Record<string, string>>) => void): () => void;
+  onPush(listener: (data: Readonly<PushPoruka>) => void): () => void;
   sirena: Sirena;
   /** Keeps the screen lit while held; answers the release. */
   drziEkran(): () => void;
 }
 
-/** The page's own push connection, as the station monitor takes it over. */
-export interface PushStranice {
+/** One push as the server sent it: every value a string, `tip` saying what it is. */
+export type PushPoruka = Record<string, string>;
+
+/**
+ * The phone's own connection to the unit server, which carries pushes while the page is open
+ * (self-hosted profile); the station monitor takes it over for its own pushes.
+ */
+export interface PushConnection {
+  /** Opens the connection (once); it then reconnects by itself. */
   start(): void;
-  onPush(listener: (data: Readonly<Record<string, string>>) => void): () => void;
+  /** The `lokalno:` token of this phone; waits up to `limitMs` for the server's first answer. */
+  token(limitMs: number): Promise<string | null>;
+  /** Every push that arrives; returns the unsubscribe. */
+  onPush(listener: (data: PushPoruka) => void): () => void;
+  readonly connected: boolean;
+  close(): void;
 }
 
 export interface OpcijePlatforme {
@@ -205,7 +220,7 @@ export interface OpcijePlatforme {
    * The page is the station monitor: an identity of its own, no phone's alarm side, and this
    * builds its siren, lit screen and pushes (handed in, so phones never load it).
    */
-  monitor?: (win: Window, push: PushStranice | null) => MonitorStrana;
+  monitor?: (win: Window, push: PushConnection | null) => MonitorStrana;
 }
 
 /** Everything the app reaches outside itself, chosen once at start. */

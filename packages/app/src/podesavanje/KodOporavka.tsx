@@ -41,7 +41,7 @@ export function KodOporavka({ jid, osoba, ekran }: KodOporavkaProps) {
     if (!da || !ekran.prikazan()) return;
     pravljenje.pokreni(
       async () => {
-        const { kod } = await Api.oporavakKod(jid);
+        const { kod } = await Api.poziv('oporavakKod', jid, {});
         if (typeof kod !== 'string' || kod === '') throw new BezKoda();
         return kod;
       },

@@ -8,12 +8,12 @@ import Typography from '@mui/material/Typography';
 import type { Osoba } from '@trivna/domena';
 import { NaslovnaTraka } from '../kit/NaslovnaTraka';
 import { KlizniStupac } from '../kit/Stupac';
-import { NavigacijaPodesavanje } from '../navigacija/NavigacijaPodesavanje';
 import { useEkran } from '../kit/ekran';
 import { VelikoDugme } from '../kit/VelikoDugme';
-import { UputstvoEkran } from '../uputstvo/UputstvoEkran';
+import { otvori } from '../ekrani/registar';
+import { useStanjeServera } from '../resursi/stanjeServera';
 import { KodOporavka } from './KodOporavka';
-import { useStanjeServera } from './podaci';
+import { NavigacijaPodesavanje } from './NavigacijaPodesavanje';
 import { ProbniAlarm } from './ProbniAlarm';
 import { StanjeServeraKartica } from './StanjeServeraKartica';
 import { SmsRezerva } from './SmsRezerva';
@@ -97,7 +97,7 @@ export function PodesavanjeAlarmaEkran({ jid, osoba }: PodesavanjeAlarmaEkranPro
           label="UPUTSTVO ZA UPOTREBU"
           sekundarno
           ikona={<MenuBook />}
-          akcija={() => void ekran.otvori(<UputstvoEkran />)}
+          akcija={() => void otvori(ekran, 'Uputstvo', {})}
         />
         <ProbniAlarm
           sekunde={s.sekunde}

@@ -6,7 +6,7 @@ import { Api } from '../api';
 import type { Ekran } from '../kit/ekran';
 import { useRadnja } from '../kit/radnja';
 import { VelikoDugme } from '../kit/VelikoDugme';
-import { useSmsStanje } from './sms';
+import { useSmsStanje } from '../resursi/sms';
 
 export interface SmsRezervaProps {
   jid: string;
@@ -38,7 +38,7 @@ export function SmsRezerva({ jid, osoba, ekran }: SmsRezervaProps) {
             ? undefined
             : () =>
                 slanje.pokreni(
-                  () => Api.smsProba(jid),
+                  () => Api.poziv('smsProba', jid, {}),
                   () => ekran.poruka(`Probni SMS je poslan na ${broj}.`),
                 )
         }

@@ -6,22 +6,10 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import { green, red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
-import { dana, DAN_MS, type StanjeServera } from '@trivna/domena';
+import { dana, DAN_MS, velicina, type StanjeServera } from '@trivna/domena';
 import type { Stanje } from '../kit/stream';
 import { datumSat } from '../kit/vrijeme';
-import type { OdgovorServera } from './podaci';
-
-const KB = 1024;
-const MB = KB * 1024;
-const GB = MB * 1024;
-
-/** "12,3 GB", "600,0 MB", "12 kB". */
-export function velicina(bajtova: number): string {
-  const zarez = (n: number) => n.toFixed(1).replace('.', ',');
-  if (bajtova >= GB) return `${zarez(bajtova / GB)} GB`;
-  if (bajtova >= MB) return `${zarez(bajtova / MB)} MB`;
-  return `${Math.ceil(bajtova / KB)} kB`;
-}
+import type { OdgovorServera } from '../resursi/stanjeServera';
 
 const kad = (ms: number) => datumSat(new Date(ms));
 

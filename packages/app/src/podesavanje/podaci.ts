@@ -1,126 +1,16 @@
-import { useMemo } from 'react';
-import {
-  type Osoba,
-  procitajStanjeServera,
-  put,
-  smijeVidjetiStanjeServera,
-  Spremnost,
-  SPREMNOST_SVAKIH_MS,
-  spremnostZapis,
-  type SpremnostIzvjestaj,
-  type StanjeServera,
-} from '@trivna/domena';
-import { version } from '../../package.json';
-import { Api } from '../api';
-import { store, upit } from '../kit/store';
-import { useStream, type Pretplata, type Stanje } from '../kit/stream';
-import { platform } from '../platform';
+import { put } from '@trivna/domena';
+import { store } from '../kit/store';
 
-/** Each phone's readiness report: written by the phone itself, read by the unit's leaders. */
+/** The station settings of the unit document, which the chief and the deputy set. */
 
-export const VERZIJA_APLIKACIJE = version;
-
-/** The unit's readiness reports, one per phone that ever reported. */
-export function spremnostiTok(jid: string): Pretplata<Spremnost[]> {
-  return upit(store().collection(put.spremnosti(jid)), (id, d) => Spremnost.fromMap(id, d));
+/** The station's position, degrees only: accuracy and time mean nothing for a building. */
+export async function postaviDom(o: { jid: string; lat: number; lng: number }): Promise<void> {
+  await store()
+    .doc(put.jedinica(o.jid))
+    .update({ domLokacija: { lat: o.lat, lng: o.lng } });
 }
 
-export const useSpremnosti = (jid: string) => useStream(() => spremnostiTok(jid), [jid]);
-
-/** The reports by person, once they are there; null while waiting or after a failure. */
-export function useSpremnostPoOsobi(jid: string): ReadonlyMap<string, Spremnost> | null {
-  const tok = useSpremnosti(jid);
-  const lista = tok.stanje === 'podaci' ? tok.podaci : null;
-  return useMemo(() => (lista ? new Map(lista.map((s) => [s.uid, s])) : null), [lista]);
-}
-
-/** "Spremno: N od M telefona": of the approved persons, whose phone reported ready. */
-export function spremnoTekst(
-  osobe: readonly Osoba[],
-  spremnosti: ReadonlyMap<string, Spremnost>,
-): string {
-  const odobreni = osobe.filter((o) => o.odobren);
-  const spremni = odobreni.filter((o) => spremnosti.get(o.id)?.spreman === true);
-  return `Spremno: ${spremni.length} od ${odobreni.length} telefona`;
-}
-
-/** The readiness flags of the alarm side, with the last test push, as one report. */
-export function izvjestajIz(
-  status: Readonly<Record<string, boolean>>,
-  probaVrijeme: number | null,
-): SpremnostIzvjestaj {
-  return {
-    pretplata: status.notifications === true,
-    probaVrijeme,
-    probaOk: status.battery === true,
-    instalirana: status.fullScreen === true,
-    zvuk: status.zvuk === true,
-    verzija: VERZIJA_APLIKACIJE,
-  };
-}
-
-const kljucPrijave = (jid: string, uid: string) => `spremnostPrijavljena_${jid}_${uid}`;
-
-/**
- * Writes this phone's report when it differs from the last one written, or that one is a day
- * old; answers whether it wrote. A failed write is tried again at the next report.
- */
-export async function prijaviSpremnost(o: {
-  jid: string;
-  uid: string;
-  izvjestaj: SpremnostIzvjestaj;
-  sada: number;
-}): Promise<boolean> {
-  const kv = platform().keyValue;
-  const kljuc = kljucPrijave(o.jid, o.uid);
-  const tekst = JSON.stringify(o.izvjestaj);
-  const [zadnji, kada] = (await kv.getStringList(kljuc).catch(() => null)) ?? [];
-  if (zadnji === tekst && o.sada - Number(kada) < SPREMNOST_SVAKIH_MS) return false;
-  await store().doc(put.spremnost(o.jid, o.uid)).set(spremnostZapis(o.izvjestaj));
-  await kv.setStringList(kljuc, [tekst, String(o.sada)]).catch(() => {});
-  return true;
-}
-
-/** How often a shown screen asks the server again. */
-export const STANJE_SERVERA_MS = 60_000;
-
-/** The latest answer: the figures, or the failure that kept them away. */
-export type OdgovorServera = { stanje: StanjeServera } | { greska: unknown };
-
-/**
- * The server's health, asked at once and then every `svakih` ms. A failed question is a value,
- * not the end: the next minute asks again, and the card shows the latest of either.
- */
-export function pratiStanjeServera(
-  jid: string,
-  svakih = STANJE_SERVERA_MS,
-): Pretplata<OdgovorServera> {
-  return (next) => {
-    let ziv = true;
-    const pitaj = async () => {
-      let odgovor: OdgovorServera;
-      try {
-        const o = await Api.akcija('zdravlje', jid, {});
-        odgovor = { stanje: procitajStanjeServera(o.stanje) };
-      } catch (e) {
-        odgovor = { greska: e };
-      }
-      if (ziv) next(odgovor);
-    };
-    void pitaj();
-    const t = setInterval(() => void pitaj(), svakih);
-    return () => {
-      ziv = false;
-      clearInterval(t);
-    };
-  };
-}
-
-const NISTA: Pretplata<OdgovorServera> = () => () => {};
-
-/** The server's health for the chief and the deputy while shown; null (and no question) for others. */
-export function useStanjeServera(jid: string, osoba: Osoba): Stanje<OdgovorServera> | null {
-  const smije = smijeVidjetiStanjeServera(osoba);
-  const tok = useStream(() => (smije ? pratiStanjeServera(jid) : NISTA), [jid, smije]);
-  return smije ? tok : null;
+/** The unit's offline-map search text; an empty one disables the download for everybody. */
+export async function postaviPodrucje(o: { jid: string; tekst: string }): Promise<void> {
+  await store().doc(put.jedinica(o.jid)).update({ podrucje: o.tekst.trim() });
 }

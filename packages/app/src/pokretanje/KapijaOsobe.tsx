@@ -1,9 +1,10 @@
 import type { Osoba } from '@trivna/domena';
-import { HubEkran } from '../hub/HubEkran';
+import { prikazEkrana } from '../ekrani/registar';
 import { useOdlukaKapije } from '../kit/ekran';
-import { ocistiVezu, useOsobaZapis } from './podaci';
-import { PorukaEkran } from '../kit/PorukaEkran';
 import { lenjo } from '../kit/lenjo';
+import { PorukaEkran } from '../kit/PorukaEkran';
+import { ocistiVezu } from '../resursi/korisnik';
+import { useOsobaZapis } from '../resursi/osobe';
 import { porukaKapije } from './porukaKapije';
 
 // Only a person still waiting for approval needs the waiting screen.
@@ -35,6 +36,6 @@ export function KapijaOsobe({ jid, uid }: { jid: string; uid: string }) {
       />
     );
   }
-  if (zapis.osoba.odobren) return <HubEkran jid={jid} osoba={zapis.osoba} />;
+  if (zapis.osoba.odobren) return prikazEkrana('Hub', { jid, osoba: zapis.osoba });
   return <EkranCekanja jid={jid} osoba={zapis.osoba} jedinicaNaziv={zapis.jedinicaNaziv} />;
 }

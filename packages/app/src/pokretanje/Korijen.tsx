@@ -1,20 +1,9 @@
 import { useState } from 'react';
-import type { DocumentData } from '@trivna/store';
 import { useOdlukaKapije } from '../kit/ekran';
-import { mojUid } from '../kit/store';
-import { korisnikTok } from './podaci';
-import { mapirano, useStream } from '../kit/stream';
-import { KapijaOsobe } from './KapijaOsobe';
 import { lenjo } from '../kit/lenjo';
+import { mojUid, useJedinicaKorisnika } from '../resursi/korisnik';
+import { KapijaOsobe } from './KapijaOsobe';
 import { porukaKapije } from './porukaKapije';
-
-/** The unit key a user link names, or null when the installation belongs to no unit. */
-function jedinicaIz(veza: DocumentData | null): string | null {
-  const jid = veza?.jedinicaId;
-  if (jid === undefined || jid === null || jid === '') return null;
-  if (typeof jid !== 'string') throw new TypeError('Veza korisnika: polje "jedinicaId" nije tekst');
-  return jid;
-}
 
 // Only an installation without a unit needs the start screens.
 const PocetniEkran = lenjo(() => import('./PocetniEkran').then((m) => m.PocetniEkran), {
@@ -24,7 +13,7 @@ const PocetniEkran = lenjo(() => import('./PocetniEkran').then((m) => m.PocetniE
 /** Link gate: follows `korisnici/{uid}` to the unit this installation belongs to. */
 export function Korijen() {
   const [uid] = useState(() => mojUid());
-  const tok = useStream(() => mapirano(korisnikTok(uid), jedinicaIz), [uid]);
+  const tok = useJedinicaKorisnika(uid);
   useOdlukaKapije(tok.stanje === 'podaci' ? tok.podaci : null);
 
   if (tok.stanje !== 'podaci') return porukaKapije(tok);

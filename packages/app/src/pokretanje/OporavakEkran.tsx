@@ -23,7 +23,7 @@ export function OporavakEkran() {
     // Nothing is checked here: the backend judges the codes and names what is wrong.
     pokreni(
       async () => {
-        const odgovor = await Api.oporavak(kod, pozivniKod, telefon);
+        const odgovor = await Api.oporavak({ kod, pozivniKod, telefon });
         if (typeof odgovor.kod !== 'string' || odgovor.kod === '') {
           throw new ApiGreska('Server nije vratio novi kod za oporavak.');
         }

@@ -5,10 +5,10 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { Timestamp, type DocumentData } from '@trivna/store';
+import type { DocumentData } from '@trivna/store';
 import { useState } from 'react';
 import { MIN_TELEFON, normalizirajTelefon } from '@trivna/domena';
-import { infoOKodu, pridruziSe } from './podaci';
+import { infoOKodu, pridruziSe, vodjeKoda } from './podaci';
 import { useEkran } from '../kit/ekran';
 import { Polje } from '../kit/polje';
 import { useRadnja } from '../kit/radnja';
@@ -40,13 +40,6 @@ export function _StavkaIzbora({ naslov, podnaslov, izabrano, akcija }: StavkaIzb
 
 function tekstIli(v: unknown): string {
   return typeof v === 'string' ? v : '';
-}
-
-function vodjeIz(zapis: DocumentData): Record<string, unknown> {
-  const v = zapis.vodje;
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp)
-    ? v
-    : {};
 }
 
 /** A member joins a unit with its invite code; the request then waits for approval. */
@@ -115,7 +108,7 @@ export function PridruziSeEkran() {
   }
 
   function _izborSmjene(zapis: DocumentData) {
-    const vodje = vodjeIz(zapis);
+    const vodje = vodjeKoda(zapis);
     const redovi = [1, 2, 3, 4].map((n) => {
       const vodja = tekstIli(vodje[String(n)]);
       return (

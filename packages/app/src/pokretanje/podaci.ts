@@ -1,52 +1,9 @@
-import { serverTimestamp, type DocumentData } from '@trivna/store';
-import {
-  Citac,
-  jeSegment,
-  normalizirajTelefon,
-  Osoba,
-  POZIVNI_KOD,
-  put,
-  STATUS,
-  ULOGA,
-} from '@trivna/domena';
-import { dokument, mojUid, store } from '../kit/store';
-import { useStream, type Pretplata } from '../kit/stream';
+import { Timestamp, type DocumentData } from '@trivna/store';
+import { jeSegment, normalizirajTelefon, POZIVNI_KOD, put, zahtjevZapis } from '@trivna/domena';
+import { mojUid, store } from '../kit/store';
 import { Api, ApiGreska } from '../api';
 
-/** The installation's link to a unit, the unit document and the own person record. */
-
-/** The person gate's view of a person document. */
-export interface OsobaZapis {
-  osoba: Osoba;
-  /** Unit name copied into a join request, for the waiting screen; "" when missing. */
-  jedinicaNaziv: string;
-}
-
-const kao = (_id: string, d: DocumentData) => d;
-
-/** The user link's data, or null when there is no link. */
-export function korisnikTok(uid: string): Pretplata<DocumentData | null> {
-  return dokument(store().doc(put.korisnik(uid)), kao);
-}
-
-/** The unit document's data, or null when it does not exist. */
-export function jedinicaTok(jid: string): Pretplata<DocumentData | null> {
-  return dokument(store().doc(put.jedinica(jid)), kao);
-}
-
-export const useKorisnik = (uid: string) => useStream(() => korisnikTok(uid), [uid]);
-export const useJedinica = (jid: string) => useStream(() => jedinicaTok(jid), [jid]);
-
-/** The person record, or null when it does not exist. */
-export function osobaTok(jid: string, uid: string): Pretplata<OsobaZapis | null> {
-  return dokument(store().doc(put.osoba(jid, uid)), (id, d) => ({
-    osoba: Osoba.fromMap(id, d),
-    jedinicaNaziv: new Citac('Osoba', id, d).tekst('jedinicaNaziv'),
-  }));
-}
-
-export const useOsobaZapis = (jid: string, uid: string) =>
-  useStream(() => osobaTok(jid, uid), [jid, uid]);
+/** Founding a unit, joining one with its invite code, and withdrawing a waiting request. */
 
 export interface NovaJedinica {
   naziv: string;
@@ -60,7 +17,7 @@ export interface NovaJedinica {
  * writes the unit, the chief's record, the code and the link at once, so a failure leaves none.
  */
 export async function kreirajJedinicu(j: NovaJedinica): Promise<string> {
-  const odgovor = await Api.kreirajJedinicu(j);
+  const odgovor = await Api.poziv('kreirajJedinicu', '', j);
   if (typeof odgovor.kod !== 'string' || !POZIVNI_KOD.test(odgovor.kod)) {
     throw new ApiGreska('Server nije vratio pozivni kod.');
   }
@@ -73,6 +30,14 @@ export async function infoOKodu(kod: string): Promise<DocumentData | null> {
   if (!jeSegment(kod)) return null;
   const s = await store().doc(put.kod(kod)).get();
   return s.exists ? (s.data() ?? {}) : null;
+}
+
+/** The shift leaders' names by shift number, as an invite-code record carries them. */
+export function vodjeKoda(zapis: DocumentData): Record<string, unknown> {
+  const v = zapis.vodje;
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp)
+    ? v
+    : {};
 }
 
 export interface Pristupnica {
@@ -90,19 +55,11 @@ export interface Pristupnica {
 export async function pridruziSe(p: Pristupnica): Promise<void> {
   const uid = mojUid();
   // The record goes first, so the person gate finds it as soon as the link appears.
+  const { ime, prezime, smjena, kod, jedinicaNaziv } = p;
+  const telefon = normalizirajTelefon(p.telefon);
   await store()
     .doc(put.osoba(p.jid, uid))
-    .set({
-      ime: p.ime,
-      prezime: p.prezime,
-      telefon: normalizirajTelefon(p.telefon),
-      uloga: ULOGA.clan,
-      smjena: p.smjena,
-      status: STATUS.ceka,
-      kod: p.kod,
-      jedinicaNaziv: p.jedinicaNaziv,
-      kreirano: serverTimestamp(),
-    });
+    .set(zahtjevZapis({ ime, prezime, telefon, smjena, kod, jedinicaNaziv }));
   await store().doc(put.korisnik(uid)).set({ jedinicaId: p.jid });
 }
 
@@ -115,9 +72,4 @@ export async function napusti(jid: string): Promise<void> {
   } catch {
     // The user is free again; a leftover request is rejected by a leader later.
   }
-}
-
-/** A removed user acknowledges: the link to the unit goes. */
-export async function ocistiVezu(): Promise<void> {
-  await store().doc(put.korisnik(mojUid())).delete();
 }

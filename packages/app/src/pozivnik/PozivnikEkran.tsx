@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { jeDispecer, jeSef, jeVodja, ULOGA, type Osoba } from '@trivna/domena';
 import type { ReactNode } from 'react';
 import { platform } from '../platform';
-import { useOsobe } from '../clanovi/podaci';
+import { useOsobe } from '../resursi/osobe';
 import { NaslovnaTraka } from '../kit/NaslovnaTraka';
 import { KlizniStupac } from '../kit/Stupac';
 import { useEkran } from '../kit/ekran';

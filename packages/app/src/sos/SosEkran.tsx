@@ -6,16 +6,16 @@ import { red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Api } from '../api';
-import { Offline } from '../trivna/offline';
 import type { Osoba } from '@trivna/domena';
-import { useOsobe } from '../clanovi/podaci';
 import { NaslovnaTraka } from '../kit/NaslovnaTraka';
 import { KlizniStupac } from '../kit/Stupac';
 import { useEkran } from '../kit/ekran';
 import { useRadnja } from '../kit/radnja';
-import { kljucPoslane, poslijeSlanja, type TekstoviSlanja } from '../trivna/slanje';
+import { lokacijaUnaprijed, type LokacijaUnaprijed } from '../resursi/lokacija';
+import { Offline } from '../resursi/offline';
+import { useOsobe } from '../resursi/osobe';
+import { kljucPoslane, poslijeSlanja, type TekstoviSlanja } from '../resursi/slanje';
 import { KandidatKartica } from './KandidatKartica';
-import { lokacijaUnaprijed, type LokacijaUnaprijed } from '../navigacija/lokacija';
 import { automatskiTekst, sosPrimaoci } from './primaoci';
 import { Sredina } from '../kit/Sredina';
 
@@ -69,7 +69,7 @@ export function SosEkran({ jid, osoba }: SosEkranProps) {
     slanje.pokreni(
       async () => {
         const lokacija = await _lokacija();
-        const odgovor = await Api.sos(jid, Offline.noviId(), kljuc, lokacija);
+        const odgovor = await Api.sos({ jid, aid: Offline.noviId(), clan: kljuc, lokacija });
         return kljucPoslane(odgovor, TEKSTOVI_SLANJA);
       },
       gotovo,

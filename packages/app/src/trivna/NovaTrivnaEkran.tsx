@@ -2,9 +2,9 @@ import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import Typography from '@mui/material/Typography';
 import { useMemo, useRef, useState } from 'react';
 import { Api, type LokacijaMapa } from '../api';
-import { Offline } from './offline';
+import { Offline } from '../resursi/offline';
 import type { Osoba } from '@trivna/domena';
-import { useOsobe } from '../clanovi/podaci';
+import { useOsobe } from '../resursi/osobe';
 import { NaslovnaTraka } from '../kit/NaslovnaTraka';
 import { KlizniStupac } from '../kit/Stupac';
 import { useEkran } from '../kit/ekran';
@@ -12,7 +12,7 @@ import { potvrdi } from '../kit/potvrdi';
 import { prikaziPoruku } from '../kit/prikaziPoruku';
 import { useRadnja } from '../kit/radnja';
 import { VelikoDugme } from '../kit/VelikoDugme';
-import { dohvatiMojuLokaciju } from '../navigacija/lokacija';
+import { dohvatiMojuLokaciju } from '../resursi/lokacija';
 import { Detalji } from './nova/Detalji';
 import {
   _prebaci,
@@ -25,7 +25,7 @@ import {
   type Izbor,
 } from './nova/izbor';
 import { SmjeneIzbor } from './nova/SmjeneIzbor';
-import { kljucPoslane, poslijeSlanja, type TekstoviSlanja } from './slanje';
+import { kljucPoslane, poslijeSlanja, type TekstoviSlanja } from '../resursi/slanje';
 
 export interface NovaTrivnaEkranProps {
   jid: string;
@@ -94,15 +94,15 @@ export function NovaTrivnaEkran({ jid, osoba }: NovaTrivnaEkranProps) {
     const { gotovo, neuspjeh } = poslijeSlanja(ekran, jid, osoba, TEKSTOVI_SLANJA);
     slanje.pokreni(
       async () => {
-        const odgovor = await Api.posalji(
+        const odgovor = await Api.posalji({
           jid,
-          Offline.noviId(),
+          aid: Offline.noviId(),
           lokacija,
-          mjesto.trim(),
-          napomena.trim(),
+          mjesto,
+          napomena,
           smjene,
           svi,
-        );
+        });
         return kljucPoslane(odgovor, TEKSTOVI_SLANJA);
       },
       gotovo,

@@ -4,8 +4,9 @@ import { grey } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
 import { ODGOVOR } from '@trivna/domena';
 import type { ReactNode } from 'react';
-import type { Trivna } from './podaci';
-import { imaOdrediste, jeSos } from '../navigacija/navigacija';
+import type { Trivna } from '@trivna/domena';
+import { imaOdrediste } from '../resursi/mape';
+import { jeSos } from '../resursi/trivne';
 
 /** The line under the title when the alarm no longer runs. */
 export function statusTekst(t: Trivna): string {

@@ -4,20 +4,15 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { red } from '@mui/material/colors';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { ODGOVOR, type OdgovorRijec, type Osoba } from '@trivna/domena';
+import { ODGOVOR, type OdgovorRijec, type Osoba, type Trivna } from '@trivna/domena';
 import { useEffect, useState, type ReactNode } from 'react';
 import { AlarmKanal } from '../AlarmKanal';
-import {
-  satVrijeme,
-  trivnaTok,
-  upisiOdgovor,
-  useMojOdgovor,
-  useTrivna,
-  type Trivna,
-} from './podaci';
+import { satVrijeme } from '../kit/vrijeme';
+import { upisiOdgovor, useMojOdgovor } from '../resursi/odgovori';
+import { pokreniNavigaciju } from '../resursi/mape';
+import { jeSos, trivnaTok, useTrivna } from '../resursi/trivne';
 import { useEkran } from '../kit/ekran';
 import { greskaTekst } from '../kit/greskaTekst';
-import { jeSos, pokreniNavigaciju } from '../navigacija/navigacija';
 import {
   _odgovorDugme,
   mjestoTekst,

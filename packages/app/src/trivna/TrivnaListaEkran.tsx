@@ -4,16 +4,16 @@ import Sos from '@mui/icons-material/Sos';
 import { green, orange, red } from '@mui/material/colors';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { smijePoslati, VRSTA, type Osoba } from '@trivna/domena';
+import { smijePoslati, VRSTA, type Osoba, type Trivna } from '@trivna/domena';
 import { NaslovnaTraka } from '../kit/NaslovnaTraka';
 import { KlizniStupac } from '../kit/Stupac';
-import { KarticaTrivne } from './KarticaTrivne';
-import { useZadnje, type Trivna } from './podaci';
+import { KarticaTrivne } from '../kit/KarticaTrivne';
+import { otvori } from '../ekrani/registar';
+import { useZadnje } from '../resursi/trivne';
 import { useEkran } from '../kit/ekran';
 import { PrikazToka } from '../kit/PrikazToka';
 import { VelikoDugme } from '../kit/VelikoDugme';
 import { NovaTrivnaEkran } from './NovaTrivnaEkran';
-import { otvoriTrivnu } from './otvoriTrivnu';
 
 export interface TrivnaListaEkranProps {
   jid: string;
@@ -63,7 +63,11 @@ export function TrivnaListaEkran({ jid, osoba }: TrivnaListaEkranProps) {
       {(l) => (
         <Stack sx={{ gap: 1 }}>
           {l.map((t) => (
-            <TrivnaKartica key={t.id} t={t} otvori={() => otvoriTrivnu(ekran, jid, t.id, osoba)} />
+            <TrivnaKartica
+              key={t.id}
+              t={t}
+              otvori={() => void otvori(ekran, 'Trivna', { jid, aid: t.id, osoba })}
+            />
           ))}
         </Stack>
       )}

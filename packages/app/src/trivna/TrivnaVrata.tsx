@@ -1,18 +1,13 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { PokrenutaTrivna } from '../AlarmKanal';
-import type { Osoba } from '@trivna/domena';
-import { Trivna, trivnaTok } from './podaci';
+import { Trivna, type Osoba } from '@trivna/domena';
+import { prikazEkrana } from '../ekrani/registar';
 import { useEkran } from '../kit/ekran';
 import { greskaTekst } from '../kit/greskaTekst';
 import { PorukaEkran } from '../kit/PorukaEkran';
 import type { Pretplata, Stanje } from '../kit/stream';
-import { lenjo } from '../kit/lenjo';
+import { trivnaTok } from '../resursi/trivne';
 import { PrimalacTrivneEkran } from './PrimalacTrivneEkran';
-
-/** The sender's overview loads on first use; the recipient's screen is always at hand. */
-export const PregledTrivneEkran = lenjo(() =>
-  import('./PregledTrivneEkran').then((m) => m.PregledTrivneEkran),
-);
 
 export interface TrivnaVrataProps {
   jid: string;
@@ -98,6 +93,7 @@ export function TrivnaVrata({ jid, aid, osoba, launch = null }: TrivnaVrataProps
   return _jePrimalac(trivna, osoba) ? (
     <PrimalacTrivneEkran jid={jid} aid={aid} osoba={osoba} />
   ) : (
-    <PregledTrivneEkran jid={jid} aid={aid} osoba={osoba} />
+    // The sender's overview loads on first use; the recipient's screen is always at hand.
+    prikazEkrana('PregledTrivne', { jid, aid, osoba })
   );
 }

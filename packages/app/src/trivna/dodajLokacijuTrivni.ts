@@ -1,7 +1,7 @@
 import { Api } from '../api';
 import type { Ekran } from '../kit/ekran';
 import { potvrdi } from '../kit/potvrdi';
-import { _lokacijaTekst, dohvatiMojuLokaciju } from '../navigacija/lokacija';
+import { _lokacijaTekst, dohvatiMojuLokaciju } from '../resursi/lokacija';
 
 /**
  * Sends the phone's own position as the location of alarm `aid`, after the sender has seen it;
@@ -34,7 +34,7 @@ export async function dodajLokacijuTrivni(
   );
   if (!da || !ekran.prikazan()) return false;
   try {
-    await Api.dopuna(jid, aid, { lokacija: pozicija });
+    await Api.dopuna({ jid, aid, lokacija: pozicija });
   } catch (e) {
     if (ekran.prikazan()) ekran.poruka(String(e));
     return false;

@@ -9,7 +9,7 @@ import { platform } from '../platform';
 import { NaslovnaTraka } from '../kit/NaslovnaTraka';
 import { KlizniStupac } from '../kit/Stupac';
 import { useEkran } from '../kit/ekran';
-import { useSmsStanje } from '../podesavanje/sms';
+import { useSmsStanje } from '../resursi/sms';
 import { poglavlja, type Poglavlje } from './poglavlja';
 
 const ALINEJA = '• ';

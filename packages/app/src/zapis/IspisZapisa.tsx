@@ -3,7 +3,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { procitajVremena, type Unos } from '@trivna/domena';
 import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import type { Odgovor, Trivna } from '../trivna/podaci';
+import type { Odgovor, Trivna } from '@trivna/domena';
 import { useVremena } from './podaci';
 import { izvjestaj, NISTA, type Stavka } from './izvjestaj';
 

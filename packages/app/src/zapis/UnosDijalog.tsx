@@ -12,15 +12,20 @@ const TEKSTOVI: Record<VrstaUnosa, { naslov: string; polje: string }> = {
   [VRSTA_UNOSA.napomena]: { naslov: 'Napomena', polje: 'Napomena' },
 };
 
-/** Asks for the text of an event or a note; ends with the text on "UPIŠI", with nothing else. */
+/**
+ * Asks for the text of an event or a note; ends with the text on "UPIŠI", with nothing else.
+ * `pocetno` is what was typed before, when its write failed.
+ */
 export function UnosDijalog({
   vrsta,
+  pocetno = '',
   zatvori,
 }: {
   vrsta: VrstaUnosa;
+  pocetno?: string;
   zatvori: (tekst?: string) => void;
 }) {
-  const [tekst, setTekst] = useState('');
+  const [tekst, setTekst] = useState(pocetno);
   const t = TEKSTOVI[vrsta];
   return (
     <form

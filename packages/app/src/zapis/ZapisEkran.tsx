@@ -12,13 +12,15 @@ import {
   type Korak,
   type Unos,
   type VrstaUnosa,
+  type Odgovor,
   type Osoba,
 } from '@trivna/domena';
 import { useMemo, useState } from 'react';
 import { platform } from '../platform';
 import { NaslovnaTraka } from '../kit/NaslovnaTraka';
 import { KlizniStupac } from '../kit/Stupac';
-import { useOdgovori, useTrivna, type Odgovor } from '../trivna/podaci';
+import { useOdgovori } from '../resursi/odgovori';
+import { useTrivna } from '../resursi/trivne';
 import { dodajUnos, upisiVrijeme, useDogadjaji, useVremena } from './podaci';
 import { useEkran, useVidljiv } from '../kit/ekran';
 import { greskaTekst } from '../kit/greskaTekst';
@@ -86,14 +88,18 @@ export function ZapisEkran({ jid, aid, ja }: ZapisEkranProps) {
     upisiVrijeme({ jid, aid, smjena: S, korak, ja }, _greska);
   }
 
-  async function _unos(vrsta: VrstaUnosa) {
+  async function _unos(vrsta: VrstaUnosa, pocetno?: string) {
     const odgovor = await ekran.dijalog<string>((zatvori) => (
-      <UnosDijalog vrsta={vrsta} zatvori={zatvori} />
+      <UnosDijalog vrsta={vrsta} pocetno={pocetno} zatvori={zatvori} />
     ));
     const tekst = odgovor?.trim() ?? '';
     if (tekst === '' || !ekran.prikazan()) return;
-    // Under the writer's own shift, whichever shift is shown.
-    dodajUnos({ jid, aid, smjena: ja.smjena, vrsta, tekst, ja }, _greska);
+    // Under the writer's own shift, whichever shift is shown. The dialog closes at once; a
+    // failed write opens it again with what was typed, so the entry is not lost.
+    dodajUnos({ jid, aid, smjena: ja.smjena, vrsta, tekst, ja }, (e) => {
+      void _unos(vrsta, odgovor);
+      _greska(e);
+    });
   }
 
   if (!trivna) {

@@ -6,7 +6,8 @@ import {
   type Unos,
   type UpisanKorak,
 } from '@trivna/domena';
-import { datumSat, satVrijeme, type Odgovor, type Trivna } from '../trivna/podaci';
+import type { Odgovor, Trivna } from '@trivna/domena';
+import { datumSat, satVrijeme } from '../kit/vrijeme';
 
 /** What the leader taps, and what the report calls the same moment. */
 export const KORAK_TEKST: Readonly<Record<Korak, { dugme: string; oznaka: string }>> = {

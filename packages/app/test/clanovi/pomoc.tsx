@@ -71,9 +71,12 @@ export const kartica = (puno: string) => screen.getByRole('article', { name: pun
 
 export const dugmeU = (el: HTMLElement, name: string) => within(el).getByRole('button', { name });
 
-/** Lets pending store answers and renders run, for checks that nothing more happens. */
-export function pricekaj() {
-  return act(() => new Promise<void>((r) => setTimeout(r, 50)));
+/**
+ * Lets pending store answers and renders run, a few turns of the event loop without waiting on
+ * the clock, for checks that nothing more happens.
+ */
+export async function pricekaj() {
+  for (let i = 0; i < 5; i++) await act(() => new Promise<void>((r) => setTimeout(r, 0)));
 }
 
 /** Reads a document through the full-rights store, as plain data or null. */

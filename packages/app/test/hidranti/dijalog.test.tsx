@@ -1,12 +1,16 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { MAX_HIDRANATA, put, ULOGA } from '@trivna/domena';
 import { Timestamp } from '@trivna/store';
-import { describe, expect, it } from 'vitest';
-import { TEKST_GPS_ISKLJUCEN } from '../../src/navigacija/lokacija';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TEKST_GPS_ISKLJUCEN } from '../../src/resursi/lokacija';
 import { pricekaj, procitaj, tacno } from '../pokretanje/pomoc';
 import { hidrant, JID, kartice, otvori, sjevernije } from './pomoc';
 
 const SEF = { uloga: ULOGA.starjesina, smjena: 0 };
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 function dijalog(naslov: string) {
   return screen.findByRole('dialog', { name: naslov });
@@ -26,8 +30,11 @@ async function uredi(naslov: string) {
 
 describe('new hydrant', () => {
   it('stores the defaults where the phone stands, with the adder and the time', async () => {
+    // The clock stands still; it is moved on to the moment of adding.
+    vi.useFakeTimers({ toFake: ['Date'] });
     const { p } = await otvori({ uloga: ULOGA.vodja, smjena: 2 });
-    const prije = Date.now();
+    const sada = Date.now() + 3_600_000;
+    vi.setSystemTime(sada);
     fireEvent.click(screen.getByRole('button', { name: 'DODAJ HIDRANT (ovdje gdje stojim)' }));
     const d = await dijalog('Novi hidrant');
     expect(await within(d).findByText('GPS: 44.80000, 17.25000')).toBeVisible();
@@ -53,7 +60,7 @@ describe('new hydrant', () => {
       dodaoUid: 'u1',
     });
     expect(vrijeme).toBeInstanceOf(Timestamp);
-    expect((vrijeme as Timestamp).toMillis()).toBeGreaterThanOrEqual(prije);
+    expect((vrijeme as Timestamp).toDate()).toEqual(new Date(sada));
   });
 
   it('a register at its limit refuses one more with the limit in words', async () => {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _udaljenost } from '../../src/hidranti/udaljenost';
 import { distanceBetween } from '../../src/platform/geo';
 import { LocationError } from '../../src/platform/location_error';
-import { TEKST_GPS_ISKLJUCEN } from '../../src/navigacija/lokacija';
+import { TEKST_GPS_ISKLJUCEN } from '../../src/resursi/lokacija';
 import { pricekaj, tacno } from '../pokretanje/pomoc';
 import { boje, dodaj, JID, kartice, otvori, OVDJE, sjevernije } from './pomoc';
 

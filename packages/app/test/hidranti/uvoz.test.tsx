@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Hidrant, MAX_HIDRANATA, put, ULOGA } from '@trivna/domena';
 import { Timestamp, type WriteBatch } from '@trivna/store';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NIJE_GEOJSON, procitajGeoJson } from '../../src/hidranti/geojson';
 import { planirajUvoz } from '../../src/hidranti/uvoz';
 import { installPlatform } from '../../src/platform';
@@ -11,6 +11,10 @@ import { pricekaj, tacno } from '../pokretanje/pomoc';
 import { JID, kartice, otvori, OVDJE, sjevernije } from './pomoc';
 
 const SEF = { uloga: ULOGA.zamjenik, smjena: 0 };
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const tackaF = (t: { lat: number; lng: number }, properties: object | null = null) => ({
   type: 'Feature',
@@ -85,6 +89,8 @@ async function otvoriSRegistrom() {
 
 describe('import preview', () => {
   it('counts new, skipped and refused; writes only after UVEZI, as hand-added hydrants', async () => {
+    // The clock stands still; it is moved on to the moment of the import.
+    vi.useFakeTimers({ toFake: ['Date'] });
     const { p } = await otvoriSRegistrom();
     izaberi(JSON.stringify(FAJL));
     const d = await screen.findByRole('dialog', { name: 'Uvoz hidranata' });
@@ -94,7 +100,8 @@ describe('import preview', () => {
     expect(within(d).getByText('Odbijeno (nije tačka ili koordinate van opsega): 2')).toBeVisible();
     expect(await hidranti(p)).toHaveLength(1);
 
-    const prije = Date.now();
+    const sada = Date.now() + 3_600_000;
+    vi.setSystemTime(sada);
     fireEvent.click(within(d).getByRole('button', { name: 'UVEZI' }));
     expect(await screen.findByText('Uvezeno hidranata: 2.')).toBeVisible();
     await waitFor(() => expect(kartice()).toHaveLength(3));
@@ -103,7 +110,7 @@ describe('import preview', () => {
     const hand = Object.keys((await hidranti(p))[0]).sort();
     for (const h of novi) {
       expect(Object.keys(h).sort()).toEqual(hand);
-      expect((h.vrijeme as Timestamp).toMillis()).toBeGreaterThanOrEqual(prije);
+      expect((h.vrijeme as Timestamp).toDate()).toEqual(new Date(sada));
     }
     const bezVremena = novi.map(({ vrijeme: _, ...h }) => h);
     expect(bezVremena).toEqual([

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { put, TRIVNA_STATUS, ULOGA, VRSTA } from '@trivna/domena';
+import { Timestamp } from '@trivna/store';
 import { describe, expect, it } from 'vitest';
 import { pricekaj } from '../pokretanje/pomoc';
 import { JA, JID, metode, POSLANO, prikaziHub, pripremi, trivna } from './pomoc';
@@ -60,6 +61,21 @@ describe('running-alarm banner', () => {
     await screen.findByText('DVD Gorvinac');
     // A screen opened for an alarm does not re-check the readiness when it closes.
     expect(metode(p).filter((m) => m === 'status')).toHaveLength(provjere);
+  });
+
+  it('lists the newest first, whatever the keys, and an alarm without a send time last', async () => {
+    const { p, ja } = await pripremi();
+    const u = (minuta: number) => Timestamp.fromMillis(POSLANO.toMillis() + minuta * 60_000);
+    await trivna(p, 'a1', { primaoci: [JA], mjesto: 'Prva', vrijemeSlanja: u(0) });
+    await trivna(p, 'a2', { primaoci: [JA], mjesto: 'Bez vremena', vrijemeSlanja: null });
+    await trivna(p, 'a3', { primaoci: [JA], mjesto: 'Treća', vrijemeSlanja: u(20) });
+    await trivna(p, 'a4', { primaoci: [JA], mjesto: 'Druga', vrijemeSlanja: u(10) });
+    prikaziHub(ja);
+    await waitFor(() =>
+      expect(naslovi()).toEqual(
+        ['Treća', 'Druga', 'Prva', 'Bez vremena'].map((m) => `TRIVNA U TOKU · ${m}`),
+      ),
+    );
   });
 
   it('takes no room without running alarms, and disappears when the stream fails', async () => {

@@ -4,7 +4,7 @@ import { Timestamp } from '@trivna/store';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HubEkran } from '../../src/hub/HubEkran';
-import { PREKID_MS } from '../../src/hub/BezVeze';
+import { PREKID_MS } from '../../src/kit/BezVeze';
 import { EkranStack } from '../../src/kit/ekran';
 import { pricekaj, procitaj } from '../pokretanje/pomoc';
 import { JA, JID, metode, prikaziHub, pripremi } from './pomoc';

@@ -4,7 +4,7 @@ import { darken, getContrastRatio, rgbToHex } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import { PLOCE } from '../../src/hub/Ploce';
 import { BOJE, createTrivnaTheme, ODGOVORI } from '../../src/kit/theme';
-import { KUTIJE } from '../../src/trivna/pregled/Brojaci';
+import { KUTIJE } from '../../src/kit/brojaci';
 
 // The constants are the dark scheme of the seed; the library stays a test-only dependency.
 describe('the app colours', () => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '@trivna/store';
 import { put, TEKSTOVI_MONITORA } from '@trivna/domena';
 import { EkranStack } from '../../src/kit/ekran';
@@ -28,6 +28,9 @@ const trivna = put.trivna(J, 'a1');
 const odgovor = (uid: string) => put.odgovor(J, 'a1', uid);
 
 beforeEach(upareni);
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('the paired monitor', () => {
   it('goes from idle to the alarm and back, following the answers', async () => {
@@ -74,6 +77,8 @@ describe('the paired monitor', () => {
   });
 
   it('shows the newest of two running large, an SOS by who needs help, the other in the strip', async () => {
+    // The clock stands still, so the running times read exactly.
+    vi.useFakeTimers({ toFake: ['Date'] });
     render(
       <EkranStack>
         <MonitorKorijen />
@@ -104,7 +109,7 @@ describe('the paired monitor', () => {
     expect(screen.queryByText(/Smjene:/)).toBeNull();
     expect(screen.queryByRole('img', { name: 'QR navigacija' })).toBeNull();
     const traka = screen.getByRole('complementary', { name: 'Ostale trivne u toku' });
-    expect(traka).toHaveTextContent(/^TRIVNA U TOKU · 0[01]:\d\dKovačići 12$/);
+    expect(traka).toHaveTextContent(/^TRIVNA U TOKU · 01:00 · Kovačići 12$/);
   });
 
   it('keeps its own sound setting on the device', async () => {

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { installPlatform } from '../../src/platform';
 import { createTestPlatform } from '../../src/platform/test';
 import { NavigacijaEkran } from '../../src/navigacija/NavigacijaEkran';
-import { brojTekst, komponenta, linkPretrage } from '../../src/navigacija/navigacija';
+import { brojTekst, komponenta, linkPretrage } from '../../src/resursi/mape';
 import { EkranStack } from '../../src/kit/ekran';
 import { JA, JID, pripremi, trivna } from '../hub/pomoc';
 import { pricekaj } from '../pokretanje/pomoc';

@@ -6,9 +6,6 @@ import { JID } from '../hub/pomoc';
 import { pricekaj } from '../pokretanje/pomoc';
 import { otvori } from './pomoc';
 
-/** Line breaks count: the texts are compared as written. */
-const EXACT = { normalizeWhitespace: false };
-
 const SEKCIJA = 'Kod za oporavak naloga';
 const KOD = 'K7P3X9Q2MZ';
 const odgovor = (o: unknown): TestHttpStep => ({ status: 200, tijelo: JSON.stringify(o) });
@@ -101,7 +98,7 @@ describe('making a code', () => {
     {
       slucaj: 'the backend refuses',
       korak: odgovor({ ok: false, greska: 'Samo starješina ili zamjenik.' }),
-      poruka: 'Greška.\n\nTehnički detalj: Samo starješina ili zamjenik.',
+      poruka: 'Samo starješina ili zamjenik.',
     },
     {
       slucaj: 'the answer has no code',
@@ -112,7 +109,7 @@ describe('making a code', () => {
     const p = await otvori({ uloga: ULOGA.zamjenik });
     p.http.steps.push(korak);
     await pitanje('NAPRAVI');
-    expect(await screen.findByRole('alert')).toHaveTextContent(poruka, EXACT);
+    expect((await screen.findByRole('alert')).textContent).toBe(poruka);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

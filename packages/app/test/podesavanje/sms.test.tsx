@@ -38,9 +38,9 @@ describe('SMS fallback on the readiness screen', () => {
     });
     fireEvent.click(within(sekcija).getByRole('button', { name: DUGME }));
     await waitFor(() =>
-      expect(
-        screen.getByText(/Probni SMS je već poslan\. Sljedeći možete poslati za sat vremena\./),
-      ).toBeVisible(),
+      expect(screen.getByRole('alert').textContent).toBe(
+        'Probni SMS je već poslan. Sljedeći možete poslati za sat vremena.',
+      ),
     );
   });
 });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { DAN_MS, ULOGA, type StanjeServera } from '@trivna/domena';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TestHttpStep, TestPlatform } from '../../src/platform/test';
-import { STANJE_SERVERA_MS } from '../../src/podesavanje/podaci';
+import { STANJE_SERVERA_MS } from '../../src/resursi/stanjeServera';
 import { prikaziHub, pripremi } from '../hub/pomoc';
 import { pricekaj } from '../pokretanje/pomoc';
 import { otvori } from './pomoc';
@@ -142,7 +142,7 @@ describe('the hub status card of a chief or deputy', () => {
     // wait on a module still being read (a fresh checkout reads them slowly).
     await Promise.all([
       import('../../src/hub/ProblemServera'),
-      import('../../src/hub/SpremnoJedinice'),
+      import('../../src/resursi/SpremnoJedinice'),
       import('../../src/podesavanje/PodesavanjeAlarmaEkran'),
     ]);
     vi.useFakeTimers();

@@ -1,10 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { MAX_IME, MAX_NAZIV_JEDINICE, MAX_TELEFON_UNOS, put, STATUS, ULOGA } from '@trivna/domena';
 import { describe, expect, it } from 'vitest';
-import { greskaTekst } from '../../src/kit/greskaTekst';
 import type { TestHttpStep, TestPlatform } from '../../src/platform/test';
-import { ApiGreska } from '../../src/api';
-import { postavi, prikaziApp, tacno, type Kvar } from './pomoc';
+import { odgoda, postavi, pricekaj, prikaziApp, tacno, type Kvar } from './pomoc';
 
 const POPUNITE = 'Popunite sva polja (telefon mora biti ispravan).';
 
@@ -30,10 +28,13 @@ function popuni(polja: Partial<Record<string, string>>) {
   }
 }
 
-const odgovor = (o: { ok: boolean; [k: string]: unknown }, delayMs?: number): TestHttpStep => ({
+const odgovor = (
+  o: { ok: boolean; [k: string]: unknown },
+  pauza?: Promise<void>,
+): TestHttpStep => ({
   status: o.ok ? 200 : 429,
   tijelo: JSON.stringify(o),
-  delayMs,
+  pauza,
 });
 
 /** What the backend writes when it founds the unit: unit, chief record and link at once. */
@@ -121,19 +122,23 @@ describe('unit creation screen', () => {
   it('is busy while the backend works, and shows its refusal', async () => {
     const p = await otvori();
     const greska = 'Sa ovog telefona već je osnovan najveći dozvoljeni broj jedinica (3).';
-    p.http.steps.push(odgovor({ ok: false, greska }, 30));
+    const { pauza, pusti } = odgoda();
+    p.http.steps.push(odgovor({ ok: false, greska }, pauza));
     popuni({});
     kreiraj();
     expect(await screen.findByRole('button', { name: 'MOLIM SAČEKAJTE...' })).toBeDisabled();
-    expect(await screen.findByText(greskaTekst(new ApiGreska(greska)), tacno)).toBeInTheDocument();
+    pusti();
+    // The backend's own words, with no lead sentence or technical detail.
+    expect(await screen.findByText(greska, tacno)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'KREIRAJ JEDINICU' })).toBeEnabled();
     expect(screen.getByRole('heading', { name: 'Nova jedinica' })).toBeInTheDocument();
   });
 
   it('shows no dialog to a user who left, yet the hub comes once the unit is there', async () => {
     const p = await otvori();
-    // The answer comes late, well after the user has gone back.
-    p.http.steps.push(odgovor({ ok: true, jid: 'j', kod: 'PQRSTU' }, 1500));
+    // The answer comes late, after the user has gone back and the unit is there.
+    const { pauza, pusti } = odgoda();
+    p.http.steps.push(odgovor({ ok: true, jid: 'j', kod: 'PQRSTU' }, pauza));
     popuni({});
     kreiraj();
     await screen.findByRole('button', { name: 'MOLIM SAČEKAJTE...' });
@@ -141,7 +146,8 @@ describe('unit creation screen', () => {
     await screen.findByRole('button', { name: 'PRIDRUŽI SE JEDINICI' });
     await act(() => osnovanaJedinica(p));
     expect(await screen.findByRole('heading', { name: 'DVD Trnovo' })).toBeInTheDocument();
-    await act(() => new Promise((r) => setTimeout(r, 1600)));
+    pusti();
+    await pricekaj();
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -4,15 +4,15 @@ import { describe, expect, it } from 'vitest';
 import { ApiGreska } from '../../src/api';
 import type { TestHttpStep, TestPlatform } from '../../src/platform/test';
 import { greskaTekst } from '../../src/kit/greskaTekst';
-import { postavi, pricekaj, prikaziApp } from './pomoc';
+import { odgoda, postavi, pricekaj, prikaziApp } from './pomoc';
 
 const DUGME = 'VRATI MOJ NALOG';
 const NOVI_KOD = 'K7M2P9QR4T';
 
-const odgovor = (o: unknown, delayMs?: number): TestHttpStep => ({
+const odgovor = (o: unknown, pauza?: Promise<void>): TestHttpStep => ({
   status: o && (o as { ok?: boolean }).ok ? 200 : 403,
   tijelo: JSON.stringify(o),
-  delayMs,
+  pauza,
 });
 
 async function otvori() {
@@ -82,10 +82,12 @@ describe('account recovery screen', () => {
 
   it('sends the three texts trimmed and otherwise as typed, shows the new code once, then the hub', async () => {
     const p = await otvori();
-    p.http.steps.push(odgovor({ ok: true, kod: NOVI_KOD }, 30));
+    const { pauza, pusti } = odgoda();
+    p.http.steps.push(odgovor({ ok: true, kod: NOVI_KOD }, pauza));
     upisi({ pozivni: '  abc-def ', kod: ' k7m2 p9qr ', telefon: ' 062/999-888 ' });
     fireEvent.click(screen.getByRole('button', { name: DUGME }));
     expect(screen.getByRole('button', { name: 'RADIM...' })).toBeDisabled();
+    pusti();
 
     const dijalog = await screen.findByRole('dialog');
     expect(zahtjevi(p)).toEqual([
@@ -133,20 +135,21 @@ describe('account recovery screen', () => {
       slucaj: 'empty fields go out empty; the refusal is shown and the button comes back',
       polja: {},
       korak: odgovor({ ok: false, greska: 'Pozivni kod nije pronađen.' }),
-      greska: new ApiGreska('Pozivni kod nije pronađen.'),
+      // The backend's own words are the whole message.
+      poruka: 'Pozivni kod nije pronađen.',
     },
     {
       slucaj: 'an answer without a code is a failure, not a recovery',
       polja: { pozivni: 'ABCDEF', kod: NOVI_KOD, telefon: '062999888' },
       korak: odgovor({ ok: true }),
-      greska: new ApiGreska('Server nije vratio novi kod za oporavak.'),
+      poruka: greskaTekst(new ApiGreska('Server nije vratio novi kod za oporavak.')),
     },
-  ])('$slucaj', async ({ polja, korak, greska }) => {
+  ])('$slucaj', async ({ polja, korak, poruka }) => {
     const p = await otvori();
     p.http.steps.push(korak);
     upisi(polja);
     fireEvent.click(screen.getByRole('button', { name: DUGME }));
-    expect((await screen.findByRole('alert')).textContent).toBe(greskaTekst(greska));
+    expect((await screen.findByRole('alert')).textContent).toBe(poruka);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('button', { name: DUGME })).toBeEnabled();
     const z = zahtjevi(p)[0];
@@ -161,11 +164,13 @@ describe('account recovery screen', () => {
 
   it('shows no code when the screen was left while the request ran', async () => {
     const p = await otvori();
-    p.http.steps.push(odgovor({ ok: true, kod: NOVI_KOD }, 20));
+    const { pauza, pusti } = odgoda();
+    p.http.steps.push(odgovor({ ok: true, kod: NOVI_KOD }, pauza));
     upisi({ pozivni: 'ABCDEF', kod: NOVI_KOD, telefon: '062999888' });
     fireEvent.click(screen.getByRole('button', { name: DUGME }));
     act(() => window.history.back());
     await screen.findByRole('button', { name: 'OPORAVAK NALOGA (starješina, zamjenik)' });
+    pusti();
     await pricekaj();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.queryByText(NOVI_KOD)).toBeNull();

@@ -1,15 +1,9 @@
 import { Timestamp } from '@trivna/store';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { normalizirajTelefon, Osoba, ulogaNaziv } from '@trivna/domena';
-import { osobeTok } from '../../src/clanovi/podaci';
-import {
-  infoOKodu,
-  kreirajJedinicu,
-  napusti,
-  ocistiVezu,
-  osobaTok,
-  pridruziSe,
-} from '../../src/pokretanje/podaci';
+import { infoOKodu, kreirajJedinicu, napusti, pridruziSe } from '../../src/pokretanje/podaci';
+import { ocistiVezu } from '../../src/resursi/korisnik';
+import { osobaTok, osobeTok } from '../../src/resursi/osobe';
 import { odbijeno, postavi, procitaj, type Kvar } from './pomoc';
 
 afterEach(() => {

@@ -79,9 +79,12 @@ export function odgoda() {
   return { pauza, pusti };
 }
 
-/** Lets pending store answers and renders run, for checks that nothing more happens. */
-export function pricekaj() {
-  return act(() => new Promise<void>((r) => setTimeout(r, 50)));
+/**
+ * Lets pending store answers and renders run, a few turns of the event loop without waiting on
+ * the clock, for checks that nothing more happens.
+ */
+export async function pricekaj() {
+  for (let i = 0; i < 5; i++) await act(() => new Promise<void>((r) => setTimeout(r, 0)));
 }
 
 /** Finds a text exactly as written, line breaks included. */

@@ -8,7 +8,7 @@ import type { PregledTrivneEkranProps } from '../../src/trivna/PregledTrivneEkra
 import { SosEkran } from '../../src/sos/SosEkran';
 import { EkranStack, useEkran } from '../../src/kit/ekran';
 import { JID, pripremi } from '../hub/pomoc';
-import { pricekaj } from '../pokretanje/pomoc';
+import { odgoda, pricekaj } from '../pokretanje/pomoc';
 
 /** Line breaks count: the texts are compared as written. */
 const EXACT = { normalizeWhitespace: false };
@@ -206,13 +206,15 @@ describe('sending', () => {
   it('sends the chosen member, a new key and the position, and gives way to the overview', async () => {
     const p = await otvori({}, JEDINICA, { lokacija: (p) => (p.location.position = POLOZAJ) });
     fireEvent.click(screen.getByRole('radio', { name: 'Trećić A' }));
-    p.http.steps.push({ ...odgovor({ ok: true, aid: 'OdServera1' }), delayMs: 30 });
+    const { pauza, pusti } = odgoda();
+    p.http.steps.push({ ...odgovor({ ok: true, aid: 'OdServera1' }), pauza });
     fireEvent.click(dugme());
     expect(dugme()).toHaveTextContent('ŠALJEM...');
     expect(dugme()).toBeDisabled();
     // The list is locked while sending.
     fireEvent.click(screen.getByRole('radio', { name: 'Zukić A' }));
     expect(screen.getByRole('radio', { name: 'Trećić A' })).toHaveAttribute('aria-checked', 'true');
+    pusti();
 
     // The overview takes the screen's place: going back from it leads below the SOS screen.
     fireEvent.click(await screen.findByRole('button', { name: 'pregled OdServera1' }));
@@ -330,10 +332,12 @@ describe('waiting for the position', () => {
   it('a reply after the screen was left changes nothing', async () => {
     const p = await otvori();
     fireEvent.click(screen.getByRole('radio', { name: 'Zukić A' }));
-    p.http.steps.push({ ...odgovor({ ok: false, greska: 'x' }), delayMs: 50 });
+    const { pauza, pusti } = odgoda();
+    p.http.steps.push({ ...odgovor({ ok: false, greska: 'x' }), pauza });
     fireEvent.click(dugme());
     fireEvent.click(screen.getByRole('button', { name: 'Nazad' }));
     await pricekaj();
+    pusti();
     await pricekaj();
     expect(p.http.requests).toHaveLength(1);
     expect(screen.queryByRole('alert')).toBeNull();

@@ -6,7 +6,7 @@ import type { PregledTrivneEkranProps } from '../../src/trivna/PregledTrivneEkra
 import type { PrimalacTrivneEkranProps } from '../../src/trivna/PrimalacTrivneEkran';
 import { useEffect } from 'react';
 import { Osoba } from '@trivna/domena';
-import { otvoriTrivnu } from '../../src/trivna/otvoriTrivnu';
+import { otvori } from '../../src/ekrani/registar';
 import { TrivnaListaEkran } from '../../src/trivna/TrivnaListaEkran';
 import { EkranStack, useEkran } from '../../src/kit/ekran';
 import { JA, JID, pripremi, trivna } from '../hub/pomoc';
@@ -177,7 +177,12 @@ describe('alarm gate', () => {
   function Otvarac(props: { ja: Osoba; launch: Record<string, string> | null; aid: string }) {
     const ekran = useEkran();
     useEffect(() => {
-      otvoriTrivnu(ekran, JID, props.aid, props.ja, { launch: props.launch });
+      void otvori(ekran, 'Trivna', {
+        jid: JID,
+        aid: props.aid,
+        osoba: props.ja,
+        launch: props.launch,
+      });
       // Once, as the screen comes up.
     }, []);
     return <p>ispod</p>;

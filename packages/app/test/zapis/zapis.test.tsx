@@ -4,12 +4,13 @@ import {
   ODGOVOR,
   Osoba,
   put,
+  SERVER_BEZ_DISKA,
   STATUS,
   TRIVNA_STATUS,
   ULOGA,
   VRSTA,
 } from '@trivna/domena';
-import { Timestamp, type DocumentData } from '@trivna/store';
+import { StoreError, Timestamp, type DocumentData } from '@trivna/store';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from '../../src/platform/test';
 import { vremenaRef } from '../../src/zapis/podaci';
@@ -404,14 +405,40 @@ describe('events and notes', () => {
     await upisi('5  DOGAĐAJ', 'Zadnji koji stane');
     await waitFor(() => expect(izvjestaj()).toContain('Zadnji koji stane'));
     await upisi('5  DOGAĐAJ', 'Jedan previše');
-    expect(
-      await screen.findByText(
-        'Nije upisano.\nZapis s terena je dostigao najveći broj unosa (500).',
-        tacno,
-      ),
-    ).toBeVisible();
+    // The dialog comes back with what was typed and the reason.
+    const d = within(await screen.findByRole('dialog'));
+    expect(d.getByRole('textbox')).toHaveValue('Jedan previše');
+    expect(d.getByRole('alert').textContent).toBe(
+      'Nije upisano.\nZapis s terena je dostigao najveći broj unosa (500).',
+    );
     expect((await unosi(p)).map((x) => x.tekst)).toEqual(['Zadnji koji stane']);
     expect(await procitaj(p, put.brojacZapisa(JID, 'a1'))).toEqual({ unosi: MAX_UNOSA_ZAPISA });
+  });
+
+  it('an entry the full disk refused comes back in its dialog, and is written once there is room', async () => {
+    const { p, ja } = await pripremi({ uloga: ULOGA.clan, smjena: 2 });
+    await trivna(p, 'a1', { smjene: [2], primaoci: [JA] });
+    // The unit server's disk guard refuses every write of the app.
+    const batch = p.cloud.store.batch.bind(p.cloud.store);
+    const pun = vi.spyOn(p.cloud.store, 'batch').mockImplementation(() =>
+      Object.assign(batch(), {
+        commit: () => Promise.reject(new StoreError('resource-exhausted', SERVER_BEZ_DISKA)),
+      }),
+    );
+    prikaziZapis(ja);
+    await waitFor(() => dugme('6  NAPOMENA'));
+    await upisi('6  NAPOMENA', 'Cisterna 2 na hidrantu kod škole');
+    const d = within(await screen.findByRole('dialog', { name: 'Napomena' }));
+    expect(d.getByRole('textbox')).toHaveValue('Cisterna 2 na hidrantu kod škole');
+    // The server's words alone: no store code, no technical detail.
+    expect(d.getByRole('alert').textContent).toBe(`Nije upisano.\n${SERVER_BEZ_DISKA}`);
+    expect(await unosi(p)).toEqual([]);
+
+    pun.mockRestore();
+    fireEvent.click(d.getByRole('button', { name: 'UPIŠI' }));
+    await waitFor(() => expect(izvjestaj()).toContain('Cisterna 2 na hidrantu kod škole'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect((await unosi(p)).map((x) => x.tekst)).toEqual(['Cisterna 2 na hidrantu kod škole']);
   });
 
   it('a note of the sending dispatcher after closing goes with shift 0 into every report', async () => {

@@ -19,7 +19,8 @@ export function trivna(req: RuleRequest, jid: string): boolean {
 
 /**
  * `.../trivne/{aid}/odgovori/{uid}`: the server creates it when it calls the person; the person
- * itself only sets its answer, with the store's time, while the alarm runs.
+ * itself only sets its answer, with the store's time, while the alarm runs. It may clear the
+ * SMS mark of an earlier answer (an answer on the phone is none by SMS), never set it.
  */
 export function odgovor(req: RuleRequest, jid: string, aid: string, uid: string): boolean {
   if (req.op === 'get') return vidiJedinicu(req, jid);
@@ -30,7 +31,8 @@ export function odgovor(req: RuleRequest, jid: string, aid: string, uid: string)
   if (t === null || status(t) !== TRIVNA_STATUS.aktivna) return false;
   const a = req.after!;
   return (
-    mijenjaSamo(req, ['odgovor', 'vrijemeOdgovora']) &&
+    mijenjaSamo(req, ['odgovor', 'vrijemeOdgovora', 'viaSms']) &&
+    (a.viaSms === req.before?.viaSms || a.viaSms === false) &&
     typeof a.odgovor === 'string' &&
     ODGOVORI.includes(a.odgovor) &&
     serverskoVrijeme(a.vrijemeOdgovora, req)

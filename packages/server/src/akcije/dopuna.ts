@@ -1,9 +1,8 @@
-import type { WriteData } from '@trivna/store';
-import { ApiOdbijanje, type Akcija } from '../api/frame';
+import { dopunaZapis, Odbijanje } from '@trivna/domena';
+import type { Akcija } from './akcija';
 import { pozivalac, provjeriUpravljanje } from './ovlasti';
 import {
   isporuci,
-  lokacijaZapis,
   moraBitiAktivna,
   procitajTrivnu,
   sada,
@@ -13,7 +12,7 @@ import {
 import * as ulaz from './ulaz';
 
 /** Replaces exactly the given fields of place, note and location of a running alarm. */
-export function dopuna(k: Kontekst): Akcija {
+export function dopuna(k: Kontekst): Akcija<'dopuna'> {
   return async ({ uid, jid: j, tijelo }) => {
     const jid = ulaz.jid(j);
     const aid = ulaz.aid(tijelo);
@@ -21,7 +20,7 @@ export function dopuna(k: Kontekst): Akcija {
     const napomena = ulaz.napomena(tijelo);
     const lokacija = ulaz.lokacija(tijelo);
     if (mjesto === undefined && napomena === undefined && lokacija === undefined) {
-      throw new ApiOdbijanje(ulaz.TEKSTOVI.bezIzmjena, 400, undefined, 'nothing to amend');
+      throw new Odbijanje('neispravno', ulaz.TEKSTOVI.bezIzmjena, 'nothing to amend');
     }
     const ja = await pozivalac(k.store, jid, uid);
     const ref = k.store.doc(trivnaPut(jid, aid));
@@ -30,15 +29,7 @@ export function dopuna(k: Kontekst): Akcija {
       const t = await procitajTrivnu(tx, ref);
       provjeriUpravljanje(ja, t.posiljalacUid);
       moraBitiAktivna(t);
-      const izmjene: WriteData = {};
-      if (mjesto !== undefined) izmjene.mjesto = mjesto;
-      if (napomena !== undefined) izmjene.napomena = napomena;
-      if (lokacija !== undefined) {
-        const vrijeme = sada(k);
-        izmjene.lokacija = lokacijaZapis(lokacija, vrijeme);
-        izmjene.vrijemeLokacije = vrijeme;
-      }
-      tx.update(ref, izmjene);
+      tx.update(ref, dopunaZapis({ mjesto, napomena, lokacija }, sada(k)));
       return t;
     });
     k.log.info('trivna_dopunjena', {

@@ -1,10 +1,9 @@
-import { ODGOVORI, put } from '@trivna/domena';
-import { serverTimestamp } from '@trivna/store';
-import { ApiOdbijanje, type Akcija, type Poziv } from '../api/frame';
-import type { Ovlastenje } from '../dozvola';
-import { pozivalac } from './ovlasti';
-import { GRESKE_PRIMLJENO, upisiPrijem } from './primljeno';
-import { moraBitiAktivna, nijePronadjena, procitajTrivnu, trivnaIz, type Kontekst } from './trivne';
+import { jeOdgovor, Odbijanje } from '@trivna/domena';
+import type { Akcija, Poziv } from './akcija';
+import type { Ovlastenje } from '../identities/dozvola';
+import { zabiljeziOdgovor } from './odgovor';
+import { upisiPrijem } from './primljeno';
+import { aktivnaTrivna, type Kontekst } from './trivne';
 import * as ulaz from './ulaz';
 
 /**
@@ -24,16 +23,14 @@ async function ovlastenje(k: Kontekst, { jid: j, tijelo }: Poziv): Promise<Ovlas
   const aid = ulaz.aid(tijelo);
   const uid = tijelo.primalac;
   if (!ulaz.jeKljuc(uid)) {
-    throw new ApiOdbijanje(TEKSTOVI.neispravnaOsoba, 400, undefined, 'bad primalac');
+    throw new Odbijanje('neispravno', TEKSTOVI.neispravnaOsoba, 'bad primalac');
   }
   const o = k.dozvole.provjeri(tijelo.dozvola, { jid, aid, uid }, k.sat());
-  const snap = await k.store.doc(put.trivna(jid, aid)).get();
-  if (!snap.exists) nijePronadjena();
-  moraBitiAktivna(trivnaIz(snap.data() ?? {}));
+  await aktivnaTrivna(k.store, jid, aid);
   return o;
 }
 
-export function primljenoDozvolom(k: Kontekst): Akcija {
+export function primljenoDozvolom(k: Kontekst): Akcija<'primljenoDozvolom'> {
   return async (poziv) => {
     const o = await ovlastenje(k, poziv);
     await upisiPrijem(k.store, o.jid, o.aid, o.uid);
@@ -41,24 +38,14 @@ export function primljenoDozvolom(k: Kontekst): Akcija {
   };
 }
 
-export function odgovorDozvolom(k: Kontekst): Akcija {
+export function odgovorDozvolom(k: Kontekst): Akcija<'odgovorDozvolom'> {
   return async (poziv) => {
     const odgovor = poziv.tijelo.odgovor;
-    if (typeof odgovor !== 'string' || !ODGOVORI.includes(odgovor)) {
-      throw new ApiOdbijanje(TEKSTOVI.neispravanOdgovor, 400, undefined, 'bad odgovor');
+    if (!jeOdgovor(odgovor)) {
+      throw new Odbijanje('neispravno', TEKSTOVI.neispravanOdgovor, 'bad odgovor');
     }
-    const o = await ovlastenje(k, poziv);
-    // Removed from the unit after the push: the capability no longer speaks for it.
-    await pozivalac(k.store, o.jid, o.uid);
-    const ref = k.store.doc(put.odgovor(o.jid, o.aid, o.uid));
-    await k.store.runTransaction(async (tx) => {
-      // Read again inside: the alarm may close while the answer is on its way.
-      moraBitiAktivna(await procitajTrivnu(tx, k.store.doc(put.trivna(o.jid, o.aid))));
-      if (!(await tx.get(ref)).exists) {
-        throw new ApiOdbijanje(GRESKE_PRIMLJENO.nijePozvan, 403, undefined, 'not called');
-      }
-      tx.update(ref, { odgovor, vrijemeOdgovora: serverTimestamp() });
-    });
+    const { jid, aid, uid } = await ovlastenje(k, poziv);
+    await zabiljeziOdgovor(k.store, { jid, aid, uid, odgovor, kanal: 'aplikacija' });
     return {};
   };
 }

@@ -1,9 +1,9 @@
 import type { AdminStore } from '@trivna/store';
 import { AKCIJE, type AkcijaIme } from '@trivna/domena';
-import type { Akcija } from '../api/frame';
-import type { Dozvole } from '../dozvola';
+import type { Akcija } from './akcija';
+import type { Dozvole } from '../identities/dozvola';
 import type { Isporuka } from '../isporuka/tipovi';
-import type { Logger } from '../log';
+import type { Logger } from '../common/log';
 import { dopuna } from './dopuna';
 import { kreirajJedinicu } from './kreirajJedinicu';
 import { monitorKod, poveziMonitor } from './monitor';
@@ -37,7 +37,7 @@ export interface AkcijeDeps {
 }
 
 /** One builder per name of the wire contract: a new name there is missing here until built. */
-const GRADNJA: Record<AkcijaIme, (k: Kontekst) => Akcija> = {
+const GRADNJA: { [A in AkcijaIme]: (k: Kontekst) => Akcija<A> } = {
   posalji,
   sos,
   zatvori,

@@ -9,13 +9,14 @@ import {
   MIN_TELEFON,
   nasumicanTekst,
   normalizirajTelefon,
+  Odbijanje,
   POZIVNI_KOD_DUZINA,
+  osnivacZapis,
   put,
-  STATUS,
-  ULOGA,
+  type VrstaOdbijanja,
 } from '@trivna/domena';
 import { TEKSTOVI_KVOTA } from '@trivna/domena/pravila';
-import { ApiOdbijanje, type Akcija } from '../api/frame';
+import type { Akcija } from './akcija';
 import { sada, type Kontekst } from './trivne';
 
 /**
@@ -32,32 +33,33 @@ export const TEKSTOVI = {
 
 const KOD_POKUSAJI = 8;
 
-function odbij(greska: string, status: number, razlog: string): never {
-  throw new ApiOdbijanje(greska, status, undefined, razlog);
+function odbij(vrsta: VrstaOdbijanja, greska: string, razlog: string): never {
+  throw new Odbijanje(vrsta, greska, razlog);
 }
 
 function tekst(v: unknown, max: number): string {
-  if (typeof v !== 'string') odbij(TEKSTOVI.podaci, 400, 'bad text');
+  if (typeof v !== 'string') odbij('neispravno', TEKSTOVI.podaci, 'bad text');
   const t = v.trim();
-  if (t === '' || t.length > max) odbij(TEKSTOVI.podaci, 400, 'bad text');
+  if (t === '' || t.length > max) odbij('neispravno', TEKSTOVI.podaci, 'bad text');
   return t;
 }
 
-export function kreirajJedinicu(k: Kontekst): Akcija {
+export function kreirajJedinicu(k: Kontekst): Akcija<'kreirajJedinicu'> {
   return async ({ uid, tijelo }) => {
     const naziv = tekst(tijelo.naziv, MAX_NAZIV_JEDINICE);
     const ime = tekst(tijelo.ime, MAX_IME);
     const prezime = tekst(tijelo.prezime, MAX_IME);
     const telefon = normalizirajTelefon(typeof tijelo.telefon === 'string' ? tijelo.telefon : '');
     if (telefon.length < MIN_TELEFON || telefon.length > MAX_TELEFON) {
-      odbij(TEKSTOVI.podaci, 400, 'bad telefon');
+      odbij('neispravno', TEKSTOVI.podaci, 'bad telefon');
     }
     const osnovane = await k.store
       .collection(put.jedinice())
       .where('starjesinaUid', '==', uid)
       .limit(MAX_OSNOVANIH_JEDINICA)
       .get();
-    if (osnovane.size >= MAX_OSNOVANIH_JEDINICA) odbij(TEKSTOVI_KVOTA.jedinice, 429, 'unit quota');
+    if (osnovane.size >= MAX_OSNOVANIH_JEDINICA)
+      odbij('previse', TEKSTOVI_KVOTA.jedinice, 'unit quota');
 
     const jid = k.store.collection(put.jedinice()).doc().id;
     const vezaRef = k.store.doc(put.korisnik(uid));
@@ -66,7 +68,7 @@ export function kreirajJedinicu(k: Kontekst): Akcija {
       const kodRef = k.store.doc(put.kod(kod));
       const upisano = await k.store.runTransaction(async (tx) => {
         const veza = (await tx.get(vezaRef)).data();
-        if (jeKljuc(veza?.jedinicaId)) odbij(TEKSTOVI.vecUJedinici, 409, 'caller has a unit');
+        if (jeKljuc(veza?.jedinicaId)) odbij('sukob', TEKSTOVI.vecUJedinici, 'caller has a unit');
         if ((await tx.get(kodRef)).exists) return false;
         const vrijeme = sada(k);
         tx.set(k.store.doc(put.jedinica(jid)), {
@@ -75,15 +77,7 @@ export function kreirajJedinicu(k: Kontekst): Akcija {
           kod,
           kreirano: vrijeme,
         });
-        tx.set(k.store.doc(put.osoba(jid, uid)), {
-          ime,
-          prezime,
-          telefon,
-          uloga: ULOGA.starjesina,
-          smjena: 0,
-          status: STATUS.odobren,
-          kreirano: vrijeme,
-        });
+        tx.set(k.store.doc(put.osoba(jid, uid)), osnivacZapis({ ime, prezime, telefon }, vrijeme));
         tx.set(kodRef, { jedinicaId: jid, naziv, vodje: {} });
         tx.set(vezaRef, { jedinicaId: jid });
         return true;
@@ -93,6 +87,6 @@ export function kreirajJedinicu(k: Kontekst): Akcija {
         return { jid, kod };
       }
     }
-    odbij(TEKSTOVI.bezKoda, 503, 'no free invite code');
+    odbij('nedostupno', TEKSTOVI.bezKoda, 'no free invite code');
   };
 }

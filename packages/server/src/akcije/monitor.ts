@@ -1,22 +1,24 @@
 import { Timestamp, type DocumentData } from '@trivna/store';
 import {
   jeSegment,
-  KOLEKCIJE,
   KOD_ABECEDA,
+  KOLEKCIJE,
   MAX_KODOVA_MONITORA,
   MAX_MONITORA,
   nasumicanTekst,
   nazivNovogMonitora,
+  Odbijanje,
   POZIVNI_KOD_DUZINA,
   put,
   ROK_KODA_MONITORA_MS,
   srediPozivniKod,
   TEKSTOVI_MONITORA,
   VRSTA_MONITORA,
+  type VrstaOdbijanja,
 } from '@trivna/domena';
 import { randomBytes } from 'node:crypto';
-import { ApiOdbijanje, type Akcija } from '../api/frame';
-import { RateLimit } from '../rateLimit';
+import type { Akcija } from './akcija';
+import { RateLimit } from '../common/rateLimit';
 import { pozivalacIzZapisa, provjeriKodMonitora } from './ovlasti';
 import { sada, type Kontekst } from './trivne';
 import * as ulaz from './ulaz';
@@ -43,15 +45,15 @@ export const POKUSAJI_POVEZIVANJA = { burst: 10, everyMs: 60_000 } as const;
 const kodoviMonitora = KOLEKCIJE.sustavMonitori;
 const kodMonitora = (kod: string) => `${kodoviMonitora}/${kod}`;
 
-function odbij(greska: string, status: number, razlog: string): never {
-  throw new ApiOdbijanje(greska, status, undefined, razlog);
+function odbij(vrsta: VrstaOdbijanja, greska: string, razlog: string): never {
+  throw new Odbijanje(vrsta, greska, razlog);
 }
 
 const istice = (d: DocumentData | undefined) =>
   d?.istice instanceof Timestamp ? d.istice.toMillis() : 0;
 
 /** `monitorKod`: a fresh pairing code of the caller's unit; expired ones and the oldest go. */
-export function monitorKod(k: Kontekst): Akcija {
+export function monitorKod(k: Kontekst): Akcija<'monitorKod'> {
   return async ({ uid, jid: j }) => {
     const jid = ulaz.jid(j);
     const osobaRef = k.store.doc(put.osoba(jid, uid));
@@ -74,7 +76,7 @@ export function monitorKod(k: Kontekst): Akcija {
         const kandidat = nasumicanTekst(KOD_ABECEDA, POZIVNI_KOD_DUZINA, (n) => randomBytes(n));
         if (!(await tx.get(k.store.doc(kodMonitora(kandidat)))).exists) kod = kandidat;
       }
-      if (kod === '') odbij(TEKSTOVI_MONITORA.kodNeispravan, 503, 'no free monitor code');
+      if (kod === '') odbij('nedostupno', TEKSTOVI_MONITORA.kodNeispravan, 'no free monitor code');
       for (const d of stari) tx.delete(k.store.doc(d.path));
       tx.set(k.store.doc(kodMonitora(kod)), {
         jid,
@@ -89,14 +91,15 @@ export function monitorKod(k: Kontekst): Akcija {
 }
 
 /** `poveziMonitor`: the calling identity becomes a monitor of the code's unit. */
-export function poveziMonitor(k: Kontekst): Akcija {
+export function poveziMonitor(k: Kontekst): Akcija<'poveziMonitor'> {
   const pokusaji = new RateLimit(POKUSAJI_POVEZIVANJA.burst, POKUSAJI_POVEZIVANJA.everyMs, () =>
     k.sat(),
   );
   return async ({ uid, tijelo }) => {
-    if (pokusaji.take(uid) > 0) odbij(TEKSTOVI.previsePokusaja, 429, 'too many pairing attempts');
+    if (pokusaji.take(uid) > 0)
+      odbij('previse', TEKSTOVI.previsePokusaja, 'too many pairing attempts');
     const kod = typeof tijelo.kod === 'string' ? srediPozivniKod(tijelo.kod) : undefined;
-    if (kod === undefined) odbij(TEKSTOVI.kod, 404, 'bad monitor code');
+    if (kod === undefined) odbij('nepostoji', TEKSTOVI.kod, 'bad monitor code');
     const kodRef = k.store.doc(kodMonitora(kod));
     const vezaRef = k.store.doc(put.korisnik(uid));
     // Counted before the transaction, which cannot query: two codes redeemed in the same
@@ -109,17 +112,18 @@ export function poveziMonitor(k: Kontekst): Akcija {
     const odgovor = await k.store.runTransaction(async (tx) => {
       const z = (await tx.get(kodRef)).data();
       const jid = z?.jid;
-      if (!jeSegment(jid) || istice(z) <= k.sat()) odbij(TEKSTOVI.kod, 404, 'bad monitor code');
-      if (jid !== jidKoda) odbij(TEKSTOVI.kod, 404, 'monitor code changed');
+      if (!jeSegment(jid) || istice(z) <= k.sat())
+        odbij('nepostoji', TEKSTOVI.kod, 'bad monitor code');
+      if (jid !== jidKoda) odbij('nepostoji', TEKSTOVI.kod, 'monitor code changed');
       if (monitori.length >= MAX_MONITORA)
-        odbij(TEKSTOVI.previseMonitora, 409, 'too many monitors');
+        odbij('sukob', TEKSTOVI.previseMonitora, 'too many monitors');
       const veza = (await tx.get(vezaRef)).data();
       const staraJedinica = veza?.jedinicaId;
       let naziv = nazivNovogMonitora(monitori.length);
       if (jeSegment(staraJedinica)) {
         if (veza?.monitor !== true) {
           if ((await tx.get(k.store.doc(put.osoba(staraJedinica, uid)))).exists) {
-            odbij(TEKSTOVI.vecClan, 409, 'caller is a person');
+            odbij('sukob', TEKSTOVI.vecClan, 'caller is a person');
           }
         } else {
           // One identity monitors one unit; paired again, it keeps its name there.

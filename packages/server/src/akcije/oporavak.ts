@@ -1,7 +1,7 @@
 import type { DocumentData, DocumentReference, Transaction } from '@trivna/store';
 import { Timestamp } from '@trivna/store';
-import { ApiOdbijanje, type Akcija } from '../api/frame';
-import { RateLimit } from '../rateLimit';
+import type { Akcija } from './akcija';
+import { RateLimit } from '../common/rateLimit';
 import {
   hashIz,
   hashKoda,
@@ -17,11 +17,15 @@ import {
   jeKljuc,
   jeOdobren,
   jeSef,
+  KOD_OPORAVKA_DUZINA,
   MAX_TELEFON,
   MIN_TELEFON,
   normalizirajTelefon,
+  Odbijanje,
+  oporavljenaZapis,
   put,
   type Osoba,
+  type VrstaOdbijanja,
 } from '@trivna/domena';
 import { osobaIz, osobeJedinice } from './ovlasti';
 import { sada, type Kontekst } from './trivne';
@@ -42,7 +46,7 @@ import { obavezanTekst } from './ulaz';
 
 export const TEKSTOVI = {
   pozivniKod: 'Pozivni kod nije pronađen.',
-  oblikKoda: 'Kod za oporavak ima 10 znakova (slova i brojevi).',
+  oblikKoda: `Kod za oporavak ima ${KOD_OPORAVKA_DUZINA} znakova (slova i brojevi).`,
   pogresanKod: 'Pogrešan pozivni kod ili kod za oporavak.',
   previse: 'Previše pokušaja oporavka s ovog telefona. Pokušajte ponovo za nekoliko minuta.',
   telefon: 'Upišite ispravan broj telefona.',
@@ -60,8 +64,8 @@ export const HASHEVA_PO_POKUSAJU = 4;
 /** Attempts of one identity, whatever the codes: each costs a slow hash. 20, then 5 a minute. */
 export const POKUSAJI_IDENTITETA = { burst: 20, everyMs: 12_000 } as const;
 
-function odbij(greska: string, status: number, razlog: string): never {
-  throw new ApiOdbijanje(greska, status, undefined, razlog);
+function odbij(vrsta: VrstaOdbijanja, greska: string, razlog: string): never {
+  throw new Odbijanje(vrsta, greska, razlog);
 }
 
 /** Attempts of one invite code: `broj` counts wrong attempts and those still being checked. */
@@ -102,7 +106,7 @@ async function prijaviPokusaj(k: Kontekst, pozivni: string): Promise<void> {
   await k.store.runTransaction(async (tx) => {
     const p = pokusajiIz((await tx.get(ref)).data(), k.sat());
     if (p.blokiranDo !== undefined || p.broj >= MAX_POGRESNIH_KODA) {
-      odbij(TEKSTOVI.blokirano, 429, 'recovery blocked for the invite code');
+      odbij('previse', TEKSTOVI.blokirano, 'recovery blocked for the invite code');
     }
     tx.set(ref, pokusajiZapis({ ...p, broj: p.broj + 1 }));
   });
@@ -227,11 +231,11 @@ async function provjeriPozivaoca(k: Kontekst, uid: string, jid: string | null): 
   const osoba = osobaIz(uid, o);
   // A chief or deputy of this very unit may be renewing the own account on the same phone.
   if (jeOdobren(osoba) && !(x === jid && jeSef(osoba))) {
-    odbij(TEKSTOVI.vecClan, 409, 'caller is a member');
+    odbij('sukob', TEKSTOVI.vecClan, 'caller is a member');
   }
 }
 
-export function oporavak(k: Kontekst): Akcija {
+export function oporavak(k: Kontekst): Akcija<'oporavak'> {
   const pokusajiIdentiteta = new RateLimit(
     POKUSAJI_IDENTITETA.burst,
     POKUSAJI_IDENTITETA.everyMs,
@@ -240,14 +244,14 @@ export function oporavak(k: Kontekst): Akcija {
   const zakljucavanje = new Zakljucavanje(k.sat);
   return async ({ uid, tijelo, adresa }) => {
     const pozivni = srediPozivniKod(obavezanTekst(tijelo, 'pozivniKod', TEKSTOVI.pozivniKod));
-    if (!pozivni) odbij(TEKSTOVI.pozivniKod, 404, 'bad invite code');
+    if (!pozivni) odbij('nepostoji', TEKSTOVI.pozivniKod, 'bad invite code');
     const kod = srediKodOporavka(obavezanTekst(tijelo, 'kod', TEKSTOVI.oblikKoda));
-    if (!kod) odbij(TEKSTOVI.oblikKoda, 400, 'malformed recovery code');
+    if (!kod) odbij('neispravno', TEKSTOVI.oblikKoda, 'malformed recovery code');
     const telefon = normalizirajTelefon(obavezanTekst(tijelo, 'telefon', TEKSTOVI.telefon));
     if (telefon.length < MIN_TELEFON || telefon.length > MAX_TELEFON) {
-      odbij(TEKSTOVI.telefon, 400, 'bad telefon');
+      odbij('neispravno', TEKSTOVI.telefon, 'bad telefon');
     }
-    if (pokusajiIdentiteta.take(uid) > 0) odbij(TEKSTOVI.previse, 429, 'recovery rate');
+    if (pokusajiIdentiteta.take(uid) > 0) odbij('previse', TEKSTOVI.previse, 'recovery rate');
 
     const x = (await k.store.doc(put.kod(pozivni)).get()).data()?.jedinicaId;
     const jid = jeKljuc(x) ? x : null;
@@ -256,13 +260,13 @@ export function oporavak(k: Kontekst): Akcija {
     // No address is known behind the cloud's front end without a trusted proxy.
     const kljucevi = adresa === '' ? [`uid ${uid}`] : [`uid ${uid}`, `adresa ${adresa}`];
     if (!kljucevi.every((kl) => zakljucavanje.slobodan(kl))) {
-      odbij(TEKSTOVI.blokirano, 429, 'recovery blocked');
+      odbij('previse', TEKSTOVI.blokirano, 'recovery blocked');
     }
     for (const kl of kljucevi) zakljucavanje.prijavi(kl);
     const pogresan = async () => {
       for (const kl of kljucevi) zakljucavanje.pogresan(kl);
       await pogresanPokusaj(k, pozivni);
-      odbij(TEKSTOVI.pogresanKod, 403, 'wrong recovery code');
+      odbij('nedozvoljeno', TEKSTOVI.pogresanKod, 'wrong recovery code');
     };
     try {
       await prijaviPokusaj(k, pozivni);
@@ -290,7 +294,7 @@ export function oporavak(k: Kontekst): Akcija {
       }
     } catch (e) {
       // A failure of the server is no wrong attempt; a refusal after the check stays counted.
-      if (!(e instanceof ApiOdbijanje)) {
+      if (!(e instanceof Odbijanje)) {
         for (const kl of kljucevi) zakljucavanje.vrati(kl);
         await vratiPokusajPoslijeGreske(k, pozivni);
       }
@@ -335,21 +339,15 @@ async function premjesti(k: Kontekst, m: Premjestanje): Promise<void> {
     // Something changed since the check (the code was renewed, the person removed).
     const o = staraOsoba && osobaIz(stari, staraOsoba);
     if (!o || !jeSef(o) || !jeOdobren(o) || stariKod?.hash !== m.stariHash) {
-      odbij(TEKSTOVI.pogresanKod, 403, 'recovery target changed');
+      odbij('nedozvoljeno', TEKSTOVI.pogresanKod, 'recovery target changed');
     }
     if (postojeca && jeOdobren(osobaIz(novi, postojeca)) && !isti) {
-      odbij(TEKSTOVI.vecClan, 409, 'caller is a member');
+      odbij('sukob', TEKSTOVI.vecClan, 'caller is a member');
     }
 
-    // The lost phone's push token must not keep receiving the alarms of this person.
-    const { fcmToken: _token, zadnjeOtvaranje: _otvoreno, ...zapis } = staraOsoba;
     // A waiting join request of the caller in another unit would be left without a link.
     if (postojecaRef && postojeca && x !== jid) tx.delete(postojecaRef);
-    tx.set(store.doc(put.osoba(jid, novi)), {
-      ...zapis,
-      telefon: m.telefon,
-      imaKodOporavka: true,
-    });
+    tx.set(store.doc(put.osoba(jid, novi)), oporavljenaZapis(staraOsoba, m.telefon));
     tx.set(novaVezaRef, { jedinicaId: jid });
     if (!isti) {
       tx.delete(staraOsobaRef);

@@ -1,6 +1,7 @@
 import type { AdminStore, DocumentData } from '@trivna/store';
 import {
   jeOdobren,
+  Odbijanje,
   Osoba,
   put,
   smijePoslati,
@@ -8,7 +9,6 @@ import {
   smijeUpravljatiJedinicom,
   smijeVidjetiStanjeServera,
 } from '@trivna/domena';
-import { ApiOdbijanje } from '../api/frame';
 
 /**
  * The backend's checks of who may do what: the caller must be an approved person of the unit,
@@ -36,7 +36,7 @@ export async function osobeJedinice(store: AdminStore, jid: string): Promise<Oso
 }
 
 function odbij(greska: string, razlog: string): never {
-  throw new ApiOdbijanje(greska, 403, undefined, razlog);
+  throw new Odbijanje('nedozvoljeno', greska, razlog);
 }
 
 export function nijeClan(): never {

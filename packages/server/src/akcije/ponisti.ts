@@ -1,11 +1,10 @@
-import { VRSTA } from '@trivna/domena';
-import { ApiOdbijanje, type Akcija } from '../api/frame';
+import { Odbijanje, ponistenjeZapis } from '@trivna/domena';
+import type { Akcija } from './akcija';
 import { pozivalac, provjeriPonistavanje } from './ovlasti';
 import {
   isporuci,
   moraBitiAktivna,
   procitajTrivnu,
-  PONISTEN,
   sada,
   TEKSTOVI,
   trivnaPut,
@@ -14,7 +13,7 @@ import {
 import * as ulaz from './ulaz';
 
 /** Cancels an SOS sent in error: the document stays, every phone it reached goes quiet. */
-export function ponisti(k: Kontekst): Akcija {
+export function ponisti(k: Kontekst): Akcija<'ponisti'> {
   return async ({ uid, jid: j, tijelo }) => {
     const jid = ulaz.jid(j);
     const aid = ulaz.aid(tijelo);
@@ -22,11 +21,10 @@ export function ponisti(k: Kontekst): Akcija {
     const ref = k.store.doc(trivnaPut(jid, aid));
     const trivna = await k.store.runTransaction(async (tx) => {
       const t = await procitajTrivnu(tx, ref);
-      if (t.vrsta !== VRSTA.sos)
-        throw new ApiOdbijanje(TEKSTOVI.nijeSos, 400, undefined, 'not sos');
+      if (!t.jeSos) throw new Odbijanje('neispravno', TEKSTOVI.nijeSos, 'not sos');
       provjeriPonistavanje(ja, t.posiljalacUid);
       moraBitiAktivna(t);
-      tx.update(ref, { status: PONISTEN, vrijemeZatvaranja: sada(k) });
+      tx.update(ref, ponistenjeZapis(sada(k)));
       return t;
     });
     k.log.info('sos_ponisten', { jid, aid });

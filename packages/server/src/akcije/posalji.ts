@@ -1,11 +1,11 @@
-import type { Akcija } from '../api/frame';
+import type { Akcija } from './akcija';
 import { pozivalacIz, provjeriSlanje } from './ovlasti';
 import { primaociTrivne, VRSTA, type Osoba } from '@trivna/domena';
 import { stvoriTrivnu, type Kontekst } from './trivne';
 import * as ulaz from './ulaz';
 
 /** Raises an alarm for the chosen shifts. */
-export function posalji(k: Kontekst): Akcija {
+export function posalji(k: Kontekst): Akcija<'posalji'> {
   return async ({ uid, jid: j, tijelo }) => {
     const jid = ulaz.jid(j);
     const aid = ulaz.aid(tijelo);

@@ -1,12 +1,11 @@
-import { ApiOdbijanje, type Akcija } from '../api/frame';
+import type { Akcija } from './akcija';
 import { osobeJedinice, pozivalacIz, provjeriUpravljanje } from './ovlasti';
-import { noviPrimaoci, VRSTA } from '@trivna/domena';
+import { dopozivZapis, noviPrimaoci, Odbijanje, pozivZapis } from '@trivna/domena';
 import {
   isporuci,
   moraBitiAktivna,
   procitajTrivnu,
   odgovorPut,
-  odgovorZapis,
   sada,
   TEKSTOVI,
   trivnaPut,
@@ -16,7 +15,7 @@ import { tokeniPoziva } from '../isporuka/zvonilo';
 import * as ulaz from './ulaz';
 
 /** Calls further shifts to a running alarm; answers `novih`, how many persons were added. */
-export function pozoviJos(k: Kontekst): Akcija {
+export function pozoviJos(k: Kontekst): Akcija<'pozoviJos'> {
   return async ({ uid, jid: j, tijelo }) => {
     const jid = ulaz.jid(j);
     const aid = ulaz.aid(tijelo);
@@ -29,8 +28,8 @@ export function pozoviJos(k: Kontekst): Akcija {
       const t = await procitajTrivnu(tx, ref);
       provjeriUpravljanje(ja, t.posiljalacUid);
       moraBitiAktivna(t);
-      if (t.vrsta === VRSTA.sos) {
-        throw new ApiOdbijanje(TEKSTOVI.sosBezSmjena, 400, undefined, 'pozoviJos on sos');
+      if (t.jeSos) {
+        throw new Odbijanje('neispravno', TEKSTOVI.sosBezSmjena, 'pozoviJos on sos');
       }
       // Neither the sender nor whoever calls more is rung by their own call.
       const novi = noviPrimaoci(osobe, t.posiljalacUid, t.primaoci, smjene).filter(
@@ -39,13 +38,9 @@ export function pozoviJos(k: Kontekst): Akcija {
       const vrijeme = sada(k);
       const uids = novi.map((o) => o.id);
       const tokeni = await tokeniPoziva(tx, k.store, jid, aid, uids);
-      tx.update(ref, {
-        primaoci: [...t.primaoci, ...uids],
-        smjene: [...new Set([...t.smjene, ...smjene])].sort((a, b) => a - b),
-        dopozivi: [...t.dopozivi, { smjene, vrijeme }],
-      });
+      tx.update(ref, dopozivZapis(t, uids, smjene, vrijeme));
       for (const o of novi) {
-        const zapis = odgovorZapis(o, vrijeme, tokeni.has(o.id));
+        const zapis = pozivZapis(o, vrijeme, tokeni.has(o.id));
         tx.set(k.store.doc(odgovorPut(jid, aid, o.id)), zapis);
       }
       return uids;

@@ -1,6 +1,7 @@
-import { put, STATUS } from '@trivna/domena';
-import { serverTimestamp, Timestamp, type AdminStore } from '@trivna/store';
-import { ApiOdbijanje, GRESKE, type Akcija } from '../api/frame';
+import { NEISPRAVAN_ZAHTJEV, Odbijanje, Odgovor, Osoba, prijemZapis, put } from '@trivna/domena';
+import type { AdminStore } from '@trivna/store';
+import type { Akcija } from './akcija';
+import { GRESKE_PRIMLJENO, nijePozvan } from './pozvani';
 import type { Kontekst } from './trivne';
 
 /**
@@ -8,17 +9,14 @@ import type { Kontekst } from './trivne';
  * called to that alarm may confirm, and only for itself; the first confirmation is kept.
  */
 
-export const GRESKE_PRIMLJENO = {
-  nijePozvan: 'Niste pozvani na ovu trivnu.',
-  nisteClan: 'Niste odobreni član ove jedinice.',
-} as const;
+export { GRESKE_PRIMLJENO } from './pozvani';
 
 /** Store-made keys and alarm keys: letters and digits only, so they are safe in a path. */
 const KLJUC = /^[A-Za-z0-9]{1,64}$/;
 
 function kljuc(v: unknown, detalj: string): string {
   if (typeof v !== 'string' || !KLJUC.test(v)) {
-    throw new ApiOdbijanje(GRESKE.neispravanZahtjev, 400, detalj, 'bad key');
+    throw new Odbijanje('neispravno', NEISPRAVAN_ZAHTJEV, 'bad key', detalj);
   }
   return v;
 }
@@ -31,20 +29,18 @@ export async function upisiPrijem(
   uid: string,
 ): Promise<void> {
   const osoba = (await store.doc(put.osoba(jid, uid)).get()).data();
-  if (osoba?.status !== STATUS.odobren) {
-    throw new ApiOdbijanje(GRESKE_PRIMLJENO.nisteClan, 403, undefined, 'not an approved person');
+  if (!osoba || !Osoba.fromMap(uid, osoba, 'blago').odobren) {
+    throw new Odbijanje('nedozvoljeno', GRESKE_PRIMLJENO.nisteClan, 'not an approved person');
   }
   const ref = store.doc(put.odgovor(jid, aid, uid));
   await store.runTransaction(async (tx) => {
-    const odgovor = (await tx.get(ref)).data();
-    if (!odgovor) {
-      throw new ApiOdbijanje(GRESKE_PRIMLJENO.nijePozvan, 403, undefined, 'not called');
-    }
-    if (!(odgovor.primljeno instanceof Timestamp)) tx.update(ref, { primljeno: serverTimestamp() });
+    const d = (await tx.get(ref)).data();
+    if (!d) nijePozvan();
+    if (Odgovor.fromMap(uid, d, 'blago').primljeno === null) tx.update(ref, prijemZapis());
   });
 }
 
-export function primljeno({ store }: Kontekst): Akcija {
+export function primljeno({ store }: Kontekst): Akcija<'primljeno'> {
   return async ({ uid, jid, tijelo }) => {
     const j = kljuc(jid, 'Neispravna oznaka jedinice.');
     const aid = kljuc(tijelo.aid, 'Neispravan ključ trivne.');

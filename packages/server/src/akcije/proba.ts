@@ -1,5 +1,5 @@
-import { jeAid } from '@trivna/domena';
-import { ApiOdbijanje, type Akcija } from '../api/frame';
+import { jeAid, Odbijanje } from '@trivna/domena';
+import type { Akcija } from './akcija';
 import { pozivalac } from './ovlasti';
 import type { Kontekst } from './trivne';
 import * as ulaz from './ulaz';
@@ -18,18 +18,18 @@ export const TEKSTOVI = {
 /** One test push per person per this many ms: a phone cannot make the server push in a loop. */
 export const PROBA_RAZMAK_MS = 20_000;
 
-export function proba(k: Kontekst): Akcija {
+export function proba(k: Kontekst): Akcija<'proba'> {
   const zadnja = new Map<string, number>();
   return async ({ uid, jid: j, tijelo }) => {
     const jid = ulaz.jid(j);
-    if (!jeAid(tijelo.id)) throw new ApiOdbijanje(TEKSTOVI.neispravanId, 400, undefined, 'bad id');
+    if (!jeAid(tijelo.id)) throw new Odbijanje('neispravno', TEKSTOVI.neispravanId, 'bad id');
     await pozivalac(k.store, jid, uid);
     const sada = k.sat();
     for (const [u, t] of zadnja) if (sada - t >= PROBA_RAZMAK_MS) zadnja.delete(u);
-    if (zadnja.has(uid)) throw new ApiOdbijanje(TEKSTOVI.cesto, 429, undefined, 'too often');
+    if (zadnja.has(uid)) throw new Odbijanje('previse', TEKSTOVI.cesto, 'too often');
     zadnja.set(uid, sada);
     if (!(await k.isporuka.proba(jid, uid, tijelo.id))) {
-      throw new ApiOdbijanje(TEKSTOVI.bezTokena, 409, undefined, 'no push token');
+      throw new Odbijanje('sukob', TEKSTOVI.bezTokena, 'no push token');
     }
     return {};
   };

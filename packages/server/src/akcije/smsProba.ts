@@ -1,5 +1,5 @@
-import { SMS_PROBA_RAZMAK_MS } from '@trivna/domena';
-import { ApiOdbijanje, type Akcija } from '../api/frame';
+import { Odbijanje, SMS_PROBA_RAZMAK_MS } from '@trivna/domena';
+import type { Akcija } from './akcija';
 import { SmsGreska } from '../sms/index';
 import { pozivalac } from './ovlasti';
 import type { Kontekst } from './trivne';
@@ -17,25 +17,25 @@ export const TEKSTOVI = {
   nijePoslan: 'Probni SMS nije poslan: ',
 } as const;
 
-export function smsProba(k: Kontekst): Akcija {
+export function smsProba(k: Kontekst): Akcija<'smsProba'> {
   const zadnja = new Map<string, number>();
   return async ({ uid, jid: j }) => {
     const jid = ulaz.jid(j);
     const ja = await pozivalac(k.store, jid, uid);
-    if (!k.sms) throw new ApiOdbijanje(TEKSTOVI.iskljuceno, 409, undefined, 'sms off');
+    if (!k.sms) throw new Odbijanje('sukob', TEKSTOVI.iskljuceno, 'sms off');
     if (ja.telefon.trim() === '') {
-      throw new ApiOdbijanje(TEKSTOVI.bezBroja, 409, undefined, 'no number');
+      throw new Odbijanje('sukob', TEKSTOVI.bezBroja, 'no number');
     }
     const sada = k.sat();
     for (const [u, t] of zadnja) if (sada - t >= SMS_PROBA_RAZMAK_MS) zadnja.delete(u);
     const kljuc = `${jid}/${uid}`;
-    if (zadnja.has(kljuc)) throw new ApiOdbijanje(TEKSTOVI.cesto, 429, undefined, 'too often');
+    if (zadnja.has(kljuc)) throw new Odbijanje('previse', TEKSTOVI.cesto, 'too often');
     zadnja.set(kljuc, sada);
     try {
       await k.sms.proba(jid, ja.telefon.trim());
     } catch (e) {
       const greska = e instanceof SmsGreska ? e.message : 'greška';
-      throw new ApiOdbijanje(TEKSTOVI.nijePoslan + greska, 502, undefined, 'sms test failed');
+      throw new Odbijanje('neuspjelo', TEKSTOVI.nijePoslan + greska, 'sms test failed');
     }
     return {};
   };

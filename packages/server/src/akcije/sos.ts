@@ -1,11 +1,11 @@
-import { ApiOdbijanje, type Akcija } from '../api/frame';
+import type { Akcija } from './akcija';
 import { pozivalacIz, provjeriSos } from './ovlasti';
-import { primaociSosa, VRSTA, type Osoba } from '@trivna/domena';
+import { Odbijanje, primaociSosa, VRSTA, type Osoba } from '@trivna/domena';
 import { stvoriTrivnu, type Kontekst } from './trivne';
 import * as ulaz from './ulaz';
 
 /** A call for help to the fixed recipients and one chosen member. */
-export function sos(k: Kontekst): Akcija {
+export function sos(k: Kontekst): Akcija<'sos'> {
   return async ({ uid, jid: j, tijelo }) => {
     const jid = ulaz.jid(j);
     const aid = ulaz.aid(tijelo);
@@ -17,7 +17,7 @@ export function sos(k: Kontekst): Akcija {
       provjeriSos(ja);
       const primaoci = primaociSosa(osobe, ja, clan);
       if (!primaoci) {
-        throw new ApiOdbijanje(ulaz.TEKSTOVI.neispravanClan, 400, undefined, 'clan not callable');
+        throw new Odbijanje('neispravno', ulaz.TEKSTOVI.neispravanClan, 'clan not callable');
       }
       return { posiljalac: ja, primaoci };
     };

@@ -1,29 +1,22 @@
+import { Timestamp, type AdminStore } from '@trivna/store';
 import {
-  Timestamp,
-  type AdminStore,
-  type DocumentData,
-  type DocumentReference,
-  type Transaction,
-  type WriteData,
-  type WriteValue,
-} from '@trivna/store';
-import {
+  Odbijanje,
+  pozivZapis,
   put,
-  statusTrivne,
-  TRIVNA_STATUS,
-  VRSTA,
-  vrstaTrivne,
+  Trivna,
+  trivnaZapis,
   type LokacijaMapa,
   type Osoba,
+  type VrstaTrivne,
 } from '@trivna/domena';
-import { ApiOdbijanje } from '../api/frame';
-import type { Dozvole } from '../dozvola';
+import type { Dozvole } from '../identities/dozvola';
 import { tokeniOsoba, zapamtiZvonilo, zapisiOsoba } from '../isporuka/zvonilo';
 import type { Isporuka, PrviPokusaj } from '../isporuka/tipovi';
 import type { Sms } from '../sms/index';
-import type { Logger } from '../log';
+import type { Logger } from '../common/log';
 import type { Zdravlje } from '../zdravlje/zdravlje';
 import { noviAid } from './kodovi';
+import { TEKSTOVI_STANJA } from './pozvani';
 
 /** What every action works with. */
 export interface Kontekst {
@@ -40,91 +33,24 @@ export interface Kontekst {
 }
 
 export const TEKSTOVI = {
-  nijePronadjena: 'Trivna nije pronađena',
-  trivnaZatvorena: 'Trivna je već zatvorena.',
-  sosZatvoren: 'SOS je već zatvoren ili poništen.',
+  ...TEKSTOVI_STANJA,
   nijeSos: 'Poništiti se može samo SOS.',
   sosBezSmjena: 'SOS ne poziva smjene.',
   nemaSlobodnogKljuca: 'Trivna nije spremljena. Pokušajte ponovo.',
 } as const;
 
-export const AKTIVNA = TRIVNA_STATUS.aktivna;
-export const ZATVORENA = TRIVNA_STATUS.zatvorena;
-export const PONISTEN = TRIVNA_STATUS.ponisten;
+export { aktivnaTrivna, moraBitiAktivna, nijePronadjena, procitajTrivnu } from './pozvani';
 
 export const trivnaPut = put.trivna;
 export const odgovorPut = put.odgovor;
 
 export const sada = (k: Kontekst) => Timestamp.fromMillis(k.sat());
 
-/** The fields of an alarm document that the actions decide on. */
-export interface Trivna {
-  vrsta: string;
-  status: string;
-  posiljalacUid: string;
-  primaoci: string[];
-  smjene: number[];
-  dopozivi: WriteValue[];
-}
-
-export function trivnaIz(d: DocumentData): Trivna {
-  const lista = (v: unknown) => (Array.isArray(v) ? v : []);
-  return {
-    vrsta: vrstaTrivne(d),
-    status: statusTrivne(d),
-    posiljalacUid: typeof d.posiljalacUid === 'string' ? d.posiljalacUid : '',
-    primaoci: lista(d.primaoci).filter((u): u is string => typeof u === 'string'),
-    smjene: lista(d.smjene).filter((s): s is number => typeof s === 'number'),
-    dopozivi: lista(d.dopozivi) as WriteValue[],
-  };
-}
-
-/** Refuses unless the alarm is running. */
-export function moraBitiAktivna(t: Trivna): void {
-  if (t.status !== AKTIVNA) {
-    const greska = t.vrsta === VRSTA.sos ? TEKSTOVI.sosZatvoren : TEKSTOVI.trivnaZatvorena;
-    throw new ApiOdbijanje(greska, 409, undefined, 'alarm not active');
-  }
-}
-
-export function nijePronadjena(): never {
-  throw new ApiOdbijanje(TEKSTOVI.nijePronadjena, 404, undefined, 'alarm not found');
-}
-
-/** Reads an alarm inside a transaction; a missing one is refused. */
-export async function procitajTrivnu(tx: Transaction, ref: DocumentReference): Promise<Trivna> {
-  const snap = await tx.get(ref);
-  if (!snap.exists) nijePronadjena();
-  return trivnaIz(snap.data() ?? {});
-}
-
-export function lokacijaZapis(l: LokacijaMapa, vrijeme: Timestamp): DocumentData {
-  const zapis: DocumentData = { lat: l.lat, lng: l.lng };
-  if (l.tacnost !== undefined) zapis.tacnost = l.tacnost;
-  zapis.vrijeme = vrijeme;
-  return zapis;
-}
-
-/**
- * A called person's response document, before the person can answer, with what its first
- * attempt is known to be before sending. `pozvan` is when the person was called, from which
- * the SMS fallback counts its wait and the timed rules the next attempt.
- */
-export const odgovorZapis = (o: Osoba, pozvan: Timestamp, imaToken: boolean): WriteData => ({
-  ime: o.ime,
-  prezime: o.prezime,
-  smjena: o.smjena,
-  pokusaj: 1,
-  zadnjiPokusaj: pozvan,
-  bezTokena: !imaToken,
-  pozvan,
-});
-
 /** How many fresh keys are tried after the proposed one is taken. */
 const POKUSAJI_KLJUCA = 5;
 
 export interface NovaTrivna {
-  vrsta: (typeof VRSTA)[keyof typeof VRSTA];
+  vrsta: VrstaTrivne;
   smjene: number[];
   mjesto: string;
   napomena: string;
@@ -152,33 +78,13 @@ export async function stvoriTrivnu(
   nova: NovaTrivna,
 ): Promise<string> {
   const vrijeme = sada(k);
-  const zapisTrivne = ({ posiljalac, primaoci }: Poziv): DocumentData => {
-    const zapis: DocumentData = {
-      vrsta: nova.vrsta,
-      status: AKTIVNA,
-      posiljalacUid: posiljalac.id,
-      posiljalac: posiljalac.puno,
-      posiljalacTelefon: posiljalac.telefon,
-      smjene: nova.smjene,
-      primaoci: primaoci.map((o) => o.id),
-      mjesto: nova.mjesto,
-      napomena: nova.napomena,
-    };
-    if (nova.lokacija) {
-      zapis.lokacija = lokacijaZapis(nova.lokacija, vrijeme);
-      zapis.vrijemeLokacije = vrijeme;
-    }
-    zapis.vrijemeSlanja = vrijeme;
-    zapis.dopozivi = [];
-    return zapis;
-  };
   const { aid, tokeni, poziv, zapis } = await k.store.runTransaction(async (tx) => {
     let aid = predlozeni;
     for (let i = 0; ; i++) {
       const snap = await tx.get(k.store.doc(trivnaPut(jid, aid)));
       if (!snap.exists) break;
       if (i === POKUSAJI_KLJUCA) {
-        throw new ApiOdbijanje(TEKSTOVI.nemaSlobodnogKljuca, 503, undefined, 'no free aid');
+        throw new Odbijanje('nedostupno', TEKSTOVI.nemaSlobodnogKljuca, 'no free aid');
       }
       aid = noviAid();
     }
@@ -189,13 +95,18 @@ export async function stvoriTrivnu(
       poziv.primaoci.map((o) => o.id),
     );
     zapamtiZvonilo(tx, k.store, jid, aid, tokeni);
-    const zapis = zapisTrivne(poziv);
+    const zapis = trivnaZapis({
+      ...nova,
+      posiljalac: poziv.posiljalac,
+      primaoci: poziv.primaoci.map((o) => o.id),
+      vrijeme,
+    });
     tx.set(k.store.doc(trivnaPut(jid, aid)), zapis);
     const odgovori = k.store.collection(put.odgovori(jid, aid));
     for (const o of poziv.primaoci) {
-      tx.set(odgovori.doc(o.id), odgovorZapis(o, vrijeme, tokeni.has(o.id)));
+      tx.set(odgovori.doc(o.id), pozivZapis(o, vrijeme, tokeni.has(o.id)));
     }
-    return { aid, tokeni, poziv, zapis };
+    return { aid, tokeni, poziv, zapis: Trivna.fromMap(aid, zapis, 'blago') };
   });
   const { primaoci } = poziv;
   k.log.info('trivna_poslana', { jid, aid, vrsta: nova.vrsta, primalaca: primaoci.length });

@@ -1,5 +1,14 @@
-import { jeAid, jeKljuc, MAX_MJESTO, MAX_NAPOMENA, type LokacijaMapa } from '@trivna/domena';
-import { ApiOdbijanje } from '../api/frame';
+import {
+  jeAid,
+  jeKljuc,
+  jeSmjena,
+  MAX_MJESTO,
+  MAX_NAPOMENA,
+  Odbijanje,
+  SMJENE,
+  TEKSTOVI_POLJA_TRIVNE,
+  type LokacijaMapa,
+} from '@trivna/domena';
 
 /**
  * Reading the actions' own request keys. Every key is checked for type and range before it
@@ -9,12 +18,8 @@ import { ApiOdbijanje } from '../api/frame';
 export const TEKSTOVI = {
   neispravnaJedinica: 'Neispravna oznaka jedinice.',
   neispravanAid: 'Neispravan ključ trivne.',
-  bezSmjena: 'Izaberite barem jednu smjenu.',
-  neispravneSmjene: 'Neispravne smjene: dozvoljene su smjene 1 do 4, svaka najviše jednom.',
+  ...TEKSTOVI_POLJA_TRIVNE,
   neispravnoSvi: 'Neispravna oznaka "sve smjene".',
-  sviBezSvihSmjena: 'Oznaka "sve smjene" traži smjene 1, 2, 3 i 4.',
-  neispravnoMjesto: 'Mjesto mora biti tekst od najviše 200 znakova.',
-  neispravnaNapomena: 'Napomena mora biti tekst od najviše 1000 znakova.',
   neispravnaLokacija: 'Neispravna lokacija.',
   neispravanClan: 'Izabrani član nije pronađen.',
   bezIzmjena: 'Nema izmjena za slanje.',
@@ -25,7 +30,7 @@ export { MAX_MJESTO, MAX_NAPOMENA };
 export type Tijelo = Record<string, unknown>;
 
 function odbij(greska: string, razlog: string): never {
-  throw new ApiOdbijanje(greska, 400, undefined, razlog);
+  throw new Odbijanje('neispravno', greska, razlog);
 }
 
 export { jeKljuc };
@@ -41,21 +46,22 @@ export function aid(tijelo: Tijelo): string {
   return v;
 }
 
-/** Shifts 1 to 4, at least one, none twice; answered in ascending order. */
+/** The unit's shifts, at least one, none twice; answered in ascending order. */
 export function smjene(tijelo: Tijelo): number[] {
   const v = tijelo.smjene;
   if (!Array.isArray(v)) odbij(TEKSTOVI.neispravneSmjene, 'bad smjene');
   if (v.length === 0) odbij(TEKSTOVI.bezSmjena, 'no smjene');
-  const ok = v.every((s) => Number.isInteger(s) && s >= 1 && s <= 4);
-  if (!ok || new Set(v).size !== v.length) odbij(TEKSTOVI.neispravneSmjene, 'bad smjene');
+  if (!v.every(jeSmjena) || new Set(v).size !== v.length)
+    odbij(TEKSTOVI.neispravneSmjene, 'bad smjene');
   return [...(v as number[])].sort((a, b) => a - b);
 }
 
-/** "All shifts": only together with all four of them, as the app sends it. */
+/** "All shifts": only together with every one of them, as the app sends it. */
 export function svi(tijelo: Tijelo, smjene: readonly number[]): boolean {
   const v = tijelo.svi ?? false;
   if (typeof v !== 'boolean') odbij(TEKSTOVI.neispravnoSvi, 'bad svi');
-  if (v && smjene.length !== 4) odbij(TEKSTOVI.sviBezSvihSmjena, 'svi without all smjene');
+  if (v && smjene.length !== SMJENE.length)
+    odbij(TEKSTOVI.sviBezSvihSmjena, 'svi without all smjene');
   return v;
 }
 

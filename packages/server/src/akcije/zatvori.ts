@@ -1,5 +1,5 @@
-import { put } from '@trivna/domena';
-import type { Akcija } from '../api/frame';
+import { neodgovoreni, Odgovor, put, zatvaranjeZapis } from '@trivna/domena';
+import type { Akcija } from './akcija';
 import { pozivalac, provjeriUpravljanje } from './ovlasti';
 import {
   isporuci,
@@ -7,13 +7,12 @@ import {
   procitajTrivnu,
   sada,
   trivnaPut,
-  ZATVORENA,
   type Kontekst,
 } from './trivne';
 import * as ulaz from './ulaz';
 
 /** Closes an alarm or SOS and silences the phones of those who have not answered. */
-export function zatvori(k: Kontekst): Akcija {
+export function zatvori(k: Kontekst): Akcija<'zatvori'> {
   return async ({ uid, jid: j, tijelo }) => {
     const jid = ulaz.jid(j);
     const aid = ulaz.aid(tijelo);
@@ -23,15 +22,15 @@ export function zatvori(k: Kontekst): Akcija {
       const t = await procitajTrivnu(tx, ref);
       provjeriUpravljanje(ja, t.posiljalacUid);
       moraBitiAktivna(t);
-      tx.update(ref, { status: ZATVORENA, vrijemeZatvaranja: sada(k) });
+      tx.update(ref, zatvaranjeZapis(sada(k)));
       return t;
     });
 
     const odgovori = await k.store.collection(put.odgovori(jid, aid)).get();
-    const odgovorili = new Set(
-      odgovori.docs.filter((d) => typeof d.data()?.odgovor === 'string').map((d) => d.id),
+    const bezOdgovora = neodgovoreni(
+      trivna,
+      odgovori.docs.map((d) => Odgovor.fromMap(d.id, d.data() ?? {}, 'blago')),
     );
-    const bezOdgovora = trivna.primaoci.filter((u) => !odgovorili.has(u));
     k.log.info('trivna_zatvorena', { jid, aid, bezOdgovora: bezOdgovora.length });
     isporuci(k, 'stop', jid, aid, bezOdgovora);
     return {};

@@ -1,17 +1,20 @@
 import {
+  bezTokenaZapis,
   KOLEKCIJE,
   MAX_PUSH_TOKEN,
+  Odgovor,
+  pokusajZapis,
   procitajPut,
+  procitajToken,
   put,
-  statusTrivne,
-  TRIVNA_STATUS,
+  Trivna,
+  upitTrivna,
 } from '@trivna/domena';
 import {
-  deleteField,
   Timestamp,
   type AdminStore,
-  type DocumentData,
   type DocumentReference,
+  type DocumentSnapshot,
   type WriteData,
 } from '@trivna/store';
 import {
@@ -22,8 +25,8 @@ import {
   type PushAlarm,
   type PushPodaci,
 } from '@trivna/domena/push';
-import type { Dozvole } from '../dozvola';
-import type { Logger } from '../log';
+import type { Dozvole } from '../identities/dozvola';
+import type { Logger } from '../common/log';
 import type { Ishod, PushKanal } from './kanal';
 import { alarmPodaci, zaPrimaoca } from './sadrzaj';
 import { odobren, pushToken } from './zvonilo';
@@ -67,7 +70,7 @@ export interface DostavaOptions {
 interface Zapis {
   ref: DocumentReference;
   /** The response as read before sending. */
-  prije: DocumentData;
+  prije: Odgovor;
   pokusaj: number;
   /** The attempt the response already records: its time stays. */
   zabiljezen: boolean;
@@ -77,15 +80,21 @@ interface Zapis {
 
 /** What an attempt is decided on: the alarm, its responses, the tokens now and those that rang. */
 interface Stanje {
-  alarm: DocumentData;
-  odgovori: ReadonlyMap<string, DocumentData | undefined>;
+  alarm: Trivna;
+  odgovori: ReadonlyMap<string, Odgovor>;
   tokeni: ReadonlyMap<string, string>;
   zapamceni: ReadonlyMap<string, unknown>;
 }
 
-function nijeOdgovorio(o: DocumentData | undefined): o is DocumentData {
-  return o !== undefined && typeof o.odgovor !== 'string' && o.bezOdgovora !== true;
-}
+const trivnaIz = (d: DocumentSnapshot): Trivna | null => {
+  const data = d.data();
+  return data ? Trivna.fromMap(d.id, data, 'blago') : null;
+};
+
+const odgovorIz = (d: DocumentSnapshot): Odgovor | undefined => {
+  const data = d.data();
+  return data ? Odgovor.fromMap(d.id, data, 'blago') : undefined;
+};
 
 /** Whether the user id is an approved person of the unit. */
 export async function odobrenClan(store: AdminStore, jid: string, uid: string): Promise<boolean> {
@@ -113,11 +122,12 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
     const primaoci = uids.map((uid) => ({ uid }));
     if (!prvi) return this.pokusaj(jid, aid, primaoci);
     // Just written, so nobody has answered yet and the responses say what was recorded.
-    const odgovor = (uid: string): DocumentData => ({
-      pokusaj: 1,
-      zadnjiPokusaj: prvi.vrijeme,
-      bezTokena: !prvi.tokeni.has(uid),
-    });
+    const odgovor = (uid: string) =>
+      Odgovor.fromMap(uid, {
+        pokusaj: 1,
+        zadnjiPokusaj: prvi.vrijeme,
+        bezTokena: !prvi.tokeni.has(uid),
+      });
     return this.posaljiPokusaj(jid, aid, primaoci, {
       alarm: prvi.alarm,
       odgovori: new Map(uids.map((uid) => [uid, odgovor(uid)])),
@@ -161,7 +171,7 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
       this.store.doc(put.trivna(jid, aid)).get(),
       this.store.collection(put.monitori(jid)).get(),
     ]);
-    const alarm = alarmSnap.data();
+    const alarm = trivnaIz(alarmSnap);
     if (!alarm || monitori.empty) return;
     const zajedno = alarmPodaci(jid, aid, alarm);
     let spojeno = 0;
@@ -191,16 +201,21 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
       this.tokeni(jid),
       this.store.doc(put.zvonilo(jid, aid)).get(),
     ]);
-    const alarm = alarmSnap.data();
+    const alarm = trivnaIz(alarmSnap);
     if (!alarm) {
       this.log.warn('push_alarm_missing', { jid, aid });
       return;
     }
     // Closed between the scheduler's read and now: a late repeat would ring after the stop.
-    if (statusTrivne(alarm) !== TRIVNA_STATUS.aktivna) return;
+    if (!alarm.aktivna) return;
+    const odgovori = new Map<string, Odgovor>();
+    for (const d of odgovoriSnap.docs) {
+      const o = odgovorIz(d);
+      if (o) odgovori.set(d.id, o);
+    }
     await this.posaljiPokusaj(jid, aid, primaoci, {
       alarm,
-      odgovori: new Map(odgovoriSnap.docs.map((d) => [d.id, d.data()])),
+      odgovori,
       tokeni,
       zapamceni: new Map(
         Object.entries((zvonilo.data()?.tokeni as Record<string, unknown> | undefined) ?? {}),
@@ -225,7 +240,7 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
           this.uToku.add(path);
           moji.push(p);
           const odgovor = odgovori.get(p.uid);
-          if (!nijeOdgovorio(odgovor)) return null;
+          if (!odgovor?.ceka) return null;
           const token = tokeni.get(p.uid);
           // The push first: what is kept about it is made once every phone's push has left.
           const ishod =
@@ -238,9 +253,8 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
                   zaPrimaoca(data, p.uid, this.dozvole, this.sat()),
                 );
           const ref = this.store.doc(put.odgovor(jid, aid, p.uid));
-          const stari = typeof odgovor.pokusaj === 'number' ? Math.trunc(odgovor.pokusaj) : 1;
-          const zabiljezen = p.pokusaj === undefined && odgovor.zadnjiPokusaj instanceof Timestamp;
-          const z = { ref, prije: odgovor, pokusaj: p.pokusaj ?? stari, zabiljezen };
+          const zabiljezen = p.pokusaj === undefined && odgovor.zadnjiPokusaj !== null;
+          const z = { ref, prije: odgovor, pokusaj: p.pokusaj ?? odgovor.pokusaj, zabiljezen };
           if (ishod === undefined) return { ...z, imaToken: false };
           // A subscription the push service dropped is no token any more.
           if (!ishod.ok && ishod.tokenNevazeci) return { ...z, imaToken: false };
@@ -324,9 +338,8 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
     const ref = this.store.doc(put.osoba(jid, uid));
     try {
       await this.store.runTransaction(async (tx) => {
-        const t = (await tx.get(ref)).data()?.fcmToken;
-        if (typeof t === 'string' && t.trim() === token)
-          tx.update(ref, { fcmToken: deleteField() });
+        const d = (await tx.get(ref)).data();
+        if (d && procitajToken(d) === token) tx.update(ref, bezTokenaZapis());
       });
       this.log.info('push_token_gone', { jid, uid });
     } catch (e) {
@@ -360,14 +373,12 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
 
   /** What this attempt changes in each response; nothing when the response already says it. */
   private polja(z: Zapis, vrijeme: Timestamp): WriteData | null {
-    const polja: WriteData = {};
-    if (z.prije.pokusaj !== z.pokusaj) polja.pokusaj = z.pokusaj;
-    if (!z.zabiljezen) polja.zadnjiPokusaj = vrijeme;
-    if (z.prije.bezTokena !== !z.imaToken) polja.bezTokena = !z.imaToken;
-    const greska = z.ishod && !z.ishod.ok ? z.ishod.greska : undefined;
-    if (greska !== undefined && z.prije.pushGreska !== greska) polja.pushGreska = greska;
-    if (greska === undefined && z.prije.pushGreska !== undefined) polja.pushGreska = deleteField();
-    return Object.keys(polja).length > 0 ? polja : null;
+    return pokusajZapis(z.prije, {
+      pokusaj: z.pokusaj,
+      vrijeme: z.zabiljezen ? null : vrijeme,
+      imaToken: z.imaToken,
+      greska: z.ishod && !z.ishod.ok ? z.ishod.greska : undefined,
+    });
   }
 
   private async zabiljezi(zapisi: Zapis[]): Promise<void> {
@@ -406,20 +417,18 @@ export async function alarmiNaCekanju(
   dozvole: Dozvole,
   sada: number,
 ): Promise<PushAlarm[]> {
-  const aktivne = await store
-    .collectionGroup(KOLEKCIJE.trivne)
-    .where('status', '==', TRIVNA_STATUS.aktivna)
-    .get();
+  const aktivne = await upitTrivna.aktivne(store.collectionGroup(KOLEKCIJE.trivne)).get();
   const out: PushAlarm[] = [];
   const clan = new Map<string, Promise<boolean>>();
   for (const t of aktivne.docs) {
     const m = procitajPut(t.path);
     if (m.vrsta !== 'trivna') continue;
-    const odgovor = (await store.doc(put.odgovor(m.jid, m.aid, uid)).get()).data();
-    if (!nijeOdgovorio(odgovor)) continue;
+    const odgovor = odgovorIz(await store.doc(put.odgovor(m.jid, m.aid, uid)).get());
+    if (!odgovor?.ceka) continue;
     if (!clan.has(m.jid)) clan.set(m.jid, odobrenClan(store, m.jid, uid));
     if (await clan.get(m.jid)!) {
-      out.push(zaPrimaoca(alarmPodaci(m.jid, m.aid, t.data()!), uid, dozvole, sada));
+      const alarm = Trivna.fromMap(m.aid, t.data() ?? {}, 'blago');
+      out.push(zaPrimaoca(alarmPodaci(m.jid, m.aid, alarm), uid, dozvole, sada));
     }
   }
   return out;

@@ -1,4 +1,4 @@
-import type { Logger } from '../log';
+import type { Logger } from '../common/log';
 import { fcmIzFirebasea } from './fcm';
 import type { PushKanal } from './kanal';
 import { webPushKanal, type VapidKljucevi } from './webpush';

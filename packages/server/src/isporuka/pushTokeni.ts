@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { Timestamp, type AdminStore } from '@trivna/store';
 import { jeSegment, KOLEKCIJE, put } from '@trivna/domena';
 import { LOKALNO_PREFIKS } from '@trivna/domena/push';
+import { ponavljaj, type Sat } from '../common/sat';
 
 /**
  * The push tokens of the phones' own connections: one per user id, kept in a server-only
@@ -51,18 +52,17 @@ export class PushTokeni {
   private readonly izdavanje = new Map<string, Promise<string>>();
   /** User ids given their token again while a sweep runs: the sweep leaves them be. */
   private readonly izdanoTokomCiscenja = new Set<string>();
-  private readonly ciscenje: ReturnType<typeof setInterval>;
+  private readonly otkazi: () => void;
 
   constructor(
     private readonly store: AdminStore,
-    private readonly sat: () => number,
+    private readonly sat: Sat,
   ) {
-    this.ciscenje = setInterval(() => void this.pocisti().catch(() => {}), CISCENJE_MS);
-    this.ciscenje.unref();
+    this.otkazi = ponavljaj(sat, CISCENJE_MS, () => void this.pocisti().catch(() => {}));
   }
 
   stop(): void {
-    clearInterval(this.ciscenje);
+    this.otkazi();
   }
 
   /** The whole collection, once; a failed read is tried again at the next use. */

@@ -1,6 +1,6 @@
-import { Timestamp, type DocumentData } from '@trivna/store';
+import type { Trivna } from '@trivna/domena';
 import type { PushAlarm } from '@trivna/domena/push';
-import { istekDozvole, type Dozvole } from '../dozvola';
+import { istekDozvole, type Dozvole } from '../identities/dozvola';
 
 /** The alarm push before it is made out to one recipient. */
 export type AlarmPush = Omit<PushAlarm, 'primalac' | 'dozvola'>;
@@ -13,37 +13,23 @@ const NAJVISE_BAJTOVA = 3500;
 /** The recipient's key and capability, with their field names: well under this. */
 const PO_PRIMAOCU_BAJTOVA = 300;
 
-function tekst(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
-function koordinate(v: unknown): { lat: string; lng: string } {
-  if (typeof v === 'object' && v !== null && !Array.isArray(v)) {
-    const { lat, lng } = v as Record<string, unknown>;
-    if (typeof lat === 'number' && typeof lng === 'number') {
-      return { lat: String(lat), lng: String(lng) };
-    }
-  }
-  return { lat: '', lng: '' };
-}
-
 function bajtova(data: AlarmPush): number {
   return Buffer.byteLength(JSON.stringify(data));
 }
 
-/** The alarm push of one alarm document. */
-export function alarmPodaci(jid: string, aid: string, t: DocumentData): AlarmPush {
-  const poslano = t.vrijemeSlanja;
+/** The alarm push of one alarm. */
+export function alarmPodaci(jid: string, aid: string, t: Trivna): AlarmPush {
   const data: AlarmPush = {
     tip: 'trivna',
     jid,
     aid,
-    vrsta: typeof t.vrsta === 'string' ? t.vrsta : 'trivna',
-    posiljalac: tekst(t.posiljalac),
-    mjesto: tekst(t.mjesto),
-    napomena: tekst(t.napomena),
-    ...koordinate(t.lokacija),
-    vrijeme: poslano instanceof Timestamp ? String(Math.trunc(poslano.toMillis())) : '',
+    vrsta: t.vrsta,
+    posiljalac: t.posiljalac,
+    mjesto: t.mjesto,
+    napomena: t.napomena,
+    lat: t.lokacija ? String(t.lokacija.lat) : '',
+    lng: t.lokacija ? String(t.lokacija.lng) : '',
+    vrijeme: t.vrijemeSlanja ? String(t.vrijemeSlanja.getTime()) : '',
   };
   // What each recipient's copy adds (its key and capability) is counted in as well.
   if (bajtova(data) <= NAJVISE_BAJTOVA - PO_PRIMAOCU_BAJTOVA) return data;

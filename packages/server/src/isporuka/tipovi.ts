@@ -1,4 +1,5 @@
-import type { DocumentData, Timestamp } from '@trivna/store';
+import type { Trivna } from '@trivna/domena';
+import type { Timestamp } from '@trivna/store';
 
 /**
  * What the actions ask of delivery. Delivery reads the called persons' push tokens from
@@ -23,7 +24,7 @@ export interface Isporuka {
 
 /** What the transaction that called the persons wrote: the alarm and the tokens it rings with. */
 export interface PrviPokusaj {
-  alarm: DocumentData;
+  alarm: Trivna;
   /** Push token by user id, for the called persons that have one (`tokeniPoziva`). */
   tokeni: ReadonlyMap<string, string>;
   /** The time recorded as the first attempt's. */

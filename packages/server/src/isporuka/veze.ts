@@ -17,8 +17,9 @@ import {
   type PushPodaci,
   type PushServerFrame,
 } from '@trivna/domena/push';
-import type { VerifyToken } from '../api/frame';
-import type { Logger } from '../log';
+import type { VerifyToken } from '../identities/identities';
+import type { Logger } from '../common/log';
+import type { Sat } from '../common/sat';
 import { Cekanja, type Cekanje } from './cekanja';
 import { odobrenClan } from './dostava';
 import type { Ishod, PushKanal } from './kanal';
@@ -52,7 +53,7 @@ export interface PushVezeOptions {
   store: AdminStore;
   /** The identity tokens of the unit server. */
   verifyToken: VerifyToken;
-  sat: () => number;
+  sat: Sat;
   log: Logger;
   /** The alarm pushes that wait for this user id: asked when its phone connects. */
   naCekanju: (uid: string) => Promise<PushAlarm[]>;

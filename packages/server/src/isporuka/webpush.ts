@@ -2,7 +2,7 @@ import { createECDH, createHash } from 'node:crypto';
 import { isIP } from 'node:net';
 import webpush from 'web-push';
 import { WEBPUSH_PREFIKS, type PushPodaci } from '@trivna/domena/push';
-import { readOrCreatePrivate } from '../privateFile';
+import { readOrCreatePrivate } from '../common/privateFile';
 import type { Ishod, PushKanal } from './kanal';
 
 /**
@@ -200,10 +200,12 @@ export interface WebPushOptions {
   vapid: VapidKljucevi;
   /** Tests hand in their own; the network is never reached from a test. */
   fetch?: typeof fetch;
+  /** The clock the VAPID tokens are signed by; the system's by default. */
+  sat?: () => number;
 }
 
 export function webPushKanal(options: WebPushOptions): PushKanal {
-  const autorizacija = vapidZaglavlja(options.vapid);
+  const autorizacija = vapidZaglavlja(options.vapid, options.sat);
   const salji = options.fetch ?? fetch;
   return {
     prima: (token) => token.startsWith(WEBPUSH_PREFIKS),

@@ -1,4 +1,4 @@
-import { Osoba, put } from '@trivna/domena';
+import { Osoba, procitajToken, put } from '@trivna/domena';
 import type { AdminStore, DocumentData, QuerySnapshot, Transaction } from '@trivna/store';
 
 /**
@@ -19,9 +19,7 @@ export function pushToken(d: DocumentData | undefined): string | undefined {
 
 /** `pushToken` of a person record already read as a person. */
 export function tokenOsobe(o: Osoba, d: DocumentData): string | undefined {
-  if (!o.odobren) return undefined;
-  const t = d.fcmToken;
-  return typeof t === 'string' && t.trim() !== '' ? t.trim() : undefined;
+  return o.odobren ? (procitajToken(d) ?? undefined) : undefined;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { KOLEKCIJE, put } from '@trivna/domena';
 import type { AdminStore } from '@trivna/store';
-import { IDENTITY_IDLE_MS } from '../identities';
-import type { Logger } from '../log';
+import { IDENTITY_IDLE_MS } from '../identities/identities';
+import type { Logger } from '../common/log';
 
 /**
  * The timed rule for identities: one that never joined or founded a unit and was not seen

@@ -1,20 +1,19 @@
 import {
+  bezOdgovoraZapis,
   CUVANJE_MJESECI,
+  neodgovoreni,
+  Odgovor,
   POKUSAJA,
   PONAVLJANJE_MS,
   procitajPut,
   put,
-  statusTrivne,
-  TRAJANJE_MS,
-  TRIVNA_STATUS,
+  Trivna,
+  upitTrivna,
+  zatvaranjeZapis,
 } from '@trivna/domena';
-import {
-  Timestamp,
-  type AdminStore,
-  type DocumentData,
-  type DocumentSnapshot,
-} from '@trivna/store';
-import type { Logger } from '../log';
+import { Timestamp, type AdminStore, type DocumentSnapshot } from '@trivna/store';
+import type { Logger } from '../common/log';
+import { ponavljaj, type Sat } from '../common/sat';
 import type { IsporukaRasporeda, Primalac } from '../isporuka/tipovi';
 
 /**
@@ -26,7 +25,6 @@ import type { IsporukaRasporeda, Primalac } from '../isporuka/tipovi';
 
 /** The promises the manual makes to the users. */
 export { CUVANJE_MJESECI, POKUSAJA, PONAVLJANJE_MS, TRAJANJE_MS } from '@trivna/domena';
-export const ZATVORENA = TRIVNA_STATUS.zatvorena;
 
 /** A response without a recorded attempt gets its first one when it is still without after this. */
 export const BEZ_POKUSAJA_MS = 10_000;
@@ -39,7 +37,7 @@ const PO_BATCHU = 400;
 export interface RasporedOptions {
   store: AdminStore;
   dostava: IsporukaRasporeda;
-  sat: () => number;
+  sat: Sat;
   log: Logger;
   /** Time between passes in production. */
   korakMs?: number;
@@ -47,9 +45,8 @@ export interface RasporedOptions {
   ciscenje?: (sada: number) => Promise<void>;
 }
 
-function ms(v: unknown): number | null {
-  return v instanceof Timestamp ? v.toMillis() : null;
-}
+const trivnaIz = (d: DocumentSnapshot) => Trivna.fromMap(d.id, d.data() ?? {}, 'blago');
+const odgovorIz = (d: DocumentSnapshot) => Odgovor.fromMap(d.id, d.data() ?? {}, 'blago');
 
 /** The moment 12 calendar months before `sada`. */
 export function granicaCuvanja(sada: number): number {
@@ -60,7 +57,7 @@ export function granicaCuvanja(sada: number): number {
 
 export class Raspored {
   private readonly o: RasporedOptions;
-  private timer: ReturnType<typeof setInterval> | undefined;
+  private otkazi: (() => void) | undefined;
   private tekuci: Promise<void> | undefined;
   private zadnjeCiscenje = -Infinity;
   /** When a response without any recorded attempt was first seen, by its path. */
@@ -71,16 +68,15 @@ export class Raspored {
   }
 
   start(): void {
-    if (this.timer) return;
-    this.timer = setInterval(() => void this.korak(), this.o.korakMs ?? KORAK_MS);
-    this.timer.unref();
+    if (this.otkazi) return;
+    this.otkazi = ponavljaj(this.o.sat, this.o.korakMs ?? KORAK_MS, () => void this.korak());
     void this.korak();
   }
 
   /** Stops the timer and waits for a pass under way. */
   async stop(): Promise<void> {
-    clearInterval(this.timer);
-    this.timer = undefined;
+    this.otkazi?.();
+    this.otkazi = undefined;
     await this.tekuci;
   }
 
@@ -93,10 +89,7 @@ export class Raspored {
   private async prodji(): Promise<void> {
     const sada = this.o.sat();
     try {
-      const aktivne = await this.o.store
-        .collectionGroup('trivne')
-        .where('status', '==', TRIVNA_STATUS.aktivna)
-        .get();
+      const aktivne = await upitTrivna.aktivne(this.o.store.collectionGroup('trivne')).get();
       const vidjeni = new Set<string>();
       for (const t of aktivne.docs) {
         try {
@@ -128,18 +121,17 @@ export class Raspored {
     const m = procitajPut(t.path);
     if (m.vrsta !== 'trivna') return;
     const { jid, aid } = m;
-    const poslana = ms(t.data()!.vrijemeSlanja);
-    if (poslana !== null && sada >= poslana + TRAJANJE_MS) return this.zatvori(t, jid, aid, sada);
+    if (trivnaIz(t).istekla(sada)) return this.zatvori(t, jid, aid, sada);
 
     const odgovori = await this.o.store.collection(put.odgovori(jid, aid)).get();
     const ponovi: Primalac[] = [];
     const bez: string[] = [];
     for (const d of odgovori.docs) {
-      const o = d.data()!;
-      if (typeof o.odgovor === 'string' || o.bezOdgovora === true) continue;
+      const o = odgovorIz(d);
+      if (!o.ceka) continue;
       if (this.o.dostava.uTijeku(d.path)) continue;
-      const pokusaj = typeof o.pokusaj === 'number' ? Math.trunc(o.pokusaj) : 1;
-      const zadnji = ms(o.zadnjiPokusaj);
+      const { pokusaj } = o;
+      const zadnji = o.zadnjiPokusaj?.getTime() ?? null;
       if (zadnji === null) {
         // No attempt recorded (a response of an older server, which recorded the first one
         // only after sending, left so by a crash): send it now, but not while the action
@@ -164,8 +156,7 @@ export class Raspored {
       const refs = putevi.map((p) => this.o.store.doc(p));
       const docs = await Promise.all(refs.map((r) => tx.get(r)));
       docs.forEach((d, i) => {
-        const o = d.data();
-        if (o && typeof o.odgovor !== 'string') tx.update(refs[i], { bezOdgovora: true });
+        if (d.exists && !odgovorIz(d).odgovoren) tx.update(refs[i], bezOdgovoraZapis());
       });
     });
   }
@@ -173,37 +164,28 @@ export class Raspored {
   private async zatvori(t: DocumentSnapshot, jid: string, aid: string, sada: number) {
     const ref = this.o.store.doc(t.path);
     const zatvorio = await this.o.store.runTransaction(async (tx) => {
-      const d = (await tx.get(ref)).data();
-      if (d?.status !== TRIVNA_STATUS.aktivna) return false;
-      tx.update(ref, { status: ZATVORENA, vrijemeZatvaranja: Timestamp.fromMillis(sada) });
-      return true;
+      const d = await tx.get(ref);
+      if (!d.exists || !trivnaIz(d).aktivna) return null;
+      tx.update(ref, zatvaranjeZapis(Timestamp.fromMillis(sada)));
+      return trivnaIz(d);
     });
     if (!zatvorio) return;
     this.o.log.info('alarm_auto_closed', { jid, aid });
     const odgovori = await this.o.store.collection(put.odgovori(jid, aid)).get();
-    const bezOdgovora = odgovori.docs.filter((d) => typeof d.data()!.odgovor !== 'string');
-    await this.o.dostava.stop(
-      jid,
-      aid,
-      bezOdgovora.map((d) => d.id),
-    );
+    await this.o.dostava.stop(jid, aid, neodgovoreni(zatvorio, odgovori.docs.map(odgovorIz)));
   }
 
   /** Closed alarms older than the keeping time go, with their responses and field logs. */
   private async ocisti(sada: number): Promise<void> {
     const granica = Timestamp.fromMillis(granicaCuvanja(sada));
-    const grupa = this.o.store.collectionGroup('trivne');
-    const [poZatvaranju, poSlanju] = await Promise.all([
-      grupa.where('vrijemeZatvaranja', '<=', granica).get(),
-      grupa.where('vrijemeSlanja', '<=', granica).get(),
-    ]);
-    const stare = new Map<string, DocumentData>();
-    for (const d of poZatvaranju.docs) stare.set(d.path, d.data()!);
-    // A closed alarm that lacks its closing time is judged by its sending time.
-    for (const d of poSlanju.docs)
-      if (!(d.data()!.vrijemeZatvaranja instanceof Timestamp)) stare.set(d.path, d.data()!);
-    for (const [path, t] of stare) {
-      if (statusTrivne(t) === TRIVNA_STATUS.aktivna) continue;
+    const upiti = upitTrivna.stare(this.o.store.collectionGroup('trivne'), granica);
+    const stare = new Set<string>();
+    for (const snap of await Promise.all(upiti.map((q) => q.get()))) {
+      for (const d of snap.docs) {
+        if (trivnaIz(d).staraDo(granica.toMillis())) stare.add(d.path);
+      }
+    }
+    for (const path of stare) {
       if (procitajPut(path).vrsta !== 'trivna') continue;
       await this.obrisi(path);
     }

@@ -1,12 +1,21 @@
-import { Osoba, procitajPut, put, TRIVNA_STATUS } from '@trivna/domena';
 import {
-  deleteField,
-  serverTimestamp,
-  Timestamp,
-  type AdminStore,
-  type DocumentData,
-} from '@trivna/store';
-import type { Logger } from '../log';
+  bezBrojaZapis,
+  Odgovor,
+  Osoba,
+  pokusajaRezerve,
+  pokusajRezerveZapis,
+  procitajPut,
+  put,
+  rezervaGreskaZapis,
+  rezervaPoslanaZapis,
+  trebaRezervu,
+  Trivna,
+  upitTrivna,
+  type VrstaRezerve,
+} from '@trivna/domena';
+import type { AdminStore, DocumentData, DocumentSnapshot } from '@trivna/store';
+import type { Logger } from '../common/log';
+import type { Sat } from '../common/sat';
 import { GRESKE_SMS, krajBroja, POZIV_SEKUNDI, SmsGreska, type SmsKanal } from './kanal';
 import type { SatniLimit } from './ogranicenje';
 import { tekstTrivne } from './tekst';
@@ -37,30 +46,26 @@ export interface EskalacijaOptions {
   kanal: SmsKanal;
   pravila: SmsPravila;
   limit: SatniLimit;
-  sat: () => number;
+  sat: Sat;
   log: Logger;
 }
 
-type Vrsta = 'sms' | 'poziv';
-
-const POLJA = {
-  sms: { poslan: 'smsPoslan', pokusaja: 'smsPokusaja' },
-  poziv: { poslan: 'pozivPoslan', pokusaja: 'pozivPokusaja' },
-} as const;
+type Vrsta = VrstaRezerve;
 
 /** A failed send is tried once more, this long after the first try was due. */
 export const PONOVO_MS = 10_000;
 const POKUSAJA = 2;
 const PROVJERA_MS = 30_000;
 
-function ms(v: unknown): number | null {
-  return v instanceof Timestamp ? v.toMillis() : null;
-}
+const trivnaIz = (d: DocumentSnapshot) => {
+  const data = d.data();
+  return data ? Trivna.fromMap(d.id, data, 'blago') : null;
+};
 
-function pokusaja(d: DocumentData, vrsta: Vrsta): number {
-  const n = d[POLJA[vrsta].pokusaja];
-  return typeof n === 'number' ? n : 0;
-}
+const odgovorIz = (d: DocumentSnapshot) => {
+  const data = d.data();
+  return data ? Odgovor.fromMap(d.id, data, 'blago') : null;
+};
 
 function odobrena(id: string, d: DocumentData | undefined): Osoba | null {
   if (!d) return null;
@@ -69,7 +74,7 @@ function odobrena(id: string, d: DocumentData | undefined): Osoba | null {
 }
 
 export class Eskalacija {
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private otkazi: (() => void) | undefined;
   private zakazano = Infinity;
   private tekuci: Promise<void> | undefined;
   private opet = false;
@@ -85,7 +90,9 @@ export class Eskalacija {
 
   async stop(): Promise<void> {
     this.zaustavljena = true;
-    clearTimeout(this.timer);
+    this.otkazi?.();
+    this.otkazi = undefined;
+    this.zakazano = Infinity;
     await this.tekuci;
     await Promise.all(this.uToku.values());
   }
@@ -118,39 +125,34 @@ export class Eskalacija {
 
   private planiraj(zaMs: number): void {
     if (this.zaustavljena) return;
-    const kada = this.o.sat() + Math.max(0, Math.min(zaMs, PROVJERA_MS));
-    if (this.timer && kada >= this.zakazano) return;
-    clearTimeout(this.timer);
+    const za = Math.max(0, Math.min(zaMs, PROVJERA_MS));
+    const kada = this.o.sat() + za;
+    if (this.otkazi && kada >= this.zakazano) return;
+    this.otkazi?.();
     this.zakazano = kada;
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
+    this.otkazi = this.o.sat.kasnije(za, () => {
+      this.otkazi = undefined;
       this.zakazano = Infinity;
       void this.korak();
-    }, kada - this.o.sat());
-    this.timer.unref();
+    });
   }
 
   /** When this kind of fallback is due for a response, or null when it is not wanted. */
-  private rok(vrsta: Vrsta, t: DocumentData, d: DocumentData): number | null {
+  private rok(vrsta: Vrsta, t: Trivna, d: Odgovor): number | null {
     const poslije = vrsta === 'sms' ? this.o.pravila.poslijeMs : this.o.pravila.pozivPoslijeMs;
-    if (poslije === undefined) return null;
-    if (typeof d.odgovor === 'string' || d.bezBroja === true) return null;
-    if (d.primljeno instanceof Timestamp) return null;
-    if (d[POLJA[vrsta].poslan] instanceof Timestamp) return null;
-    const n = pokusaja(d, vrsta);
+    if (poslije === undefined || !trebaRezervu(d, vrsta)) return null;
+    const n = pokusajaRezerve(d, vrsta);
     if (n >= POKUSAJA) return null;
-    const od = ms(d.pozvan) ?? ms(t.vrijemeSlanja);
-    return od === null ? null : od + poslije + n * (this.o.pravila.ponovoMs ?? PONOVO_MS);
+    const od = d.pozvan ?? t.vrijemeSlanja;
+    if (od === null) return null;
+    return od.getTime() + poslije + n * (this.o.pravila.ponovoMs ?? PONOVO_MS);
   }
 
   private async prodji(): Promise<void> {
     const { store } = this.o;
     let sljedeci = Infinity;
     try {
-      const aktivne = await store
-        .collectionGroup('trivne')
-        .where('status', '==', TRIVNA_STATUS.aktivna)
-        .get();
+      const aktivne = await upitTrivna.aktivne(store.collectionGroup('trivne')).get();
       for (const t of aktivne.docs) {
         const m = procitajPut(t.path);
         if (m.vrsta !== 'trivna') continue;
@@ -160,11 +162,13 @@ export class Eskalacija {
         ]);
         const clanovi = new Map(osobe.docs.map((d) => [d.id, d.data()]));
         const sada = this.o.sat();
+        const trivna = trivnaIz(t)!;
         for (const d of odgovori.docs) {
           // Removed and waiting persons get nothing, like their phones get no push.
           if (!odobrena(d.id, clanovi.get(d.id))) continue;
+          const odgovor = odgovorIz(d)!;
           for (const vrsta of ['sms', 'poziv'] as const) {
-            const rok = this.rok(vrsta, t.data()!, d.data()!);
+            const rok = this.rok(vrsta, trivna, odgovor);
             if (rok === null) continue;
             if (rok > sada) sljedeci = Math.min(sljedeci, rok);
             else this.pokreni(vrsta, m.jid, m.aid, d.id);
@@ -194,17 +198,17 @@ export class Eskalacija {
     // The attempt is counted before it leaves: a crash after it costs a try, never a double.
     const posao = await store.runTransaction(async (tx) => {
       const [t, d, os] = await Promise.all([tx.get(alarmRef), tx.get(ref), tx.get(osobaRef)]);
-      const alarm = t.data();
-      const odgovor = d.data();
+      const alarm = trivnaIz(t);
+      const odgovor = odgovorIz(d);
       const osoba = odobrena(uid, os.data());
-      if (!alarm || !odgovor || !osoba || alarm.status !== TRIVNA_STATUS.aktivna) return null;
+      if (!alarm || !odgovor || !osoba || !alarm.aktivna) return null;
       const rok = this.rok(vrsta, alarm, odgovor);
       if (rok === null || rok > this.o.sat()) return null;
       if (osoba.telefon.trim() === '') {
-        tx.update(ref, { bezBroja: true });
+        tx.update(ref, bezBrojaZapis());
         return null;
       }
-      tx.update(ref, { [POLJA[vrsta].pokusaja]: pokusaja(odgovor, vrsta) + 1 });
+      tx.update(ref, pokusajRezerveZapis(odgovor, vrsta));
       return { alarm, broj: `+${osoba.telefon.trim()}` };
     });
     if (!posao) return;
@@ -228,13 +232,7 @@ export class Eskalacija {
       broj: krajBroja(posao.broj),
       ok: greska === null,
     });
-    const polja =
-      greska === null
-        ? {
-            [POLJA[vrsta].poslan]: serverTimestamp(),
-            ...(vrsta === 'sms' ? { smsGreska: deleteField() } : {}),
-          }
-        : { smsGreska: vrsta === 'sms' ? greska : `Poziv: ${greska}` };
+    const polja = greska === null ? rezervaPoslanaZapis(vrsta) : rezervaGreskaZapis(vrsta, greska);
     try {
       await ref.update(polja);
     } catch (e) {

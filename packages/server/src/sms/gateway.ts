@@ -1,9 +1,10 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { ApiOdbijanje, GRESKE, odbij, parseRequest, samoPost } from '../api/frame';
-import { BodyError, readBody, sendJson } from '../body';
-import type { Handler } from '../http';
-import type { Logger } from '../log';
+import { Odbijanje } from '@trivna/domena';
+import { GRESKE, odbij, parseRequest, samoPost } from '../http/frame';
+import { BodyError, readBody, sendJson } from '../http/body';
+import type { Handler } from '../http/http';
+import type { Logger } from '../common/log';
 import { GRESKE_SMS, SmsGreska, type Primljena, type SmsKanal, type SmsZdravlje } from './kanal';
 
 /**
@@ -101,23 +102,23 @@ export class HttpGateway implements SmsKanal {
       try {
         samoPost(req, res);
         if (!istiSecret(bearer(req), this.o.secret)) {
-          throw new ApiOdbijanje(GRESKE.neispravanZahtjev, 401, undefined, 'sms secret');
+          throw new Odbijanje('neprijavljen', GRESKE.neispravanZahtjev, 'sms secret');
         }
         let text: string;
         try {
           text = await readBody(req, MAX_ULAZ_BAJTOVA);
         } catch (e) {
           const razlog = e instanceof BodyError ? e.kind : 'body';
-          throw new ApiOdbijanje(GRESKE.neispravanZahtjev, 400, undefined, razlog);
+          throw new Odbijanje('neispravno', GRESKE.neispravanZahtjev, razlog);
         }
         const { from, text: poruka } = parseRequest(text);
         if (typeof from !== 'string' || typeof poruka !== 'string' || from.length > 40) {
-          throw new ApiOdbijanje(GRESKE.neispravanZahtjev, 400, undefined, 'sms fields');
+          throw new Odbijanje('neispravno', GRESKE.neispravanZahtjev, 'sms fields');
         }
         this.primljena(from, poruka.slice(0, MAX_ULAZ_TEKST));
         sendJson(res, 200, { ok: true });
       } catch (e) {
-        if (e instanceof ApiOdbijanje) odbij(res, e, log, { route: SMS_ULAZ_PUT });
+        if (e instanceof Odbijanje) odbij(res, e, log, { route: SMS_ULAZ_PUT });
         else throw e;
       }
     };

@@ -1,7 +1,8 @@
 import type { SmsStanje } from '@trivna/domena';
 import type { AdminStore } from '@trivna/store';
-import type { Handler } from '../http';
-import type { Logger } from '../log';
+import type { Handler } from '../http/http';
+import type { Logger } from '../common/log';
+import type { Sat } from '../common/sat';
 import { Eskalacija } from './eskalacija';
 import { HttpGateway, SMS_ULAZ_PUT } from './gateway';
 import { GRESKE_SMS, krajBroja, SmsGreska, type SmsKanal, type SmsZdravlje } from './kanal';
@@ -44,7 +45,7 @@ export interface Sms {
 
 export interface SmsDeps {
   store: AdminStore;
-  sat: () => number;
+  sat: Sat;
   log: Logger;
   /** How often a modem is read, and how long a command may take. */
   modem?: { citanjeMs?: number; rokMs?: number };

@@ -1,25 +1,33 @@
 import { SerialPort } from 'serialport';
-import type { Logger } from '../log';
+import type { Logger } from '../common/log';
 import { GRESKE_SMS, SmsGreska, type Primljena, type SmsKanal, type SmsZdravlje } from './kanal';
+import { decodeDeliver, encodeSubmit, PduError, type Deliver, type Submit } from './pdu';
 
 /**
- * A GSM modem on a serial port, spoken to in text mode with AT commands. The modem does one
- * thing at a time, so every operation (send, call, read) waits in one queue. A command that
- * gets no answer in time, an error of the port or an unplugged modem closes the port; the
- * next operation opens it again and repeats the set-up, and so does the periodic read of
- * incoming messages, which deletes each message it has read.
+ * A GSM modem on a serial port, spoken to with AT commands in PDU mode: messages come and go
+ * as hex PDUs, so what a stranger writes in a message can never read as the modem's own
+ * output. The modem does one thing at a time, so every operation (send, call, read) waits in
+ * one queue. A command that gets no answer in time, an error of the port or an unplugged
+ * modem closes the port; the next operation opens it again and repeats the set-up, and so
+ * does the periodic read of incoming messages, which deletes each message it has read.
  */
 
 export interface ModemOptions {
   path: string;
   log: Logger;
-  /** UCS2 character set: diacritics kept, 70 characters a part. */
+  /** Messages sent in UCS2: diacritics kept, 70 characters a part. */
   unicode: boolean;
   baudRate?: number;
   /** How long one command may take. */
   rokMs?: number;
   /** How often incoming messages are read. */
   citanjeMs?: number;
+  /** The time now, for the incoming limits. */
+  sada?: () => number;
+  /** Incoming messages handed on per minute; more are deleted unanswered. */
+  naMinutu?: number;
+  /** How long the parts of a long message wait in the modem for their missing parts. */
+  dijeloviMs?: number;
 }
 
 const ROK_MS = 10_000;
@@ -28,6 +36,14 @@ const CTRL_Z = '\x1a';
 const KONACNI = /^(OK|ERROR|\+CMS ERROR:.*|\+CME ERROR:.*|NO CARRIER|BUSY|NO ANSWER|NO DIALTONE)$/;
 /** Results of a dial that mean the other phone was reached or rang out. */
 const POZIV_ZAVRSEN = new Set(['NO CARRIER', 'BUSY', 'NO ANSWER']);
+/** The most an SMS-DELIVER with its service-centre address can take. */
+export const MAX_PDU_OKTETA = 176;
+export const NA_MINUTU = 30;
+const DIJELOVI_MS = 60_000;
+/** As much text as the HTTP gateway takes in. */
+const MAX_TEKST = 1000;
+/** `+CMGL` status of received messages: unread, read. */
+const PRIMLJENA = new Set([0, 1]);
 
 interface Cekanje {
   redovi: string[];
@@ -36,25 +52,44 @@ interface Cekanje {
   greska: (e: Error) => void;
 }
 
-const ucs2 = (t: string) => Buffer.from(t, 'utf16le').swap16().toString('hex').toUpperCase();
-
-function izUcs2(t: string): string {
-  if (!/^([0-9A-Fa-f]{4})+$/.test(t)) return t;
-  return Buffer.from(t, 'hex').swap16().toString('utf16le');
+interface Stavka {
+  indeks: number;
+  stat: number;
+  oktet: number;
+  pdu?: string;
 }
 
-/** `+CMGL: 3,"REC UNREAD","+38761...",,"24/05/01,10:00:00+08"` and the text lines after it. */
-function procitajListu(redovi: string[], unicode: boolean) {
-  const out: { indeks: number; od: string; tekst: string }[] = [];
+/** `+CMGL: 3,0,,24` and the one hex line after it, for each stored message. */
+function procitajListu(redovi: string[]): Stavka[] {
+  const out: Stavka[] = [];
+  let zadnja: Stavka | undefined;
   for (const r of redovi) {
-    const m = /^\+CMGL:\s*(\d+),"[^"]*","([^"]*)"/.exec(r);
-    if (m) out.push({ indeks: Number(m[1]), od: m[2], tekst: '' });
-    else if (out.length > 0) {
-      const z = out[out.length - 1];
-      z.tekst = z.tekst ? `${z.tekst}\n${r}` : r;
-    }
+    const m = /^\+CMGL:\s*(\d+),\s*(\d+),.*,\s*(\d+)$/.exec(r);
+    if (m) {
+      zadnja = { indeks: Number(m[1]), stat: Number(m[2]), oktet: Number(m[3]) };
+      out.push(zadnja);
+    } else if (zadnja && zadnja.pdu === undefined) zadnja.pdu = r;
   }
-  return out.map((p) => (unicode ? { ...p, od: izUcs2(p.od), tekst: izUcs2(p.tekst) } : p));
+  return out;
+}
+
+/** The message of one listed PDU; throws `PduError` for one that is not a sound SMS-DELIVER. */
+function procitajPdu(s: Stavka): Deliver {
+  const pdu = s.pdu ?? '';
+  if (pdu.length > 2 * MAX_PDU_OKTETA) throw new PduError('PDU is too long');
+  const d = decodeDeliver(pdu);
+  // The listed length counts the octets after the service-centre address.
+  if (pdu.length / 2 - 1 - parseInt(pdu.slice(0, 2), 16) !== s.oktet) {
+    throw new PduError('PDU of another length than listed');
+  }
+  return d;
+}
+
+interface Poruka {
+  od: string;
+  tekst: string;
+  /** Stored messages it was made of. */
+  indeksi: number[];
 }
 
 export class Modem implements SmsKanal {
@@ -73,6 +108,13 @@ export class Modem implements SmsKanal {
   };
   private timer: ReturnType<typeof setInterval> | undefined;
   private zatvoren = false;
+  /** Shared by the parts of one long message sent. */
+  private ref = 0;
+  /** When each message handed on in the last minute came. */
+  private predane: number[] = [];
+  private prekoLimita = false;
+  /** When a waiting part of a long message was first seen, by index and PDU. */
+  private vidjeni = new Map<string, number>();
 
   constructor(private readonly o: ModemOptions) {}
 
@@ -84,12 +126,18 @@ export class Modem implements SmsKanal {
   }
 
   posalji(broj: string, tekst: string): Promise<void> {
+    let dijelovi: Submit[];
+    try {
+      dijelovi = encodeSubmit({ number: broj, text: tekst, ucs2: this.o.unicode, ref: this.ref });
+    } catch (e) {
+      if (!(e instanceof PduError)) throw e;
+      return Promise.reject(new SmsGreska(GRESKE_SMS.modemOdbio));
+    }
+    if (dijelovi.length > 1) this.ref = (this.ref + 1) & 0xff;
     return this.posao(async () => {
-      const b = this.o.unicode ? ucs2(broj) : broj;
-      await this.komanda(`AT+CMGS="${b}"`, {
-        tijelo: this.o.unicode ? ucs2(tekst) : tekst,
-        rokMs: 6 * this.rok,
-      });
+      for (const d of dijelovi) {
+        await this.komanda(`AT+CMGS=${d.octets}`, { tijelo: d.pdu, rokMs: 6 * this.rok });
+      }
     });
   }
 
@@ -167,9 +215,7 @@ export class Modem implements SmsKanal {
       await this.otvori();
       // The echo off first: with it on, every command would come back as a line.
       await this.komanda('ATE0');
-      await this.komanda('AT+CMGF=1');
-      await this.komanda(this.o.unicode ? 'AT+CSCS="UCS2"' : 'AT+CSCS="GSM"');
-      if (this.o.unicode) await this.komanda('AT+CSMP=17,167,0,8');
+      await this.komanda('AT+CMGF=0');
       this.postavljen = true;
       this.postavljenJednom = true;
       this.o.log.info('sms_modem_ready', {});
@@ -287,24 +333,105 @@ export class Modem implements SmsKanal {
     else c.redovi.push(red);
   }
 
-  /** Reads every stored message, deletes it, then hands it on. */
+  /**
+   * Reads every stored message, deletes what it read (and only that), then hands the
+   * messages on. The parts of a long message go on as one once all have come, or once the
+   * first has waited `dijeloviMs`: a part alone is never taken for a whole message.
+   */
   private async procitajPoruke(): Promise<void> {
-    let poruke: ReturnType<typeof procitajListu> = [];
+    let poruke: Poruka[] = [];
     try {
       poruke = await this.posao(async () => {
-        const lista = procitajListu(await this.komanda('AT+CMGL="ALL"'), this.o.unicode);
-        for (const p of lista) await this.komanda(`AT+CMGD=${p.indeks}`);
-        return lista;
+        const { gotove, obrisati } = this.razvrstaj(procitajListu(await this.komanda('AT+CMGL=4')));
+        for (const i of obrisati) await this.komanda(`AT+CMGD=${i}`);
+        return gotove;
       });
     } catch {
       return;
     }
     for (const p of poruke) {
+      if (!this.uzmiMjesto(p.indeksi.length)) continue;
       try {
         this.primljena(p.od, p.tekst);
       } catch (e) {
         this.o.log.error('sms_incoming_failed', { error: e });
       }
     }
+  }
+
+  /** The messages ready to hand on, and the indices to delete (those and the unusable ones). */
+  private razvrstaj(lista: Stavka[]): { gotove: Poruka[]; obrisati: number[] } {
+    const sada = this.sada();
+    const obrisati: number[] = [];
+    const gotove: Poruka[] = [];
+    const grupe = new Map<string, { d: Deliver; s: Stavka }[]>();
+    const vidjeni = new Map<string, number>();
+    for (const s of lista) {
+      if (!PRIMLJENA.has(s.stat)) {
+        // One the modem stored to send, or a status report: nothing to answer.
+        obrisati.push(s.indeks);
+        continue;
+      }
+      let d: Deliver;
+      try {
+        d = procitajPdu(s);
+      } catch (e) {
+        this.o.log.warn('sms_incoming_invalid', {
+          indeks: s.indeks,
+          razlog: e instanceof PduError ? e.message : 'error',
+        });
+        obrisati.push(s.indeks);
+        continue;
+      }
+      if (d.silent) {
+        obrisati.push(s.indeks);
+      } else if (!d.part || d.part.count === 1) {
+        obrisati.push(s.indeks);
+        gotove.push({ od: d.from, tekst: d.text.slice(0, MAX_TEKST), indeksi: [s.indeks] });
+      } else {
+        const k = `${d.from}\n${d.part.ref}\n${d.part.count}`;
+        grupe.set(k, [...(grupe.get(k) ?? []), { d, s }]);
+        const kljuc = `${s.indeks}\n${s.pdu}`;
+        vidjeni.set(kljuc, this.vidjeni.get(kljuc) ?? sada);
+      }
+    }
+    for (const dijelovi of grupe.values()) {
+      const { count } = dijelovi[0].d.part!;
+      const redom = new Map<number, Deliver>();
+      for (const { d } of dijelovi) if (!redom.has(d.part!.seq)) redom.set(d.part!.seq, d);
+      const prvi = Math.min(...dijelovi.map(({ s }) => vidjeni.get(`${s.indeks}\n${s.pdu}`)!));
+      if (redom.size < count && sada - prvi < (this.o.dijeloviMs ?? DIJELOVI_MS)) continue;
+      const indeksi = dijelovi.map(({ s }) => s.indeks);
+      obrisati.push(...indeksi);
+      for (const { s } of dijelovi) vidjeni.delete(`${s.indeks}\n${s.pdu}`);
+      const tekst = [...redom].sort(([a], [b]) => a - b).map(([, d]) => d.text);
+      gotove.push({ od: dijelovi[0].d.from, tekst: tekst.join('').slice(0, MAX_TEKST), indeksi });
+    }
+    // Only what is still in the modem is remembered.
+    this.vidjeni = vidjeni;
+    return { gotove, obrisati };
+  }
+
+  /** Whether a message of `dijelova` parts may still be handed on this minute. */
+  private uzmiMjesto(dijelova: number): boolean {
+    const sada = this.sada();
+    this.predane = this.predane.filter((t) => sada - t < 60_000);
+    if (this.predane.length + dijelova > this.naMinutu) {
+      // Once per flood: every one of them is deleted unanswered.
+      if (!this.prekoLimita) this.o.log.warn('sms_incoming_limit', { naMinutu: this.naMinutu });
+      this.prekoLimita = true;
+      return false;
+    }
+    this.prekoLimita = false;
+    for (let i = 0; i < dijelova; i++) this.predane.push(sada);
+    return true;
+  }
+
+  private get naMinutu(): number {
+    return this.o.naMinutu ?? NA_MINUTU;
+  }
+
+  private sada(): number {
+    return (this.o.sada ?? Date.now)();
   }
 }

@@ -2,13 +2,18 @@ import {
   KOLEKCIJE,
   normalizirajTelefon,
   ODGOVOR,
+  Odbijanje,
   Osoba,
   procitajPut,
   put,
-  TRIVNA_STATUS,
+  Trivna,
+  upitOsoba,
+  upitTrivna,
+  type OdgovorRijec,
 } from '@trivna/domena';
-import { serverTimestamp, Timestamp, type AdminStore } from '@trivna/store';
-import type { Logger } from '../log';
+import type { AdminStore } from '@trivna/store';
+import { zabiljeziOdgovor } from '../akcije/odgovor';
+import type { Logger } from '../common/log';
 import { krajBroja, SmsGreska, type SmsKanal } from './kanal';
 import type { SatniLimit } from './ogranicenje';
 import { ODGOVORI_SMS, procitajOdgovor, zaSlanje } from './tekst';
@@ -41,7 +46,7 @@ export class SmsOdgovori {
     const broj = normalizirajTelefon(od);
     const { store, log } = this.o;
     const osobe = (
-      await store.collectionGroup(KOLEKCIJE.osobe).where('telefon', '==', broj).get()
+      await upitOsoba.poTelefonu(store.collectionGroup(KOLEKCIJE.osobe), broj).get()
     ).docs.flatMap((d) => {
       const m = procitajPut(d.path);
       if (m.vrsta !== 'osoba' || !Osoba.fromMap(m.uid, d.data()!, 'blago').odobren) return [];
@@ -71,31 +76,27 @@ export class SmsOdgovori {
 
   /** The running alarms of the unit this person was called to. */
   private async pozivi(jid: string, uid: string): Promise<Poziv[]> {
-    const aktivne = await this.o.store
-      .collection(put.trivne(jid))
-      .where('status', '==', TRIVNA_STATUS.aktivna)
-      .get();
+    const aktivne = await upitTrivna.aktivne(this.o.store.collection(put.trivne(jid))).get();
     const out: Poziv[] = [];
     for (const t of aktivne.docs) {
       const o = await this.o.store.doc(put.odgovor(jid, t.id, uid)).get();
       if (!o.exists) continue;
-      const v = t.data()!.vrijemeSlanja;
-      out.push({ jid, uid, aid: t.id, poslana: v instanceof Timestamp ? v.toMillis() : 0 });
+      const poslana = Trivna.fromMap(t.id, t.data() ?? {}, 'blago').vrijemeSlanja;
+      out.push({ jid, uid, aid: t.id, poslana: poslana?.getTime() ?? 0 });
     }
     return out;
   }
 
   /** Writes the answer while the alarm still runs; false when it closed meanwhile. */
-  private upisi(p: Poziv, odgovor: string): Promise<boolean> {
-    const { store } = this.o;
-    const alarmRef = store.doc(put.trivna(p.jid, p.aid));
-    const ref = store.doc(put.odgovor(p.jid, p.aid, p.uid));
-    return store.runTransaction(async (tx) => {
-      const [t, o] = await Promise.all([tx.get(alarmRef), tx.get(ref)]);
-      if (t.data()?.status !== TRIVNA_STATUS.aktivna || !o.exists) return false;
-      tx.update(ref, { odgovor, vrijemeOdgovora: serverTimestamp(), viaSms: true });
+  private async upisi(p: Poziv, odgovor: OdgovorRijec): Promise<boolean> {
+    try {
+      const { jid, aid, uid } = p;
+      await zabiljeziOdgovor(this.o.store, { jid, aid, uid, odgovor, kanal: 'sms' });
       return true;
-    });
+    } catch (e) {
+      if (e instanceof Odbijanje) return false;
+      throw e;
+    }
   }
 
   /** The one reply, within the unit's hourly limit; it never holds up the answer. */

@@ -1,6 +1,4 @@
-import { VRSTA } from '@trivna/domena';
-import type { DocumentData } from '@trivna/store';
-import { Timestamp } from '@trivna/store';
+import { satMinute, type Trivna } from '@trivna/domena';
 
 /**
  * What the SMS messages say. A message must fit one message part, or a cheap gateway sends
@@ -56,23 +54,14 @@ export function zaSlanje(tekst: string, unicode: boolean, kraj = ''): string {
   return [tijelo, k].filter((x) => x !== '').join('\n');
 }
 
-const SAT = new Intl.DateTimeFormat('bs-BA', {
-  timeZone: 'Europe/Sarajevo',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-
 /** The fallback SMS of an alarm or SOS: kind, place, note, sender, time, how to answer. */
-export function tekstTrivne(t: DocumentData, unicode: boolean): string {
-  const sos = t.vrsta === VRSTA.sos;
-  const tekst = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
-  const vrijeme = t.vrijemeSlanja instanceof Timestamp ? SAT.format(t.vrijemeSlanja.toDate()) : '';
+export function tekstTrivne(t: Trivna, unicode: boolean): string {
+  const vrijeme = t.vrijemeSlanja ? `, ${satMinute(t.vrijemeSlanja)}` : '';
   const redovi = [
-    sos ? 'SOS' : 'TRIVNA',
-    tekst(t.mjesto),
-    tekst(t.napomena),
-    `Poslao: ${tekst(t.posiljalac)}${vrijeme ? ', ' + vrijeme : ''}`,
+    t.jeSos ? 'SOS' : 'TRIVNA',
+    t.mjesto.trim(),
+    t.napomena.trim(),
+    `Poslao: ${t.posiljalac.trim()}${vrijeme}`,
   ].filter((r) => r !== '');
   return zaSlanje(redovi.join('\n'), unicode, ODGOVOR_UPUTA);
 }

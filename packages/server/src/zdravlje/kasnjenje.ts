@@ -1,4 +1,5 @@
 import { createHistogram, type RecordableHistogram } from 'node:perf_hooks';
+import { sistemskiSat, type Sat } from '../common/sat';
 
 /**
  * Event-loop delay, p99 over the last hour: a loop that stalls holds back every push and
@@ -10,31 +11,35 @@ const KORAK_MS = 50;
 const MINUTA = 60_000;
 const MINUTA_U_SATU = 60;
 
+/** The machine's own clock, monotonic: a change of the wall clock is no stall. */
+const MONOTONI: Sat = Object.assign(() => performance.now(), { kasnije: sistemskiSat.kasnije });
+
 export class Kasnjenje {
   private tekuca: RecordableHistogram = createHistogram();
   private readonly minute: RecordableHistogram[] = [];
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private otkazi: (() => void) | undefined;
   private pocetakMinute = 0;
 
+  constructor(private readonly sat: Sat = MONOTONI) {}
+
   start(): void {
-    this.pocetakMinute = performance.now();
+    this.pocetakMinute = this.sat();
     const uzmi = (ocekivano: number) => {
-      this.timer = setTimeout(() => {
-        const sada = performance.now();
+      this.otkazi = this.sat.kasnije(KORAK_MS, () => {
+        const sada = this.sat();
         this.zabiljezi(sada - ocekivano);
         if (sada - this.pocetakMinute >= MINUTA) {
           this.preklopi();
           this.pocetakMinute = sada;
         }
         uzmi(sada + KORAK_MS);
-      }, KORAK_MS);
-      this.timer.unref();
+      });
     };
-    uzmi(performance.now() + KORAK_MS);
+    uzmi(this.sat() + KORAK_MS);
   }
 
   stop(): void {
-    clearTimeout(this.timer);
+    this.otkazi?.();
   }
 
   /** One sample, in ms late. */

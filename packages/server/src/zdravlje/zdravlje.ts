@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { X509Certificate } from 'node:crypto';
 import { problemiServera, type Problem, type StanjeServera } from '@trivna/domena';
-import type { BackupState } from '../backup';
+import type { BackupState } from '../storage/backup';
 import type { SmsZdravlje } from '../sms/index';
-import type { Logger } from '../log';
+import type { Logger } from '../common/log';
+import { ponavljaj, type Sat } from '../common/sat';
 import type { Kasnjenje } from './kasnjenje';
 import type { PushBrojac } from './pushBrojke';
 
@@ -26,7 +27,7 @@ export function smsNaKartici(z: SmsZdravlje | undefined): StanjeServera['sms'] {
 }
 
 export interface ZdravljeOptions {
-  sat: () => number;
+  sat: Sat;
   log: Logger;
   /** The certificate being served (PEM, first of its chain), when the server serves one. */
   certifikat?: () => string | Buffer | undefined;
@@ -61,7 +62,7 @@ export function istekCertifikata(pem: string | Buffer): number | undefined {
 export class Zdravlje {
   private readonly o: ZdravljeOptions;
   private readonly pokrenut: number;
-  private timer: ReturnType<typeof setInterval> | undefined;
+  private otkazi: (() => void) | undefined;
   /** The checks that are bad right now, with their line. */
   private readonly losi = new Map<Problem['provjera'], string>();
 
@@ -72,12 +73,12 @@ export class Zdravlje {
 
   start(): void {
     this.o.kasnjenje.start();
-    this.timer = setInterval(() => this.provjeri(), MINUTA);
-    this.timer.unref();
+    this.otkazi = ponavljaj(this.o.sat, MINUTA, () => this.provjeri());
   }
 
   stop(): void {
-    clearInterval(this.timer);
+    this.otkazi?.();
+    this.otkazi = undefined;
     this.o.kasnjenje.stop();
   }
 

@@ -1,6 +1,7 @@
 import { Timestamp } from '@trivna/store';
+import { Odgovor } from '@trivna/domena';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { GRESKE } from '../../src/api/frame';
+import { GRESKE } from '../../src/http/frame';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import {
@@ -8,7 +9,7 @@ import {
   Dozvole,
   dozvole as dozvoleIz,
   GRESKE_DOZVOLE,
-} from '../../src/dozvola';
+} from '../../src/identities/dozvola';
 import { TEKSTOVI as ODGOVOR } from '../../src/akcije/dozvolom';
 import { GRESKE_PRIMLJENO } from '../../src/akcije/primljeno';
 import { TEKSTOVI } from '../../src/akcije/trivne';
@@ -68,6 +69,21 @@ describe('the capability of an alarm push', () => {
       odgovor: 'dolazim',
       vrijemeOdgovora: expect.any(Timestamp),
     });
+  });
+
+  it('changes an answer given by SMS: it is then no longer one by SMS', async () => {
+    const aid = await o.trivna('vodja1', [1]);
+    const put = odgovorPut(aid, o.uid.clan1);
+    await o.s.store.doc(put).update({ odgovor: 'ne_mogu', viaSms: true });
+    const r = await radnik('odgovorDozvolom', {
+      aid,
+      primalac: o.uid.clan1,
+      dozvola: dozvola(aid, o.uid.clan1),
+      odgovor: 'dolazim',
+    });
+    expect(r.body).toEqual({ ok: true });
+    const poslije = Odgovor.fromMap(o.uid.clan1, o.doc(put)!);
+    expect([poslije.dolazim, poslije.odgovorSmsom]).toEqual([true, false]);
   });
 
   it('is refused, with a text, everywhere else', async () => {

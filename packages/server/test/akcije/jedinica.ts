@@ -1,10 +1,11 @@
 import { afterAll, beforeAll } from 'vitest';
 import type { DocumentData } from '@trivna/store';
 import type { Isporuka } from '../../src/isporuka/tipovi';
-import { DEFAULT_CONNECTION_LIMITS } from '../../src/connectionGate';
-import { DEFAULT_HTTP_TIMEOUTS } from '../../src/http';
-import type { ServerOptions } from '../../src/server';
+import { DEFAULT_CONNECTION_LIMITS } from '../../src/http/connectionGate';
+import { DEFAULT_HTTP_TIMEOUTS } from '../../src/http/http';
+import type { ServerOptions } from '../../src/pokretanje/server';
 import { cleanup, napravljeno, post, testServer, type TestServer } from '../helpers';
+import { vodjeniSat } from '../sat';
 
 /** A server on loopback whose actions run on a driven clock and a recording delivery. */
 
@@ -67,7 +68,7 @@ export interface Okolina {
   uid: Record<Uloga, string>;
   token: Record<Uloga, string>;
   pozivi: Poziv[];
-  /** The actions' clock, in ms. */
+  /** The actions' clock, in ms; setting it moves the server's clock. */
   sat: { sada: number };
   /** Calls an action as a role (or with a raw token), from 127.0.0.1 or the given address. */
   zovi(
@@ -87,7 +88,15 @@ export interface Okolina {
 /** `extra`: further server options (a disk that fills up, say). */
 export async function okolina(extra: Partial<ServerOptions> = {}): Promise<Okolina> {
   const pozivi: Poziv[] = [];
-  const sat = { sada: POCETAK };
+  const c = vodjeniSat(POCETAK);
+  const sat = {
+    get sada() {
+      return c.sat();
+    },
+    set sada(ms: number) {
+      c.postavi(ms);
+    },
+  };
   let procitaj: (path: string) => DocumentData | null = () => null;
   const snimi =
     (vrsta: keyof Isporuka) => async (jid: string, aid: string, uids: readonly string[]) => {
@@ -107,7 +116,7 @@ export async function okolina(extra: Partial<ServerOptions> = {}): Promise<Okoli
         return typeof procitaj(`jedinice/${jid}/osobe/${uid}`)?.fcmToken === 'string';
       },
     },
-    sat: () => sat.sada,
+    sat: c.sat,
     raspored: false,
     // The test stands in for a proxy on this machine, so that calls can come from elsewhere.
     limits: {

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { Timestamp, type DocumentData } from '@trivna/store';
 import { PUSH_ZATVORENO, STOP_TEKST } from '@trivna/domena/push';
 import { GRESKE_PRIMLJENO } from '../../src/akcije/primljeno';
-import { GRESKE } from '../../src/api/frame';
-import { Identities } from '../../src/identities';
+import { GRESKE } from '../../src/http/frame';
+import { Identities } from '../../src/identities/identities';
 import { GRESKE_DOSTAVE } from '../../src/isporuka/dostava';
 import { ROK_BEZ_OSOBE_MS } from '../../src/isporuka/pushTokeni';
 import { GRESKE_LOKALNO } from '../../src/isporuka/veze';

@@ -2,19 +2,10 @@ import { WebSocket } from 'ws';
 import { Timestamp, type DocumentData } from '@trivna/store';
 import type { PushPodaci, PushServerFrame } from '@trivna/domena/push';
 import { testServer, type TestServer } from '../helpers';
-import type { ServerOptions } from '../../src/server';
+import type { ServerOptions } from '../../src/pokretanje/server';
+import type { Sat } from '../../src/common/sat';
 
-/** A clock the test moves by hand. */
-export function vodjeniSat(pocetak = Date.UTC(2025, 0, 10, 8, 0, 0)) {
-  let t = pocetak;
-  return {
-    sat: () => t,
-    pocetak,
-    postavi: (ms: number) => void (t = ms),
-    /** Minutes (fractions allowed) after the start. */
-    na: (minuta: number) => void (t = pocetak + Math.round(minuta * 60_000)),
-  };
-}
+export { vodjeniSat } from '../sat';
 
 export const MIN = 60_000;
 export const SAT = 60 * MIN;
@@ -25,7 +16,7 @@ export interface Clan {
 }
 
 /** A server with the timed rules off, so that the test drives every pass. */
-export function server(sat: () => number, extra: Partial<ServerOptions> = {}): Promise<TestServer> {
+export function server(sat: Sat, extra: Partial<ServerOptions> = {}): Promise<TestServer> {
   return testServer({ sat, raspored: false, push: { fcm: false }, ...extra });
 }
 
@@ -146,9 +137,15 @@ export class Telefon {
     }
   }
 
-  /** Lets frames in flight arrive; for checking that nothing more came. */
-  async tisina(ms = 100): Promise<void> {
-    await new Promise((r) => setTimeout(r, ms));
+  /**
+   * Until what the server sent so far has arrived, for checking that nothing more came: the
+   * server's answer to a ping travels behind the frames it sent before.
+   */
+  async tisina(): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      this.ws.once('pong', () => resolve());
+      this.ws.ping(undefined, undefined, (e) => e && reject(e));
+    });
   }
 
   async zatvori(): Promise<void> {

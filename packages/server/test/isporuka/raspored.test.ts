@@ -225,3 +225,25 @@ describe('closing and deleting by time', () => {
     }
   });
 });
+
+describe('the timer of the timed rules', () => {
+  it('runs a pass every five seconds on the clock, with no test driving it', async () => {
+    const c = vodjeniSat();
+    const s = await server(c.sat, { raspored: true });
+    otvoreni.push(s);
+    const [ana] = await clanovi(s, JID, 1);
+    const [tel] = await spojiSve(s, JID, [ana]);
+    otvoreni.push(tel);
+    await trivna(s, JID, AID, [ana.uid], c.sat);
+    await s.isporuka.alarm(JID, AID, [ana.uid]);
+    await tel.dok(() => alarmi(tel) === 1);
+    expect(c.zakazano()).toContain(c.pocetak + 5_000);
+
+    c.na(2);
+    await tel.dok(() => alarmi(tel) === 2);
+    // Recorded after sending: the pass under way is waited for.
+    await s.raspored.korak();
+    expect(await odgovor(s, JID, AID, ana.uid)).toMatchObject({ pokusaj: 2 });
+    expect(c.zakazano()).toContain(c.pocetak + 2 * MIN + 5_000);
+  });
+});

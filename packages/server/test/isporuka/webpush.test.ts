@@ -49,9 +49,9 @@ describe('Web Push', () => {
   it('posts a message only the subscribed browser can open, urgent, short-lived, with its topic', async () => {
     const p = pretplatnik();
     const vapid = vapidPar();
-    const kanal = webPushKanal({ vapid, fetch: servis.fetch });
+    const sada = Date.UTC(2026, 0, 1, 8, 0, 0);
+    const kanal = webPushKanal({ vapid, fetch: servis.fetch, sat: () => sada });
     servis.odgovaraj(201);
-    const prije = Math.floor(Date.now() / 1000);
     expect(await kanal.posalji(p.token, 'uid', PODACI)).toEqual({ ok: true });
     expect(await kanal.posalji(p.token, 'uid', PODACI)).toEqual({ ok: true });
 
@@ -70,8 +70,9 @@ describe('Web Push', () => {
 
     const claims = provjeriVapid(String(a.headers.authorization), vapid.publicKey);
     expect(claims).toMatchObject({ aud: 'https://push.example.com', sub: vapid.subject });
-    expect(claims.exp).toBeGreaterThan(prije);
-    expect(claims.exp).toBeLessThanOrEqual(prije + 24 * 3600 + 5);
+    // In the future, and no more than the 24 hours push services accept.
+    expect(claims.exp).toBeGreaterThan(sada / 1000);
+    expect(claims.exp).toBeLessThanOrEqual(sada / 1000 + 24 * 3600);
   });
 
   it('signs one VAPID token per push service and reuses it until an hour before it ends', () => {

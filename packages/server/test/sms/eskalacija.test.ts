@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '@trivna/store';
 import { cleanup, testServer, type TestServer } from '../helpers';
 import {
@@ -13,129 +13,165 @@ import {
   smsServer,
 } from './pomoc';
 import { spojiSve } from '../isporuka/pomoc';
+import { vodjeniSat, type VodjeniSat } from '../sat';
+import type { ServerOptions } from '../../src/pokretanje/server';
+import type { SmsPostavke } from '../../src/sms/index';
 
 const ODGOVOR_UPUTA = 'Odgovor: 1 = DOLAZIM, 0 = NE MOGU';
 
 describe.each(ADAPTERI)('escalation through the %s adapter', (_ime, napravi) => {
   const a = adapterBloka(napravi);
   let s: TestServer | undefined;
+  let c: VodjeniSat;
 
-  it('an unconfirmed member gets one SMS on time and one call; others get nothing', async () => {
-    s = await smsServer(a, { poslije: 1, pozivPoslije: 2 });
-    const o = await jedinica(s, {
+  /** A server on the test's clock; the alarms of a test are sent at its start. */
+  async function server(postavke: Partial<SmsPostavke>, extra: Partial<ServerOptions> = {}) {
+    s = await smsServer(a, postavke, { sat: c.sat, ...extra });
+    return s;
+  }
+
+  /** Moves the clock to `ms` after the start and lets the escalation finish what came due. */
+  async function na(ms: number) {
+    c.postavi(c.pocetak + ms);
+    await s!.sms!.eskalacija.gotovo();
+  }
+
+  /** A pass of its own at `ms`, beside those the escalation plans. */
+  async function prolazNa(ms: number) {
+    await na(ms);
+    await s!.sms!.eskalacija.korak();
+    await s!.sms!.eskalacija.gotovo();
+  }
+
+  beforeEach(() => {
+    c = vodjeniSat();
+  });
+
+  it('an unconfirmed member gets one SMS at the set delay and one call; others get nothing', async () => {
+    await server({ poslije: 1, pozivPoslije: 2 });
+    const o = await jedinica(s!, {
       Šef: { uloga: 'starjesina', smjena: 0 },
       Ana: {},
       Primila: {},
       BezBroja: { telefon: '' },
       Ceka: { status: 'ceka' },
     });
-    const poslano = Date.now();
-    const aid = await alarm(s, o['Šef']);
-    await akcija(s, o.Primila, 'primljeno', { aid });
+    const aid = await alarm(s!, o['Šef']);
+    await akcija(s!, o.Primila, 'primljeno', { aid });
 
-    await cekaj(() => a.poslane().length >= 1);
-    const kasni = Date.now() - poslano;
-    expect(kasni).toBeGreaterThanOrEqual(1000);
-    expect(kasni).toBeLessThan(2000);
+    await prolazNa(999);
+    expect(a.poslane()).toEqual([]);
+    // Due at 1 s: the escalation's own timer sends it.
+    await na(1000);
     const [sms] = a.poslane();
+    expect(a.poslane()).toHaveLength(1);
     expect(sms.to).toBe(`+${o.Ana.telefon}`);
     expect(sms.text).toMatch(
       /^TRIVNA\nStara pilana, Celic\nDim iz krova\nPoslao: Kovacevic Sef, \d\d:\d\d\n/,
     );
     expect(sms.text.endsWith(ODGOVOR_UPUTA)).toBe(true);
-    await cekaj(async () => (await odgovor(s!, aid, o.Ana.uid)).smsPoslan instanceof Timestamp);
+    expect((await odgovor(s!, aid, o.Ana.uid)).smsPoslan).toBeInstanceOf(Timestamp);
+    expect(await odgovor(s!, aid, o.BezBroja.uid)).toMatchObject({ bezBroja: true });
 
-    await cekaj(() => a.pozivi().length >= 1);
+    await prolazNa(1999);
+    expect(a.pozivi()).toEqual([]);
+    await na(2000);
     expect(a.pozivi()).toEqual([`+${o.Ana.telefon}`]);
-    await cekaj(async () => (await odgovor(s!, aid, o.Ana.uid)).pozivPoslan instanceof Timestamp);
-    expect(await odgovor(s, aid, o.BezBroja.uid)).toMatchObject({ bezBroja: true });
+    expect((await odgovor(s!, aid, o.Ana.uid)).pozivPoslan).toBeInstanceOf(Timestamp);
 
     // Passes after the due time send nothing more.
-    await s.sms!.eskalacija.korak();
-    await s.sms!.eskalacija.gotovo();
+    await prolazNa(60_000);
     expect(a.poslane()).toHaveLength(1);
     expect(a.pozivi()).toHaveLength(1);
-    const o2 = await odgovor(s, aid, o.Primila.uid);
+    const o2 = await odgovor(s!, aid, o.Primila.uid);
     expect(o2.smsPoslan).toBeUndefined();
     expect(o2.pozivPoslan).toBeUndefined();
     // The log never holds a whole number or the message.
-    const log = s.log.lines.join('\n');
+    const log = s!.log.lines.join('\n');
     expect(log).not.toContain(o.Ana.telefon);
     expect(log).not.toContain('Dim iz krova');
     expect(log).toContain(`…${o.Ana.telefon.slice(-3)}`);
   });
 
   it('an SOS escalates the same way; an answer stops the call', async () => {
-    s = await smsServer(a, { poslije: 1, pozivPoslije: 2 });
-    const o = await jedinica(s, { Ana: {}, Bojan: { smjena: 2 } });
-    const r = await akcija(s, o.Ana, 'sos', { aid: 'sos0000001', clan: o.Bojan.uid });
+    await server({ poslije: 1, pozivPoslije: 2 });
+    const o = await jedinica(s!, { Ana: {}, Bojan: { smjena: 2 } });
+    const r = await akcija(s!, o.Ana, 'sos', { aid: 'sos0000001', clan: o.Bojan.uid });
     expect(r.status).toBe(200);
-    await cekaj(() => a.poslane().length >= 1);
-    expect(a.poslane()[0]).toMatchObject({ to: `+${o.Bojan.telefon}` });
+    await na(1000);
+    expect(a.poslane()).toMatchObject([{ to: `+${o.Bojan.telefon}` }]);
     expect(a.poslane()[0].text).toMatch(/^SOS\nPoslao: Kovacevic Ana, /);
-    await s.store
+    await s!.store
       .doc(`jedinice/jedinicaSms/trivne/sos0000001/odgovori/${o.Bojan.uid}`)
-      .update({ odgovor: 'dolazim', vrijemeOdgovora: Timestamp.now() });
-    await new Promise((r) => setTimeout(r, 1500));
+      .update({ odgovor: 'dolazim', vrijemeOdgovora: Timestamp.fromMillis(c.sat()) });
+    await na(2000);
+    await prolazNa(60_000);
     expect(a.pozivi()).toEqual([]);
   });
 
-  it('a failed send is recorded and tried once more, not twice', async () => {
-    s = await smsServer(a, { poslije: 1 });
-    const o = await jedinica(s, { Šef: { uloga: 'starjesina', smjena: 0 }, Ana: {}, Bojan: {} });
+  it('a failed send is recorded and tried once more after its pause, not twice', async () => {
+    await server({ poslije: 1 });
+    const o = await jedinica(s!, { Šef: { uloga: 'starjesina', smjena: 0 }, Ana: {}, Bojan: {} });
+    const aid = await alarm(s!, o['Šef']);
     a.odbij(1);
-    const aid = await alarm(s, o['Šef']);
-    await cekaj(async () => {
-      const [x, y] = [await odgovor(s!, aid, o.Ana.uid), await odgovor(s!, aid, o.Bojan.uid)];
-      return typeof (x.smsGreska ?? y.smsGreska) === 'string';
-    });
+    await na(1000);
+    const greske = async (id: string) =>
+      Promise.all([o.Ana, o.Bojan].map(async (x) => (await odgovor(s!, id, x.uid)).smsGreska));
+    expect((await greske(aid)).filter((g) => typeof g === 'string')).toHaveLength(1);
+    expect(a.poslane()).toHaveLength(1);
+    await prolazNa(1999);
+    expect(a.poslane()).toHaveLength(1);
     // The retry comes after its pause and clears the failure.
-    await cekaj(() => a.poslane().length === 2, 15_000);
+    await na(2000);
+    expect(a.poslane()).toHaveLength(2);
+    expect(await greske(aid)).toEqual([undefined, undefined]);
     for (const x of [o.Ana, o.Bojan]) {
-      // The gateway has the message a moment before the server records it.
-      await cekaj(async () => (await odgovor(s!, aid, x.uid)).smsPoslan instanceof Timestamp);
-      expect((await odgovor(s, aid, x.uid)).smsGreska).toBeUndefined();
+      expect((await odgovor(s!, aid, x.uid)).smsPoslan).toBeInstanceOf(Timestamp);
     }
 
-    const drugi = await alarm(s, o['Šef']);
+    // Sent at 2 s: both fail at 3 s, and again at 4 s; then no more tries.
+    const drugi = await alarm(s!, o['Šef']);
     a.odbij(4);
-    await cekaj(async () => (await odgovor(s!, drugi, o.Ana.uid)).smsPokusaja === 2, 15_000);
-    await s.sms!.eskalacija.gotovo();
-    const d = await odgovor(s, drugi, o.Ana.uid);
-    expect(d.smsPoslan).toBeUndefined();
-    expect(d.smsGreska).toMatch(/^(SMS gateway je odbio poruku|Modem je odbio poruku)/);
+    await na(3000);
+    await na(4000);
+    await prolazNa(60_000);
+    for (const x of [o.Ana, o.Bojan]) {
+      const d = await odgovor(s!, drugi, x.uid);
+      expect(d.smsPokusaja).toBe(2);
+      expect(d.smsPoslan).toBeUndefined();
+      expect(d.smsGreska).toMatch(/^(SMS gateway je odbio poruku|Modem je odbio poruku)/);
+    }
     expect(a.poslane()).toHaveLength(2);
-  }, 30_000);
+  });
 
   it('the unit has only so many messages an hour', async () => {
-    s = await smsServer(a, { poslije: 1, naSat: 1 });
-    const o = await jedinica(s, { Šef: { uloga: 'starjesina', smjena: 0 }, Ana: {}, Bojan: {} });
-    const aid = await alarm(s, o['Šef']);
-    await cekaj(async () => {
-      const d = [await odgovor(s!, aid, o.Ana.uid), await odgovor(s!, aid, o.Bojan.uid)];
-      return (
-        d.filter((x) => x.smsGreska === 'Dosegnut satni limit SMS poruka jedinice.').length === 1
-      );
-    });
-    await s.sms!.eskalacija.gotovo();
+    await server({ poslije: 1, naSat: 1 });
+    const o = await jedinica(s!, { Šef: { uloga: 'starjesina', smjena: 0 }, Ana: {}, Bojan: {} });
+    const aid = await alarm(s!, o['Šef']);
+    await na(1000);
+    const d = [await odgovor(s!, aid, o.Ana.uid), await odgovor(s!, aid, o.Bojan.uid)];
+    expect(
+      d.filter((x) => x.smsGreska === 'Dosegnut satni limit SMS poruka jedinice.'),
+    ).toHaveLength(1);
     expect(a.poslane()).toHaveLength(1);
   });
 
-  it('a restart between the alarm and the due time still sends once', async () => {
-    s = await smsServer(a, { poslije: 2 });
-    const dataDir = s.dataDir;
-    const o = await jedinica(s, { Šef: { uloga: 'starjesina', smjena: 0 }, Ana: {} });
-    const poslano = Date.now();
-    const aid = await alarm(s, o['Šef']);
-    await s.close();
-    s = await smsServer(a, { poslije: 2 }, { dataDir });
-    await cekaj(() => a.poslane().length >= 1);
-    expect(Date.now() - poslano).toBeLessThan(3000);
-    await cekaj(async () => (await odgovor(s!, aid, o.Ana.uid)).smsPoslan instanceof Timestamp);
-    await s.close();
-    s = await smsServer(a, { poslije: 2 }, { dataDir });
-    await new Promise((r) => setTimeout(r, 300));
-    await s.sms!.eskalacija.gotovo();
+  it('a restart between the alarm and the due time still sends once, on time', async () => {
+    await server({ poslije: 2 });
+    const dataDir = s!.dataDir;
+    const o = await jedinica(s!, { Šef: { uloga: 'starjesina', smjena: 0 }, Ana: {} });
+    const aid = await alarm(s!, o['Šef']);
+    await s!.close();
+    c.postavi(c.pocetak + 1000);
+    await server({ poslije: 2 }, { dataDir });
+    await prolazNa(1999);
+    expect(a.poslane()).toEqual([]);
+    await na(2000);
+    expect(a.poslane()).toHaveLength(1);
+    expect((await odgovor(s!, aid, o.Ana.uid)).smsPoslan).toBeInstanceOf(Timestamp);
+    await s!.close();
+    await server({ poslije: 2 }, { dataDir });
+    await prolazNa(3000);
     expect(a.poslane()).toHaveLength(1);
   });
 });
@@ -147,7 +183,9 @@ describe('a gateway that is down', () => {
     const { GatewayDouble } = await import('./gatewayDouble');
     const g = await GatewayDouble.start();
     g.visi = true;
+    const c = vodjeniSat();
     const s = await testServer({
+      sat: c.sat,
       raspored: false,
       push: { fcm: false },
       sms: { poslije: 1, unicode: false, naSat: 60, http: { url: g.url, secret: 'x'.repeat(16) } },
@@ -155,15 +193,16 @@ describe('a gateway that is down', () => {
     try {
       const o = await jedinica(s, { Šef: { uloga: 'starjesina', smjena: 0 }, Ana: {} });
       const prvi = await alarm(s, o['Šef']);
-      await new Promise((r) => setTimeout(r, 1200));
-      // The gateway hangs on the first SMS; a second alarm is stored and pushed at once.
+      c.postavi(c.pocetak + 1000);
+      await cekaj(() => g.visece === 1);
+      // The gateway holds the first SMS; a second alarm is stored and pushed all the same.
       const [tel] = await spojiSve(s, J, [o.Ana]);
-      const t0 = Date.now();
       const drugi = await alarm(s, o['Šef']);
-      expect(Date.now() - t0).toBeLessThan(500);
-      await tel.dok(() => tel.pushevi.some((p) => p.aid === drugi), 1000);
+      await tel.dok(() => tel.pushevi.some((p) => p.aid === drugi));
       await tel.zatvori();
       expect(prvi).not.toBe(drugi);
+      // Not one of them waited for the gateway to give up.
+      expect(g.visece).toBe(1);
     } finally {
       await s.close().catch(() => {});
       await g.close();

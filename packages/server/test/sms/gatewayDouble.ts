@@ -9,8 +9,6 @@ export interface Zahtjev {
   call?: boolean;
   seconds?: number;
   authorization?: string;
-  /** When it arrived, by this machine's clock. */
-  t: number;
 }
 
 export class GatewayDouble {
@@ -19,12 +17,18 @@ export class GatewayDouble {
   odbij = 0;
   /** Never answers while true. */
   visi = false;
+  /** Requests held without an answer whose sender has not given up on them. */
+  visece = 0;
   url = '';
   private readonly server: Server = createServer((req, res) => {
     let body = '';
     req.on('data', (c: Buffer) => (body += c.toString('utf8')));
     req.on('end', () => {
-      if (this.visi) return;
+      if (this.visi) {
+        this.visece++;
+        res.on('close', () => this.visece--);
+        return;
+      }
       if (this.odbij > 0) {
         this.odbij--;
         res.statusCode = 500;
@@ -34,7 +38,6 @@ export class GatewayDouble {
       this.zahtjevi.push({
         ...JSON.parse(body),
         authorization: req.headers.authorization,
-        t: Date.now(),
       });
       res.end('{}');
     });

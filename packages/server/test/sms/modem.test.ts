@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { memoryLogger } from '../../src/log';
+import { memoryLogger } from '../../src/common/log';
 import { Modem } from '../../src/sms/modem';
 import { cleanup } from '../helpers';
 import { cekaj } from './pomoc';
@@ -8,13 +8,15 @@ import { ModemSimulator } from './modemSimulator';
 describe('the GSM modem adapter', () => {
   let sim: ModemSimulator;
   let modem: Modem;
+  let log: ReturnType<typeof memoryLogger>;
   const primljene: [string, string][] = [];
   beforeEach(async () => {
     sim = await ModemSimulator.start();
+    log = memoryLogger();
     modem = new Modem({
       path: sim.path,
       unicode: false,
-      log: memoryLogger(),
+      log,
       rokMs: 1000,
       citanjeMs: 100,
     });
@@ -61,9 +63,11 @@ describe('the GSM modem adapter', () => {
   it('a modem that stops answering fails the send and is set up afresh when it is back', async () => {
     await modem.posalji('+38761000001', 'a');
     sim.tih = true;
-    const t0 = Date.now();
     await expect(modem.posalji('+38761000001', 'b')).rejects.toThrow('Modem ne odgovara.');
-    expect(Date.now() - t0).toBeLessThan(8000);
+    // Given up by the command's own time limit.
+    expect(log.events().filter((e) => e.event === 'sms_modem_silent')).toMatchObject([
+      { level: 'warn', command: 'AT+CMGS' },
+    ]);
     expect(modem.zdravlje()).toMatchObject({ ispravan: false });
     sim.tih = false;
     await modem.posalji('+38761000001', 'c');

@@ -3,10 +3,12 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { SerialPort } from 'serialport';
 import { tempDir } from '../helpers';
+import { dostava, procitajSlanje, type Dio } from './modemPdu';
 
 /**
  * A GSM modem as the server meets it: a pseudo-terminal pair made by socat, with a small AT
- * responder on the far end that keeps what was sent and dialled and holds an inbox.
+ * responder on the far end that keeps what was sent and dialled and holds an inbox. It speaks
+ * PDU mode only, as the server drives it: messages in and out are hex PDUs.
  */
 
 export interface Poruka {
@@ -30,12 +32,17 @@ export class ModemSimulator {
   tih = false;
   /** Answers to AT+CMGS with ERROR this many more times. */
   odbij = 0;
-  private inbox: { indeks: number; od: string; tekst: string }[] = [];
+  /** What a send's PDU was refused for, when the server built one a modem would not take. */
+  readonly losi: string[] = [];
+  private inbox: { indeks: number; stat: number; pdu: string }[] = [];
   private sljedeci = 1;
+  /** Parts of long messages sent, until all have come. */
+  private dijelovi = new Map<string, string[]>();
   private socat: ChildProcess | undefined;
   private port: SerialPort | undefined;
   private ulaz = '';
-  private tijeloZa: string | null = null;
+  /** The octets `AT+CMGS` announced, while its PDU is awaited. */
+  private tijeloZa: number | null = null;
   private readonly dir = tempDir('trivna-modem-');
 
   /** The device the server opens. */
@@ -80,11 +87,22 @@ export class ModemSimulator {
     }
   }
 
-  /** A message arrives from a phone. */
-  stigla(od: string, tekst: string): void {
+  /** A message (or one part of a long one) arrives from a phone, a local number or a name. */
+  stigla(od: string, tekst: string, dio?: Dio): void {
+    this.stiglaPdu(dostava(od, tekst, dio));
+  }
+
+  /** A PDU as the modem would list it; gives its index. */
+  stiglaPdu(pdu: string, stat = 0): number {
     const indeks = this.sljedeci++;
-    this.inbox.push({ indeks, od, tekst });
+    this.inbox.push({ indeks, stat, pdu });
     this.pisi(`\r\n+CMTI: "SM",${indeks}\r\n`);
+    return indeks;
+  }
+
+  /** The next message arrives under this index. */
+  set sljedeciIndeks(i: number) {
+    this.sljedeci = i;
   }
 
   get uInboxu(): number {
@@ -100,16 +118,24 @@ export class ModemSimulator {
     if (this.tijeloZa !== null) {
       const i = this.ulaz.indexOf('\x1a');
       if (i < 0) return;
-      const text = this.ulaz.slice(0, i);
+      const pdu = this.ulaz.slice(0, i);
       this.ulaz = this.ulaz.slice(i + 1);
-      const to = this.tijeloZa;
+      const oktet = this.tijeloZa;
       this.tijeloZa = null;
-      if (this.odbij > 0) {
+      const p = procitajSlanje(pdu);
+      const smsc = parseInt(pdu.slice(0, 2), 16);
+      const los =
+        typeof p === 'string' ? p : pdu.length / 2 - 1 - smsc !== oktet ? 'length' : undefined;
+      if (los !== undefined) {
+        this.losi.push(los);
+        // Invalid PDU mode parameter.
+        this.pisi('\r\n+CMS ERROR: 304\r\n');
+      } else if (this.odbij > 0) {
         this.odbij--;
         this.pisi('\r\n+CMS ERROR: 500\r\n');
       } else {
-        this.poslane.push({ to, text: Buffer.from(text, 'latin1').toString('utf8') });
-        this.pisi(`\r\n+CMGS: ${this.poslane.length}\r\n\r\nOK\r\n`);
+        this.poslana(p as Exclude<typeof p, string>);
+        this.pisi(`\r\n+CMGS: ${this.sljedeci++ % 256}\r\n\r\nOK\r\n`);
       }
     }
     let i: number;
@@ -120,23 +146,40 @@ export class ModemSimulator {
     }
   }
 
+  /** A sent part; a long message counts as sent once all its parts are. */
+  private poslana(p: { to: string; text: string; dio?: Dio }): void {
+    if (!p.dio) {
+      this.poslane.push({ to: p.to, text: p.text });
+      return;
+    }
+    const k = `${p.to} ${p.dio.ref}`;
+    const d = this.dijelovi.get(k) ?? [];
+    d[p.dio.seq - 1] = p.text;
+    this.dijelovi.set(k, d);
+    if (d.filter((x) => x !== undefined).length < p.dio.count) return;
+    this.dijelovi.delete(k);
+    this.poslane.push({ to: p.to, text: d.join('') });
+  }
+
   private komanda(cmd: string): void {
     this.komande.push(cmd);
     if (process.env.MODEM_DEBUG) console.log(Date.now() % 100000, 'cmd', cmd);
     if (this.tih) return;
     const ok = () => this.pisi('\r\nOK\r\n');
     let m: RegExpExecArray | null;
-    if (/^AT(E0|\+CMGF=1|\+CSCS=.*|\+CSMP=.*)?$/.test(cmd)) return ok();
-    if ((m = /^AT\+CMGS="([^"]+)"$/.exec(cmd))) {
-      this.tijeloZa = m[1];
+    if (/^AT(E0|\+CMGF=0)?$/.test(cmd)) return ok();
+    if ((m = /^AT\+CMGS=(\d+)$/.exec(cmd))) {
+      this.tijeloZa = Number(m[1]);
       this.pisi('\r\n> ');
       // The body may already be waiting behind the command.
       return this.primi('');
     }
-    if (cmd === 'AT+CMGL="ALL"') {
+    if (cmd === 'AT+CMGL=4') {
       for (const p of this.inbox) {
-        this.pisi(`\r\n+CMGL: ${p.indeks},"REC UNREAD","${p.od}",,"25/03/01,10:00:00+04"\r\n`);
-        this.pisi(`${p.tekst}\r\n`);
+        const oktet = p.pdu.length / 2 - 1 - parseInt(p.pdu.slice(0, 2), 16);
+        this.pisi(`\r\n+CMGL: ${p.indeks},${p.stat},,${oktet}\r\n${p.pdu}\r\n`);
+        // Listed is read.
+        if (p.stat === 0) p.stat = 1;
       }
       return ok();
     }

@@ -13,6 +13,7 @@ import {
   SECRET,
   smsServer,
 } from './pomoc';
+import { vodjeniSat } from '../sat';
 
 const NEMA = 'Nema trivne u toku za ovaj broj.';
 const NEJASNO = 'Odgovor nije jasan. Posaljite 1 = DOLAZIM ili 0 = NE MOGU.';
@@ -21,12 +22,19 @@ describe.each(ADAPTERI)('answers by SMS through the %s adapter', (_ime, napravi)
   const a = adapterBloka(napravi);
   let s: TestServer | undefined;
 
-  /** Sends a message and waits for the one reply to it (or for silence). */
+  /** Log lines of a message handled that gets no reply. */
+  const bezOdgovora = () =>
+    s!.log
+      .events()
+      .filter((e) => e.event === 'sms_incoming_unknown' || e.event === 'sms_reply_limit').length;
+
+  /** Sends a message and waits for the one reply to it (or until it is handled without). */
   async function posalji(od: string, tekst: string, odgovor: boolean): Promise<string | null> {
     const prije = a.poslane().length;
+    const tihih = bezOdgovora();
     await a.stigla(s!, od, tekst);
     if (!odgovor) {
-      await new Promise((r) => setTimeout(r, 700));
+      await cekaj(() => bezOdgovora() > tihih);
       expect(a.poslane()).toHaveLength(prije);
       return null;
     }
@@ -38,10 +46,11 @@ describe.each(ADAPTERI)('answers by SMS through the %s adapter', (_ime, napravi)
 
   it('writes the answer to the newest running alarm, and replies once', async () => {
     // A long wait: no fallback SMS mixes with the replies.
-    s = await smsServer(a, { poslije: 600 });
+    const c = vodjeniSat();
+    s = await smsServer(a, { poslije: 600 }, { sat: c.sat });
     const o = await jedinica(s, { Šef: { uloga: 'starjesina', smjena: 0 }, Ana: {} });
     const stari = await alarm(s, o['Šef']);
-    await new Promise((r) => setTimeout(r, 5));
+    c.pomakni(1000);
     const novi = await alarm(s, o['Šef']);
 
     expect(await posalji(`+${o.Ana.telefon}`, '  1 ', true)).toBe('Upisano: DOLAZIM.');
@@ -121,8 +130,8 @@ describe("the HTTP gateway's incoming messages", () => {
       const o = await jedinica(s, { Šef: { uloga: 'starjesina', smjena: 0 }, Ana: {} });
       const aid = await alarm(s, o['Šef']);
       const r = await post(`${s.url}/sms/ulaz`, { from: `+${o.Ana.telefon}`, text: '1' }, headers);
+      // Refused before the message is handed on: nothing can come of it later.
       expect(r.status).toBe(401);
-      await new Promise((res) => setTimeout(res, 200));
       expect((await odgovor(s, aid, o.Ana.uid)).odgovor).toBeUndefined();
       expect(a.poslane()).toEqual([]);
     } finally {

@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { DocumentData } from '@trivna/store';
 import { cleanup, napravljeno, post, testServer, type TestServer } from '../helpers';
-import type { ServerOptions } from '../../src/server';
+import type { ServerOptions } from '../../src/pokretanje/server';
 import type { SmsPostavke } from '../../src/sms/index';
+import { vodjeniSat } from '../sat';
 import { GatewayDouble } from './gatewayDouble';
 import { ModemSimulator } from './modemSimulator';
 
@@ -152,6 +153,7 @@ export function adapterBloka(napravi: () => Promise<Adapter>): Adapter {
   return napravljeno(() => a);
 }
 
+/** A server with the adapter's SMS settings, on a clock the test moves (one of its own by default). */
 export async function smsServer(
   a: Adapter,
   postavke: Partial<SmsPostavke> = {},
@@ -160,6 +162,7 @@ export async function smsServer(
   const s = await testServer({
     raspored: false,
     push: { fcm: false },
+    sat: vodjeniSat().sat,
     sms: { poslije: 1, unicode: false, naSat: 60, ...a.postavke, ...postavke },
     smsDeps: { ponovoMs: 1000, ...a.smsDeps },
     ...extra,

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '@trivna/store';
+import { Trivna } from '@trivna/domena';
 import { bezKvacica, procitajOdgovor, tekstTrivne, zaSlanje } from '../../src/sms/tekst';
 
-// 14:07 in Sarajevo in summer (UTC+2).
+// 14:07 in Sarajevo in summer (UTC+2), and in winter (UTC+1).
 const LJETO = Timestamp.fromMillis(Date.UTC(2025, 6, 1, 12, 7, 30));
+const ZIMA = Timestamp.fromMillis(Date.UTC(2025, 0, 31, 13, 7, 30));
+const trivna = (d: Record<string, unknown>) => Trivna.fromMap('A1', d, 'blago');
 const UPUTA = 'Odgovor: 1 = DOLAZIM, 0 = NE MOGU';
 
 describe('SMS texts', () => {
@@ -22,11 +25,13 @@ describe('SMS texts', () => {
       posiljalac: 'Đukić Ana',
       vrijemeSlanja: LJETO,
     };
-    expect(tekstTrivne(t, false)).toBe(
+    expect(tekstTrivne(trivna(t), false)).toBe(
       `TRIVNA\nZepce, pilana\nDim\nPoslao: Djukic Ana, 14:07\n${UPUTA}`,
     );
-    expect(tekstTrivne({ ...t, vrsta: 'sos', mjesto: '', napomena: '' }, true)).toBe(
-      `SOS\nPoslao: Đukić Ana, 14:07\n${UPUTA}`,
+    const sos = { ...t, vrsta: 'sos', mjesto: '', napomena: '', vrijemeSlanja: ZIMA };
+    expect(tekstTrivne(trivna(sos), true)).toBe(`SOS\nPoslao: Đukić Ana, 14:07\n${UPUTA}`);
+    expect(tekstTrivne(trivna({ ...t, vrijemeSlanja: null }), false)).toContain(
+      '\nPoslao: Djukic Ana\n',
     );
   });
 
@@ -41,7 +46,7 @@ describe('SMS texts', () => {
       posiljalac: 'P',
       vrijemeSlanja: LJETO,
     };
-    const s = tekstTrivne(t, unicode);
+    const s = tekstTrivne(trivna(t), unicode);
     expect(s).toHaveLength(n);
     expect(s.endsWith(`\n${UPUTA}`)).toBe(true);
     expect(zaSlanje('Pošaljite', unicode)).toBe(unicode ? 'Pošaljite' : 'Posaljite');

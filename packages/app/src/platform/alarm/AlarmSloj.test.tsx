@@ -4,12 +4,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../index';
 import { createTestPlatform } from '../test';
 import { AlarmSloj } from './AlarmSloj';
-import { createSloj } from './sloj';
+import { createWebAlarmLayer } from './layer';
 
 function sPlatformom(utisana = false) {
   const stop = vi.fn();
   const odgovori = vi.fn();
-  const sloj = createSloj({
+  const sloj = createWebAlarmLayer({
     zaustavi: () => {
       stop();
       sloj.zvoni(null);

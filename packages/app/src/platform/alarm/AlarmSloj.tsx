@@ -13,16 +13,14 @@ import { keyframes } from '@mui/material/styles';
 import { useSyncExternalStore } from 'react';
 import { installedPlatform, subscribeInstalled } from '../index';
 import type { AlarmLayer, Zvonjava } from '../types';
+import { UTISANA_PROBA_TEKST, UTISANA_TEKST } from './tekstovi';
 
 const puls = keyframes`
   from { background-color: ${red[900]}; }
   to { background-color: ${red[700]}; }
 `;
 
-/** What a muted layer says: a real alarm asks for a touch, the test alarm reports itself. */
-export const UTISANA_TEKST = 'Dodirnite ekran za sirenu';
-export const UTISANA_PROBA_TEKST =
-  'Probni alarm nije zazvonio: preglednik je utišao zvuk. Dodirnite ekran i pokušajte ponovo.';
+export { UTISANA_PROBA_TEKST, UTISANA_TEKST };
 
 const VELIKO = { minHeight: 96, fontSize: 28, fontWeight: 900, maxWidth: 480 } as const;
 
@@ -79,57 +77,73 @@ function Zvonjenje({ z, layer, utisana }: { z: Zvonjava; layer: AlarmLayer; utis
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
+        gap: 1.5,
         p: 3,
-        overflowY: 'auto',
         color: '#fff',
         textAlign: 'center',
         bgcolor: red[800],
         animation: `${puls} 0.5s ease-in-out infinite alternate`,
       }}
     >
-      {/* Never squeezed under the buttons: with large text the layer scrolls instead. */}
+      {/* What the alarm says scrolls by itself, so the buttons under it never leave the screen. */}
       <Box
+        tabIndex={0}
         sx={{
-          flex: '1 0 auto',
+          flex: '1 1 auto',
+          minHeight: 0,
+          width: '100%',
+          overflowY: 'auto',
           display: 'flex',
           flexDirection: 'column',
-          justifyContent: 'center',
+          // A word breaks only when it is wider than the layer by itself.
+          overflowWrap: 'break-word',
         }}
       >
-        <Ikona sx={{ fontSize: 120, mx: 'auto' }} />
-        <Typography
-          id="trivna-alarm-naslov"
-          component="h1"
-          sx={{ fontSize: 'min(4rem, 18vw)', fontWeight: 900 }}
-        >
-          {naslov(z)}
-        </Typography>
-        {z.vrsta === 'proba' ? (
-          <Typography variant="h5">Ovako zvoni trivna.</Typography>
-        ) : (
-          <>
-            {z.mjesto && (
-              <Typography variant="h4" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-                {z.mjesto}
-              </Typography>
-            )}
-            {z.posiljalac && <Typography variant="h5">{z.posiljalac}</Typography>}
-            {z.napomena && (
-              <Typography variant="h5" sx={{ mt: 1, whiteSpace: 'pre-line' }}>
-                {z.napomena}
-              </Typography>
-            )}
-          </>
-        )}
-        {utisana && (
+        {/* Centred while it fits; once it does not, it starts at the top, bell first. */}
+        <Box sx={{ my: 'auto', display: 'flex', flexDirection: 'column' }}>
+          <Ikona sx={{ fontSize: 'min(120px, 16vh)', mx: 'auto' }} />
           <Typography
-            role="status"
-            variant="h5"
-            sx={{ mt: 3, fontWeight: 900, bgcolor: '#fff', color: red[900], borderRadius: 1, p: 1 }}
+            id="trivna-alarm-naslov"
+            component="h1"
+            sx={{ fontSize: 'min(4rem, 18vw)', fontWeight: 900 }}
           >
-            {z.vrsta === 'proba' ? UTISANA_PROBA_TEKST : UTISANA_TEKST}
+            {naslov(z)}
           </Typography>
-        )}
+          {z.vrsta === 'proba' ? (
+            <Typography variant="h5">Ovako zvoni trivna.</Typography>
+          ) : (
+            <>
+              {z.mjesto && (
+                // Never wider than the phone allows for a long word of a place's name.
+                <Typography variant="h4" sx={{ fontWeight: 700, fontSize: 'min(2.125rem, 9vw)' }}>
+                  {z.mjesto}
+                </Typography>
+              )}
+              {z.posiljalac && <Typography variant="h5">{z.posiljalac}</Typography>}
+              {z.napomena && (
+                <Typography variant="h5" sx={{ mt: 1, whiteSpace: 'pre-line' }}>
+                  {z.napomena}
+                </Typography>
+              )}
+            </>
+          )}
+          {utisana && (
+            <Typography
+              role="status"
+              variant="h5"
+              sx={{
+                mt: 3,
+                fontWeight: 900,
+                bgcolor: '#fff',
+                color: red[900],
+                borderRadius: 1,
+                p: 1,
+              }}
+            >
+              {z.vrsta === 'proba' ? UTISANA_PROBA_TEKST : UTISANA_TEKST}
+            </Typography>
+          )}
+        </Box>
       </Box>
       <Box
         sx={{

@@ -1,10 +1,9 @@
 import { swRegistration } from '../browser/serviceWorker';
-import type { LokalniPush } from '../selfhosted/pushVeza';
-import type { Settings } from '../types';
+import type { PushConnection, Settings } from '../types';
 import { createDijeljeno } from './dijeljeno';
 import type { DialogLifecycle } from './lifecycle';
 import type { AlarmBackend, Instalacija, Obavjestenja } from './okolina';
-import { createSiren, type AudioContextLike } from './siren';
+import { createSirena, type AudioContextLike } from './sirena';
 import { createWebAlarm, type WebAlarm } from './web';
 import { createWebPush } from './webPush';
 import { createZvono } from './zvono';
@@ -23,7 +22,7 @@ export interface BrowserAlarmOptions {
   settings: Settings;
   lifecycle: DialogLifecycle;
   /** The phone's own connection to the unit server; null in the firebase profile. */
-  lokalno: LokalniPush | null;
+  pushConnection: PushConnection | null;
   backend: AlarmBackend;
 }
 
@@ -131,19 +130,19 @@ export function createBrowserAlarm(win: Window, opts: BrowserAlarmOptions): WebA
     return reg;
   };
   const AC = (win as { AudioContext?: new () => AudioContextLike }).AudioContext;
-  const siren = createSiren(() => (AC ? new AC() : null));
+  const sirena = createSirena(() => (AC ? new AC() : null));
   // A browser lets a page sound only after a tap: the first one anywhere makes the siren ready,
   // and starts one that rings muted.
-  win.addEventListener('pointerdown', () => siren.prime(), { capture: true });
-  win.addEventListener('keydown', () => siren.prime(), { capture: true });
+  win.addEventListener('pointerdown', () => sirena.prime(), { capture: true });
+  win.addEventListener('keydown', () => sirena.prime(), { capture: true });
   const dijeljeno = createDijeljeno(win.caches);
   const obav = obavjestenja(win, registration);
 
   return createWebAlarm({
     slot: opts.slot,
     document: win.document,
-    siren,
-    zvono: createZvono(siren, {
+    sirena,
+    zvono: createZvono(sirena, {
       document: win.document,
       vibrate: win.navigator.vibrate?.bind(win.navigator),
       wakeLock: (win.navigator as { wakeLock?: WakeLock }).wakeLock,
@@ -160,7 +159,7 @@ export function createBrowserAlarm(win: Window, opts: BrowserAlarmOptions): WebA
       dijeljeno,
       apiUrl: new URL(opts.settings.apiUrl, win.location.href).href,
     }),
-    lokalno: opts.lokalno,
+    pushConnection: opts.pushConnection,
     odRadnika(listener) {
       win.navigator.serviceWorker?.addEventListener('message', (e) => listener(e.data));
     },

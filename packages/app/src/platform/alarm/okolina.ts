@@ -1,8 +1,7 @@
+import type { PushConnection, PushPoruka, Sirena } from '../types';
 import type { Dijeljeno } from './dijeljeno';
-import type { Siren } from './siren';
 import type { WebPush } from './webPush';
 import type { Zvono } from './zvono';
-import type { LokalniPush, PushPoruka } from '../selfhosted/pushVeza';
 
 /** The backend calls the alarm side makes, handed in by the app that owns the backend client. */
 export interface AlarmBackend {
@@ -61,12 +60,12 @@ export type PorukaRadnika =
 export interface WebAlarmOkolina {
   slot: string;
   document: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
-  siren: Pick<Siren, 'prime' | 'zvukDozvoljen' | 'naPromjenu'>;
+  sirena: Pick<Sirena, 'prime' | 'zvukDozvoljen' | 'naPromjenu'>;
   zvono: Zvono;
   obavjestenja: Obavjestenja;
   webPush: WebPush;
   /** The phone's own connection to the unit server (self-hosted profile only). */
-  lokalno: LokalniPush | null;
+  pushConnection: PushConnection | null;
   /** Subscribes to the service worker's messages. */
   odRadnika(listener: (m: unknown) => void): void;
   dijeljeno: Dijeljeno;

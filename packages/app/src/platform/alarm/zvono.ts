@@ -1,4 +1,4 @@
-import type { Siren } from './siren';
+import type { Sirena } from '../types';
 
 /** Long buzzes with short pauses; given again before it runs out. */
 const VIBRACIJA = [900, 300, 900, 300, 900, 300, 900, 300, 900, 300, 900, 300];
@@ -24,7 +24,7 @@ export interface Zvono {
   readonly zvoni: boolean;
 }
 
-export function createZvono(siren: Pick<Siren, 'start' | 'stop'>, env: ZvonoOkolina): Zvono {
+export function createZvono(siren: Pick<Sirena, 'start' | 'stop'>, env: ZvonoOkolina): Zvono {
   let zvoni = false;
   let vibracija: unknown = null;
   let lock: WakeLockSentinelLike | null = null;

@@ -1,6 +1,8 @@
 import { createEngineStore } from '@trivna/store/engine';
 import { describe, expect, it } from 'vitest';
-import { createSelfHostedCloud, IDENTITY_KEY_PREFIX, type StoreAuth } from './cloud';
+import { createSelfHostedCloud } from './cloud';
+import type { StoreAuth } from './storeConnection';
+import { IDENTITY_KEY_PREFIX } from './storedIdentity';
 import { phoneSlot, storeUrl } from './index';
 
 /** A unit server's identity endpoints, counting what they were asked. */

@@ -1,5 +1,4 @@
 import { PUSH_PUT } from '@trivna/domena/push';
-import { connectRemoteStore } from '@trivna/store/remote';
 import { createBrowserHttp } from '../browser/http';
 import { createLocalKeyValue } from '../browser/keyValue';
 import { createBrowserLifecycle } from '../browser/lifecycle';
@@ -8,9 +7,10 @@ import { createBrowserLocation } from '../browser/location';
 import { createBrowserPrinter } from '../browser/printer';
 import type { OpcijePlatforme, Platform, Settings } from '../types';
 import { createBrowserAlarm, withDialogs, type AlarmBackend } from '../alarm';
-import { createSelfHostedCloud, type StoreAuth, type StoreConnection } from './cloud';
-import { createConnectionWatch, type ConnectionWatch } from './connection';
-import { createLokalniPush } from './pushVeza';
+import { createSelfHostedCloud } from './cloud';
+import { createConnectionWatch } from './connection';
+import { createPushConnection } from './pushConnection';
+import { connectStoreSocket } from './storeConnection';
 
 /**
  * The phone slot of this page: `?telefon=NAME` lets several phones share one browser. The
@@ -31,19 +31,6 @@ export function pushUrl(loc: Pick<Location, 'protocol' | 'host'>): string {
   return `${loc.protocol === 'https:' ? 'wss' : 'ws'}://${loc.host}${PUSH_PUT}`;
 }
 
-function remoteConnection(url: string, auth: StoreAuth, watch: ConnectionWatch): StoreConnection {
-  const store = connectRemoteStore({ url, getToken: () => auth.getToken() });
-  store.onStateChange((state) => {
-    if (state === 'connected') auth.connected();
-    watch.report('store', state === 'connected');
-  });
-  return {
-    store,
-    // The socket authenticated as nobody: reconnect, which sends the new token.
-    signedInChanged: () => store.dropConnection(),
-  };
-}
-
 /** The self-hosted profile: everything from the unit server that served this page. */
 export function createSelfHostedPlatform(
   settings: Settings,
@@ -59,11 +46,11 @@ export function createSelfHostedPlatform(
     slot,
     storage: win.localStorage,
     fetch: (input, init) => win.fetch(input, init),
-    connectStore: (auth) => remoteConnection(url, auth, connection),
+    connectStore: (auth) => connectStoreSocket(url, auth, connection),
   });
   const lifecycle = withDialogs(createBrowserLifecycle(win.document), win.document);
   // Alarms while the page is open, where Web Push cannot carry them (and replays on return).
-  const lokalno = createLokalniPush({
+  const push = createPushConnection({
     url: pushUrl(win.location),
     getToken: (force) => cloud.getIdToken(force),
     storage: win.localStorage,
@@ -85,9 +72,9 @@ export function createSelfHostedPlatform(
       slot,
       settings,
       lifecycle,
-      lokalno: opcije.monitor ? null : lokalno,
+      pushConnection: opcije.monitor ? null : push,
       backend,
     }),
-    ...(opcije.monitor ? { monitor: opcije.monitor(win, lokalno) } : {}),
+    ...(opcije.monitor ? { monitor: opcije.monitor(win, push) } : {}),
   };
 }

@@ -13,7 +13,7 @@ import { MAX_MJESTO, MAX_NAPOMENA } from '@trivna/domena';
 import type { LokacijaMapa } from '../../api';
 import { Polje } from '../../kit/polje';
 import { VelikoDugme } from '../../kit/VelikoDugme';
-import { _lokacijaTekst } from '../../navigacija/lokacija';
+import { _lokacijaTekst } from '../../resursi/lokacija';
 
 export interface DetaljiProps {
   otvoreno: boolean;

@@ -5,7 +5,7 @@ import MyLocation from '@mui/icons-material/MyLocation';
 import Undo from '@mui/icons-material/Undo';
 import Stack from '@mui/material/Stack';
 import { smijeUpravljati, VRSTA, type Osoba } from '@trivna/domena';
-import type { Trivna } from '../podaci';
+import type { Trivna } from '@trivna/domena';
 import { VelikoDugme } from '../../kit/VelikoDugme';
 import type { AkcijePregleda } from './akcije';
 

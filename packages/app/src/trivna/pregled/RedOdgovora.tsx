@@ -7,9 +7,9 @@ import SvgIcon from '@mui/material/SvgIcon';
 import Box from '@mui/material/Box';
 import { amber, green, lightBlue, orange, red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
-import { POKUSAJA } from '@trivna/domena';
+import { POKUSAJA, type Odgovor } from '@trivna/domena';
 import { useId } from 'react';
-import { satVrijeme, type Odgovor } from '../podaci';
+import { satVrijeme } from '../../kit/vrijeme';
 
 /** Where one called person stands: answered, given up on, unreachable, or reached and waiting. */
 type Slucaj = 'dolazi' | 'neMoze' | 'bezOdgovora' | 'nijeNaVezi' | 'stiglo';
@@ -32,7 +32,7 @@ function smsDodatak(o: Odgovor, sms: ReadonlySet<string>): string {
 
 /** The row's texts; `sms` holds the persons this phone told about the alarm by SMS. */
 function opisDostave(o: Odgovor, sms: ReadonlySet<string>): OpisDostave {
-  const viaSms = o.viaSms ? ' (SMS)' : '';
+  const viaSms = o.odgovorSmsom ? ' (SMS)' : '';
   let slucaj: Slucaj;
   let prva: string;
   if (o.dolazim) {

@@ -5,17 +5,9 @@ import Chip from '@mui/material/Chip';
 import { red } from '@mui/material/colors';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { _vr, VRSTA } from '@trivna/domena';
-import { datumSat, satVrijeme, type Trivna } from '../podaci';
-
-/** The title of an alarm or SOS, running or ended; the station monitor shows it too. */
-export function naslovPregleda(t: Trivna): string {
-  if (t.vrsta === VRSTA.sos) {
-    if (t.aktivna) return 'SOS U TOKU';
-    return t.ponisten ? 'SOS poništen (greška)' : 'SOS zatvoren';
-  }
-  return t.aktivna ? 'TRIVNA U TOKU' : 'Trivna zatvorena';
-}
+import { _vr, VRSTA, type Trivna } from '@trivna/domena';
+import { datumSat, satVrijeme } from '../../kit/vrijeme';
+import { naslovPregleda } from '../../resursi/trivne';
 
 /** One line per call of more shifts; an entry the backend wrote oddly still gets its line. */
 function dopozivLinija(d: Readonly<Record<string, unknown>>): string {

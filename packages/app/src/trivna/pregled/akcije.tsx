@@ -1,7 +1,7 @@
 import { SMJENE, VRSTA, type Zahtjevi } from '@trivna/domena';
 import { useRef } from 'react';
 import { Api } from '../../api';
-import type { Trivna } from '../podaci';
+import type { Trivna } from '@trivna/domena';
 import type { Ekran } from '../../kit/ekran';
 import { potvrdi } from '../../kit/potvrdi';
 import { useRadnja } from '../../kit/radnja';
@@ -68,7 +68,7 @@ export function useAkcijePregleda(ekran: Ekran, jid: string, aid: string): Akcij
       'NE',
     );
     // The overview changes when the backend has closed it; success says nothing of its own.
-    if (da && ekran.prikazan()) _izvrsi(() => Api.zatvori(jid, aid));
+    if (da && ekran.prikazan()) _izvrsi(() => Api.poziv('zatvori', jid, { aid }));
   }
 
   async function _ponisti(_t: Trivna) {
@@ -79,7 +79,7 @@ export function useAkcijePregleda(ekran: Ekran, jid: string, aid: string): Akcij
       'PONIŠTI',
       'NE',
     );
-    if (da && ekran.prikazan()) _izvrsi(() => Api.ponisti(jid, aid));
+    if (da && ekran.prikazan()) _izvrsi(() => Api.poziv('ponisti', jid, { aid }));
   }
 
   async function _pozoviJos(t: Trivna) {
@@ -93,7 +93,7 @@ export function useAkcijePregleda(ekran: Ekran, jid: string, aid: string): Akcij
     ));
     if (!smjene || !ekran.prikazan()) return;
     _izvrsi(async () => {
-      const odg = await Api.pozoviJos(jid, aid, smjene);
+      const odg = await Api.pozoviJos({ jid, aid, smjene });
       // An answer without the count still means the shifts were called.
       const novih = typeof odg.novih === 'number' ? String(odg.novih) : '?';
       if (ekran.prikazan()) ekran.poruka(`Pozvano još ${novih} članova.`);
@@ -108,7 +108,7 @@ export function useAkcijePregleda(ekran: Ekran, jid: string, aid: string): Akcij
     const promjene = izmjene(t, novo);
     if (promjene === null) return;
     _izvrsi(async () => {
-      await Api.dopuna(jid, aid, promjene);
+      await Api.dopuna({ jid, aid, ...promjene });
       if (ekran.prikazan()) ekran.poruka('Izmjena poslana.');
     });
   }

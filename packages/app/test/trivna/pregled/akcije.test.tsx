@@ -3,7 +3,7 @@ import { put, TRIVNA_STATUS, ULOGA, VRSTA } from '@trivna/domena';
 import { type DocumentData } from '@trivna/store';
 import { describe, expect, it } from 'vitest';
 import type { TestPlatform } from '../../../src/platform/test';
-import { pricekaj } from '../../pokretanje/pomoc';
+import { odgoda, pricekaj } from '../../pokretanje/pomoc';
 import { dijalog, dugmad, JA, JID, pregled, prikaziPregled, zahtjevi } from './pomoc';
 
 const SEF = { uloga: ULOGA.starjesina, smjena: 0 };
@@ -169,7 +169,8 @@ describe('close and cancel', () => {
 describe('"POZOVI JOŠ"', () => {
   it('offers the shifts not called yet and sends the ticked ones in order', async () => {
     const { p, ja } = await pregled(VODJA, { ...MOJA, smjene: [1, 3] });
-    p.http.steps = [{ status: 200, tijelo: '{"ok":true,"novih":5}', delayMs: 300 }];
+    const { pauza, pusti } = odgoda();
+    p.http.steps = [{ status: 200, tijelo: '{"ok":true,"novih":5}', pauza }];
     prikaziPregled(ja);
     fireEvent.click(await screen.findByRole('button', { name: 'POZOVI JOŠ' }));
 
@@ -191,6 +192,7 @@ describe('"POZOVI JOŠ"', () => {
     // Busy: no second action can start while the call runs.
     await waitFor(() => expect(screen.getByRole('button', { name: 'POZOVI JOŠ' })).toBeDisabled());
     for (const n of TRIVNA_DUGMAD) expect(screen.getByRole('button', { name: n })).toBeDisabled();
+    pusti();
     expect(await poruka()).toBe('Pozvano još 5 članova.');
     expect(zahtjevi(p)).toEqual([{ aid: 'a1', smjene: [2, 4], akcija: 'pozoviJos' }]);
     expect(screen.getByRole('button', { name: 'POZOVI JOŠ' })).toBeEnabled();

@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { ODGOVOR, put, TRIVNA_STATUS, ULOGA, VRSTA } from '@trivna/domena';
 import { Timestamp, type DocumentData } from '@trivna/store';
 import { describe, expect, it } from 'vitest';
-import { SMS_POSLANO } from '../../../src/trivna/offline';
+import { SMS_POSLANO } from '../../../src/resursi/offline';
 import { pricekaj } from '../../pokretanje/pomoc';
 import { JA, JID, odgovor, POSLANO, pregled, prikaziPregled } from './pomoc';
 

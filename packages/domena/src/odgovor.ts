@@ -1,0 +1,237 @@
+import { deleteField, serverTimestamp, type Timestamp, type WriteData } from '@trivna/store';
+import { Citac, type Nacin } from './citanje';
+import type { Osoba } from './osoba';
+import { ODGOVOR, type OdgovorRijec, type Trivna } from './trivna';
+import { punoIme } from './uloge';
+import { _vr } from './zapisi';
+
+/** One called person's response, read from `.../trivne/{aid}/odgovori/{uid}`. */
+export class Odgovor {
+  private constructor(
+    /** The person's user id. */
+    readonly id: string,
+    readonly ime: string,
+    readonly prezime: string,
+    readonly smjena: number,
+    readonly odgovor: string | null,
+    readonly vrijemeOdgovora: Date | null,
+    readonly bezOdgovora: boolean,
+    readonly bezTokena: boolean,
+    /** The current delivery attempt, 1 to 4. */
+    readonly pokusaj: number,
+    readonly pushGreska: string | null,
+    /** When the person's phone confirmed that the alarm arrived. */
+    readonly primljeno: Date | null,
+    readonly viaSms: boolean,
+    /** When the server called the person: the base of the SMS and call fallback. */
+    readonly pozvan: Date | null,
+    /** When the fallback SMS left the server's gateway. */
+    readonly smsPoslan: Date | null,
+    /** When the fallback voice call was placed. */
+    readonly pozivPoslan: Date | null,
+    /** Why the last SMS or call could not be sent. */
+    readonly smsGreska: string | null,
+    /** The SMS fallback was due, and the person's record has no number. */
+    readonly bezBroja: boolean,
+    /** When the current attempt was recorded; none yet when a send was cut short. */
+    readonly zadnjiPokusaj: Date | null,
+    /** Tries of the fallback SMS and of the call, each counted before it leaves. */
+    readonly smsPokusaja: number,
+    readonly pozivPokusaja: number,
+    /** When the second call was placed, the one a phone lets through do-not-disturb. */
+    readonly drugiPozivPoslan: Date | null,
+    readonly drugiPozivPokusaja: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  /**
+   * Missing fields take their defaults. A field of another type makes the record unreadable
+   * for the app; the server reads it leniently (`blago`), as its default.
+   */
+  static fromMap(id: string, data: Record<string, unknown>, nacin: Nacin = 'strogo'): Odgovor {
+    const c = new Citac('Odgovor', id, data, nacin);
+    return new Odgovor(
+      id,
+      c.tekst('ime'),
+      c.tekst('prezime'),
+      c.cijeli('smjena'),
+      c.tekstIli('odgovor'),
+      _vr(data.vrijemeOdgovora),
+      c.logicka('bezOdgovora'),
+      c.logicka('bezTokena'),
+      c.cijeli('pokusaj', 1),
+      c.tekstIli('pushGreska'),
+      _vr(data.primljeno),
+      c.logicka('viaSms'),
+      _vr(data.pozvan),
+      _vr(data.smsPoslan),
+      _vr(data.pozivPoslan),
+      c.tekstIli('smsGreska'),
+      c.logicka('bezBroja'),
+      _vr(data.zadnjiPokusaj),
+      c.cijeli('smsPokusaja'),
+      c.cijeli('pozivPokusaja'),
+      _vr(data.drugiPozivPoslan),
+      c.cijeli('drugiPozivPokusaja'),
+    );
+  }
+
+  get dolazim(): boolean {
+    return this.odgovor === ODGOVOR.dolazim;
+  }
+
+  get neMogu(): boolean {
+    return this.odgovor === ODGOVOR.neMogu;
+  }
+
+  /** The person answered, whatever the answer's text. */
+  get odgovoren(): boolean {
+    return this.odgovor !== null;
+  }
+
+  /**
+   * Still waiting for an answer: none given, and the attempts are not over. Only these get the
+   * alarm again, and the overview counts them under "ČEKA".
+   */
+  get ceka(): boolean {
+    return !this.odgovoren && !this.bezOdgovora;
+  }
+
+  /** The answer came by SMS (an answer given since on the phone clears the mark). */
+  get odgovorSmsom(): boolean {
+    return this.odgovoren && this.viaSms;
+  }
+
+  get puno(): string {
+    return punoIme(this.prezime, this.ime);
+  }
+}
+
+/**
+ * The called persons who have not answered: the phones the stop must reach when the alarm
+ * ends, also those of persons marked without answer, whose siren may still sound. A called
+ * person without a response document has not answered either.
+ */
+export function neodgovoreni(t: Trivna, odgovori: Iterable<Odgovor>): string[] {
+  const odgovorili = new Set<string>();
+  for (const o of odgovori) if (o.odgovoren) odgovorili.add(o.id);
+  return t.primaoci.filter((uid) => !odgovorili.has(uid));
+}
+
+/**
+ * The response document as the backend creates it when it calls the person, before the person
+ * can answer, with what the first attempt is known to be before sending. `pozvan` is when the
+ * person was called, from which the SMS fallback counts its wait and the timed rules the next
+ * attempt.
+ */
+export const pozivZapis = (o: Osoba, pozvan: Timestamp, imaToken: boolean): WriteData => ({
+  ime: o.ime,
+  prezime: o.prezime,
+  smjena: o.smjena,
+  pokusaj: 1,
+  zadnjiPokusaj: pozvan,
+  bezTokena: !imaToken,
+  pozvan,
+});
+
+/** Where an answer came from: the app (its screen, alarm layer or worker) or an SMS. */
+export type KanalOdgovora = 'aplikacija' | 'sms';
+
+/**
+ * An answer, with the store's time. An update: it fails for a person the backend did not
+ * call. Each answer says where it came from, so one given on the phone after an SMS answer
+ * is no longer shown as one by SMS.
+ */
+export function odgovorZapis(
+  odgovor: OdgovorRijec,
+  kanal: KanalOdgovora = 'aplikacija',
+): WriteData {
+  return { odgovor, vrijemeOdgovora: serverTimestamp(), viaSms: kanal === 'sms' };
+}
+
+/** The phone confirmed that the alarm arrived; the first confirmation is the one kept. */
+export const prijemZapis = (): WriteData => ({ primljeno: serverTimestamp() });
+
+/** After the last attempt passed without an answer. */
+export const bezOdgovoraZapis = (): WriteData => ({ bezOdgovora: true });
+
+/** What one delivery attempt to a person came to. */
+export interface IshodPokusaja {
+  /** The attempt's number. */
+  pokusaj: number;
+  /** When it was made, unless the response already records this attempt's time. */
+  vrijeme: Timestamp | null;
+  imaToken: boolean;
+  /** Why the push failed; undefined when it left, or when there was no token. */
+  greska?: string;
+}
+
+/**
+ * The delivery fields an attempt changes (`pokusaj`, `zadnjiPokusaj`, `bezTokena`,
+ * `pushGreska`), or null when the response already says it all. An attempt recorded anew is
+ * written whole, also where a response of an older server left a field out.
+ */
+export function pokusajZapis(prije: Odgovor, i: IshodPokusaja): WriteData | null {
+  const polja: WriteData = {};
+  const nov = i.vrijeme !== null;
+  if (nov || prije.pokusaj !== i.pokusaj) polja.pokusaj = i.pokusaj;
+  if (nov) polja.zadnjiPokusaj = i.vrijeme;
+  if (nov || prije.bezTokena !== !i.imaToken) polja.bezTokena = !i.imaToken;
+  if (i.greska !== undefined && prije.pushGreska !== i.greska) polja.pushGreska = i.greska;
+  if (i.greska === undefined && prije.pushGreska !== null) polja.pushGreska = deleteField();
+  return Object.keys(polja).length > 0 ? polja : null;
+}
+
+/**
+ * The kinds of fallback: an SMS, a voice call later, and a second call after that one (a
+ * repeated call from the same number rings through do-not-disturb).
+ */
+export type VrstaRezerve = 'sms' | 'poziv' | 'drugiPoziv';
+
+const POLJA_REZERVE = {
+  sms: { poslan: 'smsPoslan', pokusaja: 'smsPokusaja' },
+  poziv: { poslan: 'pozivPoslan', pokusaja: 'pozivPokusaja' },
+  drugiPoziv: { poslan: 'drugiPozivPoslan', pokusaja: 'drugiPozivPokusaja' },
+} as const;
+
+/**
+ * Whether the fallback of this kind is still wanted for the person: not answered (also when
+ * the attempts are over: the fallback is for a phone the push did not reach), the phone has
+ * not confirmed receipt, the record has a number, and it has not left yet. The second call
+ * follows a first one that was placed, also when the phone has confirmed receipt since: a
+ * phone in do-not-disturb takes the alarm silently.
+ */
+export function trebaRezervu(o: Odgovor, vrsta: VrstaRezerve): boolean {
+  if (o.odgovoren || o.bezBroja || rezervaPoslana(o, vrsta) !== null) return false;
+  return vrsta === 'drugiPoziv' ? o.pozivPoslan !== null : o.primljeno === null;
+}
+
+/** When the fallback of this kind left; null when it has not. */
+export function rezervaPoslana(o: Odgovor, vrsta: VrstaRezerve): Date | null {
+  return { sms: o.smsPoslan, poziv: o.pozivPoslan, drugiPoziv: o.drugiPozivPoslan }[vrsta];
+}
+
+/** Tries of the fallback of this kind so far. */
+export function pokusajaRezerve(o: Odgovor, vrsta: VrstaRezerve): number {
+  return { sms: o.smsPokusaja, poziv: o.pozivPokusaja, drugiPoziv: o.drugiPozivPokusaja }[vrsta];
+}
+
+/** One more try counted, before it leaves: a crash after it costs a try, never a double. */
+export const pokusajRezerveZapis = (o: Odgovor, vrsta: VrstaRezerve): WriteData => ({
+  [POLJA_REZERVE[vrsta].pokusaja]: pokusajaRezerve(o, vrsta) + 1,
+});
+
+/** The fallback left the gateway; an SMS that left clears the error of an earlier try. */
+export const rezervaPoslanaZapis = (vrsta: VrstaRezerve): WriteData => ({
+  [POLJA_REZERVE[vrsta].poslan]: serverTimestamp(),
+  ...(vrsta === 'sms' ? { smsGreska: deleteField() } : {}),
+});
+
+/** Why the fallback could not be sent, as the overview shows it. */
+export const rezervaGreskaZapis = (vrsta: VrstaRezerve, greska: string): WriteData => ({
+  smsGreska: vrsta === 'sms' ? greska : `Poziv: ${greska}`,
+});
+
+/** The fallback was due and the person's record has no number. */
+export const bezBrojaZapis = (): WriteData => ({ bezBroja: true });

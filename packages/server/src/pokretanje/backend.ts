@@ -1,0 +1,126 @@
+import { SMS_STANJE_PUT, type SmsStanje } from '@trivna/domena';
+import type { AdminStore } from '@trivna/store';
+import { napraviAkcije } from '../akcije/index';
+import type { Akcije } from '../akcije/akcija';
+import { createApiHandler } from '../http/frame';
+import type { VerifyToken } from '../identities/identities';
+import type { Handler } from '../http/http';
+import type { Dozvole } from '../identities/dozvola';
+import { Dostava } from '../isporuka/dostava';
+import type { PushKanal } from '../isporuka/kanal';
+import type { Isporuka } from '../isporuka/tipovi';
+import type { Logger } from '../common/log';
+import type { Sat } from '../common/sat';
+import type { ClientAddress } from '../http/clientAddress';
+import { Raspored } from '../raspored/raspored';
+import type { Zdravlje } from '../zdravlje/zdravlje';
+import { sendJson } from '../http/body';
+import { napraviSms, type Sms, type SmsDeps, type SmsPostavke } from '../sms/index';
+
+/**
+ * What both profiles run, wired once: the actions behind `/api/api.php`, delivery over the
+ * given push adapters, and the timed rules. The unit server and the cloud backend differ
+ * only in what they hand in: their store, their token check and their push adapters.
+ */
+
+export interface BackendOptions {
+  /** Full-rights store. */
+  store: AdminStore;
+  /** The identity tokens callers send as `idToken`. */
+  verifyToken: VerifyToken;
+  /** Push adapters, asked in this order which one takes a token. */
+  kanali: readonly PushKanal[];
+  /** The clock of delivery, the timed rules and the actions. */
+  sat: Sat;
+  log: Logger;
+  /** Replaces the actions (by name). */
+  akcije?: Akcije;
+  /** The actions' delivery, when a test records it instead of sending. */
+  isporuka?: Isporuka;
+  /** Timed rules of this profile only, run with the retention. */
+  ciscenje?: (sada: number) => Promise<void>;
+  /** Where a request comes from; the peer's own address by default. */
+  clientAddress?: ClientAddress;
+  /** The health measurements the action `zdravlje` answers with. */
+  zdravlje?: Zdravlje;
+  /** Capabilities of the alarm pushes. */
+  dozvole: Dozvole;
+  /** The SMS and call fallback; off when absent. */
+  sms?: SmsPostavke;
+  /** A test's modem timings and retry pause. */
+  smsDeps?: Pick<SmsDeps, 'modem' | 'ponovoMs'>;
+}
+
+export interface Backend {
+  /** The handler of `POST /api/api.php`. */
+  api: Handler;
+  dostava: Dostava;
+  /** Repeats, closing after 12 hours, deleting after 12 months. */
+  raspored: Raspored;
+  /** The SMS fallback, when switched on. */
+  sms?: Sms;
+  /** `GET /sms/stanje`, and `POST /sms/ulaz` with the HTTP gateway. */
+  rute: Map<string, Handler>;
+  /** Runs the timed rules on their timer (unless told not to) and the SMS fallback. */
+  start(o?: { raspored?: boolean }): void;
+  /** Stops the timed rules and waits for a pass under way. */
+  stop(): Promise<void>;
+}
+
+export function napraviBackend(o: BackendOptions): Backend {
+  const { store, sat, log, dozvole } = o;
+  const dostava = new Dostava({ store, kanali: o.kanali, sat, log, dozvole });
+  const raspored = new Raspored({ store, dostava, sat, log, ciscenje: o.ciscenje });
+  const sms = napraviSms(o.sms, { store, sat, log, ...o.smsDeps });
+  const isporuka = sms ? uzSms(o.isporuka ?? dostava, sms) : (o.isporuka ?? dostava);
+  const akcije =
+    o.akcije ?? napraviAkcije({ store, isporuka, sat, log, dozvole, sms, zdravlje: o.zdravlje });
+  return {
+    api: createApiHandler({
+      verifyToken: o.verifyToken,
+      akcije,
+      log,
+      clientAddress: o.clientAddress,
+    }),
+    dostava,
+    raspored,
+    sms,
+    rute: new Map([[SMS_STANJE_PUT, stanjeRuta(sms?.stanje)], ...(sms?.rute ?? [])]),
+    start: (s) => {
+      if (s?.raspored ?? true) raspored.start();
+      sms?.start();
+    },
+    stop: async () => {
+      await raspored.stop();
+      await sms?.stop();
+    },
+  };
+}
+
+/** Delivery that also tells the SMS fallback when persons were called. */
+function uzSms(isporuka: Isporuka, sms: Sms): Isporuka {
+  return {
+    alarm: (jid, aid, uids, prvi) => {
+      sms.eskalacija.javi();
+      return isporuka.alarm(jid, aid, uids, prvi);
+    },
+    stop: (jid, aid, uids) => isporuka.stop(jid, aid, uids),
+    lokacija: (jid, aid, uids) => isporuka.lokacija(jid, aid, uids),
+    proba: (jid, uid, id) => isporuka.proba(jid, uid, id),
+    monitori: (jid, aid) => isporuka.monitori(jid, aid),
+  };
+}
+
+const ISKLJUCENO: SmsStanje = { ukljuceno: false, poziv: false };
+
+/** `GET /sms/stanje`: the readiness screen asks whether the fallback is on. */
+function stanjeRuta(stanje: SmsStanje = ISKLJUCENO): Handler {
+  return (req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, OPTIONS');
+      sendJson(res, 405, { ok: false, greska: 'Neispravan zahtjev.' });
+      return;
+    }
+    sendJson(res, 200, stanje);
+  };
+}

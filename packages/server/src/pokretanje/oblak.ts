@@ -1,0 +1,223 @@
+import type { Server } from 'node:http';
+import type { App } from 'firebase-admin/app';
+import type { AdminStore } from '@trivna/store';
+import { API_PUT } from '@trivna/domena';
+import { prebrojiStare } from './brojaci';
+import { napraviBackend, type Backend } from './backend';
+import { dozvole as dozvoleIz } from '../identities/dozvola';
+import { createHttpServer, listen } from '../http/http';
+import type { Verified, VerifyToken } from '../identities/identities';
+import { fcmIzFirebasea } from '../isporuka/fcm';
+import { SERVISI, type Dostava } from '../isporuka/index';
+import type { PushKanal } from '../isporuka/kanal';
+import type { WebPushPostavke } from '../isporuka/postavke';
+import { kontakt, provjeriKljuceve, webPushKanal } from '../isporuka/webpush';
+import { createLogger, type Logger } from '../common/log';
+import { sistemskiSat, type Sat } from '../common/sat';
+import { clientAddressReader } from '../http/clientAddress';
+import type { Raspored } from '../raspored/raspored';
+import { hostForUrl, VAPID_PUT, vapidRoute } from './server';
+import { Kasnjenje } from '../zdravlje/kasnjenje';
+import { PushBrojac } from '../zdravlje/pushBrojke';
+import { Zdravlje } from '../zdravlje/zdravlje';
+
+/**
+ * The backend of the cloud profile: the same actions, delivery and timed rules as the unit
+ * server, on Cloud Firestore, with Firebase ID tokens and FCM. Firebase Hosting serves the app
+ * and Firebase Auth the identities, so this process answers only `/healthz` and
+ * `/api/api.php`.
+ *
+ * firebase-admin is loaded here, on demand, so that the unit server never loads it, and not
+ * at all when a test brings the store, the token check and the push channel itself.
+ */
+
+export interface CloudOptions {
+  port: number;
+  host: string;
+  log?: Logger;
+  /** The clock of delivery, the timed rules and the actions. */
+  sat?: Sat;
+  /** Runs the timed rules on a timer (default true). */
+  raspored?: boolean;
+  /** Cloud Firestore through firebase-admin by default. */
+  store?: AdminStore;
+  /** Firebase ID tokens through firebase-admin by default. */
+  verifyToken?: VerifyToken;
+  /** FCM through firebase-admin by default. */
+  push?: PushKanal;
+  /** Proxies whose `X-Forwarded-For` counts (see `--trust-proxy`); none by default. */
+  trustProxy?: readonly string[];
+  /**
+   * Web Push, with keys from the settings only: a cloud instance keeps no directory where a
+   * pair made at start would last, and a new pair would silence every subscribed browser.
+   */
+  webPush?: WebPushPostavke;
+  /** Settings read from the environment (`TRIVNA_DOZVOLA_KLJUC`); `process.env` by default. */
+  env?: Readonly<Record<string, string | undefined>>;
+}
+
+export interface RunningCloudBackend {
+  url: string;
+  port: number;
+  host: string;
+  store: AdminStore;
+  isporuka: Dostava;
+  raspored: Raspored;
+  /** Stops the timed rules and the listener, and lets go of the Firebase app. Safe twice. */
+  close(): Promise<void>;
+}
+
+/** What the token check needs of firebase-admin's `Auth`. */
+export interface IdTokenAuth {
+  verifyIdToken(idToken: string): Promise<{ uid: string; exp: number }>;
+}
+
+/** Codes that speak of this server's setup or of Google, not of the caller's token. */
+const NASE_GRESKE = new Set(['auth/internal-error', 'auth/invalid-credential']);
+
+/**
+ * Firebase ID tokens in the frame's terms. A failure that is not about the token is thrown,
+ * so the caller hears "Greška servera" instead of being told to restart the app, and the log
+ * shows what is wrong; the token itself never goes into the error.
+ */
+export function firebaseProvjera(auth: IdTokenAuth): VerifyToken {
+  return async (token): Promise<Verified> => {
+    if (token === undefined || token === null || token === '') {
+      return { ok: false, problem: 'missing' };
+    }
+    if (typeof token !== 'string') return { ok: false, problem: 'invalid' };
+    try {
+      const d = await auth.verifyIdToken(token);
+      return { ok: true, uid: d.uid, expiresAt: d.exp * 1000 };
+    } catch (e) {
+      const err = e as { code?: unknown; message?: unknown };
+      const code = typeof err?.code === 'string' ? err.code : '';
+      if (code === 'auth/id-token-expired') return { ok: false, problem: 'expired' };
+      if (code.startsWith('auth/') && !NASE_GRESKE.has(code)) {
+        return { ok: false, problem: 'invalid' };
+      }
+      const message = typeof err?.message === 'string' ? err.message : String(e);
+      throw new Error(
+        `Firebase ID token check failed: ${code || 'no code'}: ${message.split(token).join('…')}`,
+      );
+    }
+  };
+}
+
+interface Firebase {
+  store: () => Promise<AdminStore>;
+  verifyToken: () => Promise<VerifyToken>;
+  push: () => Promise<PushKanal>;
+  /** Deletes the default app if this backend made it. */
+  close: () => Promise<void>;
+}
+
+/** The default app from application default credentials; project id as the SDK finds it. */
+async function firebase(): Promise<Firebase> {
+  const { deleteApp, getApp, getApps, initializeApp } = await import('firebase-admin/app');
+  const nasa = getApps().length === 0;
+  const app: App = nasa ? initializeApp() : getApp();
+  return {
+    store: async () => {
+      const { getFirestore } = await import('firebase-admin/firestore');
+      const { createFirestoreAdminStore } = await import('@trivna/store/firestore-admin');
+      return createFirestoreAdminStore(getFirestore(app));
+    },
+    verifyToken: async () => {
+      const { getAuth } = await import('firebase-admin/auth');
+      return firebaseProvjera(getAuth(app));
+    },
+    push: fcmIzFirebasea,
+    close: () => (nasa ? deleteApp(app) : Promise.resolve()),
+  };
+}
+
+function webPushIzPostavki(
+  w: WebPushPostavke | undefined,
+  log: Logger,
+): { kanal: PushKanal; publicKey: string } | undefined {
+  if (!w?.kljucevi) {
+    log.info('push_adapters', { webPush: false, fcm: true, reason: 'no TRIVNA_VAPID_PUBLIC' });
+    return undefined;
+  }
+  const par = provjeriKljuceve(w.kljucevi.publicKey, w.kljucevi.privateKey);
+  const vapid = { ...par, subject: kontakt(w.subject, undefined) };
+  log.info('push_adapters', { webPush: true, fcm: true });
+  return { kanal: webPushKanal({ vapid, fetch: w.fetch }), publicKey: par.publicKey };
+}
+
+export async function startCloudBackend(options: CloudOptions): Promise<RunningCloudBackend> {
+  const log = options.log ?? createLogger();
+  const sat = options.sat ?? sistemskiSat;
+  const fb = options.store && options.verifyToken && options.push ? undefined : await firebase();
+  let server: Server;
+  let store: AdminStore;
+  let backend: Backend;
+  let port: number;
+  let zdravlje: Zdravlje;
+  try {
+    store = options.store ?? (await fb!.store());
+    const verifyToken = options.verifyToken ?? (await fb!.verifyToken());
+    const push = options.push ?? (await fb!.push());
+    const web = webPushIzPostavki(options.webPush, log);
+
+    const { dozvole, izvor } = dozvoleIz(options.env ?? process.env);
+    // Without the setting, each instance signs alone and a restart voids the capabilities out.
+    if (izvor === 'proces') log.warn('capability_key_per_process', {});
+    await prebrojiStare(store, log);
+    // Behind the cloud's front end every peer is the front end: without a trusted proxy there
+    // is no caller's address to count, and limits per address are left to those per identity.
+    const clientAddress = options.trustProxy?.length
+      ? clientAddressReader(options.trustProxy, (event, fields) => log.warn(event, fields))
+      : () => '';
+    // Firebase keeps the certificate, the disk and the backups: the card shows the rest.
+    const brojac = new PushBrojac(sat);
+    zdravlje = new Zdravlje({ sat, log, push: brojac, kasnjenje: new Kasnjenje() });
+    const kanali = [brojac.mjeri(SERVISI.fcm, push)];
+    if (web) kanali.push(brojac.mjeri(SERVISI.webPush, web.kanal));
+    backend = napraviBackend({
+      store,
+      verifyToken,
+      kanali,
+      sat,
+      log,
+      dozvole,
+      clientAddress,
+      zdravlje,
+    });
+    server = createHttpServer({
+      endpoints: new Map([
+        [API_PUT, backend.api],
+        [VAPID_PUT, vapidRoute(web?.publicKey)],
+      ]),
+      log,
+    });
+    port = await listen(server, options.port, options.host, log);
+  } catch (e) {
+    await fb?.close();
+    throw e;
+  }
+  if (options.raspored ?? true) backend.start();
+  zdravlje.start();
+
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+      zdravlje.stop();
+      await backend.stop();
+      server.closeAllConnections();
+      await stopped;
+      await fb?.close();
+    })());
+
+  return {
+    url: `http://${hostForUrl(options.host)}:${port}`,
+    port,
+    host: options.host,
+    store,
+    isporuka: backend.dostava,
+    raspored: backend.raspored,
+    close,
+  };
+}
