@@ -216,25 +216,35 @@ export class Api {
   }
 
   /**
-   * Whether the backend sends an SMS when a phone does not confirm an alarm. A backend without
-   * the address (the cloud profile) has it off; null when the backend could not be asked.
+   * Whether the backend sends an SMS for the signed-in person's unit when a phone does not
+   * confirm an alarm. A backend without the address (the cloud profile) has it off; null when
+   * the backend could not be asked, or nobody is signed in to ask for.
    */
   static async smsStanje(): Promise<SmsStanje | null> {
-    const http = platform().http;
+    const { http, cloud } = platform();
     const prekid = new AbortController();
     try {
+      if (cloud.currentUid() === null) return null;
+      const idToken = await uRoku(() => cloud.getIdToken(false), ROK_SLANJA);
       const url = new URL(SMS_STANJE_PUT, adresaServisa()).href;
       const odg = await uRoku(
-        () => http.getJson(url, prekid.signal),
+        () => http.postJson(url, JSON.stringify({ idToken }), prekid.signal),
         ROK_SLANJA,
         () => prekid.abort(),
       );
-      if (odg.status === 404) return { ukljuceno: false, poziv: false };
+      if (odg.status === 404) return { ukljuceno: false, poziv: false, naServeru: false };
       if (odg.status !== 200) return null;
       const o: unknown = JSON.parse(new TextDecoder().decode(odg.tijelo));
       if (typeof o !== 'object' || o === null) return null;
-      const { ukljuceno, poziv } = o as Record<string, unknown>;
-      return { ukljuceno: ukljuceno === true, poziv: poziv === true };
+      const { ukljuceno, poziv, naServeru, broj, drugiPoziv } = o as Record<string, unknown>;
+      return {
+        ukljuceno: ukljuceno === true,
+        poziv: poziv === true,
+        naServeru: naServeru === true || ukljuceno === true,
+        // The number goes into a contact card: only "+" and digits.
+        ...(typeof broj === 'string' && /^\+\d{8,32}$/.test(broj) ? { broj } : {}),
+        ...(drugiPoziv === true ? { drugiPoziv } : {}),
+      };
     } catch {
       return null;
     }

@@ -11,3 +11,8 @@ export const POKUSAJA = 4;
 export const TRAJANJE_MS = 12 * 60 * 60 * 1000;
 /** Closed alarms and their field logs are deleted after this many months. */
 export const CUVANJE_MJESECI = 12;
+
+/** Wrong recovery attempts from one phone (or address) before recovery refuses it. */
+export const OPORAVAK_POGRESNIH = 10;
+/** The window those attempts count in, and how long the refusal then lasts. */
+export const OPORAVAK_PROZOR_MS = 60 * 60 * 1000;

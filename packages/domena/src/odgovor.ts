@@ -103,6 +103,11 @@ export class Odgovor {
     return this.odgovoren && this.viaSms;
   }
 
+  /** The fallback SMS was tried and has not left the server; `smsGreska` tells why. */
+  get smsNijePoslan(): boolean {
+    return this.smsPoslan === null && this.smsPokusaja > 0 && this.smsGreska !== null;
+  }
+
   get puno(): string {
     return punoIme(this.prezime, this.ime);
   }

@@ -56,6 +56,10 @@ export interface PushProba {
 }
 
 export const PROBA_AID = 'proba';
+/** How long a test push may take; one held back by battery saving takes minutes. */
+export const PROBA_ROK_MS = 10_000;
+/** A test this old no longer tells how the phone treats pushes today. */
+export const PROBA_VAZI_MS = 7 * 24 * 60 * 60 * 1000;
 
 export type PushPodaci = PushAlarm | PushStop | PushLokacija | PushProba;
 

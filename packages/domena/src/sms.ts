@@ -16,6 +16,13 @@ export interface SmsStanje {
   poziv: boolean;
   /** The server has a gateway or a modem, whether or not the caller's unit may use it. */
   naServeru: boolean;
+  /**
+   * The number the unit's SMS and calls come from ("+38761000000"), for members to save as a
+   * favourite; absent when the server was not told, or the unit may not use the fallback.
+   */
+  broj?: string;
+  /** A second call follows the first while the person has not answered; absent when not. */
+  drugiPoziv?: boolean;
 }
 
 /** What a unit's settings show when the server has the fallback and the unit may not use it. */

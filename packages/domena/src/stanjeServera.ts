@@ -41,6 +41,18 @@ export interface StanjeServera {
   problemi: string[];
 }
 
+/**
+ * What the chief and the deputy of any other unit see: their own unit's SMS fallback and what
+ * is wrong with it, never the server's disk, backups or other units' figures. Only the
+ * operator's unit gets the whole `StanjeServera`.
+ */
+export type StanjeJedinice = Pick<StanjeServera, 'vrijeme' | 'sms' | 'problemi'>;
+
+/** Whether an answer of `zdravlje` holds the whole server's figures. */
+export function jeCijeliServer(s: StanjeJedinice): s is StanjeServera {
+  return 'pokrenut' in s;
+}
+
 export const DAN_MS = 24 * 60 * 60 * 1000;
 const KB = 1024;
 const MB = KB * 1024;
@@ -142,8 +154,19 @@ class NeispravnoStanje extends Error {
 }
 
 /** Reads the `stanje` of an answer to `zdravlje`; a field of the wrong form makes it unreadable. */
-export function procitajStanjeServera(v: unknown): StanjeServera {
+export function procitajStanjeServera(v: unknown): StanjeServera | StanjeJedinice {
   if (!objekt(v)) throw new NeispravnoStanje('stanje');
+  const smsIli = (x: unknown) => objekt(x) && typeof x.ok === 'boolean' && tekst(x.tekst);
+  if (v.pokrenut === undefined) {
+    if (!broj(v.vrijeme)) throw new NeispravnoStanje('vrijeme');
+    if (v.sms != null && !smsIli(v.sms)) throw new NeispravnoStanje('sms');
+    if (!(Array.isArray(v.problemi) && v.problemi.every(tekst))) {
+      throw new NeispravnoStanje('problemi');
+    }
+    const m = v.sms as { ok: boolean; tekst: string } | null | undefined;
+    const sms = m == null ? null : { ok: m.ok, tekst: m.tekst };
+    return { vrijeme: v.vrijeme, sms, problemi: v.problemi as string[] };
+  }
   const mora = <T>(ime: string, ok: (x: unknown) => x is T): T => {
     if (!ok(v[ime])) throw new NeispravnoStanje(ime);
     return v[ime];
@@ -177,7 +200,7 @@ export function procitajStanjeServera(v: unknown): StanjeServera {
         x.every((p) => objekt(p) && tekst(p.servis) && broj(p.pokusaja) && broj(p.neuspjelo)),
     ),
     kasnjenjeMs: mora('kasnjenjeMs', broj),
-    sms: ili('sms', (x) => objekt(x) && typeof x.ok === 'boolean' && tekst(x.tekst)),
+    sms: ili('sms', smsIli),
     problemi: mora('problemi', (x): x is string[] => Array.isArray(x) && x.every(tekst)),
   };
 }

@@ -1,6 +1,6 @@
 import { MAX_MJESTO, MAX_NAPOMENA } from './granice';
 import { SMJENE } from './uloge';
-import type { StanjeServera } from './stanjeServera';
+import type { StanjeJedinice, StanjeServera } from './stanjeServera';
 
 /**
  * The backend's wire contract: one POST of a JSON object with `akcija`, `jid`, `idToken` and
@@ -113,7 +113,8 @@ export interface Odgovori {
   proba: Record<string, never>;
   /** The new unit's key and its invite code, picked by the backend. */
   kreirajJedinicu: { jid: string; kod: string };
-  zdravlje: { stanje: StanjeServera };
+  /** The whole server's figures for the operator's unit, the unit's own for any other. */
+  zdravlje: { stanje: StanjeServera | StanjeJedinice };
   /** `istice`: when the code stops working, ms since the epoch. */
   monitorKod: { kod: string; istice: number };
   /** The unit the caller now monitors, and the monitor's name. */

@@ -1366,6 +1366,22 @@ const TABLICA: Record<string, Slucaj[]> = {
     },
     { radnja: 'delete: remove the monitor', izvedi: (s) => s.doc(MONITOR).delete(), smiju: SEF },
   ],
+  // Which units may send SMS and see the whole server: the operator's word, the server's alone.
+  'sustav_operater/odluke': [
+    {
+      radnja: 'get',
+      pripremi: (admin) => admin.doc('sustav_operater/odluke').set({ prva: J, sms: {} }),
+      izvedi: (s) => s.doc('sustav_operater/odluke').get(),
+      smiju: NIKO,
+    },
+    { radnja: 'list', izvedi: (s) => s.collection('sustav_operater').get(), smiju: NIKO },
+    {
+      radnja: "allow one's own unit SMS",
+      izvedi: (s, ja) =>
+        s.doc('sustav_operater/odluke').set({ prva: J, operater: ja.jid, sms: { [ja.jid]: true } }),
+      smiju: NIKO,
+    },
+  ],
 };
 
 let admin: AdminStore;

@@ -212,7 +212,7 @@ it('pairs with the code, rings on the alarm, follows the answers, returns to idl
   await v.getByRole('button', { name: 'ZATVORI TRIVNU' }).click();
   await v
     .getByRole('dialog', { name: 'Zatvoriti trivnu?' })
-    .getByRole('button', { name: 'ZATVORI' })
+    .getByRole('button', { name: 'ZATVORI', exact: true })
     .click();
   await monitor.getByRole('heading', { name: 'Trivna zatvorena' }).waitFor();
   await expect.poll(() => glasnoca(monitor)).toBeLessThan(0.01);

@@ -260,7 +260,7 @@ if (imaEmulatora()) {
     await sef.getByRole('button', { name: 'ZATVORI TRIVNU' }).click();
     await sef
       .getByRole('dialog', { name: 'Zatvoriti trivnu?' })
-      .getByRole('button', { name: 'ZATVORI' })
+      .getByRole('button', { name: 'ZATVORI', exact: true })
       .click();
     await sef.getByRole('region', { name: 'Trivna' }).getByText('Trivna zatvorena').waitFor();
     await clan.getByText('ZATVORENA', { exact: true }).waitFor();

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { put } from '@trivna/domena';
 import type { Timestamp } from '@trivna/store';
-import { GatewayDouble } from '../../server/test/sms/gatewayDouble';
+import { GatewayDouble } from '@trivna/server/test/gatewayDouble';
 import { BEZ_TELEFONA, J, NAZIV, otvoriJedinicu, type Jedinica } from './cetiriTelefona';
 
 // The SMS fallback on real phones: a member whose page is closed and who has no push path gets
@@ -113,11 +113,13 @@ it('an SMS to the member without a push path on time, the answer "1" in the over
     .poll(() => podnaslov(v, BEZ_TELEFONA.puno).textContent())
     .toMatch(new RegExp(`^DOLAZI · ${VRIJEME} \\(SMS\\)(\n|$)`));
   await slika(v, '02-dolazi-sms');
-  await expect.poll(() => gateway.poslane.map((p) => p.text)).toContain('Upisano: DOLAZIM.');
+  await expect
+    .poll(() => gateway.poslane.map((p) => p.text))
+    .toContainEqual(expect.stringMatching(/^Upisano: DOLAZIM \(Kovacici 12, \d\d:\d\d\)\.$/));
   // Nobody whose phone confirmed got an SMS.
   expect(gateway.poslane.map((p) => p.to)).toEqual([BROJ_BEZ_TELEFONA, BROJ_BEZ_TELEFONA]);
   await v.getByRole('button', { name: 'ZATVORI TRIVNU' }).click();
-  await v.getByRole('dialog').getByRole('button', { name: 'ZATVORI' }).click();
+  await v.getByRole('dialog').getByRole('button', { name: 'ZATVORI', exact: true }).click();
   await v.getByText('Trivna zatvorena').waitFor();
 }, 90_000);
 

@@ -181,7 +181,7 @@ it('an alarm goes from the leader to shift 1, is answered, extended, corrected a
   await zatvori.getByText('Siren će se ugasiti svima koji još nisu odgovorili.').waitFor();
   await slika(v, '14-zatvori');
   await provjeri(v, 'overview: close', 'dijalog');
-  await zatvori.getByRole('button', { name: 'ZATVORI' }).click();
+  await zatvori.getByRole('button', { name: 'ZATVORI', exact: true }).click();
   await zaglavlje.getByText('Trivna zatvorena').waitFor();
   await zaglavlje.getByText(/^Zatvoren: /).waitFor();
   expect(await v.getByRole('button', { name: 'POZOVI JOŠ' }).count()).toBe(0);

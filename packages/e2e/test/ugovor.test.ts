@@ -12,11 +12,11 @@ import {
   STATUS,
   ULOGA,
 } from '@trivna/domena';
+import { Api, ApiGreska } from '@trivna/app/api';
+import { installPlatform } from '@trivna/app/platform';
+import { createBrowserHttp } from '@trivna/app/platform/browser/http';
+import { createTestPlatform, type TestPlatform } from '@trivna/app/platform/test';
 import { startServer, type RunningServer } from '@trivna/server';
-import { Api, ApiGreska } from '../../app/src/api';
-import { installPlatform } from '../../app/src/platform';
-import { createBrowserHttp } from '../../app/src/platform/browser/http';
-import { createTestPlatform, type TestPlatform } from '../../app/src/platform/test';
 
 // The app's backend client against the real server: every body the app builds for an action
 // passes the server's input checks, so a phone never learns of a mismatch at an alarm.

@@ -1,16 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_POGRESNIH, SAT_MS } from '../../server/src/akcije/oporavak';
+import { poglavlja } from '@trivna/app/uputstvo';
 import {
   CUVANJE_MJESECI,
+  OPORAVAK_POGRESNIH,
+  OPORAVAK_PROZOR_MS,
   POKUSAJA,
   PONAVLJANJE_MS,
   TRAJANJE_MS,
-} from '../../server/src/raspored/raspored';
-import {
-  PROBA_ROK_MS,
-  PROBA_VAZI_MS,
-} from '../../app/src/platform/alarm/web/spremnost/probnaPoruka';
-import { poglavlja } from '../../app/src/uputstvo/poglavlja';
+} from '@trivna/domena';
+import { PROBA_ROK_MS, PROBA_VAZI_MS } from '@trivna/domena/push';
 
 // The manual promises the members what the server and the phone's checks do: a change of the
 // numbers on either side must change the other.
@@ -35,12 +33,12 @@ const OBECANJA: [
   ['deleting alarms', CUVANJE_MJESECI, 12, 16, 'brišu se 12 mjeseci nakon zatvaranja'],
   [
     'wrong recovery attempts',
-    MAX_POGRESNIH,
+    OPORAVAK_POGRESNIH,
     10,
     14,
     'Nakon 10 pogrešnih pokušaja u roku od sat vremena',
   ],
-  ['the recovery block', SAT_MS, SAT, 14, 'blokiran sat vremena'],
+  ['the recovery block', OPORAVAK_PROZOR_MS, SAT, 14, 'blokiran sat vremena'],
   ['the test push wait', PROBA_ROK_MS, 10_000, 2, 'stigne za 10 sekundi'],
   ['the test push validity', PROBA_VAZI_MS, 7 * DAN, 2, '(provjera vrijedi 7 dana)'],
 ];

@@ -7,6 +7,7 @@ import {
 } from './pokretanje/adminCommands';
 import { RestoreError } from './storage/backup';
 import { makeChiefCommand } from './pokretanje/makeChief';
+import { operatorUnitCommand, smsCommand } from './pokretanje/operaterNaredbe';
 import { BackupCopyError } from './storage/backupCopy';
 import { ConfigError, parseConfig, USAGE } from './pokretanje/config';
 import { connectionLimitsFor, fileSlots } from './pokretanje/fileSlots';
@@ -56,7 +57,7 @@ export async function main(
   if (command.run !== 'serve') {
     if (profil === 'firebase') {
       process.stderr.write(
-        '--backup-now, --restore and --make-chief are for the lokalno profile\n',
+        '--backup-now, --restore, --make-chief and the operator commands are for the lokalno profile\n',
       );
       process.exitCode = 2;
       return undefined;
@@ -67,7 +68,11 @@ export async function main(
           ? `Kopija: ${await backupCommand(config.dataDir, config.backupCopy)}`
           : command.run === 'make-chief'
             ? await makeChiefCommand(config.dataDir, command.code, command.phone)
-            : restoreCommand(command.file, config.dataDir);
+            : command.run === 'sms-allow' || command.run === 'sms-revoke'
+              ? await smsCommand(config.dataDir, command.code, command.run === 'sms-allow')
+              : command.run === 'operator-unit'
+                ? await operatorUnitCommand(config.dataDir, command.code)
+                : restoreCommand(command.file, config.dataDir);
       process.stdout.write(out + '\n');
     } catch (e) {
       if (!(e instanceof CommandError || e instanceof RestoreError || e instanceof BackupCopyError))
@@ -77,7 +82,11 @@ export async function main(
           ? 'kopija nije napravljena'
           : command.run === 'make-chief'
             ? 'starješina nije postavljen'
-            : 'vraćanje nije moguće';
+            : command.run === 'sms-allow' || command.run === 'sms-revoke'
+              ? 'SMS rezerva nije promijenjena'
+              : command.run === 'operator-unit'
+                ? 'jedinica operatera nije postavljena'
+                : 'vraćanje nije moguće';
       process.stderr.write(`Trivna: ${what}: ${e.message}\n`);
       process.exitCode = 1;
     }
@@ -149,6 +158,8 @@ export async function main(
       fileSlots: limits?.fileSlots,
     };
     process.stdout.write(addressLine(adresa, 'Trivna', true, veze) + '\n');
+    // The operator sees at every start whose alarms may spend the SMS money.
+    if (unit.sms) process.stdout.write((await unit.operater.smsLinija()) + '\n');
     const phones = phoneAddresses(adresa);
     if (process.stdout.isTTY && phones.length > 0) process.stdout.write(await qrCode(phones[0]));
     const u = unit;

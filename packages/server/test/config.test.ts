@@ -203,6 +203,18 @@ describe('configuration', () => {
       { modem: '/dev/ttyUSB0', poslije: 20, pozivPoslije: 90, naSat: 10, unicode: true },
     ],
     [
+      'calls are repeated after two minutes unless told otherwise',
+      ['--sms-modem', '/dev/x', '--call-after', '60'],
+      {},
+      { pozivPoslije: 60, drugiPozivPoslije: 120 },
+    ],
+    [
+      'the number members see, in its international form',
+      ['--sms-modem', '/dev/x'],
+      { TRIVNA_SMS_NUMBER: '061 000-000' },
+      { broj: '+38761000000' },
+    ],
+    [
       '--sms-unicode as a flag',
       ['--sms-modem', '/dev/ttyS0', '--sms-unicode'],
       {},
@@ -216,6 +228,17 @@ describe('configuration', () => {
     else expect(r.config.sms).toMatchObject(expected);
   });
 
+  it('--call-again 0 leaves one call', () => {
+    const r = parseConfig(
+      ['--sms-modem', '/d', '--call-after', '60', '--call-again', '0'],
+      {},
+      cwd,
+    );
+    if (r.help) throw new Error('help');
+    expect(r.config.sms).toMatchObject({ pozivPoslije: 60 });
+    expect(r.config.sms).not.toHaveProperty('drugiPozivPoslije');
+  });
+
   const losiSms: [string[], RegExp][] = [
     [['--sms-url', 'https://sms.example'], /--sms-secret/],
     [['--sms-url', 'https://sms.example', '--sms-secret', 'kratka'], /16 characters/],
@@ -225,6 +248,11 @@ describe('configuration', () => {
     [['--sms-after', '10'], /needs --sms-url or --sms-modem/],
     [['--sms-modem', '/dev/x', '--sms-after', '0'], /at least 1/],
     [['--sms-modem', '/dev/x', '--call-after', '1.5'], /whole number/],
+    [['--sms-modem', '/dev/x', '--call-again', '60'], /goes with --call-after/],
+    [['--sms-modem', '/dev/x', '--call-after', '9', '--call-again', '-1'], /whole number/],
+    [['--sms-modem', '/dev/x', '--sms-number', '+387 61 ABC'], /not a phone number/],
+    [['--sms-modem', '/dev/x', '--sms-number', '12345'], /not a phone number/],
+    [['--sms-number', '+38761000000'], /needs --sms-url or --sms-modem/],
   ];
   it.each(losiSms)('refuses %j', (argv, message) => {
     expect(() => parseConfig(argv, {}, cwd)).toThrow(message);

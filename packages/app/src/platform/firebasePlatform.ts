@@ -5,6 +5,7 @@ import { createBrowserLifecycle } from './browser/lifecycle';
 import { createBrowserLinks } from './browser/links';
 import { createBrowserLocation } from './browser/location';
 import { createBrowserPrinter } from './browser/printer';
+import { createBrowserDownloads } from './browser/downloads';
 import { createOnlineConnection } from './browser/online';
 import { lazyCloud } from './lazyCloud';
 import type { OpcijePlatforme, Platform, Settings } from './types';
@@ -19,21 +20,23 @@ export function createFirebasePlatform(
   const options = settings.firebaseOptions;
   if (!options) throw new Error('The firebase profile needs Firebase options');
   const lifecycle = withDialogs(createBrowserLifecycle(win.document), win.document);
+  const cloud = lazyCloud(async () =>
+    (await import('./firebase')).createFirebaseCloud(
+      options,
+      opcije.monitor ? 'monitor' : '',
+      settings.firebaseEmulators,
+    ),
+  );
   return {
     settings,
-    cloud: lazyCloud(async () =>
-      (await import('./firebase')).createFirebaseCloud(
-        options,
-        opcije.monitor ? 'monitor' : '',
-        settings.firebaseEmulators,
-      ),
-    ),
+    cloud,
     keyValue: createLocalKeyValue(
       win.localStorage,
       opcije.monitor ? 'trivna.kv.monitor.' : 'trivna.kv.',
     ),
     links: createBrowserLinks(win),
     printer: createBrowserPrinter(win),
+    downloads: createBrowserDownloads(win),
     location: createBrowserLocation(win.navigator),
     lifecycle,
     http: createBrowserHttp((input, init) => win.fetch(input, init)),
@@ -44,6 +47,7 @@ export function createFirebasePlatform(
       lifecycle,
       pushConnection: null,
       backend,
+      cloud,
     }),
     ...(opcije.monitor ? { monitor: opcije.monitor(win, null) } : {}),
   };

@@ -9,6 +9,7 @@ import { LocationError } from './location_error';
 import type {
   AppLifecycle,
   Cloud,
+  Downloads,
   Http,
   HttpOdgovor,
   KeyValueStore,
@@ -41,6 +42,11 @@ export interface TestLinks extends LinkLauncher {
   opened: string[];
   /** What `open` answers. */
   result: boolean;
+}
+
+export interface TestDownloads extends Downloads {
+  /** Every file handed over, in order. */
+  saved: { name: string; type: string; text: string }[];
 }
 
 export interface TestPrinter extends Printer {
@@ -96,6 +102,7 @@ export interface TestPlatform extends Platform {
   cloud: TestCloud;
   links: TestLinks;
   printer: TestPrinter;
+  downloads: TestDownloads;
   location: TestLocation;
   lifecycle: TestLifecycle;
   http: TestHttp;
@@ -283,6 +290,12 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
       printer.prints++;
     },
   };
+  const downloads: TestDownloads = {
+    saved: [],
+    save(file) {
+      downloads.saved.push({ ...file });
+    },
+  };
   return {
     settings: {
       profil: 'lokalno',
@@ -294,6 +307,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     keyValue: memoryKeyValue(),
     links,
     printer,
+    downloads,
     location: testLocation(),
     lifecycle: manualLifecycle(),
     http: testHttp(),

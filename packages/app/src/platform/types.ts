@@ -51,6 +51,11 @@ export interface Printer {
   print(): void;
 }
 
+/** Hands a file the app made to the phone, as a download the user can open (a contact card). */
+export interface Downloads {
+  save(file: { name: string; type: string; text: string }): void;
+}
+
 /** Opens web and telephone links in an outside application. */
 export interface LinkLauncher {
   /** Resolves to false when the link could not be opened. */
@@ -230,6 +235,7 @@ export interface Platform {
   keyValue: KeyValueStore;
   links: LinkLauncher;
   printer: Printer;
+  downloads: Downloads;
   location: LocationService;
   lifecycle: AppLifecycle;
   http: Http;

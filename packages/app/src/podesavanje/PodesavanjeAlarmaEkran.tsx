@@ -11,7 +11,9 @@ import { KlizniStupac } from '../kit/Stupac';
 import { useEkran } from '../kit/ekran';
 import { VelikoDugme } from '../kit/VelikoDugme';
 import { otvori } from '../ekrani/registar';
+import { useSmsStanje } from '../resursi/sms';
 import { useStanjeServera } from '../resursi/stanjeServera';
+import { BROJ_SPREMLJEN, SpremiBrojJedinice, useBrojJedinice } from './BrojJedinice';
 import { KodOporavka } from './KodOporavka';
 import { NavigacijaPodesavanje } from './NavigacijaPodesavanje';
 import { ProbniAlarm } from './ProbniAlarm';
@@ -54,6 +56,8 @@ export function PodesavanjeAlarmaEkran({ jid, osoba }: PodesavanjeAlarmaEkranPro
   const s = useStanjePodesavanja(ekran);
   const sve = STAVKE.every((st) => s.spremnost[st.kljuc]);
   const server = useStanjeServera(jid, osoba);
+  // Beside the items, not one of them: it does not decide whether the phone is ready.
+  const brojJedinice = useBrojJedinice(jid, useSmsStanje());
 
   return (
     <>
@@ -88,7 +92,16 @@ export function PodesavanjeAlarmaEkran({ jid, osoba }: PodesavanjeAlarmaEkranPro
               podesi={() => void s._podesi(st.metoda)}
             />
           ))}
+          {brojJedinice && (
+            <_Stavka
+              spremno={brojJedinice.spremljen}
+              label={BROJ_SPREMLJEN}
+              dugme="Potvrdi"
+              podesi={brojJedinice.potvrdi}
+            />
+          )}
         </Box>
+        {brojJedinice && <SpremiBrojJedinice jid={jid} broj={brojJedinice.broj} />}
         {server && <StanjeServeraKartica tok={server} />}
         <SmsRezerva jid={jid} osoba={osoba} ekran={ekran} />
         <NavigacijaPodesavanje jid={jid} osoba={osoba} />

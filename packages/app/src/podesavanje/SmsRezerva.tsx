@@ -1,7 +1,7 @@
 import Sms from '@mui/icons-material/Sms';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import type { Osoba } from '@trivna/domena';
+import { SMS_NIJE_DOZVOLJEN, type Osoba } from '@trivna/domena';
 import { Api } from '../api';
 import type { Ekran } from '../kit/ekran';
 import { useRadnja } from '../kit/radnja';
@@ -23,7 +23,9 @@ export function SmsRezerva({ jid, osoba, ekran }: SmsRezervaProps) {
   const slanje = useRadnja(ekran);
   if (!stanje) return null;
   if (!stanje.ukljuceno) {
-    return <Typography color="text.secondary">SMS rezerva: nije podešena na serveru</Typography>;
+    // The server has it, but the operator has not allowed this unit.
+    const tekst = stanje.naServeru ? SMS_NIJE_DOZVOLJEN : 'SMS rezerva: nije podešena na serveru';
+    return <Typography color="text.secondary">{tekst}</Typography>;
   }
   const broj = osoba.telefon === '' ? 'nije upisan' : `+${osoba.telefon}`;
   return (

@@ -6,15 +6,28 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import { green, red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
-import { dana, DAN_MS, velicina, type StanjeServera } from '@trivna/domena';
+import {
+  dana,
+  DAN_MS,
+  jeCijeliServer,
+  velicina,
+  type StanjeJedinice,
+  type StanjeServera,
+} from '@trivna/domena';
 import type { Stanje } from '../kit/stream';
 import { datumSat } from '../kit/vrijeme';
 import type { OdgovorServera } from '../resursi/stanjeServera';
 
 const kad = (ms: number) => datumSat(new Date(ms));
 
-/** The figures below the headline, one line each. */
-export function brojke(s: StanjeServera): string[] {
+const smsRed = (s: StanjeJedinice) => `SMS izlaz: ${s.sms ? s.sms.tekst : 'nije podešen'}`;
+
+/** The figures below the headline, one line each; a unit not the operator's has only its SMS. */
+export function brojke(s: StanjeServera | StanjeJedinice): string[] {
+  return jeCijeliServer(s) ? brojkeServera(s) : [smsRed(s)];
+}
+
+function brojkeServera(s: StanjeServera): string[] {
   const c = s.certifikat;
   const k = s.kopijaVani;
   const vani = !k
@@ -38,7 +51,7 @@ export function brojke(s: StanjeServera): string[] {
     ...s.push.map((p) => `${p.servis}: ${p.pokusaja} slanja, ${p.neuspjelo} neuspjelih (24 h)`),
     `Kašnjenje servera: ${String(s.kasnjenjeMs).replace('.', ',')} ms (p99, zadnji sat)`,
     `Radi od: ${kad(s.pokrenut)} · verzija ${s.verzija}`,
-    `SMS izlaz: ${s.sms ? s.sms.tekst : 'nije podešen'}`,
+    smsRed(s),
   ];
 }
 

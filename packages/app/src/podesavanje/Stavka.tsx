@@ -10,10 +10,12 @@ export interface StavkaProps {
   spremno: boolean;
   label: string;
   podesi: () => void;
+  /** The fix's button; "Podesi" by default. */
+  dugme?: string;
 }
 
 /** One readiness item: green check when ready; red cross and "Podesi" while it is not. */
-export function _Stavka({ spremno, label, podesi }: StavkaProps) {
+export function _Stavka({ spremno, label, podesi, dugme = 'Podesi' }: StavkaProps) {
   return (
     <Card component="li" aria-label={label}>
       {/* With large text "Podesi" goes under the label. */}
@@ -35,7 +37,7 @@ export function _Stavka({ spremno, label, podesi }: StavkaProps) {
             onClick={podesi}
             sx={{ textTransform: 'none', ml: 'auto' }}
           >
-            Podesi
+            {dugme}
           </Button>
         )}
       </Box>

@@ -2,6 +2,7 @@ import {
   type Osoba,
   procitajStanjeServera,
   smijeVidjetiStanjeServera,
+  type StanjeJedinice,
   type StanjeServera,
 } from '@trivna/domena';
 import { Api } from '../api';
@@ -12,8 +13,11 @@ import { useStream, type Pretplata, type Stanje } from '../kit/stream';
 /** How often a shown screen asks the server again. */
 export const STANJE_SERVERA_MS = 60_000;
 
-/** The latest answer: the figures, or the failure that kept them away. */
-export type OdgovorServera = { stanje: StanjeServera } | { greska: unknown };
+/**
+ * The latest answer: the figures (the whole server's for the operator's unit, the unit's own
+ * for any other), or the failure that kept them away.
+ */
+export type OdgovorServera = { stanje: StanjeServera | StanjeJedinice } | { greska: unknown };
 
 /**
  * The server's health, asked at once and then every `svakih` ms. A failed question is a value,

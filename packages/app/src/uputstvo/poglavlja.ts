@@ -48,7 +48,13 @@ function smsRezerva(sms: SmsStanje | null | undefined): string {
   return (
     '• SMS rezerva je uključena: kad vaš telefon za nekoliko sekundi ne potvrdi trivnu, server vaše jedinice pošalje SMS s opisom trivne. Odgovorite porukom 1 (DOLAZIM) ili 0 (NE MOGU).\n' +
     (sms.poziv ? '• Ako ni poslije toga nema potvrde ni odgovora, server vas i nazove.\n' : '') +
-    '• Spremite broj s kojeg stižu SMS poruke i pozivi jedinice u kontakte, označite ga kao omiljeni i dozvolite mu da prolazi kroz „Ne uznemiravaj“: tada poziv zvoni i na nečujnom telefonu. Da li SMS stiže na vaš broj provjerite dugmetom POŠALJI PROBNI SMS u Podešavanju alarma.\n'
+    (sms.poziv && sms.drugiPoziv
+      ? '• Ako se ne javite ni na poziv, server vas ubrzo nazove još jednom: ponovljeni poziv s istog broja telefon pušta i kroz „Ne uznemiravaj“.\n'
+      : '') +
+    (sms.broj
+      ? `• Spremite broj jedinice ${sms.broj} u kontakte dugmetom SPREMI BROJ JEDINICE u Podešavanju alarma, označite ga kao omiljeni i dozvolite mu da prolazi kroz „Ne uznemiravaj“: tada poziv zvoni i na nečujnom telefonu. `
+      : '• Spremite broj s kojeg stižu SMS poruke i pozivi jedinice u kontakte, označite ga kao omiljeni i dozvolite mu da prolazi kroz „Ne uznemiravaj“: tada poziv zvoni i na nečujnom telefonu. ') +
+    'Da li SMS stiže na vaš broj provjerite dugmetom POŠALJI PROBNI SMS u Podešavanju alarma.\n'
   );
 }
 

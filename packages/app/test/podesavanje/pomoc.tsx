@@ -3,7 +3,7 @@ import type { DocumentData } from '@trivna/store';
 import { vi } from 'vitest';
 import { PodesavanjeAlarmaEkran } from '../../src/podesavanje/PodesavanjeAlarmaEkran';
 import type { TestHttpStep, TestPlatform } from '../../src/platform/test';
-import type { Osoba, SmsStanje } from '@trivna/domena';
+import { SMS_STANJE_PUT, type Osoba, type SmsStanje } from '@trivna/domena';
 import { EkranStack, useEkran } from '../../src/kit/ekran';
 import { JID, pripremi } from '../hub/pomoc';
 import { pricekaj } from '../pokretanje/pomoc';
@@ -29,7 +29,7 @@ export async function otvori(
   {
     prije,
     lazniSat = false,
-    sms = { ukljuceno: false, poziv: false },
+    sms = { ukljuceno: false, poziv: false, naServeru: false },
   }: {
     prije?: (p: TestPlatform) => void | Promise<void>;
     lazniSat?: boolean;
@@ -54,7 +54,7 @@ export async function otvori(
   fireEvent.click(screen.getByRole('button', { name: 'otvori podešavanje' }));
   await pusti();
   const r = svijet.p.http.requests;
-  r.splice(0, r.length, ...r.filter((z) => z.metoda !== 'GET'));
+  r.splice(0, r.length, ...r.filter((z) => z.metoda !== 'GET' && !z.url.endsWith(SMS_STANJE_PUT)));
   return svijet.p;
 }
 

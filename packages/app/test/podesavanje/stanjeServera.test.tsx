@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { DAN_MS, ULOGA, type StanjeServera } from '@trivna/domena';
+import { DAN_MS, ULOGA, type StanjeJedinice, type StanjeServera } from '@trivna/domena';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TestHttpStep, TestPlatform } from '../../src/platform/test';
 import { STANJE_SERVERA_MS } from '../../src/resursi/stanjeServera';
@@ -31,7 +31,7 @@ function stanje(izmjene: Partial<StanjeServera> = {}): StanjeServera {
   };
 }
 
-const odgovor = (s: StanjeServera): TestHttpStep => ({
+const odgovor = (s: StanjeServera | StanjeJedinice): TestHttpStep => ({
   status: 200,
   tijelo: JSON.stringify({ ok: true, stanje: s }),
 });
@@ -110,6 +110,28 @@ describe('server health card on the readiness screen', () => {
     expect(
       within(k).getByText('Certifikat: vrijedi do 23.12. 10:00:01 (još 3 dana)'),
     ).toBeVisible();
+  });
+
+  it("another unit than the operator's: its own SMS fallback only", async () => {
+    const limit = 'Dosegnut satni limit SMS poruka jedinice (ponovo od 21:00).';
+    const svoje: StanjeJedinice = {
+      vrijeme: SADA,
+      sms: { ok: true, tekst: 'HTTP gateway radi.' },
+      problemi: [limit],
+    };
+    await otvori(
+      { uloga: ULOGA.starjesina },
+      { prije: (p) => void p.http.steps.push(odgovor(svoje)) },
+    );
+    await pricekaj();
+    const k = kartica();
+    expect(pozadina(k)).toBe(CRVENA);
+    expect(within(k).getByText(limit)).toBeVisible();
+    expect(
+      within(k)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['SMS izlaz: HTTP gateway radi.']);
   });
 
   it('says when the server cannot be asked, and asks again every minute', async () => {

@@ -94,9 +94,22 @@ describe('user manual', () => {
       ['SMS rezerva je uključena', '„Ne uznemiravaj“'],
       ['nazove'],
     ],
-    [{ ukljuceno: true, poziv: true }, ['SMS rezerva je uključena', 'server vas i nazove'], []],
+    [
+      { ukljuceno: true, poziv: true },
+      ['SMS rezerva je uključena', 'server vas i nazove'],
+      ['još jednom', 'SPREMI BROJ JEDINICE'],
+    ],
+    [
+      { ukljuceno: true, poziv: true, drugiPoziv: true, broj: '+38761000000' },
+      [
+        'nazove još jednom',
+        'broj jedinice \\+38761000000 u kontakte dugmetom SPREMI BROJ JEDINICE',
+      ],
+      [],
+    ],
   ] as const)('chapter 16 says what the server switched on: %j', async (sms, ima, nema) => {
-    const p = createTestPlatform();
+    // The server answers for the signed-in person's own unit.
+    const p = createTestPlatform({ signedIn: 'u1' });
     p.http.steps.push({ status: 200, tijelo: JSON.stringify(sms) });
     installPlatform(p);
     render(
@@ -107,6 +120,6 @@ describe('user manual', () => {
     fireEvent.click(poglavlje(NASLOVI[15]));
     for (const t of ima) expect(await screen.findByText(new RegExp(t))).toBeInTheDocument();
     for (const t of nema) expect(screen.queryByText(new RegExp(t))).toBeNull();
-    expect(p.http.requests.map((r) => r.metoda)).toEqual(['GET']);
+    expect(p.http.requests.map((r) => new URL(r.url).pathname)).toEqual(['/sms/stanje']);
   });
 });

@@ -18,6 +18,7 @@ import { proba } from './proba';
 import { smsProba } from './smsProba';
 import { sos } from './sos';
 import type { Sms } from '../sms/index';
+import { Operater } from '../pokretanje/operater';
 import type { Kontekst } from './trivne';
 import { zatvori } from './zatvori';
 import { zdravlje } from './zdravlje';
@@ -34,6 +35,8 @@ export interface AkcijeDeps {
   zdravlje?: Zdravlje;
   dozvole: Dozvole;
   sms?: Sms;
+  /** The operator's decisions; read from the store when not given. */
+  operater?: Operater;
 }
 
 /** One builder per name of the wire contract: a new name there is missing here until built. */
@@ -59,6 +62,10 @@ const GRADNJA: { [A in AkcijaIme]: (k: Kontekst) => Akcija<A> } = {
 
 /** The backend's actions by the names the app sends in `akcija`. */
 export function napraviAkcije(deps: AkcijeDeps): Map<string, Akcija> {
-  const k: Kontekst = { ...deps, sat: deps.sat ?? Date.now };
+  const k: Kontekst = {
+    ...deps,
+    sat: deps.sat ?? Date.now,
+    operater: deps.operater ?? new Operater(deps.store, deps.log),
+  };
   return new Map(AKCIJE.map((ime) => [ime, GRADNJA[ime](k)]));
 }

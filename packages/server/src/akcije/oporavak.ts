@@ -22,6 +22,8 @@ import {
   MIN_TELEFON,
   normalizirajTelefon,
   Odbijanje,
+  OPORAVAK_POGRESNIH,
+  OPORAVAK_PROZOR_MS,
   oporavljenaZapis,
   put,
   type Osoba,
@@ -54,8 +56,8 @@ export const TEKSTOVI = {
   vecClan: 'Ovaj telefon je već odobren član jedinice, na njemu se nalog ne može vratiti.',
 } as const;
 
-export const MAX_POGRESNIH = 10;
-export const SAT_MS = 60 * 60 * 1000;
+export const MAX_POGRESNIH = OPORAVAK_POGRESNIH;
+export const SAT_MS = OPORAVAK_PROZOR_MS;
 /** Wrong attempts per invite code within a day, from all phones together. */
 export const MAX_POGRESNIH_KODA = 1000;
 export const DAN_MS = 24 * SAT_MS;

@@ -1,4 +1,4 @@
-import { Odbijanje, SMS_PROBA_RAZMAK_MS } from '@trivna/domena';
+import { Odbijanje, SMS_NIJE_DOZVOLJEN, SMS_PROBA_RAZMAK_MS } from '@trivna/domena';
 import type { Akcija } from './akcija';
 import { SmsGreska } from '../sms/index';
 import { pozivalac } from './ovlasti';
@@ -23,6 +23,9 @@ export function smsProba(k: Kontekst): Akcija<'smsProba'> {
     const jid = ulaz.jid(j);
     const ja = await pozivalac(k.store, jid, uid);
     if (!k.sms) throw new Odbijanje('sukob', TEKSTOVI.iskljuceno, 'sms off');
+    if (!(await k.sms.smijeSms(jid))) {
+      throw new Odbijanje('sukob', SMS_NIJE_DOZVOLJEN, 'sms not allowed for unit');
+    }
     if (ja.telefon.trim() === '') {
       throw new Odbijanje('sukob', TEKSTOVI.bezBroja, 'no number');
     }

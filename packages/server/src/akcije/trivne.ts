@@ -13,6 +13,7 @@ import type { Dozvole } from '../identities/dozvola';
 import { tokeniOsoba, zapamtiZvonilo, zapisiOsoba } from '../isporuka/zvonilo';
 import type { Isporuka, PrviPokusaj } from '../isporuka/tipovi';
 import type { Sms } from '../sms/index';
+import type { Operater } from '../pokretanje/operater';
 import type { Logger } from '../common/log';
 import type { Zdravlje } from '../zdravlje/zdravlje';
 import { noviAid } from './kodovi';
@@ -29,7 +30,9 @@ export interface Kontekst {
   /** Signs and checks the capabilities of alarm pushes. */
   dozvole: Dozvole;
   /** The SMS fallback, when switched on. */
-  sms?: Pick<Sms, 'proba'>;
+  sms?: Pick<Sms, 'proba' | 'smijeSms' | 'potroseno'>;
+  /** Which units may send SMS and whose chief sees the whole server. */
+  operater: Operater;
 }
 
 export const TEKSTOVI = {

@@ -7,6 +7,7 @@ export { alarmiNaCekanju, Dostava, type Primalac } from './dostava';
 export type { PushKanal } from './kanal';
 export { pushPostavke, type PushPostavke, type WebPushPostavke } from './postavke';
 export { PushVeze, SUSTAV_PUSH } from './veze';
+export { VlasniciTokena } from './vlasnici';
 export type { Isporuka, IsporukaRasporeda } from './tipovi';
 
 /** The services' names on the health card. */

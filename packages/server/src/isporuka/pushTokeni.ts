@@ -10,9 +10,11 @@ import { ponavljaj, type Sat } from '../common/sat';
  * The collection is read once into memory (token and user id both ways) and written only here.
  * Every fresh identity that connects gets a row, so a row whose identity still has no person
  * record after `ROK_BEZ_OSOBE_MS` is dropped: its phone never joined, and nobody holds its token.
+ * The same collection binds other push services' tokens to their owners (`vlasnici.ts`), each
+ * under a key of its own form; those rows are swept alike.
  */
 
-/** Server-only collection: push token -> `{uid, napravljen}`. */
+/** Server-only collection: push token (or a binding's key) -> `{uid, napravljen}`. */
 export const SUSTAV_PUSH = KOLEKCIJE.sustavPush;
 
 /** As long as a phone on the start screen keeps its token; the identities go after 30 days too. */
@@ -44,7 +46,7 @@ interface Zapis {
 }
 
 export class PushTokeni {
-  /** token -> owner; a token never changes its owner. */
+  /** token -> owner; a token of this server never changes its owner. */
   private readonly zapisi = new Map<string, Zapis>();
   private readonly poUid = new Map<string, string>();
   private ucitano: Promise<void> | undefined;
@@ -74,7 +76,7 @@ export class PushTokeni {
         if (typeof uid !== 'string') continue;
         const ms = napravljen instanceof Timestamp ? napravljen.toMillis() : this.sat();
         this.zapisi.set(d.id, { uid, napravljen: ms });
-        this.poUid.set(uid, d.id);
+        if (jeLokalniToken(d.id)) this.poUid.set(uid, d.id);
       }
       this.procitano = true;
       void this.pocisti().catch(() => {});
@@ -97,7 +99,7 @@ export class PushTokeni {
     return p;
   }
 
-  /** The user id the token was issued to; null for a token this server never issued. */
+  /** The user id the token was issued to (or the key bound to); null when none. */
   async vlasnik(token: string): Promise<string | null> {
     await this.ucitaj();
     return this.zapisi.get(token)?.uid ?? null;
@@ -107,6 +109,32 @@ export class PushTokeni {
   vlasnikOdmah(token: string): string | null | undefined {
     if (!this.procitano) return undefined;
     return this.zapisi.get(token)?.uid ?? null;
+  }
+
+  /**
+   * Binds a key (never a token of this server) to this user id, when its owner is still `bio`
+   * (null: none yet); false when someone else bound it meanwhile.
+   */
+  async vezi(kljuc: string, uid: string, bio: string | null): Promise<boolean> {
+    await this.ucitaj();
+    if (jeLokalniToken(kljuc)) throw new TypeError('a token of this server keeps its owner');
+    const prije = this.zapisi.get(kljuc);
+    if ((prije?.uid ?? null) !== bio) return false;
+    const napravljen = this.sat();
+    // In memory first: a second caller in the meantime sees the binding.
+    this.zapisi.set(kljuc, { uid, napravljen });
+    try {
+      await this.store
+        .doc(put.pushToken(kljuc))
+        .set({ uid, napravljen: Timestamp.fromMillis(napravljen) });
+    } catch (e) {
+      if (this.zapisi.get(kljuc)?.uid === uid) {
+        if (prije) this.zapisi.set(kljuc, prije);
+        else this.zapisi.delete(kljuc);
+      }
+      throw e;
+    }
+    return true;
   }
 
   private async izdaj(uid: string, prethodni: unknown): Promise<string> {

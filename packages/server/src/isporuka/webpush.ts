@@ -10,7 +10,8 @@ import type { Ishod, PushKanal } from './kanal';
  * message for the subscription (aes128gcm) and signs the VAPID token; this module decides
  * where it may go and posts it itself, so that a subscription can only ever reach a push
  * service on the internet. The push token is `webpush:` followed by the subscription's JSON
- * (`{endpoint, keys: {p256dh, auth}}`).
+ * (`{endpoint, keys: {p256dh, auth}}`). Whose phone a subscription is, and so whom it may
+ * serve, is kept apart (`vlasnici.ts`).
  */
 
 export interface VapidKljucevi {

@@ -1,4 +1,4 @@
-import { SMS_STANJE_PUT, type SmsStanje } from '@trivna/domena';
+import { SMS_STANJE_PUT } from '@trivna/domena';
 import type { AdminStore } from '@trivna/store';
 import { napraviAkcije } from '../akcije/index';
 import type { Akcije } from '../akcije/akcija';
@@ -14,8 +14,9 @@ import type { Sat } from '../common/sat';
 import type { ClientAddress } from '../http/clientAddress';
 import { Raspored } from '../raspored/raspored';
 import type { Zdravlje } from '../zdravlje/zdravlje';
-import { sendJson } from '../http/body';
 import { napraviSms, type Sms, type SmsDeps, type SmsPostavke } from '../sms/index';
+import { smsStanjeRuta } from '../sms/stanje';
+import { Operater } from './operater';
 
 /**
  * What both profiles run, wired once: the actions behind `/api/api.php`, delivery over the
@@ -59,7 +60,9 @@ export interface Backend {
   raspored: Raspored;
   /** The SMS fallback, when switched on. */
   sms?: Sms;
-  /** `GET /sms/stanje`, and `POST /sms/ulaz` with the HTTP gateway. */
+  /** The operator's decisions: which units may send SMS and see the whole server. */
+  operater: Operater;
+  /** `POST /sms/stanje`, and `POST /sms/ulaz` with the HTTP gateway. */
   rute: Map<string, Handler>;
   /** Runs the timed rules on their timer (unless told not to) and the SMS fallback. */
   start(o?: { raspored?: boolean }): void;
@@ -71,10 +74,12 @@ export function napraviBackend(o: BackendOptions): Backend {
   const { store, sat, log, dozvole } = o;
   const dostava = new Dostava({ store, kanali: o.kanali, sat, log, dozvole });
   const raspored = new Raspored({ store, dostava, sat, log, ciscenje: o.ciscenje });
-  const sms = napraviSms(o.sms, { store, sat, log, ...o.smsDeps });
+  const operater = new Operater(store, log);
+  const sms = napraviSms(o.sms, { store, sat, log, operater, ...o.smsDeps });
   const isporuka = sms ? uzSms(o.isporuka ?? dostava, sms) : (o.isporuka ?? dostava);
   const akcije =
-    o.akcije ?? napraviAkcije({ store, isporuka, sat, log, dozvole, sms, zdravlje: o.zdravlje });
+    o.akcije ??
+    napraviAkcije({ store, isporuka, sat, log, dozvole, sms, operater, zdravlje: o.zdravlje });
   return {
     api: createApiHandler({
       verifyToken: o.verifyToken,
@@ -85,7 +90,11 @@ export function napraviBackend(o: BackendOptions): Backend {
     dostava,
     raspored,
     sms,
-    rute: new Map([[SMS_STANJE_PUT, stanjeRuta(sms?.stanje)], ...(sms?.rute ?? [])]),
+    operater,
+    rute: new Map([
+      [SMS_STANJE_PUT, smsStanjeRuta({ store, verifyToken: o.verifyToken, log, sms })],
+      ...(sms?.rute ?? []),
+    ]),
     start: (s) => {
       if (s?.raspored ?? true) raspored.start();
       sms?.start();
@@ -108,19 +117,5 @@ function uzSms(isporuka: Isporuka, sms: Sms): Isporuka {
     lokacija: (jid, aid, uids) => isporuka.lokacija(jid, aid, uids),
     proba: (jid, uid, id) => isporuka.proba(jid, uid, id),
     monitori: (jid, aid) => isporuka.monitori(jid, aid),
-  };
-}
-
-const ISKLJUCENO: SmsStanje = { ukljuceno: false, poziv: false };
-
-/** `GET /sms/stanje`: the readiness screen asks whether the fallback is on. */
-function stanjeRuta(stanje: SmsStanje = ISKLJUCENO): Handler {
-  return (req, res) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.setHeader('Allow', 'GET, OPTIONS');
-      sendJson(res, 405, { ok: false, greska: 'Neispravan zahtjev.' });
-      return;
-    }
-    sendJson(res, 200, stanje);
   };
 }

@@ -1,4 +1,5 @@
 import { isAbsolute, resolve } from 'node:path';
+import { MAX_TELEFON, MIN_TELEFON, normalizirajTelefon } from '@trivna/domena';
 import {
   LIMIT_FLAGS,
   LIMITS_USAGE,
@@ -43,7 +44,10 @@ export type Command =
   | { run: 'serve' }
   | { run: 'backup' }
   | { run: 'restore'; file: string }
-  | { run: 'make-chief'; phone: string; code: string };
+  | { run: 'make-chief'; phone: string; code: string }
+  | { run: 'sms-allow'; code: string }
+  | { run: 'sms-revoke'; code: string }
+  | { run: 'operator-unit'; code: string };
 
 export const USAGE = `Trivna server
 
@@ -52,10 +56,12 @@ export const USAGE = `Trivna server
                [--trust-proxy LIST] [--backup-copy DIR] [--disk-reserve MB]
                [limits below]
                [--sms-url URL --sms-secret SECRET | --sms-modem DEVICE]
-               [--sms-after S] [--call-after S] [--sms-limit N] [--sms-unicode]
+               [--sms-after S] [--call-after S] [--call-again S] [--sms-limit N]
+               [--sms-unicode] [--sms-number NUMBER] [--sms-limit-server N]
   npm start -- --backup-now [--data DIR] [--backup-copy DIR]
   npm start -- --restore FILE [--data DIR]
   npm start -- --make-chief PHONE --unit CODE [--data DIR]
+  npm start -- --sms-allow CODE | --sms-revoke CODE | --operator-unit CODE [--data DIR]
 
   --port N          port (TRIVNA_PORT), default 8080; 0 picks a free port
   --host ADDRESS    address to listen on (TRIVNA_HOST), default 127.0.0.1;
@@ -82,13 +88,25 @@ export const USAGE = `Trivna server
                     after S seconds (TRIVNA_SMS_AFTER), default 30
   --call-after S    also a voice call after S seconds without receipt or answer
                     (TRIVNA_CALL_AFTER); no calls when not set
-  --sms-limit N     messages and calls per unit per hour (TRIVNA_SMS_LIMIT), default 60
+  --call-again S    a second call S seconds after the first while the person has not
+                    answered (TRIVNA_CALL_AGAIN), default 120, 0: none; phones let a
+                    repeated call through do-not-disturb
+  --sms-limit N     message parts and calls per unit per hour (TRIVNA_SMS_LIMIT), default 60
+  --sms-limit-server N  the same for all units together (TRIVNA_SMS_LIMIT_SERVER), default
+                    200; replies and test messages have a third of each, apart
   --sms-unicode     keep diacritics (TRIVNA_SMS_UNICODE=1): 70 instead of 160 characters
+  --sms-number N    the number the unit's SMS and calls come from (TRIVNA_SMS_NUMBER),
+                    e.g. +38761000000: members save it as a favourite contact
 ${LIMITS_USAGE}  --backup-now      write a backup into DIR/backups now (also while the server runs) and exit
   --restore FILE    restore a backup into DIR, which must be empty or missing, and exit
   --make-chief PHONE  with the server stopped: the person of the unit with invite code CODE
   --unit CODE         and this phone number (an approved member, else the newest request)
                       becomes its chief; the old chief's phone loses access
+  --sms-allow CODE  with the server stopped: the unit with this invite code may send SMS
+                    and make calls (only the first unit founded on the server may at first)
+  --sms-revoke CODE with the server stopped: it may no longer
+  --operator-unit CODE  with the server stopped: this unit's chief and deputy see the whole
+                    server's health (the first unit founded, until named)
   --help            this text
 
   Guide for phones on a real network (HTTPS, service, backups): docs/deploy.md
@@ -126,7 +144,13 @@ const VALUE_FLAGS = [
   'sms-modem',
   'sms-after',
   'call-after',
+  'call-again',
   'sms-limit',
+  'sms-limit-server',
+  'sms-allow',
+  'sms-revoke',
+  'operator-unit',
+  'sms-number',
 ] as const;
 type ValueFlag = (typeof VALUE_FLAGS)[number];
 
@@ -160,6 +184,25 @@ function parseWhole(p: { value: string; from: string }, what: string): number {
   return Number(t);
 }
 
+/** Seconds, where 0 switches the thing off. */
+function parseSeconds(p: { value: string; from: string }): number {
+  const t = p.value.trim();
+  if (!/^\d{1,6}$/.test(t)) {
+    throw new ConfigError(`${p.from}: seconds, a whole number (0: none): "${p.value}"`);
+  }
+  return Number(t);
+}
+
+/** A phone number as members would type it, kept in its international form with "+". */
+function parseNumber(p: { value: string; from: string }): string {
+  const broj = normalizirajTelefon(p.value);
+  const duzina = broj.length >= MIN_TELEFON && broj.length <= MAX_TELEFON;
+  if (!/^[+0-9\s\-()./]+$/.test(p.value.trim()) || !duzina) {
+    throw new ConfigError(`${p.from}: not a phone number: "${p.value}"`);
+  }
+  return `+${broj}`;
+}
+
 function parseSms(pick: Pick_, unicode: boolean): SmsPostavke | undefined {
   const url = pick('sms-url', 'TRIVNA_SMS_URL');
   const secret = pick('sms-secret', 'TRIVNA_SMS_SECRET');
@@ -167,8 +210,11 @@ function parseSms(pick: Pick_, unicode: boolean): SmsPostavke | undefined {
   const after = pick('sms-after', 'TRIVNA_SMS_AFTER');
   const call = pick('call-after', 'TRIVNA_CALL_AFTER');
   const limit = pick('sms-limit', 'TRIVNA_SMS_LIMIT');
+  const serverLimit = pick('sms-limit-server', 'TRIVNA_SMS_LIMIT_SERVER');
+  const again = pick('call-again', 'TRIVNA_CALL_AGAIN');
+  const number = pick('sms-number', 'TRIVNA_SMS_NUMBER');
   if (!url && !modem) {
-    const extra = secret ?? after ?? call ?? limit;
+    const extra = secret ?? after ?? call ?? limit ?? again ?? number ?? serverLimit;
     if (extra) throw new ConfigError(`${extra.from} needs --sms-url or --sms-modem`);
     return undefined;
   }
@@ -177,8 +223,13 @@ function parseSms(pick: Pick_, unicode: boolean): SmsPostavke | undefined {
     poslije: after ? parseWhole(after, 'seconds') : SMS_ZADANO.poslije,
     unicode,
     naSat: limit ? parseWhole(limit, 'messages an hour') : SMS_ZADANO.naSat,
+    serverNaSat: serverLimit ? parseWhole(serverLimit, 'messages an hour') : SMS_ZADANO.serverNaSat,
   };
   if (call) sms.pozivPoslije = parseWhole(call, 'seconds');
+  if (again && !call) throw new ConfigError(`${again.from} goes with --call-after`);
+  const drugi = again ? parseSeconds(again) : SMS_ZADANO.drugiPozivPoslije;
+  if (call && drugi > 0) sms.drugiPozivPoslije = drugi;
+  if (number) sms.broj = parseNumber(number);
   if (url) {
     let u: URL;
     try {
@@ -273,8 +324,14 @@ export function parseConfig(
   }
   const chief = pick('make-chief');
   const unit = pick('unit');
-  if ([backupNow, restore, chief].filter(Boolean).length > 1) {
-    throw new ConfigError('--backup-now, --restore and --make-chief: one at a time');
+  const operatorska = (['sms-allow', 'sms-revoke', 'operator-unit'] as const).flatMap((run) => {
+    const p = pick(run);
+    return p ? [{ run, code: p.value }] : [];
+  });
+  if ([backupNow, restore, chief, ...operatorska].filter(Boolean).length > 1) {
+    throw new ConfigError(
+      '--backup-now, --restore, --make-chief, --sms-allow, --sms-revoke and --operator-unit: one at a time',
+    );
   }
   if ((chief === undefined) !== (unit === undefined)) {
     throw new ConfigError('--make-chief PHONE and --unit CODE go together');
@@ -305,10 +362,12 @@ export function parseConfig(
   if (sms) config.sms = sms;
   const command: Command = chief
     ? { run: 'make-chief', phone: chief.value, code: unit!.value }
-    : restore
-      ? { run: 'restore', file: resolve(base, restore.value) }
-      : backupNow
-        ? { run: 'backup' }
-        : { run: 'serve' };
+    : operatorska[0]
+      ? operatorska[0]
+      : restore
+        ? { run: 'restore', file: resolve(base, restore.value) }
+        : backupNow
+          ? { run: 'backup' }
+          : { run: 'serve' };
   return { help: false, profil: profilText, config, command };
 }

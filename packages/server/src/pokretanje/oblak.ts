@@ -8,8 +8,9 @@ import { dozvole as dozvoleIz } from '../identities/dozvola';
 import { createHttpServer, listen } from '../http/http';
 import type { Verified, VerifyToken } from '../identities/identities';
 import { fcmIzFirebasea } from '../isporuka/fcm';
-import { SERVISI, type Dostava } from '../isporuka/index';
+import { SERVISI, VlasniciTokena, type Dostava } from '../isporuka/index';
 import type { PushKanal } from '../isporuka/kanal';
+import { PushTokeni } from '../isporuka/pushTokeni';
 import type { WebPushPostavke } from '../isporuka/postavke';
 import { kontakt, provjeriKljuceve, webPushKanal } from '../isporuka/webpush';
 import { createLogger, type Logger } from '../common/log';
@@ -155,6 +156,11 @@ export async function startCloudBackend(options: CloudOptions): Promise<RunningC
   let backend: Backend;
   let port: number;
   let zdravlje: Zdravlje;
+  let vlasnici: { tokeni: PushTokeni; cuvar: VlasniciTokena } | undefined;
+  const pusti = () => {
+    vlasnici?.cuvar.stop();
+    vlasnici?.tokeni.stop();
+  };
   try {
     store = options.store ?? (await fb!.store());
     const verifyToken = options.verifyToken ?? (await fb!.verifyToken());
@@ -173,8 +179,12 @@ export async function startCloudBackend(options: CloudOptions): Promise<RunningC
     // Firebase keeps the certificate, the disk and the backups: the card shows the rest.
     const brojac = new PushBrojac(sat);
     zdravlje = new Zdravlje({ sat, log, push: brojac, kasnjenje: new Kasnjenje() });
-    const kanali = [brojac.mjeri(SERVISI.fcm, push)];
-    if (web) kanali.push(brojac.mjeri(SERVISI.webPush, web.kanal));
+    // A token copied into another person's record still reaches only its owner.
+    const tokeni = new PushTokeni(store, sat);
+    vlasnici = { tokeni, cuvar: new VlasniciTokena({ store, tokeni, log }) };
+    vlasnici.cuvar.prati();
+    const kanali = [vlasnici.cuvar.cuvaj(brojac.mjeri(SERVISI.fcm, push))];
+    if (web) kanali.push(vlasnici.cuvar.cuvaj(brojac.mjeri(SERVISI.webPush, web.kanal)));
     backend = napraviBackend({
       store,
       verifyToken,
@@ -194,6 +204,7 @@ export async function startCloudBackend(options: CloudOptions): Promise<RunningC
     });
     port = await listen(server, options.port, options.host, log);
   } catch (e) {
+    pusti();
     await fb?.close();
     throw e;
   }
@@ -206,6 +217,7 @@ export async function startCloudBackend(options: CloudOptions): Promise<RunningC
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
       zdravlje.stop();
       await backend.stop();
+      pusti();
       server.closeAllConnections();
       await stopped;
       await fb?.close();

@@ -15,6 +15,7 @@ import { authRoutes } from '../http/auth';
 import { Backups, sweepTemporary } from '../storage/backup';
 import { napraviBackend, type BackendOptions } from './backend';
 import type { Sms } from '../sms/index';
+import type { Operater } from './operater';
 import { sendJson } from '../http/body';
 import { DEFAULTS, type Config } from './config';
 import { CuvarDiska, jeBezDiska, slobodnoU } from '../storage/disk';
@@ -28,6 +29,7 @@ import {
   pushServisi,
   PushVeze,
   SERVISI,
+  VlasniciTokena,
   type Dostava,
   type Isporuka,
   type PushKanal,
@@ -122,6 +124,8 @@ export interface RunningServer {
   zdravlje: Zdravlje;
   /** The SMS fallback, when switched on. */
   sms?: Sms;
+  /** The operator's decisions: which units may send SMS and see the whole server. */
+  operater: Operater;
   /** Writes a backup into `backups/` now; resolves to its path. */
   backup(): Promise<string>;
   /** Stops listening, closes every connection and the database. Safe to call twice. */
@@ -271,6 +275,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     member,
     connections: socketLimits,
   });
+  // A Web Push or FCM token copied into another person's record still reaches only its owner.
+  const vlasnici = new VlasniciTokena({ store, tokeni: veze.tokeni, log });
+  vlasnici.prati();
   const backups = new Backups({
     persistence,
     dataDir: options.dataDir,
@@ -295,7 +302,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const backend = napraviBackend({
     store,
     verifyToken,
-    kanali: [brojac.mjeri(SERVISI.veze, veze), ...servisi],
+    kanali: [brojac.mjeri(SERVISI.veze, veze), ...servisi.map((k) => vlasnici.cuvaj(k))],
     sat,
     log,
     akcije: options.akcije,
@@ -367,6 +374,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port = await listen(server, options.port, options.host, log);
   } catch (e) {
     stopWatching();
+    vlasnici.stop();
     await veze.close();
     await storeHost.close();
     persistence.close();
@@ -384,6 +392,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
       await backend.stop();
       await backups.stop();
+      vlasnici.stop();
       await veze.close();
       await storeHost.close();
       server.closeAllConnections();
@@ -408,6 +417,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     raspored: backend.raspored,
     zdravlje,
     sms: backend.sms,
+    operater: backend.operater,
     backup: () => backups.now(),
     close,
   };

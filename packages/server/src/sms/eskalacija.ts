@@ -17,14 +17,16 @@ import type { AdminStore, DocumentData, DocumentSnapshot } from '@trivna/store';
 import type { Logger } from '../common/log';
 import type { Sat } from '../common/sat';
 import { GRESKE_SMS, krajBroja, POZIV_SEKUNDI, SmsGreska, type SmsKanal } from './kanal';
-import type { SatniLimit } from './ogranicenje';
+import { dijelova, tekstOdbijanja, type SmsBudzet } from './budzet';
+import { oznakaUzDruge } from './oznake';
 import { tekstTrivne } from './tekst';
 
 /**
  * The fallback per called person: an SMS when the phone has not confirmed an alarm some
- * seconds after the person was called, and optionally a call later. What was sent is kept in
- * the response (`smsPoslan`, `pozivPoslan`, the attempt counts), so a restart neither loses a
- * due message nor sends one twice. A timer is set to the next due moment; a slow pass every
+ * seconds after the person was called, optionally a call later, and a second call some time
+ * after the first while the person has not answered. What was sent is kept in the response
+ * (`smsPoslan`, `pozivPoslan`, `drugiPozivPoslan`, the attempt counts), so a restart neither
+ * loses a due message nor sends one twice. A timer is set to the next due moment; a slow pass every
  * half minute catches what a missed notice would leave behind.
  *
  * Sending runs beside the pass and never on the push path: a gateway that hangs only holds
@@ -36,6 +38,11 @@ export interface SmsPravila {
   poslijeMs: number;
   /** After how long without receipt or answer the call goes; no call when absent. */
   pozivPoslijeMs?: number;
+  /**
+   * After how long from the first call the second goes while the person has not answered;
+   * none when absent. Phones let a repeated call from one number through do-not-disturb.
+   */
+  drugiPozivPoslijeMs?: number;
   unicode: boolean;
   /** Pause before the second try; `PONOVO_MS` when absent. */
   ponovoMs?: number;
@@ -45,7 +52,9 @@ export interface EskalacijaOptions {
   store: AdminStore;
   kanal: SmsKanal;
   pravila: SmsPravila;
-  limit: SatniLimit;
+  budzet: SmsBudzet;
+  /** Whether the operator lets the unit send SMS and make calls; other units get none. */
+  smijeSms: (jid: string) => Promise<boolean>;
   sat: Sat;
   log: Logger;
 }
@@ -56,6 +65,8 @@ type Vrsta = VrstaRezerve;
 export const PONOVO_MS = 10_000;
 const POKUSAJA = 2;
 const PROVJERA_MS = 30_000;
+const VRSTE: readonly Vrsta[] = ['sms', 'poziv', 'drugiPoziv'];
+const LOG_VRSTE = { sms: 'sms_alarm', poziv: 'sms_poziv', drugiPoziv: 'sms_drugi_poziv' } as const;
 
 const trivnaIz = (d: DocumentSnapshot) => {
   const data = d.data();
@@ -139,11 +150,17 @@ export class Eskalacija {
 
   /** When this kind of fallback is due for a response, or null when it is not wanted. */
   private rok(vrsta: Vrsta, t: Trivna, d: Odgovor): number | null {
-    const poslije = vrsta === 'sms' ? this.o.pravila.poslijeMs : this.o.pravila.pozivPoslijeMs;
+    const p = this.o.pravila;
+    const poslije = {
+      sms: p.poslijeMs,
+      poziv: p.pozivPoslijeMs,
+      drugiPoziv: p.drugiPozivPoslijeMs,
+    }[vrsta];
     if (poslije === undefined || !trebaRezervu(d, vrsta)) return null;
     const n = pokusajaRezerve(d, vrsta);
     if (n >= POKUSAJA) return null;
-    const od = d.pozvan ?? t.vrijemeSlanja;
+    // The second call counts from when the first was placed, as the phone does.
+    const od = vrsta === 'drugiPoziv' ? d.pozivPoslan : (d.pozvan ?? t.vrijemeSlanja);
     if (od === null) return null;
     return od.getTime() + poslije + n * (this.o.pravila.ponovoMs ?? PONOVO_MS);
   }
@@ -156,6 +173,7 @@ export class Eskalacija {
       for (const t of aktivne.docs) {
         const m = procitajPut(t.path);
         if (m.vrsta !== 'trivna') continue;
+        if (!(await this.o.smijeSms(m.jid))) continue;
         const [odgovori, osobe] = await Promise.all([
           store.collection(put.odgovori(m.jid, m.aid)).get(),
           store.collection(put.osobe(m.jid)).get(),
@@ -167,7 +185,7 @@ export class Eskalacija {
           // Removed and waiting persons get nothing, like their phones get no push.
           if (!odobrena(d.id, clanovi.get(d.id))) continue;
           const odgovor = odgovorIz(d)!;
-          for (const vrsta of ['sms', 'poziv'] as const) {
+          for (const vrsta of VRSTE) {
             const rok = this.rok(vrsta, trivna, odgovor);
             if (rok === null) continue;
             if (rok > sada) sljedeci = Math.min(sljedeci, rok);
@@ -212,12 +230,18 @@ export class Eskalacija {
       return { alarm, broj: `+${osoba.telefon.trim()}` };
     });
     if (!posao) return;
+    // Without the tag a bare answer still reaches the newest alarm: a failed read costs no SMS.
+    const oznaka = vrsta === 'sms' ? await oznakaUzDruge(store, jid, aid).catch(() => null) : null;
 
     let greska: string | null = null;
     try {
-      if (!this.o.limit.uzmi(jid)) throw new SmsGreska(GRESKE_SMS.limit);
+      const { unicode } = this.o.pravila;
+      const tekst = vrsta === 'sms' ? tekstTrivne(posao.alarm, unicode, oznaka) : '';
+      const dijelovi = vrsta === 'sms' ? dijelova(tekst, unicode) : 1;
+      const odbijeno = this.o.budzet.uzmi(jid, 'trivna', dijelovi);
+      if (odbijeno) throw new SmsGreska(tekstOdbijanja(odbijeno));
       if (vrsta === 'sms') {
-        await this.o.kanal.posalji(posao.broj, tekstTrivne(posao.alarm, this.o.pravila.unicode));
+        await this.o.kanal.posalji(posao.broj, tekst);
       } else {
         await this.o.kanal.pozovi(posao.broj, POZIV_SEKUNDI);
       }
@@ -225,7 +249,7 @@ export class Eskalacija {
       greska = e instanceof SmsGreska ? e.message : GRESKE_SMS.nedostupan;
       if (!(e instanceof SmsGreska)) this.o.log.error('sms_gateway_failed', { error: e });
     }
-    this.o.log.info(vrsta === 'sms' ? 'sms_alarm' : 'sms_poziv', {
+    this.o.log.info(LOG_VRSTE[vrsta], {
       jid,
       aid,
       uid,

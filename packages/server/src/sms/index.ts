@@ -2,13 +2,14 @@ import type { SmsStanje } from '@trivna/domena';
 import type { AdminStore } from '@trivna/store';
 import type { Handler } from '../http/http';
 import type { Logger } from '../common/log';
+import type { Operater } from '../pokretanje/operater';
 import type { Sat } from '../common/sat';
 import { Eskalacija } from './eskalacija';
 import { HttpGateway, SMS_ULAZ_PUT } from './gateway';
-import { GRESKE_SMS, krajBroja, SmsGreska, type SmsKanal, type SmsZdravlje } from './kanal';
+import { krajBroja, SmsGreska, type SmsKanal, type SmsZdravlje } from './kanal';
 import { Modem } from './modem';
 import { SmsOdgovori } from './odgovori';
-import { SatniLimit } from './ogranicenje';
+import { dijelova, SmsBudzet, tekstOdbijanja, type Odbijeno } from './budzet';
 import { ODGOVORI_SMS, zaSlanje } from './tekst';
 
 export { SMS_ULAZ_PUT } from './gateway';
@@ -24,12 +25,23 @@ export interface SmsPostavke {
   poslije: number;
   /** Seconds without receipt or answer before the call; no call when absent. */
   pozivPoslije?: number;
+  /** Seconds from the call to a second one while the person has not answered; none when absent. */
+  drugiPozivPoslije?: number;
+  /** The number members see on the unit's SMS and calls, "+" and digits. */
+  broj?: string;
   unicode: boolean;
-  /** Messages and calls per unit per hour. */
+  /** Message parts and calls per unit per hour. */
   naSat: number;
+  /** Message parts and calls of all units together per hour; `SMS_ZADANO` when absent. */
+  serverNaSat?: number;
 }
 
-export const SMS_ZADANO = { poslije: 30, naSat: 60 } as const;
+export const SMS_ZADANO = {
+  poslije: 30,
+  naSat: 60,
+  serverNaSat: 200,
+  drugiPozivPoslije: 120,
+} as const;
 
 export interface Sms {
   stanje: SmsStanje;
@@ -38,6 +50,10 @@ export interface Sms {
   rute: Map<string, Handler>;
   /** The test message to a person's own number; rejects with `SmsGreska`. */
   proba(jid: string, telefon: string): Promise<void>;
+  /** Whether the operator lets the unit send SMS and make calls. */
+  smijeSms(jid: string): Promise<boolean>;
+  /** The hourly budgets spent now that hold back the unit's messages. */
+  potroseno(jid: string): Odbijeno[];
   zdravlje(): SmsZdravlje;
   start(): void;
   stop(): Promise<void>;
@@ -47,6 +63,8 @@ export interface SmsDeps {
   store: AdminStore;
   sat: Sat;
   log: Logger;
+  /** Which units may use the fallback. */
+  operater: Operater;
   /** How often a modem is read, and how long a command may take. */
   modem?: { citanjeMs?: number; rokMs?: number };
   /** The pause before a failed send is tried again. */
@@ -60,24 +78,39 @@ export function napraviSms(p: SmsPostavke | undefined, d: SmsDeps): Sms | undefi
   const gateway = p.http ? new HttpGateway({ ...p.http, log }) : undefined;
   const modem =
     !gateway && p.modem
-      ? new Modem({ path: p.modem, unicode: p.unicode, log, ...d.modem })
+      ? new Modem({ path: p.modem, unicode: p.unicode, log, sada: d.sat, ...d.modem })
       : undefined;
   const kanal: SmsKanal = gateway ?? modem!;
-  const limit = new SatniLimit(p.naSat, d.sat);
+  const budzet = new SmsBudzet(
+    { naSat: p.naSat, serverNaSat: p.serverNaSat ?? SMS_ZADANO.serverNaSat },
+    d.sat,
+  );
+  const smijeSms = (jid: string) => d.operater.smijeSms(jid);
+  const drugiPoziv = p.pozivPoslije !== undefined && p.drugiPozivPoslije !== undefined;
   const eskalacija = new Eskalacija({
     store: d.store,
     kanal,
-    limit,
+    budzet,
+    smijeSms,
     sat: d.sat,
     log,
     pravila: {
       poslijeMs: p.poslije * 1000,
       pozivPoslijeMs: p.pozivPoslije === undefined ? undefined : p.pozivPoslije * 1000,
+      drugiPozivPoslijeMs: drugiPoziv ? p.drugiPozivPoslije! * 1000 : undefined,
       unicode: p.unicode,
       ponovoMs: d.ponovoMs,
     },
   });
-  const odgovori = new SmsOdgovori({ store: d.store, kanal, limit, unicode: p.unicode, log });
+  const odgovori = new SmsOdgovori({
+    store: d.store,
+    kanal,
+    budzet,
+    smijeSms,
+    unicode: p.unicode,
+    log,
+    sat: d.sat,
+  });
   kanal.primaj((od, tekst) => {
     odgovori.primi(od, tekst).catch((e: unknown) => log.error('sms_incoming_failed', { error: e }));
   });
@@ -85,17 +118,30 @@ export function napraviSms(p: SmsPostavke | undefined, d: SmsDeps): Sms | undefi
     vrsta: kanal.zdravlje().vrsta,
     poslije: p.poslije,
     pozivPoslije: p.pozivPoslije ?? null,
+    drugiPozivPoslije: drugiPoziv ? p.drugiPozivPoslije : null,
     naSat: p.naSat,
+    serverNaSat: p.serverNaSat ?? SMS_ZADANO.serverNaSat,
   });
   return {
-    stanje: { ukljuceno: true, poziv: p.pozivPoslije !== undefined },
+    stanje: {
+      ukljuceno: true,
+      naServeru: true,
+      poziv: p.pozivPoslije !== undefined,
+      ...(drugiPoziv ? { drugiPoziv } : {}),
+      ...(p.broj ? { broj: p.broj } : {}),
+    },
     eskalacija,
     rute: new Map(gateway ? [[SMS_ULAZ_PUT, gateway.ulaz()]] : []),
     async proba(jid, telefon) {
-      if (!limit.uzmi(jid)) throw new SmsGreska(GRESKE_SMS.limit);
-      await kanal.posalji(`+${telefon}`, zaSlanje(ODGOVORI_SMS.proba, p.unicode));
+      // A test message is no alarm: it draws on the replies' budget.
+      const poruka = zaSlanje(ODGOVORI_SMS.proba, p.unicode);
+      const odbijeno = budzet.uzmi(jid, 'odgovor', dijelova(poruka, p.unicode));
+      if (odbijeno) throw new SmsGreska(tekstOdbijanja(odbijeno));
+      await kanal.posalji(`+${telefon}`, poruka);
       log.info('sms_proba', { jid, broj: krajBroja(telefon) });
     },
+    smijeSms,
+    potroseno: (jid) => budzet.potroseno(jid),
     zdravlje: () => kanal.zdravlje(),
     start() {
       modem?.start();

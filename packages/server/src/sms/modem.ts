@@ -37,8 +37,8 @@ const KONACNI = /^(OK|ERROR|\+CMS ERROR:.*|\+CME ERROR:.*|NO CARRIER|BUSY|NO ANS
 /** Results of a dial that mean the other phone was reached or rang out. */
 const POZIV_ZAVRSEN = new Set(['NO CARRIER', 'BUSY', 'NO ANSWER']);
 /** The most an SMS-DELIVER with its service-centre address can take. */
-export const MAX_PDU_OKTETA = 176;
-export const NA_MINUTU = 30;
+const MAX_PDU_OKTETA = 176;
+const NA_MINUTU = 30;
 const DIJELOVI_MS = 60_000;
 /** As much text as the HTTP gateway takes in. */
 const MAX_TEKST = 1000;
@@ -64,9 +64,11 @@ function procitajListu(redovi: string[]): Stavka[] {
   const out: Stavka[] = [];
   let zadnja: Stavka | undefined;
   for (const r of redovi) {
-    const m = /^\+CMGL:\s*(\d+),\s*(\d+),.*,\s*(\d+)$/.exec(r);
+    const m = /^\+CMGL:\s*(\d+),\s*(\d+)(.*)$/.exec(r);
     if (m) {
-      zadnja = { indeks: Number(m[1]), stat: Number(m[2]), oktet: Number(m[3]) };
+      // Without a length the PDU cannot match it: read as unusable, and deleted.
+      const oktet = Number(/,\s*(\d+)$/.exec(m[3])?.[1] ?? -1);
+      zadnja = { indeks: Number(m[1]), stat: Number(m[2]), oktet };
       out.push(zadnja);
     } else if (zadnja && zadnja.pdu === undefined) zadnja.pdu = r;
   }
@@ -336,15 +338,24 @@ export class Modem implements SmsKanal {
   /**
    * Reads every stored message, deletes what it read (and only that), then hands the
    * messages on. The parts of a long message go on as one once all have come, or once the
-   * first has waited `dijeloviMs`: a part alone is never taken for a whole message.
+   * first has waited `dijeloviMs`: no part goes on alone while the others may still come.
    */
   private async procitajPoruke(): Promise<void> {
     let poruke: Poruka[] = [];
     try {
       poruke = await this.posao(async () => {
         const { gotove, obrisati } = this.razvrstaj(procitajListu(await this.komanda('AT+CMGL=4')));
-        for (const i of obrisati) await this.komanda(`AT+CMGD=${i}`);
-        return gotove;
+        const ostali = new Set<number>();
+        for (const i of new Set(obrisati)) {
+          try {
+            await this.komanda(`AT+CMGD=${i}`);
+          } catch (e) {
+            if (!(e instanceof SmsGreska) || e.message !== GRESKE_SMS.modemOdbio) throw e;
+            ostali.add(i);
+          }
+        }
+        // One still in the modem is read again later: handed on now, it would be twice.
+        return gotove.filter((p) => p.indeksi.every((i) => !ostali.has(i)));
       });
     } catch {
       return;

@@ -1,57 +1,70 @@
 import {
   KOLEKCIJE,
   normalizirajTelefon,
-  ODGOVOR,
   Odbijanje,
   Osoba,
   procitajPut,
   put,
-  Trivna,
   upitOsoba,
-  upitTrivna,
   type OdgovorRijec,
+  type Trivna,
 } from '@trivna/domena';
 import type { AdminStore } from '@trivna/store';
 import { zabiljeziOdgovor } from '../akcije/odgovor';
 import type { Logger } from '../common/log';
 import { krajBroja, SmsGreska, type SmsKanal } from './kanal';
-import type { SatniLimit } from './ogranicenje';
-import { ODGOVORI_SMS, procitajOdgovor, zaSlanje } from './tekst';
+import { dijelova, JednomNaSat, type SmsBudzet } from './budzet';
+import { aktivneTrivne, oznake } from './oznake';
+import { nemaOznake, ODGOVORI_SMS, potvrda, procitajOdgovor, zaSlanje } from './tekst';
 
 /**
- * Answers by SMS. Only a number of an approved person is ever answered, so a stranger cannot
- * make the unit pay for messages; the answer goes to that person's newest running alarm.
+ * Answers by SMS. Only a number of an approved person of a unit with SMS is ever answered, so a
+ * stranger cannot make the unit pay for messages. An answer with an alarm's tag ("1 K7") goes
+ * to that alarm, one without to the person's newest running alarm; the reply names the alarm
+ * and tells how to answer the others. Replies draw on their own budget, and one that answers nothing ("no alarm",
+ * "unclear") goes to a number at most once an hour: a phone's auto-reply gets one, not a
+ * conversation that spends the hour.
  */
 
 export interface OdgovoriOptions {
   store: AdminStore;
   kanal: SmsKanal;
-  limit: SatniLimit;
+  budzet: SmsBudzet;
+  /** Whether the operator lets the unit send SMS; persons of other units are nobody here. */
+  smijeSms: (jid: string) => Promise<boolean>;
   unicode: boolean;
   log: Logger;
+  sat: () => number;
 }
 
 interface Poziv {
   jid: string;
   uid: string;
   aid: string;
-  poslana: number;
+  trivna: Trivna;
+  oznaka: string;
 }
 
 export class SmsOdgovori {
-  constructor(private readonly o: OdgovoriOptions) {}
+  private readonly jednom: JednomNaSat;
+
+  constructor(private readonly o: OdgovoriOptions) {
+    this.jednom = new JednomNaSat(o.sat);
+  }
 
   /** One incoming message; resolves once its answer is written (the reply goes after). */
   async primi(od: string, tekst: string): Promise<void> {
     const broj = normalizirajTelefon(od);
     const { store, log } = this.o;
-    const osobe = (
+    const sve = (
       await upitOsoba.poTelefonu(store.collectionGroup(KOLEKCIJE.osobe), broj).get()
     ).docs.flatMap((d) => {
       const m = procitajPut(d.path);
       if (m.vrsta !== 'osoba' || !Osoba.fromMap(m.uid, d.data()!, 'blago').odobren) return [];
       return [{ jid: m.jid, uid: m.uid }];
     });
+    const osobe: typeof sve = [];
+    for (const o of sve) if (await this.o.smijeSms(o.jid)) osobe.push(o);
     if (broj === '' || osobe.length === 0) {
       log.info('sms_incoming_unknown', { broj: krajBroja(broj) });
       return;
@@ -62,27 +75,34 @@ export class SmsOdgovori {
     // A number two called persons share cannot say whose answer it is.
     if (ljudi.size !== 1) {
       log.info('sms_incoming_no_alarm', { broj: krajBroja(broj), osoba: ljudi.size });
-      return this.odgovori(osobe[0].jid, broj, ODGOVORI_SMS.nemaTrivne);
+      return this.odgovori(osobe[0].jid, broj, ODGOVORI_SMS.nemaTrivne, true);
     }
-    const p = pozivi.sort((a, b) => b.poslana - a.poslana)[0];
-    const odgovor = procitajOdgovor(tekst);
-    if (odgovor === null) return this.odgovori(p.jid, broj, ODGOVORI_SMS.nejasno);
+    const vrijeme = (x: Poziv) => x.trivna.vrijemeSlanja?.getTime() ?? 0;
+    const redom = pozivi.sort((a, b) => vrijeme(b) - vrijeme(a));
+    const { jid } = redom[0];
+    const procitan = procitajOdgovor(tekst);
+    if (procitan === null) return this.odgovori(jid, broj, ODGOVORI_SMS.nejasno, true);
+    const { odgovor, oznaka } = procitan;
+    const p = oznaka === null ? redom[0] : redom.find((x) => x.oznaka === oznaka);
+    if (!p) return this.odgovori(jid, broj, nemaOznake(oznaka!), true);
     const upisan = await this.upisi(p, odgovor);
-    log.info('sms_answer', { jid: p.jid, aid: p.aid, uid: p.uid, upisan });
-    if (!upisan) return this.odgovori(p.jid, broj, ODGOVORI_SMS.nemaTrivne);
-    const potvrda = odgovor === ODGOVOR.dolazim ? ODGOVORI_SMS.dolazim : ODGOVORI_SMS.neMogu;
-    return this.odgovori(p.jid, broj, potvrda);
+    log.info('sms_answer', { jid, aid: p.aid, uid: p.uid, upisan });
+    if (!upisan) return this.odgovori(jid, broj, ODGOVORI_SMS.nemaTrivne, true);
+    // A person answering: the next message that answers nothing may have its reply again.
+    this.jednom.oslobodi(broj);
+    const druge = redom.filter((x) => x !== p);
+    return this.odgovori(jid, broj, potvrda(odgovor, p.trivna, druge, this.o.unicode));
   }
 
-  /** The running alarms of the unit this person was called to. */
+  /** The running alarms of the unit this person was called to, with their tags. */
   private async pozivi(jid: string, uid: string): Promise<Poziv[]> {
-    const aktivne = await upitTrivna.aktivne(this.o.store.collection(put.trivne(jid))).get();
+    const aktivne = await aktivneTrivne(this.o.store, jid);
+    const oznaka = oznake(aktivne);
     const out: Poziv[] = [];
-    for (const t of aktivne.docs) {
-      const o = await this.o.store.doc(put.odgovor(jid, t.id, uid)).get();
+    for (const trivna of aktivne) {
+      const o = await this.o.store.doc(put.odgovor(jid, trivna.id, uid)).get();
       if (!o.exists) continue;
-      const poslana = Trivna.fromMap(t.id, t.data() ?? {}, 'blago').vrijemeSlanja;
-      out.push({ jid, uid, aid: t.id, poslana: poslana?.getTime() ?? 0 });
+      out.push({ jid, uid, aid: trivna.id, trivna, oznaka: oznaka.get(trivna.id)! });
     }
     return out;
   }
@@ -99,14 +119,23 @@ export class SmsOdgovori {
     }
   }
 
-  /** The one reply, within the unit's hourly limit; it never holds up the answer. */
-  private odgovori(jid: string, broj: string, tekst: string): void {
+  /**
+   * The one reply, within the replies' hourly budget; it never holds up the answer. One that
+   * answers nothing (`jednomNaSat`) goes to a number at most once an hour.
+   */
+  private odgovori(jid: string, broj: string, tekst: string, jednomNaSat = false): void {
     const { log } = this.o;
-    if (!this.o.limit.uzmi(jid)) {
-      log.warn('sms_reply_limit', { jid, broj: krajBroja(broj) });
+    if (jednomNaSat && !this.jednom.uzmi(broj)) {
+      log.info('sms_reply_skipped', { jid, broj: krajBroja(broj) });
       return;
     }
-    this.o.kanal.posalji(`+${broj}`, zaSlanje(tekst, this.o.unicode)).catch((e: unknown) => {
+    const poruka = zaSlanje(tekst, this.o.unicode);
+    const odbijeno = this.o.budzet.uzmi(jid, 'odgovor', dijelova(poruka, this.o.unicode));
+    if (odbijeno) {
+      log.warn('sms_reply_limit', { jid, broj: krajBroja(broj), granica: odbijeno.granica });
+      return;
+    }
+    this.o.kanal.posalji(`+${broj}`, poruka).catch((e: unknown) => {
       log.warn('sms_reply_failed', {
         jid,
         broj: krajBroja(broj),

@@ -182,7 +182,7 @@ function timestamp(b: Uint8Array): Date | undefined {
 /** The concatenation element of a user data header, when it has a valid one. */
 function partOf(udh: Uint8Array): Part | undefined {
   let part: Part | undefined;
-  for (let k = 0; k < udh.length; ) {
+  for (let k = 0; k < udh.length;) {
     const iei = udh[k];
     const len = udh[k + 1];
     if (len === undefined || k + 2 + len > udh.length) throw new PduError('broken header');
@@ -285,9 +285,9 @@ export function encodeSubmit(o: {
     const n = septets.reduce((s, u) => s + u.length, 0);
     parts = n <= GSM_SINGLE ? [septets.flat()] : split(septets, GSM_PART);
   }
+  if (parts.length > 255) throw new PduError('text too long for one message');
   return parts.map((data, k) => {
-    const header =
-      parts.length > 1 ? [0x05, 0x00, 0x03, o.ref & 0xff, parts.length, k + 1] : [];
+    const header = parts.length > 1 ? [0x05, 0x00, 0x03, o.ref & 0xff, parts.length, k + 1] : [];
     let udl: number;
     let ud: number[];
     if (o.ucs2) {
@@ -302,6 +302,11 @@ export function encodeSubmit(o: {
     }
     const first = 0x11 | (header.length ? 0x40 : 0);
     const tpdu = [first, 0x00, ...da, 0x00, o.ucs2 ? 0x08 : 0x00, VALIDITY_24H, udl, ...ud];
-    return { pdu: Buffer.from([0x00, ...tpdu]).toString('hex').toUpperCase(), octets: tpdu.length };
+    return {
+      pdu: Buffer.from([0x00, ...tpdu])
+        .toString('hex')
+        .toUpperCase(),
+      octets: tpdu.length,
+    };
   });
 }

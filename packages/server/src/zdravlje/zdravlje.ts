@@ -109,6 +109,11 @@ export class Zdravlje {
     return { ...s, problemi: problemi.map((p) => p.tekst) };
   }
 
+  /** The gateway's line alone, for a unit that sees nothing else of the server. */
+  izlaz(): StanjeServera['sms'] {
+    return smsNaKartici(this.o.sms?.());
+  }
+
   /** The minute's measurement; only its log lines matter. */
   provjeri(): void {
     try {

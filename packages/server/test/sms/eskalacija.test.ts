@@ -109,6 +109,61 @@ describe.each(ADAPTERI)('escalation through the %s adapter', (_ime, napravi) => 
     expect(a.pozivi()).toEqual([]);
   });
 
+  describe('the second call, which rings through do-not-disturb', () => {
+    const ZOVE = { poslije: 1, pozivPoslije: 2, drugiPozivPoslije: 120 };
+    const DRUGI = 2000 + 120_000;
+
+    it.each([
+      // A phone in do-not-disturb may take the alarm without a sound: receipt does not stop it.
+      ['received silently, no answer', ZOVE, 'primljeno', true],
+      ['answered in between', ZOVE, 'odgovor', false],
+      ['switched off', { poslije: 1, pozivPoslije: 2 }, null, false],
+    ] as const)('%s', async (_n, postavke, izmedju, zove) => {
+      await server(postavke);
+      const o = await jedinica(s!, { Šef: { uloga: 'starjesina', smjena: 0 }, Ana: {} });
+      const aid = await alarm(s!, o['Šef']);
+      await na(2000);
+      expect(a.pozivi()).toEqual([`+${o.Ana.telefon}`]);
+      await na(60_000);
+      if (izmedju === 'primljeno') await akcija(s!, o.Ana, 'primljeno', { aid });
+      if (izmedju === 'odgovor') {
+        await s!.store
+          .doc(`jedinice/${J}/trivne/${aid}/odgovori/${o.Ana.uid}`)
+          .update({ odgovor: 'ne_mogu', vrijemeOdgovora: Timestamp.fromMillis(c.sat()) });
+      }
+      await prolazNa(DRUGI - 1000);
+      expect(a.pozivi()).toHaveLength(1);
+      await na(DRUGI);
+      expect(a.pozivi()).toEqual(Array(zove ? 2 : 1).fill(`+${o.Ana.telefon}`));
+      const d = await odgovor(s!, aid, o.Ana.uid);
+      expect(d.drugiPozivPoslan instanceof Timestamp).toBe(zove);
+      // The store's times carry microseconds that tell writes of one moment apart.
+      if (zove)
+        expect(Math.floor((d.drugiPozivPoslan as Timestamp).toMillis())).toBe(c.pocetak + DRUGI);
+      await prolazNa(3_600_000);
+      expect(a.pozivi()).toHaveLength(zove ? 2 : 1);
+    });
+
+    it('a restart before it is due still calls once, on time', async () => {
+      await server(ZOVE);
+      const dataDir = s!.dataDir;
+      const o = await jedinica(s!, { Šef: { uloga: 'starjesina', smjena: 0 }, Ana: {} });
+      await alarm(s!, o['Šef']);
+      await na(2000);
+      await s!.close();
+      c.postavi(c.pocetak + 60_000);
+      await server(ZOVE, { dataDir });
+      await prolazNa(DRUGI - 1000);
+      expect(a.pozivi()).toHaveLength(1);
+      await na(DRUGI);
+      expect(a.pozivi()).toHaveLength(2);
+      await s!.close();
+      await server(ZOVE, { dataDir });
+      await prolazNa(DRUGI + 60_000);
+      expect(a.pozivi()).toHaveLength(2);
+    });
+  });
+
   it('a failed send is recorded and tried once more after its pause, not twice', async () => {
     await server({ poslije: 1 });
     const o = await jedinica(s!, { Šef: { uloga: 'starjesina', smjena: 0 }, Ana: {}, Bojan: {} });
@@ -151,7 +206,10 @@ describe.each(ADAPTERI)('escalation through the %s adapter', (_ime, napravi) => 
     await na(1000);
     const d = [await odgovor(s!, aid, o.Ana.uid), await odgovor(s!, aid, o.Bojan.uid)];
     expect(
-      d.filter((x) => x.smsGreska === 'Dosegnut satni limit SMS poruka jedinice.'),
+      // Sent at 09:00:01 local time: the hour frees one at 10:00:01.
+      d.filter(
+        (x) => x.smsGreska === 'Dosegnut satni limit SMS poruka jedinice (ponovo od 10:00).',
+      ),
     ).toHaveLength(1);
     expect(a.poslane()).toHaveLength(1);
   });

@@ -9,6 +9,8 @@ export interface Zahtjev {
   call?: boolean;
   seconds?: number;
   authorization?: string;
+  /** When it arrived, by this machine's clock: the end-to-end flows time a real server by it. */
+  t: number;
 }
 
 export class GatewayDouble {
@@ -38,6 +40,7 @@ export class GatewayDouble {
       this.zahtjevi.push({
         ...JSON.parse(body),
         authorization: req.headers.authorization,
+        t: Date.now(),
       });
       res.end('{}');
     });

@@ -72,7 +72,11 @@ function izSepteta(s: number[]): string {
   return out;
 }
 
-const hex = (b: number[]) => b.map((x) => x.toString(16).padStart(2, '0')).join('').toUpperCase();
+const hex = (b: number[]) =>
+  b
+    .map((x) => x.toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase();
 
 function poluOkteti(cifre: string): number[] {
   const c = cifre.length % 2 ? cifre + 'F' : cifre;

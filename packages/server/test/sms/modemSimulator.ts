@@ -176,7 +176,7 @@ export class ModemSimulator {
     }
     if (cmd === 'AT+CMGL=4') {
       for (const p of this.inbox) {
-        const oktet = p.pdu.length / 2 - 1 - parseInt(p.pdu.slice(0, 2), 16);
+        const oktet = Math.max(0, p.pdu.length / 2 - 1 - parseInt(p.pdu.slice(0, 2), 16));
         this.pisi(`\r\n+CMGL: ${p.indeks},${p.stat},,${oktet}\r\n${p.pdu}\r\n`);
         // Listed is read.
         if (p.stat === 0) p.stat = 1;

@@ -60,9 +60,15 @@ describe('received messages (SMS-DELIVER)', () => {
     const sve =
       '@£$¥èéùìòÇ\nØø\rÅåΔ_ΦΓΛΩΠΨΣΘΞÆæßÉ !"#¤%&\'()*+,-./0123456789:;<=>?¡ABCDEFGHIJKLMNOPQRSTUVWXYZÄÖÑÜ§' +
       '¿abcdefghijklmnopqrstuvwxyzäöñüà\f^{}\\[~]|€';
-    expect(decodeDeliver(dostava('+38761234567', sve)).text).toBe(sve);
     const bosanski = 'Čuvaj se, đače: šuma gori — ćuprija, Žepa 🚒';
-    expect(decodeDeliver(dostava('+38761234567', bosanski)).text).toBe(bosanski);
+    for (const [tekst, ucs2] of [
+      [sve, false],
+      [bosanski, true],
+    ] as const) {
+      expect(decodeDeliver(dostava('+38761234567', tekst)).text).toBe(tekst);
+      const [d] = encodeSubmit({ number: '+38761234567', text: tekst, ucs2, ref: 0 });
+      expect(procitajSlanje(d.pdu)).toMatchObject({ text: tekst });
+    }
   });
 
   const dobar = `${SMSC}04${OA}0000${SCTS}0131`;

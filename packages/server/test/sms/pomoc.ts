@@ -81,7 +81,10 @@ export interface Osoba {
   telefon: string;
 }
 
-/** A unit whose persons are written straight into the store: name → person. */
+/**
+ * A unit whose persons are written straight into the store: name → person. The first unit a
+ * server has may send SMS; a test that writes a second one allows it itself.
+ */
 export async function jedinica(
   s: TestServer,
   opisi: Record<string, DocumentData>,
@@ -89,6 +92,8 @@ export async function jedinica(
 ): Promise<Record<string, Osoba>> {
   const out: Record<string, Osoba> = {};
   let i = 0;
+  const ref = s.store.doc(`jedinice/${jid}`);
+  if (!(await ref.get()).exists) await ref.set({ naziv: 'DVD Test' });
   for (const [ime, opis] of Object.entries(opisi)) {
     const { uid, idToken } = await s.identities.create();
     const telefon = `3876100000${i++}`;
@@ -101,6 +106,7 @@ export async function jedinica(
       status: 'odobren',
       ...opis,
     });
+    await s.store.doc(`korisnici/${uid}`).set({ jedinicaId: jid });
     out[ime] = { uid, idToken, telefon: typeof opis.telefon === 'string' ? opis.telefon : telefon };
   }
   return out;

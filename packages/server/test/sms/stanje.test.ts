@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { cleanup, testServer } from '../helpers';
+import { cleanup, post, testServer } from '../helpers';
 import { akcija, httpAdapter, jedinica, smsServer } from './pomoc';
 
 describe('SMS state and the test message', () => {
@@ -8,10 +8,10 @@ describe('SMS state and the test message', () => {
   it('without a gateway: switched off, and the test message says so', async () => {
     const s = await testServer({ raspored: false, push: { fcm: false } });
     try {
-      const r = await fetch(`${s.url}/sms/stanje`);
-      expect(await r.json()).toEqual({ ukljuceno: false, poziv: false });
-      expect((await fetch(`${s.url}/sms/ulaz`, { method: 'POST' })).status).toBe(404);
       const o = await jedinica(s, { Ana: {} });
+      const r = await post(`${s.url}/sms/stanje`, { idToken: o.Ana.idToken });
+      expect(r.body).toEqual({ ukljuceno: false, poziv: false, naServeru: false });
+      expect((await fetch(`${s.url}/sms/ulaz`, { method: 'POST' })).status).toBe(404);
       expect((await akcija(s, o.Ana, 'smsProba', {})).body).toEqual({
         ok: false,
         greska: 'SMS rezerva nije podešena na serveru.',
@@ -25,11 +25,12 @@ describe('SMS state and the test message', () => {
     const a = await httpAdapter();
     const s = await smsServer(a, { pozivPoslije: 60 });
     try {
-      expect(await (await fetch(`${s.url}/sms/stanje`)).json()).toEqual({
+      const o = await jedinica(s, { Ana: {}, Bojan: {}, Cena: {}, BezBroja: { telefon: '' } });
+      expect((await post(`${s.url}/sms/stanje`, { idToken: o.Ana.idToken })).body).toEqual({
         ukljuceno: true,
+        naServeru: true,
         poziv: true,
       });
-      const o = await jedinica(s, { Ana: {}, Bojan: {}, Cena: {}, BezBroja: { telefon: '' } });
       expect((await akcija(s, o.Ana, 'smsProba', {})).body).toEqual({ ok: true });
       expect(a.poslane()).toEqual([
         {

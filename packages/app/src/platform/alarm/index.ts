@@ -1,5 +1,5 @@
 import { swRegistration } from '../browser/serviceWorker';
-import type { PushConnection, Settings } from '../types';
+import type { Cloud, PushConnection, Settings } from '../types';
 import { createDijeljeno } from './dijeljeno';
 import type { DialogLifecycle } from './lifecycle';
 import type { AlarmBackend, Instalacija, Obavjestenja } from './okolina';
@@ -24,6 +24,8 @@ export interface BrowserAlarmOptions {
   /** The phone's own connection to the unit server; null in the firebase profile. */
   pushConnection: PushConnection | null;
   backend: AlarmBackend;
+  /** Its store shows an answer given elsewhere (an SMS, another page) while an alarm rings. */
+  cloud: Pick<Cloud, 'store'>;
 }
 
 /** The unit server's public VAPID key, from next to the backend endpoint. */
@@ -166,6 +168,7 @@ export function createBrowserAlarm(win: Window, opts: BrowserAlarmOptions): WebA
     dijeljeno,
     storage: win.localStorage,
     backend: opts.backend,
+    store: () => opts.cloud.store,
     instalacija: instalacija(win),
     kaoDijalog: (rad) => opts.lifecycle.kaoDijalog(rad),
     now: () => Date.now(),

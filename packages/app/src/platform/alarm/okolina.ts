@@ -1,3 +1,4 @@
+import type { Store } from '@trivna/store';
 import type { PushConnection, PushPoruka, Sirena } from '../types';
 import type { Dijeljeno } from './dijeljeno';
 import type { WebPush } from './webPush';
@@ -72,6 +73,8 @@ export interface WebAlarmOkolina {
   /** Per-slot values of this page: the unit context, the last test push. */
   storage: Pick<Storage, 'getItem' | 'setItem'>;
   backend: AlarmBackend;
+  /** The shared store, where an answer given elsewhere shows; throws before start-up. */
+  store(): Store;
   instalacija: Instalacija;
   /**
    * Runs a request the way a phone's settings dialog would: the app is told it went to the

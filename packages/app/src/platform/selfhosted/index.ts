@@ -5,6 +5,7 @@ import { createBrowserLifecycle } from '../browser/lifecycle';
 import { createBrowserLinks } from '../browser/links';
 import { createBrowserLocation } from '../browser/location';
 import { createBrowserPrinter } from '../browser/printer';
+import { createBrowserDownloads } from '../browser/downloads';
 import type { OpcijePlatforme, Platform, Settings } from '../types';
 import { createBrowserAlarm, withDialogs, type AlarmBackend } from '../alarm';
 import { createSelfHostedCloud } from './cloud';
@@ -63,6 +64,7 @@ export function createSelfHostedPlatform(
     keyValue: createLocalKeyValue(win.localStorage, `trivna.kv.${slot}.`),
     links: createBrowserLinks(win),
     printer: createBrowserPrinter(win),
+    downloads: createBrowserDownloads(win),
     location: createBrowserLocation(win.navigator),
     lifecycle,
     http: createBrowserHttp((input, init) => win.fetch(input, init)),
@@ -74,6 +76,7 @@ export function createSelfHostedPlatform(
       lifecycle,
       pushConnection: opcije.monitor ? null : push,
       backend,
+      cloud,
     }),
     ...(opcije.monitor ? { monitor: opcije.monitor(win, push) } : {}),
   };

@@ -17,7 +17,7 @@ type Slucaj = 'dolazi' | 'neMoze' | 'bezOdgovora' | 'nijeNaVezi' | 'stiglo';
 interface OpisDostave {
   slucaj: Slucaj;
   prva: string;
-  /** Why the alarm did not reach the phone, when the backend knows. */
+  /** Why the alarm, or the SMS and call after it, did not reach the person, when known. */
   druga: string | null;
 }
 
@@ -26,6 +26,7 @@ function smsDodatak(o: Odgovor, sms: ReadonlySet<string>): string {
   if (o.bezBroja) return ' · nema broja za SMS';
   const dijelovi: string[] = [];
   if (o.smsPoslan !== null || sms.has(o.id)) dijelovi.push(' · SMS poslan');
+  else if (o.smsNijePoslan) dijelovi.push(' · SMS nije poslan');
   if (o.pozivPoslan !== null) dijelovi.push(' · poziv upućen');
   return dijelovi.join('');
 }
@@ -35,6 +36,8 @@ function opisDostave(o: Odgovor, sms: ReadonlySet<string>): OpisDostave {
   const viaSms = o.odgovorSmsom ? ' (SMS)' : '';
   let slucaj: Slucaj;
   let prva: string;
+  // Why the fallback failed matters only while the person is still to be reached.
+  let rezerva = false;
   if (o.dolazim) {
     slucaj = 'dolazi';
     prva = `DOLAZI · ${satVrijeme(o.vrijemeOdgovora)}${viaSms}`;
@@ -44,20 +47,23 @@ function opisDostave(o: Odgovor, sms: ReadonlySet<string>): OpisDostave {
   } else if (o.bezOdgovora) {
     slucaj = 'bezOdgovora';
     prva = `Bez odgovora${smsDodatak(o, sms)}`;
+    rezerva = true;
   } else if (o.primljeno === null) {
     slucaj = 'nijeNaVezi';
     prva = `NIJE NA VEZI (poziv ${o.pokusaj}/${POKUSAJA})${smsDodatak(o, sms)}`;
+    rezerva = true;
   } else {
     slucaj = 'stiglo';
     prva = `Stiglo ✓ ${satVrijeme(o.primljeno)} · čeka odgovor (poziv ${o.pokusaj}/${POKUSAJA})`;
   }
-  let druga: string | null = null;
+  const detalji: string[] = [];
   if (o.bezTokena) {
-    druga = 'Nije dobio trivnu: aplikacija nije otvorena na njegovom telefonu.';
+    detalji.push('Nije dobio trivnu: aplikacija nije otvorena na njegovom telefonu.');
   } else if (o.pushGreska !== null && o.primljeno === null) {
-    druga = `Slanje nije uspjelo: ${o.pushGreska}`;
+    detalji.push(`Slanje nije uspjelo: ${o.pushGreska}`);
   }
-  return { slucaj, prva, druga };
+  if (rezerva && o.smsGreska !== null) detalji.push(o.smsGreska);
+  return { slucaj, prva, druga: detalji.length > 0 ? detalji.join('\n') : null };
 }
 
 // Shades light enough to read on the dark theme; the hue carries the meaning.

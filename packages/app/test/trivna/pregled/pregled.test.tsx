@@ -49,7 +49,14 @@ describe('delivery rows and counters', () => {
     },
     {
       ime: 'Nemoze',
-      d: { odgovor: ODGOVOR.neMogu, vrijemeOdgovora: POSLANO, pokusaj: 2 },
+      // An old failure of the fallback is no news once the person answered.
+      d: {
+        odgovor: ODGOVOR.neMogu,
+        vrijemeOdgovora: POSLANO,
+        pokusaj: 2,
+        smsPokusaja: 1,
+        smsGreska: 'SMS gateway ne odgovara.',
+      },
       prva: 'NE MOŽE · 14:07:09',
     },
     {
@@ -77,6 +84,37 @@ describe('delivery rows and counters', () => {
       d: { bezBroja: true },
       prva: 'NIJE NA VEZI (poziv 1/4) · nema broja za SMS',
     },
+    // A fallback that failed says so, with the server's reason below; one on its way does not.
+    {
+      ime: 'Smsgreska',
+      d: { pokusaj: 2, smsPokusaja: 1, smsGreska: 'SMS gateway ne odgovara.' },
+      prva: 'NIJE NA VEZI (poziv 2/4) · SMS nije poslan',
+      druga: 'SMS gateway ne odgovara.',
+    },
+    {
+      ime: 'Limit',
+      d: {
+        bezOdgovora: true,
+        bezTokena: true,
+        pokusaj: 4,
+        smsPokusaja: 2,
+        smsGreska: 'Dosegnut satni limit SMS poruka jedinice (ponovo od 21:00).',
+      },
+      prva: 'Bez odgovora · SMS nije poslan',
+      druga: `${NIJE_OTVORENA}\nDosegnut satni limit SMS poruka jedinice (ponovo od 21:00).`,
+    },
+    {
+      ime: 'Pozivgreska',
+      d: {
+        smsPoslan: POSLANO,
+        smsPokusaja: 1,
+        pozivPokusaja: 1,
+        smsGreska: 'Poziv: Modem ne odgovara.',
+      },
+      prva: 'NIJE NA VEZI (poziv 1/4) · SMS poslan',
+      druga: 'Poziv: Modem ne odgovara.',
+    },
+    { ime: 'Saljese', d: { smsPokusaja: 1 }, prva: 'NIJE NA VEZI (poziv 1/4)' },
     {
       ime: 'Bezokena',
       d: { bezTokena: true },
@@ -109,7 +147,7 @@ describe('delivery rows and counters', () => {
         expect(sub.textContent).toBe(s.druga === undefined ? s.prva : `${s.prva}\n${s.druga}`),
       );
     }
-    expect(brojaci()).toEqual(['1', '1', '7', '1']);
+    expect(brojaci()).toEqual(['1', '1', '10', '2']);
   });
 
   it('marks an unconfirmed phone red and bold, and nothing else', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { odgovorZapis, put } from '@trivna/domena';
 import { ALARM, type Svijet, svijet, tecno } from './testWorld';
 
 describe('silencing', () => {
@@ -70,5 +71,93 @@ describe('silencing', () => {
     expect(s.alarm.layer.utisana()).toBe(false);
     expect(spremnost).toBe(1);
     expect(await s.pozovi('status')).toMatchObject({ zvuk: true });
+  });
+});
+
+describe('an answer given elsewhere', () => {
+  const SA_DOZVOLOM = { ...ALARM, primalac: 'U1', dozvola: '1.JED1.Aaaaaaaaa1.U1.9.sig' };
+  const DRUGI = 'Bbbbbbbbb2';
+  /** The person's response as the backend made it when it called; `aid` answered by SMS. */
+  const upisi = (s: Svijet, aid: string, uid: string, odgovor: boolean) =>
+    s.store!.doc(put.odgovor('JED1', aid, uid)).set({
+      ime: 'Ana',
+      ...(odgovor ? odgovorZapis('ne_mogu', 'sms') : {}),
+    });
+
+  it('by SMS, silences the ringing page and takes the layer down', async () => {
+    const s = svijet();
+    await upisi(s, ALARM.aid, 'U1', false);
+    s.push(SA_DOZVOLOM);
+    await tecno();
+    expect(s.zvoni()).toBe(true);
+    await upisi(s, ALARM.aid, 'U1', true);
+    await tecno();
+    expect([s.zvoni(), s.alarm.layer.zvonjava(), s.zatvorene]).toEqual([false, null, [ALARM.aid]]);
+    // Answered: its repeat does not ring again.
+    s.push(SA_DOZVOLOM);
+    await tecno();
+    expect(s.zvoni()).toBe(false);
+  });
+
+  it.each([
+    ['an answer to another alarm', DRUGI, 'U1', true],
+    ["another person's answer", ALARM.aid, 'U2', true],
+    ['the response without an answer', ALARM.aid, 'U1', false],
+  ])('%s leaves it ringing', async (_, aid, uid, odgovor) => {
+    const s = svijet();
+    s.push(SA_DOZVOLOM);
+    await tecno();
+    await upisi(s, aid, uid, odgovor);
+    await tecno();
+    expect([s.zvoni(), s.alarm.layer.zvonjava()?.aid]).toEqual([true, ALARM.aid]);
+  });
+
+  it('already given when the push arrives, rings only until the store says so', async () => {
+    const s = svijet();
+    await upisi(s, ALARM.aid, 'U1', true);
+    s.push(SA_DOZVOLOM);
+    await tecno();
+    expect(s.zvoni()).toBe(false);
+  });
+
+  it.each([
+    ['"ZAUSTAVI ALARM"', (s: Svijet) => s.alarm.layer.stop(), 0],
+    ['a stop push', (s: Svijet) => s.push({ tip: 'stop', jid: 'JED1', aid: ALARM.aid }), 0],
+    ['another alarm on the layer', (s: Svijet) => s.push({ ...SA_DOZVOLOM, aid: DRUGI }), 1],
+  ])('is followed no longer after %s', async (_, dalje, ostaje) => {
+    const s = svijet();
+    // Counts the store's open subscriptions.
+    let otvoreno = 0;
+    const doc = s.store!.doc.bind(s.store);
+    s.store!.doc = (path) => {
+      const ref = doc(path);
+      const prati = ref.onSnapshot.bind(ref);
+      ref.onSnapshot = (next, error) => {
+        const odjava = prati(next, error);
+        otvoreno++;
+        return () => {
+          otvoreno--;
+          odjava();
+        };
+      };
+      return ref;
+    };
+    s.push(SA_DOZVOLOM);
+    await tecno();
+    expect(otvoreno).toBe(1);
+    dalje(s);
+    await tecno();
+    expect(otvoreno).toBe(ostaje);
+  });
+
+  it('rings all the same before the store is there', async () => {
+    const s = svijet();
+    s.store = null;
+    s.push(SA_DOZVOLOM);
+    await tecno();
+    expect(s.zvoni()).toBe(true);
+    s.alarm.layer.odgovori('dolazim');
+    await tecno();
+    expect(s.zvoni()).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
-import type { Zvonjava } from '../../types';
+import { Odgovor, put } from '@trivna/domena';
+import type { PushPoruka, Zvonjava } from '../../types';
 import type { WebAlarmLayer } from '../layer';
 import type { WebAlarmOkolina } from '../okolina';
 
@@ -10,8 +11,12 @@ const UTISANO_MS = 60_000;
 
 /** What rings: the layer and the ringer together, and the notifications of a hidden page. */
 export interface Ringing {
-  /** Shows `z` on the layer and starts siren, vibration and the lit screen. */
-  zvoni(z: Zvonjava): void;
+  /**
+   * Shows `z` on the layer and starts siren, vibration and the lit screen. While it rings, the
+   * response of the person alarm push `d` names is followed: an answer given anywhere (an SMS,
+   * another page) silences it.
+   */
+  zvoni(z: Zvonjava, d?: PushPoruka): void;
   /** Silences `aid` (or whatever rings); its notification goes too unless told to stay. */
   utisaj(aid: string | null, obavijestOstaje?: boolean): void;
   /** The key of the alarm that rings now; null when none does. */
@@ -31,20 +36,39 @@ export interface Ringing {
 }
 
 export function createRinging(
-  o: Pick<WebAlarmOkolina, 'document' | 'zvono' | 'obavjestenja' | 'slot' | 'now'>,
+  o: Pick<WebAlarmOkolina, 'document' | 'zvono' | 'obavjestenja' | 'slot' | 'now' | 'store'>,
   layer: WebAlarmLayer,
 ): Ringing {
   const utisano = new Map<string, number>();
   const skriveno = () => o.document.visibilityState !== 'visible';
+  /** Ends following the response of what rings; a second call is harmless. */
+  let odjava: (() => void) | undefined;
 
-  return {
-    zvoni(z) {
+  const ringing: Ringing = {
+    zvoni(z, d) {
+      odjava?.();
       layer.zvoni(z);
       o.zvono.start();
+      try {
+        if (d?.primalac) {
+          odjava = o
+            .store()
+            .doc(put.odgovor(d.jid!, z.aid, d.primalac))
+            .onSnapshot(
+              (s) => {
+                if (Odgovor.fromMap(s.id, s.data() ?? {}, 'blago').odgovoren) ringing.utisaj(z.aid);
+              },
+              () => {},
+            );
+        }
+      } catch {
+        // No store before start-up: the layer's own buttons still silence it.
+      }
     },
     utisaj(aid, obavijestOstaje = false) {
       const z = layer.zvonjava();
       if (z && (aid === null || z.aid === aid)) {
+        odjava?.();
         o.zvono.stop();
         layer.zvoni(null);
         utisano.set(z.aid, o.now());
@@ -61,4 +85,5 @@ export function createRinging(
         .catch(() => {});
     },
   };
+  return ringing;
 }

@@ -57,7 +57,7 @@ export function createRouting(p: RoutingDijelovi): Routing {
     // Answered, or the same alarm again while it rings (worker and connection both bring it).
     if ((odgovoreno || zvoniVec || ringing.nedavnoUtisana(z.aid)) && kako !== 'dodir') return;
     if (!odgovoreno) {
-      if (!zvoniVec) ringing.zvoni(z);
+      if (!zvoniVec) ringing.zvoni(z, d);
       if (kako === 'push') {
         const { naslov, tijelo } = obavijestIz(z);
         ringing.obavijesti(z.aid, naslov, tijelo, d);

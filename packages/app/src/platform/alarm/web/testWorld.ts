@@ -1,5 +1,7 @@
 // The web alarm side in a page made of test doubles, for the tests of each of its jobs.
 
+import type { AdminStore } from '@trivna/store';
+import { createEngineStore } from '@trivna/store/engine';
 import type { PushConnection, PushPoruka } from '../../types';
 import { createDijeljeno, type Dijeljeno } from '../dijeljeno';
 import type { CodecValue } from '../kanal';
@@ -45,6 +47,8 @@ export interface Svijet {
   zvuk: boolean;
   odgovori: [DozvolaPusha, string][];
   odgovorGreska: string | null;
+  /** The store the side reads; `null` makes it throw, as before start-up. */
+  store: AdminStore | null;
 }
 
 export function svijet(opts: { dijeljeno?: Dijeljeno; pushConnection?: boolean } = {}): Svijet {
@@ -77,6 +81,7 @@ export function svijet(opts: { dijeljeno?: Dijeljeno; pushConnection?: boolean }
     dijalozi: 0,
     trivnaPozivi: 0,
     storage: window.localStorage,
+    store: createEngineStore().store,
   } as unknown as Svijet;
   const pushConnection: PushConnection = {
     start() {},
@@ -131,6 +136,10 @@ export function svijet(opts: { dijeljeno?: Dijeljeno; pushConnection?: boolean }
         if (s.odgovorGreska) throw new Error(s.odgovorGreska);
         s.odgovori.push([d, odgovor]);
       },
+    },
+    store: () => {
+      if (!s.store) throw new Error('The cloud is not initialised');
+      return s.store;
     },
     instalacija: {
       instalirana: () => s.instalirana,

@@ -1,10 +1,8 @@
+import { PROBA_ROK_MS, PROBA_VAZI_MS } from '@trivna/domena/push';
 import type { WebAlarmOkolina } from '../../okolina';
 import type { SlotStorage } from '../slotStorage';
 
-/** How long a test push may take; one held back by battery saving takes minutes. */
-export const PROBA_ROK_MS = 10_000;
-/** A test this old no longer tells how the phone treats pushes today. */
-export const PROBA_VAZI_MS = 7 * 24 * 60 * 60 * 1000;
+export { PROBA_ROK_MS, PROBA_VAZI_MS };
 
 /** The last test push, kept per phone slot. */
 export interface Proba {

@@ -1,0 +1,64 @@
+import { createEngineStore } from '@trivna/store/engine';
+import type { AdminStore } from '@trivna/store';
+import { jeKljuc, operaterZapis, put, smsOdlukaZapis, srediPozivniKod } from '@trivna/domena';
+import { CommandError } from './adminCommands';
+import { Operater } from './operater';
+import { DataDirInUse, Persistence } from '../storage/persistence';
+
+/**
+ * `--sms-allow CODE`, `--sms-revoke CODE` and `--operator-unit CODE`: the operator's word on
+ * the unit with that invite code, written into the data directory of a stopped server (the
+ * running one holds the database and reads the decisions from it).
+ */
+
+/** Runs `fn` on the store of a stopped server's data directory, written when it resolves. */
+async function naPodacima<T>(dataDir: string, fn: (store: AdminStore) => Promise<T>): Promise<T> {
+  let persistence: Persistence;
+  try {
+    persistence = Persistence.open(dataDir);
+  } catch (e) {
+    if (e instanceof DataDirInUse) {
+      throw new CommandError(
+        'server radi na ovim podacima: zaustavite ga, pokrenite naredbu, pa ponovo server',
+      );
+    }
+    throw e;
+  }
+  try {
+    const { engine, store } = createEngineStore({ persist: (b) => persistence.persist(b) });
+    engine.load(persistence.load());
+    return await fn(store);
+  } finally {
+    persistence.close();
+  }
+}
+
+async function jedinicaKoda(store: AdminStore, code: string): Promise<string> {
+  const kod = srediPozivniKod(code);
+  if (!kod) throw new CommandError(`"${code}" nije pozivni kod`);
+  const jid = (await store.doc(put.kod(kod)).get()).data()?.jedinicaId;
+  if (!jeKljuc(jid)) throw new CommandError(`nijedna jedinica nema pozivni kod ${kod}`);
+  return jid;
+}
+
+/** Allows (or with `da` false revokes) the unit's SMS and calls. */
+export function smsCommand(dataDir: string, code: string, da: boolean): Promise<string> {
+  return naPodacima(dataDir, async (store) => {
+    const jid = await jedinicaKoda(store, code);
+    const operater = new Operater(store);
+    const odluke = await operater.odluke();
+    await store.doc(put.operater()).set(smsOdlukaZapis(odluke, jid, da));
+    const kako = da ? 'uključena' : 'isključena';
+    return `SMS rezerva je ${kako} za jedinicu ${await operater.opis(jid)}. Pokrenite server.`;
+  });
+}
+
+/** Names the unit whose chief and deputy see the whole server's health. */
+export function operatorUnitCommand(dataDir: string, code: string): Promise<string> {
+  return naPodacima(dataDir, async (store) => {
+    const jid = await jedinicaKoda(store, code);
+    const operater = new Operater(store);
+    await store.doc(put.operater()).set(operaterZapis(await operater.odluke(), jid));
+    return `Stanje cijelog servera sada vidi jedinica ${await operater.opis(jid)}. Pokrenite server.`;
+  });
+}
