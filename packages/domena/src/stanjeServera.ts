@@ -31,6 +31,8 @@ export interface StanjeServera {
     velicina: number | null;
     /** The last copy's failure, while no later copy succeeded. */
     greska: string | null;
+    /** A link or a file the server did not write there, under a backup's name: it stops the copy. */
+    strano?: string | null;
   } | null;
   push: PushBrojke[];
   /** Event-loop delay, p99 over the last hour, in ms. */
@@ -111,7 +113,12 @@ export function problemiServera(s: Omit<StanjeServera, 'problemi'>): Problem[] {
   if (stara(s.kopija?.vrijeme) && s.vrijeme - s.pokrenut > PRAGOVI.kopijaMs) {
     out.push({ provjera: 'kopija', tekst: 'Zadnja kopija podataka je starija od 2 dana.' });
   }
-  if (s.kopijaVani?.greska) {
+  if (s.kopijaVani?.strano) {
+    out.push({
+      provjera: 'kopijaVani',
+      tekst: `Kopija na drugo mjesto je odbijena: u direktoriju je tuđa datoteka ${s.kopijaVani.strano}.`,
+    });
+  } else if (s.kopijaVani?.greska) {
     out.push({ provjera: 'kopijaVani', tekst: 'Kopija na drugo mjesto ne uspijeva.' });
   } else if (
     s.kopijaVani &&
@@ -191,7 +198,8 @@ export function procitajStanjeServera(v: unknown): StanjeServera | StanjeJedinic
         objekt(x) &&
         vrijemeIli(x.vrijeme) &&
         vrijemeIli(x.velicina) &&
-        (x.greska === null || tekst(x.greska)),
+        (x.greska === null || tekst(x.greska)) &&
+        (x.strano == null || tekst(x.strano)),
     ),
     push: mora(
       'push',

@@ -144,7 +144,7 @@ async function utihnulo(page: Page, sloj: Locator, od: number, kako: string): Pr
 }
 
 const red = (stanje: string) =>
-  expect.stringMatching(new RegExp(`^Delić Tarik \\(smjena 1\\) \\| ${stanje}$`));
+  expect.stringMatching(new RegExp(`^Delić Tarik \\(smjena 1\\) \\| ${stanje}(\n|$)`));
 
 let sef: Page;
 let tarik: Page;

@@ -67,7 +67,9 @@ export async function main(
         command.run === 'backup'
           ? `Kopija: ${await backupCommand(config.dataDir, config.backupCopy)}`
           : command.run === 'make-chief'
-            ? await makeChiefCommand(config.dataDir, command.code, command.phone)
+            ? await makeChiefCommand(config.dataDir, command, (line) =>
+                process.stdout.write(line + '\n'),
+              )
             : command.run === 'sms-allow' || command.run === 'sms-revoke'
               ? await smsCommand(config.dataDir, command.code, command.run === 'sms-allow')
               : command.run === 'operator-unit'

@@ -1,5 +1,13 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Backups, restoreBackup } from '../src/storage/backup';
@@ -12,6 +20,18 @@ import { vodjeniSat } from './sat';
 afterAll(cleanup);
 
 const DAN = 24 * 60 * 60 * 1000;
+
+/** The table made again with these columns, its rows kept. */
+function remake(db: Database.Database, table: string, columns: string, after = ''): void {
+  db.exec(`
+    ALTER TABLE ${table} RENAME TO stara;
+    DROP INDEX IF EXISTS identities_seen;
+    CREATE TABLE ${table} (${columns})${columns.includes('PRIMARY KEY') ? ' WITHOUT ROWID' : ''};
+    INSERT INTO ${table} SELECT ${columns.split(',').map((c) => c.trim().split(' ')[0]).join(', ')} FROM stara;
+    DROP TABLE stara;
+    ${after};
+  `);
+}
 
 describe('backups', () => {
   it('a backup taken during a stream of writes restores every write acknowledged before it, and the phones stay signed in', async () => {
@@ -130,12 +150,56 @@ describe('backups', () => {
         (db) => db.prepare("INSERT INTO identities (uid, seen) VALUES ('kratko', 1)").run(),
         /prijava "kratko" je oštećena/,
       ],
+      // Each of these once restored with success and then stopped the server or every sign-in.
+      [
+        'documents without their primary key',
+        (db) => remake(db, 'documents', 'path TEXT NOT NULL, data TEXT NOT NULL'),
+        /tabela documents nema primarni ključ \(path\)/,
+      ],
+      [
+        'identities without their primary key',
+        (db) =>
+          remake(
+            db,
+            'identities',
+            'uid TEXT NOT NULL, seen INTEGER NOT NULL, member INTEGER NOT NULL DEFAULT 0',
+            'CREATE INDEX identities_seen ON identities (member, seen)',
+          ),
+        /tabela identities nema primarni ključ \(uid\)/,
+      ],
+      ['a missing table', (db) => db.exec('DROP TABLE identities'), /nema tabele identities/],
+      [
+        'a missing column',
+        (db) => remake(db, 'identities', 'uid TEXT PRIMARY KEY NOT NULL, seen INTEGER NOT NULL'),
+        /tabeli identities nedostaje kolona member; nema indeksa identities_seen/,
+      ],
+      [
+        'an index on other columns',
+        (db) => db.exec('DROP INDEX identities_seen; CREATE INDEX identities_seen ON identities (seen)'),
+        /indeks identities_seen nije kao kod servera/,
+      ],
     ];
     for (const [what, change, why] of cases) {
+      const bad = damaged(change);
+      const before = readFileSync(bad);
       const target = join(tempDir(), 'd');
-      expect(() => restoreBackup(damaged(change), target), what).toThrow(why);
+      expect(() => restoreBackup(bad, target), what).toThrow(why);
       expect(existsSync(target), what).toBe(false);
+      expect(readFileSync(bad).equals(before), what).toBe(true);
     }
+    const notSqlite = join(tempDir(), 'x.sqlite');
+    writeFileSync(notSqlite, 'ovo nije baza '.repeat(400));
+    const empty = tempDir();
+    expect(() => restoreBackup(notSqlite, empty)).toThrow(/nije ispravna kopija Trivne/);
+    expect(readdirSync(empty)).toEqual([]);
+
+    // The server's own start runs the same check: such a file is refused with its reason.
+    const dataDir = tempDir();
+    copyFileSync(
+      damaged((db) => remake(db, 'documents', 'path TEXT NOT NULL, data TEXT NOT NULL')),
+      join(dataDir, 'trivna.sqlite'),
+    );
+    expect(() => Persistence.open(dataDir)).toThrow(/nema primarni ključ \(path\)/);
   });
 
   it('refuses a live database with its write-ahead log beside it', async () => {

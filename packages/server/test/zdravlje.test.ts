@@ -1,11 +1,21 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DAN_MS } from '@trivna/domena';
 import { STOP_TEKST } from '@trivna/domena/push';
-import { BACKUPS_KEPT } from '../src/storage/backupFiles';
+import { COPIES_FILE } from '../src/storage/backupCopy';
+import { BACKUPS_KEPT, backupName } from '../src/storage/backupFiles';
 import { Kasnjenje } from '../src/zdravlje/kasnjenje';
 import { PushBrojac } from '../src/zdravlje/pushBrojke';
 import { cleanup, tempDir, testServer } from './helpers';
@@ -86,7 +96,9 @@ describe('--backup-copy', () => {
         c.postavi(SADA + i * DAN_MS);
         await s.backup();
       }
-      const imena = readdirSync(kopije).sort();
+      const imena = readdirSync(kopije)
+        .filter((n) => n !== COPIES_FILE)
+        .sort();
       expect(imena).toHaveLength(BACKUPS_KEPT);
       expect(imena[0]).toBe('trivna-20261222-100000.sqlite');
       expect(imena.at(-1)).toBe('trivna-20261228-100000.sqlite');
@@ -126,6 +138,90 @@ describe('--backup-copy', () => {
       await s.backup();
       expect(s.zdravlje.izmjeri().kopijaVani).toMatchObject({ vrijeme: SADA, greska: null });
       expect(s.zdravlje.izmjeri().problemi).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('--backup-copy beside files of others', () => {
+  it('never writes through a link, refuses a link or a foreign file under a backup name, and prunes only its own', async () => {
+    const c = vodjeniSat(SADA);
+    const kopije = tempDir('trivna-usb-');
+    const drugo = join(tempDir(), 'vazno.txt');
+    writeFileSync(drugo, 'ne dirati');
+    const ime = (ms: number) => backupName(ms);
+    // Written by an earlier version, before the list of copies: taken as the server's own.
+    writeFileSync(join(kopije, ime(SADA - 30 * DAN_MS)), 'stara kopija');
+    // The temporary name an earlier version used, a link to another file.
+    symlinkSync(drugo, join(kopije, `${ime(SADA)}.${process.pid}.tmp`));
+    const s = await testServer({ sat: c.sat, backups: false, backupCopy: kopije });
+    const uspjelo = () => s.log.events().filter((e) => e.event === 'backup_copy').length;
+    const neuspjelo = () => s.log.events().filter((e) => e.event === 'backup_copy_failed').length;
+    try {
+      await s.backup();
+      expect(uspjelo()).toBe(1);
+      expect(readFileSync(drugo, 'utf8')).toBe('ne dirati');
+      expect(lstatSync(join(kopije, ime(SADA))).isFile()).toBe(true);
+
+      const cases: [string, (name: string) => void][] = [
+        ['a link at the name of the next copy', (n) => symlinkSync(drugo, join(kopije, n))],
+        ['a link to a directory', (n) => symlinkSync(tempDir(), join(kopije, n))],
+        [
+          'a foreign file under an older name',
+          () => writeFileSync(join(kopije, ime(SADA - 40 * DAN_MS)), 'tuđe'),
+        ],
+      ];
+      let dan = 0;
+      for (const [what, plant] of cases) {
+        c.postavi(SADA + ++dan * DAN_MS);
+        const planted = what.startsWith('a foreign') ? ime(SADA - 40 * DAN_MS) : ime(c.sat());
+        plant(planted);
+        const before = neuspjelo();
+        const file = await s.backup();
+        // The backup itself is made; the copy is refused and says why.
+        expect(existsSync(file), what).toBe(true);
+        expect(neuspjelo(), what).toBe(before + 1);
+        expect(uspjelo(), what).toBe(1);
+        expect(readFileSync(drugo, 'utf8'), what).toBe('ne dirati');
+        const st = s.zdravlje.izmjeri();
+        expect(st.kopijaVani, what).toMatchObject({ strano: planted });
+        expect(st.problemi, what).toContain(
+          `Kopija na drugo mjesto je odbijena: u direktoriju je tuđa datoteka ${planted}.`,
+        );
+        // Left where it is, for the operator to look at; then it is taken away.
+        expect(() => lstatSync(join(kopije, planted)), what).not.toThrow();
+        rmSync(join(kopije, planted));
+      }
+
+      // A foreign file under another name stays whatever the pruning does.
+      writeFileSync(join(kopije, 'trivna-20200101-000000.sqlite.bak'), 'tuđe');
+      for (let i = 0; i < BACKUPS_KEPT + 1; i++) {
+        c.postavi(SADA + ++dan * DAN_MS);
+        await s.backup();
+      }
+      expect(s.zdravlje.izmjeri().problemi).toEqual([]);
+      const imena = readdirSync(kopije).sort();
+      expect(imena).toContain('trivna-20200101-000000.sqlite.bak');
+      expect(imena).toContain(`${ime(SADA)}.${process.pid}.tmp`);
+      expect(imena.filter((n) => n.endsWith('.sqlite'))).toHaveLength(BACKUPS_KEPT);
+      expect(imena).not.toContain(ime(SADA - 30 * DAN_MS));
+      expect(readFileSync(drugo, 'utf8')).toBe('ne dirati');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('a link found at the start shows on the card before the first copy', async () => {
+    const kopije = tempDir('trivna-usb-');
+    const ime = backupName(SADA - DAN_MS);
+    symlinkSync(join(tempDir(), 'nesto'), join(kopije, ime));
+    const s = await testServer({ sat: vodjeniSat(SADA).sat, backupCopy: kopije });
+    try {
+      expect(s.zdravlje.izmjeri().problemi).toEqual([
+        `Kopija na drugo mjesto je odbijena: u direktoriju je tuđa datoteka ${ime}.`,
+      ]);
+      expect(s.log.events().filter((e) => e.event === 'backup_copy_refused')).toHaveLength(1);
     } finally {
       await s.close();
     }

@@ -17,6 +17,7 @@ import {
 } from '@trivna/domena';
 import { TEKSTOVI_KVOTA } from '@trivna/domena/pravila';
 import type { Akcija } from './akcija';
+import { ograniceno } from './ogranicenja';
 import { sada, type Kontekst } from './trivne';
 
 /**
@@ -45,7 +46,7 @@ function tekst(v: unknown, max: number): string {
 }
 
 export function kreirajJedinicu(k: Kontekst): Akcija<'kreirajJedinicu'> {
-  return async ({ uid, tijelo }) => {
+  return ograniceno('osnivanja', k.sat, async ({ uid, tijelo }) => {
     const naziv = tekst(tijelo.naziv, MAX_NAZIV_JEDINICE);
     const ime = tekst(tijelo.ime, MAX_IME);
     const prezime = tekst(tijelo.prezime, MAX_IME);
@@ -88,5 +89,5 @@ export function kreirajJedinicu(k: Kontekst): Akcija<'kreirajJedinicu'> {
       }
     }
     odbij('nedostupno', TEKSTOVI.bezKoda, 'no free invite code');
-  };
+  });
 }

@@ -19,6 +19,7 @@ import {
 import { randomBytes } from 'node:crypto';
 import type { Akcija } from './akcija';
 import { RateLimit } from '../common/rateLimit';
+import { ograniceno } from './ogranicenja';
 import { pozivalacIzZapisa, provjeriKodMonitora } from './ovlasti';
 import { sada, type Kontekst } from './trivne';
 import * as ulaz from './ulaz';
@@ -95,7 +96,8 @@ export function poveziMonitor(k: Kontekst): Akcija<'poveziMonitor'> {
   const pokusaji = new RateLimit(POKUSAJI_POVEZIVANJA.burst, POKUSAJI_POVEZIVANJA.everyMs, () =>
     k.sat(),
   );
-  return async ({ uid, tijelo }) => {
+  // Wrong codes count per identity and per address: fresh identities do not buy more.
+  return ograniceno('povezivanja', k.sat, async ({ uid, tijelo }) => {
     if (pokusaji.take(uid) > 0)
       odbij('previse', TEKSTOVI.previsePokusaja, 'too many pairing attempts');
     const kod = typeof tijelo.kod === 'string' ? srediPozivniKod(tijelo.kod) : undefined;
@@ -147,5 +149,5 @@ export function poveziMonitor(k: Kontekst): Akcija<'poveziMonitor'> {
     });
     k.log.info('monitor_povezan', { jid: odgovor.jid, uid });
     return odgovor;
-  };
+  });
 }

@@ -1,7 +1,10 @@
-import type { DocumentData, DocumentReference, Transaction } from '@trivna/store';
+import type { DocumentData } from '@trivna/store';
 import { Timestamp } from '@trivna/store';
 import type { Akcija } from './akcija';
+import { mrezaKljuc } from '../common/ipKljuc';
 import { RateLimit } from '../common/rateLimit';
+import { trajanje } from '../common/trajanje';
+import { type Brava, Zakljucavanje } from './zakljucavanje';
 import {
   hashIz,
   hashKoda,
@@ -36,10 +39,12 @@ import { obavezanTekst } from './ulaz';
 /**
  * Account recovery: a chief or deputy who lost the phone takes the account over to the
  * calling identity with the unit's invite code and the recovery code. Wrong attempts are
- * counted per identity and per client address: after 10 within an hour that phone (or that
- * address) is refused for an hour, whatever codes it gives; so someone who guesses locks out
- * only himself. Per invite code, which every member knows, only a count far beyond what one
- * phone can reach stops a guessing spread over many phones: 1000 wrong attempts a day.
+ * counted per identity, per client address (IPv4, IPv6 /64) and per its network (IPv4 /24,
+ * IPv6 /48): after 10 within an hour that phone or address, after 30 that network, is refused
+ * for an hour, whatever codes it gives; so someone who guesses locks out only himself and his
+ * neighbours. Per invite code, which every member knows, wrong attempts are counted too, but
+ * they block nobody: a count far beyond what one phone can reach (1000 a day) is logged, and
+ * the chief's own new phone elsewhere still gets in with the right code.
  *
  * An invite code that no unit has is answered exactly like a wrong recovery code (counted,
  * blocked alike, after the same slow checks), and every attempt computes the same number of
@@ -52,13 +57,20 @@ export const TEKSTOVI = {
   pogresanKod: 'Pogrešan pozivni kod ili kod za oporavak.',
   previse: 'Previše pokušaja oporavka s ovog telefona. Pokušajte ponovo za nekoliko minuta.',
   telefon: 'Upišite ispravan broj telefona.',
-  blokirano: 'Previše pogrešnih pokušaja. Oporavak je blokiran na sat vremena.',
+  blokirano: blokiranoNa(OPORAVAK_PROZOR_MS),
   vecClan: 'Ovaj telefon je već odobren član jedinice, na njemu se nalog ne može vratiti.',
 } as const;
 
+/** The refusal of a locked phone, address or network, with how long the lock still lasts. */
+export function blokiranoNa(ms: number): string {
+  return `Previše pogrešnih pokušaja. Oporavak je blokiran na ${trajanje(ms)}.`;
+}
+
 export const MAX_POGRESNIH = OPORAVAK_POGRESNIH;
 export const SAT_MS = OPORAVAK_PROZOR_MS;
-/** Wrong attempts per invite code within a day, from all phones together. */
+/** Wrong attempts of one network (IPv4 /24, IPv6 /48) within the hour: three addresses' worth. */
+export const MAX_POGRESNIH_MREZE = 30;
+/** Wrong attempts per invite code within a day, from all phones together: logged, never a block. */
 export const MAX_POGRESNIH_KODA = 1000;
 export const DAN_MS = 24 * SAT_MS;
 /** Slow hashes of every attempt: a unit's chief and deputies with a code are compared among these. */
@@ -70,72 +82,39 @@ function odbij(vrsta: VrstaOdbijanja, greska: string, razlog: string): never {
   throw new Odbijanje(vrsta, greska, razlog);
 }
 
-/** Attempts of one invite code: `broj` counts wrong attempts and those still being checked. */
+/** Wrong attempts of one invite code within a day. */
 interface Pokusaji {
   broj: number;
   od: number;
-  blokiranDo?: number;
 }
 
 const ms = (v: unknown) => (v instanceof Timestamp ? v.toMillis() : undefined);
 
-/** The counter as it stands at `sada`: a window or a block that has run out starts afresh. */
-function pokusajiIz(d: DocumentData | undefined, sada: number, prozor = DAN_MS): Pokusaji {
+/** The counter as it stands at `sada`: a day that has run out starts afresh. */
+function pokusajiIz(d: DocumentData | undefined, sada: number): Pokusaji {
   const broj = typeof d?.broj === 'number' && d.broj > 0 ? Math.floor(d.broj) : 0;
   const od = ms(d?.od);
-  const blokiranDo = ms(d?.blokiranDo);
-  if (blokiranDo !== undefined) {
-    return sada < blokiranDo ? { broj, od: od ?? sada, blokiranDo } : { broj: 0, od: sada };
-  }
-  if (od === undefined || sada - od >= prozor) return { broj: 0, od: sada };
+  if (od === undefined || sada - od >= DAN_MS) return { broj: 0, od: sada };
   return { broj, od };
 }
 
-function pokusajiZapis(p: Pokusaji) {
-  return {
-    broj: p.broj,
-    od: Timestamp.fromMillis(p.od),
-    ...(p.blokiranDo !== undefined ? { blokiranDo: Timestamp.fromMillis(p.blokiranDo) } : {}),
-  };
-}
-
 /**
- * Counts the attempt before the codes are checked, so that attempts sent at the same time
- * cannot slip past the limit; a right code gives its count back.
+ * Counts a wrong attempt against the invite code. The count blocks nobody (every member knows
+ * the code, and a spread of addresses must not lock the chief out); the one that reaches the
+ * day's limit is logged, so the operator learns that someone guesses.
  */
-async function prijaviPokusaj(k: Kontekst, pozivni: string): Promise<void> {
+async function pogresanPokusaj(k: Kontekst, pozivni: string, jid: string | null): Promise<void> {
   const ref = k.store.doc(pokusajiPut(pozivni));
-  await k.store.runTransaction(async (tx) => {
-    const p = pokusajiIz((await tx.get(ref)).data(), k.sat());
-    if (p.blokiranDo !== undefined || p.broj >= MAX_POGRESNIH_KODA) {
-      odbij('previse', TEKSTOVI.blokirano, 'recovery blocked for the invite code');
-    }
-    tx.set(ref, pokusajiZapis({ ...p, broj: p.broj + 1 }));
-  });
-}
-
-/** A wrong attempt stays counted; the one that reaches the limit starts the hour's block. */
-async function pogresanPokusaj(k: Kontekst, pozivni: string): Promise<void> {
-  const ref = k.store.doc(pokusajiPut(pozivni));
-  await k.store.runTransaction(async (tx) => {
-    const p = pokusajiIz((await tx.get(ref)).data(), k.sat());
-    if (p.broj >= MAX_POGRESNIH_KODA && p.blokiranDo === undefined) {
-      tx.set(ref, pokusajiZapis({ ...p, blokiranDo: p.od + DAN_MS }));
-    }
-  });
-}
-
-function vratiPokusaj(tx: Transaction, ref: DocumentReference, p: Pokusaji): void {
-  tx.set(ref, pokusajiZapis({ ...p, broj: Math.max(0, p.broj - 1) }));
-}
-
-async function vratiPokusajPoslijeGreske(k: Kontekst, pozivni: string): Promise<void> {
-  const ref = k.store.doc(pokusajiPut(pozivni));
-  await k.store
-    .runTransaction(async (tx) => {
-      vratiPokusaj(tx, ref, pokusajiIz((await tx.get(ref)).data(), k.sat()));
-    })
-    .catch((e: unknown) => k.log.error('oporavak_pokusaj_nije_vracen', { error: e }));
+  try {
+    const broj = await k.store.runTransaction(async (tx) => {
+      const p = pokusajiIz((await tx.get(ref)).data(), k.sat());
+      tx.set(ref, { broj: p.broj + 1, od: Timestamp.fromMillis(p.od) });
+      return p.broj + 1;
+    });
+    if (broj === MAX_POGRESNIH_KODA) k.log.warn('oporavak_mnogo_pogresnih', { jid, broj });
+  } catch (e) {
+    k.log.error('oporavak_pokusaj_nije_upisan', { error: e });
+  }
 }
 
 /** Compared where a unit has fewer codes, or none: it never matches (its hash is of nothing). */
@@ -168,61 +147,6 @@ async function vlasnikKoda(
   return nadjen;
 }
 
-/** Wrong attempts of one key (an identity, an address) in memory: 10 an hour, then an hour's block. */
-export class Zakljucavanje {
-  private readonly kljucevi = new Map<string, Pokusaji>();
-
-  constructor(private readonly sat: () => number) {}
-
-  private stanje(kljuc: string): Pokusaji {
-    const t = this.sat();
-    const p = this.kljucevi.get(kljuc);
-    if (!p) return { broj: 0, od: t };
-    if (p.blokiranDo !== undefined) return t < p.blokiranDo ? p : { broj: 0, od: t };
-    return t - p.od >= SAT_MS ? { broj: 0, od: t } : p;
-  }
-
-  /** Whether another attempt may go ahead. */
-  slobodan(kljuc: string): boolean {
-    const p = this.stanje(kljuc);
-    return p.blokiranDo === undefined && p.broj < MAX_POGRESNIH;
-  }
-
-  /** Counts the attempt before the codes are checked, so that parallel ones cannot slip past. */
-  prijavi(kljuc: string): void {
-    const p = this.stanje(kljuc);
-    this.kljucevi.delete(kljuc);
-    this.kljucevi.set(kljuc, { ...p, broj: p.broj + 1 });
-    if (this.kljucevi.size > 10_000) this.zaboravi();
-  }
-
-  /** The attempt was wrong: the one that reaches the limit starts the hour's block. */
-  pogresan(kljuc: string): void {
-    const p = this.stanje(kljuc);
-    if (p.broj >= MAX_POGRESNIH && p.blokiranDo === undefined) {
-      this.kljucevi.set(kljuc, { ...p, blokiranDo: this.sat() + SAT_MS });
-    }
-  }
-
-  /** A right code, or a failure of the server, gives its count back. */
-  vrati(kljuc: string): void {
-    const p = this.stanje(kljuc);
-    this.kljucevi.set(kljuc, { ...p, broj: Math.max(0, p.broj - 1) });
-  }
-
-  private zaboravi(): void {
-    const t = this.sat();
-    for (const [k, p] of this.kljucevi) {
-      if ((p.blokiranDo ?? p.od + SAT_MS) <= t) this.kljucevi.delete(k);
-    }
-    // Still full: the oldest go, so memory stays bounded whatever comes.
-    for (const k of this.kljucevi.keys()) {
-      if (this.kljucevi.size <= 10_000) break;
-      this.kljucevi.delete(k);
-    }
-  }
-}
-
 /** Whether the calling identity may take an account over: not while it is someone else. */
 async function provjeriPozivaoca(k: Kontekst, uid: string, jid: string | null): Promise<void> {
   const veza = (await k.store.doc(put.korisnik(uid)).get()).data();
@@ -243,7 +167,7 @@ export function oporavak(k: Kontekst): Akcija<'oporavak'> {
     POKUSAJI_IDENTITETA.everyMs,
     k.sat,
   );
-  const zakljucavanje = new Zakljucavanje(k.sat);
+  const zakljucavanje = new Zakljucavanje(k.sat, SAT_MS);
   return async ({ uid, tijelo, adresa }) => {
     const pozivni = srediPozivniKod(obavezanTekst(tijelo, 'pozivniKod', TEKSTOVI.pozivniKod));
     if (!pozivni) odbij('nepostoji', TEKSTOVI.pozivniKod, 'bad invite code');
@@ -259,23 +183,17 @@ export function oporavak(k: Kontekst): Akcija<'oporavak'> {
     const jid = jeKljuc(x) ? x : null;
     await provjeriPozivaoca(k, uid, jid);
 
+    const brave: Brava[] = [{ kljuc: `uid ${uid}`, najvise: MAX_POGRESNIH }];
     // No address is known behind the cloud's front end without a trusted proxy.
-    const kljucevi = adresa === '' ? [`uid ${uid}`] : [`uid ${uid}`, `adresa ${adresa}`];
-    if (!kljucevi.every((kl) => zakljucavanje.slobodan(kl))) {
-      odbij('previse', TEKSTOVI.blokirano, 'recovery blocked');
+    if (adresa !== '') {
+      brave.push(
+        { kljuc: `adresa ${adresa}`, najvise: MAX_POGRESNIH },
+        { kljuc: `mreza ${mrezaKljuc(adresa)}`, najvise: MAX_POGRESNIH_MREZE },
+      );
     }
-    for (const kl of kljucevi) zakljucavanje.prijavi(kl);
-    const pogresan = async () => {
-      for (const kl of kljucevi) zakljucavanje.pogresan(kl);
-      await pogresanPokusaj(k, pozivni);
-      odbij('nedozvoljeno', TEKSTOVI.pogresanKod, 'wrong recovery code');
-    };
-    try {
-      await prijaviPokusaj(k, pozivni);
-    } catch (e) {
-      for (const kl of kljucevi) zakljucavanje.vrati(kl);
-      throw e;
-    }
+    const kraj = zakljucavanje.zakljucanDo(brave);
+    if (kraj !== undefined) odbij('previse', blokiranoNa(kraj - k.sat()), 'recovery blocked');
+    zakljucavanje.prijavi(brave);
     let vlasnik: Awaited<ReturnType<typeof vlasnikKoda>>;
     try {
       vlasnik = await vlasnikKoda(k, jid, kod);
@@ -283,32 +201,29 @@ export function oporavak(k: Kontekst): Akcija<'oporavak'> {
         const noviKod = noviKodOporavka();
         await premjesti(k, {
           jid,
-          pozivni,
           stari: vlasnik.osoba.id,
           stariHash: vlasnik.hash,
           novi: uid,
           telefon,
           noviHash: { ...(await hashKoda(noviKod)), jid, uid, vrijeme: sada(k) },
         });
-        for (const kl of kljucevi) zakljucavanje.vrati(kl);
+        zakljucavanje.vrati(brave);
         k.log.info('oporavak', { jid, stariUid: vlasnik.osoba.id, noviUid: uid });
         return { kod: noviKod };
       }
     } catch (e) {
       // A failure of the server is no wrong attempt; a refusal after the check stays counted.
-      if (!(e instanceof Odbijanje)) {
-        for (const kl of kljucevi) zakljucavanje.vrati(kl);
-        await vratiPokusajPoslijeGreske(k, pozivni);
-      }
+      if (!(e instanceof Odbijanje)) zakljucavanje.vrati(brave);
       throw e;
     }
-    return pogresan();
+    zakljucavanje.pogresan(brave);
+    await pogresanPokusaj(k, pozivni, jid);
+    odbij('nedozvoljeno', TEKSTOVI.pogresanKod, 'wrong recovery code');
   };
 }
 
 interface Premjestanje {
   jid: string;
-  pozivni: string;
   stari: string;
   stariHash: string;
   novi: string;
@@ -325,14 +240,12 @@ async function premjesti(k: Kontekst, m: Premjestanje): Promise<void> {
   const stariKodRef = store.doc(oporavakPut(jid, stari));
   const jedinicaRef = store.doc(put.jedinica(jid));
   const novaVezaRef = store.doc(put.korisnik(novi));
-  const pokusajiRef = store.doc(pokusajiPut(m.pozivni));
 
   await store.runTransaction(async (tx) => {
     const staraOsoba = (await tx.get(staraOsobaRef)).data();
     const stariKod = (await tx.get(stariKodRef)).data();
     const jedinica = (await tx.get(jedinicaRef)).data();
     const novaVeza = (await tx.get(novaVezaRef)).data();
-    const pokusaji = pokusajiIz((await tx.get(pokusajiRef)).data(), k.sat());
     // The caller's own person record, if its link names a unit.
     const x = novaVeza?.jedinicaId;
     const postojecaRef = jeKljuc(x) ? store.doc(put.osoba(x, novi)) : null;
@@ -359,6 +272,5 @@ async function premjesti(k: Kontekst, m: Premjestanje): Promise<void> {
     }
     if (jedinica?.starjesinaUid === stari) tx.update(jedinicaRef, { starjesinaUid: novi });
     tx.set(store.doc(oporavakPut(jid, novi)), m.noviHash);
-    vratiPokusaj(tx, pokusajiRef, pokusaji);
   });
 }

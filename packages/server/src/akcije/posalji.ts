@@ -3,10 +3,11 @@ import { pozivalacIz, provjeriSlanje } from './ovlasti';
 import { primaociTrivne, VRSTA, type Osoba } from '@trivna/domena';
 import { stvoriTrivnu, type Kontekst } from './trivne';
 import * as ulaz from './ulaz';
+import { ograniceno } from './ogranicenja';
 
-/** Raises an alarm for the chosen shifts. */
+/** Raises an alarm for the chosen shifts; 10 a minute per person (an SOS is never limited). */
 export function posalji(k: Kontekst): Akcija<'posalji'> {
-  return async ({ uid, jid: j, tijelo }) => {
+  return ograniceno('trivne', k.sat, async ({ uid, jid: j, tijelo }) => {
     const jid = ulaz.jid(j);
     const aid = ulaz.aid(tijelo);
     const smjene = ulaz.smjene(tijelo);
@@ -28,5 +29,5 @@ export function posalji(k: Kontekst): Akcija<'posalji'> {
       lokacija,
     });
     return { aid: stvoren };
-  };
+  });
 }

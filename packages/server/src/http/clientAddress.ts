@@ -1,17 +1,9 @@
 import type { IncomingMessage } from 'node:http';
 import { BlockList, isIP } from 'node:net';
+import { adresaKljuc, kanonskaAdresa } from '../common/ipKljuc';
 
-/** An IPv6 client is counted by its /64, which one household gets whole. */
-export function addressKey(address: string): string {
-  let a = address;
-  if (a.startsWith('::ffff:') && isIP(a.slice(7)) === 4) a = a.slice(7);
-  if (isIP(a) !== 6) return a;
-  const [head] = a.split('::');
-  const full = a.includes('::')
-    ? [...head.split(':').filter(Boolean), '0', '0', '0', '0'].slice(0, 4)
-    : a.split(':').slice(0, 4);
-  return `${full.join(':')}::/64`;
-}
+/** An IPv6 client is counted by its /64, which one household gets whole; any spelling. */
+export const addressKey = adresaKljuc;
 
 /** Reads where a request comes from, as a rate-limit and connection-limit key. */
 export type ClientAddress = (req: IncomingMessage) => string;
@@ -31,9 +23,8 @@ export function proxyList(entries: readonly string[]): BlockList {
   return list;
 }
 
-export function plainAddress(a: string): string {
-  return a.startsWith('::ffff:') && isIP(a.slice(7)) === 4 ? a.slice(7) : a;
-}
+/** The address in one spelling: IPv4 mapped into IPv6 is the IPv4 one. */
+export const plainAddress = kanonskaAdresa;
 
 function trusts(list: BlockList, a: string): boolean {
   const v = isIP(a);

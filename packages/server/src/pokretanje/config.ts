@@ -44,7 +44,7 @@ export type Command =
   | { run: 'serve' }
   | { run: 'backup' }
   | { run: 'restore'; file: string }
-  | { run: 'make-chief'; phone: string; code: string }
+  | { run: 'make-chief'; phone: string; code: string; uid?: string }
   | { run: 'sms-allow'; code: string }
   | { run: 'sms-revoke'; code: string }
   | { run: 'operator-unit'; code: string };
@@ -60,7 +60,7 @@ export const USAGE = `Trivna server
                [--sms-unicode] [--sms-number NUMBER] [--sms-limit-server N]
   npm start -- --backup-now [--data DIR] [--backup-copy DIR]
   npm start -- --restore FILE [--data DIR]
-  npm start -- --make-chief PHONE --unit CODE [--data DIR]
+  npm start -- --make-chief PHONE --unit CODE [--uid UID] [--data DIR]
   npm start -- --sms-allow CODE | --sms-revoke CODE | --operator-unit CODE [--data DIR]
 
   --port N          port (TRIVNA_PORT), default 8080; 0 picks a free port
@@ -99,9 +99,10 @@ export const USAGE = `Trivna server
                     e.g. +38761000000: members save it as a favourite contact
 ${LIMITS_USAGE}  --backup-now      write a backup into DIR/backups now (also while the server runs) and exit
   --restore FILE    restore a backup into DIR, which must be empty or missing, and exit
-  --make-chief PHONE  with the server stopped: the person of the unit with invite code CODE
-  --unit CODE         and this phone number (an approved member, else the newest request)
-                      becomes its chief; the old chief's phone loses access
+  --make-chief PHONE  with the server stopped: the approved member of the unit with invite
+  --unit CODE         code CODE and this phone number becomes its chief; the old chief's
+  --uid UID           phone loses access; with several records of that number, or only a
+                      waiting request, they are listed: name the one with --uid
   --sms-allow CODE  with the server stopped: the unit with this invite code may send SMS
                     and make calls (only the first unit founded on the server may at first)
   --sms-revoke CODE with the server stopped: it may no longer
@@ -136,6 +137,7 @@ const VALUE_FLAGS = [
   'restore',
   'make-chief',
   'unit',
+  'uid',
   ...LIMIT_FLAGS,
   'backup-copy',
   'disk-reserve',
@@ -336,6 +338,8 @@ export function parseConfig(
   if ((chief === undefined) !== (unit === undefined)) {
     throw new ConfigError('--make-chief PHONE and --unit CODE go together');
   }
+  const uid = pick('uid');
+  if (uid && !chief) throw new ConfigError('--uid goes with --make-chief');
 
   const base = env.INIT_CWD && isAbsolute(env.INIT_CWD) ? env.INIT_CWD : cwd;
   const config: Config = {
@@ -361,7 +365,7 @@ export function parseConfig(
   const sms = parseSms(pick, smsUnicode || /^(1|true|da)$/i.test(env.TRIVNA_SMS_UNICODE ?? ''));
   if (sms) config.sms = sms;
   const command: Command = chief
-    ? { run: 'make-chief', phone: chief.value, code: unit!.value }
+    ? { run: 'make-chief', phone: chief.value, code: unit!.value, ...(uid && { uid: uid.value }) }
     : operatorska[0]
       ? operatorska[0]
       : restore

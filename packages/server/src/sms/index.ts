@@ -78,7 +78,7 @@ export function napraviSms(p: SmsPostavke | undefined, d: SmsDeps): Sms | undefi
   const gateway = p.http ? new HttpGateway({ ...p.http, log }) : undefined;
   const modem =
     !gateway && p.modem
-      ? new Modem({ path: p.modem, unicode: p.unicode, log, sada: d.sat, ...d.modem })
+      ? new Modem({ path: p.modem, unicode: p.unicode, log, sada: d.sat, sat: d.sat, ...d.modem })
       : undefined;
   const kanal: SmsKanal = gateway ?? modem!;
   const budzet = new SmsBudzet(

@@ -1,5 +1,6 @@
 import { SerialPort } from 'serialport';
 import type { Logger } from '../common/log';
+import { sistemskiSat, type Sat } from '../common/sat';
 import { GRESKE_SMS, SmsGreska, type Primljena, type SmsKanal, type SmsZdravlje } from './kanal';
 import { decodeDeliver, encodeSubmit, PduError, type Deliver, type Submit } from './pdu';
 
@@ -28,6 +29,8 @@ export interface ModemOptions {
   naMinutu?: number;
   /** How long the parts of a long message wait in the modem for their missing parts. */
   dijeloviMs?: number;
+  /** The clock a placed call rings on until it is hung up; the system's when absent. */
+  sat?: Sat;
 }
 
 const ROK_MS = 10_000;
@@ -156,9 +159,9 @@ export class Modem implements SmsKanal {
       }
       biran();
       await new Promise<void>((resolve) => {
-        const t = setTimeout(resolve, sekundi * 1000);
+        const otkazi = (this.o.sat ?? sistemskiSat).kasnije(sekundi * 1000, resolve);
         this.krajPoziva = () => {
-          clearTimeout(t);
+          otkazi();
           resolve();
         };
       });

@@ -1,9 +1,11 @@
 import Database from 'better-sqlite3';
 import {
   chmodSync,
+  constants,
   copyFileSync,
   existsSync,
   mkdirSync,
+  mkdtempSync,
   readdirSync,
   readFileSync,
   renameSync,
@@ -11,16 +13,18 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { decodeStored, type DocumentData } from '@trivna/store';
 import { Engine } from '@trivna/store/engine';
 import { KEY_FILE, UID_PATTERN } from '../identities/identities';
 import { provjeriKljuceve, VAPID_FILE } from '../isporuka/webpush';
-import { copyBackup, nemaDirektorija } from './backupCopy';
+import { BackupCopyError, checkCopyDir, copyBackup, nemaDirektorija } from './backupCopy';
 import { BACKUP_DIR, BACKUPS_KEPT, backupName, listBackups, listBackupsIn } from './backupFiles';
 import type { Logger } from '../common/log';
 import type { Sat } from '../common/sat';
 import { DB_FILE, SCHEMA_VERSION, type Persistence } from './persistence';
+import { schemaProblems, type SchemaObject } from './schema';
 import { syncDir, writePrivateOnce } from '../common/privateFile';
 
 /**
@@ -60,7 +64,7 @@ export async function writeBackup(
     try {
       // One self-contained file: the copy takes the source's WAL mode, which needs side files.
       copy.pragma('journal_mode = DELETE');
-      copy.exec('CREATE TABLE secrets (name TEXT PRIMARY KEY NOT NULL, content TEXT NOT NULL)');
+      copy.exec(SECRETS_TABLE.sql);
       const put = copy.prepare('INSERT INTO secrets (name, content) VALUES (?, ?)');
       for (const name of SECRETS) {
         const path = join(dataDir, name);
@@ -79,16 +83,20 @@ export async function writeBackup(
   return file;
 }
 
-/** The tables, and their columns, of a backup: the server's own and the keys. */
-const TABLES: Record<string, string[]> = {
-  documents: ['path', 'data'],
-  identities: ['uid', 'seen', 'member'],
-  meta: ['name', 'value'],
-  secrets: ['name', 'content'],
+/** The keys beside the store; a database copied by hand has none. */
+const SECRETS_TABLE: SchemaObject = {
+  name: 'secrets',
+  since: 2,
+  sql: 'CREATE TABLE secrets (name TEXT PRIMARY KEY NOT NULL, content TEXT NOT NULL)',
+  optional: true,
 };
-const INDEXES = new Set(['identities_seen']);
 /** Problems named in a refusal, at most. */
 const SHOWN = 5;
+
+const refusal = (problems: string[]) => {
+  const more = problems.length > SHOWN ? ` i još ${problems.length - SHOWN}` : '';
+  return problems.slice(0, SHOWN).join('; ') + more;
+};
 
 /**
  * Reads a backup as the server would: its schema, every document decoded and placed in an
@@ -103,24 +111,13 @@ function checkBackup(db: Database.Database): {
   if (integrity !== 'ok') throw new Error(`provjera cjelovitosti: ${String(integrity)}`);
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version < 1 || version > SCHEMA_VERSION) throw new Error(`nepoznata shema ${version}`);
-  const problems: string[] = [];
-  const objects = db
-    .prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'")
-    .all() as { type: string; name: string }[];
-  for (const o of objects) {
-    const ours = o.type === 'table' ? o.name in TABLES : o.type === 'index' && INDEXES.has(o.name);
-    if (!ours) problems.push(`strani objekt ${o.type} "${o.name}"`);
-  }
-  const tables = new Set(objects.filter((o) => o.type === 'table').map((o) => o.name));
-  if (!tables.has('documents')) problems.push('nema tabele documents');
-  for (const t of Object.keys(TABLES).filter((x) => tables.has(x))) {
-    const cols = (db.prepare(`SELECT name FROM pragma_table_info(?)`).all(t) as { name: string }[])
-      .map((c) => c.name)
-      .sort();
-    const expected = t === 'identities' && version < 2 ? ['seen', 'uid'] : [...TABLES[t]].sort();
-    if (cols.join() !== expected.join()) problems.push(`tabela ${t} ima kolone ${cols.join(', ')}`);
-  }
-  if (problems.length > 0) throw new Error(problems.join('; '));
+  const problems = schemaProblems(db, { version, extra: [SECRETS_TABLE], strict: true });
+  if (problems.length > 0) throw new Error(refusal(problems));
+  const tables = new Set(
+    (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map(
+      (t) => t.name,
+    ),
+  );
 
   let documents = 0;
   const engine = new Engine();
@@ -157,10 +154,7 @@ function checkBackup(db: Database.Database): {
     const problem = check ? check(String(content)) : `nepoznat ključ "${String(name)}"`;
     if (problem) problems.push(problem);
   }
-  if (problems.length > 0) {
-    const more = problems.length > SHOWN ? ` i još ${problems.length - SHOWN}` : '';
-    throw new Error(problems.slice(0, SHOWN).join('; ') + more);
-  }
+  if (problems.length > 0) throw new Error(refusal(problems));
   return { documents, secrets };
 }
 
@@ -214,41 +208,58 @@ export function restoreBackup(
       );
     }
   }
-  let secrets: { name: string; content: string }[];
-  let documents: number;
+  // Checked and prepared in a private place of its own: the backup is only read, and the data
+  // directory gets nothing until the file it gets is one this server starts from.
+  const work = mkdtempSync(join(tmpdir(), 'trivna-restore-'));
   try {
-    const db = new Database(source, { readonly: true, fileMustExist: true });
+    const copy = join(work, DB_FILE);
+    let secrets: { name: string; content: string }[];
+    let documents: number;
     try {
-      ({ documents, secrets } = checkBackup(db));
-    } finally {
-      db.close();
+      copyFileSync(source, copy, constants.COPYFILE_EXCL);
+      chmodSync(copy, 0o600);
+      ({ documents, secrets } = withDatabase(copy, true, checkBackup));
+      withDatabase(copy, false, (db) => {
+        db.exec('DROP TABLE IF EXISTS secrets');
+        db.exec('VACUUM');
+      });
+      const problems = withDatabase(copy, true, (db) =>
+        schemaProblems(db, {
+          version: db.pragma('user_version', { simple: true }) as number,
+          strict: true,
+        }),
+      );
+      if (problems.length > 0) throw new Error(refusal(problems));
+    } catch (e) {
+      throw new RestoreError(`${source} nije ispravna kopija Trivne (${(e as Error).message})`);
     }
-  } catch (e) {
-    throw new RestoreError(`${source} nije ispravna kopija Trivne (${(e as Error).message})`);
-  }
 
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const target = join(dataDir, DB_FILE);
-  const tmp = `${target}.restore.tmp`;
-  writeFileSync(tmp, '', { mode: 0o600 });
-  copyFileSync(source, tmp);
-  chmodSync(tmp, 0o600);
-  const db = new Database(tmp);
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const target = join(dataDir, DB_FILE);
+    const tmp = `${target}.restore.tmp`;
+    copyFileSync(copy, tmp, constants.COPYFILE_EXCL);
+    chmodSync(tmp, 0o600);
+    const restored: string[] = [];
+    for (const s of secrets) {
+      if (!SECRETS.includes(s.name)) continue;
+      writePrivateOnce(join(dataDir, s.name), s.content);
+      restored.push(s.name);
+    }
+    renameSync(tmp, target);
+    syncDir(dataDir);
+    return { documents, secrets: restored };
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+function withDatabase<T>(file: string, readonly: boolean, use: (db: Database.Database) => T): T {
+  const db = new Database(file, { readonly, fileMustExist: true });
   try {
-    db.exec('DROP TABLE IF EXISTS secrets');
-    db.exec('VACUUM');
+    return use(db);
   } finally {
     db.close();
   }
-  const restored: string[] = [];
-  for (const s of secrets) {
-    if (!SECRETS.includes(s.name)) continue;
-    writePrivateOnce(join(dataDir, s.name), s.content);
-    restored.push(s.name);
-  }
-  renameSync(tmp, target);
-  syncDir(dataDir);
-  return { documents, secrets: restored };
 }
 
 export interface BackupsOptions {
@@ -265,7 +276,13 @@ export interface BackupsOptions {
 /** The newest backup and its copy elsewhere, for the health card. */
 export interface BackupState {
   kopija: { vrijeme: number; velicina: number } | null;
-  kopijaVani: { vrijeme: number | null; velicina: number | null; greska: string | null } | null;
+  kopijaVani: {
+    vrijeme: number | null;
+    velicina: number | null;
+    greska: string | null;
+    /** A link or a file this server did not write, under a backup's name there. */
+    strano: string | null;
+  } | null;
 }
 
 function newest(dir: string): { vrijeme: number; velicina: number } | null {
@@ -287,6 +304,8 @@ export class Backups {
   private stopped = false;
   /** The last copy elsewhere failed, and none succeeded since. */
   private copyError: string | null = null;
+  /** What in the copy directory stopped the last copy. */
+  private copyForeign: string | null = null;
 
   constructor(options: BackupsOptions) {
     this.o = options;
@@ -297,7 +316,13 @@ export class Backups {
     return {
       kopija: newest(join(this.o.dataDir, BACKUP_DIR)),
       kopijaVani: dir
-        ? { vrijeme: null, velicina: null, ...newest(dir), greska: this.copyError }
+        ? {
+            vrijeme: null,
+            velicina: null,
+            ...newest(dir),
+            greska: this.copyError,
+            strano: this.copyForeign,
+          }
         : null,
     };
   }
@@ -324,11 +349,17 @@ export class Backups {
     try {
       const copy = await copyBackup(file, dir);
       this.copyError = null;
+      this.copyForeign = null;
       this.o.log.info('backup_copy', { file: copy, ms: Date.now() - t0 });
     } catch (e) {
-      this.copyError = (e as Error).message;
+      this.refused(e);
       this.o.log.error('backup_copy_failed', { dir, error: e });
     }
+  }
+
+  private refused(e: unknown): void {
+    this.copyError = (e as Error).message;
+    this.copyForeign = e instanceof BackupCopyError ? (e.strano ?? null) : null;
   }
 
   start(): void {
@@ -337,6 +368,14 @@ export class Backups {
     if (dir && !existsSync(dir)) {
       this.copyError = nemaDirektorija(dir);
       this.o.log.warn('backup_copy_missing', { dir });
+    } else if (dir) {
+      // So is a link or a stranger's file there, which would stop the first copy.
+      try {
+        checkCopyDir(dir);
+      } catch (e) {
+        this.refused(e);
+        this.o.log.warn('backup_copy_refused', { dir, error: e });
+      }
     }
     const check = (ms: number) => {
       this.otkazi = this.o.sat.kasnije(ms, () => {

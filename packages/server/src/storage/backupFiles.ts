@@ -10,6 +10,11 @@ export const BACKUP_DIR = 'backups';
 export const BACKUPS_KEPT = 7;
 const NAME = /^trivna-(\d{4})(\d{2})(\d{2})-(\d{2})(\d{2})(\d{2})\.sqlite$/;
 
+/** Whether a file name is one of a backup. */
+export function isBackupName(name: string): boolean {
+  return NAME.test(name);
+}
+
 /** A backup's file name: the time it was written, in UTC. */
 export function backupName(at: number): string {
   const d = new Date(at).toISOString(); // 2025-01-10T08:00:00.000Z

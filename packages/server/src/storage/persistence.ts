@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { decodeStored, encodeValue, type DocumentData } from '@trivna/store';
 import type { CommittedBatch } from '@trivna/store/engine';
 import type { IdentityRegister } from '../identities/identities';
+import { SCHEMA, SCHEMA_VERSION, schemaProblems } from './schema';
 
 /**
  * The store's documents on disk: one SQLite table from document path to the document's
@@ -20,8 +21,7 @@ import type { IdentityRegister } from '../identities/identities';
  */
 
 export const DB_FILE = 'trivna.sqlite';
-/** 2: the register of identities. A server of schema 1 would not keep it up to date. */
-export const SCHEMA_VERSION = 2;
+export { SCHEMA_VERSION };
 
 export class DataDirInUse extends Error {
   override name = 'DataDirInUse';
@@ -67,14 +67,16 @@ export class Persistence implements IdentityRegister {
       }
       db.exec(`
         BEGIN EXCLUSIVE;
-        CREATE TABLE IF NOT EXISTS documents (path TEXT PRIMARY KEY NOT NULL, data TEXT NOT NULL) WITHOUT ROWID;
-        CREATE TABLE IF NOT EXISTS identities (uid TEXT PRIMARY KEY NOT NULL, seen INTEGER NOT NULL, member INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID;
-        CREATE INDEX IF NOT EXISTS identities_seen ON identities (member, seen);
-        CREATE TABLE IF NOT EXISTS meta (name TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL) WITHOUT ROWID;
+        ${SCHEMA.map((o) => `${o.sql};`).join('\n')}
         INSERT OR IGNORE INTO meta (name, value) VALUES ('identitiesSince', '${Date.now()}');
         PRAGMA user_version = ${SCHEMA_VERSION};
         COMMIT;
       `);
+      // A table made by hand or by a damaged restore starts, then fails every write.
+      const problems = schemaProblems(db, { version: SCHEMA_VERSION });
+      if (problems.length > 0) {
+        throw new Error(`${file} does not hold this server's tables: ${problems.join('; ')}`);
+      }
     } catch (e) {
       db.close();
       if ((e as { code?: string }).code === 'SQLITE_BUSY') {

@@ -55,12 +55,17 @@ export interface EngineOptions {
 }
 
 export interface CommitOptions {
-  /** Sees the batch's outcome before anything is written; a throw refuses it. */
+  /** Sees the batch's outcome before anything is written or measured; a throw refuses it. */
   check?: (writes: CommittedWrite[], commitTime: Timestamp) => void;
   /** Refuses the batch when one of these documents changed since it was read. */
   expectVersions?: Map<string, number>;
   /** Refuses the batch when a document of one of these collections changed since. */
   expectCollections?: Map<string, number>;
+  /**
+   * Whether the writer may read a stored document; a size refusal tells the size only then,
+   * since an update's size holds the stored document's. Everything may be read without it.
+   */
+  mayRead?: (path: string, data: DocumentData) => boolean;
 }
 
 interface StoredDoc {
@@ -300,27 +305,39 @@ export class Engine implements StoreBackend {
       }
     }
     const missing = [...overlay].find(([, e]) => e.missing)?.[0];
-    const changed: CommittedWrite[] = [];
-    for (const [path, { before, after }] of overlay) {
-      const encoded = after === null ? undefined : JSON.stringify(encodeValue(after));
-      if (encoded !== undefined && encoded.length > this.maxDocumentBytes) {
-        throw new StoreError(
-          'invalid-argument',
-          `Document too large (${encoded.length} bytes): ${path}`,
-        );
-      }
-      // A write that leaves a document as it was changes nothing and notifies nobody.
-      if (!dataEqual(before, after)) changed.push({ path, before, after, encoded });
-    }
+    // The rules judge before the size: someone refused learns nothing of a document's existence
+    // or of its stored size from the answer.
     options.check?.(
       [...overlay].map(([path, e]) => ({ path, ...e })),
       commitTime,
     );
     if (missing !== undefined)
       throw new StoreError('not-found', `No document to update: ${missing}`);
+    const changed: CommittedWrite[] = [];
+    for (const [path, { before, after }] of overlay) {
+      const encoded = after === null ? undefined : JSON.stringify(encodeValue(after));
+      if (encoded !== undefined && encoded.length > this.maxDocumentBytes) {
+        throw new StoreError('invalid-argument', this.tooLarge(path, before, encoded.length, options));
+      }
+      // A write that leaves a document as it was changes nothing and notifies nobody.
+      if (!dataEqual(before, after)) changed.push({ path, before, after, encoded });
+    }
     const batch = { commitTime, writes: changed };
     if (changed.length > 0) this.admit?.(batch);
     return batch;
+  }
+
+  /** The size refusal: the size itself only to a caller who may read what it was made of. */
+  private tooLarge(
+    path: string,
+    before: DocumentData | null,
+    bytes: number,
+    options: CommitOptions,
+  ): string {
+    const max = this.maxDocumentBytes;
+    return before === null || (options.mayRead?.(path, before) ?? true)
+      ? `Document too large (${bytes} bytes, at most ${max}): ${path}`
+      : `Document too large (more than ${max} bytes): ${path}`;
   }
 
   private notify(changed: CommittedWrite[]): void {

@@ -77,7 +77,7 @@ export class Judge {
 
   /**
    * Applies the batch when every write of it is allowed; otherwise nothing and
-   * `permission-denied`. Resolves once the batch is durable (it may share its commit with others).
+   * `permission-denied`, whatever the documents' existence or size. Resolves once the batch is durable (it may share its commit with others).
    */
   async commit(auth: Identity | null, writes: PendingWrite[]): Promise<void> {
     await this.engine.commitGrouped(writes, {
@@ -106,6 +106,7 @@ export class Judge {
         const why = this.quotas?.(auth, batch, (spec) => this.engine.runQueryNow(spec));
         if (why) throw new StoreError('resource-exhausted', why);
       },
+      mayRead: (path, data) => this.allowed(auth, 'get', path, data),
     });
   }
 }
