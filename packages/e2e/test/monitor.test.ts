@@ -334,11 +334,14 @@ it('holds its memory through sixty alarms in a row', async () => {
   await monitor.setViewportSize({ width: 1920, height: 1080 });
   await zovi('zatvori', { aid: 'puna000001' });
 
+  // A person sends at most 10 alarms a minute, so the soak's senders take turns.
+  let soakZovi = zovi;
   const jedna = async (i: number) => {
+    if (i % 10 === 0) soakZovi = await posiljalac();
     const aid = `soak${String(i).padStart(6, '0')}`;
-    await zovi('posalji', { smjene: [3], svi: false, mjesto: `Soak ${i}`, napomena: '', aid });
+    await soakZovi('posalji', { smjene: [3], svi: false, mjesto: `Soak ${i}`, napomena: '', aid });
     await monitor.getByLabel('Mjesto').getByText(`Soak ${i}`, { exact: true }).waitFor();
-    await zovi('zatvori', { aid });
+    await soakZovi('zatvori', { aid });
     await monitor.getByRole('heading', { name: 'Trivna zatvorena' }).waitFor();
   };
   // A few first, so what every page builds once (chunks, fonts, caches) is in the start.

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { put, satMinute, Trivna } from '@trivna/domena';
 import type { Timestamp } from '@trivna/store';
-import { GatewayDouble } from '../../server/test/sms/gatewayDouble';
+import { GatewayDouble } from '@trivna/server/test/gatewayDouble';
 import { BEZ_TELEFONA, J, NAZIV, otvoriJedinicu, type Jedinica } from './cetiriTelefona';
 
 // The SMS fallback as the sender sees it and as the member reads it, with two alarms running:

@@ -3,8 +3,10 @@ import { put } from '@trivna/domena';
 import { serverTimestamp } from '@trivna/store';
 import { DEFAULT_CONNECTION_LIMITS } from '../src/http/connectionGate';
 import { alarm, type Jedinica } from './jedinica';
+import type { Mreza } from './mreza';
 import type { Pitanje } from './server';
 import {
+  dodajHidrante,
   osnujJedinicu,
   PushVeza,
   trgovina,
@@ -20,12 +22,16 @@ export interface Okolina {
   j: Jedinica;
   identiteti(n: number): Promise<Identitet[]>;
   pitaj<T>(p: Pitanje): Promise<T>;
+  /** Whether the IPv6 items have their network namespace. */
+  mreza: Mreza;
 }
 
 /** What one item found: whether the server held, and the figures that say so. */
 export interface Ishod {
   held: boolean;
   opis: string;
+  /** Not run here (no network namespace without root): counts neither way. */
+  preskoceno?: boolean;
 }
 
 const pauza = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -92,20 +98,14 @@ export async function pojacanje(o: Okolina): Promise<Ishod> {
   const ADRESA = '127.0.0.6';
   const [ja] = await o.identiteti(1);
   const s = trgovina(o.base, ja.idToken, ADRESA);
-  const { jid } = await osnujJedinicu(o.base, ja, 'DVD Napad');
-  const kilobajt = await s
-    .collection(put.hidranti(jid))
-    .doc()
-    .set(hidrant(ja, 'N'.repeat(1000)))
-    .then(
-      () => 'stored',
-      () => 'refused',
-    );
+  const { jid } = await osnujJedinicu(o.base, ja, 'DVD Napad', ADRESA);
+  const kilobajt = await dodajHidrante(s, jid, { k: hidrant(ja, 'N'.repeat(1000)) }).then(
+    () => 'stored',
+    () => 'refused',
+  );
   for (let i = 0; i < 300; i += 100) {
-    const b = s.batch();
-    for (let k = i; k < i + 100; k++)
-      b.set(s.doc(put.hidrant(jid, `h${k}`)), hidrant(ja, 'N'.repeat(500)));
-    await b.commit();
+    const dio = Array.from({ length: 100 }, (_, k) => [`h${i + k}`, hidrant(ja, 'N'.repeat(500))]);
+    await dodajHidrante(s, jid, Object.fromEntries(dio));
   }
   const query = { collection: put.hidranti(jid), filters: [] };
   const veze = await otvori(wsUrl(o.base, '/store'), ADRESA, 4, (u) =>

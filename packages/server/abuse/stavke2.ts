@@ -71,7 +71,8 @@ export async function prototip(o: Okolina): Promise<Ishod> {
 export async function uklonjen(o: Okolina): Promise<Ishod> {
   const { j } = o;
   const aid = noviAid();
-  const r = await akcija(o.base, 'posalji', j.sef, j.jid, {
+  const ko = await j.posiljaoci.sljedeci();
+  const r = await akcija(o.base, 'posalji', ko, j.jid, {
     aid,
     smjene: [1, 2],
     svi: false,
@@ -96,7 +97,7 @@ export async function uklonjen(o: Okolina): Promise<Ishod> {
   const clanDobio = await j.clan.push.dok(() => j.clan.push.alarmi.includes(aid));
   // The removed phone, still ringing, hears the stop.
   const ostaje = await PushVeza.spoji(o.base, d.id, '127.0.0.1', token);
-  await akcija(o.base, 'zatvori', j.sef, j.jid, { aid });
+  await akcija(o.base, 'zatvori', ko, j.jid, { aid });
   const stop = await ostaje.dok(() =>
     ostaje.okviri.some((f) => {
       const x = f.data as { tip?: string; aid?: string } | undefined;

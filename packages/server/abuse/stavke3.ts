@@ -2,36 +2,25 @@
 // addresses, one member's burst of work, and the invite code's oracles.
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
-import { connect, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { put } from '@trivna/domena';
 import { serverTimestamp } from '@trivna/store';
 import { DEFAULT_CONNECTION_LIMITS } from '../src/http/connectionGate';
 import { alarm } from './jedinica';
 import type { Ishod, Okolina } from './stavke1';
-import { akcija, hidrant, osnujJedinicu, trgovina, type Identitet } from './telefon';
+import {
+  akcija,
+  dodajHidrante,
+  hidrant,
+  osnujJedinicu,
+  tcp,
+  trgovina,
+  type Identitet,
+} from './telefon';
 
 const pauza = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** What strangers may hold of the connection total. */
 const OTVORENO = DEFAULT_CONNECTION_LIMITS.total - DEFAULT_CONNECTION_LIMITS.reservedForMembers;
-
-/**
- * A raw TCP connection from this address that sends `prvo` and then never answers; `cita`
- * says whether it reads (and so sees the server end it) or leaves everything unread.
- */
-function sirova(base: string, adresa: string, prvo = '', cita = false): Promise<Socket> {
-  const { port } = new URL(base);
-  return new Promise((resolve) => {
-    const s = connect({ port: Number(port), host: '127.0.0.1', localAddress: adresa });
-    s.on('error', () => {});
-    s.once('connect', () => {
-      if (prvo) s.write(prvo);
-      if (cita) s.resume();
-      else s.pause();
-      resolve(s);
-    });
-    s.once('close', () => resolve(s));
-  });
-}
 
 const upgrade = () =>
   'GET /store HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
@@ -65,7 +54,7 @@ export async function jednaAdresa(o: Okolina): Promise<Ishod> {
     for (let krug = 0; krug < 3; krug++) {
       for (let i = 0; i < 2000; i += 200) {
         const dio = await Promise.all(
-          Array.from({ length: 200 }, () => sirova(o.base, '127.0.0.9', upgrade())),
+          Array.from({ length: 200 }, () => tcp(o.base, '127.0.0.9', upgrade())),
         );
         sockets.push(...dio);
       }
@@ -73,7 +62,7 @@ export async function jednaAdresa(o: Okolina): Promise<Ishod> {
     }
     // Headers a byte at a time, from another address.
     const spori = await Promise.all(
-      Array.from({ length: 2000 }, () => sirova(o.base, '127.0.0.10', 'GET / HTTP/1.1\r\n')),
+      Array.from({ length: 2000 }, () => tcp(o.base, '127.0.0.10', 'GET / HTTP/1.1\r\n')),
     );
     sockets.push(...spori);
     await pauza(1500);
@@ -93,14 +82,14 @@ export async function rezerva(o: Okolina): Promise<Ishod> {
   const stranci: Socket[] = [];
   for (let adr = 1; adr <= 34; adr++) {
     const dio = await Promise.all(
-      Array.from({ length: 256 }, () => sirova(o.base, `127.0.1.${adr}`, '', true)),
+      Array.from({ length: 256 }, () => tcp(o.base, `127.0.1.${adr}`, '', true)),
     );
     stranci.push(...dio);
   }
   await pauza(300);
   const drze = stranci.filter((s) => !s.destroyed && s.readyState === 'open').length;
   // A stranger from a new address finds no room; the member's phone gets back in.
-  const novi = await sirova(o.base, '127.0.2.1', '', true);
+  const novi = await tcp(o.base, '127.0.2.1', '', true);
   await pauza(300);
   const noviUnutra = !novi.destroyed && novi.readyState === 'open';
   const t0 = performance.now();
@@ -159,26 +148,23 @@ export async function proslijedjeno(o: Okolina): Promise<Ishod> {
 export async function nalet(o: Okolina): Promise<Ishod> {
   const ADRESA = '127.0.0.12';
   const [ja] = await o.identiteti(1);
-  const { jid } = await osnujJedinicu(o.base, ja, 'DVD Nalet');
+  const { jid } = await osnujJedinicu(o.base, ja, 'DVD Nalet', ADRESA);
   const s = trgovina(o.base, ja.idToken, ADRESA);
   let upisano = 0;
   let odbijenoUpisa = 0;
-  for (let i = 0; i < 10_000; i += 500) {
-    const b = s.batch();
-    for (let k = i; k < i + 500; k++)
-      b.set(s.doc(put.hidrant(jid, `h${k}`)), hidrant(ja, 'N', 'H'));
-    await b.commit().then(
-      () => (upisano += 500),
+  // As the app imports: 499 hydrants and their counter to a commit.
+  for (let i = 0; i < 10_000; i += 499) {
+    const n = Math.min(499, 10_000 - i);
+    const dio = Array.from({ length: n }, (_, k) => [`h${i + k}`, hidrant(ja, 'N', 'H')]);
+    await dodajHidrante(s, jid, Object.fromEntries(dio)).then(
+      () => (upisano += n),
       () => odbijenoUpisa++,
     );
   }
-  const dugiId = await s
-    .doc(put.hidrant(jid, 'x'.repeat(1500)))
-    .set(hidrant(ja, 'N', 'H'))
-    .then(
-      () => 'stored',
-      () => 'refused',
-    );
+  const dugiId = await dodajHidrante(s, jid, { ['x'.repeat(1500)]: hidrant(ja, 'N', 'H') }).then(
+    () => 'stored',
+    () => 'refused',
+  );
   const otvoreni = new Set<number>();
   const stops: (() => void)[] = [];
   await Promise.all(
@@ -262,7 +248,7 @@ export async function prorocista(o: Okolina): Promise<Ishod> {
 
   // Recovery: the time of a wrong code for a missing code, the bystander (no recovery code),
   // and a unit whose chief has one.
-  const vlastita = await osnujJedinicu(o.base, drugi, 'DVD Kod');
+  const vlastita = await osnujJedinicu(o.base, drugi, 'DVD Kod', ADRESA);
   await akcija(o.base, 'oporavakKod', drugi, vlastita.jid, {});
   const pogresan = (ko: Identitet, pozivniKod: string, adresa: string) =>
     akcija(

@@ -3,6 +3,7 @@
 // as the attacker's phones do, so the server's per-address limits meet them and not the unit.
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { WebSocket } from 'ws';
 import { serverTimestamp, Timestamp } from '@trivna/store';
 import { connectRemoteStore, type RemoteStore } from '@trivna/store/remote';
@@ -10,6 +11,7 @@ import {
   AID_ABECEDA,
   AID_DUZINA,
   API_PUT,
+  brojacIzmjena,
   nasumicanTekst,
   put,
   STATUS,
@@ -24,12 +26,19 @@ export interface Identitet {
 /** The bystander unit's phones come from here; the attacker from 127.0.0.2 and up. */
 export const ADRESA_JEDINICE = '127.0.0.1';
 
+/** The unit's own address for a server on IPv4 or IPv6 loopback. */
+export const adresaJedinice = (base: string) => (base.includes('[') ? '::1' : ADRESA_JEDINICE);
+
 export function wsUrl(base: string, put: string): string {
   return `${base.replace(/^http/, 'ws')}${put}`;
 }
 
 /** The app's store client, from the given address. */
-export function trgovina(base: string, token: string, adresa = ADRESA_JEDINICE): RemoteStore {
+export function trgovina(
+  base: string,
+  token: string,
+  adresa = adresaJedinice(base),
+): RemoteStore {
   return connectRemoteStore({
     url: wsUrl(base, '/store'),
     getToken: async () => token,
@@ -41,6 +50,29 @@ export function trgovina(base: string, token: string, adresa = ADRESA_JEDINICE):
     maxRetryDelayMs: 60_000,
   });
 }
+
+/**
+ * A raw TCP connection from this address that sends `prvo` and then never answers; `cita`
+ * says whether it reads (and so sees the server end it) or leaves everything unread.
+ */
+export function tcp(base: string, adresa: string, prvo = '', cita = false): Promise<Socket> {
+  const { port, hostname } = new URL(base);
+  return new Promise((resolve) => {
+    const host = hostname.replace(/^\[|\]$/g, '');
+    const s = connect({ port: Number(port), host, localAddress: adresa });
+    s.on('error', () => {});
+    s.once('connect', () => {
+      if (prvo) s.write(prvo);
+      if (cita) s.resume();
+      else s.pause();
+      resolve(s);
+    });
+    s.once('close', () => resolve(s));
+  });
+}
+
+/** Whether the connection is still up. */
+export const otvorena = (s: Socket) => !s.destroyed && s.readyState === 'open';
 
 /** A WebSocket whose frames are kept, and how it ended. */
 export class Uticnica {
@@ -105,7 +137,7 @@ export class PushVeza extends Uticnica {
   static async spoji(
     base: string,
     id: Identitet,
-    adresa = ADRESA_JEDINICE,
+    adresa = adresaJedinice(base),
     pushToken?: string,
   ): Promise<PushVeza> {
     const v = new PushVeza(wsUrl(base, '/push'), adresa);
@@ -146,7 +178,7 @@ export function akcija(
   id: Identitet,
   jid: string,
   polja: Record<string, unknown>,
-  adresa = ADRESA_JEDINICE,
+  adresa = adresaJedinice(base),
 ): Promise<Odgovor> {
   const body = JSON.stringify({ akcija, jid, idToken: id.idToken, ...polja });
   return new Promise((resolve, reject) => {
@@ -180,14 +212,21 @@ export interface Osnivac {
   kod: string;
 }
 
-/** Founds a unit as the app does, through the backend, which picks its invite code. */
-export async function osnujJedinicu(base: string, ja: Identitet, naziv: string): Promise<Osnivac> {
-  const r = await akcija(base, 'kreirajJedinicu', ja, '', {
-    naziv,
-    ime: 'Marko',
-    prezime: 'Marić',
-    telefon: '38761000001',
-  });
+/** The founder's name and number; hydrants name him `Marić Marko`. */
+export const OSNIVAC = { ime: 'Marko', prezime: 'Marić', telefon: '38761000001' } as const;
+export const OSNIVAC_PUNO = 'Marić Marko';
+
+/**
+ * Founds a unit as the app does, through the backend, which picks its invite code. Founding
+ * is limited per address: each founder comes from an address of its own.
+ */
+export async function osnujJedinicu(
+  base: string,
+  ja: Identitet,
+  naziv: string,
+  adresa?: string,
+): Promise<Osnivac> {
+  const r = await akcija(base, 'kreirajJedinicu', ja, '', { naziv, ...OSNIVAC }, adresa);
   if (r.tijelo.ok !== true) throw new Error(`kreirajJedinicu: ${JSON.stringify(r.tijelo)}`);
   return { jid: r.tijelo.jid as string, kod: r.tijelo.kod as string };
 }
@@ -201,10 +240,26 @@ export function hidrant(ja: Identitet, napomena: string, oznaka = 'H'.repeat(100
     napomena,
     lat: 44.5,
     lng: 18.6,
-    dodao: 'Marić Marko',
+    dodao: OSNIVAC_PUNO,
     dodaoUid: ja.uid,
     vrijeme: Timestamp.now(),
   };
+}
+
+/**
+ * Adds hydrants as the app does: the unit's counter changes by as many in the same batch, so
+ * at most 499 hydrants go in one commit (500 writes).
+ */
+export function dodajHidrante(
+  s: RemoteStore,
+  jid: string,
+  hidranti: Record<string, ReturnType<typeof hidrant>>,
+): Promise<void> {
+  const b = s.batch();
+  const ids = Object.keys(hidranti);
+  for (const id of ids) b.set(s.doc(put.hidrant(jid, id)), hidranti[id]);
+  b.set(s.doc(put.brojacJedinice(jid)), brojacIzmjena('hidranti', ids.length), { merge: true });
+  return b.commit();
 }
 
 /** A join request as the app writes it: person record, then the user link. */
@@ -214,11 +269,12 @@ export async function zatraziClanstvo(
   o: Osnivac & { naziv: string },
   ime: string,
   smjena: number,
+  telefon = `3876200${String(smjena).padStart(4, '0')}`,
 ): Promise<void> {
   await s.doc(put.osoba(o.jid, ja.uid)).set({
     ime,
     prezime: 'Clan',
-    telefon: `3876200${String(smjena).padStart(4, '0')}`,
+    telefon,
     uloga: ULOGA.clan,
     smjena,
     status: STATUS.ceka,

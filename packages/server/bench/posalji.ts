@@ -18,6 +18,7 @@ import { alarmPodaci } from '../src/isporuka/sadrzaj';
 import { silentLogger } from '../src/common/log';
 import { Persistence } from '../src/storage/persistence';
 import { startServer } from '../src/pokretanje/server';
+import { sistemskiSat, type Sat } from '../src/common/sat';
 
 const PHONES = 30;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
@@ -30,7 +31,12 @@ const dirs = [
   mkdtempSync(join(tmpdir(), 'trivna-bench-')),
   mkdtempSync(join(tmpdir(), 'trivna-pod-')),
 ];
+// One chief sends every round, far past 10 alarms a minute: the server's clock moves 6 s on
+// with each alarm, so the rate limit per person never refuses one.
+let pomak = 0;
+const sat: Sat = Object.assign(() => Date.now() + pomak, { kasnije: sistemskiSat.kasnije });
 const server = await startServer({
+  sat,
   port: 0,
   host: '127.0.0.1',
   dataDir: dirs[0],
@@ -117,6 +123,7 @@ async function svi(po: Map<string, number[]>, aid: string): Promise<number[]> {
 const noviAid = () => randomBytes(8).toString('hex').slice(0, 10);
 
 async function posalji(): Promise<{ aid: string; ms: number[] }> {
+  pomak += 6000;
   const r = await fetch(server.url + API_PUT, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

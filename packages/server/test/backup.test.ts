@@ -27,7 +27,10 @@ function remake(db: Database.Database, table: string, columns: string, after = '
     ALTER TABLE ${table} RENAME TO stara;
     DROP INDEX IF EXISTS identities_seen;
     CREATE TABLE ${table} (${columns})${columns.includes('PRIMARY KEY') ? ' WITHOUT ROWID' : ''};
-    INSERT INTO ${table} SELECT ${columns.split(',').map((c) => c.trim().split(' ')[0]).join(', ')} FROM stara;
+    INSERT INTO ${table} SELECT ${columns
+      .split(',')
+      .map((c) => c.trim().split(' ')[0])
+      .join(', ')} FROM stara;
     DROP TABLE stara;
     ${after};
   `);
@@ -175,7 +178,8 @@ describe('backups', () => {
       ],
       [
         'an index on other columns',
-        (db) => db.exec('DROP INDEX identities_seen; CREATE INDEX identities_seen ON identities (seen)'),
+        (db) =>
+          db.exec('DROP INDEX identities_seen; CREATE INDEX identities_seen ON identities (seen)'),
         /indeks identities_seen nije kao kod servera/,
       ],
     ];

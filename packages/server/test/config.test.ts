@@ -125,6 +125,7 @@ describe('configuration', () => {
     [['--public-url', 'https://dvd.example/trivna'], {}, /without a path/],
     [['--backup-now', '--restore', 'x.sqlite'], {}, /one at a time/],
     [['--make-chief', '061 000 001'], {}, /go together/],
+    [['--uid', 'abc'], {}, /--uid goes with --make-chief/],
     [['--disk-reserve', '200MB'], {}, /megabytes/],
     [[], { TRIVNA_DISK_RESERVE_MB: '-1' }, /megabytes/],
   ];

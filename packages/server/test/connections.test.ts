@@ -1,8 +1,8 @@
 import { connect as netConnect } from 'node:net';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { put, STATUS } from '@trivna/domena';
-import { DEFAULT_CONNECTION_LIMITS } from '../src/http/connectionGate';
+import { put, smsOdlukaZapis } from '@trivna/domena';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from '../src/http/connectionGate';
 import { NOVE_PRIJAVE } from '../src/http/auth';
 import { cleanup, post, signIn, testServer, type TestServer } from './helpers';
 
@@ -50,37 +50,73 @@ async function held(port: number, localAddress: string) {
 
 const healthy = async (s: TestServer) => (await fetch(`${s.url}/healthz`)).status;
 
-function storeSocket(s: TestServer, localAddress: string, token: string) {
-  const ws = new WebSocket(`${s.url.replace(/^http/, 'ws')}/store`, { localAddress });
-  ws.on('open', () => ws.send(JSON.stringify({ t: 'auth', token })));
-  return new Promise<{ ws: WebSocket; ready: boolean }>((resolve) => {
-    ws.on('message', (d) => resolve({ ws, ready: JSON.parse(String(d)).t === 'ready' }));
-    ws.on('error', () => resolve({ ws, ready: false }));
-    ws.on('close', () => resolve({ ws, ready: false }));
+function storeSocket(
+  s: TestServer,
+  localAddress: string,
+  token: string | null,
+  headers: Record<string, string> = {},
+) {
+  const ws = new WebSocket(`${s.url.replace(/^http/, 'ws')}/store`, { localAddress, headers });
+  const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
+  ws.on('open', () => token !== null && ws.send(JSON.stringify({ t: 'auth', token })));
+  return new Promise<{ ws: WebSocket; ready: boolean; closed: Promise<number> }>((resolve) => {
+    if (token === null) ws.on('open', () => resolve({ ws, ready: false, closed }));
+    ws.on('message', (d) => resolve({ ws, ready: JSON.parse(String(d)).t === 'ready', closed }));
+    ws.on('error', () => resolve({ ws, ready: false, closed }));
+    ws.on('close', () => resolve({ ws, ready: false, closed }));
   });
 }
 
+/** Founds a unit as a new phone would, its calls from this address (through the proxy, if trusted). */
+async function osnuj(s: TestServer, adresa: string, naziv = `DVD ${adresa}`) {
+  const chief = await s.identities.create();
+  const r = await post(
+    `${s.url}/api/api.php`,
+    {
+      akcija: 'kreirajJedinicu',
+      jid: '',
+      idToken: chief.idToken,
+      naziv,
+      ime: 'Šef',
+      prezime: 'Š',
+      telefon: '061 234 567',
+    },
+    { 'X-Forwarded-For': adresa },
+  );
+  if (r.status !== 200) throw new Error(JSON.stringify(r.body));
+  return { ...chief, jid: r.body.jid as string };
+}
+
+const limits = (connections: ConnectionLimits, trustProxy: string[] = []) => ({
+  connections,
+  // Far beyond the test's own limit: a refused one that waited for it would fail the test.
+  timeouts: { headers: 600_000, body: 600_000, tlsHandshake: 10_000 },
+  trustProxy,
+});
+
+const OPEN = WebSocket.OPEN;
+
 describe('connections held against one address', () => {
-  it('one address holds at most its share; the rest are dropped at once and logged once', async () => {
+  it("one address holds at most its share: its newest take its oldest's places, logged once", async () => {
     const s = await testServer({
-      limits: {
-        connections: { total: 50, reservedForMembers: 10, perAddress: 20 },
-        // Far beyond the test's own limit: a refused one that waited for it would fail the test.
-        timeouts: { headers: 600_000, body: 600_000, tlsHandshake: 10_000 },
-        trustProxy: [],
-      },
+      limits: limits({ total: 50, reservedForMembers: 10, perAddress: 20 }),
     });
     try {
       const socks = await Promise.all(Array.from({ length: 200 }, () => raw(s.port, '127.0.0.2')));
       await expect.poll(() => socks.filter((x) => x.isOpen()).length).toBe(20);
-      // The refused ones went without a byte read or sent, and without a timeout waited for.
-      const refused = await Promise.all(socks.filter((x) => !x.isOpen()).map((x) => x.ended));
-      expect(refused).toHaveLength(180);
-      expect(refused.filter((r) => r !== '')).toEqual([]);
+      // The closed ones went without a byte read or sent, and without a timeout waited for.
+      const closed = await Promise.all(socks.filter((x) => !x.isOpen()).map((x) => x.ended));
+      expect(closed).toHaveLength(180);
+      expect(closed.filter((r) => r !== '')).toEqual([]);
       expect(await healthy(s)).toBe(200);
-      const lines = s.log.events().filter((e) => e.event === 'connections_refused');
+      const lines = s.log.events().filter((e) => /^connections_/.test(String(e.event)));
       expect(lines).toEqual([
-        expect.objectContaining({ address: '127.0.0.2', reason: 'per address', refused: 1 }),
+        expect.objectContaining({
+          event: 'connections_evicted',
+          address: '127.0.0.2',
+          reason: 'per address',
+          count: 1,
+        }),
       ]);
       for (const x of socks) x.sock.destroy();
     } finally {
@@ -88,43 +124,106 @@ describe('connections held against one address', () => {
     }
   });
 
-  it('members of a unit are not counted by address and use the reserved share', async () => {
+  it('founding a unit makes no member: only the first unit and those the operator allows', async () => {
     const s = await testServer({
-      limits: {
-        connections: { total: 8, reservedForMembers: 3, perAddress: 3 },
-        timeouts: { headers: 10_000, body: 15_000, tlsHandshake: 10_000 },
-        trustProxy: [],
-      },
+      raspored: false,
+      limits: limits({ total: 200, reservedForMembers: 40, perAddress: 3 }, ['127.0.0.1']),
     });
     try {
-      const clan = await signIn(s.url);
-      await s.store.doc(put.korisnik(clan.uid)).set({ jedinicaId: 'jedinica0001' });
-      await s.store.doc(put.osoba('jedinica0001', clan.uid)).set({ status: STATUS.odobren });
-      const members = [];
-      for (let i = 0; i < 3; i++) members.push(await storeSocket(s, '127.0.0.3', clan.idToken));
-      expect(members.map((m) => m.ready)).toEqual([true, true, true]);
-      // Strangers from other addresses fill the open share, 3 from each at most.
-      const strangers = [];
-      for (let i = 4; ; i++) {
-        const x = await Promise.all([1, 2, 3].map(() => held(s.port, `127.0.0.${i}`)));
-        strangers.push(...x);
-        if (x.some((y) => !y.isOpen())) break;
+      const prva = await osnuj(s, '127.0.0.5');
+      // Recorded as the start line does; the rest are founded later, one from each address.
+      await s.operater.odluke();
+      const osnivaci = [];
+      for (let i = 10; i < 26; i++) osnivaci.push(await osnuj(s, `127.0.0.${i}`));
+      const dozvoljena = osnivaci[0];
+      await s.store
+        .doc(put.operater())
+        .set(smsOdlukaZapis(await s.operater.odluke(), dozvoljena.jid, true));
+
+      const adresa = (i: number) => `127.0.0.${i + 10}`;
+      const clanovi = [
+        await storeSocket(s, '127.0.0.5', prva.idToken),
+        await storeSocket(s, adresa(0), dozvoljena.idToken),
+      ];
+      const stranci = await Promise.all(
+        osnivaci.slice(1).map((o, i) => storeSocket(s, adresa(i + 1), o.idToken)),
+      );
+      expect([...clanovi, ...stranci].every((x) => x.ready)).toBe(true);
+      // Three more connections from each address: a stranger's signed-in socket, the oldest
+      // of its address, makes room; a member's is not counted there.
+      const vise = [];
+      for (const a of ['127.0.0.5', adresa(0)])
+        vise.push(...(await Promise.all([1, 2, 3].map(() => raw(s.port, a)))));
+      for (let i = 1; i < 16; i++) {
+        vise.push(...(await Promise.all([1, 2, 3].map(() => raw(s.port, adresa(i))))));
       }
-      expect(strangers.filter((x) => x.isOpen()).length).toBeLessThanOrEqual(5);
-      // The members' address gets in past the open share and past its own address count,
-      // once the server has seen the member's socket go.
-      members[0].ws.close();
-      const nov = await vi.waitFor(async () => {
-        const m = await storeSocket(s, '127.0.0.3', clan.idToken);
-        if (!m.ready) throw new Error('not let in yet');
-        return m;
-      });
-      for (const m of [...members, nov]) m.ws.close();
-      for (const x of strangers) x.sock.destroy();
+      expect(await Promise.all(stranci.map((x) => x.closed))).toEqual(Array(15).fill(1006));
+      expect(clanovi.map((x) => x.ws.readyState)).toEqual([OPEN, OPEN]);
+      for (const x of clanovi) x.ws.close();
+      for (const x of vise) x.sock.destroy();
     } finally {
       await s.close();
     }
   });
+
+  // A stranger on the station's own address holds what it can: half-open TCP connections, or
+  // behind a proxy WebSockets that never sign in.
+  const poplave: [
+    string,
+    ConnectionLimits,
+    string[],
+    (s: TestServer) => Promise<{ close(): void }>,
+  ][] = [
+    [
+      "its address's share",
+      { total: 30, reservedForMembers: 6, perAddress: 4 },
+      [],
+      async (s) => held(s.port, '127.0.0.5').then((x) => ({ close: () => x.sock.destroy() })),
+    ],
+    [
+      'every place of the server',
+      { total: 10, reservedForMembers: 4, perAddress: 10 },
+      [],
+      async (s) => held(s.port, '127.0.0.5').then((x) => ({ close: () => x.sock.destroy() })),
+    ],
+    [
+      "its address's share behind a proxy",
+      { total: 100, reservedForMembers: 20, perAddress: 4 },
+      ['127.0.0.1'],
+      async (s) =>
+        storeSocket(s, '127.0.0.1', null, { 'X-Forwarded-For': '203.0.113.5' }).then((x) => ({
+          close: () => x.ws.close(),
+        })),
+    ],
+  ];
+  it.each(poplave)(
+    'a member reconnects beside a stranger holding %s; signed-in members stay up',
+    async (_name, connections, trustProxy, stranac) => {
+      const s = await testServer({ raspored: false, limits: limits(connections, trustProxy) });
+      const adresa = trustProxy.length ? '127.0.0.1' : '127.0.0.5';
+      const headers: Record<string, string> = trustProxy.length
+        ? { 'X-Forwarded-For': '203.0.113.5' }
+        : {};
+      try {
+        const chief = await osnuj(s, '127.0.0.5');
+        const clanovi = [
+          await storeSocket(s, adresa, chief.idToken, headers),
+          await storeSocket(s, adresa, chief.idToken, headers),
+        ];
+        const poplava = [];
+        for (let i = 0; i < 12; i++) poplava.push(await stranac(s));
+        const nova = await storeSocket(s, adresa, chief.idToken, headers);
+        expect(nova.ready).toBe(true);
+        expect([...clanovi, nova].map((x) => [x.ready, x.ws.readyState])).toEqual(
+          Array(3).fill([true, OPEN]),
+        );
+        for (const x of [...clanovi, nova]) x.ws.close();
+        for (const x of poplava) x.close();
+      } finally {
+        await s.close();
+      }
+    },
+  );
 
   it('a connection that sends nothing, or headers slowly, is cut off after the header timeout', async () => {
     const s = await testServer({

@@ -23,7 +23,9 @@ async function jedinica(osobe: [uid: string, uloga: string, status: string, tele
       status,
       kreirano: Timestamp.fromMillis(Date.UTC(2026, 0, dan, 9, 5)),
     });
-  await s.store.doc(`jedinice/${J}`).set({ naziv: 'DVD Jug', kod: 'ABCDEF', starjesinaUid: 'stari' });
+  await s.store
+    .doc(`jedinice/${J}`)
+    .set({ naziv: 'DVD Jug', kod: 'ABCDEF', starjesinaUid: 'stari' });
   await s.store.doc('kodovi/ABCDEF').set({ jedinicaId: J, naziv: 'DVD Jug', vodje: {} });
   await osoba('stari', 'starjesina', 'odobren', BROJ, 1);
   for (const [i, o] of osobe.entries()) await osoba(...o, 10 + i);
@@ -79,20 +81,22 @@ describe('--make-chief', () => {
     expect(kod).toEqual({ hash: 'x' });
 
     expect(
-      await makeChiefCommand(dataDir, { code: 'ABCDEF', phone: '+387 61 000 001', uid: 'novi' }, print),
+      await makeChiefCommand(
+        dataDir,
+        { code: 'ABCDEF', phone: '+387 61 000 001', uid: 'novi' },
+        print,
+      ),
     ).toBe('Starješina jedinice DVD Jug je sada Marić novi (38761000001). Pokrenite server.');
     expect(ispis).toEqual([
       'Pristup gubi: stari  Marić stari, Starješina, odobren, pridružen 01.01.2026. 10:05, telefon 38761000001',
     ]);
-    const [jed2, stari2, novi2, kod2, korisnik] = await procitaj(dataDir, [
+    const [jed2, stari2, novi2, kod2, korisnik, stranac, zam] = await procitaj(dataDir, [
       ...zapisi,
       `jedinice/${J}/osobe/stranac`,
       `jedinice/${J}/osobe/zam`,
-    ]).then((r) => {
-      expect(r[5]).toEqual(prije);
-      expect(r[6]).toMatchObject({ uloga: 'zamjenik' });
-      return r;
-    });
+    ]);
+    expect(stranac).toEqual(prije);
+    expect(zam).toMatchObject({ uloga: 'zamjenik' });
     expect(jed2).toMatchObject({ starjesinaUid: 'novi' });
     expect(novi2).toMatchObject({ uloga: 'starjesina', status: 'odobren', smjena: 0 });
     expect(korisnik).toEqual({ jedinicaId: J });

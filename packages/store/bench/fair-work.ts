@@ -36,6 +36,7 @@ async function start() {
     engine,
     rules: allowAll,
     verifyToken: async (t) => ({ uid: t }),
+    ...(process.env.BURST ? { work: { burst: Number(process.env.BURST) } } : {}),
   });
   const server = createServer((_q, r) => r.writeHead(404).end());
   server.on('upgrade', (req, s, head) => host.handleUpgrade(req, s, head));
@@ -89,10 +90,13 @@ async function queryFlood(url: string, identities: number, inFlight: number) {
 
 /** Distinct live queries on the hydrants, and batches of 499 corrections from 4 identities. */
 async function liveFlood(url: string) {
-  const listeners = await Promise.all([raw(url, 'slusa0'), raw(url, 'slusa1')]);
+  // Enough identities that every query starts within its identity's budget at once.
+  const listeners = await Promise.all(
+    Array.from({ length: 16 }, (_, i) => raw(url, `slusa${i}`)),
+  );
   let frames = 0;
   for (let q = 0; q < 76; q++) {
-    const ws = listeners[q % 2];
+    const ws = listeners[q % listeners.length];
     ws.send(
       JSON.stringify({
         t: 'listen',
@@ -202,9 +206,10 @@ if (kind) {
     process.exit(0);
   });
 } else {
-  await scenario('baseline');
-  await scenario('1 identity x 16 queries', 'q1x16');
-  await scenario('4 identities x 8 queries', 'q4x8');
-  await scenario('76 live queries + 4 x 499 corrections', 'live');
+  const only = process.env.ONLY;
+  if (!only) await scenario('baseline');
+  if (!only || only === 'q1x16') await scenario('1 identity x 16 queries', 'q1x16');
+  if (!only || only === 'q4x8') await scenario('4 identities x 8 queries', 'q4x8');
+  if (!only || only === 'live') await scenario('76 live queries + 4 x 499 corrections', 'live');
   process.exit(0);
 }

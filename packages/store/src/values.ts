@@ -120,12 +120,33 @@ export function splitFieldPath(path: string): string[] {
 
 /** The value at a dotted path, looking at own fields only. */
 export function getField(data: DocumentData | undefined, path: string): StoreValue | undefined {
+  if (!path.includes('.')) return isMap(data) && Object.hasOwn(data, path) ? data[path] : undefined;
   let cur: StoreValue | undefined = data;
   for (const part of path.split('.')) {
     if (!isMap(cur) || !Object.hasOwn(cur, part)) return undefined;
     cur = cur[part];
   }
   return cur;
+}
+
+/**
+ * Reads one dotted path, split once: queries compare documents by a field many times over.
+ */
+export function fieldReader(
+  path: string,
+): (data: DocumentData | undefined) => StoreValue | undefined {
+  const parts = path.split('.');
+  // A document is a map: its own top-level field is one look.
+  if (parts.length === 1)
+    return (data) => (data !== undefined && Object.hasOwn(data, path) ? data[path] : undefined);
+  return (data) => {
+    let cur: StoreValue | undefined = data;
+    for (const part of parts) {
+      if (!isMap(cur) || !Object.hasOwn(cur, part)) return undefined;
+      cur = cur[part];
+    }
+    return cur;
+  };
 }
 
 export function cloneValue<T extends StoreValue>(v: T): T {
@@ -160,19 +181,22 @@ function compareNumbers(a: number, b: number): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** A UTF-16 unit moved so that units compare in code point order: surrogates above the rest. */
+function unitRank(c: number): number {
+  return c < 0xd800 ? c : c < 0xe000 ? c + 0x2000 : c - 0x800;
+}
+
 function compareStrings(a: string, b: string): number {
   // The store orders strings by their UTF-8 bytes; code point order gives the same result.
+  // Up to the first different unit both are the same, and there the two units' ranks decide.
   if (a === b) return 0;
-  const ai = a[Symbol.iterator]();
-  const bi = b[Symbol.iterator]();
-  for (;;) {
-    const x = ai.next();
-    const y = bi.next();
-    if (x.done) return y.done ? 0 : -1;
-    if (y.done) return 1;
-    const d = x.value.codePointAt(0)! - y.value.codePointAt(0)!;
-    if (d !== 0) return d;
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x !== y) return unitRank(x) - unitRank(y);
   }
+  return a.length - b.length;
 }
 
 export function compareValues(a: StoreValue, b: StoreValue): number {

@@ -377,8 +377,8 @@ describe('query changes on the wire', () => {
     expect(frames[1]).toMatchObject({ t: 'snapshot', id: 1 });
     const prvi = bajti.at(-1)!;
 
-    // A reader beside it rebuilds the result from the changes alone.
-    const c = client(h.url);
+    // A reader beside it (another phone) rebuilds the result from the changes alone.
+    const c = client(h.url, 'tok-u2');
     const rezultati: string[][] = [];
     c.collection('hidranti')
       .orderBy('oznaka')

@@ -266,11 +266,7 @@ describe('endpoint limits', () => {
 
   const refusal = (message: string) => ({ t: 'fatal', code: 'resource-exhausted', message });
 
-  it('refuses over-limit upgrades before the handshake, each with its reason', async () => {
-    const a = [await connect(e.url), await connect(e.url)];
-    expect(await refusedUpgrade(e.url)).toEqual({ status: 429, text: LIMIT_TEXTS.address });
-
-    // Another address gets in; a second connection of a signed-in identity does not.
+  it('a second connection of a signed-in identity is refused with its reason', async () => {
     const b = [
       await connect(e.url, { localAddress: '127.0.0.2' }),
       await connect(e.url, { localAddress: '127.0.0.2' }),
@@ -280,52 +276,60 @@ describe('endpoint limits', () => {
     send(b[1], { t: 'auth', token: 'ok-b' });
     expect(await b[1].closed).toBe(1013);
     expect(b[1].frames).toEqual([refusal(LIMIT_TEXTS.identity)]);
-
-    // Four strangers fill what is not kept for members.
-    await expect.poll(() => e.endpoint.size).toBe(3);
-    const c = await connect(e.url, { localAddress: '127.0.0.3' });
-    expect(await refusedUpgrade(e.url, '127.0.0.4')).toEqual({
-      status: 503,
-      text: LIMIT_TEXTS.full,
-    });
-
-    // A closed connection gives its places back.
-    a[0].ws.close();
     b[0].ws.close();
-    await expect.poll(() => e.endpoint.size).toBe(2);
-    const again = await connect(e.url, { localAddress: '127.0.0.2' });
-    send(again, { t: 'auth', token: 'ok-b' });
-    await expect.poll(() => again.frames).toEqual([{ t: 'ready', uid: 'b' }]);
-    for (const x of [a[1], c, again]) x.ws.close();
+    await expect.poll(() => e.endpoint.size).toBe(0);
   });
 
-  it('members leave their address count and use the reserve; strangers never do', async () => {
+  it('at a cap the oldest stranger of the fullest address goes; members never do', async () => {
     const m = await start({
       limits: { total: 5, reservedForMembers: 2, perAddress: 2, perIdentity: 2 },
       member: (uid) => uid.startsWith('clan'),
     });
-    const [c1, c2] = [await connect(m.url), await connect(m.url)];
+    const c1 = await connect(m.url);
     send(c1, { t: 'auth', token: 'ok-clan1' });
-    send(c2, { t: 'auth', token: 'ok-clan2' });
-    await expect.poll(() => [c1.frames.length, c2.frames.length]).toEqual([1, 1]);
-    // Two members signed in from 127.0.0.1, and their address still lets two strangers in.
+    await expect.poll(() => c1.frames.length).toBe(1);
+    // Over its address's share, a stranger's newest connection takes the place of its oldest.
     const s = [
-      await connect(m.url),
-      await connect(m.url),
-      await connect(m.url, { localAddress: '127.0.0.9' }),
+      await connect(m.url, { localAddress: '127.0.0.2' }),
+      await connect(m.url, { localAddress: '127.0.0.2' }),
     ];
-    expect(m.endpoint.size).toBe(5);
-    c1.ws.close();
+    s.push(await connect(m.url, { localAddress: '127.0.0.2' }));
+    expect(await s[0].closed).toBe(1013);
+    s.push(await connect(m.url, { localAddress: '127.0.0.3' }));
     await expect.poll(() => m.endpoint.size).toBe(4);
-    s[1].ws.close();
-    await expect.poll(() => m.endpoint.size).toBe(3);
-    // Strangers hold 2 of the 3 open places, members the reserve's last two.
-    const s4 = await connect(m.url, { localAddress: '127.0.0.10' });
-    expect((await refusedUpgrade(m.url, '127.0.0.11')).status).toBe(503);
-    const back = await connect(m.url);
-    send(back, { t: 'auth', token: 'ok-clan1' });
-    await expect.poll(() => back.frames).toEqual([{ t: 'ready', uid: 'clan1' }]);
-    for (const x of [c2, s[0], s[2], s4, back]) x.ws.close();
+    // The open share is full (3): another address's newcomer closes the fullest address's oldest.
+    s.push(await connect(m.url, { localAddress: '127.0.0.4' }));
+    expect(await s[1].closed).toBe(1013);
+    // The members' address uses the reserve without closing anyone.
+    const c2 = await connect(m.url);
+    send(c2, { t: 'auth', token: 'ok-clan2' });
+    await expect.poll(() => c2.frames).toEqual([{ t: 'ready', uid: 'clan2' }]);
+    expect(m.endpoint.size).toBe(5);
+    // Full: a newcomer closes one stranger, never a member.
+    const s5 = await connect(m.url, { localAddress: '127.0.0.5' });
+    await expect.poll(() => s.filter((x) => x.ws.readyState === WebSocket.OPEN).length).toBe(2);
+    for (const x of [c1, c2, s5]) expect(x.ws.readyState).toBe(WebSocket.OPEN);
+    for (const x of [c1, c2, s5, ...s]) x.ws.close();
+    await m.stop();
+  });
+
+  it('refuses an upgrade before the handshake when members hold every place', async () => {
+    const m = await start({
+      limits: { total: 2, reservedForMembers: 1, perAddress: 2, perIdentity: 2 },
+      member: (uid) => uid.startsWith('clan'),
+    });
+    const c: Client[] = [];
+    for (const uid of ['clan1', 'clan2']) {
+      const x = await connect(m.url);
+      send(x, { t: 'auth', token: `ok-${uid}` });
+      await expect.poll(() => x.frames).toEqual([{ t: 'ready', uid }]);
+      c.push(x);
+    }
+    expect(await refusedUpgrade(m.url, '127.0.0.4')).toEqual({
+      status: 503,
+      text: LIMIT_TEXTS.full,
+    });
+    for (const x of c) x.ws.close();
     await m.stop();
   });
 

@@ -199,7 +199,7 @@ export function poglavlja(profil: Profil, sms?: SmsStanje | null): readonly Pogl
         '• Zamjenik tako odobri člana, vođu, dispečera i svoj vlastiti novi telefon; zahtjev s brojem starješine ili drugog zamjenika može odobriti samo starješina. Nalog starješine na novi telefon prelazi samo oporavkom.\n' +
         '• Starješina i zamjenik imaju kod za oporavak. Pravi se u Podešavanju alarma, ima 10 znakova i prikazuje se samo jednom: zapišite ga na papir. Novi kod poništava stari.\n' +
         '• Na novom telefonu na početnom ekranu dodirnite „OPORAVAK NALOGA (starješina, zamjenik)“ i upišite pozivni kod, kod za oporavak i novi broj telefona. Nalog prelazi na novi telefon, stari telefon gubi pristup, a vi dobijete novi kod za oporavak.\n' +
-        '• Nakon 10 pogrešnih pokušaja u roku od sat vremena oporavak je s tog telefona i s te mreže blokiran sat vremena; tuđi pogrešni pokušaji ne blokiraju vaš novi telefon.\n' +
+        '• Nakon 10 pogrešnih pokušaja u roku od sat vremena oporavak je s tog telefona i s te mreže blokiran sat vremena; tuđi pogrešni pokušaji ne blokiraju vaš novi telefon na drugoj mreži.\n' +
         '• Dok kod ne postoji, na glavnom ekranu stoji crveno upozorenje „Nemate kod za oporavak naloga“.' +
         o.bezKoda,
     },

@@ -194,9 +194,8 @@ export function oporavak(k: Kontekst): Akcija<'oporavak'> {
     const kraj = zakljucavanje.zakljucanDo(brave);
     if (kraj !== undefined) odbij('previse', blokiranoNa(kraj - k.sat()), 'recovery blocked');
     zakljucavanje.prijavi(brave);
-    let vlasnik: Awaited<ReturnType<typeof vlasnikKoda>>;
     try {
-      vlasnik = await vlasnikKoda(k, jid, kod);
+      const vlasnik = await vlasnikKoda(k, jid, kod);
       if (vlasnik && jid !== null) {
         const noviKod = noviKodOporavka();
         await premjesti(k, {

@@ -8,7 +8,8 @@ import { isIP } from 'node:net';
  */
 
 const SVE6 = (1n << 128n) - 1n;
-const MAPIRANO = 0xffffn << 32n;
+/** The upper 96 bits of an IPv4 address mapped into IPv6, `::ffff:a.b.c.d`. */
+const MAPIRANO = 0xffffn;
 
 interface Adresa {
   verzija: 4 | 6;
@@ -44,7 +45,7 @@ function procitaj(a: string): Adresa | undefined {
   if (v !== 6) return undefined;
   const x = ipv6(bez);
   // IPv4 mapped into IPv6 (`::ffff:a.b.c.d`) is that IPv4 client.
-  if (x >> 32n === MAPIRANO >> 32n) return { verzija: 4, vrijednost: x & 0xffffffffn };
+  if (x >> 32n === MAPIRANO) return { verzija: 4, vrijednost: x & 0xffffffffn };
   return { verzija: 6, vrijednost: x };
 }
 
@@ -57,15 +58,12 @@ function pisi6(v: bigint): string {
   // The longest run of two or more zero groups, the first of equal ones.
   let od = -1;
   let duzina = 0;
-  for (let i = 0; i < 8; ) {
-    if (g[i] !== 0) {
-      i++;
-      continue;
-    }
+  let i = 0;
+  while (i < 8) {
     let j = i;
     while (j < 8 && g[j] === 0) j++;
     if (j - i > duzina && j - i >= 2) [od, duzina] = [i, j - i];
-    i = j;
+    i = j === i ? i + 1 : j;
   }
   const hex = (x: number[]) => x.map((n) => n.toString(16)).join(':');
   if (od < 0) return hex(g);

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
-import { MemberAddresses, RefusalLog, type SocketLog } from '@trivna/store/socket';
+import { MemberAddresses, Strangers, type SocketLog } from '@trivna/store/socket';
 import { addressKey, plainAddress } from './clientAddress';
 
 /** How many TCP connections the server holds, whatever they carry (HTTP, TLS, WebSockets). */
@@ -25,7 +25,9 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 };
 
 interface Entry {
+  key: string;
   address: string;
+  socket: Socket;
   member: boolean;
 }
 
@@ -33,60 +35,68 @@ const keyOf = (s: { remoteAddress?: string; remotePort?: number }) =>
   `${s.remoteAddress ?? ''}|${s.remotePort ?? ''}`;
 
 /**
- * Admits TCP connections before any byte is read: one over a limit is destroyed at once, so a
- * flood from one address costs at most `perAddress` file slots. A connection that turns out
- * to be a member of a unit (a WebSocket that signed in) leaves the count of its address, and
- * its address may use the reserved share from then on.
+ * Admits TCP connections before any byte is read. At a cap a new connection takes the place
+ * of the oldest stranger (a connection not known as a member's) of its own address, or of the
+ * address holding the most strangers: a flood of half-open connections costs at most
+ * `perAddress` file slots and never keeps out a member beside it on the same address. A
+ * connection that turns out to be a member's (a WebSocket that signed in) leaves the count of
+ * its address and is never closed for another; its address may use the reserved share from
+ * then on. Only when members hold every place is a new connection refused.
  */
 export class ConnectionGate {
   private readonly open = new Map<string, Entry>();
-  private readonly byAddress = new Map<string, number>();
+  private readonly strangers = new Strangers<Entry>();
   private readonly memberAddresses = new MemberAddresses();
-  private readonly refusals: RefusalLog;
-  private members = 0;
 
   constructor(
     private readonly limits: ConnectionLimits,
     /** Whether the peer is a trusted proxy: it speaks for many clients. */
     private readonly isProxy: (peer: string) => boolean,
-    log?: SocketLog,
-  ) {
-    this.refusals = new RefusalLog(log, 'connections_refused');
-  }
+    /** Each refusal and each closed stranger as it comes: the server's log throttles them. */
+    private readonly log?: SocketLog,
+  ) {}
 
   get size(): number {
     return this.open.size;
   }
 
-  private refusal(peer: string, address: string): string | null {
-    if (this.open.size >= this.limits.total) return 'total';
-    const strangers = this.open.size - this.members;
-    const free = this.limits.total - this.limits.reservedForMembers;
-    if (strangers >= free && !this.memberAddresses.has(address)) return 'total';
-    if (this.isProxy(peer)) return null;
-    if ((this.byAddress.get(address) ?? 0) >= this.limits.perAddress) return 'per address';
-    return null;
+  /** Closes strangers as the caps need for one more from this address; false when it may not come. */
+  private makeRoom(peer: string, address: string): boolean {
+    const l = this.limits;
+    if (!this.isProxy(peer)) {
+      let oldest: Entry | undefined;
+      while (
+        this.strangers.count(address) >= l.perAddress &&
+        (oldest = this.strangers.oldest(address))
+      )
+        this.close(oldest, 'per address');
+    }
+    const strangerShare = l.total - l.reservedForMembers;
+    if (
+      this.open.size >= l.total ||
+      (this.strangers.size >= strangerShare && !this.memberAddresses.has(address))
+    ) {
+      const fullest = this.strangers.oldestOfFullest();
+      if (!fullest) return false;
+      this.close(fullest, 'total');
+    }
+    return true;
   }
 
   /** Called for every new TCP connection of the server. */
   admit(socket: Socket): void {
     const peer = plainAddress(socket.remoteAddress ?? '');
     const address = addressKey(peer);
-    const why = this.refusal(peer, address);
-    if (why !== null) {
-      this.refusals.note(address, why);
+    if (!this.makeRoom(peer, address)) {
+      this.log?.('warn', 'connections_refused', { address, reason: 'members only' });
       socket.destroy();
       return;
     }
-    const key = keyOf(socket);
-    const entry: Entry = { address, member: false };
-    this.open.set(key, entry);
-    this.bump(address, 1);
+    const entry: Entry = { key: keyOf(socket), address, socket, member: false };
+    this.open.set(entry.key, entry);
+    this.strangers.add(address, entry);
     socket.once('close', () => {
-      if (this.open.get(key) !== entry) return;
-      this.open.delete(key);
-      if (entry.member) this.members -= 1;
-      else this.bump(address, -1);
+      if (this.open.get(entry.key) === entry) this.forget(entry);
     });
   }
 
@@ -95,14 +105,19 @@ export class ConnectionGate {
     const entry = this.open.get(keyOf(req.socket));
     if (!entry || entry.member) return;
     entry.member = true;
-    this.members += 1;
-    this.bump(entry.address, -1);
+    this.strangers.delete(entry.address, entry);
     this.memberAddresses.add(entry.address);
   }
 
-  private bump(address: string, by: number): void {
-    const n = (this.byAddress.get(address) ?? 0) + by;
-    if (n > 0) this.byAddress.set(address, n);
-    else this.byAddress.delete(address);
+  private forget(entry: Entry): void {
+    this.open.delete(entry.key);
+    if (!entry.member) this.strangers.delete(entry.address, entry);
+  }
+
+  /** Its place goes to the newcomer at once; the socket is destroyed without a word. */
+  private close(entry: Entry, cap: string): void {
+    this.forget(entry);
+    this.log?.('warn', 'connections_evicted', { address: entry.address, reason: cap });
+    entry.socket.destroy();
   }
 }

@@ -92,7 +92,10 @@ export function parseRequest(text: string): Record<string, unknown> {
   return parsed;
 }
 
-/** The answer to a refusal, and its log line. */
+/**
+ * The answer to a refusal, and its log line, which names the client's address (the peer's
+ * own unless `fields` says it): refusals are logged once a minute per address and kind.
+ */
 export function odbij(
   res: ServerResponse,
   e: Odbijanje,
@@ -103,7 +106,8 @@ export function odbij(
   const body: Record<string, unknown> = { ok: false, greska: e.greska };
   if (e.detalj !== undefined) body.detalj = e.detalj;
   sendJson(res, status, body);
-  log.warn('refused', { ...fields, status, reason: e.razlog });
+  const address = fields.address ?? clientAddress(res.req);
+  log.warn('refused', { ...fields, address, status, reason: e.razlog });
 }
 
 /** Endpoints that take only POST refuse other methods with the same answer. */
@@ -180,10 +184,11 @@ export function createApiHandler(options: FrameOptions) {
       sendJson(res, 200, { ...answer, ok: true });
       log.info('api', { akcija, uid: v.uid });
     } catch (e) {
-      if (e instanceof Odbijanje) return odbij(res, e, log, { route: API_PUT, akcija });
+      const address = addressOf(req);
+      if (e instanceof Odbijanje) return odbij(res, e, log, { route: API_PUT, akcija, address });
       if (jeBezDiska(e)) {
         const pun = new Odbijanje('bezDiska', SERVER_BEZ_DISKA, 'disk full');
-        return odbij(res, pun, log, { route: API_PUT, akcija });
+        return odbij(res, pun, log, { route: API_PUT, akcija, address });
       }
       log.error('api_error', { akcija, error: e });
       sendJson(res, 500, { ok: false, greska: GRESKE.greskaServera });

@@ -5,7 +5,6 @@ import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { sendJson } from './body';
 import { GRESKE } from './frame';
-import { RefusalLog } from '@trivna/store/socket';
 import type { ConnectionGate } from './connectionGate';
 import { addressKey } from './clientAddress';
 import type { Logger } from '../common/log';
@@ -76,6 +75,9 @@ function allowCrossOrigin(res: ServerResponse): void {
   res.setHeader('Access-Control-Max-Age', '600');
 }
 
+/** The peer's address key; refusals are logged once a minute per address (`common/refusals.ts`). */
+const peer = (socket: Duplex) => addressKey((socket as Socket).remoteAddress ?? '');
+
 export function createHttpServer(options: HttpOptions): AnyServer {
   const { log } = options;
 
@@ -100,6 +102,7 @@ export function createHttpServer(options: HttpOptions): AnyServer {
     }
     sendJson(res, 404, { ok: false, greska: 'Nepoznata adresa.' });
     log.warn('refused', {
+      address: peer(req.socket),
       route: path.slice(0, 200),
       method: req.method,
       status: 404,
@@ -138,7 +141,12 @@ export function createHttpServer(options: HttpOptions): AnyServer {
     const path = pathOf(req.url);
     const handler = options.upgrades?.get(path);
     if (!handler) {
-      log.warn('refused', { route: path.slice(0, 200), status: 404, reason: 'no WebSocket here' });
+      log.warn('refused', {
+        address: peer(socket),
+        route: path.slice(0, 200),
+        status: 404,
+        reason: 'no WebSocket here',
+      });
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       (socket as Socket).destroySoon?.();
       return;
@@ -151,18 +159,19 @@ export function createHttpServer(options: HttpOptions): AnyServer {
     }
   });
 
-  // Refusals are counted by address and reason and logged once a minute, whatever the flood.
-  const refusals = new RefusalLog((level, event, fields) => log[level](event, fields), 'refused');
-  const peer = (socket: Duplex) => addressKey((socket as Socket).remoteAddress ?? '');
-
   // A phone that gives up during the TLS handshake (an untrusted certificate) is no error.
   server.on('tlsClientError', (err: NodeJS.ErrnoException, socket: Duplex) => {
     socket.destroy();
-    refusals.note(peer(socket), `TLS handshake: ${err.code ?? err.message}`);
+    log.warn('refused', {
+      address: peer(socket),
+      reason: `TLS handshake: ${err.code ?? err.message}`,
+    });
   });
 
   server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => {
-    if (err.code !== 'ECONNRESET') refusals.note(peer(socket), `HTTP: ${err.code ?? err.message}`);
+    if (err.code !== 'ECONNRESET') {
+      log.warn('refused', { address: peer(socket), reason: `HTTP: ${err.code ?? err.message}` });
+    }
     const status =
       err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
         ? '408 Request Timeout'

@@ -107,6 +107,7 @@ class PushVeza {
       claim: (uid) => slot.claim(uid),
       maxBufferedBytes: MAX_BUFFERED_BYTES,
       log: (level, event, fields) => veze.log[level](event, fields),
+      address: slot.address,
     });
   }
 
@@ -201,6 +202,8 @@ export class PushVeze implements PushKanal {
       pingMs: options.pingMs,
       name: 'push',
       log: (level, event, fields) => this.log[level](event, fields),
+      // The server's log counts refusals once a minute per address (`common/refusals.ts`).
+      refusalsThrottled: true,
     });
   }
 

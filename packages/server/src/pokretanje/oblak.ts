@@ -14,6 +14,7 @@ import { PushTokeni } from '../isporuka/pushTokeni';
 import type { WebPushPostavke } from '../isporuka/postavke';
 import { kontakt, provjeriKljuceve, webPushKanal } from '../isporuka/webpush';
 import { createLogger, type Logger } from '../common/log';
+import { throttleRefusals } from '../common/refusals';
 import { sistemskiSat, type Sat } from '../common/sat';
 import { clientAddressReader } from '../http/clientAddress';
 import type { Raspored } from '../raspored/raspored';
@@ -148,8 +149,9 @@ function webPushIzPostavki(
 }
 
 export async function startCloudBackend(options: CloudOptions): Promise<RunningCloudBackend> {
-  const log = options.log ?? createLogger();
   const sat = options.sat ?? sistemskiSat;
+  // Refusal lines once a minute per address and kind, with a count.
+  const log = throttleRefusals(options.log ?? createLogger(), sat);
   const fb = options.store && options.verifyToken && options.push ? undefined : await firebase();
   let server: Server;
   let store: AdminStore;
@@ -221,6 +223,7 @@ export async function startCloudBackend(options: CloudOptions): Promise<RunningC
       server.closeAllConnections();
       await stopped;
       await fb?.close();
+      log.close();
     })());
 
   return {

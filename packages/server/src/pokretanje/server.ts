@@ -4,7 +4,7 @@ import type { AdminStore } from '@trivna/store';
 import { createEngineStore, type CommittedBatch, type Engine } from '@trivna/store/engine';
 import { DEFAULT_STREAM_LIMITS, StoreHost } from '@trivna/store/host';
 import type { IncomingMessage } from 'node:http';
-import { API_PUT, jeKljuc, Osoba, put } from '@trivna/domena';
+import { API_PUT, put } from '@trivna/domena';
 import { citanjaKoda, kvote, pravila, type Rules } from '@trivna/domena/pravila';
 import { PUSH_PUT } from '@trivna/domena/push';
 
@@ -42,11 +42,13 @@ import {
   type VapidKljucevi,
 } from '../isporuka/webpush';
 import { createLogger, type Logger } from '../common/log';
+import { throttleRefusals } from '../common/refusals';
 import { sistemskiSat, type Sat } from '../common/sat';
 import { Persistence } from '../storage/persistence';
 import { ConnectionGate, DEFAULT_CONNECTION_LIMITS } from '../http/connectionGate';
 import { clientAddressReader, proxyCheck } from '../http/clientAddress';
 import { prebrojiStare } from './brojaci';
+import { clanDozvoljene } from './clanDozvoljene';
 import { ocistiIdentitete } from '../raspored/identiteti';
 import type { Raspored } from '../raspored/raspored';
 import { createStaticHandler, DEFAULT_APP_DIR } from '../http/static';
@@ -132,18 +134,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Whether the identity is an approved person of the unit its user link names. */
-function jeClanJedinice(engine: Engine, uid: string): boolean {
-  try {
-    const jid = engine.readNow(put.korisnik(uid))?.jedinicaId;
-    if (!jeKljuc(jid)) return false;
-    const o = engine.readNow(put.osoba(jid, uid));
-    return o !== null && Osoba.fromMap(uid, o, 'blago').odobren;
-  } catch {
-    return false;
-  }
-}
-
 /** The process id of the server holding a data directory, for `--backup-now`. */
 export const PID_FILE = 'trivna.pid';
 
@@ -185,10 +175,11 @@ export function hostForUrl(host: string): string {
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const log = options.log ?? createLogger();
+  const sat = options.sat ?? sistemskiSat;
+  // Every refusal line, of whichever part: once a minute per address and kind, with a count.
+  const log = throttleRefusals(options.log ?? createLogger(), sat);
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const rules = options.rules ?? pravila;
-  const sat = options.sat ?? sistemskiSat;
   const postavke = options.push ?? pushPostavke();
   // Checked before the data directory is taken: a bad certificate stops the start at once.
   const tls = options.tls ? readTls(options.tls) : undefined;
@@ -253,8 +244,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log[level](event, fields),
   );
   // A member's sockets leave the counts of its address and may use the reserved share.
+  const jeClan = clanDozvoljene(engine);
   const member = (uid: string, req: IncomingMessage) => {
-    const ok = jeClanJedinice(engine, uid);
+    const ok = jeClan(uid);
     if (ok) gate.member(req);
     return ok;
   };
@@ -332,6 +324,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ...(options.rules ? {} : { quotas: kvote, readLimit: citanjaKoda }),
     maxFrameBytes: options.maxStoreFrameBytes,
     log: (level, event, fields) => log[level](event, fields),
+    refusalsThrottled: true,
   });
 
   const upgrades = new Map<string, UpgradeHandler>([
@@ -398,6 +391,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       server.closeAllConnections();
       await stopped;
       persistence.close();
+      log.close();
       rmSync(join(options.dataDir, PID_FILE), { force: true });
     })());
 

@@ -114,9 +114,9 @@ function checkBackup(db: Database.Database): {
   const problems = schemaProblems(db, { version, extra: [SECRETS_TABLE], strict: true });
   if (problems.length > 0) throw new Error(refusal(problems));
   const tables = new Set(
-    (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map(
-      (t) => t.name,
-    ),
+    (
+      db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
+    ).map((t) => t.name),
   );
 
   let documents = 0;

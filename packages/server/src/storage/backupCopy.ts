@@ -31,8 +31,7 @@ import { syncDir } from '../common/privateFile';
  */
 
 export const COPIES_FILE = 'trivna-copies.json';
-const NEW_FILE =
-  constants.O_RDWR | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
+const NEW_FILE = constants.O_RDWR | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
 
 export class BackupCopyError extends Error {
   override name = 'BackupCopyError';
@@ -121,7 +120,7 @@ export function checkCopyDir(dir: string): Map<string, number> {
 }
 
 async function writeAll(h: FileHandle, data: Buffer): Promise<void> {
-  for (let at = 0; at < data.length; ) {
+  for (let at = 0; at < data.length;) {
     at += (await h.write(data, at, data.length - at)).bytesWritten;
   }
 }
@@ -158,7 +157,7 @@ async function writeCopies(dir: string, copies: Map<string, number>): Promise<vo
 async function sha256Of(h: FileHandle): Promise<string> {
   const hash = createHash('sha256');
   const buf = Buffer.alloc(1 << 20);
-  for (let pos = 0; ; ) {
+  for (let pos = 0; ;) {
     const { bytesRead } = await h.read(buf, 0, buf.length, pos);
     if (bytesRead === 0) return hash.digest('hex');
     hash.update(buf.subarray(0, bytesRead));

@@ -71,9 +71,7 @@ interface Shape {
 
 function indexColumns(db: Database.Database, index: string): string {
   const cols = db
-    .prepare(
-      'SELECT name, "desc", coll FROM pragma_index_xinfo(?) WHERE "key" = 1 ORDER BY seqno',
-    )
+    .prepare('SELECT name, "desc", coll FROM pragma_index_xinfo(?) WHERE "key" = 1 ORDER BY seqno')
     .all(index) as { name: string | null; desc: number; coll: string }[];
   return cols.map((c) => `${c.name ?? '?'}${c.desc ? ' DESC' : ''} ${c.coll}`).join(', ');
 }
@@ -98,9 +96,9 @@ function shapeOf(db: Database.Database, names: readonly string[]): Shape {
         .prepare("SELECT wr FROM pragma_table_list() WHERE schema = 'main' AND name = ?")
         .get(o.name) as { wr: number } | undefined;
       const unique = (
-        db
-          .prepare("SELECT name FROM pragma_index_list(?) WHERE origin = 'u'")
-          .all(o.name) as { name: string }[]
+        db.prepare("SELECT name FROM pragma_index_list(?) WHERE origin = 'u'").all(o.name) as {
+          name: string;
+        }[]
       )
         .map((i) => indexColumns(db, i.name))
         .sort();
@@ -158,7 +156,8 @@ function tableProblems(name: string, want: TableShape, have: TableShape): string
     }
   }
   for (const h of have.columns) {
-    if (!want.columns.some((c) => c.name === h.name)) out.push(`tabela ${name} ima i kolonu ${h.name}`);
+    if (!want.columns.some((c) => c.name === h.name))
+      out.push(`tabela ${name} ima i kolonu ${h.name}`);
   }
   const pk = pkOf(want);
   const hasPk = pkOf(have);
@@ -200,7 +199,8 @@ export function schemaProblems(db: Database.Database, check: SchemaCheck): strin
       else if (!mayLack) out.push(`nema tabele ${o.name}`);
     } else if (wi) {
       if (hi) {
-        if (JSON.stringify(hi) !== JSON.stringify(wi)) out.push(`indeks ${o.name} nije kao kod servera`);
+        if (JSON.stringify(hi) !== JSON.stringify(wi))
+          out.push(`indeks ${o.name} nije kao kod servera`);
       } else if (!mayLack) {
         out.push(`nema indeksa ${o.name}`);
       }

@@ -18,7 +18,8 @@ async function kod(ko: 'starjesina' | 'zamjenik' | 'drugaJedinica' = 'starjesina
 /** A browser with an identity of its own, not yet anything in any unit. */
 const ekran = () => o.s.identities.create();
 
-const povezi = (ko: { idToken: string }, k: string) => o.zovi('poveziMonitor', ko, { kod: k }, '');
+const povezi = (ko: { idToken: string }, k: string, adresa?: string) =>
+  o.zovi('poveziMonitor', ko, { kod: k }, '', adresa);
 
 describe('monitorKod', () => {
   it.each(ULOGE)('%s', async (ko) => {
@@ -96,8 +97,9 @@ describe('poveziMonitor', () => {
   it('lets one identity try only so many codes', async () => {
     const m = await ekran();
     const odgovori = [];
+    // From addresses of its own, so that the limit per address (ogranicenja.test.ts) stays out.
     for (let i = 0; i <= POKUSAJI_POVEZIVANJA.burst; i++)
-      odgovori.push((await povezi(m, 'ZZZZZZ')).body.greska);
+      odgovori.push((await povezi(m, 'ZZZZZZ', `198.51.100.${i}`)).body.greska);
     expect(odgovori.at(-2)).toBe(TEKSTOVI.kod);
     expect(odgovori.at(-1)).toBe(TEKSTOVI.previsePokusaja);
   });

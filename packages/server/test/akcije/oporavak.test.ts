@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEKSTOVI as OVLASTI } from '../../src/akcije/ovlasti';
 import { Timestamp } from '@trivna/store';
-import { DAN_MS, MAX_POGRESNIH_KODA, SAT_MS, TEKSTOVI } from '../../src/akcije/oporavak';
+import {
+  blokiranoNa,
+  MAX_POGRESNIH,
+  MAX_POGRESNIH_KODA,
+  MAX_POGRESNIH_MREZE,
+  SAT_MS,
+  TEKSTOVI,
+} from '../../src/akcije/oporavak';
 import { cleanup } from '../helpers';
 import { J, K, okolina, POCETAK, POZIVNI_J, POZIVNI_K, type Okolina } from './jedinica';
 
@@ -162,8 +169,21 @@ describe('after 10 wrong attempts', () => {
     expect(await oporavi(b, novi, kod)).toEqual(blokiran);
     expect(await oporavi(b, novi, kod, POZIVNI_J, '198.51.100.1')).toEqual(blokiran);
     expect(await oporavi(b, isteAdrese, kod)).toEqual(blokiran);
-    b.sat.sada = deseti + SAT_MS - 1;
-    expect((await oporavi(b, novi, kod)).body.greska).toBe(TEKSTOVI.blokirano);
+    // The refusal says how long the block still lasts, and it lasts that long.
+    expect(TEKSTOVI.blokirano).toBe(
+      'Previše pogrešnih pokušaja. Oporavak je blokiran na sat vremena.',
+    );
+    for (const [poslije, tekst] of [
+      [20 * 60_000, 'Previše pogrešnih pokušaja. Oporavak je blokiran na 40 minuta.'],
+      [SAT_MS - 90_000, 'Previše pogrešnih pokušaja. Oporavak je blokiran na 2 minute.'],
+      [SAT_MS - 1, 'Previše pogrešnih pokušaja. Oporavak je blokiran na 1 minutu.'],
+    ] as const) {
+      b.sat.sada = deseti + poslije;
+      expect(await oporavi(b, novi, kod)).toEqual({
+        status: 429,
+        body: { ok: false, greska: tekst },
+      });
+    }
     expect(b.doc(`jedinice/${J}/osobe/${novi.uid}`)).toBeNull();
 
     // The deputy's own new phone, elsewhere, was never locked out.
@@ -215,30 +235,69 @@ describe('after 10 wrong attempts', () => {
   });
 });
 
-describe('the invite code', () => {
+describe('spread over many addresses', () => {
   let d: Okolina;
+  /** The deputy's phone of the moment: each recovery below moves the deputy to a new one. */
+  let zamjenik: { idToken: string };
   beforeAll(async () => {
     d = await okolina();
+    zamjenik = { idToken: d.token.zamjenik };
   });
   afterAll(() => d.close());
 
-  it('past 1000 wrong attempts a day the invite code is blocked for every phone', async () => {
+  /** `n` wrong attempts at once, each from its own new phone, from one address. */
+  const pogresni = async (adresa: string, n: number) => {
+    const telefoni = await Promise.all(Array.from({ length: n }, () => noviTelefon(d)));
+    return Promise.all(telefoni.map((t) => oporavi(d, t, POGRESAN, POZIVNI_J, adresa)));
+  };
+
+  it("101 /64s spending the invite code's attempts leave the chief's new address free", async () => {
     const kod = await noviKod(d, 'starjesina');
     await d.s.store.doc(`sustav_pokusaji/${POZIVNI_J}`).set({
-      broj: MAX_POGRESNIH_KODA - 1,
+      broj: MAX_POGRESNIH_KODA - 101,
       od: Timestamp.fromMillis(d.sat.sada - 1000),
     });
-    expect(
-      (await oporavi(d, await noviTelefon(d), POGRESAN, POZIVNI_J, '198.51.100.3')).status,
-    ).toBe(403);
+    // Each /64 in a /48 of its own, so that no network reaches its own limit.
+    const adrese = Array.from({ length: 101 }, (_, i) => `2001:db8:${(i + 1).toString(16)}::7`);
+    const odgovori = (await Promise.all(adrese.map((a) => pogresni(a, 1)))).flat();
+    expect(new Set(odgovori.map((r) => r.status))).toEqual(new Set([403]));
+    expect(d.doc(`sustav_pokusaji/${POZIVNI_J}`)!.broj).toBe(MAX_POGRESNIH_KODA);
+    expect(d.s.log.events().filter((e) => e.event === 'oporavak_mnogo_pogresnih')).toEqual([
+      expect.objectContaining({ jid: J, broj: MAX_POGRESNIH_KODA }),
+    ]);
+
+    // Past the count, an address that failed once is still only answered as wrong.
+    expect((await pogresni(adrese[0], 1))[0].body.greska).toBe(TEKSTOVI.pogresanKod);
     const sef = await noviTelefon(d);
-    expect((await oporavi(d, sef, kod, POZIVNI_J, '198.51.100.4')).body.greska).toBe(
-      TEKSTOVI.blokirano,
-    );
-    d.sat.sada += DAN_MS;
-    const r = await oporavi(d, sef, kod, POZIVNI_J, '198.51.100.4');
+    const r = await oporavi(d, sef, kod, POZIVNI_J, '2001:db8:ffff:1::1');
     expect(r.body).toMatchObject({ ok: true });
     tajne.add(r.body.kod as string);
+  });
+
+  it.each([
+    ['IPv4 /24', (i: number) => `203.0.113.${i + 1}`, '203.0.114.1'],
+    ['IPv6 /48', (i: number) => `2001:db8:4800:${i + 1}::1`, '2001:db8:4801::1'],
+  ])('the addresses of one %s lock out their network for an hour', async (_ime, u, susjed) => {
+    const kod = (await d.zovi('oporavakKod', zamjenik)).body.kod as string;
+    const adresa = Array.from({ length: MAX_POGRESNIH_MREZE / MAX_POGRESNIH }, (_, i) => u(i));
+    for (const a of adresa) {
+      for (const r of await pogresni(a, MAX_POGRESNIH)) expect(r.status).toBe(403);
+    }
+    const pocetak = d.sat.sada;
+    const blokiran = { status: 429, body: { ok: false, greska: TEKSTOVI.blokirano } };
+    expect(await oporavi(d, await noviTelefon(d), kod, POZIVNI_J, u(50))).toEqual(blokiran);
+    // The network next door never failed: the deputy's new phone there gets in.
+    const novi = await noviTelefon(d);
+    const r = await oporavi(d, novi, kod, POZIVNI_J, susjed);
+    expect(r.body).toMatchObject({ ok: true });
+    tajne.add(kod);
+    tajne.add(r.body.kod as string);
+    zamjenik = novi;
+
+    d.sat.sada = pocetak + SAT_MS;
+    const poslije = await oporavi(d, await noviTelefon(d), POGRESAN, POZIVNI_J, u(50));
+    expect(poslije.body.greska).toBe(TEKSTOVI.pogresanKod);
+    expect(blokiranoNa(SAT_MS)).toBe(TEKSTOVI.blokirano);
   });
 });
 

@@ -94,6 +94,8 @@ describe.each(slucajevi)('$akcija', (c) => {
   });
 
   it.each(redovi)('%s: allowed %s', async (ko, ok, greska) => {
+    // The targets are vodja1's alarms; 6 s apart, they stay within his 10 a minute.
+    o.sat.sada += 6_000;
     const kljucevi = await c.pripremi();
     const r = await o.zovi(c.akcija, ko, kljucevi);
     if (ok) {

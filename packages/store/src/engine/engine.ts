@@ -11,8 +11,8 @@ import type { DocumentData, Unsubscribe } from '../port';
 import { Timestamp } from '../timestamp';
 import { valuesEqual } from '../values';
 import { applyWrite } from './apply';
-import { LiveQueries } from './live';
-import { arrange, checkQuery, matches } from './query';
+import { LiveQueries, type LiveChange, type LiveView } from './live';
+import { arrange, checkQuery, matcher } from './query';
 
 /** One document as a batch left it: data null means deleted. */
 export interface CommittedWrite {
@@ -52,6 +52,11 @@ export interface EngineOptions {
   now?: () => number;
   /** Largest encoded document, in bytes. */
   maxDocumentBytes?: number;
+  /**
+   * Longest stretch, in ms, that live queries are evaluated in one turn of the event loop;
+   * the rest follows in the next turns (5 by default).
+   */
+  liveSliceMs?: number;
 }
 
 export interface CommitOptions {
@@ -95,7 +100,7 @@ export class Engine implements StoreBackend {
   /** Bumped by every change of a document in the collection: a transaction's query reads it. */
   private readonly collectionVersions = new Map<string, number>();
   private readonly docListeners = new Map<string, Set<DocListener>>();
-  private readonly live = new LiveQueries((spec) => this.runQueryNow(spec));
+  private readonly live: LiveQueries;
   private readonly persist?: (batch: CommittedBatch) => void;
   private readonly persistAll?: (batches: CommittedBatch[]) => void;
   private readonly admit?: (batch: CommittedBatch) => void;
@@ -118,6 +123,10 @@ export class Engine implements StoreBackend {
     this.admit = options.admit;
     this.now = options.now ?? Date.now;
     this.maxDocumentBytes = options.maxDocumentBytes ?? 1024 * 1024;
+    this.live = new LiveQueries((spec) => this.runQueryNow(spec), {
+      later: queueMicrotask,
+      sliceMs: options.liveSliceMs,
+    });
   }
 
   /** Fills the engine from stored documents, without persisting or notifying. */
@@ -176,17 +185,29 @@ export class Engine implements StoreBackend {
     this.collectionVersions.set(coll, this.seq);
   }
 
-  runQueryNow(spec: QuerySpec): RawDoc[] {
-    checkQuery(spec);
-    const colls = spec.group
+  private collectionsOf(spec: QuerySpec): string[] {
+    return spec.group
       ? [...(this.groups.get(spec.collection) ?? [])]
       : [collectionPath(spec.collection)];
+  }
+
+  /** How many documents running the query looks at. */
+  scanCost(spec: QuerySpec): number {
+    let n = 0;
+    for (const coll of this.collectionsOf(spec)) n += this.collections.get(coll)?.size ?? 0;
+    return n;
+  }
+
+  runQueryNow(spec: QuerySpec): RawDoc[] {
+    checkQuery(spec);
+    const colls = this.collectionsOf(spec);
     const found: RawDoc[] = [];
+    const passes = matcher(spec);
     for (const coll of colls) {
       const docs = this.collections.get(coll);
       if (!docs) continue;
       for (const [id, d] of docs) {
-        if (matches(spec, d.data)) found.push({ path: `${coll}/${id}`, data: d.data });
+        if (passes(d.data)) found.push({ path: `${coll}/${id}`, data: d.data });
       }
     }
     return arrange(spec, found);
@@ -317,7 +338,10 @@ export class Engine implements StoreBackend {
     for (const [path, { before, after }] of overlay) {
       const encoded = after === null ? undefined : JSON.stringify(encodeValue(after));
       if (encoded !== undefined && encoded.length > this.maxDocumentBytes) {
-        throw new StoreError('invalid-argument', this.tooLarge(path, before, encoded.length, options));
+        throw new StoreError(
+          'invalid-argument',
+          this.tooLarge(path, before, encoded.length, options),
+        );
       }
       // A write that leaves a document as it was changes nothing and notifies nobody.
       if (!dataEqual(before, after)) changed.push({ path, before, after, encoded });
@@ -347,7 +371,7 @@ export class Engine implements StoreBackend {
       const doc = { path: w.path, data: w.after };
       for (const l of listeners) queueMicrotask(() => l.active && l.next(doc));
     }
-    this.live.apply(changed, (l, docs) => queueMicrotask(() => l.active && l.next(docs)));
+    this.live.apply(changed);
   }
 
   // --- StoreBackend: the same operations, asynchronous like every other implementation.
@@ -386,6 +410,25 @@ export class Engine implements StoreBackend {
       s?.delete(l);
       if (s?.size === 0) this.docListeners.delete(p);
     };
+  }
+
+  /**
+   * A live query that hears what each batch changed instead of whole results (the store host's
+   * streams). Returns at once the first result, how many documents were looked at to make it
+   * (none when an identical query listens already) and a view of the result; a bad query throws.
+   */
+  watchQuery(
+    spec: QuerySpec,
+    changed: (change: LiveChange) => void,
+  ): { first: RawDoc[]; scanned: number; view: LiveView; stop: Unsubscribe } {
+    checkQuery(spec);
+    const { first, ran, view, stop } = this.live.listen(spec, { changed, active: true });
+    return { first, scanned: ran ? this.scanCost(spec) : 0, view, stop };
+  }
+
+  /** Queries evaluated since the engine started: one per query and batch that changed it. */
+  get liveEvaluations(): number {
+    return this.live.evaluations;
   }
 
   listenQuery(

@@ -2,7 +2,7 @@ import type { QuerySpec, RawDoc } from '../backend';
 import { encodeValue } from '../codec';
 import { lastSegment, parentOf } from '../paths';
 import type { DocumentData } from '../port';
-import { comparator, insertionPoint, matches } from './query';
+import { comparator, insertionPoint, matcher } from './query';
 
 /**
  * Live queries, evaluated write by write instead of re-run. The documents that pass a query's
@@ -64,12 +64,27 @@ interface QueryGroup {
 interface OrderedResult {
   /** The query without its limit. */
   spec: QuerySpec;
+  passes: (data: DocumentData) => boolean;
   compare: (a: RawDoc, b: RawDoc) => number;
   docs: RawDoc[];
   byPath: Map<string, RawDoc>;
   /** By limit; `undefined` for the unlimited query. */
   groups: Map<number | undefined, QueryGroup>;
+  /** Batches not evaluated yet, oldest first: each document's version after, by path. */
+  waiting: Map<string, RawDoc | null>[];
 }
+
+export interface LiveOptions {
+  /** Hands a listener its news; the engine does so once the batch is applied. */
+  later: (fn: () => void) => void;
+  /** Longest stretch of evaluation in one turn of the event loop; the rest follows in slices. */
+  sliceMs?: number;
+  now?: () => number;
+}
+
+const nextTurn: (fn: () => void) => void =
+  (globalThis as { setImmediate?: (f: () => void) => unknown }).setImmediate ??
+  ((fn) => setTimeout(fn, 0));
 
 /** Two specs with the same key select the same documents in the same order (limit apart). */
 export function orderedKey(spec: QuerySpec): string {
@@ -85,9 +100,6 @@ export function orderedKey(spec: QuerySpec): string {
 export function queryKey(spec: QuerySpec): string {
   return `${orderedKey(spec)}#${spec.limit ?? ''}`;
 }
-
-/** Above this many documents of one batch in one result, it is merged anew instead. */
-const MERGE_FROM = 32;
 
 function sizeOf(r: OrderedResult, g: QueryGroup): number {
   return g.limit === undefined ? r.docs.length : Math.min(g.limit, r.docs.length);
@@ -111,11 +123,26 @@ export class LiveQueries {
   /** Ordered results by collection path (or collection id, for group queries), then by key. */
   private readonly byCollection = new Map<string, Map<string, OrderedResult>>();
   private readonly byCollectionId = new Map<string, Map<string, OrderedResult>>();
-  /** Ordered results evaluated since this count was last read, one per result and batch. */
+  /** Queries evaluated so far: one for each query (limit included) in each batch that moved its documents. */
   evaluations = 0;
 
+  /** Results with batches waiting, in the order they fell behind. */
+  private readonly behind = new Set<OrderedResult>();
+  private drainPlanned = false;
+  private turnStart: number | undefined;
+  private readonly later: (fn: () => void) => void;
+  private readonly sliceMs: number;
+  private readonly now: () => number;
+
   /** `all` runs a query without its limit: the matching documents, sorted. */
-  constructor(private readonly all: (spec: QuerySpec) => RawDoc[]) {}
+  constructor(
+    private readonly all: (spec: QuerySpec) => RawDoc[],
+    options: LiveOptions,
+  ) {
+    this.later = options.later;
+    this.sliceMs = options.sliceMs ?? 5;
+    this.now = options.now ?? (() => performance.now());
+  }
 
   /** How many distinct queries listen now. */
   get size(): number {
@@ -145,14 +172,17 @@ export class LiveQueries {
       if (!results) index.set(spec.collection, (results = new Map()));
       r = {
         spec: unlimited,
+        passes: matcher(unlimited),
         compare: comparator(unlimited),
         docs,
         byPath: new Map(docs.map((d) => [d.path, d])),
         groups: new Map(),
+        waiting: [],
       };
       results.set(okey, r);
     }
     const result = r;
+    this.catchUp(result);
     let g = result.groups.get(spec.limit);
     if (!g) {
       g = { limit: spec.limit, boundary: null, copy: null, listeners: new Set(), whole: 0 };
@@ -173,57 +203,148 @@ export class LiveQueries {
       const rs = index.get(spec.collection);
       if (rs?.get(okey) === result) rs.delete(okey);
       if (rs?.size === 0) index.delete(spec.collection);
+      result.waiting = [];
+      this.behind.delete(result);
     };
     const view: LiveView = {
-      current: () => copyOf(result, group),
+      current: () => {
+        this.catchUp(result);
+        return copyOf(result, group);
+      },
       find: (path) => {
+        this.catchUp(result);
         const doc = result.byPath.get(path);
         if (!doc) return null;
         const i = indexOf(result, doc);
         return i < sizeOf(result, group) ? { index: i, doc } : null;
       },
-      size: () => sizeOf(result, group),
+      size: () => {
+        this.catchUp(result);
+        return sizeOf(result, group);
+      },
     };
     return { first: copyOf(result, group), ran, view, stop };
   }
 
   /**
-   * Applies a batch's changes; every query whose result changed hears it once, after them all,
-   * through `later` (the engine hands its listeners their news after the batch).
+   * Applies a batch's changes; every query whose result changed hears it once, after them all.
+   * Once this turn of the event loop has spent its slice on evaluation, the rest waits for the
+   * next turns, result by result in order, so one flood of writes never holds the loop for long.
    */
-  apply(writes: readonly LiveWrite[], later: (fn: () => void) => void): void {
-    // Each result's documents of this batch: its version after, by path (null: left it).
-    const moved = new Map<OrderedResult, Map<string, RawDoc | null>>();
-    const touch = (r: OrderedResult, path: string, doc: RawDoc | null) => {
-      if (!r.byPath.has(path) && (doc === null || !matches(r.spec, doc.data!))) {
-        // Neither before nor after: unless an earlier write of this batch put it there.
-        if (!moved.get(r)?.has(path)) return;
-      }
-      let m = moved.get(r);
-      if (!m) moved.set(r, (m = new Map()));
-      m.set(path, doc !== null && matches(r.spec, doc.data!) ? doc : null);
+  apply(writes: readonly LiveWrite[]): void {
+    // The batch's documents by collection (and by collection id, for group queries): each
+    // version after, by path, one object for every result so that encoding it once serves all.
+    const byCollection = new Map<string, Map<string, RawDoc | null>>();
+    const byCollectionId = new Map<string, Map<string, RawDoc | null>>();
+    const add = (
+      index: Map<string, Map<string, RawDoc | null>>,
+      key: string,
+      w: LiveWrite,
+      doc: RawDoc | null,
+    ) => {
+      let m = index.get(key);
+      if (!m) index.set(key, (m = new Map()));
+      m.set(w.path, doc);
     };
     for (const w of writes) {
       const coll = parentOf(w.path);
-      // One version object for every result, so what encodes it once serves them all.
       const doc = w.after === null ? null : { path: w.path, data: w.after };
-      this.byCollection.get(coll)?.forEach((r) => touch(r, w.path, doc));
-      this.byCollectionId.get(lastSegment(coll))?.forEach((r) => touch(r, w.path, doc));
+      if (this.byCollection.has(coll)) add(byCollection, coll, w, doc);
+      const id = lastSegment(coll);
+      if (this.byCollectionId.has(id)) add(byCollectionId, id, w, doc);
     }
-    for (const [r, m] of moved) {
+    const visit = (
+      results: Map<string, OrderedResult> | undefined,
+      batch: Map<string, RawDoc | null>,
+    ) => {
+      for (const r of results?.values() ?? []) {
+        if (r.waiting.length > 0 || this.sliceSpent()) {
+          r.waiting.push(batch);
+          this.behind.add(r);
+          this.planDrain();
+        } else {
+          this.evaluate(r, batch);
+        }
+      }
+    };
+    for (const [coll, batch] of byCollection) visit(this.byCollection.get(coll), batch);
+    for (const [id, batch] of byCollectionId) visit(this.byCollectionId.get(id), batch);
+  }
+
+  /** Applies one batch of its collection to a result and tells the queries what changed. */
+  private evaluate(r: OrderedResult, batch: Map<string, RawDoc | null>): void {
+    // The batch's documents for this result: those that pass its filters now or did before.
+    const m = new Map<string, RawDoc | null>();
+    const before = new Map<string, RawDoc | null>();
+    for (const [path, doc] of batch) {
+      const now = doc !== null && r.passes(doc.data!) ? doc : null;
+      const old = r.byPath.get(path) ?? null;
+      if (now === null && old === null) continue;
+      m.set(path, now);
+      before.set(path, old);
+    }
+    if (m.size === 0) return;
+    // Few documents move by binary search; many in one pass over the result.
+    let at: Map<string, number> | null = null;
+    if (m.size * Math.log2(r.docs.length + 2) < r.docs.length) {
+      for (const [path, doc] of m) move(r, path, doc);
+    } else {
+      at = rebuild(r, m);
+    }
+    for (const g of r.groups.values()) {
       this.evaluations += 1;
-      const before = new Map<string, RawDoc | null>();
-      for (const path of m.keys()) before.set(path, r.byPath.get(path) ?? null);
-      if (m.size >= MERGE_FROM) merge(r, m);
-      else for (const [path, doc] of m) move(r, path, doc);
-      for (const g of r.groups.values()) report(r, g, before, later);
+      report(r, g, before, at, this.later);
     }
+  }
+
+  /** Whether this turn of the event loop has had its slice of evaluation. */
+  private sliceSpent(): boolean {
+    const t = this.now();
+    if (this.turnStart === undefined) {
+      this.turnStart = t;
+      nextTurn(() => (this.turnStart = undefined));
+      return false;
+    }
+    return t - this.turnStart > this.sliceMs;
+  }
+
+  private planDrain(): void {
+    if (this.drainPlanned) return;
+    this.drainPlanned = true;
+    nextTurn(() => this.drain());
+  }
+
+  /** Evaluates waiting batches for a slice, one batch of each result in turn. */
+  private drain(): void {
+    this.drainPlanned = false;
+    const until = this.now() + this.sliceMs;
+    while (this.behind.size > 0) {
+      for (const r of this.behind) {
+        this.evaluate(r, r.waiting.shift()!);
+        if (r.waiting.length === 0) this.behind.delete(r);
+        if (this.now() >= until) break;
+      }
+      if (this.now() >= until) break;
+    }
+    if (this.behind.size > 0) this.planDrain();
+  }
+
+  /** Brings one result up to date before anyone looks at it. */
+  private catchUp(r: OrderedResult): void {
+    while (r.waiting.length > 0) this.evaluate(r, r.waiting.shift()!);
+    this.behind.delete(r);
   }
 }
 
 /** Moves one document within an ordered result by binary search. */
 function move(r: OrderedResult, path: string, doc: RawDoc | null): void {
   const old = r.byPath.get(path);
+  if (old && doc && r.compare(old, doc) === 0) {
+    // Changed, but not in its order: it keeps its place.
+    r.docs[indexOf(r, old)] = doc;
+    r.byPath.set(path, doc);
+    return;
+  }
   if (old) {
     r.docs.splice(indexOf(r, old), 1);
     r.byPath.delete(path);
@@ -234,27 +355,50 @@ function move(r: OrderedResult, path: string, doc: RawDoc | null): void {
   }
 }
 
-/** Many documents of one batch: the result is merged anew, once, instead of moved one by one. */
-function merge(r: OrderedResult, m: Map<string, RawDoc | null>): void {
-  const kept = r.docs.filter((d) => !m.has(d.path));
+/**
+ * Many documents of one batch: one pass keeps the rest in order (and the changed documents
+ * whose order did not change in their place), the others are sorted and merged in. Returns the
+ * new place of every document of the batch that is in the result.
+ */
+function rebuild(r: OrderedResult, m: Map<string, RawDoc | null>): Map<string, number> {
+  const kept: RawDoc[] = [];
+  const inPlace: boolean[] = [];
+  for (const d of r.docs) {
+    const doc = m.get(d.path);
+    if (doc === undefined) {
+      kept.push(d);
+      inPlace.push(false);
+    } else if (doc !== null && r.compare(d, doc) === 0) {
+      kept.push(doc);
+      inPlace.push(true);
+    }
+  }
   const added: RawDoc[] = [];
   for (const [path, doc] of m) {
-    r.byPath.delete(path);
-    if (doc) {
-      added.push(doc);
-      r.byPath.set(path, doc);
+    const old = r.byPath.get(path);
+    if (doc === null) {
+      r.byPath.delete(path);
+      continue;
     }
+    if (!old || r.compare(old, doc) !== 0) added.push(doc);
+    r.byPath.set(path, doc);
   }
   added.sort(r.compare);
   const out: RawDoc[] = new Array(kept.length + added.length);
+  const at = new Map<string, number>();
   let i = 0;
   let j = 0;
   for (let k = 0; k < out.length; k++) {
-    out[k] = j >= added.length || (i < kept.length && r.compare(kept[i], added[j]) < 0)
-      ? kept[i++]
-      : added[j++];
+    if (j >= added.length || (i < kept.length && r.compare(kept[i], added[j]) < 0)) {
+      if (inPlace[i]) at.set(kept[i].path, k);
+      out[k] = kept[i++];
+    } else {
+      at.set(added[j].path, k);
+      out[k] = added[j++];
+    }
   }
   r.docs = out;
+  return at;
 }
 
 /**
@@ -265,6 +409,7 @@ function report(
   r: OrderedResult,
   g: QueryGroup,
   before: Map<string, RawDoc | null>,
+  at: Map<string, number> | null,
   later: (fn: () => void) => void,
 ): void {
   const { docs, compare } = r;
@@ -276,7 +421,10 @@ function report(
   for (const [path, old] of before) {
     const was = old !== null && (oldEdge === null || compare(old, oldEdge) <= 0);
     const doc = r.byPath.get(path);
-    const index = doc && (newEdge === null || compare(doc, newEdge) <= 0) ? indexOf(r, doc) : -1;
+    const index =
+      doc && (newEdge === null || compare(doc, newEdge) <= 0)
+        ? (at?.get(path) ?? indexOf(r, doc))
+        : -1;
     if (index >= 0) set.push({ index, doc: doc!, was });
     else if (was) removed.push(path);
   }

@@ -1,7 +1,7 @@
 import type { QuerySpec, RawDoc } from '../backend';
 import { StoreError } from '../errors';
 import type { DocumentData } from '../port';
-import { compareValues, getField, sameKind, valuesEqual } from '../values';
+import { compareValues, fieldReader, sameKind, valuesEqual } from '../values';
 
 /** Checks a query's shape once, before it runs or listens. */
 export function checkQuery(spec: QuerySpec): void {
@@ -27,19 +27,29 @@ export function orderField(
 }
 
 export function matches(spec: QuerySpec, data: DocumentData): boolean {
-  for (const f of spec.filters) {
-    const v = getField(data, f.field);
-    if (v === undefined) return false;
-    if (f.op === '==') {
-      if (!valuesEqual(v, f.value)) return false;
-      continue;
-    }
-    if (!sameKind(v, f.value)) return false;
-    const d = compareValues(v, f.value);
-    if (f.op === '<' ? d >= 0 : f.op === '<=' ? d > 0 : f.op === '>' ? d <= 0 : d < 0) return false;
-  }
+  return matcher(spec)(data);
+}
+
+/** A query's filters made once into a test, for one that sees every write of its collection. */
+export function matcher(spec: QuerySpec): (data: DocumentData) => boolean {
+  const filters = spec.filters.map((f) => ({ ...f, read: fieldReader(f.field) }));
   const order = orderField(spec);
-  return !order || getField(data, order.field) !== undefined;
+  const readOrder = order ? fieldReader(order.field) : undefined;
+  return (data) => {
+    for (const f of filters) {
+      const v = f.read(data);
+      if (v === undefined) return false;
+      if (f.op === '==') {
+        if (!valuesEqual(v, f.value)) return false;
+        continue;
+      }
+      if (!sameKind(v, f.value)) return false;
+      const d = compareValues(v, f.value);
+      if (f.op === '<' ? d >= 0 : f.op === '<=' ? d > 0 : f.op === '>' ? d <= 0 : d < 0)
+        return false;
+    }
+    return !readOrder || readOrder(data) !== undefined;
+  };
 }
 
 function comparePaths(a: string, b: string): number {
@@ -51,10 +61,9 @@ export function comparator(spec: QuerySpec): (a: RawDoc, b: RawDoc) => number {
   const order = orderField(spec);
   if (!order) return (a, b) => comparePaths(a.path, b.path);
   const sign = order.direction === 'desc' ? -1 : 1;
+  const read = fieldReader(order.field);
   return (a, b) =>
-    sign *
-    (compareValues(getField(a.data!, order.field)!, getField(b.data!, order.field)!) ||
-      comparePaths(a.path, b.path));
+    sign * (compareValues(read(a.data!)!, read(b.data!)!) || comparePaths(a.path, b.path));
 }
 
 /** Sorts matching documents and applies the limit; ties go by document path, as in Firestore. */

@@ -7,8 +7,16 @@ import { queryKey } from '../engine/live';
 import { StoreError } from '../errors';
 import { rememberedDocPath as docPath } from '../paths';
 import type { DocumentData, Unsubscribe } from '../port';
+import { docBody, docsSteps, DOCS_PER_STEP, runNow, wireFrame } from './frames';
 import { DENIED, Judge, type Quotas } from './judge';
-import { RateLimiter, takeBoth, type Rate } from './limits';
+import {
+  DEFAULT_WORK_LIMITS,
+  QUERY_TEXT,
+  RateLimiter,
+  takeBoth,
+  type Rate,
+  type WorkLimits,
+} from './limits';
 import {
   CLOSE_TOKEN_EXPIRED,
   CLOSE_UNAUTHENTICATED,
@@ -19,10 +27,9 @@ import {
   ProtocolError,
   type ClientFrame,
   type HostFrame,
-  type WireDoc,
 } from './protocol';
-import { encodeValue } from '../codec';
 import type { Identity, RuleOp, RuleRequest, Rules } from './rules';
+import { QueryStream, type Budget } from './stream';
 import {
   AuthedSocket,
   SocketEndpoint,
@@ -31,6 +38,7 @@ import {
   type SocketLimits,
   type SocketLog,
 } from './socket';
+import { WorkQueue } from './work';
 
 export type HostLog = SocketLog;
 
@@ -74,9 +82,13 @@ export interface StoreHostOptions {
   streams?: Partial<StreamLimits>;
   /** Documents one identity writes: a burst, then so many a minute. */
   writes?: Rate;
+  /** What one identity's queries may cost, and how long query work holds the event loop. */
+  work?: Partial<WorkLimits>;
   maxFrameBytes?: number;
   pingMs?: number;
   log?: HostLog;
+  /** The log throttles refusals itself (see `SocketEndpointOptions`). */
+  refusalsThrottled?: boolean;
 }
 
 /** A phone's screens keep some ten streams open; a server of many units a few per phone. */
@@ -107,74 +119,8 @@ export const STREAM_TEXTS = {
 
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 
-// A snapshot goes to every listener of its query: serialized once, keyed by the engine's result.
-const encodedDocs = new WeakMap<RawDoc[], Buffer>();
-const encodedDoc = new WeakMap<RawDoc, Buffer>();
-const FRAME_END = Buffer.from('}');
-
-function snapshotFrame(id: number, field: 'doc' | 'docs', body: Buffer): Buffer {
-  return Buffer.concat([Buffer.from(`{"t":"snapshot","id":${id},"${field}":`), body, FRAME_END]);
-}
-
-const COMMA = Buffer.from(',');
-
-/** A result is made of documents already encoded for earlier snapshots: joined, not encoded again. */
-function docsBody(docs: RawDoc[]): Buffer {
-  let b = encodedDocs.get(docs);
-  if (!b) {
-    const parts: Buffer[] = [Buffer.from('[')];
-    docs.forEach((d, i) => {
-      if (i > 0) parts.push(COMMA);
-      parts.push(docBody(d));
-    });
-    parts.push(Buffer.from(']'));
-    encodedDocs.set(docs, (b = Buffer.concat(parts)));
-  }
-  return b;
-}
-
-const encodedChanges = new WeakMap<RawDoc[], WeakMap<RawDoc[], Buffer>>();
-
-function changesFrame(id: number, body: Buffer): Buffer {
-  return Buffer.concat([Buffer.from(`{"t":"changes","id":${id},`), body, FRAME_END]);
-}
-
-/**
- * What changed between two results of one query, serialized once for all its listeners. The
- * engine keeps a document's data object until the document changes, so an untouched document
- * is found by identity and costs nothing on the wire.
- */
-function changesBody(prev: RawDoc[], next: RawDoc[]): Buffer {
-  let byNext = encodedChanges.get(prev);
-  if (!byNext) encodedChanges.set(prev, (byNext = new WeakMap()));
-  let b = byNext.get(next);
-  if (b) return b;
-  const before = new Map(prev.map((d) => [d.path, d.data]));
-  const inNext = new Set(next.map((d) => d.path));
-  const removed = prev.filter((d) => !inNext.has(d.path)).map((d) => d.path);
-  const set: [number, WireDoc][] = [];
-  next.forEach((d, i) => {
-    const was = before.get(d.path);
-    if (was === undefined || (was !== d.data && !sameData(was, d.data)))
-      set.push([i, encodeDoc(d)]);
-  });
-  const body = JSON.stringify({ removed, set, n: next.length });
-  byNext.set(next, (b = Buffer.from(body.slice(1, -1))));
-  return b;
-}
-
-function sameData(a: DocumentData | null, b: DocumentData | null): boolean {
-  return (
-    JSON.stringify(a === null ? null : encodeValue(a)) ===
-    JSON.stringify(b === null ? null : encodeValue(b))
-  );
-}
-
-function docBody(doc: RawDoc): Buffer {
-  let b = encodedDoc.get(doc);
-  if (!b) encodedDoc.set(doc, (b = Buffer.from(JSON.stringify(encodeDoc(doc)))));
-  return b;
-}
+const DOC = Buffer.from('"doc":');
+const DOCS = Buffer.from('"docs":');
 
 /** What all connections of one host share: the judge, the stream counts, the read buckets. */
 class Shared {
@@ -185,6 +131,8 @@ class Shared {
   private readonly readsByUid?: RateLimiter;
   private readonly readsByAddress?: RateLimiter;
   private readonly writesByUid: RateLimiter;
+  private readonly costsByUid: RateLimiter;
+  readonly work: WorkQueue;
   /** Listeners of each distinct query, by identity and by collection. */
   private readonly distinctByUid = new Map<string, Map<string, number>>();
   private readonly distinctByCollection = new Map<string, Map<string, number>>();
@@ -193,6 +141,11 @@ class Shared {
     this.judge = new Judge(o.engine, o.rules, o.log, o.quotas);
     this.streams = { ...DEFAULT_STREAM_LIMITS, ...o.streams };
     this.writesByUid = new RateLimiter(o.writes ?? DEFAULT_WRITE_RATE);
+    const work = { ...DEFAULT_WORK_LIMITS, ...o.work };
+    this.costsByUid = new RateLimiter({ burst: work.burst, perMinute: work.perSecond * 60 });
+    this.work = new WorkQueue(work.sliceMs, (e) =>
+      o.log?.('error', 'store_request_failed', { error: String(e) }),
+    );
     if (o.readLimit) {
       this.readsByUid = new RateLimiter(o.readLimit.perIdentity);
       this.readsByAddress = new RateLimiter(o.readLimit.perAddress);
@@ -239,6 +192,16 @@ class Shared {
     };
   }
 
+  /** The identity's budget for reading: documents looked at and sent. */
+  budget(uid: string): Budget {
+    const costs = this.costsByUid;
+    return {
+      has: () => costs.has(uid),
+      spend: (n) => costs.spend(uid, n),
+      wait: () => costs.wait(uid),
+    };
+  }
+
   /** Spends a write for each document of a batch; false when the identity wrote too much lately. */
   mayWrite(uid: string, writes: number): boolean {
     return this.writesByUid.take(uid, writes);
@@ -280,6 +243,8 @@ class Connection {
   private readonly socket: AuthedSocket<ClientFrame, Identity>;
   /** Live streams by request id; each entry also gives its stream back to the counts. */
   private readonly listeners = new Map<number, Unsubscribe>();
+  /** Closed: work still queued for it is dropped. */
+  private gone = false;
 
   constructor(
     ws: WebSocket,
@@ -295,6 +260,7 @@ class Connection {
         if (f.t !== 'auth') this.dispatch(f);
       },
       closed: () => {
+        this.gone = true;
         for (const un of [...this.listeners.values()]) un();
         this.listeners.clear();
         slot.forget();
@@ -302,6 +268,7 @@ class Connection {
       claim: (uid) => slot.claim(uid),
       maxBufferedBytes: MAX_BUFFERED_BYTES,
       log: shared.o.log,
+      address: slot.address,
     });
   }
 
@@ -396,8 +363,17 @@ class Connection {
         const spec = decodeQuery(frame.query);
         if (!this.allowed('list', spec.collection, null, { query: spec }))
           return this.refuse(frame.id);
+        const budget = this.shared.budget(this.identity.uid);
+        if (!budget.has()) return this.exhausted(frame.id, QUERY_TEXT);
         const docs = engine.runQueryNow(spec);
-        this.send({ t: 'result', id: frame.id, docs: docs.map(encodeDoc) });
+        budget.spend(engine.scanCost(spec) + docs.length);
+        const { id } = frame;
+        const step = docsSteps(docs, (body) =>
+          this.socket.sendText(wireFrame('result', id, Buffer.concat([DOCS, body]))),
+        );
+        // A large result is put together a share at a time, between everyone else's work.
+        if (docs.length <= DOCS_PER_STEP) runNow(step);
+        else this.shared.work.add(() => this.gone || step());
         return;
       }
       case 'commit': {
@@ -477,7 +453,7 @@ class Connection {
         engine.listenDoc(path, (d: RawDoc) => {
           if (!this.listeners.has(id)) return;
           if (!this.allowed('get', path, d.data)) return fail();
-          this.socket.sendText(snapshotFrame(id, 'doc', docBody(d)));
+          this.socket.sendText(wireFrame('snapshot', id, Buffer.concat([DOC, docBody(d)])));
         }),
       );
       return;
@@ -489,28 +465,23 @@ class Connection {
     if (typeof distinct === 'string') return this.exhausted(id, distinct);
     const started = this.track(id, distinct);
     if (!started) return distinct();
-    // The first result goes whole, every later one as its changes.
-    let last: RawDoc[] | null = null;
-    started(
-      engine.listenQuery(
-        q,
-        (docs) => {
-          if (!this.listeners.has(id)) return;
-          if (!mayList()) return fail();
-          this.socket.sendText(
-            last === null
-              ? snapshotFrame(id, 'docs', docsBody(docs))
-              : changesFrame(id, changesBody(last, docs)),
-          );
-          last = docs;
-        },
-        (e) => {
-          const err = e instanceof StoreError ? e : new StoreError('internal', 'Internal error');
-          this.stop(id);
-          this.send({ t: 'error', id, code: err.code, message: err.message });
-        },
-      ),
-    );
+    // The first result goes whole, every later one as its changes, all paid from the budget.
+    const stream = new QueryStream({
+      id,
+      engine,
+      spec: q,
+      budget: this.shared.budget(this.identity.uid),
+      work: this.shared.work,
+      send: (f) => this.socket.sendText(f),
+      allowed: mayList,
+      refused: fail,
+      failed: (e) => {
+        this.stop(id);
+        this.failed(id, e);
+      },
+    });
+    started(() => stream.stop());
+    stream.start();
   }
 }
 
@@ -529,6 +500,7 @@ export class StoreHost {
       pingMs: options.pingMs,
       name: 'store',
       log: options.log,
+      refusalsThrottled: options.refusalsThrottled,
     });
   }
 

@@ -41,6 +41,21 @@ export class RateLimiter {
     return this.bucket(key).tokens >= 1;
   }
 
+  /**
+   * Spends `n` whatever is left: the key may go into debt, and then waits until the refill
+   * has paid it back (for work whose cost is known only once it is done).
+   */
+  spend(key: string, n: number): void {
+    this.bucket(key).tokens -= n;
+  }
+
+  /** Milliseconds until the key has one to spend; 0 when it has one now. */
+  wait(key: string): number {
+    const missing = 1 - this.bucket(key).tokens;
+    if (missing <= 0) return 0;
+    return this.rate.perMinute > 0 ? Math.ceil((missing / this.rate.perMinute) * 60_000) : Infinity;
+  }
+
   /** Spends `n` when there are that many; a larger `n` than the burst never goes through. */
   take(key: string, n = 1): boolean {
     const b = this.bucket(key);
@@ -68,3 +83,26 @@ export function takeBoth(a: RateLimiter, ka: string, b: RateLimiter, kb: string)
   if (!a.has(ka) || !b.has(kb)) return false;
   return a.take(ka) && b.take(kb);
 }
+
+/**
+ * What reading costs one identity: every document a query looks at and every one it sends
+ * counts, a one-shot query's as much as a live query's (its first result and each update).
+ * So many documents at once, then so many a second; the work itself goes `sliceMs` at a time.
+ */
+export interface WorkLimits {
+  burst: number;
+  perSecond: number;
+  /** Longest stretch the event loop spends on query work before it serves others again. */
+  sliceMs: number;
+}
+
+/**
+ * A phone opening the unit looks at some 10,000 documents (the 5000 hydrants of the map, looked
+ * at and sent) and a few hundred more for the hub and the alarms; it may do so several times in
+ * a row (reconnects) and never waits. One identity then goes on at 5000 a second.
+ */
+export const DEFAULT_WORK_LIMITS: WorkLimits = { burst: 50_000, perSecond: 5_000, sliceMs: 5 };
+
+/** A one-shot query over its identity's budget; a live query waits instead and catches up. */
+export const QUERY_TEXT =
+  'Previše čitanja podataka u kratkom vremenu. Pokušajte ponovo za nekoliko sekundi.';

@@ -1,7 +1,11 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { Liveness } from './liveness';
 import { CLOSE_MALFORMED, CLOSE_TOKEN_EXPIRED, CLOSE_UNAUTHENTICATED } from './protocol';
+import { Strangers } from './strangers';
+
+export { Strangers };
 
 /**
  * The life of one authenticated WebSocket, shared by the store host and the unit server's push
@@ -62,6 +66,8 @@ export interface AuthedSocketOptions<F extends { t?: unknown }, W extends { uid:
   closed(): void;
   maxBufferedBytes: number;
   log?: SocketLog;
+  /** The client's address, named on the line of a refused connection. */
+  address?: string;
   /** Counts the signed-in connection for its identity; false refuses it (too many). */
   claim?(uid: string): boolean;
 }
@@ -125,6 +131,7 @@ export class AuthedSocket<F extends { t?: unknown }, W extends { uid: string } |
   fatal(code: string, message: string, closeCode = CLOSE_MALFORMED): void {
     if (this.ended) return;
     this.o.log?.('warn', `${this.o.name}_connection_refused`, {
+      address: this.o.address,
       code,
       reason: message,
       uid: this.uid(),
@@ -261,9 +268,14 @@ export interface SocketEndpointOptions<C> {
    * its address and may use the reserved share. None by default.
    */
   member?: (uid: string, req: IncomingMessage) => boolean;
-  /** Names the log event `<name>_connections_refused`. */
+  /** Names the log events `<name>_connections_refused` and `<name>_connections_evicted`. */
   name?: string;
   log?: SocketLog;
+  /**
+   * The log throttles refusals itself, so each goes to it as it comes; otherwise each
+   * address and reason is logged once a minute with its count.
+   */
+  refusalsThrottled?: boolean;
 }
 
 /**
@@ -362,36 +374,55 @@ export function refuseUpgrade(socket: Duplex, status: 429 | 503, message: string
 export class SocketEndpoint<C extends { shutdown(): void; checkAlive?(): void }> {
   private readonly wss: WebSocketServer;
   private readonly live = new Set<C>();
-  /** Connections not (yet) known as members, by address. */
-  private readonly byAddress = new Map<string, number>();
+  /** Connections not (yet) known as members, by address, each with what closes it. */
+  private readonly strangers = new Strangers<(why: string) => void>();
   private readonly byIdentity = new Map<string, number>();
   private readonly limits: SocketLimits;
-  private readonly ping: ReturnType<typeof setInterval>;
-  private readonly refusals: RefusalLog;
+  private readonly liveness: Liveness<C>;
+  private readonly refusals: Pick<RefusalLog, 'note'>;
+  private readonly evictions: Pick<RefusalLog, 'note'>;
   private readonly memberAddresses = new MemberAddresses();
   private members = 0;
 
   constructor(private readonly options: SocketEndpointOptions<C>) {
     this.limits = { ...DEFAULT_SOCKET_LIMITS, ...options.limits };
-    this.refusals = new RefusalLog(options.log, `${options.name ?? 'socket'}_connections_refused`);
+    const name = options.name ?? 'socket';
+    const logOf = (event: string): Pick<RefusalLog, 'note'> =>
+      options.refusalsThrottled
+        ? { note: (address, reason) => options.log?.('warn', event, { address, reason }) }
+        : new RefusalLog(options.log, event);
+    this.refusals = logOf(`${name}_connections_refused`);
+    this.evictions = logOf(`${name}_connections_evicted`);
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: options.maxPayload,
       perMessageDeflate: false,
     });
-    this.ping = setInterval(() => {
-      for (const c of [...this.live]) c.checkAlive?.();
-    }, options.pingMs ?? DEFAULT_PING_MS);
-    this.ping.unref();
+    this.liveness = new Liveness<C>(options.pingMs ?? DEFAULT_PING_MS);
   }
 
-  /** Why a new connection from this address is refused now; null when it may come in. */
-  private refusal(address: string): string | null {
-    if (this.live.size >= this.limits.total) return LIMIT_TEXTS.full;
-    const strangers = this.live.size - this.members;
-    const open = this.limits.total - this.limits.reservedForMembers;
-    if (strangers >= open && !this.memberAddresses.has(address)) return LIMIT_TEXTS.full;
-    if ((this.byAddress.get(address) ?? 0) >= this.limits.perAddress) return LIMIT_TEXTS.address;
+  /**
+   * Makes room for a new connection from this address: at a cap the oldest stranger of this
+   * address, or of the address holding the most, is closed. Members are never closed for it;
+   * why it is refused when only members are left.
+   */
+  private makeRoom(address: string): string | null {
+    const l = this.limits;
+    let oldest: ((why: string) => void) | undefined;
+    while (
+      this.strangers.count(address) >= l.perAddress &&
+      (oldest = this.strangers.oldest(address))
+    )
+      oldest(LIMIT_TEXTS.address);
+    const open = l.total - l.reservedForMembers;
+    if (
+      this.live.size >= l.total ||
+      (this.strangers.size >= open && !this.memberAddresses.has(address))
+    ) {
+      const fullest = this.strangers.oldestOfFullest();
+      if (!fullest) return LIMIT_TEXTS.full;
+      fullest(LIMIT_TEXTS.full);
+    }
     return null;
   }
 
@@ -399,14 +430,22 @@ export class SocketEndpoint<C extends { shutdown(): void; checkAlive?(): void }>
     let uid: string | null = null;
     let member = false;
     let gone = false;
+    // Closed for a newer connection: the counts forget it at once, the client may come back.
+    const evict = (why: string) => {
+      this.evictions.note(address, why);
+      slot.forget();
+      ws.close(CLOSE_TRY_AGAIN, why);
+      hangUp(ws);
+    };
     const slot: Slot = {
       address,
       forget: () => {
         if (gone) return;
         gone = true;
         this.live.delete(c);
+        this.liveness.delete(c);
         if (member) this.members -= 1;
-        else bump(this.byAddress, address, -1);
+        else this.strangers.delete(address, evict);
         if (uid !== null) bump(this.byIdentity, uid, -1);
       },
       claim: (who) => {
@@ -421,7 +460,7 @@ export class SocketEndpoint<C extends { shutdown(): void; checkAlive?(): void }>
         if (this.options.member?.(who, req)) {
           member = true;
           this.members += 1;
-          bump(this.byAddress, address, -1);
+          this.strangers.delete(address, evict);
           this.memberAddresses.add(address);
         }
         return true;
@@ -429,13 +468,14 @@ export class SocketEndpoint<C extends { shutdown(): void; checkAlive?(): void }>
     };
     const c: C = this.options.connect(ws, slot);
     this.live.add(c);
-    bump(this.byAddress, address, 1);
+    this.liveness.add(c);
+    this.strangers.add(address, evict);
   }
 
   /** Refused before the handshake: the socket costs no WebSocket and goes at once. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const address = (this.options.clientAddress ?? peerAddress)(req);
-    const why = this.refusal(address);
+    const why = this.makeRoom(address);
     if (why !== null) {
       this.refusals.note(address, why);
       return refuseUpgrade(socket, why === LIMIT_TEXTS.full ? 503 : 429, why);
@@ -455,7 +495,7 @@ export class SocketEndpoint<C extends { shutdown(): void; checkAlive?(): void }>
 
   /** Closes every connection and stops accepting new ones. */
   async close(): Promise<void> {
-    clearInterval(this.ping);
+    this.liveness.close();
     for (const c of [...this.live]) c.shutdown();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }

@@ -3,9 +3,9 @@ import { createBrowserHttp } from '../browser/http';
 import { createLocalKeyValue } from '../browser/keyValue';
 import { createBrowserLifecycle } from '../browser/lifecycle';
 import { createBrowserLinks } from '../browser/links';
-import { createBrowserLocation } from '../browser/location';
 import { createBrowserPrinter } from '../browser/printer';
 import { createBrowserDownloads } from '../browser/downloads';
+import { lazyLocation } from '../lazyLocation';
 import type { OpcijePlatforme, Platform, Settings } from '../types';
 import { createBrowserAlarm, withDialogs, type AlarmBackend } from '../alarm';
 import { createSelfHostedCloud } from './cloud';
@@ -65,7 +65,9 @@ export function createSelfHostedPlatform(
     links: createBrowserLinks(win),
     printer: createBrowserPrinter(win),
     downloads: createBrowserDownloads(win),
-    location: createBrowserLocation(win.navigator),
+    location: lazyLocation(() =>
+      import('../browser/location').then((m) => m.createBrowserLocation(win.navigator)),
+    ),
     lifecycle,
     http: createBrowserHttp((input, init) => win.fetch(input, init)),
     connection,
