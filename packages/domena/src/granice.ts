@@ -52,11 +52,24 @@ export const CITANJA_KODA = {
 } as const;
 
 /**
- * Counted records of one unit, so one phone cannot fill the store: kept in the unit's counter
- * documents, which every batch that adds or deletes such a record changes by as many.
+ * Counted records of one unit, so one phone cannot fill the store: each takes one of so many
+ * numbered slots of its kind (see mjesta.ts).
  */
 export const MAX_HIDRANATA = 5000;
 /** Events and notes of the field log of one alarm. */
 export const MAX_UNOSA_ZAPISA = 500;
 /** Prepared entries of one unit. */
 export const MAX_PRIPREMLJENIH = 100;
+
+/**
+ * The longest document key (and user id, which keys the person's documents) a phone may write:
+ * store-made keys have 20 characters, phone numbers at most 32.
+ */
+export const MAX_KLJUC = 64;
+
+/** Vehicles of one unit, each in a numbered slot (its key). */
+export const MAX_VOZILA = 10;
+/** Name of a vehicle. */
+export const MAX_NAZIV_VOZILA = 60;
+/** Seats of one kind, and the minimum crew, of a vehicle. */
+export const MAX_MJESTA_VOZILA = 50;

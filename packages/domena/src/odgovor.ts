@@ -1,5 +1,7 @@
 import { deleteField, serverTimestamp, type Timestamp, type WriteData } from '@trivna/store';
 import { Citac, type Nacin } from './citanje';
+import { POKUSAJA, PONAVLJANJE_MS } from './obecanja';
+import { ROKOVI, rokZapis } from './rokovi';
 import type { Osoba } from './osoba';
 import { ODGOVOR, type OdgovorRijec, type Trivna } from './trivna';
 import { punoIme } from './uloge';
@@ -41,6 +43,8 @@ export class Odgovor {
     /** When the second call was placed, the one a phone lets through do-not-disturb. */
     readonly drugiPozivPoslan: Date | null,
     readonly drugiPozivPokusaja: number,
+    /** When each kind of fallback's try under way was counted; gone once its outcome is back. */
+    readonly rezervaUToku: Readonly<Partial<Record<VrstaRezerve, Date>>>,
   ) {
     Object.freeze(this);
   }
@@ -74,6 +78,7 @@ export class Odgovor {
       c.cijeli('pozivPokusaja'),
       _vr(data.drugiPozivPoslan),
       c.cijeli('drugiPozivPokusaja'),
+      uToku(data.rezervaUToku),
     );
   }
 
@@ -98,6 +103,14 @@ export class Odgovor {
     return !this.odgovoren && !this.bezOdgovora;
   }
 
+  /**
+   * The alarm did not reach the phone: no push token, and no receipt either (a page open
+   * without a push subscription rings from the store and confirms like a push).
+   */
+  get nijeDobio(): boolean {
+    return this.bezTokena && this.primljeno === null;
+  }
+
   /** The answer came by SMS (an answer given since on the phone clears the mark). */
   get odgovorSmsom(): boolean {
     return this.odgovoren && this.viaSms;
@@ -111,6 +124,16 @@ export class Odgovor {
   get puno(): string {
     return punoIme(this.prezime, this.ime);
   }
+}
+
+function uToku(v: unknown): Partial<Record<VrstaRezerve, Date>> {
+  const out: Partial<Record<VrstaRezerve, Date>> = {};
+  if (typeof v !== 'object' || v === null) return out;
+  for (const vrsta of VRSTE_REZERVE) {
+    const t = _vr((v as Record<string, unknown>)[vrsta]);
+    if (t) out[vrsta] = t;
+  }
+  return Object.freeze(out);
 }
 
 /**
@@ -128,9 +151,14 @@ export function neodgovoreni(t: Trivna, odgovori: Iterable<Odgovor>): string[] {
  * The response document as the backend creates it when it calls the person, before the person
  * can answer, with what the first attempt is known to be before sending. `pozvan` is when the
  * person was called, from which the SMS fallback counts its wait and the timed rules the next
- * attempt.
+ * attempt. `rezervaOd` is when the SMS fallback first looks at it; none where there is none.
  */
-export const pozivZapis = (o: Osoba, pozvan: Timestamp, imaToken: boolean): WriteData => ({
+export const pozivZapis = (
+  o: Osoba,
+  pozvan: Timestamp,
+  imaToken: boolean,
+  rezervaOd?: number,
+): WriteData => ({
   ime: o.ime,
   prezime: o.prezime,
   smjena: o.smjena,
@@ -138,6 +166,8 @@ export const pozivZapis = (o: Osoba, pozvan: Timestamp, imaToken: boolean): Writ
   zadnjiPokusaj: pozvan,
   bezTokena: !imaToken,
   pozvan,
+  ...rokZapis(ROKOVI.korak, pozvan.toMillis() + PONAVLJANJE_MS),
+  ...(rezervaOd === undefined ? {} : rokZapis(ROKOVI.rezerva, rezervaOd)),
 });
 
 /** Where an answer came from: the app (its screen, alarm layer or worker) or an SMS. */
@@ -158,8 +188,52 @@ export function odgovorZapis(
 /** The phone confirmed that the alarm arrived; the first confirmation is the one kept. */
 export const prijemZapis = (): WriteData => ({ primljeno: serverTimestamp() });
 
-/** After the last attempt passed without an answer. */
-export const bezOdgovoraZapis = (): WriteData => ({ bezOdgovora: true });
+/** After the last attempt passed without an answer: nothing more is due. */
+export const bezOdgovoraZapis = (): WriteData => ({
+  bezOdgovora: true,
+  ...rokZapis(ROKOVI.korak, null),
+});
+
+/** What the timed rules do next with a response. */
+export type KorakOdgovora =
+  /** Send this attempt now. */
+  | { vrsta: 'pokusaj'; pokusaj: number }
+  /** The last attempt is over: mark the person without answer. */
+  | { vrsta: 'bezOdgovora' }
+  /** Nothing yet; due at `kada` (ms). */
+  | { vrsta: 'kasnije'; kada: number }
+  /** Nothing more: answered, or marked without answer. */
+  | { vrsta: 'nista' };
+
+/**
+ * The step due with a response at `sada`: the attempt after the recorded one once its two
+ * minutes are over, the mark after the last. A response without a recorded attempt (a send
+ * cut short by an older server) gets the attempt it holds.
+ */
+export function korakOdgovora(o: Odgovor, sada: number): KorakOdgovora {
+  if (!o.ceka) return { vrsta: 'nista' };
+  if (o.zadnjiPokusaj === null) return { vrsta: 'pokusaj', pokusaj: o.pokusaj };
+  const rok = o.zadnjiPokusaj.getTime() + PONAVLJANJE_MS;
+  if (sada < rok) return { vrsta: 'kasnije', kada: rok };
+  if (o.pokusaj < POKUSAJA) return { vrsta: 'pokusaj', pokusaj: o.pokusaj + 1 };
+  return { vrsta: 'bezOdgovora' };
+}
+
+/**
+ * An attempt of the timed rules, recorded before it leaves, in the transaction that claims it:
+ * a backend that crashes after it costs the person an attempt, and never rings twice.
+ * Delivery then writes only what sending taught it.
+ */
+export const ponovniPokusajZapis = (
+  pokusaj: number,
+  vrijeme: Timestamp,
+  imaToken: boolean,
+): WriteData => ({
+  pokusaj,
+  zadnjiPokusaj: vrijeme,
+  bezTokena: !imaToken,
+  ...rokZapis(ROKOVI.korak, vrijeme.toMillis() + PONAVLJANJE_MS),
+});
 
 /** What one delivery attempt to a person came to. */
 export interface IshodPokusaja {
@@ -175,13 +249,16 @@ export interface IshodPokusaja {
 /**
  * The delivery fields an attempt changes (`pokusaj`, `zadnjiPokusaj`, `bezTokena`,
  * `pushGreska`), or null when the response already says it all. An attempt recorded anew is
- * written whole, also where a response of an older server left a field out.
+ * written whole, with the timed rules' next due time, also where a response of an older server
+ * left a field out.
  */
 export function pokusajZapis(prije: Odgovor, i: IshodPokusaja): WriteData | null {
   const polja: WriteData = {};
   const nov = i.vrijeme !== null;
   if (nov || prije.pokusaj !== i.pokusaj) polja.pokusaj = i.pokusaj;
-  if (nov) polja.zadnjiPokusaj = i.vrijeme;
+  if (i.vrijeme !== null) {
+    Object.assign(polja, ponovniPokusajZapis(i.pokusaj, i.vrijeme, i.imaToken));
+  }
   if (nov || prije.bezTokena !== !i.imaToken) polja.bezTokena = !i.imaToken;
   if (i.greska !== undefined && prije.pushGreska !== i.greska) polja.pushGreska = i.greska;
   if (i.greska === undefined && prije.pushGreska !== null) polja.pushGreska = deleteField();
@@ -193,6 +270,14 @@ export function pokusajZapis(prije: Odgovor, i: IshodPokusaja): WriteData | null
  * repeated call from the same number rings through do-not-disturb).
  */
 export type VrstaRezerve = 'sms' | 'poziv' | 'drugiPoziv';
+
+export const VRSTE_REZERVE: readonly VrstaRezerve[] = ['sms', 'poziv', 'drugiPoziv'];
+
+/**
+ * A try of the fallback whose outcome has not come back after this long is taken as lost (a
+ * backend that stopped while sending): the next may go. Longer than any gateway or modem waits.
+ */
+export const REZERVA_ROK_MS = 2 * 60 * 1000;
 
 const POLJA_REZERVE = {
   sms: { poslan: 'smsPoslan', pokusaja: 'smsPokusaja' },
@@ -222,20 +307,39 @@ export function pokusajaRezerve(o: Odgovor, vrsta: VrstaRezerve): number {
   return { sms: o.smsPokusaja, poziv: o.pozivPokusaja, drugiPoziv: o.drugiPozivPokusaja }[vrsta];
 }
 
-/** One more try counted, before it leaves: a crash after it costs a try, never a double. */
-export const pokusajRezerveZapis = (o: Odgovor, vrsta: VrstaRezerve): WriteData => ({
+/**
+ * Whether a try of this kind may start at `sada`: none is under way, or the one that is has
+ * been out longer than `REZERVA_ROK_MS`. Otherwise, when it may.
+ */
+export function rezervaSlobodna(o: Odgovor, vrsta: VrstaRezerve, sada: number): true | number {
+  const od = o.rezervaUToku[vrsta]?.getTime();
+  return od === undefined || od + REZERVA_ROK_MS <= sada ? true : od + REZERVA_ROK_MS;
+}
+
+/**
+ * One more try counted, before it leaves: a crash after it costs a try, never a double. It is
+ * under way until its outcome is recorded, and no other backend starts the next meanwhile.
+ */
+export const pokusajRezerveZapis = (
+  o: Odgovor,
+  vrsta: VrstaRezerve,
+  vrijeme: Timestamp,
+): WriteData => ({
   [POLJA_REZERVE[vrsta].pokusaja]: pokusajaRezerve(o, vrsta) + 1,
+  [`rezervaUToku.${vrsta}`]: vrijeme,
 });
 
 /** The fallback left the gateway; an SMS that left clears the error of an earlier try. */
 export const rezervaPoslanaZapis = (vrsta: VrstaRezerve): WriteData => ({
   [POLJA_REZERVE[vrsta].poslan]: serverTimestamp(),
+  [`rezervaUToku.${vrsta}`]: deleteField(),
   ...(vrsta === 'sms' ? { smsGreska: deleteField() } : {}),
 });
 
 /** Why the fallback could not be sent, as the overview shows it. */
 export const rezervaGreskaZapis = (vrsta: VrstaRezerve, greska: string): WriteData => ({
   smsGreska: vrsta === 'sms' ? greska : `Poziv: ${greska}`,
+  [`rezervaUToku.${vrsta}`]: deleteField(),
 });
 
 /** The fallback was due and the person's record has no number. */

@@ -7,6 +7,9 @@ import {
   type WriteData,
 } from '@trivna/store';
 import { Citac, type Nacin } from './citanje';
+import { MAX_PRIPREMLJENIH } from './granice';
+import { procitajKvalifikacije, type Kvalifikacije } from './kvalifikacije';
+import { brojMjesta } from './mjesta';
 import { jeDispecer, jeOdobren, jeSef, jeVodja, punoIme, STATUS, ULOGA, ulogaNaziv } from './uloge';
 
 /** One person of a unit, read from `jedinice/{jid}/osobe/{uid}`. */
@@ -21,6 +24,8 @@ export class Osoba {
     readonly status: string,
     readonly sosIskljucen: boolean,
     readonly imaKodOporavka: boolean,
+    /** What the person is trained for, as chief and deputy keep it. */
+    readonly kvalifikacije: Kvalifikacije,
   ) {
     Object.freeze(this);
   }
@@ -38,6 +43,7 @@ export class Osoba {
       c.tekst('status', STATUS.ceka),
       c.logicka('sosIskljucen'),
       c.logicka('imaKodOporavka'),
+      procitajKvalifikacije(id, data.kvalifikacije, nacin),
     );
   }
 
@@ -176,6 +182,8 @@ export class Pripremljena {
     readonly prezime: string,
     readonly uloga: string,
     readonly smjena: number,
+    /** Its slot among the unit's prepared entries; null for an entry of an earlier version. */
+    readonly mjesto: number | null,
   ) {
     Object.freeze(this);
   }
@@ -188,6 +196,7 @@ export class Pripremljena {
       c.tekst('prezime'),
       c.tekst('uloga', ULOGA.vodja),
       c.cijeli('smjena'),
+      brojMjesta(data.mjesto, MAX_PRIPREMLJENIH),
     );
   }
 
@@ -195,3 +204,21 @@ export class Pripremljena {
     return punoIme(this.prezime, this.ime);
   }
 }
+
+/**
+ * A prepared entry as written: the person's name and role in slot `mjesto`. The slot document
+ * (`pripremljenaMjestoZapis`) goes in the same batch when the entry is new; a replaced entry
+ * keeps its slot.
+ */
+export function pripremljenaZapis(p: {
+  ime: string;
+  prezime: string;
+  uloga: string;
+  smjena: number;
+  mjesto: number;
+}): DocumentData {
+  return { ime: p.ime, prezime: p.prezime, uloga: p.uloga, smjena: p.smjena, mjesto: p.mjesto };
+}
+
+/** The slot document of a prepared entry: the entry's key, its phone. */
+export const pripremljenaMjestoZapis = (telefon: string): DocumentData => ({ telefon });

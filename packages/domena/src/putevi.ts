@@ -15,8 +15,12 @@ export const KOLEKCIJE = {
   zapis: 'zapis',
   dogadjaji: 'dogadjaji',
   hidranti: 'hidranti',
+  vozila: 'vozila',
   /** Which new person record an approval gave an old record's place, keyed by the old uid. */
   zamjene: 'zamjene',
+  /** The slots of the unit's prepared entries, each naming the entry that holds it. */
+  mjestaPripremljenih: 'mjesta_pripremljenih',
+  /** Counters of an earlier version, which the server deletes once it has numbered the records. */
   brojaci: 'brojaci',
   monitori: 'monitori',
   /** Each phone's own report of whether it would ring. */
@@ -68,7 +72,7 @@ export function vremenaId(smjena: number): string {
   return `vremena_s${Math.trunc(smjena)}`;
 }
 
-/** Document ids of the counters: one per unit, one per alarm. */
+/** Document ids of the earlier version's counters: one per unit, one per alarm. */
 export const BROJAC_JEDINICE = 'jedinica';
 export const BROJAC_ZAPISA = 'zapis';
 
@@ -92,9 +96,14 @@ export const put = {
   dogadjaji: (jid: string, aid: string) => `${put.trivna(jid, aid)}/${K.dogadjaji}`,
   hidranti: (jid: string) => `${put.jedinica(jid)}/${K.hidranti}`,
   hidrant: (jid: string, id: string) => `${put.hidranti(jid)}/${s(id)}`,
-  /** The unit's counts of hydrants and prepared entries. */
+  vozila: (jid: string) => `${put.jedinica(jid)}/${K.vozila}`,
+  /** The vehicle in slot `vid`. */
+  vozilo: (jid: string, vid: string) => `${put.vozila(jid)}/${s(vid)}`,
+  mjestaPripremljenih: (jid: string) => `${put.jedinica(jid)}/${K.mjestaPripremljenih}`,
+  /** Slot `n` of the unit's prepared entries. */
+  mjestoPripremljene: (jid: string, n: string) => `${put.mjestaPripremljenih(jid)}/${s(n)}`,
+  /** The earlier version's counters. */
   brojacJedinice: (jid: string) => `${put.jedinica(jid)}/${K.brojaci}/${BROJAC_JEDINICE}`,
-  /** The count of an alarm's field-log entries. */
   brojacZapisa: (jid: string, aid: string) =>
     `${put.trivna(jid, aid)}/${K.brojaci}/${BROJAC_ZAPISA}`,
   monitori: (jid: string) => `${put.jedinica(jid)}/${K.monitori}`,
@@ -119,6 +128,7 @@ export const put = {
 export type Mjesto =
   | { vrsta: 'trivna'; jid: string; aid: string }
   | { vrsta: 'osoba'; jid: string; uid: string }
+  | { vrsta: 'odgovor'; jid: string; aid: string; uid: string }
   | { vrsta: 'drugo' };
 
 export function procitajPut(path: string): Mjesto {
@@ -128,6 +138,9 @@ export function procitajPut(path: string): Mjesto {
   }
   if (d.length === 4 && d[0] === K.jedinice && d[2] === K.osobe) {
     return { vrsta: 'osoba', jid: d[1], uid: d[3] };
+  }
+  if (d.length === 6 && d[0] === K.jedinice && d[2] === K.trivne && d[4] === K.odgovori) {
+    return { vrsta: 'odgovor', jid: d[1], aid: d[3], uid: d[5] };
   }
   return { vrsta: 'drugo' };
 }

@@ -1,6 +1,7 @@
 import { Timestamp, type DocumentData, type Query, type WriteData } from '@trivna/store';
-import { Citac, type Nacin } from './citanje';
+import { Citac, jeMapa, type Nacin } from './citanje';
 import { TRAJANJE_MS } from './obecanja';
+import { granicaCuvanja, krajCuvanja, ROKOVI, rokZapis } from './rokovi';
 import type { Osoba } from './osoba';
 import type { LokacijaMapa } from './ugovor';
 import { _vr, Lokacija, lokacijaZapis } from './zapisi';
@@ -83,10 +84,13 @@ export class Trivna {
     readonly dopozivi: readonly Readonly<Record<string, unknown>>[],
     readonly viaSms: boolean,
     readonly vrsta: string,
+    /** When each vehicle first had its crew on the way, earliest first; the backend writes it. */
+    readonly spremnaVozila: readonly SpremnoVozilo[],
   ) {
     Object.freeze(smjene);
     Object.freeze(primaoci);
     Object.freeze(dopozivi);
+    Object.freeze(spremnaVozila);
     Object.freeze(this);
   }
 
@@ -114,6 +118,7 @@ export class Trivna {
       c.mape('dopozivi'),
       c.logicka('viaSms'),
       c.tekst('vrsta', VRSTA.trivna),
+      procitajSpremnaVozila(data.spremnaVozila),
     );
   }
 
@@ -142,6 +147,7 @@ export class Trivna {
       [],
       true,
       t('vrsta') === VRSTA.sos ? VRSTA.sos : VRSTA.trivna,
+      [],
     );
   }
 
@@ -176,6 +182,54 @@ export class Trivna {
     const t = this.vrijemeZatvaranja ?? this.vrijemeSlanja;
     return t !== null && t.getTime() <= granica;
   }
+}
+
+/** A vehicle whose crew was first on the way at `vrijeme`, under its name of that moment. */
+export interface SpremnoVozilo {
+  id: string;
+  naziv: string;
+  vrijeme: Date;
+}
+
+/** The map `spremnaVozila` (vehicle key → name and time); entries without a time are skipped. */
+function procitajSpremnaVozila(v: unknown): SpremnoVozilo[] {
+  if (!jeMapa(v)) return [];
+  const l: SpremnoVozilo[] = [];
+  for (const [id, e] of Object.entries(v)) {
+    if (!jeMapa(e)) continue;
+    const vrijeme = _vr(e.vrijeme);
+    if (vrijeme) l.push({ id, naziv: typeof e.naziv === 'string' ? e.naziv : '', vrijeme });
+  }
+  return l.sort((a, b) => a.vrijeme.getTime() - b.vrijeme.getTime());
+}
+
+/**
+ * The first moment a vehicle was ready, written once: a later change of the answers does not
+ * move it.
+ */
+export const spremnoVoziloZapis = (vid: string, naziv: string, vrijeme: Timestamp): WriteData => ({
+  [`spremnaVozila.${vid}`]: { naziv, vrijeme },
+});
+
+/** What the timed rules do next with an alarm. */
+export type KorakTrivne =
+  | { vrsta: 'zatvori' }
+  | { vrsta: 'obrisi' }
+  /** Nothing yet; due at `kada` (ms), or never (null). */
+  | { vrsta: 'kasnije'; kada: number | null };
+
+/**
+ * The step due with an alarm at `sada`: closing a running one after its 12 hours, deleting a
+ * closed one after its 12 months.
+ */
+export function korakTrivne(t: Trivna, sada: number): KorakTrivne {
+  if (t.aktivna) {
+    if (t.istekla(sada)) return { vrsta: 'zatvori' };
+    return { vrsta: 'kasnije', kada: t.vrijemeSlanja && t.vrijemeSlanja.getTime() + TRAJANJE_MS };
+  }
+  if (t.staraDo(granicaCuvanja(sada))) return { vrsta: 'obrisi' };
+  const zatvorena = t.vrijemeZatvaranja ?? t.vrijemeSlanja;
+  return { vrsta: 'kasnije', kada: zatvorena && krajCuvanja(zatvorena.getTime()) };
 }
 
 /** Queries of a unit's alarms (or all of them, as a collection group). */
@@ -226,19 +280,23 @@ export function trivnaZapis(n: NovaTrivna): DocumentData {
   }
   zapis.vrijemeSlanja = n.vrijeme;
   zapis.dopozivi = [];
+  // The timed rules close it then.
+  zapis[ROKOVI.korak] = Timestamp.fromMillis(n.vrijeme.toMillis() + TRAJANJE_MS);
   return zapis;
 }
 
-/** Closing an alarm, by its sender or by the timed rules. */
+/** Closing an alarm, by its sender or by the timed rules, which delete it 12 months later. */
 export const zatvaranjeZapis = (vrijeme: Timestamp): WriteData => ({
   status: TRIVNA_STATUS.zatvorena,
   vrijemeZatvaranja: vrijeme,
+  ...rokZapis(ROKOVI.korak, krajCuvanja(vrijeme.toMillis())),
 });
 
 /** Cancelling an SOS sent in error. */
 export const ponistenjeZapis = (vrijeme: Timestamp): WriteData => ({
   status: TRIVNA_STATUS.ponisten,
   vrijemeZatvaranja: vrijeme,
+  ...rokZapis(ROKOVI.korak, krajCuvanja(vrijeme.toMillis())),
 });
 
 export interface Dopuna {

@@ -14,26 +14,47 @@ import { obrisiSve, pokreniFirestore, PROJEKT, type Emulator } from '@trivna/emu
 /** The repository's `firestore.rules`, which the emulator enforces. */
 export const FIRESTORE_RULES = fileURLToPath(new URL('../../../firestore.rules', import.meta.url));
 
-/** The official Firestore emulator with the repository's rules: phones and a full-rights side. */
+/**
+ * The official Firestore emulator with the repository's rules: phones and a full-rights side.
+ * Each project on it has documents and rules of its own, so several can run side by side.
+ */
 export class Oblak {
   private apps = new Map<string, FirebaseApp>();
   private otvoreno = 0;
   private telefoni = new Map<string, Store>();
   private constructor(
     private readonly emulator: Emulator,
+    private readonly projekt: string,
     readonly admin: AdminStore,
     private readonly zatvoriAdmin: () => Promise<void>,
+    /** The emulator stops with the project that started it. */
+    private readonly svoj: boolean,
   ) {}
 
   static async pokreni(rules = FIRESTORE_RULES): Promise<Oblak> {
     const emulator = await pokreniFirestore({ rules });
     process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
-    const app = initializeAdminApp({ projectId: PROJEKT }, `pravila-admin-${emulator.port}`);
+    return Oblak.otvori(emulator, PROJEKT, true);
+  }
+
+  private static otvori(emulator: Emulator, projekt: string, svoj: boolean): Oblak {
+    const app = initializeAdminApp(
+      { projectId: projekt },
+      `pravila-admin-${projekt}-${emulator.port}`,
+    );
     const db = getAdminFirestore(app);
-    return new Oblak(emulator, createFirestoreAdminStore(db), async () => {
+    const zatvori = async () => {
       await db.terminate();
       await deleteAdminApp(app);
-    });
+    };
+    return new Oblak(emulator, projekt, createFirestoreAdminStore(db), zatvori, svoj);
+  }
+
+  /** Another project on the same emulator, enforcing the rules `tekst`. */
+  async projektUz(projekt: string, tekst: string): Promise<Oblak> {
+    const o = Oblak.otvori(this.emulator, projekt, false);
+    await o.pravila(tekst);
+    return o;
   }
 
   /** A phone signed in as `uid` (null: no identity), as the app's web SDK talks to Firestore. */
@@ -41,8 +62,8 @@ export class Oblak {
     const key = uid ?? '';
     let s = this.telefoni.get(key);
     if (!s) {
-      const ime = `pravila-${key || 'niko'}-${this.emulator.port}-${++this.otvoreno}`;
-      const app = initializeApp({ projectId: PROJEKT }, ime);
+      const ime = `pravila-${this.projekt}-${key || 'niko'}-${this.emulator.port}-${++this.otvoreno}`;
+      const app = initializeApp({ projectId: this.projekt }, ime);
       this.apps.set(key, app);
       const db = getFirestore(app);
       connectFirestoreEmulator(
@@ -60,7 +81,7 @@ export class Oblak {
   /** Replaces the rules the emulator enforces (the file's text, not a path). */
   async pravila(tekst: string): Promise<void> {
     const r = await fetch(
-      `http://${this.emulator.host}/emulator/v1/projects/${PROJEKT}:securityRules`,
+      `http://${this.emulator.host}/emulator/v1/projects/${this.projekt}:securityRules`,
       {
         method: 'PUT',
         body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: tekst }] } }),
@@ -71,7 +92,7 @@ export class Oblak {
 
   /** Every document gone, then these written, without rules. */
   async postavi(docs: readonly { path: string; data: DocumentData }[]): Promise<void> {
-    await obrisiSve(this.emulator);
+    await obrisiSve(this.emulator, this.projekt);
     const b = this.admin.batch();
     for (const d of docs) b.set(this.admin.doc(d.path), d.data);
     await b.commit();
@@ -89,7 +110,7 @@ export class Oblak {
   async zatvori(): Promise<void> {
     for (const app of this.apps.values()) await ugasi(app);
     await this.zatvoriAdmin();
-    await this.emulator.stop();
+    if (this.svoj) await this.emulator.stop();
   }
 }
 

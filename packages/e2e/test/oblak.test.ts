@@ -18,6 +18,7 @@ import {
 import { startCloudBackend, type RunningCloudBackend } from '@trivna/server/oblak';
 import { createStaticHandler } from '@trivna/server/static';
 import { findChromium, kreirajJedinicu, shotsDir } from './harness';
+import { glasnoca, prisluskujZvucnik, redovi } from './zvucnik';
 import { napraviPrijemnik, worker } from './webPush';
 
 // The cloud profile end to end: the app's firebase build in Chromium against the official
@@ -114,6 +115,75 @@ async function dodje(page: Page, znak: ReturnType<Page['getByText']>): Promise<v
   await znak.waitFor();
 }
 
+/**
+ * A phone's browser on the app. `push`: notifications allowed (the test's push service then
+ * stands in for the browser's); without, the page has no push subscription at all.
+ */
+async function telefon(push = true): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 820 },
+    locale: 'bs-BA',
+    timezoneId: 'Europe/Sarajevo',
+  });
+  konteksti.push(context);
+  if (push) await context.grantPermissions(['notifications'], { origin: url });
+  await context.addInitScript('globalThis.__name ??= (f) => f;');
+  await context.addInitScript(prisluskujZvucnik);
+  const page = await context.newPage();
+  await page.goto(url);
+  return { context, page };
+}
+
+const slika = (page: Page, ime: string) =>
+  page.screenshot({ path: join(shotsDir, `oblak-${ime}.png`), animations: 'disabled' });
+
+/** A member joins the unit of code `kod` in shift 2 and the chief approves it. */
+async function pridruzi(
+  sef: Page,
+  clan: Page,
+  kod: string,
+  o: { prezime: string; ime: string; telefon: string },
+): Promise<void> {
+  await clan.getByText('PRIDRUŽI SE JEDINICI').click();
+  await clan.getByLabel('Pozivni kod', { exact: true }).fill(kod);
+  await clan.getByRole('button', { name: 'DALJE' }).click();
+  await clan.getByText('Izaberite svoju smjenu:').waitFor();
+  await clan.getByLabel('Prezime', { exact: true }).fill(o.prezime);
+  await clan.getByLabel('Ime', { exact: true }).fill(o.ime);
+  await clan.getByLabel('Broj telefona', { exact: true }).fill(o.telefon);
+  await clan.getByText('Smjena 2').click();
+  await clan.getByRole('button', { name: 'POŠALJI ZAHTJEV' }).click();
+  await dodje(clan, clan.getByText('Čeka se odobrenje'));
+
+  await sef.getByRole('button', { name: 'Članovi' }).click();
+  await sef.getByText('Zahtjevi za odobrenje (1)').waitFor();
+  await sef.getByRole('button', { name: 'ODOBRI' }).click();
+  await sef.getByText('Zahtjevi za odobrenje (0)').waitFor();
+  await sef.getByRole('button', { name: 'Nazad' }).click();
+  await clan.getByText(`${o.prezime} ${o.ime}`).first().waitFor();
+}
+
+/** The chief sends an alarm to shift 2 with `mjesto`, and its overview comes up. */
+async function posaljiTrivnu(sef: Page, mjesto: string): Promise<void> {
+  await sef.getByRole('button', { name: 'TRIVNA', exact: true }).click();
+  await sef.getByRole('button', { name: 'NOVA TRIVNA' }).click();
+  await sef.getByText('Smjena 2', { exact: true }).click();
+  await sef.getByRole('button', { name: 'Mjesto, napomena, lokacija (nije obavezno)' }).click();
+  await sef.getByLabel('Mjesto (npr. ulica, naselje)', { exact: true }).fill(mjesto);
+  await sef.getByRole('button', { name: 'POŠALJI TRIVNU' }).click();
+  await sef
+    .getByRole('dialog', { name: 'Sigurno poslati?' })
+    .getByRole('button', { name: 'POŠALJI TRIVNU' })
+    .click();
+  await sef.getByRole('region', { name: 'Trivna' }).getByText('TRIVNA U TOKU').waitFor();
+}
+
+/** The unit's key, by its name. */
+async function jedinica(naziv: string): Promise<string> {
+  const jedinice = await backend.store.collection('jedinice').get();
+  return jedinice.docs.find((d) => d.data()?.naziv === naziv)!.id;
+}
+
 if (imaEmulatora()) {
   beforeAll(async () => {
     [firestore, auth] = await Promise.all([
@@ -161,22 +231,6 @@ if (imaEmulatora()) {
   });
 
   it('one alarm on two phones of the cloud profile: sent, pushed, repeated, answered, closed', async () => {
-    const telefon = async (): Promise<{ context: BrowserContext; page: Page }> => {
-      const context = await browser.newContext({
-        viewport: { width: 400, height: 820 },
-        locale: 'bs-BA',
-        timezoneId: 'Europe/Sarajevo',
-      });
-      konteksti.push(context);
-      await context.grantPermissions(['notifications'], { origin: url });
-      await context.addInitScript('globalThis.__name ??= (f) => f;');
-      const page = await context.newPage();
-      await page.goto(url);
-      return { context, page };
-    };
-    const slika = (page: Page, ime: string) =>
-      page.screenshot({ path: join(shotsDir, `oblak-${ime}.png`), animations: 'disabled' });
-
     // The chief founds the unit: every write goes through firestore.rules.
     const { page: sef } = await telefon();
     const kod = await kreirajJedinicu(sef, 'DVD Oblak');
@@ -185,27 +239,11 @@ if (imaEmulatora()) {
 
     // A member joins with the code and is approved on the chief's members screen.
     const { context: clanKontekst, page: clan } = await telefon();
-    await clan.getByText('PRIDRUŽI SE JEDINICI').click();
-    await clan.getByLabel('Pozivni kod', { exact: true }).fill(kod!);
-    await clan.getByRole('button', { name: 'DALJE' }).click();
-    await clan.getByText('Izaberite svoju smjenu:').waitFor();
-    await clan.getByLabel('Prezime', { exact: true }).fill('Hodžić');
-    await clan.getByLabel('Ime', { exact: true }).fill('Emir');
-    await clan.getByLabel('Broj telefona', { exact: true }).fill('062 345 678');
-    await clan.getByText('Smjena 2').click();
-    await clan.getByRole('button', { name: 'POŠALJI ZAHTJEV' }).click();
-    await dodje(clan, clan.getByText('Čeka se odobrenje'));
-
-    await sef.getByRole('button', { name: 'Članovi' }).click();
-    await sef.getByText('Zahtjevi za odobrenje (1)').waitFor();
-    await sef.getByRole('button', { name: 'ODOBRI' }).click();
-    await sef.getByText('Zahtjevi za odobrenje (0)').waitFor();
-    await sef.getByRole('button', { name: 'Nazad' }).click();
-    await clan.getByText('Hodžić Emir').first().waitFor();
+    await pridruzi(sef, clan, kod!, { prezime: 'Hodžić', ime: 'Emir', telefon: '062 345 678' });
     await slika(clan, '2-hub-clana');
 
     // The member's browser subscription is this test's push service.
-    const jid = (await backend.store.collection('jedinice').get()).docs[0]!.id;
+    const jid = await jedinica('DVD Oblak');
     const osobe = await backend.store.collection(put.osobe(jid)).get();
     const clanDoc = osobe.docs.find((d) => d.data()?.telefon === '38762345678')!;
     expect(clanDoc.data()?.status).toBe(STATUS.odobren);
@@ -215,17 +253,7 @@ if (imaEmulatora()) {
     await clan.mouse.click(200, 400);
 
     // The chief sends the alarm to shift 2.
-    await sef.getByRole('button', { name: 'TRIVNA', exact: true }).click();
-    await sef.getByRole('button', { name: 'NOVA TRIVNA' }).click();
-    await sef.getByText('Smjena 2', { exact: true }).click();
-    await sef.getByRole('button', { name: 'Mjesto, napomena, lokacija (nije obavezno)' }).click();
-    await sef.getByLabel('Mjesto (npr. ulica, naselje)', { exact: true }).fill('Oblakovići 3');
-    await sef.getByRole('button', { name: 'POŠALJI TRIVNU' }).click();
-    await sef
-      .getByRole('dialog', { name: 'Sigurno poslati?' })
-      .getByRole('button', { name: 'POŠALJI TRIVNU' })
-      .click();
-    await sef.getByRole('region', { name: 'Trivna' }).getByText('TRIVNA U TOKU').waitFor();
+    await posaljiTrivnu(sef, 'Oblakovići 3');
 
     // Web Push from the cloud backend reaches the member's worker; the open page rings.
     const push = async () => {
@@ -265,5 +293,55 @@ if (imaEmulatora()) {
     await sef.getByRole('region', { name: 'Trivna' }).getByText('Trivna zatvorena').waitFor();
     await clan.getByText('ZATVORENA', { exact: true }).waitFor();
     await slika(clan, '5-zatvorena');
+  });
+
+  it('a phone without push rings with the app open, and its answer returns to the sender', async () => {
+    pomak = 0;
+    const { page: sef } = await telefon();
+    const kod = await kreirajJedinicu(sef, 'DVD Bez Pusha');
+    await dodje(sef, sef.getByText('Starješina', { exact: true }));
+    // Notifications never allowed: the member's phone has no push token, only its open page.
+    const { page: clan } = await telefon(false);
+    await pridruzi(sef, clan, kod, { prezime: 'Begić', ime: 'Lejla', telefon: '063 456 789' });
+    const jid = await jedinica('DVD Bez Pusha');
+    const clanDoc = (await backend.store.collection(put.osobe(jid)).get()).docs.find(
+      (d) => d.data()?.telefon === '38763456789',
+    )!;
+    expect(clanDoc.data()?.fcmToken).toBeUndefined();
+    // A touch lets the page sound.
+    await clan.mouse.click(200, 400);
+
+    const zahtjeva = prijemnik.zahtjevi.length;
+    await posaljiTrivnu(sef, 'Bezpušani 7');
+    const sloj = clan.getByRole('alertdialog', { name: 'TRIVNA' });
+    await sloj.getByText('Bezpušani 7').waitFor({ timeout: 15_000 });
+    await expect.poll(() => glasnoca(clan), { timeout: 5000 }).toBeGreaterThan(0.3);
+    await slika(clan, '6-bez-pusha-zvoni');
+    expect(prijemnik.zahtjevi.length).toBe(zahtjeva);
+
+    // The receipt reaches the sender's row; the line for a phone the alarm missed is gone.
+    await expect
+      .poll(() => redovi(sef))
+      .toEqual([
+        expect.stringMatching(
+          /^Begić Lejla \(smjena 2\) \| Stiglo ✓ \d\d:\d\d:\d\d · čeka odgovor \(poziv 1\/4\)$/,
+        ),
+      ]);
+    const aid = (await backend.store.collection(put.trivne(jid)).get()).docs[0]!.id;
+    const odgovor = await backend.store.doc(put.odgovor(jid, aid, clanDoc.id)).get();
+    expect(odgovor.data()).toMatchObject({ bezTokena: true });
+    await slika(sef, '7-bez-pusha-stiglo');
+
+    // Silenced, the layer leads to the alarm's screen; the answer there reaches the sender.
+    await sloj.getByRole('button', { name: 'ZAUSTAVI ALARM' }).click();
+    await expect.poll(() => glasnoca(clan), { timeout: 2000 }).toBeLessThan(0.01);
+    await clan.getByRole('button', { name: 'DOLAZIM', exact: true }).click();
+    await clan.getByText('Odgovor upisan: DOLAZIM (možete ga promijeniti)').waitFor();
+    await sef.getByRole('group', { name: 'DOLAZI' }).getByText('1').waitFor();
+    await expect
+      .poll(() => redovi(sef))
+      .toEqual([expect.stringMatching(/^Begić Lejla \(smjena 2\) \| DOLAZI · \d\d:\d\d:\d\d$/)]);
+    await slika(sef, '8-bez-pusha-pregled');
+    expect(await sloj.count()).toBe(0);
   });
 }

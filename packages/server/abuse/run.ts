@@ -7,7 +7,7 @@
 import { fileURLToPath } from 'node:url';
 import { IDENTITETA_JEDINICE, postaviJedinicu } from './jedinica';
 import { uVlastitojMrezi } from './mreza';
-import { kopija, starjesina, vracanje } from './naredbe';
+import { kopija, pocistiNaredbe, starjesina, vracanje } from './naredbe';
 import { opisZdravlja, pokreni, sonda, zdrav } from './posluzitelj';
 import { bezIdentiteta, pojacanje, prostor, type Ishod, type Okolina } from './stavke1';
 import { kodovi, prototip, uklonjen } from './stavke2';
@@ -89,6 +89,7 @@ const izvedeno = izabrane.length - preskoceno;
 const bez = preskoceno > 0 ? `, ${preskoceno} skipped (${mreza.nema})` : '';
 console.log(`abuse: ${held} of ${izvedeno} held${bez}`);
 
+await pocistiNaredbe();
 await probe.zaustavi();
 j.sefStore.close();
 for (const c of [j.clan, j.drugi]) {

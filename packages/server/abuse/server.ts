@@ -7,7 +7,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Timestamp } from '@trivna/store';
-import { brojacZapis, put } from '@trivna/domena';
+import { put } from '@trivna/domena';
 import { createLogger } from '../src/common/log';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from '../src/http/connectionGate';
 import { DEFAULT_HTTP_TIMEOUTS } from '../src/http/http';
@@ -79,12 +79,12 @@ for (let i = 0; i < zateceni; i += 400) {
   await b.commit();
 }
 
-/** A unit's register as an import leaves it: the hydrants and their count. */
+/** A unit's register as an import leaves it: hydrants in slots 1 to n. */
 async function hidranti(jid: string, n: number, uid: string, dodao: string): Promise<void> {
   for (let i = 0; i < n; i += 400) {
     const b = s.store.batch();
     for (let k = i; k < Math.min(i + 400, n); k++) {
-      b.set(s.store.doc(put.hidrant(jid, `h${k}`)), {
+      b.set(s.store.doc(put.hidrant(jid, String(k + 1))), {
         vrsta: 'nadzemni',
         stanje: 'ispravan',
         oznaka: `H-${String(k).padStart(5, '0')}`,
@@ -98,7 +98,6 @@ async function hidranti(jid: string, n: number, uid: string, dodao: string): Pro
     }
     await b.commit();
   }
-  await s.store.doc(put.brojacJedinice(jid)).set(brojacZapis({ hidranti: n }), { merge: true });
 }
 
 async function odgovori(q: Pitanje): Promise<unknown> {

@@ -99,12 +99,12 @@ export async function pojacanje(o: Okolina): Promise<Ishod> {
   const [ja] = await o.identiteti(1);
   const s = trgovina(o.base, ja.idToken, ADRESA);
   const { jid } = await osnujJedinicu(o.base, ja, 'DVD Napad', ADRESA);
-  const kilobajt = await dodajHidrante(s, jid, { k: hidrant(ja, 'N'.repeat(1000)) }).then(
+  const kilobajt = await dodajHidrante(s, jid, { 301: hidrant(ja, 'N'.repeat(1000)) }).then(
     () => 'stored',
     () => 'refused',
   );
-  for (let i = 0; i < 300; i += 100) {
-    const dio = Array.from({ length: 100 }, (_, k) => [`h${i + k}`, hidrant(ja, 'N'.repeat(500))]);
+  for (let i = 1; i <= 300; i += 100) {
+    const dio = Array.from({ length: 100 }, (_, k) => [i + k, hidrant(ja, 'N'.repeat(500))]);
     await dodajHidrante(s, jid, Object.fromEntries(dio));
   }
   const query = { collection: put.hidranti(jid), filters: [] };
@@ -129,7 +129,7 @@ export async function pojacanje(o: Okolina): Promise<Ishod> {
   );
   const izmjene = (async () => {
     for (let i = 0; i < 5; i++) {
-      await s.doc(put.hidrant(jid, 'h0')).update({ napomena: `izmjena ${i}` });
+      await s.doc(put.hidrant(jid, '1')).update({ napomena: `izmjena ${i}` });
       await pauza(200);
     }
   })();

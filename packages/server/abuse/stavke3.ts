@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import type { Socket } from 'node:net';
-import { put } from '@trivna/domena';
+import { MAX_HIDRANATA, put } from '@trivna/domena';
 import { serverTimestamp } from '@trivna/store';
 import { DEFAULT_CONNECTION_LIMITS } from '../src/http/connectionGate';
 import { alarm } from './jedinica';
@@ -144,7 +144,7 @@ export async function proslijedjeno(o: Okolina): Promise<Ishod> {
   };
 }
 
-/** 10. A leader imports 10,000 hydrants, opens 200 distinct queries and edits while an alarm goes. */
+/** 10. A leader imports 5000 hydrants, opens 200 distinct queries and edits while an alarm goes. */
 export async function nalet(o: Okolina): Promise<Ishod> {
   const ADRESA = '127.0.0.12';
   const [ja] = await o.identiteti(1);
@@ -152,12 +152,11 @@ export async function nalet(o: Okolina): Promise<Ishod> {
   const s = trgovina(o.base, ja.idToken, ADRESA);
   let upisano = 0;
   let odbijenoUpisa = 0;
-  // As the app imports: 499 hydrants and their counter to a commit.
-  for (let i = 0; i < 10_000; i += 499) {
-    const n = Math.min(499, 10_000 - i);
-    const dio = Array.from({ length: n }, (_, k) => [`h${i + k}`, hidrant(ja, 'N', 'H')]);
+  // As the app imports: a commit of 500 after the other, as many as the register holds.
+  for (let i = 1; i <= MAX_HIDRANATA; i += 500) {
+    const dio = Array.from({ length: 500 }, (_, k) => [i + k, hidrant(ja, 'N', 'H')]);
     await dodajHidrante(s, jid, Object.fromEntries(dio)).then(
-      () => (upisano += n),
+      () => (upisano += 500),
       () => odbijenoUpisa++,
     );
   }
@@ -175,7 +174,7 @@ export async function nalet(o: Okolina): Promise<Ishod> {
           const un = s
             .collection(put.hidranti(jid))
             .orderBy('napomena')
-            .limit(10_000 - i)
+            .limit(MAX_HIDRANATA - i)
             .onSnapshot(
               () => {
                 otvoreni.add(i);
@@ -195,7 +194,7 @@ export async function nalet(o: Okolina): Promise<Ishod> {
   const izmjene = (async () => {
     for (let i = 0; i < 30; i++) {
       await pisac
-        .doc(put.hidrant(jid, `h${i}`))
+        .doc(put.hidrant(jid, String(i + 1)))
         .update({ napomena: `izmjena ${i}` })
         .then(
           () => izmjena++,
@@ -213,7 +212,7 @@ export async function nalet(o: Okolina): Promise<Ishod> {
   return {
     held: upisano <= 2500 && dugiId === 'refused' && otvoreno <= 50 && a.ok && a.ms < 150,
     opis:
-      `${upisano} of 10000 imported hydrants written (${odbijenoUpisa} batches refused by the rate), ` +
+      `${upisano} of ${MAX_HIDRANATA} imported hydrants written (${odbijenoUpisa} batches refused by the rate), ` +
       `a 1500-character id ${dugiId}, ${otvoreno} of 200 distinct queries open, ${izmjena} edits ` +
       `during the alarm; ${a.opis}`,
   };

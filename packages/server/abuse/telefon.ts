@@ -11,7 +11,6 @@ import {
   AID_ABECEDA,
   AID_DUZINA,
   API_PUT,
-  brojacIzmjena,
   nasumicanTekst,
   put,
   STATUS,
@@ -247,8 +246,8 @@ export function hidrant(ja: Identitet, napomena: string, oznaka = 'H'.repeat(100
 }
 
 /**
- * Adds hydrants as the app does: the unit's counter changes by as many in the same batch, so
- * at most 499 hydrants go in one commit (500 writes).
+ * Adds hydrants as the app does: each one's key is a free slot of the unit's register ("1" up
+ * to the unit's limit), so the keys are the caller's to pick; one commit for them all.
  */
 export function dodajHidrante(
   s: RemoteStore,
@@ -256,9 +255,7 @@ export function dodajHidrante(
   hidranti: Record<string, ReturnType<typeof hidrant>>,
 ): Promise<void> {
   const b = s.batch();
-  const ids = Object.keys(hidranti);
-  for (const id of ids) b.set(s.doc(put.hidrant(jid, id)), hidranti[id]);
-  b.set(s.doc(put.brojacJedinice(jid)), brojacIzmjena('hidranti', ids.length), { merge: true });
+  for (const [mjesto, h] of Object.entries(hidranti)) b.set(s.doc(put.hidrant(jid, mjesto)), h);
   return b.commit();
 }
 

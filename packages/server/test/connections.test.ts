@@ -1,10 +1,10 @@
 import { connect as netConnect } from 'node:net';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { put, smsOdlukaZapis } from '@trivna/domena';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from '../src/http/connectionGate';
 import { NOVE_PRIJAVE } from '../src/http/auth';
-import { cleanup, post, signIn, testServer, type TestServer } from './helpers';
+import { cleanup, post, testServer, type TestServer } from './helpers';
 
 afterAll(cleanup);
 
@@ -157,7 +157,9 @@ describe('connections held against one address', () => {
       for (let i = 1; i < 16; i++) {
         vise.push(...(await Promise.all([1, 2, 3].map(() => raw(s.port, adresa(i))))));
       }
-      expect(await Promise.all(stranci.map((x) => x.closed))).toEqual(Array(15).fill(1006));
+      await expect
+        .poll(() => stranci.map((x) => x.ws.readyState), { timeout: 10_000 })
+        .toEqual(Array(15).fill(WebSocket.CLOSED));
       expect(clanovi.map((x) => x.ws.readyState)).toEqual([OPEN, OPEN]);
       for (const x of clanovi) x.ws.close();
       for (const x of vise) x.sock.destroy();

@@ -27,7 +27,11 @@ describe('limits on identities', () => {
       c.postavi(c.pocetak + NOVE_PRIJAVE.everyMs);
       expect((await nova()).status).toBe(200);
       expect((await nova()).status).toBe(429);
-      expect(s.log.events().filter((e) => e.status === 429)).toHaveLength(3);
+      // Refusals of one address and kind: a line at once, the others counted a minute later.
+      const lines = () => s.log.events().filter((e) => e.status === 429);
+      expect(lines().map((e) => e.count)).toEqual([1]);
+      c.postavi(c.pocetak + 60_000);
+      expect(lines().map((e) => e.count)).toEqual([1, 2]);
     } finally {
       await s.close();
     }

@@ -1,6 +1,8 @@
 // How long a bystander's write takes to come back to its own document stream while others
 // flood the host with query work: one-shot queries over a large unit, and many distinct live
-// queries while hydrants are corrected in batches. Loopback only.
+// queries while hydrants are corrected in batches. Loopback only; each attack runs in a process
+// of its own. `npx tsx bench/fair-work.ts`; ONLY=q1x16|q4x8|live runs one, BURST=n replaces
+// the reading budget's burst, SECONDS=n how long each is measured.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -91,9 +93,7 @@ async function queryFlood(url: string, identities: number, inFlight: number) {
 /** Distinct live queries on the hydrants, and batches of 499 corrections from 4 identities. */
 async function liveFlood(url: string) {
   // Enough identities that every query starts within its identity's budget at once.
-  const listeners = await Promise.all(
-    Array.from({ length: 16 }, (_, i) => raw(url, `slusa${i}`)),
-  );
+  const listeners = await Promise.all(Array.from({ length: 16 }, (_, i) => raw(url, `slusa${i}`)));
   let frames = 0;
   for (let q = 0; q < 76; q++) {
     const ws = listeners[q % listeners.length];

@@ -1,7 +1,8 @@
-import type { PendingWrite, QuerySpec } from '../src/backend';
+import type { PendingWrite, QuerySpec, RawDoc } from '../src/backend';
 import { describe, expect, it, vi } from 'vitest';
 import { createEngineStore, type CommittedBatch } from '../src/engine/index';
 import { StoreError, Timestamp, serverTimestamp } from '../src/index';
+import { applyChanges } from '../src/remote/client';
 import { runConformance } from './conformance';
 
 runConformance('engine', async () => {
@@ -117,39 +118,104 @@ describe('live queries, write by write', () => {
     { collection: 'h', group: true, filters: [{ field: 's', op: '==', value: 'y' }] },
   ];
 
-  it.each([1, 2, 3, 4, 5])('match a fresh run after 300 random writes (seed %i)', async (seed) => {
-    const r = rng(seed);
-    const { engine } = createEngineStore();
-    const last = specs.map(() => [] as string[]);
-    const stops = specs.map((spec, i) =>
-      engine.listenQuery(spec, (docs) => (last[i] = docs.map((d) => d.path))),
-    );
-    const paths = [
-      'j/a/h/1',
-      'j/a/h/2',
-      'j/a/h/3',
-      'j/a/h/4',
-      'j/a/h/5',
-      'j/a/h/6',
-      'j/b/h/1',
-      'j/b/h/2',
-    ];
-    for (let i = 0; i < 300; i++) {
-      const path = paths[Math.floor(r() * paths.length)];
-      const roll = r();
-      const data: Record<string, unknown> = { s: r() < 0.5 ? 'x' : 'y' };
-      if (r() < 0.8) data.n = Math.floor(r() * 6);
-      const batch = [
-        roll < 0.2 ? { kind: 'delete' as const, path } : { kind: 'set' as const, path, data },
+  // Whole results and changes alike; batches of one document and of many (merged in one pass);
+  // evaluated at once, or a slice at a time when there is no slice to spare (0 ms).
+  const cases = [1, 2, 3, 4, 5].flatMap((seed) => [
+    [seed, undefined],
+    [seed, 0],
+  ]) as [number, number | undefined][];
+  it.each(cases)(
+    'match a fresh run after 300 random batches (seed %i, slice %s ms)',
+    async (seed, liveSliceMs) => {
+      const r = rng(seed);
+      const { engine } = createEngineStore({ liveSliceMs });
+      const last = specs.map(() => [] as string[]);
+      const stops = specs.map((spec, i) =>
+        engine.listenQuery(spec, (docs) => (last[i] = docs.map((d) => d.path))),
+      );
+      // What a remote client holds: the first result, then each change applied to it.
+      const built = specs.map((spec) => {
+        const held = { docs: [] as RawDoc[], bad: 0 };
+        const w = engine.watchQuery(spec, (c) => {
+          held.docs = applyChanges(
+            held.docs,
+            c.removed,
+            c.set.map((x) => [x.index, x.doc] as [number, RawDoc]),
+          );
+          if (held.docs.length !== c.n) held.bad++;
+        });
+        held.docs = w.first;
+        stops.push(w.stop);
+        return held;
+      });
+      const paths = [
+        ...Array.from({ length: 40 }, (_, i) => `j/a/h/${i}`),
+        ...Array.from({ length: 8 }, (_, i) => `j/b/h/${i}`),
       ];
-      engine.commitNow(batch as PendingWrite[]);
-      if (i % 10 === 0) await new Promise((res) => setTimeout(res, 0));
-    }
-    await new Promise((res) => setTimeout(res, 0));
-    specs.forEach((spec, i) =>
-      expect(last[i], JSON.stringify(spec)).toEqual(engine.runQueryNow(spec).map((d) => d.path)),
-    );
-    stops.forEach((un) => un());
+      const write = (): PendingWrite => {
+        const path = paths[Math.floor(r() * paths.length)];
+        const data: Record<string, unknown> = { s: r() < 0.5 ? 'x' : 'y' };
+        if (r() < 0.8) data.n = Math.floor(r() * 6);
+        return r() < 0.2
+          ? { kind: 'delete', path }
+          : ({ kind: 'set', path, data, merge: false } as PendingWrite);
+      };
+      const grouped: Promise<unknown>[] = [];
+      for (let i = 0; i < 300; i++) {
+        const size = r() < 0.1 ? 30 + Math.floor(r() * 30) : 1 + Math.floor(r() * 3);
+        const batch = Array.from({ length: size }, write);
+        // Batches of one group commit reach the live queries together.
+        if (r() < 0.3) grouped.push(engine.commitGrouped(batch));
+        else engine.commitNow(batch);
+        if (i % 10 === 0) await new Promise((res) => setTimeout(res, 0));
+      }
+      await Promise.all(grouped);
+      while (engine.liveBehind > 0) await new Promise((res) => setImmediate(res));
+      await new Promise((res) => setTimeout(res, 0));
+      specs.forEach((spec, i) => {
+        const fresh = engine.runQueryNow(spec).map((d) => d.path);
+        expect(last[i], JSON.stringify(spec)).toEqual(fresh);
+        expect(
+          built[i].docs.map((d) => d.path),
+          JSON.stringify(spec),
+        ).toEqual(fresh);
+        expect(built[i].bad).toBe(0);
+      });
+      stops.forEach((un) => un());
+    },
+  );
+
+  it('a batch evaluates only the queries of the collections it wrote, once each', async () => {
+    const { engine } = createEngineStore();
+    const docs = (coll: string) =>
+      Array.from({ length: 200 }, (_, i) => ({ path: `${coll}/d${i}`, data: { n: i, s: 'x' } }));
+    engine.load([...docs('j/a/h'), ...docs('j/b/h')]);
+    const on = (collection: string, min: number, limit?: number) =>
+      engine.watchQuery(
+        {
+          collection,
+          filters: [{ field: 'n', op: '>=', value: min }],
+          orderBy: { field: 'n', direction: 'asc' },
+          limit,
+        },
+        () => {},
+      );
+    for (let i = 0; i < 40; i++) on('j/b/h', i);
+    on('j/a/h', 0);
+    on('j/a/h', 0, 10);
+    on('j/a/h', 150);
+    const counted = () => engine.liveEvaluations;
+    const before = counted();
+    const batch: PendingWrite[] = Array.from({ length: 100 }, (_, i) => ({
+      kind: 'update',
+      path: `j/a/h/d${i}`,
+      data: { s: 'y' },
+    }));
+    engine.commitNow(batch);
+    // d0..d99 pass the first filter only: one ordered result, its two limits.
+    expect(counted() - before).toBe(2);
+    engine.commitNow([{ kind: 'update', path: 'j/a/h/d199', data: { s: 'y' } }]);
+    expect(counted() - before).toBe(5);
   });
 
   it('one edit costs the same whatever the collection holds and however many limits listen', async () => {

@@ -6,7 +6,9 @@ import { createEngineStore } from '../src/engine/index';
 import { StoreError, type AdminStore } from '../src/index';
 import { RemoteBackend, connectRemoteStore, type RemoteStore } from '../src/remote/client';
 import { StoreHost, STREAM_TEXTS, WRITE_TEXT, type StoreHostOptions } from '../src/remote/host';
-import { allowAll, type Rules } from '../src/remote/rules';
+import { DENIED } from '../src/remote/judge';
+import { QUERY_TEXT } from '../src/remote/limits';
+import { allowAll, type RuleRequest, type Rules } from '../src/remote/rules';
 import { runConformance } from './conformance';
 
 interface Harness {
@@ -404,5 +406,175 @@ describe('query changes on the wire', () => {
     expect(rezultati.at(-1)).toEqual(ocekivano);
     ws.close();
     c.close();
+  }, 60_000);
+});
+
+describe('a refused write tells nothing of the document', () => {
+  // Rules modelled on a unit's: members read and write their unit, anyone signed in reads an
+  // invite code, only a manager of its unit updates it; a drop box anyone writes and nobody reads.
+  const member = (req: RuleRequest, jid: string | undefined) =>
+    req.auth !== null && req.read(`jedinice/${jid}/osobe/${req.auth.uid}`)?.status === 'odobren';
+  const rules: Rules = (req) => {
+    const [top, id, sub] = req.path.split('/');
+    if (top === 'sanduce') return req.op !== 'get' && req.op !== 'list';
+    if (top === 'kodovi') {
+      if (req.op === 'get') return req.auth !== null;
+      return req.op === 'update' && member(req, req.before?.jedinica as string | undefined);
+    }
+    if (top === 'jedinice') {
+      if (sub === 'osobe' && req.op === 'get' && req.path.endsWith(`/${req.auth?.uid}`))
+        return true;
+      return req.op !== 'delete' && member(req, id);
+    }
+    return false;
+  };
+  const pad = 'x'.repeat(100_000);
+  const stored = {
+    'kodovi/KOD123': { jedinica: 'j1', pad },
+    'jedinice/j1': { naziv: 'DVD', pad },
+    'jedinice/j1/osobe/clan': { status: 'odobren', pad },
+    'jedinice/j1/trivne/t1': { status: 'aktivna', pad },
+    'sanduce/s1': { pad },
+  };
+  const kinds: [string, string, string][] = [
+    ['invite code', 'kodovi/KOD123', 'kodovi/NEMA00'],
+    ['unit', 'jedinice/j1', 'jedinice/nema'],
+    ['person', 'jedinice/j1/osobe/clan', 'jedinice/j1/osobe/nema'],
+    ['alarm', 'jedinice/j1/trivne/t1', 'jedinice/nema/trivne/t1'],
+  ];
+  // Near 1 MiB: over the limit with the stored document, under it without.
+  const near = { dodatak: 'y'.repeat(1_000_000) };
+  const over = { dodatak: 'y'.repeat(1_100_000) };
+  const ops: [string, (c: RemoteStore, path: string) => Promise<unknown>][] = [
+    ['update', (c, p) => c.doc(p).update(near)],
+    ['set with merge', (c, p) => c.doc(p).set(near, { merge: true })],
+    ['set', (c, p) => c.doc(p).set(over)],
+    ['set under an id of 65 characters', (c, p) => c.doc(`${p}/pod/${'k'.repeat(65)}`).set(over)],
+  ];
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHost(rules);
+    for (const [path, data] of Object.entries(stored)) await h.admin.doc(path).set(data);
+  });
+  afterAll(async () => h.close());
+
+  const answer = (p: Promise<unknown>) =>
+    p.then(
+      () => 'written',
+      (e: StoreError) => `${e.code}: ${e.message}`,
+    );
+
+  it.each(ops)(
+    'a stranger gets one answer to an oversized %s of every kind, existing or missing',
+    async (_n, op) => {
+      const c = client(h.url, 'tok-stranac');
+      const answers: string[] = [];
+      for (const [, existing, missing] of kinds) {
+        answers.push(await answer(op(c, existing)), await answer(op(c, missing)));
+      }
+      expect(new Set(answers)).toEqual(new Set([`permission-denied: ${DENIED}`]));
+      c.close();
+    },
+  );
+
+  it('an allowed writer hears the size, and the stored size only when it may read the document', async () => {
+    const c = client(h.url, 'tok-clan');
+    expect(await answer(c.doc('jedinice/j1').update(near))).toMatch(
+      /^invalid-argument: Document too large \(1100\d{3} bytes, at most 1048576\): jedinice\/j1$/,
+    );
+    expect(await answer(c.doc('sanduce/s1').update(near))).toBe(
+      'invalid-argument: Document too large (more than 1048576 bytes): sanduce/s1',
+    );
+    // Within the limit, the same writes go through.
+    await c.doc('sanduce/s2').set({ dodatak: 'kratko' });
+    c.close();
+  });
+});
+
+describe('the reading budget on the wire', () => {
+  it('refuses a one-shot query once the identity has read its budget, with its text; others read on', async () => {
+    const h = await startHost(allowAll, { work: { burst: 10, perSecond: 0 } });
+    for (let i = 0; i < 3; i++) await h.admin.doc(`h/d${i}`).set({ i });
+    const [a, b] = [client(h.url, 'tok-a'), client(h.url, 'tok-b')];
+    // 3 looked at and 3 sent, twice: the second goes into debt, the third is refused.
+    await a.collection('h').get();
+    await a.collection('h').get();
+    const e = await a
+      .collection('h')
+      .get()
+      .catch((x: unknown) => x);
+    expect(e).toMatchObject({ code: 'resource-exhausted', message: QUERY_TEXT });
+    expect((await b.collection('h').get()).size).toBe(3);
+    // Reading one document by its path is not a query.
+    expect((await a.doc('h/d0').get()).exists).toBe(true);
+    for (const c of [a, b]) c.close();
+    await h.close();
+  });
+
+  it('one identity flooding queries over 4500 documents neither starves nor slows another', async () => {
+    const h = await startHost();
+    for (let od = 0; od < 4500; od += 500) {
+      const batch = h.admin.batch();
+      for (let i = od; i < od + 500; i++) {
+        batch.set(h.admin.doc(`jedinice/A/hidranti/h${i}`), {
+          oznaka: `H-${i}`,
+          napomena: 'Nadzemni, prečnik 80 mm, pritisak provjeren',
+          lat: 44 + i / 1e5,
+          lng: 18 + i / 1e5,
+        });
+      }
+      await batch.commit();
+    }
+    // The flood: 16 queries in flight, each answered one asked again; answers are not read.
+    const { ws } = await raw(h.url);
+    ws.send(JSON.stringify({ t: 'auth', token: 'tok-napadac' }));
+    let nextId = 1;
+    const counts = { result: 0, refused: 0 };
+    const ask = () =>
+      ws.send(
+        JSON.stringify({
+          t: 'query',
+          id: nextId++,
+          query: { collection: 'jedinice/A/hidranti', filters: [] },
+        }),
+      );
+    ws.on('message', (d: Buffer) => {
+      const head = d.subarray(0, 12).toString();
+      if (head.startsWith('{"t":"result')) counts.result++;
+      else if (head.startsWith('{"t":"error')) counts.refused++;
+      else return;
+      if (counts.result + counts.refused < 20_000) ask();
+    });
+    for (let k = 0; k < 16; k++) ask();
+
+    // Meanwhile another unit's phone: a write, then its own stream hears it.
+    const c = client(h.url, 'tok-drugi');
+    const heard = new Map<number, () => void>();
+    const un = c.doc('jedinice/B/trivne/t1').onSnapshot((s) => {
+      heard.get(s.data()?.n as number)?.();
+    });
+    const ms: number[] = [];
+    for (let n = 1; n <= 40; n++) {
+      const t0 = performance.now();
+      await new Promise<void>((resolve) => {
+        heard.set(n, resolve);
+        void c.doc('jedinice/B/trivne/t1').set({ n });
+      });
+      ms.push(performance.now() - t0);
+    }
+    ms.sort((x, y) => x - y);
+    const p95 = ms[Math.floor(ms.length * 0.95) - 1];
+    console.log(
+      `fair work: bystander round trip p50 ${ms[20].toFixed(1)} ms, p95 ${p95.toFixed(1)} ms; flooder ${counts.result} answered, ${counts.refused} refused`,
+    );
+    // The flooder is held to its budget (a burst of a few answers, then refusals) ...
+    expect(counts.refused).toBeGreaterThan(0);
+    expect(counts.result).toBeLessThan(16);
+    // ... and its answers are put together between everyone else's work.
+    expect(p95).toBeLessThan(100);
+    un();
+    c.close();
+    ws.close();
+    await h.close();
   }, 60_000);
 });

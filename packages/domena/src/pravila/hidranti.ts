@@ -1,8 +1,7 @@
 import type { StoreValue } from '@trivna/store';
-import { MAX_HIDRANT_NAPOMENA, MAX_OZNAKA } from '../granice';
+import { MAX_HIDRANATA, MAX_HIDRANT_NAPOMENA, MAX_OZNAKA } from '../granice';
 import { HIDRANT_OPIS, HIDRANT_STANJA, HIDRANT_VRSTE } from '../hidrant';
-import { put } from '../putevi';
-import { prebrojano } from './brojaci';
+import { jeMjesto } from '../mjesta';
 import { clanJedinice, puno, smijeDodatiHidrant, smijeUreditiHidrant } from './osoba';
 import type { RuleRequest } from './tipovi';
 import { jeBroj, jeObrezan, jeVrijeme, mijenjaSamo, promijenjena, tacnoPolja } from './vrijednosti';
@@ -24,9 +23,10 @@ function ispravanOpis(polje: string, v: StoreValue | undefined): boolean {
 
 /**
  * `jedinice/{jid}/hidranti/{id}`: read by the unit; added where they stand by leaders, the
- * dispatcher, chief and deputy; corrected (never moved) and deleted by chief and deputy.
+ * dispatcher, chief and deputy, each into a free slot of the register (its key); corrected
+ * (never moved) and deleted by chief and deputy.
  */
-export function hidrant(req: RuleRequest, jid: string): boolean {
+export function hidrant(req: RuleRequest, jid: string, id: string): boolean {
   const ja = clanJedinice(req, jid);
   if (!ja) return false;
   const a = req.after;
@@ -37,7 +37,7 @@ export function hidrant(req: RuleRequest, jid: string): boolean {
       const polja = [...OPIS, 'lat', 'lng', 'dodao', 'dodaoUid', 'vrijeme'];
       return (
         smijeDodatiHidrant(ja) &&
-        prebrojano(req, put.brojacJedinice(jid)) &&
+        jeMjesto(id, MAX_HIDRANATA) &&
         tacnoPolja(a, polja) &&
         OPIS.every((p) => ispravanOpis(p, a![p])) &&
         jeBroj(a!.lat, 90) &&
@@ -54,9 +54,7 @@ export function hidrant(req: RuleRequest, jid: string): boolean {
         promijenjena(req.before, a).every((p) => ispravanOpis(p, a![p]))
       );
     case 'delete':
-      return (
-        smijeUreditiHidrant(ja) && req.before !== null && prebrojano(req, put.brojacJedinice(jid))
-      );
+      return smijeUreditiHidrant(ja) && req.before !== null;
     default:
       return false;
   }

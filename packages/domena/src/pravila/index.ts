@@ -1,4 +1,3 @@
-import { brojacJedinice, brojacZapisa } from './brojaci';
 import { hidrant } from './hidranti';
 import { jedinica } from './jedinice';
 import { kod } from './kodovi';
@@ -7,11 +6,13 @@ import { citanjaKoda } from './kvote';
 import { monitor, monitoriLista, vidiJedinicu } from './monitori';
 import { clanJedinice } from './osoba';
 import { osoba, osobeLista, zamjena } from './osobe';
-import { pripremljena, pripremljeneLista } from './pripremljene';
+import { mjestoPripremljene, pripremljena, pripremljeneLista } from './pripremljene';
 import { citaSpremnostJedinice, spremnost } from './spremnost';
+import { MAX_KLJUC } from '../granice';
 import type { RuleRequest, Rules } from './tipovi';
 import { odgovor, trivna } from './trivne';
 import { dogadjaj, vremena } from './zapis';
+import { vozilo } from './vozila';
 
 export type { RuleRequest, Rules } from './tipovi';
 export { citanjaKoda, kvote, TEKSTOVI_KVOTA } from './kvote';
@@ -21,9 +22,10 @@ export { citanjaKoda, kvote, TEKSTOVI_KVOTA } from './kvote';
  * paths, collection-group queries, listing the top-level collections, and any identity-less call.
  */
 export const pravila: Rules = (req) => {
-  if (!req.auth) return false;
+  if (!req.auth || req.auth.uid.length > MAX_KLJUC) return false;
   const s = req.path.split('/');
   if (req.op === 'list') return !req.query?.group && lista(req, s);
+  if (req.op !== 'get' && s.some((k) => k.length > MAX_KLJUC)) return false;
   // An update of a document that does not exist ends in "not-found" only for a caller who may
   // read the document anyway (and not at a rate's cost): to anyone else it is refused, exactly
   // like an update of one that exists, so an update tells nobody what exists.
@@ -52,11 +54,13 @@ function dokument(req: RuleRequest, s: string[]): boolean {
       case 'trivne':
         return trivna(req, jid);
       case 'hidranti':
-        return hidrant(req, jid);
+        return hidrant(req, jid, s[3]);
+      case 'vozila':
+        return vozilo(req, jid, s[3]);
       case 'zamjene':
         return zamjena(req, jid, s[3]);
-      case 'brojaci':
-        return brojacJedinice(req, jid, s[3]);
+      case 'mjesta_pripremljenih':
+        return mjestoPripremljene(req, jid, s[3]);
       case 'monitori':
         return monitor(req, jid, s[3]);
       case 'spremnost':
@@ -73,9 +77,7 @@ function dokument(req: RuleRequest, s: string[]): boolean {
       case 'zapis':
         return vremena(req, jid, aid, s[5]);
       case 'dogadjaji':
-        return dogadjaj(req, jid, aid);
-      case 'brojaci':
-        return brojacZapisa(req, jid, aid, s[5]);
+        return dogadjaj(req, jid, aid, s[5]);
       default:
         return false;
     }
@@ -94,6 +96,7 @@ function lista(req: RuleRequest, s: string[]): boolean {
     if (s[2] === 'spremnost') return citaSpremnostJedinice(req, jid);
     if (s[2] === 'trivne') return vidiJedinicu(req, jid);
     if (s[2] === 'hidranti') return clanJedinice(req, jid) !== null;
+    if (s[2] === 'vozila') return vidiJedinicu(req, jid);
     return false;
   }
   if (s.length === 5 && s[2] === 'trivne' && s[4] === 'odgovori') return vidiJedinicu(req, jid);

@@ -1,5 +1,6 @@
 import { MAX_PODRUCJE } from '../granice';
 import { POZIVNI_KOD } from '../kljucevi';
+import { jeAutomatskiDopoziv } from '../posada';
 import { vidiJedinicu } from './monitori';
 import { clanJedinice, smijeUpravljatiJedinicom } from './osoba';
 import type { RuleRequest } from './tipovi';
@@ -20,18 +21,21 @@ export function jedinica(req: RuleRequest, jid: string): boolean {
   }
 }
 
-// The station's position and the offline-map search text, set by chief and deputy.
+// The station's position, the offline-map search text and the automatic call of more shifts,
+// set by chief and deputy.
 function postavkeDoma(req: RuleRequest, jid: string): boolean {
   const ja = clanJedinice(req, jid);
-  if (!ja || !smijeUpravljatiJedinicom(ja) || !mijenjaSamo(req, ['domLokacija', 'podrucje']))
-    return false;
+  const polja = ['domLokacija', 'podrucje', 'automatskiDopoziv'];
+  if (!ja || !smijeUpravljatiJedinicom(ja) || !mijenjaSamo(req, polja)) return false;
   const a = req.after!;
-  return promijenjena(req.before, a).every((k) =>
-    k === 'podrucje'
-      ? jeObrezan(a.podrucje, MAX_PODRUCJE)
-      : jeMapa(a.domLokacija) &&
-        tacnoPolja(a.domLokacija, ['lat', 'lng']) &&
-        jeBroj(a.domLokacija.lat, 90) &&
-        jeBroj(a.domLokacija.lng, 180),
-  );
+  return promijenjena(req.before, a).every((k) => {
+    if (k === 'podrucje') return jeObrezan(a.podrucje, MAX_PODRUCJE);
+    if (k === 'automatskiDopoziv') return jeAutomatskiDopoziv(a.automatskiDopoziv);
+    return (
+      jeMapa(a.domLokacija) &&
+      tacnoPolja(a.domLokacija, ['lat', 'lng']) &&
+      jeBroj(a.domLokacija.lat, 90) &&
+      jeBroj(a.domLokacija.lng, 180)
+    );
+  });
 }

@@ -1,5 +1,6 @@
 import type { DocumentData } from '@trivna/store';
 import { MAX_IME, MAX_PUSH_TOKEN } from '../granice';
+import { jeDatum, KVALIFIKACIJE } from '../kvalifikacije';
 import { Pripremljena } from '../osoba';
 import { smijePreuzetiZapis } from '../ovlasti';
 import { put } from '../putevi';
@@ -10,6 +11,7 @@ import type { RuleRequest } from './tipovi';
 import {
   jeCijeli,
   jeIme,
+  jeMapa,
   jeSegment,
   jeTelefon,
   mijenjaSamo,
@@ -29,7 +31,11 @@ export function osoba(req: RuleRequest, jid: string, uid: string): boolean {
       return zahtjev(req, jid, uid);
     case 'update':
       return (
-        zahtjev(req, jid, uid) || token(req, uid) || odobrenje(req, jid, uid) || sos(req, jid, uid)
+        zahtjev(req, jid, uid) ||
+        token(req, uid) ||
+        odobrenje(req, jid, uid) ||
+        sos(req, jid, uid) ||
+        kvalifikacije(req, jid)
       );
     case 'delete':
       return brisanje(req, jid, uid);
@@ -136,6 +142,24 @@ function sos(req: RuleRequest, jid: string, uid: string): boolean {
   if (!ja || !jeSef(ja) || uid === req.auth!.uid) return false;
   if (!jeOdobren(b) || uloga(b) === ULOGA.starjesina) return false;
   return mijenjaSamo(req, ['sosIskljucen']) && typeof req.after!.sosIskljucen === 'boolean';
+}
+
+/**
+ * The qualifications of an approved person (the chief's and their own too): chief and deputy,
+ * the whole map at once.
+ */
+function kvalifikacije(req: RuleRequest, jid: string): boolean {
+  const ja = clanJedinice(req, jid);
+  if (!ja || !jeSef(ja) || !jeOdobren(req.before) || !mijenjaSamo(req, ['kvalifikacije'])) {
+    return false;
+  }
+  const k = req.after!.kvalifikacije;
+  return (
+    jeMapa(k) &&
+    tacnoPolja(k, [...KVALIFIKACIJE, 'iaVaziDo']) &&
+    KVALIFIKACIJE.every((q) => typeof k[q] === 'boolean') &&
+    (k.iaVaziDo === '' || jeDatum(k.iaVaziDo))
+  );
 }
 
 /** Cancelling one's own request, rejecting, removing, and the old record of an approval. */

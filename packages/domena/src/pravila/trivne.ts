@@ -1,4 +1,4 @@
-import type { DocumentData } from '@trivna/store';
+import { Timestamp, type DocumentData } from '@trivna/store';
 import { put } from '../putevi';
 import { ODGOVORI, statusTrivne, TRIVNA_STATUS } from '../trivna';
 import { vidiJedinicu } from './monitori';
@@ -19,8 +19,9 @@ export function trivna(req: RuleRequest, jid: string): boolean {
 
 /**
  * `.../trivne/{aid}/odgovori/{uid}`: the server creates it when it calls the person; the person
- * itself only sets its answer, with the store's time, while the alarm runs. It may clear the
- * SMS mark of an earlier answer (an answer on the phone is none by SMS), never set it.
+ * itself only sets its answer, with the store's time, while the alarm runs, at most once a
+ * second. It may clear the SMS mark of an earlier answer (an answer on the phone is none by SMS),
+ * never set it.
  */
 export function odgovor(req: RuleRequest, jid: string, aid: string, uid: string): boolean {
   if (req.op === 'get') return vidiJedinicu(req, jid);
@@ -35,6 +36,14 @@ export function odgovor(req: RuleRequest, jid: string, aid: string, uid: string)
     (a.viaSms === req.before?.viaSms || a.viaSms === false) &&
     typeof a.odgovor === 'string' &&
     ODGOVORI.includes(a.odgovor) &&
-    serverskoVrijeme(a.vrijemeOdgovora, req)
+    serverskoVrijeme(a.vrijemeOdgovora, req) &&
+    jednomUSekundi(req.before?.vrijemeOdgovora, req.time)
   );
+}
+
+/** An answer changes at most once a second, counted from the stored answer's time. */
+function jednomUSekundi(prije: unknown, sada: Timestamp): boolean {
+  if (!(prije instanceof Timestamp)) return true;
+  const s = sada.seconds - prije.seconds - 1;
+  return s > 0 || (s === 0 && sada.nanoseconds > prije.nanoseconds);
 }

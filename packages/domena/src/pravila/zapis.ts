@@ -1,10 +1,9 @@
 import type { DocumentData } from '@trivna/store';
-import { MAX_UNOS } from '../granice';
-import { put } from '../putevi';
+import { MAX_UNOS, MAX_UNOSA_ZAPISA } from '../granice';
+import { jeMjesto } from '../mjesta';
 import { TRIVNA_STATUS } from '../trivna';
 import { ULOGA } from '../uloge';
 import { KORACI, VRSTA_UNOSA, VRSTE_UNOSA } from '../zapisTerena';
-import { prebrojano } from './brojaci';
 import { clanJedinice, jeSef, puno, smjena, uloga } from './osoba';
 import type { RuleRequest } from './tipovi';
 import { status, trivnaPut } from './trivne';
@@ -58,19 +57,21 @@ export function vremena(req: RuleRequest, jid: string, aid: string, id: string):
 }
 
 /**
- * `.../trivne/{aid}/dogadjaji/{id}`: entries are only added. Events while the alarm runs, by the
- * called leaders and members of its shifts; notes likewise, and after it closes by chief and
- * deputy, and by the sender on its own shift (or any shift, when it has none).
+ * `.../trivne/{aid}/dogadjaji/{id}`: entries are only added, each into a free slot of the log (its
+ * key). Events while the alarm runs, by the called leaders and members of its shifts; notes
+ * likewise, and after it closes by chief and deputy, and by the sender on its own shift (or any
+ * shift, when it has none).
  */
-export function dogadjaj(req: RuleRequest, jid: string, aid: string): boolean {
+export function dogadjaj(req: RuleRequest, jid: string, aid: string, id: string): boolean {
   const ja = clanJedinice(req, jid);
   if (!ja) return false;
   if (req.op === 'get') return true;
   if (req.op !== 'create') return false;
   const t = req.read(trivnaPut(jid, aid));
   const a = req.after;
-  if (t === null || !ispravanUnos(a, ja, req.auth!.uid)) return false;
-  if (!prebrojano(req, put.brojacZapisa(jid, aid))) return false;
+  if (t === null || !jeMjesto(id, MAX_UNOSA_ZAPISA) || !ispravanUnos(a, ja, req.auth!.uid)) {
+    return false;
+  }
   const uid = req.auth!.uid;
   if (status(t) === TRIVNA_STATUS.aktivna) return pozvanIliPoslao(t, uid) && uSmjeni(ja, t);
   if (a!.vrsta !== VRSTA_UNOSA.napomena) return false;

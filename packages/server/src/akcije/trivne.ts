@@ -11,7 +11,7 @@ import {
 } from '@trivna/domena';
 import type { Dozvole } from '../identities/dozvola';
 import { tokeniOsoba, zapamtiZvonilo, zapisiOsoba } from '../isporuka/zvonilo';
-import type { Isporuka, PrviPokusaj } from '../isporuka/tipovi';
+import type { Isporuka, UpisaniPokusaj } from '../isporuka/tipovi';
 import type { Sms } from '../sms/index';
 import type { Operater } from '../pokretanje/operater';
 import type { Logger } from '../common/log';
@@ -140,14 +140,14 @@ export function isporuci(
   jid: string,
   aid: string,
   uids: readonly string[],
-  prvi?: PrviPokusaj,
+  upisani?: UpisaniPokusaj,
 ): void {
   if (uids.length === 0) return;
   let p: Promise<void>;
   try {
     p =
       vrsta === 'alarm'
-        ? k.isporuka.alarm(jid, aid, uids, prvi)
+        ? k.isporuka.alarm(jid, aid, uids, upisani)
         : k.isporuka[vrsta](jid, aid, uids);
   } catch (e) {
     p = Promise.reject(e);

@@ -30,7 +30,7 @@ import type { Logger } from '../common/log';
 import type { Ishod, PushKanal } from './kanal';
 import { alarmPodaci, zaPrimaoca } from './sadrzaj';
 import { odobren, pushToken } from './zvonilo';
-import type { Isporuka, IsporukaRasporeda, Primalac, PrviPokusaj } from './tipovi';
+import type { Isporuka, IsporukaRasporeda, Primalac, UpisaniPokusaj } from './tipovi';
 
 export type { Primalac } from './tipovi';
 
@@ -39,10 +39,10 @@ export type { Primalac } from './tipovi';
  * to the adapter for that kind of token, and keeps the delivery fields of the person's
  * response document (`pokusaj`, `zadnjiPokusaj`, `bezTokena`, `pushGreska`).
  *
- * The first attempt is recorded in the alarm's own transaction (`tokeniPoziva`), so delivery
- * writes afterwards only what sending taught it: a failure, a token the push service dropped.
- * A repeat is sent first and recorded afterwards, in one write for all persons: a crash in
- * between repeats a push rather than counting one that never left.
+ * The first attempt is recorded in the alarm's own transaction (`tokeniPoziva`), and a repeat
+ * in the timed rules' claim of it, so delivery writes afterwards only what sending taught it: a
+ * failure, a token the push service dropped. An attempt asked for without such a record
+ * (`pokusaj`) is sent first and recorded afterwards, in one write for all persons.
  *
  * Only approved persons of the unit are ever reached, when sending as when a phone comes back:
  * a removed member's response document stays, but its phone hears nothing more.
@@ -118,21 +118,27 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
     this.dozvole = options.dozvole;
   }
 
-  alarm(jid: string, aid: string, uids: readonly string[], prvi?: PrviPokusaj): Promise<void> {
+  alarm(
+    jid: string,
+    aid: string,
+    uids: readonly string[],
+    upisani?: UpisaniPokusaj,
+  ): Promise<void> {
     const primaoci = uids.map((uid) => ({ uid }));
-    if (!prvi) return this.pokusaj(jid, aid, primaoci);
-    // Just written, so nobody has answered yet and the responses say what was recorded.
-    const odgovor = (uid: string) =>
+    if (!upisani) return this.pokusaj(jid, aid, primaoci);
+    // A first attempt was just written, so nobody has answered yet and the responses say what
+    // was recorded.
+    const prvi = (uid: string) =>
       Odgovor.fromMap(uid, {
         pokusaj: 1,
-        zadnjiPokusaj: prvi.vrijeme,
-        bezTokena: !prvi.tokeni.has(uid),
+        zadnjiPokusaj: upisani.vrijeme,
+        bezTokena: !upisani.tokeni.has(uid),
       });
     return this.posaljiPokusaj(jid, aid, primaoci, {
-      alarm: prvi.alarm,
-      odgovori: new Map(uids.map((uid) => [uid, odgovor(uid)])),
-      tokeni: prvi.tokeni,
-      zapamceni: prvi.tokeni,
+      alarm: upisani.alarm,
+      odgovori: upisani.odgovori ?? new Map(uids.map((uid) => [uid, prvi(uid)])),
+      tokeni: upisani.tokeni,
+      zapamceni: upisani.tokeni,
     });
   }
 

@@ -1,4 +1,4 @@
-import type { Trivna } from '@trivna/domena';
+import type { Odgovor, Trivna } from '@trivna/domena';
 import type { Timestamp } from '@trivna/store';
 
 /**
@@ -8,10 +8,16 @@ import type { Timestamp } from '@trivna/store';
  */
 export interface Isporuka {
   /**
-   * First delivery of a new alarm or SOS (or of a call of more shifts) to these persons;
-   * `prvi`, when the caller has it, spares delivery reading what the alarm's transaction knew.
+   * First delivery of a new alarm or SOS (or of a call of more shifts) to these persons, or a
+   * repeat the timed rules claimed; `upisani`, when the caller has it, spares delivery reading
+   * what the transaction that recorded the attempt knew.
    */
-  alarm(jid: string, aid: string, uids: readonly string[], prvi?: PrviPokusaj): Promise<void>;
+  alarm(
+    jid: string,
+    aid: string,
+    uids: readonly string[],
+    upisani?: UpisaniPokusaj,
+  ): Promise<void>;
   /** "Stop the siren" to these persons' phones (closing, cancelling). */
   stop(jid: string, aid: string, uids: readonly string[]): Promise<void>;
   /** The notice "Lokacija ažurirana", without the siren. */
@@ -22,13 +28,18 @@ export interface Isporuka {
   monitori(jid: string, aid: string): Promise<void>;
 }
 
-/** What the transaction that called the persons wrote: the alarm and the tokens it rings with. */
-export interface PrviPokusaj {
+/**
+ * What the transaction that recorded an attempt wrote (the one that called the persons, or the
+ * timed rules' claim of a repeat): the alarm and the tokens it rings with.
+ */
+export interface UpisaniPokusaj {
   alarm: Trivna;
   /** Push token by user id, for the called persons that have one (`tokeniPoziva`). */
   tokeni: ReadonlyMap<string, string>;
-  /** The time recorded as the first attempt's. */
+  /** The time recorded as the attempt's. */
   vrijeme: Timestamp;
+  /** The responses as the transaction left them; a first attempt's when absent. */
+  odgovori?: ReadonlyMap<string, Odgovor>;
 }
 
 /** One person in one attempt; `pokusaj` absent means the number stored in the response. */
@@ -37,10 +48,8 @@ export interface Primalac {
   pokusaj?: number;
 }
 
-/** What the timed rules ask of delivery: repeats, stops, and which attempts are under way. */
-export interface IsporukaRasporeda extends Pick<Isporuka, 'stop'> {
-  /** One attempt to each of these persons who has not answered yet. */
-  pokusaj(jid: string, aid: string, primaoci: readonly Primalac[]): Promise<void>;
+/** What the timed rules ask of delivery: claimed repeats, stops, and attempts under way. */
+export interface IsporukaRasporeda extends Pick<Isporuka, 'alarm' | 'stop'> {
   /** Whether an attempt to this response document is being sent right now. */
   uTijeku(odgovorPut: string): boolean;
 }

@@ -2,7 +2,6 @@ import type { Server } from 'node:http';
 import type { App } from 'firebase-admin/app';
 import type { AdminStore } from '@trivna/store';
 import { API_PUT } from '@trivna/domena';
-import { prebrojiStare } from './brojaci';
 import { napraviBackend, type Backend } from './backend';
 import { dozvole as dozvoleIz } from '../identities/dozvola';
 import { createHttpServer, listen } from '../http/http';
@@ -172,7 +171,6 @@ export async function startCloudBackend(options: CloudOptions): Promise<RunningC
     const { dozvole, izvor } = dozvoleIz(options.env ?? process.env);
     // Without the setting, each instance signs alone and a restart voids the capabilities out.
     if (izvor === 'proces') log.warn('capability_key_per_process', {});
-    await prebrojiStare(store, log);
     // Behind the cloud's front end every peer is the front end: without a trusted proxy there
     // is no caller's address to count, and limits per address are left to those per identity.
     const clientAddress = options.trustProxy?.length

@@ -2,9 +2,9 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AdminStore } from '@trivna/store';
 import { createEngineStore, type CommittedBatch, type Engine } from '@trivna/store/engine';
-import { DEFAULT_STREAM_LIMITS, StoreHost } from '@trivna/store/host';
+import { DEFAULT_STREAM_LIMITS, StoreHost, type WorkLimits } from '@trivna/store/host';
 import type { IncomingMessage } from 'node:http';
-import { API_PUT, put } from '@trivna/domena';
+import { API_PUT } from '@trivna/domena';
 import { citanjaKoda, kvote, pravila, type Rules } from '@trivna/domena/pravila';
 import { PUSH_PUT } from '@trivna/domena/push';
 
@@ -77,6 +77,8 @@ export interface ServerOptions extends Config {
   log?: Logger;
   /** Largest store frame, in bytes. */
   maxStoreFrameBytes?: number;
+  /** Replaces the store's reading budget per identity and its slice of the event loop. */
+  storeWork?: Partial<WorkLimits>;
   /** Writes the daily backup on a timer (default true). */
   backups?: boolean;
   /** How often the certificate files are looked at, in ms. */
@@ -323,6 +325,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // Counted limits and code reads go with the unit's own rules, not with stand-in ones.
     ...(options.rules ? {} : { quotas: kvote, readLimit: citanjaKoda }),
     maxFrameBytes: options.maxStoreFrameBytes,
+    work: options.storeWork,
     log: (level, event, fields) => log[level](event, fields),
     refusalsThrottled: true,
   });

@@ -1,21 +1,37 @@
 import {
   bezBrojaZapis,
+  KOLEKCIJE,
   Odgovor,
   Osoba,
   pokusajaRezerve,
   pokusajRezerveZapis,
   procitajPut,
+  procitajRok,
   put,
   rezervaGreskaZapis,
   rezervaPoslanaZapis,
+  rezervaSlobodna,
+  ROKOVI,
+  rokZapis,
   trebaRezervu,
   Trivna,
-  upitTrivna,
+  upitRokova,
+  VRSTE_REZERVE,
   type VrstaRezerve,
 } from '@trivna/domena';
-import type { AdminStore, DocumentData, DocumentSnapshot } from '@trivna/store';
+import {
+  Timestamp,
+  type AdminStore,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type WriteData,
+} from '@trivna/store';
+import { forEachBounded } from '../common/bounded';
 import type { Logger } from '../common/log';
 import type { Sat } from '../common/sat';
+import { ISTOVREMENO } from '../raspored/raspored';
+import { zauzmi } from '../raspored/zauzmi';
 import { GRESKE_SMS, krajBroja, POZIV_SEKUNDI, SmsGreska, type SmsKanal } from './kanal';
 import { dijelova, tekstOdbijanja, type SmsBudzet } from './budzet';
 import { oznakaUzDruge } from './oznake';
@@ -26,8 +42,11 @@ import { tekstTrivne } from './tekst';
  * seconds after the person was called, optionally a call later, and a second call some time
  * after the first while the person has not answered. What was sent is kept in the response
  * (`smsPoslan`, `pozivPoslan`, `drugiPozivPoslan`, the attempt counts), so a restart neither
- * loses a due message nor sends one twice. A timer is set to the next due moment; a slow pass every
- * half minute catches what a missed notice would leave behind.
+ * loses a due message nor sends one twice, and each response keeps when the fallback next looks
+ * at it (`ROKOVI.rezerva`), so a pass reads only what is due. Each try is claimed in a
+ * transaction before it leaves (`zauzmi`), so of several backends only one sends it. A timer is
+ * set to the next due moment; a slow pass every half minute catches what another backend's new
+ * alarm brought.
  *
  * Sending runs beside the pass and never on the push path: a gateway that hangs only holds
  * back its own messages.
@@ -65,7 +84,9 @@ type Vrsta = VrstaRezerve;
 export const PONOVO_MS = 10_000;
 const POKUSAJA = 2;
 const PROVJERA_MS = 30_000;
-const VRSTE: readonly Vrsta[] = ['sms', 'poziv', 'drugiPoziv'];
+/** Due responses taken by one query; a full page is followed by another at once. */
+const PO_UPITU = 500;
+const NAJVISE_STRANA = 10;
 const LOG_VRSTE = { sms: 'sms_alarm', poziv: 'sms_poziv', drugiPoziv: 'sms_drugi_poziv' } as const;
 
 const trivnaIz = (d: DocumentSnapshot) => {
@@ -73,15 +94,19 @@ const trivnaIz = (d: DocumentSnapshot) => {
   return data ? Trivna.fromMap(d.id, data, 'blago') : null;
 };
 
-const odgovorIz = (d: DocumentSnapshot) => {
-  const data = d.data();
-  return data ? Odgovor.fromMap(d.id, data, 'blago') : null;
-};
+const odgovorIz = (d: DocumentSnapshot) => Odgovor.fromMap(d.id, d.data() ?? {}, 'blago');
 
 function odobrena(id: string, d: DocumentData | undefined): Osoba | null {
   if (!d) return null;
   const o = Osoba.fromMap(id, d, 'blago');
   return o.odobren ? o : null;
+}
+
+/** One try the claim took: who gets what. */
+interface Slanje {
+  vrsta: Vrsta;
+  uid: string;
+  broj: string;
 }
 
 export class Eskalacija {
@@ -113,6 +138,12 @@ export class Eskalacija {
     this.planiraj(0);
   }
 
+  /** When the fallback first looks at a person called at `pozvan` (ms). */
+  prviRok(pozvan: number): number {
+    const p = this.o.pravila;
+    return pozvan + Math.min(p.poslijeMs, p.pozivPoslijeMs ?? Infinity);
+  }
+
   /** One pass; a call during a pass makes one more pass after it. */
   korak(): Promise<void> {
     if (this.tekuci) {
@@ -130,8 +161,10 @@ export class Eskalacija {
 
   /** Sends under way, for tests that wait for them. */
   async gotovo(): Promise<void> {
-    await this.tekuci;
-    await Promise.all(this.uToku.values());
+    do {
+      await this.tekuci;
+      await Promise.all(this.uToku.values());
+    } while (this.tekuci || this.uToku.size > 0);
   }
 
   private planiraj(zaMs: number): void {
@@ -165,103 +198,146 @@ export class Eskalacija {
     return od.getTime() + poslije + n * (this.o.pravila.ponovoMs ?? PONOVO_MS);
   }
 
+  /**
+   * What a kind of fallback needs at `sada`: a try now, a look at `kada`, or nothing (null).
+   * While a try is under way (here or on another backend) the next waits for its outcome.
+   */
+  private stanje(vrsta: Vrsta, t: Trivna, d: Odgovor, sada: number): 'sad' | number | null {
+    const rok = this.rok(vrsta, t, d);
+    if (rok === null) return null;
+    const slobodna = rezervaSlobodna(d, vrsta, sada);
+    if (slobodna !== true) return slobodna;
+    return rok <= sada ? 'sad' : rok;
+  }
+
   private async prodji(): Promise<void> {
     const { store } = this.o;
+    const sada = this.o.sat();
     let sljedeci = Infinity;
     try {
-      const aktivne = await upitTrivna.aktivne(store.collectionGroup('trivne')).get();
-      for (const t of aktivne.docs) {
-        const m = procitajPut(t.path);
-        if (m.vrsta !== 'trivna') continue;
-        if (!(await this.o.smijeSms(m.jid))) continue;
-        const [odgovori, osobe] = await Promise.all([
-          store.collection(put.odgovori(m.jid, m.aid)).get(),
-          store.collection(put.osobe(m.jid)).get(),
-        ]);
-        const clanovi = new Map(osobe.docs.map((d) => [d.id, d.data()]));
-        const sada = this.o.sat();
-        const trivna = trivnaIz(t)!;
-        for (const d of odgovori.docs) {
-          // Removed and waiting persons get nothing, like their phones get no push.
-          if (!odobrena(d.id, clanovi.get(d.id))) continue;
-          const odgovor = odgovorIz(d)!;
-          for (const vrsta of VRSTE) {
-            const rok = this.rok(vrsta, trivna, odgovor);
-            if (rok === null) continue;
-            if (rok > sada) sljedeci = Math.min(sljedeci, rok);
-            else this.pokreni(vrsta, m.jid, m.aid, d.id);
-          }
+      // The operator's decisions, read once a pass.
+      const smije = new Map<string, Promise<boolean>>();
+      for (let i = 0; i < NAJVISE_STRANA; i++) {
+        const q = store.collectionGroup(KOLEKCIJE.odgovori);
+        const snap = await upitRokova.dospjeli(q, ROKOVI.rezerva, sada, PO_UPITU).get();
+        const grupe = new Map<string, { jid: string; aid: string; refs: DocumentReference[] }>();
+        for (const d of snap.docs) {
+          const m = procitajPut(d.path);
+          if (m.vrsta !== 'odgovor') continue;
+          const kljuc = put.trivna(m.jid, m.aid);
+          let g = grupe.get(kljuc);
+          if (!g) grupe.set(kljuc, (g = { jid: m.jid, aid: m.aid, refs: [] }));
+          g.refs.push(store.doc(d.path));
         }
+        await forEachBounded([...grupe.values()], ISTOVREMENO, async (g) => {
+          if (!smije.has(g.jid)) smije.set(g.jid, this.o.smijeSms(g.jid));
+          await this.alarm(g.jid, g.aid, g.refs, sada, await smije.get(g.jid)!).catch(
+            (e: unknown) => this.o.log.error('sms_alarm_failed', { jid: g.jid, error: e }),
+          );
+        });
+        if (snap.size < PO_UPITU) break;
       }
+      const q = store.collectionGroup(KOLEKCIJE.odgovori);
+      const iduci = await upitRokova.sljedeci(q, ROKOVI.rezerva, sada).get();
+      sljedeci = procitajRok(iduci.docs[0]?.data(), ROKOVI.rezerva) ?? Infinity;
     } catch (e) {
       this.o.log.error('sms_pass_failed', { error: e });
     }
     this.planiraj(sljedeci - this.o.sat());
   }
 
-  private pokreni(vrsta: Vrsta, jid: string, aid: string, uid: string): void {
-    const kljuc = `${put.odgovor(jid, aid, uid)}#${vrsta}`;
-    if (this.uToku.has(kljuc)) return;
-    const p = this.posalji(vrsta, jid, aid, uid)
-      .catch((e: unknown) => this.o.log.error('sms_send_failed', { jid, aid, uid, error: e }))
+  /**
+   * The due responses of one alarm, claimed together: each due try is counted and marked under
+   * way, and the response gets the moment it is next looked at. Removed and waiting persons
+   * get nothing, like their phones get no push; neither do units the operator has not allowed.
+   */
+  private async alarm(
+    jid: string,
+    aid: string,
+    refs: readonly DocumentReference[],
+    sada: number,
+    smije: boolean,
+  ): Promise<void> {
+    const { store } = this.o;
+    const vrijeme = Timestamp.fromMillis(sada);
+    const posao = await zauzmi(store, {
+      refs,
+      polje: ROKOVI.rezerva,
+      sada,
+      odluci: async (dospjeli, tx) => {
+        const zapisi = new Map<string, WriteData>();
+        const alarm = smije ? trivnaIz(await tx.get(store.doc(put.trivna(jid, aid)))) : null;
+        const osobe = alarm?.aktivna
+          ? await Promise.all(dospjeli.map((d) => tx.get(store.doc(put.osoba(jid, d.id)))))
+          : [];
+        const slanja: Slanje[] = [];
+        dospjeli.forEach((d, i) => {
+          const osoba = osobe[i] && odobrena(d.id, osobe[i].data());
+          if (!alarm || !osoba) return void zapisi.set(d.path, rokZapis(ROKOVI.rezerva, null));
+          const odgovor = odgovorIz(d);
+          const polja: WriteData = {};
+          let kada = Infinity;
+          for (const vrsta of VRSTE_REZERVE) {
+            const st = this.stanje(vrsta, alarm, odgovor, sada);
+            if (st === null) continue;
+            if (st !== 'sad') {
+              kada = Math.min(kada, st);
+            } else if (osoba.telefon.trim() === '') {
+              Object.assign(polja, bezBrojaZapis());
+            } else {
+              Object.assign(polja, pokusajRezerveZapis(odgovor, vrsta, vrijeme));
+              slanja.push({ vrsta, uid: d.id, broj: `+${osoba.telefon.trim()}` });
+              // Its outcome brings the response back; a lost one, this.
+              kada = Math.min(kada, rezervaSlobodna({ ...odgovor, rezervaUToku: { [vrsta]: new Date(sada) } } as Odgovor, vrsta, sada) as number);
+            }
+          }
+          const bezBroja = 'bezBroja' in polja;
+          zapisi.set(d.path, { ...polja, ...rokZapis(ROKOVI.rezerva, bezBroja || kada === Infinity ? null : kada) });
+        });
+        return { zapisi, posao: alarm ? { alarm, slanja } : null };
+      },
+    });
+    for (const s of posao?.slanja ?? []) this.pokreni(s, jid, aid, posao!.alarm);
+  }
+
+  private pokreni(s: Slanje, jid: string, aid: string, alarm: Trivna): void {
+    const kljuc = `${put.odgovor(jid, aid, s.uid)}#${s.vrsta}`;
+    const p = this.posalji(s, jid, aid, alarm)
+      .catch((e: unknown) => this.o.log.error('sms_send_failed', { jid, aid, uid: s.uid, error: e }))
       .finally(() => this.uToku.delete(kljuc));
     this.uToku.set(kljuc, p);
   }
 
-  private async posalji(vrsta: Vrsta, jid: string, aid: string, uid: string): Promise<void> {
+  /** Sends one claimed try and records its outcome, which brings the response back to a pass. */
+  private async posalji({ vrsta, uid, broj }: Slanje, jid: string, aid: string, alarm: Trivna) {
     const { store } = this.o;
-    const alarmRef = store.doc(put.trivna(jid, aid));
     const ref = store.doc(put.odgovor(jid, aid, uid));
-    const osobaRef = store.doc(put.osoba(jid, uid));
-    // The attempt is counted before it leaves: a crash after it costs a try, never a double.
-    const posao = await store.runTransaction(async (tx) => {
-      const [t, d, os] = await Promise.all([tx.get(alarmRef), tx.get(ref), tx.get(osobaRef)]);
-      const alarm = trivnaIz(t);
-      const odgovor = odgovorIz(d);
-      const osoba = odobrena(uid, os.data());
-      if (!alarm || !odgovor || !osoba || !alarm.aktivna) return null;
-      const rok = this.rok(vrsta, alarm, odgovor);
-      if (rok === null || rok > this.o.sat()) return null;
-      if (osoba.telefon.trim() === '') {
-        tx.update(ref, bezBrojaZapis());
-        return null;
-      }
-      tx.update(ref, pokusajRezerveZapis(odgovor, vrsta));
-      return { alarm, broj: `+${osoba.telefon.trim()}` };
-    });
-    if (!posao) return;
     // Without the tag a bare answer still reaches the newest alarm: a failed read costs no SMS.
     const oznaka = vrsta === 'sms' ? await oznakaUzDruge(store, jid, aid).catch(() => null) : null;
 
     let greska: string | null = null;
     try {
       const { unicode } = this.o.pravila;
-      const tekst = vrsta === 'sms' ? tekstTrivne(posao.alarm, unicode, oznaka) : '';
+      const tekst = vrsta === 'sms' ? tekstTrivne(alarm, unicode, oznaka) : '';
       const dijelovi = vrsta === 'sms' ? dijelova(tekst, unicode) : 1;
       const odbijeno = this.o.budzet.uzmi(jid, 'trivna', dijelovi);
       if (odbijeno) throw new SmsGreska(tekstOdbijanja(odbijeno));
       if (vrsta === 'sms') {
-        await this.o.kanal.posalji(posao.broj, tekst);
+        await this.o.kanal.posalji(broj, tekst);
       } else {
-        await this.o.kanal.pozovi(posao.broj, POZIV_SEKUNDI);
+        await this.o.kanal.pozovi(broj, POZIV_SEKUNDI);
       }
     } catch (e) {
       greska = e instanceof SmsGreska ? e.message : GRESKE_SMS.nedostupan;
       if (!(e instanceof SmsGreska)) this.o.log.error('sms_gateway_failed', { error: e });
     }
-    this.o.log.info(LOG_VRSTE[vrsta], {
-      jid,
-      aid,
-      uid,
-      broj: krajBroja(posao.broj),
-      ok: greska === null,
-    });
+    this.o.log.info(LOG_VRSTE[vrsta], { jid, aid, uid, broj: krajBroja(broj), ok: greska === null });
     const polja = greska === null ? rezervaPoslanaZapis(vrsta) : rezervaGreskaZapis(vrsta, greska);
     try {
-      await ref.update(polja);
+      await ref.update({ ...polja, ...rokZapis(ROKOVI.rezerva, this.o.sat()) });
     } catch (e) {
       this.o.log.warn('sms_record_failed', { jid, aid, uid, error: e });
     }
-    if (greska !== null) this.planiraj(this.o.pravila.ponovoMs ?? PONOVO_MS);
+    this.planiraj(0);
   }
 }

@@ -124,7 +124,7 @@ export class Engine implements StoreBackend {
     this.now = options.now ?? Date.now;
     this.maxDocumentBytes = options.maxDocumentBytes ?? 1024 * 1024;
     this.live = new LiveQueries((spec) => this.runQueryNow(spec), {
-      later: queueMicrotask,
+      later: (fn) => queueMicrotask(fn),
       sliceMs: options.liveSliceMs,
     });
   }
@@ -429,6 +429,11 @@ export class Engine implements StoreBackend {
   /** Queries evaluated since the engine started: one per query and batch that changed it. */
   get liveEvaluations(): number {
     return this.live.evaluations;
+  }
+
+  /** Live results with batches still to evaluate (they catch up a slice at a time). */
+  get liveBehind(): number {
+    return this.live.behindCount;
   }
 
   listenQuery(

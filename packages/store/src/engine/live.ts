@@ -7,11 +7,12 @@ import { comparator, insertionPoint, matcher } from './query';
 /**
  * Live queries, evaluated write by write instead of re-run. The documents that pass a query's
  * filters are kept in its order (an ordered result); queries that differ only in their limit
- * share one, each being a prefix of it. A write touches only the ordered results of its
- * collection whose filters it passes now or passed before; there it moves one document by
- * binary search. Each query then works out what changed from the documents the batch moved and
- * the few that crossed its limit because of them, so a batch costs what it changed, whatever
- * the size of the results or the number of queries on other collections.
+ * share one, each being a prefix of it. A batch reaches only the ordered results of the
+ * collections it wrote, and there only the documents that pass the filters now or passed
+ * before: a few move by binary search, many in one merge. Each query then works out what
+ * changed from those documents and the few that crossed its limit because of them, and its
+ * listeners hear just that; nothing is re-run, re-sorted or copied whole. A flood of batches
+ * is evaluated a slice of the event loop at a time, each result's batches in order.
  */
 
 /** One changed document: data null means deleted, or not there before. */
@@ -25,7 +26,10 @@ export interface LiveWrite {
 export interface LiveChange {
   /** Paths that left the result. */
   removed: string[];
-  /** Documents that joined the result or changed in it, with their place in the new result. */
+  /**
+   * Documents that joined the result or changed in it, with their place in the new result and
+   * whether they were in it before.
+   */
   set: { index: number; doc: RawDoc; was: boolean }[];
   /** How many documents the new result holds. */
   n: number;
@@ -82,9 +86,12 @@ export interface LiveOptions {
   now?: () => number;
 }
 
-const nextTurn: (fn: () => void) => void =
-  (globalThis as { setImmediate?: (f: () => void) => unknown }).setImmediate ??
-  ((fn) => setTimeout(fn, 0));
+/** The next turn of the event loop, after its input and output (looked up each time: tests fake it). */
+function nextTurn(fn: () => void): void {
+  const later = (globalThis as { setImmediate?: (f: () => void) => unknown }).setImmediate;
+  if (later) later(fn);
+  else setTimeout(fn, 0);
+}
 
 /** Two specs with the same key select the same documents in the same order (limit apart). */
 export function orderedKey(spec: QuerySpec): string {
@@ -327,6 +334,11 @@ export class LiveQueries {
       if (this.now() >= until) break;
     }
     if (this.behind.size > 0) this.planDrain();
+  }
+
+  /** How many results have batches waiting to be evaluated. */
+  get behindCount(): number {
+    return this.behind.size;
   }
 
   /** Brings one result up to date before anyone looks at it. */

@@ -62,11 +62,11 @@ interface Stream {
 }
 
 /** A result with the host's changes applied: the documents not named keep their order. */
-export function applyChanges(
-  docs: readonly WireDoc[],
+export function applyChanges<D extends { path: string }>(
+  docs: readonly D[],
   removed: readonly string[],
-  set: readonly [number, WireDoc][],
-): WireDoc[] {
+  set: readonly [number, D][],
+): D[] {
   const gone = new Set(removed);
   for (const [, d] of set) gone.add(d.path);
   const out = docs.filter((d) => !gone.has(d.path));

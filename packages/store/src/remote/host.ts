@@ -378,15 +378,17 @@ class Connection {
       }
       case 'commit': {
         const writes = decodeWrites(frame.writes);
-        checkIds(writes);
         if (!this.shared.mayWrite(this.identity.uid, writes.length)) {
           return this.exhausted(frame.id, WRITE_TEXT);
         }
         // Answered once the write is on disk, after a group commit with the writes beside it.
-        this.shared.judge.commit(this.identity, writes).then(
-          () => this.send({ t: 'result', id: frame.id }),
-          (e: unknown) => this.failed(frame.id, e),
-        );
+        // The ids are looked at after the rules, as the sizes are: a refusal is a refusal.
+        this.shared.judge
+          .commit(this.identity, writes, () => checkIds(writes))
+          .then(
+            () => this.send({ t: 'result', id: frame.id }),
+            (e: unknown) => this.failed(frame.id, e),
+          );
         return;
       }
       case 'listen':
@@ -519,5 +521,6 @@ export class StoreHost {
 
 export type { Identity, RuleOp, RuleRequest, Rules } from './rules';
 export type { Quotas } from './judge';
-export type { Rate } from './limits';
+export type { Rate, WorkLimits } from './limits';
+export { DEFAULT_WORK_LIMITS, QUERY_TEXT } from './limits';
 export { allowAll } from './rules';

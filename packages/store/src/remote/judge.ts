@@ -79,7 +79,12 @@ export class Judge {
    * Applies the batch when every write of it is allowed; otherwise nothing and
    * `permission-denied`, whatever the documents' existence or size. Resolves once the batch is durable (it may share its commit with others).
    */
-  async commit(auth: Identity | null, writes: PendingWrite[]): Promise<void> {
+  async commit(
+    auth: Identity | null,
+    writes: PendingWrite[],
+    /** The caller's own checks of the writes' shape, made once the rules allowed them. */
+    shape?: () => void,
+  ): Promise<void> {
     await this.engine.commitGrouped(writes, {
       check: (batch: CommittedWrite[], commitTime: Timestamp) => {
         const after = new Map(batch.map((w) => [w.path, w.after]));
@@ -100,6 +105,7 @@ export class Judge {
           });
           if (!ok) throw new StoreError('permission-denied', DENIED);
         }
+        shape?.();
         // Allowed, but there was nothing to update; counted limits need not look at it.
         const missing = batch.find((w) => w.missing);
         if (missing) throw new StoreError('not-found', `No document to update: ${missing.path}`);

@@ -57,7 +57,7 @@ function opisDostave(o: Odgovor, sms: ReadonlySet<string>): OpisDostave {
     prva = `Stiglo ✓ ${satVrijeme(o.primljeno)} · čeka odgovor (poziv ${o.pokusaj}/${POKUSAJA})`;
   }
   const detalji: string[] = [];
-  if (o.bezTokena) {
+  if (o.nijeDobio) {
     detalji.push('Nije dobio trivnu: aplikacija nije otvorena na njegovom telefonu.');
   } else if (o.pushGreska !== null && o.primljeno === null) {
     detalji.push(`Slanje nije uspjelo: ${o.pushGreska}`);

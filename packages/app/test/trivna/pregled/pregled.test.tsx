@@ -126,6 +126,12 @@ describe('delivery rows and counters', () => {
       d: { pokusaj: 2, primljeno: POSLANO, pushGreska: 'Slanje nije uspjelo.' },
       prva: 'Stiglo ✓ 14:07:09 · čeka odgovor (poziv 2/4)',
     },
+    // No push token, but the page was open and rang from the store: its receipt is what counts.
+    {
+      ime: 'Bezpusha',
+      d: { bezTokena: true, primljeno: POSLANO },
+      prva: 'Stiglo ✓ 14:07:09 · čeka odgovor (poziv 1/4)',
+    },
     // An answer word this app does not know: no counter, and the delivery state still shows.
     {
       ime: 'Cudno',
@@ -147,7 +153,7 @@ describe('delivery rows and counters', () => {
         expect(sub.textContent).toBe(s.druga === undefined ? s.prva : `${s.prva}\n${s.druga}`),
       );
     }
-    expect(brojaci()).toEqual(['1', '1', '10', '2']);
+    expect(brojaci()).toEqual(['1', '1', '11', '2']);
   });
 
   it('marks an unconfirmed phone red and bold, and nothing else', async () => {

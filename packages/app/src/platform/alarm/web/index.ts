@@ -14,6 +14,7 @@ import { createSlotStorage } from './slotStorage';
 import { createSpremnost } from './spremnost';
 import { createProbnaPoruka } from './spremnost/probnaPoruka';
 import { createPushTokens } from './spremnost/pushToken';
+import type { StoreAlarms } from './storeAlarms';
 
 /** The web build's far end of the alarm channel: the page rings by itself. */
 export interface WebAlarm extends AlarmSide {
@@ -46,6 +47,20 @@ export function createWebAlarm(o: WebAlarmOkolina): WebAlarm {
     probnaPoruka,
   });
 
+  // Without its own connection a page may have no push path at all: it then follows its
+  // alarms in the store, from the unit the app saves (again at every change of the members).
+  let storeAlarms: Promise<StoreAlarms> | null = null;
+  const pratiTrivne = () => {
+    if (o.pushConnection) return;
+    storeAlarms ??= import('./storeAlarms').then((m) =>
+      m.createStoreAlarms({ o, kontekst, routing }),
+    );
+    storeAlarms.then(
+      (a) => a.prati(),
+      () => (storeAlarms = null),
+    );
+  };
+
   // The first touch lets the page sound: the layer drops its hint, the app reports the change.
   o.sirena.naPromjenu(() => {
     layer.osvjezi();
@@ -61,7 +76,13 @@ export function createWebAlarm(o: WebAlarmOkolina): WebAlarm {
       ringing,
       odgovor,
       pokrenuta,
-      kontekst,
+      kontekst: {
+        ...kontekst,
+        spremi(args) {
+          kontekst.spremi(args);
+          pratiTrivne();
+        },
+      },
     }),
   );
   o.pushConnection?.onPush((d) => routing.push(d, false));
