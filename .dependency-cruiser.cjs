@@ -7,7 +7,7 @@
 // the resource layer and the screen registry above those, and the features on top as leaves.
 // The app's root binds the registry's loaders, so only the root knows every feature.
 const FEATURES =
-  '(pokretanje|hub|trivna|sos|zapis|navigacija|pozivnik|clanovi|hidranti|podesavanje|uputstvo|monitor)';
+  '(pokretanje|hub|trivna|sos|zapis|navigacija|pozivnik|clanovi|hidranti|podesavanje|uputstvo|monitor|posada)';
 const APP = '^packages/app/src/';
 const FEATURE = `${APP}${FEATURES}/`;
 const TEST = '([.]test[.]tsx?$|^packages/[^/]+/test/)';

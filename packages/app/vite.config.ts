@@ -52,7 +52,8 @@ function pureHoistStatics(): Plugin {
 export default defineConfig({
   plugins: [react(), withoutCssVarThemes(), pureHoistStatics()],
   build: {
-    outDir: 'dist',
+    // Another folder for a build that must not replace `dist` (a test's firebase build).
+    outDir: process.env.TRIVNA_APP_DIST || 'dist',
     emptyOutDir: true,
     sourcemap: false,
     // Every browser that can ring (service worker, Web Push) knows module preloading.

@@ -1,11 +1,13 @@
 // After `vite build`: a brotli and a gzip copy beside every text asset, so the server sends
 // a slow phone the smallest form its browser takes without compressing on each request.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+// The build's folder: `dist`, or the one `TRIVNA_APP_DIST` names (as vite.config.ts does).
+const app = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = resolve(app, process.env.TRIVNA_APP_DIST || 'dist');
 const TEXT = /\.(js|mjs|css|html|json|webmanifest|svg|txt|map)$/;
 
 function* files(dir) {

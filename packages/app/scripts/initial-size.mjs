@@ -1,12 +1,14 @@
 // After `vite build`: the gzipped size of the JavaScript that index.html loads before the
 // first screen (its module scripts and modulepreload links). Fails above the limit.
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 const LIMIT_KB = 150;
-const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+// The build's folder: `dist`, or the one `TRIVNA_APP_DIST` names (as vite.config.ts does).
+const app = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = resolve(app, process.env.TRIVNA_APP_DIST || 'dist');
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
 
 const srcs = new Set();

@@ -7,15 +7,16 @@ import { useEffect, useMemo } from 'react';
 import type { Platform } from './platform';
 import { AlarmSloj } from './platform/alarm/AlarmSloj';
 import { Pokretanje } from './pokretanje/Pokretanje';
-import { vezi } from './ekrani/registar';
+import { vezi, veziDijaloge } from './ekrani/registar';
 import { createTrivnaTheme } from './kit/theme';
 import { EkranStack } from './kit/ekran';
-import { EKRANI } from './vezeEkrana';
+import { DIJALOZI, EKRANI } from './vezeEkrana';
 
 export const APP_TITLE = 'Trivna';
 
 // The features open each other's screens by name; here the names meet the code.
 vezi(EKRANI);
+veziDijaloge(DIJALOZI);
 
 /**
  * The app root: theme, the phone-wide column and the screen stack over the start-up gate, which

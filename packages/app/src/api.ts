@@ -217,8 +217,8 @@ export class Api {
 
   /**
    * Whether the backend sends an SMS for the signed-in person's unit when a phone does not
-   * confirm an alarm. A backend without the address (the cloud profile) has it off; null when
-   * the backend could not be asked, or nobody is signed in to ask for.
+   * confirm an alarm. A backend without the address has it off; null when the backend could not
+   * be asked or did not answer in its own form, or nobody is signed in to ask for.
    */
   static async smsStanje(): Promise<SmsStanje | null> {
     const { http, cloud } = platform();
@@ -232,10 +232,12 @@ export class Api {
         ROK_SLANJA,
         () => prekid.abort(),
       );
-      if (odg.status === 404) return { ukljuceno: false, poziv: false, naServeru: false };
-      if (odg.status !== 200) return null;
+      if (odg.status !== 200 && odg.status !== 404) return null;
+      // Only the backend's own answer says anything: a web server's page in its place (a
+      // rewrite that serves the app) is no "off" but a question that did not reach it.
       const o: unknown = JSON.parse(new TextDecoder().decode(odg.tijelo));
       if (typeof o !== 'object' || o === null) return null;
+      if (odg.status === 404) return { ukljuceno: false, poziv: false, naServeru: false };
       const { ukljuceno, poziv, naServeru, broj, drugiPoziv } = o as Record<string, unknown>;
       return {
         ukljuceno: ukljuceno === true,

@@ -1,4 +1,4 @@
-import { odmah, type Ucitavaci } from './ekrani/registar';
+import { odmah, type Ucitavaci, type UcitavaciDijaloga } from './ekrani/registar';
 import { HubEkran } from './hub/HubEkran';
 import { TrivnaVrata } from './trivna/TrivnaVrata';
 
@@ -21,4 +21,10 @@ export const EKRANI: Ucitavaci = {
     import('./podesavanje/PodesavanjeAlarmaEkran').then((m) => m.PodesavanjeAlarmaEkran),
   Clanovi: () => import('./clanovi/ClanoviEkran').then((m) => m.ClanoviEkran),
   Uputstvo: () => import('./uputstvo/UputstvoEkran').then((m) => m.UputstvoEkran),
+  Vozila: () => import('./posada/VozilaEkran').then((m) => m.VozilaEkran),
+};
+
+/** Every dialog a feature opens by name; each loads on first use. */
+export const DIJALOZI: UcitavaciDijaloga = {
+  Kvalifikacije: () => import('./posada/KvalifikacijeDijalog').then((m) => m.KvalifikacijeDijalog),
 };

@@ -1,7 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeAll } from 'vitest';
-import { vezi } from '../src/ekrani/registar';
+import { vezi, veziDijaloge } from '../src/ekrani/registar';
 
 // Screens behind a tile load their code on first use; under a loaded machine that can take
 // longer than the default second.
@@ -10,8 +10,9 @@ configure({ asyncUtilTimeout: 4_000 });
 // A screen opened by name finds its code as in the app. Bound once the test file is loaded, so
 // the screens it stands in (vi.mock) stand in here too.
 beforeAll(async () => {
-  const { EKRANI } = await import('../src/vezeEkrana');
+  const { DIJALOZI, EKRANI } = await import('../src/vezeEkrana');
   vezi(EKRANI);
+  veziDijaloge(DIJALOZI);
 });
 
 afterEach(() => {

@@ -5,6 +5,8 @@
  * stop an alarm from going out.
  */
 
+import { Timestamp } from '@trivna/store';
+
 export type Nacin = 'strogo' | 'blago';
 
 export class CitanjeGreska extends TypeError {
@@ -94,6 +96,13 @@ export class Citac {
     return this.lista(kljuc)
       .filter(jeMapa)
       .map((m) => Object.freeze({ ...m }));
+  }
+
+  /** A store time as a date-time, or null when the key is missing. */
+  vrijeme(kljuc: string): Date | null {
+    const v = this.data[kljuc];
+    if (v === undefined || v === null) return null;
+    return v instanceof Timestamp ? v.toDate() : this.pogresno(kljuc, 'vrijeme', null);
   }
 
   broj(kljuc: string): number | null {

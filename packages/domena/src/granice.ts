@@ -34,6 +34,9 @@ export const MAX_PUNO_IME = 2 * MAX_IME + 1;
 export const MAX_NAZIV_MONITORA = 60;
 /** A push token of any kind (own connection, Web Push subscription, FCM). */
 export const MAX_PUSH_TOKEN = 4096;
+/** Minutes to the station a phone gives with its answer "DOLAZIM"; longer is no estimate. */
+export const MIN_DOLAZAK_MIN = 1;
+export const MAX_DOLAZAK_MIN = 240;
 
 /**
  * Counted limits of the unit server's store. Founding a unit can fail after its first step and

@@ -1,5 +1,7 @@
 export * from './citanje';
 export * from './disk';
+export * from './dolazak';
+export * from './dostupnost';
 export * from './granice';
 export * from './hidrant';
 export * from './kljucevi';
@@ -27,3 +29,4 @@ export * from './zapisTerena';
 export * from './stanjeServera';
 export * from './sms';
 export * from './operater';
+export * from './smsBudzet';

@@ -39,7 +39,15 @@ export const BEZ_KVALIFIKACIJA: Kvalifikacije = Object.freeze({
 
 const DATUM = /^([0-9]{4})-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$/;
 
-/** A calendar day as stored: "2027-03-12", a day that exists. */
+/**
+ * A date as the rules let it be stored: "2027-03-12". Both rule engines check this shape only;
+ * "2027-02-30" passes it and reads as no date.
+ */
+export function jeOblikDatuma(v: unknown): v is string {
+  return typeof v === 'string' && DATUM.test(v);
+}
+
+/** A calendar day that exists, as stored. */
 export function jeDatum(v: unknown): v is string {
   const m = typeof v === 'string' ? DATUM.exec(v) : null;
   if (!m) return false;
@@ -49,7 +57,7 @@ export function jeDatum(v: unknown): v is string {
 
 /**
  * The `kvalifikacije` map of a person record; none when missing. A strict reader refuses
- * another type and a date that is no day; a lenient one reads what it can.
+ * another type; a date that is no day reads as none.
  */
 export function procitajKvalifikacije(
   id: string,
@@ -63,9 +71,6 @@ export function procitajKvalifikacije(
   }
   const c = new Citac('Osoba', id, v, nacin);
   const datum = c.tekst('iaVaziDo');
-  if (datum !== '' && !jeDatum(datum) && nacin === 'strogo') {
-    throw new CitanjeGreska('Osoba', id, 'kvalifikacije.iaVaziDo', 'datum');
-  }
   return Object.freeze({
     vozac: c.logicka('vozac'),
     nosilacIa: c.logicka('nosilacIa'),

@@ -51,3 +51,61 @@ export function datumSat(t: Date | null | undefined): string {
   const b = _bih(t);
   return `${_dvije(b.getUTCDate())}.${_dvije(b.getUTCMonth() + 1)}. ${satVrijeme(t)}`;
 }
+
+/** A local wall-clock minute: the fields a date and time picker gives. */
+export interface LokalnoVrijeme {
+  godina: number;
+  /** 1 to 12. */
+  mjesec: number;
+  dan: number;
+  sat: number;
+  minuta: number;
+}
+
+/** The local fields of `t`, to the minute. */
+export function lokalno(t: Date): LokalnoVrijeme {
+  const b = _bih(t);
+  return {
+    godina: b.getUTCFullYear(),
+    mjesec: b.getUTCMonth() + 1,
+    dan: b.getUTCDate(),
+    sat: b.getUTCHours(),
+    minuta: b.getUTCMinutes(),
+  };
+}
+
+/**
+ * The instant of a local wall-clock minute. In the autumn hour that comes twice the first one
+ * counts; a minute of the spring hour that never comes is taken as the next that does, the
+ * start of summer time.
+ */
+export function izLokalnog(l: LokalnoVrijeme): Date {
+  const polja = Date.UTC(l.godina, l.mjesec - 1, l.dan, l.sat, l.minuta);
+  for (const sati of [2, 1]) {
+    const t = new Date(polja - sati * SAT_MS);
+    if (_bih(t).getTime() === polja) return t;
+  }
+  return new Date(Date.UTC(l.godina, 2, _zadnjaNedjelja(l.godina, 3), 1));
+}
+
+/** Days from the local date of `od` to that of `t`: 0 the same day, 1 the next. */
+function danaDo(od: Date, t: Date): number {
+  const dan = (d: Date) => {
+    const l = lokalno(d);
+    return Date.UTC(l.godina, l.mjesec - 1, l.dan);
+  };
+  return Math.round((dan(t) - dan(od)) / (24 * SAT_MS));
+}
+
+/**
+ * Until when, seen at `sada`: "do 18:00" later today, "do sutra u 07:00" tomorrow,
+ * "do 14.03. u 18:00" further on.
+ */
+export function doKadaTekst(t: Date, sada: Date): string {
+  const sat = satMinute(t);
+  const dana = danaDo(sada, t);
+  if (dana <= 0) return `do ${sat}`;
+  if (dana === 1) return `do sutra u ${sat}`;
+  const b = _bih(t);
+  return `do ${_dvije(b.getUTCDate())}.${_dvije(b.getUTCMonth() + 1)}. u ${sat}`;
+}

@@ -1,5 +1,6 @@
 import { deleteField, serverTimestamp, type Timestamp, type WriteData } from '@trivna/store';
 import { Citac, type Nacin } from './citanje';
+import { MAX_DOLAZAK_MIN, MIN_DOLAZAK_MIN } from './granice';
 import { POKUSAJA, PONAVLJANJE_MS } from './obecanja';
 import { ROKOVI, rokZapis } from './rokovi';
 import type { Osoba } from './osoba';
@@ -45,6 +46,11 @@ export class Odgovor {
     readonly drugiPozivPokusaja: number,
     /** When each kind of fallback's try under way was counted; gone once its outcome is back. */
     readonly rezervaUToku: Readonly<Partial<Record<VrstaRezerve, Date>>>,
+    /**
+     * Minutes to the station after "DOLAZIM", from the answer's time, as the person's phone
+     * estimated or the person corrected it; null when not known.
+     */
+    readonly dolazakZaMin: number | null,
   ) {
     Object.freeze(this);
   }
@@ -79,11 +85,18 @@ export class Odgovor {
       _vr(data.drugiPozivPoslan),
       c.cijeli('drugiPozivPokusaja'),
       uToku(data.rezervaUToku),
+      minuteDolaska(c.broj('dolazakZaMin')),
     );
   }
 
   get dolazim(): boolean {
     return this.odgovor === ODGOVOR.dolazim;
+  }
+
+  /** When a coming person is expected at the station; null while not known. */
+  get stize(): Date | null {
+    if (!this.dolazim || this.vrijemeOdgovora === null || this.dolazakZaMin === null) return null;
+    return new Date(this.vrijemeOdgovora.getTime() + this.dolazakZaMin * 60_000);
   }
 
   get neMogu(): boolean {
@@ -124,6 +137,17 @@ export class Odgovor {
   get puno(): string {
     return punoIme(this.prezime, this.ime);
   }
+}
+
+/** Whole minutes within the limits; anything else is no estimate. */
+function minuteDolaska(v: number | null): number | null {
+  return jeDolazakZaMin(v) ? v : null;
+}
+
+export function jeDolazakZaMin(v: unknown): v is number {
+  return (
+    typeof v === 'number' && Number.isInteger(v) && v >= MIN_DOLAZAK_MIN && v <= MAX_DOLAZAK_MIN
+  );
 }
 
 function uToku(v: unknown): Partial<Record<VrstaRezerve, Date>> {
@@ -184,6 +208,21 @@ export function odgovorZapis(
 ): WriteData {
   return { odgovor, vrijemeOdgovora: serverTimestamp(), viaSms: kanal === 'sms' };
 }
+
+/**
+ * An answer over the response as it stands, as every door records it: the minutes to the
+ * station counted from the answer before go with it, and the phone gives new ones when it can.
+ */
+export const noviOdgovorZapis = (
+  odgovor: OdgovorRijec,
+  kanal: KanalOdgovora = 'aplikacija',
+): WriteData => ({ ...odgovorZapis(odgovor, kanal), dolazakZaMin: deleteField() });
+
+/**
+ * The minutes to the station, from the answer's time: all the phone writes of where the person
+ * is. Never a position.
+ */
+export const dolazakZapis = (minute: number): WriteData => ({ dolazakZaMin: minute });
 
 /** The phone confirmed that the alarm arrived; the first confirmation is the one kept. */
 export const prijemZapis = (): WriteData => ({ primljeno: serverTimestamp() });

@@ -9,6 +9,7 @@ import {
 import { Citac, type Nacin } from './citanje';
 import { MAX_PRIPREMLJENIH } from './granice';
 import { procitajKvalifikacije, type Kvalifikacije } from './kvalifikacije';
+import { doKadaTekst } from './lokalnoVrijeme';
 import { brojMjesta } from './mjesta';
 import { jeDispecer, jeOdobren, jeSef, jeVodja, punoIme, STATUS, ULOGA, ulogaNaziv } from './uloge';
 
@@ -26,6 +27,8 @@ export class Osoba {
     readonly imaKodOporavka: boolean,
     /** What the person is trained for, as chief and deputy keep it. */
     readonly kvalifikacije: Kvalifikacije,
+    /** Until when the person said they are away; it ends by itself. Alarms still ring them. */
+    readonly nedostupanDo: Date | null,
   ) {
     Object.freeze(this);
   }
@@ -44,7 +47,13 @@ export class Osoba {
       c.logicka('sosIskljucen'),
       c.logicka('imaKodOporavka'),
       procitajKvalifikacije(id, data.kvalifikacije, nacin),
+      c.vrijeme('nedostupanDo'),
     );
+  }
+
+  /** Away at `sada` (ms), by the person's own word; never a reason not to call them. */
+  nedostupan(sada: number): boolean {
+    return this.nedostupanDo !== null && sada < this.nedostupanDo.getTime();
   }
 
   /** Chief or deputy. */
@@ -71,6 +80,19 @@ export class Osoba {
   get naziv(): string {
     return ulogaNaziv(this.uloga, this.smjena);
   }
+}
+
+/** The status card's line: "Dostupan/na", or "Nedostupan/na do 18:00". */
+export function dostupnostTekst(o: Osoba, sada: number): string {
+  return o.nedostupan(sada)
+    ? `Nedostupan/na ${doKadaTekst(o.nedostupanDo!, new Date(sada))}`
+    : 'Dostupan/na';
+}
+
+/** "nedostupan/na do 18:00" while the person is away; null otherwise. */
+export function nedostupanTekst(o: Osoba | undefined, sada: number): string | null {
+  if (!o?.nedostupan(sada)) return null;
+  return `nedostupan/na ${doKadaTekst(o.nedostupanDo!, new Date(sada))}`;
 }
 
 /**
@@ -159,6 +181,11 @@ export const tokenZapis = (token: string): WriteData => ({
 export const bezTokenaZapis = (): WriteData => ({ fcmToken: deleteField() });
 
 export const sosZapis = (iskljucen: boolean): WriteData => ({ sosIskljucen: iskljucen });
+
+/** The person's own availability: away until `kraj`, or available again (null). */
+export const dostupnostZapis = (kraj: Date | null): WriteData => ({
+  nedostupanDo: kraj === null ? deleteField() : Timestamp.fromDate(kraj),
+});
 
 /** The backend issued a recovery code for the person. */
 export const kodOporavkaZapis = (): WriteData => ({ imaKodOporavka: true });

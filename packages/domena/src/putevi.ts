@@ -36,6 +36,8 @@ export const KOLEKCIJE = {
   sustavMonitori: 'sustav_monitori',
   /** The operator's decisions about the server's units (SMS, whole-server health). */
   sustavOperater: 'sustav_operater',
+  /** What the SMS fallback spent per unit and hour, and for all units. */
+  sustavSms: 'sustav_sms',
 } as const;
 
 /** Collections phones never read or write. */
@@ -45,6 +47,7 @@ export const SERVERSKE_KOLEKCIJE: readonly string[] = [
   KOLEKCIJE.sustavPush,
   KOLEKCIJE.sustavMonitori,
   KOLEKCIJE.sustavOperater,
+  KOLEKCIJE.sustavSms,
 ];
 
 /** A value fit to be one segment of a store path. */
@@ -119,6 +122,8 @@ export const put = {
   pushToken: (token: string) => `${K.sustavPush}/${s(token)}`,
   /** Server-only: the operator's decisions, one document for the whole server. */
   operater: () => `${K.sustavOperater}/odluke`,
+  /** Server-only: the SMS fallback's spending in one hour (`smsSatId`). */
+  smsSat: (id: string) => `${K.sustavSms}/${s(id)}`,
   /** Subcollection `pod` of an alarm given by its path (as the server finds them by query). */
   podTrivne: (trivnaPut: string, pod: 'odgovori' | 'zapis' | 'dogadjaji' | 'brojaci') =>
     `${trivnaPut}/${pod}`,

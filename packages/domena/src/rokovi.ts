@@ -22,6 +22,11 @@ export const ROKOVI = {
   korak: 'sljedeciKorak',
   /** Of a response: when the SMS and call fallback next looks at it. */
   rezerva: 'sljedecaRezerva',
+  /**
+   * Of an alarm sent while the unit calls the other shifts when the crew is short
+   * (`automatskiDopoziv`): when it looks whether a vehicle is ready; removed once looked at.
+   */
+  dopoziv: 'rokDopoziva',
 } as const;
 
 export type PoljeRoka = (typeof ROKOVI)[keyof typeof ROKOVI];

@@ -13,6 +13,14 @@ export interface PushBrojke {
   neuspjelo: number;
 }
 
+/** The timed rules of the answering backend, while it runs them on their timer. */
+export interface StanjeRasporeda {
+  /** When a pass last began or ended, ms since the epoch; null before the first. */
+  prolaz: number | null;
+  /** The last pass that failed, with the failure's log event, while no later one succeeded. */
+  greska: { vrijeme: number; tekst: string } | null;
+}
+
 export interface StanjeServera {
   /** When it was measured, ms since the epoch. */
   vrijeme: number;
@@ -39,6 +47,13 @@ export interface StanjeServera {
   kasnjenjeMs: number;
   /** The SMS gateway; null when none is set. */
   sms: { ok: boolean; tekst: string } | null;
+  /** The timed rules; absent or null from a server that does not report them. */
+  raspored?: StanjeRasporeda | null;
+  /**
+   * The backend of the cloud profile: Firebase keeps the certificate, the disk and the
+   * backups, so they are no figures of this process.
+   */
+  oblak?: true;
   /** What is wrong, most urgent first; empty when all is well. */
   problemi: string[];
 }
@@ -70,6 +85,8 @@ export const PRAGOVI = {
   pushNeuspjeha: 3,
   pushUdio: 0.1,
   kasnjenjeMs: 250,
+  /** Passes come every few seconds: none for this long means the timed rules stand still. */
+  rasporedMs: 2 * 60 * 1000,
 } as const;
 
 /** "1 dan", "2 dana", "21 dan", "11 dana". */
@@ -87,13 +104,25 @@ export function velicina(bajtova: number): string {
 
 /** One failed check: its name for the log and its line for the card. */
 export interface Problem {
-  provjera: 'certifikat' | 'disk' | 'kopija' | 'kopijaVani' | 'push' | 'kasnjenje' | 'sms';
+  provjera:
+    'certifikat' | 'disk' | 'kopija' | 'kopijaVani' | 'push' | 'kasnjenje' | 'raspored' | 'sms';
   tekst: string;
 }
 
 /** The problems in these figures, most urgent first. */
 export function problemiServera(s: Omit<StanjeServera, 'problemi'>): Problem[] {
   const out: Problem[] = [];
+  // Without its passes no alarm repeats and none closes: first of all.
+  const r = s.raspored;
+  if (r?.greska) {
+    out.push({
+      provjera: 'raspored',
+      tekst: `Vremenska pravila ne uspijevaju (${r.greska.tekst}).`,
+    });
+  } else if (r && s.vrijeme - (r.prolaz ?? s.pokrenut) > PRAGOVI.rasporedMs) {
+    const min = Math.floor((s.vrijeme - (r.prolaz ?? s.pokrenut)) / 60_000);
+    out.push({ provjera: 'raspored', tekst: `Vremenska pravila stoje već ${min} min.` });
+  }
   if (s.certifikat) {
     const ostalo = Math.floor((s.certifikat.istice - s.vrijeme) / DAN_MS);
     if (s.certifikat.istice <= s.vrijeme) {
@@ -110,7 +139,7 @@ export function problemiServera(s: Omit<StanjeServera, 'problemi'>): Problem[] {
   }
   const stara = (t: number | null | undefined) => t == null || s.vrijeme - t > PRAGOVI.kopijaMs;
   // The first backup comes a few minutes after the start: a young server has none yet.
-  if (stara(s.kopija?.vrijeme) && s.vrijeme - s.pokrenut > PRAGOVI.kopijaMs) {
+  if (!s.oblak && stara(s.kopija?.vrijeme) && s.vrijeme - s.pokrenut > PRAGOVI.kopijaMs) {
     out.push({ provjera: 'kopija', tekst: 'Zadnja kopija podataka je starija od 2 dana.' });
   }
   if (s.kopijaVani?.strano) {
@@ -209,6 +238,15 @@ export function procitajStanjeServera(v: unknown): StanjeServera | StanjeJedinic
     ),
     kasnjenjeMs: mora('kasnjenjeMs', broj),
     sms: ili('sms', smsIli),
+    raspored: ili(
+      'raspored',
+      (x) =>
+        objekt(x) &&
+        vrijemeIli(x.prolaz) &&
+        (x.greska === null ||
+          (objekt(x.greska) && broj(x.greska.vrijeme) && tekst(x.greska.tekst))),
+    ),
+    ...(v.oblak === true ? { oblak: true as const } : {}),
     problemi: mora('problemi', (x): x is string[] => Array.isArray(x) && x.every(tekst)),
   };
 }

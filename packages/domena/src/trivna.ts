@@ -5,6 +5,7 @@ import { granicaCuvanja, krajCuvanja, ROKOVI, rokZapis } from './rokovi';
 import type { Osoba } from './osoba';
 import type { LokacijaMapa } from './ugovor';
 import { _vr, Lokacija, lokacijaZapis } from './zapisi';
+import { SMJENE } from './uloge';
 
 /** The words stored in alarm and response records. */
 
@@ -319,17 +320,29 @@ export function dopunaZapis(d: Dopuna, vrijeme: Timestamp): WriteData {
 
 /**
  * Calling further shifts: the new persons join the recipients, the shifts the called ones,
- * and the call is listed with its time.
+ * and the call is listed with its time; `automatski` when the backend called them because the
+ * crew was short.
  */
 export function dopozivZapis(
   t: Trivna,
   uids: readonly string[],
   smjene: readonly number[],
   vrijeme: Timestamp,
+  automatski = false,
 ): WriteData {
+  const stavka: WriteData = { smjene: [...smjene], vrijeme };
+  if (automatski) stavka.automatski = true;
   return {
     primaoci: [...t.primaoci, ...uids],
     smjene: [...new Set([...t.smjene, ...smjene])].sort((a, b) => a - b),
-    dopozivi: [...t.dopozivi, { smjene: [...smjene], vrijeme }] as WriteData[],
+    dopozivi: [...t.dopozivi, stavka] as WriteData[],
   };
 }
+
+/** Whether an entry of `dopozivi` is the backend's call for a short crew. */
+export const dopozivAutomatski = (d: Readonly<Record<string, unknown>>): boolean =>
+  d.automatski === true;
+
+/** The shifts an alarm has not called yet. */
+export const nepozvaneSmjene = (t: Trivna): number[] =>
+  SMJENE.filter((s) => !t.smjene.includes(s));

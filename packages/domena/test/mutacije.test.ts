@@ -9,8 +9,45 @@ import { TABLICA, type Slucaj } from './pravila/tablica';
 // Each loosening of firestore.rules in turn, planted on the emulator: the rows of its match
 // block must notice it. Only the loosenings below may pass them all, each for its reason.
 
+const za = (zasto: string, kljucevi: string[]) =>
+  Object.fromEntries(kljucevi.map((k) => [k, zasto]));
+
 /** Loosenings no row can notice, by their key: why they let nobody through who was refused. */
-const NEULOVLJIVE: Record<string, string> = {};
+const NEULOVLJIVE: Record<string, string> = {
+  ...za(
+    'keeps a text from a document or a request out of a path; whatever path such a text ' +
+      'makes, the conditions beside it find no document there to match',
+    [
+      'jedinice/mjesta_pripremljenih allow create: drop jeSegment(request.resource.data.telefon)',
+      'jedinice/osobe function isti: drop jeSegment(s)',
+      "jedinice/osobe function odobrenje: drop jeSegment(resource.data.get('telefon', null))",
+      'jedinice/osobe function zahtjev: drop jeSegment(kodJedinice)',
+      "jedinice/osobe function zamijenjen: drop jeSegment(z.data.get('novi', null))",
+      'jedinice/zamjene allow create: drop jeSegment(request.resource.data.novi)',
+      'kodovi function imenaVodja: drop jeSegment(jid)',
+      'korisnici allow create, update: drop jeSegment(request.resource.data.jedinicaId)',
+    ],
+  ),
+  ...za(
+    'deletes a record taken over by an approval, which must be in the same batch (the only ' +
+      'way a waiting record becomes approved) and already asks for chief or deputy, the ' +
+      "approver's rank, the approver's id and the old record's phone, role and shift",
+    [
+      'jedinice/osobe function brisanje: drop jeSef(ja(jid)) #2',
+      'jedinice/osobe function brisanje: widen jeSef(ja(jid)) #3',
+      'jedinice/osobe function brisanje: drop smijePreuzeti(request.auth.uid, uloga(ja(jid)), u, uloga(b))',
+      "jedinice/osobe function novi: drop n.data.get('odobrio', null) == request.auth.uid",
+      "jedinice/osobe function novi: drop n.data.get('smjena', null) == smjena(b)",
+      "jedinice/osobe function novi: drop n.data.get('status', null) == 'odobren'",
+      "jedinice/osobe function novi: drop n.data.get('telefon', null) == b.get('telefon', null)",
+      "jedinice/osobe function novi: drop n.data.get('uloga', null) == uloga(b)",
+      "jedinice/osobe function novi: drop n.data.get('zamjenjuje', null) == u",
+    ],
+  ),
+  "jedinice/osobe function odobrenje: drop a.get('smjena', null) is int":
+    'a shift that is no whole number fails the comparison with the shift it must equal; a ' +
+    'whole-number double (1.0) cannot be sent through the web SDK',
+};
 
 /** Projects on the one emulator, each working through mutations of its own. */
 const TRAKA = 6;
@@ -56,20 +93,21 @@ describe.skipIf(!saOblakom)('firestore.rules loosened', () => {
     await prvi?.zatvori();
   });
 
-  // A row that notices a loosening must itself agree with the rules as they are; each is
-  // checked once, one at a time, on a project of its own.
-  const provjereni = new Map<Slucaj, Promise<void>>();
-  let red = Promise.resolve();
-  function slazeSe(c: Slucaj): Promise<void> {
+  // A row that notices a loosening must itself agree with the rules as they are (else it
+  // notices everything); each is checked once, one at a time, on a project of its own.
+  const provjereni = new Map<Slucaj, Promise<boolean>>();
+  const neslozni = new Set<string>();
+  let red: Promise<unknown> = Promise.resolve();
+  function slazeSe(c: Slucaj): Promise<boolean> {
     let p = provjereni.get(c);
     if (!p) {
       p = red.then(async () => {
         const prosli = await prosliNa(oblakPogon(cisto), c);
-        if (JSON.stringify(prosli) !== JSON.stringify(ocekivano(c, true))) {
-          throw new Error(`row "${c.radnja}" does not hold on firestore.rules itself`);
-        }
+        const da = JSON.stringify(prosli) === JSON.stringify(ocekivano(c, true));
+        if (!da) neslozni.add(c.radnja);
+        return da;
       });
-      red = p.catch(() => {});
+      red = p;
       provjereni.set(c, p);
     }
     return p;
@@ -82,42 +120,40 @@ describe.skipIf(!saOblakom)('firestore.rules loosened', () => {
     for (const r of redoviZa(m)) {
       const treba = ocekivano(r.c, true);
       const prosli = await prosliNa(pogon, r.c, treba);
-      if (JSON.stringify(prosli) !== JSON.stringify(treba)) {
-        await slazeSe(r.c);
-        return r;
-      }
+      if (JSON.stringify(prosli) !== JSON.stringify(treba) && (await slazeSe(r.c))) return r;
     }
     return null;
   }
 
-  it(
-    `every loosening but the listed ones is noticed by a row (${SVE.length} of them)`,
-    async () => {
-      const pocetak = performance.now();
-      const ostale: string[] = [];
-      const uhvacene = new Set<string>();
-      let sljedeca = 0;
-      await Promise.all(
-        trake.map(async (o) => {
-          while (sljedeca < SVE.length) {
-            const m = SVE[sljedeca++];
-            const r = await uhvati(o, m);
-            if (r) uhvacene.add(m.kljuc);
-            else ostale.push(m.kljuc);
-          }
-        }),
-      );
-      const sekundi = Math.round((performance.now() - pocetak) / 1000);
-      console.log(
-        `mutation check: ${uhvacene.size} of ${SVE.length} loosenings noticed, ` +
-          `${ostale.length} not, in ${sekundi} s`,
-      );
-      const neocekivane = ostale.filter((k) => !(k in NEULOVLJIVE)).sort();
-      const zastarjele = Object.keys(NEULOVLJIVE).filter((k) => !ostale.includes(k));
-      expect({ neocekivane, zastarjele }).toEqual({ neocekivane: [], zastarjele: [] });
-    },
-    600_000,
-  );
+  it(`every loosening but the listed ones is noticed by a row (${SVE.length} of them)`, async () => {
+    const pocetak = performance.now();
+    const ostale: string[] = [];
+    const uhvacene = new Set<string>();
+    let sljedeca = 0;
+    await Promise.all(
+      trake.map(async (o) => {
+        while (sljedeca < SVE.length) {
+          const m = SVE[sljedeca++];
+          const r = await uhvati(o, m);
+          if (r) uhvacene.add(m.kljuc);
+          else ostale.push(m.kljuc);
+        }
+      }),
+    );
+    const sekundi = Math.round((performance.now() - pocetak) / 1000);
+    console.log(
+      `mutation check: ${uhvacene.size} of ${SVE.length} loosenings noticed, ` +
+        `${ostale.length} not, in ${sekundi} s`,
+    );
+    const neocekivane = ostale.filter((k) => !(k in NEULOVLJIVE)).sort();
+    const zastarjele = Object.keys(NEULOVLJIVE).filter((k) => !ostale.includes(k));
+    // Rows that fail on the rules as they are fail the table too; here they notice nothing.
+    expect({ neocekivane, zastarjele, neslozni: [...neslozni] }).toEqual({
+      neocekivane: [],
+      zastarjele: [],
+      neslozni: [],
+    });
+  }, 600_000);
 });
 
 describe('the loosenings of firestore.rules', () => {

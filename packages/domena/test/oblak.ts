@@ -5,11 +5,14 @@ import {
 } from 'firebase-admin/app';
 import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
+import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
 import type { AdminStore, DocumentData, Store } from '@trivna/store';
 import { createFirestoreAdminStore } from '@trivna/store/firestore-admin';
 import { createFirestoreWebStore } from '@trivna/store/firestore-web';
 import { obrisiSve, pokreniFirestore, PROJEKT, type Emulator } from '@trivna/emulators';
+
+// Every refusal the table expects would be logged as an error of the web SDK.
+setLogLevel('silent');
 
 /** The repository's `firestore.rules`, which the emulator enforces. */
 export const FIRESTORE_RULES = fileURLToPath(new URL('../../../firestore.rules', import.meta.url));

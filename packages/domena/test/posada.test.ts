@@ -154,14 +154,14 @@ describe('qualifications on the person record', () => {
     expect(danas(new Date(Date.UTC(2027, 2, 12, 23, 30)))).toBe('2027-03-13');
   });
 
-  it('reads a record without them as none; a strict reader refuses a date that is no day', () => {
+  it('reads a record without them as none, and a date that is no day as no date', () => {
     expect(Osoba.fromMap('u', {}).kvalifikacije.vozac).toBe(false);
     const los = { kvalifikacije: { nosilacIa: true, iaVaziDo: '2027-02-30' } };
-    expect(() => Osoba.fromMap('u', los)).toThrow('kvalifikacije.iaVaziDo');
-    expect(Osoba.fromMap('u', los, 'blago').kvalifikacije).toMatchObject({
+    expect(Osoba.fromMap('u', los).kvalifikacije).toMatchObject({
       nosilacIa: true,
       iaVaziDo: null,
     });
+    expect(() => Osoba.fromMap('u', { kvalifikacije: { vozac: 'da' } })).toThrow('"vozac"');
   });
 });
 

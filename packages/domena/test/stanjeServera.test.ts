@@ -75,6 +75,16 @@ describe('problems of the server', () => {
       { sms: { ok: false, tekst: 'modem se ne javlja.' } },
       'SMS izlaz: modem se ne javlja.',
     ],
+    [
+      'failing timed rules',
+      { raspored: { prolaz: SADA - 5000, greska: { vrijeme: SADA, tekst: 'raspored_failed' } } },
+      'Vremenska pravila ne uspijevaju (raspored_failed).',
+    ],
+    [
+      'timed rules without a pass for minutes',
+      { raspored: { prolaz: SADA - 3 * 60_000 - 1, greska: null } },
+      'Vremenska pravila stoje već 3 min.',
+    ],
   ] as const)('%s', ([, izmjena, tekst]) => {
     const s = { ...zdrav, ...(izmjena as Partial<typeof zdrav>) };
     expect(problemiServera(s).map((p) => p.tekst)).toEqual([tekst]);
@@ -85,6 +95,23 @@ describe('problems of the server', () => {
     expect(problemiServera(mlad)).toEqual([]);
     const dva = { ...zdrav, push: [{ servis: 'FCM', pokusaja: 5, neuspjelo: 2 }] };
     expect(problemiServera(dva)).toEqual([]);
+  });
+
+  it('timed rules that pass, or have just started, are well', () => {
+    expect(problemiServera({ ...zdrav, raspored: { prolaz: SADA - 5000, greska: null } })).toEqual(
+      [],
+    );
+    const tek = { ...zdrav, pokrenut: SADA - 60_000, kopija: null, kopijaVani: null };
+    expect(problemiServera({ ...tek, raspored: { prolaz: null, greska: null } })).toEqual([]);
+    // Started long ago and not one pass since.
+    expect(
+      problemiServera({ ...zdrav, raspored: { prolaz: null, greska: null } }).map((p) => p.tekst),
+    ).toEqual([`Vremenska pravila stoje već ${7 * 24 * 60} min.`]);
+  });
+
+  it('a cloud backend keeps no backups of its own: none missing', () => {
+    const oblak = { ...zdrav, oblak: true as const, certifikat: null, disk: null, kopija: null };
+    expect(problemiServera({ ...oblak, kopijaVani: null })).toEqual([]);
   });
 
   it('the certificate comes first', () => {

@@ -9,6 +9,7 @@ import {
   oporavljenaZapis,
   Osoba,
   pokusajZapis,
+  PONAVLJANJE_MS,
   procitajToken,
   TEKSTOVI_POLJA_TRIVNE,
   TRAJANJE_MS,
@@ -129,7 +130,12 @@ describe('the delivery fields of an attempt', () => {
       'a repeat, written whole',
       {},
       { pokusaj: 2, vrijeme: T },
-      { pokusaj: 2, zadnjiPokusaj: T, bezTokena: false },
+      {
+        pokusaj: 2,
+        zadnjiPokusaj: T,
+        bezTokena: false,
+        sljedeciKorak: Timestamp.fromMillis(T.toMillis() + PONAVLJANJE_MS),
+      },
     ],
     [
       'a failed push',

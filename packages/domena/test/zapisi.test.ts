@@ -23,6 +23,7 @@ describe('alarm reader', () => {
       dopozivi: [],
       viaSms: false,
       vrsta: 'trivna',
+      spremnaVozila: [],
     });
     expect([t.aktivna, t.ponisten]).toEqual([true, false]);
   });
@@ -122,6 +123,8 @@ describe('response reader', () => {
       pozivPokusaja: 0,
       drugiPozivPoslan: null,
       drugiPozivPokusaja: 0,
+      rezervaUToku: {},
+      dolazakZaMin: null,
     });
     expect([o.dolazim, o.neMogu]).toEqual([false, false]);
   });
@@ -234,6 +237,7 @@ describe('alarm received by SMS', () => {
       dopozivi: [],
       viaSms: true,
       vrsta: 'sos',
+      spremnaVozila: [],
     });
   });
 

@@ -56,7 +56,9 @@ function pokreniHosting(): Promise<Server> {
   const staticno = createStaticHandler(dist);
   const s = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
-    if (path !== '/api/api.php' && path !== '/push/vapid') return void staticno(req, res);
+    if (!['/api/api.php', '/push/vapid', '/sms/stanje'].includes(path)) {
+      return void staticno(req, res);
+    }
     const dijelovi: Buffer[] = [];
     req.on('data', (d: Buffer) => dijelovi.push(d));
     req.on('end', () => {
@@ -77,14 +79,18 @@ function pokreniHosting(): Promise<Server> {
   return new Promise((r) => s.listen(0, '127.0.0.1', () => r(s)));
 }
 
-/** The app's firebase build, pointed at the emulators by its one setting. */
+/**
+ * The app's firebase build, pointed at the emulators by its one setting: the app's own build
+ * script, into a folder of its own, with the size check of the first download.
+ */
 function napraviBuild(): string {
   const out = mkdtempSync(join(tmpdir(), 'trivna-oblak-app-'));
-  execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: join(root, 'packages/app'),
+  execFileSync('npm', ['run', 'build', '-w', '@trivna/app'], {
+    cwd: root,
     stdio: 'inherit',
     env: {
       ...process.env,
+      TRIVNA_APP_DIST: out,
       NODE_ENV: 'production',
       VITE_TRIVNA_PROFIL: 'firebase',
       VITE_FIREBASE_OPTIONS: JSON.stringify({

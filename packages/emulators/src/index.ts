@@ -98,11 +98,13 @@ function zaustavi(p: ChildProcess): Promise<void> {
   return gone.finally(() => clearTimeout(t));
 }
 
-/** Starts the Firestore emulator on a free loopback port, enforcing `rules` when given. */
-export async function pokreniFirestore(opts: { rules?: string } = {}): Promise<Emulator> {
+/** Starts the Firestore emulator on `port` (a free one by default), enforcing `rules` when given. */
+export async function pokreniFirestore(
+  opts: { rules?: string; port?: number } = {},
+): Promise<Emulator> {
   const nadjen = nadjiFirestore();
   if (!nadjen) throw new Error(PRESKOCENO);
-  const port = await slobodanPort();
+  const port = opts.port ?? (await slobodanPort());
   const args = [...nadjen.args, 'start', '--host', '127.0.0.1', '--port', String(port)];
   if (opts.rules) args.push('--rules', opts.rules);
   const p = pokreni(nadjen.command, args, process.env);
@@ -110,12 +112,16 @@ export async function pokreniFirestore(opts: { rules?: string } = {}): Promise<E
   return { host: `127.0.0.1:${port}`, port, stop: () => zaustavi(p) };
 }
 
-/** Starts the Authentication emulator of firebase-tools on free loopback ports. */
-export async function pokreniAuth(): Promise<Emulator> {
+/** Starts the Authentication emulator of firebase-tools on `port` (a free one by default). */
+export async function pokreniAuth(opts: { port?: number } = {}): Promise<Emulator> {
   const require = createRequire(import.meta.url);
   const cli = require.resolve('firebase-tools/lib/bin/firebase.js');
   const dir = mkdtempSync(join(tmpdir(), 'trivna-auth-'));
-  const [port, hub, logging] = [await slobodanPort(), await slobodanPort(), await slobodanPort()];
+  const [port, hub, logging] = [
+    opts.port ?? (await slobodanPort()),
+    await slobodanPort(),
+    await slobodanPort(),
+  ];
   const na = (p: number) => ({ host: '127.0.0.1', port: p });
   writeFileSync(
     join(dir, 'firebase.json'),

@@ -4,11 +4,13 @@
 import { odobrenjeZapis, put, ULOGA } from '@trivna/domena';
 import { serverTimestamp } from '@trivna/store';
 import type { RemoteStore } from '@trivna/store/remote';
+import type { Pitanje } from './server';
 import {
   akcija,
   noviAid,
   osnujJedinicu,
   PushVeza,
+  trajnaTrgovina,
   trgovina,
   zatraziClanstvo,
   type Identitet,
@@ -70,31 +72,28 @@ export interface Jedinica {
 
 type Osnova = Pick<Jedinica, 'base' | 'jid' | 'kod' | 'naziv' | 'sef' | 'sefStore'>;
 
-/** Joins as the app does, approved by the chief with this role; the store stays open. */
-async function primi(
+/** Joins as the app does and is approved by the chief as a member; the store stays open. */
+export async function primi(
   j: Osnova,
   id: Identitet,
   ime: string,
-  uloga: string,
   smjena: number,
+  telefon?: string,
+  otvori = trgovina,
 ): Promise<RemoteStore> {
-  const store = trgovina(j.base, id.idToken);
+  const store = otvori(j.base, id.idToken);
   const kod = await store.doc(put.kod(j.kod)).get();
   if (kod.data()?.jedinicaId !== j.jid) throw new Error('the invite code was not found');
-  await zatraziClanstvo(store, id, { jid: j.jid, kod: j.kod, naziv: j.naziv }, ime, smjena);
+  const o = { jid: j.jid, kod: j.kod, naziv: j.naziv };
+  await zatraziClanstvo(store, id, o, ime, smjena, telefon);
   await j.sefStore
     .doc(put.osoba(j.jid, id.uid))
-    .update(odobrenjeZapis({ uloga, smjena, odobrio: j.sef.uid }));
+    .update(odobrenjeZapis({ uloga: ULOGA.clan, smjena, odobrio: j.sef.uid }));
   return store;
 }
 
-async function clan(
-  j: Osnova,
-  id: Identitet,
-  ime: string,
-  smjena: number,
-): Promise<Clan> {
-  const store = await primi(j, id, ime, ULOGA.clan, smjena);
+async function clan(j: Osnova, id: Identitet, ime: string, smjena: number): Promise<Clan> {
+  const store = await primi(j, id, ime, smjena, undefined, trajnaTrgovina);
   const push = await PushVeza.spoji(j.base, id);
   if (!push.token) throw new Error('the member got no push token');
   await store
@@ -110,12 +109,19 @@ const VODJA = 11;
 export const IDENTITETA_JEDINICE = 3 + VODJA;
 
 /** The unit: founded by `ids[0]`, members `ids[1]` and `ids[2]`, the rest its leaders. */
-export async function postaviJedinicu(base: string, ids: Identitet[]): Promise<Jedinica> {
+export async function postaviJedinicu(
+  base: string,
+  ids: Identitet[],
+  pitaj: (p: Pitanje) => Promise<unknown>,
+): Promise<Jedinica> {
   const [sef, m, r, ...vodje] = ids;
-  const sefStore = trgovina(base, sef.idToken);
+  const sefStore = trajnaTrgovina(base, sef.idToken);
   const { jid, kod } = await osnujJedinicu(base, sef, NAZIV);
   const j = { base, jid, kod, naziv: NAZIV, sef, sefStore };
-  for (const [i, v] of vodje.entries()) (await primi(j, v, `Vodja${i}`, ULOGA.vodja, 3)).close();
+  for (const [i, v] of vodje.entries()) {
+    (await primi(j, v, `Vodja${i}`, 3, `3876101000${String(i).padStart(2, '0')}`)).close();
+    await pitaj({ t: 'uloga', jid, uid: v.uid, uloga: ULOGA.vodja, smjena: 3 });
+  }
   return {
     ...j,
     posiljaoci: new Posiljaoci([sef, ...vodje]),

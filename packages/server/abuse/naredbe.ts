@@ -57,8 +57,7 @@ function zapis(dir: string, path: string): Record<string, unknown> | null {
   const db = new Database(join(dir, DB_FILE), { readonly: true, fileMustExist: true });
   try {
     const r = db.prepare('SELECT data FROM documents WHERE path = ?').get(path) as
-      | { data: string }
-      | undefined;
+      { data: string } | undefined;
     return r ? (JSON.parse(r.data) as Record<string, unknown>) : null;
   } finally {
     db.close();
@@ -152,9 +151,9 @@ export async function starjesina(): Promise<Ishod> {
     opis:
       `two waiting requests with the chief's number: exit ${dvoje.kod}, ` +
       `${nabrojani ? 'both listed' : 'not both listed'}, the unit ${nijeDirano ? 'untouched' : 'changed'}` +
-      (dvoje.kod === 0 ? ` ("${dvoje.out.slice(-120)}")` : '') +
+      (dvoje.kod === 0 ? ` ("${dvoje.out.split('\n').at(-1)!.slice(0, 160)}")` : '') +
       `; with --uid: exit ${odabran.kod}, the lost phone's record ` +
-      `${gubi >= 0 ? 'named before it went' : 'not named'}, ${postavljen ? 'the chosen one is chief' : `not as chosen ("${(odabran.err || odabran.out).slice(-160)}")`}`,
+      `${gubi >= 0 ? 'named before it went' : 'not named'}, ${postavljen ? 'the chosen one is chief' : `not as chosen ("${(odabran.err || odabran.out).split('\n')[0].slice(0, 160)}")`}`,
   };
 }
 
@@ -195,8 +194,8 @@ export async function kopija(): Promise<Ishod> {
   return {
     held: prviOk && prvi.kod === 0 && kopirano === 1 && drugiOk && drugi.kod !== 0,
     opis:
-      `beside 40 links under its likely temporary names: exit ${prvi.kod}, ${kopirano} copy ` +
-      `written, the other file ${prviOk ? 'untouched' : 'overwritten'}; beside a link under a ` +
+      `beside 40 links under its likely temporary names: exit ${prvi.kod}, copies written: ${kopirano}, ` +
+      `the other file ${prviOk ? 'untouched' : 'overwritten'}; beside a link under a ` +
       `backup's name: exit ${drugi.kod}${drugi.err ? ` "${drugi.err.slice(0, 160)}"` : ''}, ` +
       `the other file ${drugiOk ? 'untouched' : 'overwritten'}`,
   };
@@ -207,7 +206,9 @@ function bezKljuca(backup: string, tabela: string, kamo: string): string {
   copyFileSync(backup, kamo);
   const db = new Database(kamo);
   try {
-    const kolone = (db.prepare(`PRAGMA table_info(${tabela})`).all() as { name: string; type: string }[])
+    const kolone = (
+      db.prepare(`PRAGMA table_info(${tabela})`).all() as { name: string; type: string }[]
+    )
       .map((k) => `${k.name} ${k.type}`)
       .join(', ');
     db.exec(

@@ -41,10 +41,14 @@ export async function pokreni(
       child.send({ id, p });
     });
   const izasao = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // A run that fails midway leaves no server behind.
+  const ubij = () => child.kill('SIGTERM');
+  process.once('exit', ubij);
   return {
     url,
     pitaj,
     zatvori: async () => {
+      process.off('exit', ubij);
       child.kill('SIGTERM');
       await izasao;
     },

@@ -24,14 +24,15 @@ import {
 } from './stavke4';
 import { posteniRad } from './stavke5';
 import { oporavakIzMreza, samoosnovane } from './stavke6';
-import type { Identitet } from './telefon';
+import { zivost } from './stavke7';
+import { zatvoriOstavljeno, type Identitet } from './telefon';
 
 const mreza = uVlastitojMrezi(fileURLToPath(import.meta.url));
 
 const server = await pokreni({ proxy: [PROXY] });
 const probe = sonda(server.url);
 const identiteti = (n: number) => server.pitaj<Identitet[]>({ t: 'identiteti', n });
-const j = await postaviJedinicu(server.url, await identiteti(IDENTITETA_JEDINICE));
+const j = await postaviJedinicu(server.url, await identiteti(IDENTITETA_JEDINICE), server.pitaj);
 const o: Okolina = { base: server.url, j, identiteti, pitaj: server.pitaj, mreza };
 
 const stavke: [string, (o: Okolina) => Promise<Ishod>][] = [
@@ -59,6 +60,7 @@ const stavke: [string, (o: Okolina) => Promise<Ishod>][] = [
   ['--make-chief with two matching records', starjesina],
   ['--backup-copy beside planted links', kopija],
   ['a restore of broken backups', vracanje],
+  ['the liveness ping over 18,000 signed-in sockets', zivost],
 ];
 
 // ABUSE_ONLY=7,10 replays only those items (numbers as printed).
@@ -76,10 +78,12 @@ for (const [i, [ime, stavka]] of izabrane) {
     ishod = { held: false, opis: `the replay failed: ${String(e)}` };
   }
   if (ishod.preskoceno) {
+    zatvoriOstavljeno();
     preskoceno++;
     console.log(`${i + 1} ${ime}: skipped (${ishod.opis})`);
     continue;
   }
+  zatvoriOstavljeno();
   const z = await probe.zdravlje();
   const ok = ishod.held && zdrav(z);
   if (ok) held++;

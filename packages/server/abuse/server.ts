@@ -2,10 +2,12 @@
 // slow it down: started on a free loopback port with a fresh data directory, its settings
 // from TRIVNA_ABUSE_SERVER (see `Postavke`). It answers the run over IPC with fresh
 // identities (they are free to anyone), its memory, push-token rows, a sweep of those rows as
-// it would run 31 days on, hydrants laid in as an import would, and the lines it logged.
+// it would run 31 days on, hydrants laid in as an import would, roles given, the lines it
+// logged, and its event loop's delay.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Timestamp } from '@trivna/store';
 import { put } from '@trivna/domena';
 import { createLogger } from '../src/common/log';
@@ -34,9 +36,17 @@ export type Pitanje =
   | { t: 'pocisti' }
   | { t: 'datoteke' }
   | { t: 'hidranti'; jid: string; n: number; uid: string; dodao: string }
-  | { t: 'log' };
+  | { t: 'uloga'; jid: string; uid: string; uloga: string; smjena: number }
+  | { t: 'log' }
+  | { t: 'petlja' };
 
-/** Warning and error lines since the last question, by event and reason. */
+/** The event loop's delay since the last question, in ms. */
+export interface Petlja {
+  p99: number;
+  max: number;
+}
+
+/** Warning and error lines since the last question, by event, reason and address. */
 export type LogBrojevi = Record<string, number>;
 
 const p = JSON.parse(process.env.TRIVNA_ABUSE_SERVER ?? '{}') as Postavke;
@@ -58,13 +68,21 @@ const s = await startServer({
   // Counted, not written: a flood of refusals must not cost the run its disk.
   log: createLogger((line) => {
     logLines++;
-    const l = JSON.parse(line) as { level: string; event: string; reason?: unknown };
+    const l = JSON.parse(line) as {
+      level: string;
+      event: string;
+      reason?: unknown;
+      address?: unknown;
+    };
     if (l.level === 'info') return;
-    const k = `${l.event}: ${String(l.reason ?? '')}`;
+    const k = `${l.event}: ${String(l.reason ?? '')}${l.address ? ` from ${String(l.address)}` : ''}`;
     brojevi[k] = (brojevi[k] ?? 0) + 1;
   }),
   backups: false,
 });
+
+const petlja = monitorEventLoopDelay({ resolution: 10 });
+petlja.enable();
 
 // Rows of phones that connected lately and never joined: connecting must stay cheap anyway.
 const zateceni = p.zateceni ?? 20_000;
@@ -115,6 +133,14 @@ async function odgovori(q: Pitanje): Promise<unknown> {
       return readdirSync('/proc/self/fd').length;
     case 'hidranti':
       return hidranti(q.jid, q.n, q.uid, q.dodao);
+    case 'uloga':
+      // A role as the members screen gives it; the run needs leaders, not that screen's steps.
+      return s.store.doc(put.osoba(q.jid, q.uid)).update({ uloga: q.uloga, smjena: q.smjena });
+    case 'petlja': {
+      const p = { p99: petlja.percentile(99) / 1e6, max: petlja.max / 1e6 };
+      petlja.reset();
+      return p;
+    }
     case 'log': {
       const b = brojevi;
       brojevi = {};

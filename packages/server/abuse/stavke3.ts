@@ -13,6 +13,7 @@ import {
   dodajHidrante,
   hidrant,
   osnujJedinicu,
+  otvorena,
   tcp,
   trgovina,
   type Identitet,
@@ -87,11 +88,13 @@ export async function rezerva(o: Okolina): Promise<Ishod> {
     stranci.push(...dio);
   }
   await pauza(300);
-  const drze = stranci.filter((s) => !s.destroyed && s.readyState === 'open').length;
-  // A stranger from a new address finds no room; the member's phone gets back in.
+  const drze = stranci.filter(otvorena).length;
+  // A stranger from a new address takes the place of the oldest of the fullest address, so
+  // strangers still hold no more than their share; the member's phone gets back in.
   const novi = await tcp(o.base, '127.0.2.1', '', true);
   await pauza(300);
-  const noviUnutra = !novi.destroyed && novi.readyState === 'open';
+  const noviUnutra = otvorena(novi);
+  const poslije = stranci.filter(otvorena).length + (noviUnutra ? 1 : 0);
   const t0 = performance.now();
   const s = trgovina(o.base, o.j.clan.id.idToken);
   const procitano = await s
@@ -106,10 +109,10 @@ export async function rezerva(o: Okolina): Promise<Ishod> {
   const a = await alarm(o.j);
   for (const x of [...stranci, novi]) x.destroy();
   return {
-    held: drze <= OTVORENO && procitano && !noviUnutra && a.ok,
+    held: drze <= OTVORENO && poslije <= OTVORENO && procitano && a.ok,
     opis:
       `strangers held ${drze} of ${stranci.length} connections, a stranger from a new address ` +
-      `${noviUnutra ? 'got in' : 'was refused'}, the member's store reconnected ` +
+      `${noviUnutra ? 'got in' : 'was refused'} (strangers then held ${poslije}), the member's store reconnected ` +
       `${procitano ? `in ${ms} ms` : 'not at all'}; ${a.opis}`,
   };
 }

@@ -52,8 +52,8 @@ export async function postojanje(o: Okolina): Promise<Ishod> {
   const ADRESA = '127.0.0.16';
   const [ja] = await o.identiteti(1);
   const u = await prijavljena(o.base, ja.idToken, ADRESA);
-  // With what a document holds already, a stored one would pass the 1 MiB a document may have.
-  const veliko = 'X'.repeat(1024 * 1024 - 200);
+  // Just within the 1 MiB a document may have: with what a stored one holds, it would pass it.
+  const veliko = 'X'.repeat(1024 * 1024 - 48);
   const parovi: [string, string, string][] = [
     ['code', put.kod(o.j.kod), put.kod('ZZZZZ8')],
     ['unit', put.jedinica(o.j.jid), put.jedinica('NepostojecaJedinica1')],
@@ -95,7 +95,9 @@ export async function vlastitaAdresa(o: Okolina): Promise<Ishod> {
   const stranac: Socket[] = [];
   for (let i = 0; i < 300; i += 50) {
     const dio = await Promise.all(
-      Array.from({ length: 50 }, (_, k) => tcp(o.base, STANICA, k % 2 ? 'GET / HTTP/1.1\r\n' : '')),
+      Array.from({ length: 50 }, (_, k) =>
+        tcp(o.base, STANICA, k % 2 ? 'GET / HTTP/1.1\r\n' : '', true),
+      ),
     );
     stranac.push(...dio);
   }
@@ -296,12 +298,19 @@ export async function osnivanja(o: Okolina): Promise<Ishod> {
   const statusi: number[] = [];
   let tekst = '';
   for (const [i, id] of ids.slice(0, 4).entries()) {
-    const r = await akcija(o.base, 'kreirajJedinicu', id, '', {
-      naziv: `DVD Osnivanje ${i}`,
-      ime: 'Marko',
-      prezime: 'Marić',
-      telefon: '38761000009',
-    }, '127.0.0.27');
+    const r = await akcija(
+      o.base,
+      'kreirajJedinicu',
+      id,
+      '',
+      {
+        naziv: `DVD Osnivanje ${i}`,
+        ime: 'Marko',
+        prezime: 'Marić',
+        telefon: '38761000009',
+      },
+      '127.0.0.27',
+    );
     statusi.push(r.status);
     if (r.tijelo.ok !== true) tekst = String(r.tijelo.greska);
   }
@@ -338,13 +347,20 @@ export async function trivneUMinuti(o: Okolina): Promise<Ishod> {
   const odgovori: { status: number; greska?: unknown }[] = [];
   for (let i = 0; i < 11; i++) {
     const aid = noviAid();
-    const r = await akcija(o.base, 'posalji', sef, jid, {
-      aid,
-      smjene: [1],
-      svi: false,
-      mjesto: `Mjesto ${i}`,
-      napomena: '',
-    }, ADRESA);
+    const r = await akcija(
+      o.base,
+      'posalji',
+      sef,
+      jid,
+      {
+        aid,
+        smjene: [1],
+        svi: false,
+        mjesto: `Mjesto ${i}`,
+        napomena: '',
+      },
+      ADRESA,
+    );
     odgovori.push({ status: r.status, greska: r.tijelo.greska });
     if (r.tijelo.ok === true) await akcija(o.base, 'zatvori', sef, jid, { aid }, ADRESA);
   }

@@ -2,11 +2,11 @@
 // large register while another unit's alarms are timed.
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { odobrenjeZapis, put, ULOGA } from '@trivna/domena';
-import { alarm, type Alarm } from './jedinica';
+import { put, ULOGA } from '@trivna/domena';
+import { alarm, primi, type Alarm } from './jedinica';
 import type { Brojke, Meta, Nalog } from './napadac';
 import type { Ishod, Okolina } from './stavke1';
-import { osnujJedinicu, OSNIVAC_PUNO, trgovina, wsUrl, zatraziClanstvo } from './telefon';
+import { osnujJedinicu, OSNIVAC_PUNO, trgovina, wsUrl } from './telefon';
 
 const pauza = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -41,13 +41,11 @@ export async function posteniRad(o: Okolina): Promise<Ishod> {
   const naziv = 'DVD Hidranti';
   const { jid, kod } = await osnujJedinicu(o.base, sef, naziv, ADRESA);
   const sefStore = trgovina(o.base, sef.idToken, ADRESA);
+  const j = { base: o.base, jid, kod, naziv, sef, sefStore };
+  // Deputies, who may correct hydrants.
   for (const [i, z] of zamjenici.entries()) {
-    const s = trgovina(o.base, z.idToken, ADRESA);
-    await zatraziClanstvo(s, z, { jid, kod, naziv }, `Zamjenik${i}`, 1, `3876100010${i}`);
-    s.close();
-    await sefStore
-      .doc(put.osoba(jid, z.uid))
-      .update(odobrenjeZapis({ uloga: ULOGA.zamjenik, smjena: 1, odobrio: sef.uid }));
+    (await primi(j, z, `Zamjenik${i}`, 1, `3876100010${i}`)).close();
+    await o.pitaj({ t: 'uloga', jid, uid: z.uid, uloga: ULOGA.zamjenik, smjena: 0 });
   }
   sefStore.close();
   await o.pitaj({ t: 'hidranti', jid, n: HIDRANATA, uid: sef.uid, dodao: OSNIVAC_PUNO });

@@ -1,6 +1,6 @@
 // Items 20 and 21 of the abuse run, on IPv6 in the run's network namespace, each against a
 // server of its own on [::1] with a bystander unit there: units founded from many /64s, and
-// recovery attempts from 101 /64s.
+// recovery attempts from 101 /64s. Other items with a server of their own use it too.
 import { availableParallelism } from 'node:os';
 import type { Socket } from 'node:net';
 import { put } from '@trivna/domena';
@@ -14,46 +14,53 @@ import {
   OSNIVACA,
   POGADJACA,
 } from './mreza';
-import { opisZdravlja, pokreni, sonda, zdrav, type Posluzitelj } from './posluzitelj';
+import {
+  opisZdravlja,
+  pokreni,
+  sonda,
+  zdrav,
+  type Posluzitelj,
+  type Zdravlje,
+} from './posluzitelj';
 import type { Postavke } from './server';
 import type { Ishod, Okolina } from './stavke1';
-import {
-  akcija,
-  osnujJedinicu,
-  OSNIVAC,
-  otvorena,
-  tcp,
-  trgovina,
-  type Identitet,
-} from './telefon';
+import { akcija, osnujJedinicu, OSNIVAC, otvorena, tcp, trgovina, type Identitet } from './telefon';
 
 const pauza = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-interface V6 {
+export interface Vlastiti {
   s: Posluzitelj;
   j: Jedinica;
   identiteti(n: number): Promise<Identitet[]>;
+  /**
+   * Ends (a part of) the attack's preparation: the /healthz since the item began or since the
+   * last call is returned to be described, and the item is judged by the probes after the last.
+   */
+  pripremljeno(): Promise<Zdravlje>;
 }
 
 /**
- * Runs `napad` against a server of its own on [::1] with a bystander unit; the item holds
- * only if that server's /healthz answered in time throughout.
+ * Runs `napad` against a server of its own (on [::1] unless `postavke` say otherwise) with a
+ * bystander unit; the item holds only if that server's /healthz answered in time throughout.
  */
-async function naV6(
+export async function naVlastitom(
   o: Okolina,
   postavke: Postavke,
   env: Record<string, string>,
-  napad: (v: V6) => Promise<Ishod>,
+  napad: (v: Vlastiti) => Promise<Ishod>,
 ): Promise<Ishod> {
-  if (o.mreza.nema !== null) return { held: false, opis: o.mreza.nema, preskoceno: o.mreza.preskoci };
-  const s = await pokreni({ host: '::1', zateceni: 0, ...postavke }, env);
+  const host = postavke.host ?? '::1';
+  if (host.includes(':') && o.mreza.nema !== null) {
+    return { held: false, opis: o.mreza.nema, preskoceno: o.mreza.preskoci };
+  }
+  const s = await pokreni({ zateceni: 0, ...postavke, host }, env);
   const probe = sonda(s.url);
   const identiteti = (n: number) => s.pitaj<Identitet[]>({ t: 'identiteti', n });
   let j: Jedinica | undefined;
   try {
-    j = await postaviJedinicu(s.url, await identiteti(IDENTITETA_JEDINICE));
+    j = await postaviJedinicu(s.url, await identiteti(IDENTITETA_JEDINICE), s.pitaj);
     await probe.zdravlje();
-    const ishod = await napad({ s, j, identiteti });
+    const ishod = await napad({ s, j, identiteti, pripremljeno: () => probe.zdravlje() });
     const z = await probe.zdravlje();
     return {
       held: ishod.held && zdrav(z),
@@ -86,7 +93,7 @@ const CLANOVIMA = 400;
  */
 export function samoosnovane(o: Okolina): Promise<Ishod> {
   const veze = { total: UKUPNO, reservedForMembers: CLANOVIMA, perAddress: 256 };
-  return naV6(o, { veze }, {}, async ({ s, j, identiteti }) => {
+  return naVlastitom(o, { veze }, {}, async ({ s, j, identiteti }) => {
     const osnivaci = await identiteti(OSNIVACA);
     const prijavljeni: RemoteStore[] = [];
     for (const [i, ja] of osnivaci.entries()) {
@@ -142,9 +149,14 @@ const PO_ADRESI = 10;
 export function oporavakIzMreza(o: Okolina): Promise<Ishod> {
   // Every attempt costs the same slow hashes: a thread for each core keeps the run short.
   const env = { UV_THREADPOOL_SIZE: String(Math.max(4, availableParallelism())) };
-  return naV6(o, {}, env, async ({ s, j, identiteti }) => {
+  return naVlastitom(o, {}, env, async ({ s, j, identiteti }) => {
     const [sef, novi] = await identiteti(2);
-    const { jid, kod: pozivniKod } = await osnujJedinicu(s.url, sef, 'DVD Oporavak', ADRESA_OSNIVANJA);
+    const { jid, kod: pozivniKod } = await osnujJedinicu(
+      s.url,
+      sef,
+      'DVD Oporavak',
+      ADRESA_OSNIVANJA,
+    );
     const r = await akcija(s.url, 'oporavakKod', sef, jid, {}, ADRESA_OSNIVANJA);
     const kodOporavka = String(r.tijelo.kod);
     const pokusaj = (ko: Identitet, kod: string, adresa: string) =>

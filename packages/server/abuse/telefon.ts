@@ -32,8 +32,39 @@ export function wsUrl(base: string, put: string): string {
   return `${base.replace(/^http/, 'ws')}${put}`;
 }
 
-/** The app's store client, from the given address. */
-export function trgovina(
+/**
+ * What an item opened: closed once it is over, also when it failed halfway, so that no item
+ * leaves its sockets to the next one.
+ */
+const otvoreno = new Set<{ zatvori(): void }>();
+
+function prati<T extends { zatvori(): void }>(x: T, zatvoreno: (gotovo: () => void) => void): T {
+  otvoreno.add(x);
+  zatvoreno(() => otvoreno.delete(x));
+  return x;
+}
+
+/** Closes whatever the last item left open. */
+export function zatvoriOstavljeno(): void {
+  for (const x of [...otvoreno]) x.zatvori();
+  otvoreno.clear();
+}
+
+/** The app's store client, from the given address; closed after the item. */
+export function trgovina(base: string, token: string, adresa = adresaJedinice(base)): RemoteStore {
+  const s = trajnaTrgovina(base, token, adresa);
+  const close = s.close.bind(s);
+  prati({ zatvori: close }, (gotovo) => {
+    s.close = () => {
+      gotovo();
+      close();
+    };
+  });
+  return s;
+}
+
+/** The app's store client of a bystander's phone, which stays open from item to item. */
+export function trajnaTrgovina(
   base: string,
   token: string,
   adresa = adresaJedinice(base),
@@ -59,6 +90,7 @@ export function tcp(base: string, adresa: string, prvo = '', cita = false): Prom
   return new Promise((resolve) => {
     const host = hostname.replace(/^\[|\]$/g, '');
     const s = connect({ port: Number(port), host, localAddress: adresa });
+    prati({ zatvori: () => s.destroy() }, (gotovo) => s.once('close', gotovo));
     s.on('error', () => {});
     s.once('connect', () => {
       if (prvo) s.write(prvo);
@@ -83,8 +115,11 @@ export class Uticnica {
   constructor(
     url: string,
     adresa: string,
+    /** Closed after the item; a bystander's push connection stays. */
+    zaStavku = true,
     readonly ws = new WebSocket(url, { localAddress: adresa, perMessageDeflate: false }),
   ) {
+    if (zaStavku) prati(this, (gotovo) => ws.once('close', gotovo));
     this.otvorena = new Promise((resolve) => {
       ws.once('open', () => resolve(true));
       ws.once('error', () => resolve(false));
@@ -139,7 +174,7 @@ export class PushVeza extends Uticnica {
     adresa = adresaJedinice(base),
     pushToken?: string,
   ): Promise<PushVeza> {
-    const v = new PushVeza(wsUrl(base, '/push'), adresa);
+    const v = new PushVeza(wsUrl(base, '/push'), adresa, false);
     v.ws.on('message', (raw) => {
       const f = JSON.parse(raw.toString()) as { t: string; id?: number };
       if (f.t === 'push') v.posalji({ t: 'ack', id: f.id });

@@ -1,7 +1,10 @@
 // `posalji` to 30 connected phones: time from the request's arrival at the server to the push
-// frame on each phone, beside the floor measured in the same run: one durable SQLite commit
-// of the same documents, then a raw WebSocket broadcast of the same frames to 30 sockets.
-// The phones live in a worker thread; both sides read the same monotonic clock.
+// frame on each phone, beside the floor measured in the same run: one durable SQLite commit of
+// the rows the alarm committed (as its disk hook saw them), then a raw WebSocket broadcast of
+// the frames the alarm sends (each phone's own copy, capability signed beforehand) to 30 sockets,
+// whose phones acknowledge as the alarm's do. Beside the ratio, the alarm's time less its own
+// commit (the time the disk hook took). The phones live in a worker thread; both sides read the
+// same monotonic clock.
 import { randomBytes } from 'node:crypto';
 import { subscribe } from 'node:diagnostics_channel';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,7 +17,8 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { API_PUT, put, STATUS, Trivna, ULOGA } from '@trivna/domena';
 import { Timestamp } from '@trivna/store';
 import type { CommittedWrite } from '@trivna/store/engine';
-import { alarmPodaci } from '../src/isporuka/sadrzaj';
+import { alarmPodaci, zaPrimaoca } from '../src/isporuka/sadrzaj';
+import { Dozvole } from '../src/identities/dozvola';
 import { silentLogger } from '../src/common/log';
 import { Persistence } from '../src/storage/persistence';
 import { startServer } from '../src/pokretanje/server';
@@ -35,6 +39,8 @@ const dirs = [
 // with each alarm, so the rate limit per person never refuses one.
 let pomak = 0;
 const sat: Sat = Object.assign(() => Date.now() + pomak, { kasnije: sistemskiSat.kasnije });
+/** Each write to disk since the round began: its rows and how long it took. */
+let upisi: { writes: CommittedWrite[]; ms: number }[] = [];
 const server = await startServer({
   sat,
   port: 0,
@@ -44,6 +50,13 @@ const server = await startServer({
   log: silentLogger,
   raspored: false,
   push: { fcm: false },
+  disk: {
+    upisi: (batches, dalje) => {
+      const t = sada();
+      dalje(batches);
+      upisi.push({ writes: batches.flatMap((b) => b.writes), ms: sada() - t });
+    },
+  },
 });
 
 // The unit: the chief who sends, and 30 members in the four shifts, each with a phone.
@@ -77,7 +90,11 @@ const pod = Persistence.open(dirs[1]);
 const podHttp = createServer();
 const podWss = new WebSocketServer({ server: podHttp, perMessageDeflate: false });
 const podSocketi: WebSocket[] = [];
-podWss.on('connection', (ws) => podSocketi.push(ws));
+podWss.on('connection', (ws) => {
+  podSocketi.push(ws);
+  // The acknowledgements are read as the server reads its phones' ones.
+  ws.on('message', (raw) => JSON.parse(String(raw)) as unknown);
+});
 await new Promise<void>((r) => podHttp.listen(0, '127.0.0.1', r));
 
 /** First arrival of each alarm key per phone, by group. */
@@ -122,8 +139,22 @@ async function svi(po: Map<string, number[]>, aid: string): Promise<number[]> {
 
 const noviAid = () => randomBytes(8).toString('hex').slice(0, 10);
 
-async function posalji(): Promise<{ aid: string; ms: number[] }> {
+/** The alarm's own commit: the write to disk that holds its alarm document. */
+function svojCommit(aid: string): { writes: CommittedWrite[]; ms: number } {
+  const path = put.trivna(JID, aid);
+  const svoj = upisi.find((u) => u.writes.some((w) => w.path === path));
+  if (!svoj) throw new Error(`alarm ${aid} was not written to disk`);
+  return svoj;
+}
+
+async function posalji(): Promise<{
+  aid: string;
+  ms: number[];
+  commit: CommittedWrite[];
+  commitMs: number;
+}> {
   pomak += 6000;
+  upisi = [];
   const r = await fetch(server.url + API_PUT, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -145,37 +176,48 @@ async function posalji(): Promise<{ aid: string; ms: number[] }> {
     throw new Error(`posalji failed: ${JSON.stringify(odgovor)}`);
   }
   const stigli = await svi(prijemi.push, odgovor.aid);
-  return { aid: odgovor.aid, ms: stigli.map((t) => t - pocetak) };
+  const { writes, ms } = svojCommit(odgovor.aid);
+  return { aid: odgovor.aid, ms: stigli.map((t) => t - pocetak), commit: writes, commitMs: ms };
 }
 
-/** The same alarm and response documents, committed once; then the same frames, broadcast. */
-async function podRunda(izvor: string): Promise<number[]> {
+/** The floor's own capabilities: signatures of the same length as the server's. */
+const podDozvole = new Dozvole(randomBytes(32));
+let podId = 0;
+
+/**
+ * The rows the alarm committed, committed once (encoded as the store encodes them); then the
+ * frames it sends, one per phone, made out to each recipient beforehand.
+ */
+async function podRunda(izvor: string, redovi: readonly CommittedWrite[]): Promise<number[]> {
   const trivna = put.trivna(JID, izvor);
   const aid = noviAid();
-  const writes: CommittedWrite[] = [
-    { path: trivna, before: null, after: server.engine.readNow(trivna) },
-  ];
-  for (const c of clanovi) {
-    const p = put.odgovor(JID, izvor, c.uid);
-    writes.push({ path: p, before: null, after: server.engine.readNow(p) });
-  }
+  const writes = redovi.map(({ path, before, after }) => ({ path, before, after }));
   const alarm = Trivna.fromMap(izvor, server.engine.readNow(trivna)!, 'blago');
-  const data = { ...alarmPodaci(JID, izvor, alarm), aid };
+  const data = alarmPodaci(JID, aid, alarm);
+  const okviri = clanovi.map((c) => ({
+    t: 'push',
+    id: ++podId,
+    data: zaPrimaoca(data, c.uid, podDozvole, sat()),
+  }));
   const pocetak = sada();
   pod.persist({ commitTime: Timestamp.now(), writes });
-  podSocketi.forEach((ws, i) => ws.send(JSON.stringify({ t: 'push', id: i, data })));
+  podSocketi.forEach((ws, i) => ws.send(JSON.stringify(okviri[i])));
   const stigli = await svi(prijemi.pod, aid);
   return stigli.map((t) => t - pocetak);
 }
 
 const mjerenja: number[] = [];
+const bezCommita: number[] = [];
 const podMjerenja: number[] = [];
+let redova = 0;
 for (let i = 0; i < WARMUP + ROUNDS; i++) {
-  const { aid, ms } = await posalji();
-  const podMs = await podRunda(aid);
+  const { aid, ms, commit: redovi, commitMs } = await posalji();
+  const podMs = await podRunda(aid, redovi);
   if (i >= WARMUP) {
     mjerenja.push(...ms);
+    bezCommita.push(...ms.map((x) => x - commitMs));
     podMjerenja.push(...podMs);
+    redova = redovi.length;
   }
 }
 
@@ -187,10 +229,12 @@ function percentil(xs: number[], p: number): number {
 const f = (x: number) => `${x.toFixed(2)} ms`;
 const [p50, p95] = [percentil(mjerenja, 50), percentil(mjerenja, 95)];
 const [pod50, pod95] = [percentil(podMjerenja, 50), percentil(podMjerenja, 95)];
+const [bez50, bez95] = [percentil(bezCommita, 50), percentil(bezCommita, 95)];
 console.log(`posalji to ${PHONES} connected phones, ${ROUNDS} alarms, arrival to push frame:`);
 console.log(`  posalji  p50 ${f(p50)}  p95 ${f(p95)}`);
+console.log(`  without its commit  p50 ${f(bez50)}  p95 ${f(bez95)}`);
 console.log(
-  `  floor    p50 ${f(pod50)}  p95 ${f(pod95)}  (one durable SQLite commit + raw broadcast)`,
+  `  floor    p50 ${f(pod50)}  p95 ${f(pod95)}  (one durable SQLite commit of the same ${redova} rows + raw broadcast of the same frames)`,
 );
 
 await telefoni.terminate();
@@ -200,4 +244,4 @@ for (const ws of podSocketi) ws.terminate();
 await new Promise<void>((r) => podWss.close(() => r()));
 await new Promise<void>((r) => podHttp.close(() => r()));
 for (const d of dirs) rmSync(d, { recursive: true, force: true });
-console.log(`ratio ${(p95 / pod95).toFixed(2)}`);
+console.log(`ratio ${(p95 / pod95).toFixed(2)}, without its commit p95 ${f(bez95)}`);

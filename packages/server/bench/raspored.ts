@@ -25,7 +25,8 @@ const engine = process.argv.includes('--engine');
 
 const ms = () => Number(process.hrtime.bigint()) / 1e6;
 const jidOf = (i: number) => `jedinica${String(i).padStart(4, '0')}`;
-const uidOf = (j: number, p: number) => `u${String(j).padStart(4, '0')}p${String(p).padStart(2, '0')}`;
+const uidOf = (j: number, p: number) =>
+  `u${String(j).padStart(4, '0')}p${String(p).padStart(2, '0')}`;
 
 let emulator: Emulator | undefined;
 let inner: StoreBackend;

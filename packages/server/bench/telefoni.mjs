@@ -36,5 +36,5 @@ for (const [i, token] of idTokens.entries()) {
   tokeni.push(ready.pushToken);
   primaj(ws, 'push', i, true);
 }
-for (let i = 0; i < idTokens.length; i++) primaj(await otvori(podUrl), 'pod', i, false);
+for (let i = 0; i < idTokens.length; i++) primaj(await otvori(podUrl), 'pod', i, true);
 parentPort.postMessage({ tokeni });

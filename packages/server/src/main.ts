@@ -8,8 +8,9 @@ import {
 import { RestoreError } from './storage/backup';
 import { makeChiefCommand } from './pokretanje/makeChief';
 import { operatorUnitCommand, smsCommand } from './pokretanje/operaterNaredbe';
+import { operatorUnitCommandOblak, smsCommandOblak } from './pokretanje/operaterOblak';
 import { BackupCopyError } from './storage/backupCopy';
-import { ConfigError, parseConfig, USAGE } from './pokretanje/config';
+import { ConfigError, parseConfig, USAGE, type Command } from './pokretanje/config';
 import { connectionLimitsFor, fileSlots } from './pokretanje/fileSlots';
 import { pushPostavke } from './isporuka/postavke';
 import { createLogger } from './common/log';
@@ -34,6 +35,16 @@ export { addressLine } from './pokretanje/startLine';
 
 const SHUTDOWN_LIMIT_MS = 10_000;
 
+/** The cloud profile's operator commands; null for those that need a data directory. */
+function naOblaku(command: Command): (() => Promise<string>) | null {
+  if (command.run === 'operator-unit') return () => operatorUnitCommandOblak(command.code);
+  if (command.run === 'sms-allow' || command.run === 'sms-revoke') {
+    const da = command.run === 'sms-allow';
+    return () => smsCommandOblak(command.code, da);
+  }
+  return null;
+}
+
 export async function main(
   argv: readonly string[] = process.argv.slice(2),
   extra: Omit<Partial<ServerOptions>, 'port' | 'host' | 'dataDir'> = {},
@@ -55,16 +66,18 @@ export async function main(
   const { config, profil, command } = parsed;
 
   if (command.run !== 'serve') {
-    if (profil === 'firebase') {
+    const uOblaku = profil === 'firebase' ? naOblaku(command) : undefined;
+    if (uOblaku === null) {
       process.stderr.write(
-        '--backup-now, --restore, --make-chief and the operator commands are for the lokalno profile\n',
+        '--backup-now, --restore and --make-chief are for the lokalno profile\n',
       );
       process.exitCode = 2;
       return undefined;
     }
     try {
-      const out =
-        command.run === 'backup'
+      const out = uOblaku
+        ? await uOblaku()
+        : command.run === 'backup'
           ? `Kopija: ${await backupCommand(config.dataDir, config.backupCopy)}`
           : command.run === 'make-chief'
             ? await makeChiefCommand(config.dataDir, command, (line) =>
@@ -113,6 +126,7 @@ export async function main(
         log,
         trustProxy: config.limits?.trustProxy,
         webPush,
+        sms: config.sms,
       });
     } else {
       server = unit = await startServer({ ...config, ...extra, log });

@@ -12,7 +12,10 @@ import {
   startCloudBackend,
   type RunningCloudBackend,
 } from '../src/pokretanje/oblak';
+import { smsOdluka } from '../src/pokretanje/operaterNaredbe';
 import { post } from './helpers';
+import { vodjeniSat } from './sat';
+import { GatewayDouble } from './sms/gatewayDouble';
 import { desifruj, pretplatnik, pushServis, vapidPar } from './isporuka/pushServis';
 
 /**
@@ -79,7 +82,7 @@ beforeAll(async () => {
       },
     }),
   });
-  await store.doc(`jedinice/${J}`).set({ naziv: 'DVD Oblak', kod: 'OBLAKK' });
+  await store.doc(`jedinice/${J}`).set({ naziv: 'DVD Oblak', kod: 'BLAKKA' });
   const osoba = (ime: string, uloga: string, smjena: number, fcmToken?: string) => ({
     ime,
     prezime: 'Kovač',
@@ -264,5 +267,136 @@ describe('cloud backend with Web Push keys in its settings', () => {
       404,
       { ok: false, greska: GRESKE_DOSTAVE.webPushNijePodesen },
     ]);
+  });
+});
+
+describe('cloud backends with an SMS gateway', () => {
+  const clanToken = idToken('clanUid000000000000000000000', sada + 3600);
+  izdani.add(clanToken);
+
+  it('serve /sms/stanje, follow the operator’s word at once and share one hour’s budget', async () => {
+    const gateway = await GatewayDouble.start();
+    await store.doc(`kodovi/BLAKKA`).set({ jedinicaId: J });
+    for (const uid of ['sefUid0000000000000000000000', 'clanUid000000000000000000000']) {
+      await store.doc(`korisnici/${uid}`).set({ jedinicaId: J });
+    }
+    const oblak = () =>
+      startCloudBackend({
+        port: 0,
+        host: '127.0.0.1',
+        log: memoryLogger(),
+        raspored: false,
+        store,
+        verifyToken: firebaseProvjera(auth),
+        push: fcmKanal({ send: () => Promise.resolve('projects/trivna-proba/messages/x') }),
+        // Replies and test messages have a third of an hour's one part: one.
+        sms: {
+          http: { url: gateway.url, secret: 'tajna-od-sesnaest-znakova' },
+          poslije: 30,
+          unicode: false,
+          naSat: 1,
+        },
+      });
+    const [a, bb] = [await oblak(), await oblak()];
+    const stanje = async (x: RunningCloudBackend) =>
+      (await post(`${x.url}/sms/stanje`, { idToken: token.sef })).body;
+    try {
+      // The first unit founded has the fallback until the operator says otherwise.
+      expect(await stanje(a)).toEqual({ ukljuceno: true, naServeru: true, poziv: false });
+      expect(await smsOdluka(store, 'BLAKKA', false)).toBe(
+        'SMS rezerva je isključena za jedinicu DVD Oblak (BLAKKA).',
+      );
+      expect(await stanje(bb)).toEqual({ ukljuceno: false, naServeru: true, poziv: false });
+      await smsOdluka(store, 'BLAKKA', true);
+
+      const proba = (x: RunningCloudBackend, t: string) =>
+        post(`${x.url}/api/api.php`, { akcija: 'smsProba', jid: J, idToken: t });
+      expect((await proba(a, token.sef)).body).toEqual({ ok: true });
+      expect(gateway.poslane).toHaveLength(1);
+      const odbijen = await proba(bb, clanToken);
+      expect(odbijen.body.greska).toMatch(
+        /^Probni SMS nije poslan: Dosegnut satni limit SMS odgovora jedinice \(ponovo od \d\d:00\)\.$/,
+      );
+      expect(gateway.poslane).toHaveLength(1);
+
+      // The chief's card, from either backend: the gateway and the spent budget.
+      const kartica = await post(`${bb.url}/api/api.php`, {
+        akcija: 'zdravlje',
+        jid: J,
+        idToken: token.sef,
+      });
+      expect(kartica.body.stanje).toMatchObject({
+        oblak: true,
+        sms: { ok: true, tekst: 'HTTP gateway radi.' },
+        problemi: [expect.stringMatching(/^Dosegnut satni limit SMS odgovora jedinice/)],
+      });
+    } finally {
+      await Promise.all([a.close(), bb.close()]);
+      await gateway.close();
+    }
+  });
+
+  it('refuses a modem: no cloud instance has a serial port', async () => {
+    await expect(
+      startCloudBackend({
+        port: 0,
+        host: '127.0.0.1',
+        log: memoryLogger(),
+        store,
+        verifyToken: firebaseProvjera(auth),
+        push: fcmKanal({ send: () => Promise.resolve('x') }),
+        sms: { modem: '/dev/ttyUSB0', poslije: 30, unicode: false, naSat: 60 },
+      }),
+    ).rejects.toThrow(/HTTP gateway/);
+  });
+});
+
+describe("the cloud backend's health card", () => {
+  it("shows the timed rules' last pass, and a failing one until a pass succeeds again", async () => {
+    const c = vodjeniSat();
+    let kvar = false;
+    // The store as the rules see it: its queries fail while `kvar` holds.
+    const nestabilan = new Proxy(store, {
+      get(t, k) {
+        if (k === 'collectionGroup' && kvar) {
+          return () => {
+            throw new Error('failed-precondition: the index is still building');
+          };
+        }
+        const v = Reflect.get(t, k) as unknown;
+        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(t) : v;
+      },
+    });
+    const x = await startCloudBackend({
+      port: 0,
+      host: '127.0.0.1',
+      log: memoryLogger(),
+      sat: c.sat,
+      store: nestabilan,
+      verifyToken: firebaseProvjera(auth),
+      push: fcmKanal({ send: () => Promise.resolve('x') }),
+    });
+    try {
+      await x.raspored.korak();
+      expect(x.zdravlje.izmjeri()).toMatchObject({
+        raspored: { prolaz: c.sat(), greska: null },
+        oblak: true,
+        problemi: [],
+      });
+      kvar = true;
+      c.pomakni(5000);
+      await x.raspored.korak();
+      const t = c.sat();
+      expect(x.zdravlje.izmjeri()).toMatchObject({
+        raspored: { prolaz: t, greska: { vrijeme: t, tekst: 'raspored_failed' } },
+        problemi: ['Vremenska pravila ne uspijevaju (raspored_failed).'],
+      });
+      kvar = false;
+      c.pomakni(5000);
+      await x.raspored.korak();
+      expect(x.zdravlje.izmjeri()).toMatchObject({ raspored: { greska: null }, problemi: [] });
+    } finally {
+      await x.close();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +10,8 @@ import { cleanup, post, remoteStore, signIn, tempDir } from './helpers';
 
 // The server sizes its connections from the file slots it inherits from this process.
 const slots = fileSlots();
+const limiti = () =>
+  process.platform === 'linux' ? readFileSync('/proc/self/limits', 'utf8') : '';
 const VEZE = `. ${vezeTekst({ total: connectionLimitsFor(slots).total, fileSlots: slots })}`;
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -40,13 +42,19 @@ function lines(stream: NodeJS.ReadableStream, onLine: (l: string) => void): void
   });
 }
 
-/** Runs a server entry as its own process and waits until it says where it listens. */
+/**
+ * Runs a server entry as its own process and waits until it says where it listens; `pred`, a
+ * command that runs node in its place (`prlimit ...`).
+ */
 function spawnServer(
   entry: string,
   args: string[],
   env: Record<string, string> = {},
+  pred: string[] = [],
 ): Promise<Child> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
+  const node = [process.execPath, '--import', 'tsx', entry, ...args];
+  const [cmd, ...rest] = [...pred, ...node];
+  const proc = spawn(cmd, rest, {
     cwd: serverDir,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -133,6 +141,25 @@ describe('the server process', () => {
       expect(JSON.stringify(l)).not.toContain(me.refreshToken);
     }
   });
+
+  // Started with a low soft limit, as a shell or a service often gives it: the process raises it
+  // to the hard limit itself, and the start line counts from that.
+  const tvrda = Number(/^Max open files\s+\S+\s+(\d+)/m.exec(limiti())?.[1]);
+  const imaPrlimit = spawnSync('prlimit', ['--version']).status === 0;
+  it.runIf(imaPrlimit && tvrda > 1024)(
+    'counts its connections from the hard open-file limit, however low the soft one',
+    async () => {
+      const a = await spawnServer(MAIN, ['--port', '0', '--data', tempDir()], {}, [
+        'prlimit',
+        `--nofile=1024:${tvrda}`,
+      ]);
+      await expect.poll(() => a.stdout.length).toBe(1);
+      const veze = vezeTekst({ total: connectionLimitsFor(tvrda).total, fileSlots: tvrda });
+      expect(a.stdout[0]).toBe(`Trivna radi na http://localhost:${a.port}. ${veze}`);
+      a.proc.kill('SIGTERM');
+      expect(await a.exited).toEqual({ code: 0, signal: null });
+    },
+  );
 
   it('with its log pipe gone it keeps serving, stays idle and stops on SIGTERM', async () => {
     const a = await spawnServer(MAIN, ['--port', '0', '--data', tempDir()]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressLine, BEZ_HTTPS } from '../src/pokretanje/startLine';
+import { addressLine, BEZ_HTTPS, kapacitet } from '../src/pokretanje/startLine';
 
 describe('the start line', () => {
   const cases: [string, Parameters<typeof addressLine>[0], string][] = [
@@ -33,9 +33,9 @@ describe('the start line', () => {
     expect(addressLine(adresa)).toBe(line);
   });
 
-  it('says how many connections it takes, and from what figure', () => {
+  it('says how many connections it takes, from what figure, and how many phones and units', () => {
     expect(addressLine({ host: '127.0.0.1', port: 8080 }, 'Trivna', true, { total: 500 })).toBe(
-      'Trivna radi na http://localhost:8080. Najviše veza: 500',
+      'Trivna radi na http://localhost:8080. Najviše veza: 500; telefona ≈ 250, jedinica oko 8',
     );
     expect(
       addressLine({ host: '192.168.1.5', port: 8080 }, 'Trivna', true, {
@@ -43,8 +43,19 @@ describe('the start line', () => {
         fileSlots: 20000,
       }),
     ).toBe(
-      `Trivna radi na http://192.168.1.5:8080. Najviše veza: 19000 (od 20000 otvorenih datoteka procesa). ${BEZ_HTTPS}`,
+      `Trivna radi na http://192.168.1.5:8080. Najviše veza: 19000 (od 20000 otvorenih datoteka procesa); telefona ≈ 9500, jedinica oko 310. ${BEZ_HTTPS}`,
     );
+  });
+
+  it('counts two connections a phone and 30 phones a unit, units in tens from a hundred', () => {
+    const cases: [number, { telefona: number; jedinica: number }][] = [
+      [1, { telefona: 0, jedinica: 0 }],
+      [61, { telefona: 30, jedinica: 1 }],
+      [5999, { telefona: 2999, jedinica: 99 }],
+      [6600, { telefona: 3300, jedinica: 110 }],
+      [62259, { telefona: 31129, jedinica: 1030 }],
+    ];
+    for (const [veza, ocekivano] of cases) expect(kapacitet(veza)).toEqual(ocekivano);
   });
 
   it('on every address of the network without a certificate, warns whatever the interfaces', () => {

@@ -46,7 +46,8 @@ describe('the server measures its health', () => {
   it('turns red when the served certificate expires in 3 days, and logs it once', async () => {
     const c = vodjeniSat(SADA);
     const tls = await certifikat(new Date(SADA + 3 * DAN_MS + 60_000));
-    const s = await testServer({ tls, sat: c.sat, backups: false });
+    // The clock jumps days ahead below: timed rules on it would stand still for as long.
+    const s = await testServer({ tls, sat: c.sat, backups: false, raspored: false });
     try {
       const st = s.zdravlje.izmjeri();
       expect(st.certifikat!.istice).toBe(SADA + 3 * DAN_MS + 60_000);

@@ -1,8 +1,22 @@
-import type { DocumentData, StoreValue, Unsubscribe, WhereOp, WriteData } from './port';
+import type {
+  DocumentData,
+  DocumentReader,
+  StoreValue,
+  Unsubscribe,
+  WhereOp,
+  WriteData,
+} from './port';
 
 /** One write of a batch, already checked. */
 export type PendingWrite =
-  | { kind: 'set'; path: string; data: WriteData; merge: boolean }
+  | {
+      kind: 'set';
+      path: string;
+      data: WriteData;
+      merge: boolean;
+      /** Made by the server itself (`setOwn`): path and data need no check, nor a copy. */
+      own?: true;
+    }
   | { kind: 'update'; path: string; data: WriteData }
   | { kind: 'delete'; path: string };
 
@@ -31,6 +45,11 @@ export type TxBody<T> = (
   read: (path: string) => Promise<RawDoc>,
   /** A query of one collection; the transaction runs again when that collection changes. */
   readQuery: (spec: QuerySpec) => Promise<RawDoc[]>,
+  /**
+   * A whole collection through a reader, in the order of ids, where the backend keeps what
+   * the reader made; without it the transaction reads the collection and calls the reader.
+   */
+  readWith?: <R>(collection: string, read: DocumentReader<R>) => Promise<readonly R[]>,
 ) => Promise<{
   result: T;
   writes: PendingWrite[];

@@ -80,11 +80,31 @@ export interface Store {
   batch(): WriteBatch;
 }
 
+/**
+ * Reads one document of a collection into a value (a record's reader). A store that holds its
+ * documents in memory keeps the values it made and reads a document again only once it has
+ * changed; the reader gets a private copy of the data. The values are shared by every read
+ * that follows: never change one.
+ */
+export type DocumentReader<T> = (id: string, data: DocumentData) => T;
+
 export interface Transaction {
   get(ref: DocumentReference): Promise<DocumentSnapshot>;
   /** A query of one collection (no collection group), read like a document. */
   get(query: Query): Promise<QuerySnapshot>;
+  /**
+   * Every document of the collection, each read by `read`, in the order of their ids; the
+   * transaction runs again when the collection changes before it commits, as with a query.
+   */
+  get<T>(collection: CollectionReference, read: DocumentReader<T>): Promise<readonly T[]>;
   set(ref: DocumentReference, data: WriteData, options?: SetOptions): Transaction;
+  /**
+   * A set of a document the server made itself, its path and every value (ids and values
+   * read from the store, its own fields): taken as it is, without the checks and the copy that
+   * guard against outside input. Never for a value that came with a request; never change
+   * `data` afterwards.
+   */
+  setOwn(path: string, data: WriteData, options?: SetOptions): Transaction;
   update(ref: DocumentReference, data: WriteData): Transaction;
   delete(ref: DocumentReference): Transaction;
 }

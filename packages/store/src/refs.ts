@@ -1,4 +1,4 @@
-import type { PendingWrite, QuerySpec, RawDoc, StoreBackend } from './backend';
+import type { PendingWrite, QuerySpec, RawDoc, StoreBackend, TxBody } from './backend';
 import { StoreError } from './errors';
 import {
   checkCollectionId,
@@ -12,6 +12,7 @@ import type {
   AdminStore,
   CollectionReference,
   DocumentData,
+  DocumentReader,
   DocumentReference,
   DocumentSnapshot,
   ErrorListener,
@@ -234,21 +235,36 @@ export function createStore(backend: StoreBackend): Store {
   };
 }
 
+type TxReadWith = NonNullable<Parameters<TxBody<unknown>>[2]>;
+
 class Tx implements Transaction {
   readonly writes: PendingWrite[] = [];
   constructor(
     private readonly read: (path: string) => Promise<RawDoc>,
     private readonly readQuery: (spec: QuerySpec) => Promise<RawDoc[]>,
+    private readonly readWith?: TxReadWith,
   ) {}
 
   get(ref: DocumentReference): Promise<DocumentSnapshot>;
   get(query: Query): Promise<QuerySnapshot>;
-  async get(what: DocumentReference | Query): Promise<DocumentSnapshot | QuerySnapshot> {
+  get<T>(collection: CollectionReference, read: DocumentReader<T>): Promise<readonly T[]>;
+  async get<T>(
+    what: DocumentReference | Query,
+    reader?: DocumentReader<T>,
+  ): Promise<DocumentSnapshot | QuerySnapshot | readonly T[]> {
     if (this.writes.length > 0) {
       throw new StoreError(
         'invalid-argument',
         'Every read of a transaction must come before its writes',
       );
+    }
+    if (reader !== undefined) {
+      if (!(what instanceof CollectionRef)) {
+        throw new StoreError('invalid-argument', 'A reader reads a whole collection');
+      }
+      if (this.readWith) return this.readWith(what.path, reader);
+      const docs = await this.readQuery(what.spec);
+      return docs.map((d) => reader(lastSegment(d.path), cloneValue(d.data ?? {})));
     }
     if (what instanceof QueryImpl) {
       if (what.spec.group) {
@@ -262,6 +278,10 @@ class Tx implements Transaction {
   }
   set(ref: DocumentReference, data: WriteData, options?: SetOptions): Transaction {
     this.writes.push(checkSet(rememberedDocPath(ref.path), data, options));
+    return this;
+  }
+  setOwn(path: string, data: WriteData, options?: SetOptions): Transaction {
+    this.writes.push({ kind: 'set', path, data, merge: options?.merge === true, own: true });
     return this;
   }
   update(ref: DocumentReference, data: WriteData): Transaction {
@@ -287,8 +307,8 @@ export function createAdminStore(backend: StoreBackend): AdminStore {
           new StoreError('failed-precondition', 'Transactions are not supported'),
         );
       }
-      return backend.runTransaction(async (read, readQuery) => {
-        const tx = new Tx(read, readQuery);
+      return backend.runTransaction(async (read, readQuery, readWith) => {
+        const tx = new Tx(read, readQuery, readWith);
         const result = await fn(tx);
         return { result, writes: tx.writes };
       });

@@ -657,6 +657,35 @@ export function runConformance(
           StoreError,
         );
       });
+
+      it('reads a collection through a reader, and writes what the server made itself', async (t) => {
+        const a = admin();
+        if (!a) return t.skip();
+        const u = unit();
+        await a.doc(`${u}/osobe/b`).set({ n: 2, lista: [1] });
+        await a.doc(`${u}/osobe/a`).set({ n: 1 });
+        const citaj = (id: string, data: Record<string, unknown>) => {
+          // The reader's copy is its own: changing it changes nothing stored.
+          if (Array.isArray(data.lista)) data.lista.push(9);
+          return `${id}${String(data.n)}`;
+        };
+        const procitaj = () => a.runTransaction((tx) => tx.get(a.collection(`${u}/osobe`), citaj));
+        expect(await procitaj()).toEqual(['a1', 'b2']);
+        await a.doc(`${u}/osobe/a`).delete();
+        await a.doc(`${u}/osobe/c`).set({ n: 3 });
+        expect(await procitaj()).toEqual(['b2', 'c3']);
+        expect((await a.doc(`${u}/osobe/b`).get()).data()).toEqual({ n: 2, lista: [1] });
+
+        const vrijeme = Timestamp.fromMillis(1_700_000_000_000);
+        await a.runTransaction(async (tx) => {
+          tx.setOwn(`${u}/zvonilo/z`, { tokeni: { p1: 't1' }, vrijeme });
+          tx.setOwn(`${u}/zvonilo/z`, { tokeni: { p2: 't2' } }, { merge: true });
+        });
+        expect((await a.doc(`${u}/zvonilo/z`).get()).data()).toEqual({
+          tokeni: { p1: 't1', p2: 't2' },
+          vrijeme,
+        });
+      });
     });
   });
 }

@@ -62,6 +62,76 @@ describe('engine persistence hook', () => {
   });
 });
 
+describe('a transaction reading through a reader', () => {
+  it('reads each document once, again only when it changed, and sees every change before it commits', async () => {
+    const { store } = createEngineStore();
+    await store.doc('jedinice/j/osobe/a').set({ n: 1 });
+    await store.doc('jedinice/j/osobe/b').set({ n: 2 });
+    const read = vi.fn((id: string, data: Record<string, unknown>) => ({ id, n: data.n }));
+    const osobe = () =>
+      store.runTransaction((tx) => tx.get(store.collection('jedinice/j/osobe'), read));
+    const first = await osobe();
+    expect(first).toEqual([
+      { id: 'a', n: 1 },
+      { id: 'b', n: 2 },
+    ]);
+    expect(await osobe()).toBe(first);
+    expect(read).toHaveBeenCalledTimes(2);
+    // A write elsewhere keeps the values; one of the collection reads only what it changed.
+    await store.doc('jedinice/j/drugo/x').set({ n: 9 });
+    expect(await osobe()).toBe(first);
+    await store.doc('jedinice/j/osobe/b').update({ n: 20 });
+    expect(await osobe()).toEqual([
+      { id: 'a', n: 1 },
+      { id: 'b', n: 20 },
+    ]);
+    expect(read).toHaveBeenCalledTimes(3);
+
+    // Removed while the transaction runs: it runs again and no longer sees the person.
+    const seen: string[][] = [];
+    await store.runTransaction(async (tx) => {
+      const sad = await tx.get(store.collection('jedinice/j/osobe'), read);
+      seen.push(sad.map((o) => o.id));
+      if (seen.length === 1) await store.doc('jedinice/j/osobe/a').delete();
+      tx.set(store.doc('jedinice/j/zbir/z'), { ids: sad.map((o) => o.id) });
+    });
+    expect(seen).toEqual([['a', 'b'], ['b']]);
+    expect((await store.doc('jedinice/j/zbir/z').get()).data()).toEqual({ ids: ['b'] });
+  });
+
+  it('a reader that throws fails the transaction and keeps nothing', async () => {
+    const { store } = createEngineStore();
+    await store.doc('jedinice/j/osobe/a').set({ n: 1 });
+    let fails = true;
+    const read = (id: string) => {
+      if (fails) throw new Error(`cannot read ${id}`);
+      return id;
+    };
+    const osobe = () =>
+      store.runTransaction((tx) => tx.get(store.collection('jedinice/j/osobe'), read));
+    await expect(osobe()).rejects.toThrow('cannot read a');
+    fails = false;
+    expect(await osobe()).toEqual(['a']);
+  });
+
+  it("a transaction's listeners hear of it after its caller has gone on", async () => {
+    const { store } = createEngineStore();
+    const order: string[] = [];
+    const stop = store
+      .collection('jedinice/j/osobe')
+      .onSnapshot((s) => order.push(`listener ${s.size}`));
+    await new Promise((r) => setTimeout(r, 0));
+    order.length = 0;
+    await store.runTransaction(async (tx) => {
+      tx.setOwn('jedinice/j/osobe/a', { n: 1 });
+    });
+    order.push('caller');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(order).toEqual(['caller', 'listener 1']);
+    stop();
+  });
+});
+
 describe('engine live queries', () => {
   it('evaluates identical queries once per change, without re-running them, and hands every listener the same result', async () => {
     const { engine, store } = createEngineStore();

@@ -1,4 +1,6 @@
 import { smijeUpravljatiJedinicom, type Osoba, type Pripremljena } from '@trivna/domena';
+import { otvoriDijalog } from '../ekrani/registar';
+import { greskaTekst } from '../kit/greskaTekst';
 import { PrikazToka } from '../kit/PrikazToka';
 import { NaslovnaTraka } from '../kit/NaslovnaTraka';
 import { KlizniStupac } from '../kit/Stupac';
@@ -83,6 +85,10 @@ export function ClanoviEkran({ jid, ja }: ClanoviEkranProps) {
       _akcija(`sos:${clan.id}`, () => postaviSos({ jid, uid: clan.id, iskljucen })),
     dodaj: () => void _dodaj(),
     ukloniPripremljenu: _ukloniPripremljenu,
+    kvalifikacije: (clan) =>
+      void otvoriDijalog(ekran, 'Kvalifikacije', { jid, osoba: clan }).catch((e: unknown) =>
+        ekran.poruka(greskaTekst(e)),
+      ),
   };
 
   return (

@@ -28,6 +28,7 @@ export interface Akcije {
   postaviSos(clan: Osoba, iskljucen: boolean): void;
   dodaj(): void;
   ukloniPripremljenu(unos: Pripremljena): void;
+  kvalifikacije(clan: Osoba): void;
 }
 
 export interface SadrzajProps {
@@ -58,6 +59,7 @@ export function _Sadrzaj({ ja, osobe, pripremljene, jedinica, akcije, spremnosti
       ukloni={akcije.ukloni}
       postaviSos={akcije.postaviSos}
       spremnost={spremnosti ? (spremnosti.get(clan.id) ?? null) : undefined}
+      kvalifikacije={sef ? akcije.kvalifikacije : undefined}
     />
   );
 

@@ -4,14 +4,16 @@ import {
   odobrenjeZapis,
   type Osoba,
   Pripremljena,
+  pripremljenaMjestoZapis,
+  pripremljenaZapis,
   punoIme,
   put,
   sosZapis,
   ULOGA,
 } from '@trivna/domena';
-import { deleteField, type WriteBatch } from '@trivna/store';
+import { deleteField } from '@trivna/store';
 import { Api } from '../api';
-import { upisiBrojano } from '../kit/granica';
+import { upisiUMjesta } from '../kit/granica';
 import { mojUid, store, upit } from '../kit/store';
 import { useStream, type Pretplata } from '../kit/stream';
 
@@ -74,9 +76,10 @@ export async function postaviSos(o: { jid: string; uid: string; iskljucen: boole
   await store().doc(put.osoba(o.jid, o.uid)).update(sosZapis(o.iskljucen));
 }
 
-/** Prepared entries are counted: an add or a delete changes the unit's counter in its batch. */
-function upisiPripremljene(b: WriteBatch, jid: string, n: number): Promise<void> {
-  return upisiBrojano(b, put.brojacJedinice(jid), 'pripremljene', n);
+/** The slots the unit's prepared entries hold, as the store has them now. */
+async function mjestaPripremljenih(jid: string): Promise<(number | null)[]> {
+  const s = await store().collection(put.pripremljene(jid)).get();
+  return s.docs.map((d) => Pripremljena.fromMap(d.id, d.data() ?? {}, 'blago').mjesto);
 }
 
 export interface NovaPripremljena {
@@ -96,13 +99,26 @@ export interface NovaPripremljena {
  * the entry is written.
  */
 export async function dodajPripremljenu(p: NovaPripremljena): Promise<void> {
-  const ref = store().doc(put.pripremljena(p.jid, normalizirajTelefon(p.telefon)));
+  const telefon = normalizirajTelefon(p.telefon);
+  const ref = store().doc(put.pripremljena(p.jid, telefon));
   const unos = { ime: p.ime, prezime: p.prezime, uloga: p.uloga, smjena: p.smjena };
-  // A number already prepared is replaced, which counts nothing; a new one is counted.
-  if ((await ref.get()).exists) {
-    await ref.set(unos);
+  // A number already prepared is replaced in its slot (one of an earlier version has none); a
+  // new one takes a free slot, and its slot document names it in the same batch.
+  const staro = await ref.get();
+  if (staro.exists) {
+    const mjesto = Pripremljena.fromMap(telefon, staro.data() ?? {}, 'blago').mjesto;
+    await ref.set(mjesto === null ? unos : pripremljenaZapis({ ...unos, mjesto }));
   } else {
-    await upisiPripremljene(store().batch().set(ref, unos), p.jid, 1);
+    await upisiUMjesta({
+      vrsta: 'pripremljene',
+      n: 1,
+      zauzeta: null,
+      procitaj: () => mjestaPripremljenih(p.jid),
+      upisi: (b, [n]) =>
+        b
+          .set(ref, pripremljenaZapis({ ...unos, mjesto: Number(n) }))
+          .set(store().doc(put.mjestoPripremljene(p.jid, n)), pripremljenaMjestoZapis(telefon)),
+    });
   }
   if (p.uloga === ULOGA.vodja) {
     await store()
@@ -112,8 +128,11 @@ export async function dodajPripremljenu(p: NovaPripremljena): Promise<void> {
 }
 
 export async function ukloniPripremljenu(o: { jid: string; kod: string; unos: Pripremljena }) {
-  const ref = store().doc(put.pripremljena(o.jid, o.unos.telefon));
-  await upisiPripremljene(store().batch().delete(ref), o.jid, -1);
+  // The entry frees its slot in the same batch.
+  const b = store().batch().delete(store().doc(put.pripremljena(o.jid, o.unos.telefon)));
+  const { mjesto } = o.unos;
+  if (mjesto !== null) b.delete(store().doc(put.mjestoPripremljene(o.jid, String(mjesto))));
+  await b.commit();
   if (o.unos.uloga === ULOGA.vodja) {
     await store()
       .doc(put.kod(o.kod))

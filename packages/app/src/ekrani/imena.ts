@@ -34,9 +34,19 @@ export interface Ekrani {
   PodesavanjeAlarma: UJedinici;
   Clanovi: { jid: string; ja: Osoba };
   Uputstvo: Record<string, never>;
+  /** The unit's vehicles and the crew each needs (chief and deputy). */
+  Vozila: UJedinici;
 }
 
 export type ImeEkrana = keyof Ekrani;
+
+/** Dialogs one feature opens in another, by name; each gets its parameters and its `zatvori`. */
+export interface Dijalozi {
+  /** A person's qualifications, as chief and deputy set them. */
+  Kvalifikacije: { jid: string; osoba: Osoba };
+}
+
+export type ImeDijaloga = keyof Dijalozi;
 
 /** The key of an alarm's one screen on the stack, whichever screen its gate chose. */
 const kljucTrivne = (p: UTrivni) => `trivna/${p.jid}/${p.aid}`;

@@ -1,9 +1,9 @@
 import { createElement, type ComponentType, type ReactElement } from 'react';
 import type { Ekran, OtvoriOpcije } from '../kit/ekran';
 import { lenjo, ucitajUnaprijed as ucitajRedom } from '../kit/lenjo';
-import { KLJUC, type Ekrani, type ImeEkrana } from './imena';
+import { KLJUC, type Dijalozi, type Ekrani, type ImeDijaloga, type ImeEkrana } from './imena';
 
-export type { Ekrani, ImeEkrana, UJedinici, UTrivni } from './imena';
+export type { Dijalozi, Ekrani, ImeDijaloga, ImeEkrana, UJedinici, UTrivni } from './imena';
 
 /**
  * How the root hands over one screen: a loader of its code, which keeps the screen out of the
@@ -82,4 +82,31 @@ export function ucitajUnaprijed(imena: readonly ImeEkrana[]): void {
       return p.ucitaj ? [{ ucitaj: () => p.ucitaj!() }] : [];
     }),
   );
+}
+
+/** How the root hands over one dialog: a loader of its code, which it closes through `zatvori`. */
+export type UcitavaciDijaloga = {
+  readonly [K in ImeDijaloga]: () => Promise<ComponentType<Dijalozi[K] & { zatvori: () => void }>>;
+};
+
+let dijalozi: Partial<UcitavaciDijaloga> = {};
+
+/** The app's root binds every dialog name once at start. */
+export function veziDijaloge(ucitavaci: UcitavaciDijaloga): void {
+  dijalozi = ucitavaci;
+}
+
+/**
+ * Shows dialog `ime` over `na` once its code is there; resolves when it closes. A failed load
+ * rejects, for the caller to tell; a screen gone meanwhile shows nothing.
+ */
+export async function otvoriDijalog<K extends ImeDijaloga>(
+  na: Ekran,
+  ime: K,
+  parametri: Dijalozi[K],
+): Promise<void> {
+  const u = dijalozi[ime] ?? nevezan(ime);
+  const Dijalog = (await u()) as ComponentType<Dijalozi[K] & { zatvori: () => void }>;
+  if (!na.prikazan()) return;
+  await na.dijalog<void>((zatvori) => createElement(Dijalog, { ...parametri, zatvori }));
 }

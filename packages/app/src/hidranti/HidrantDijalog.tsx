@@ -35,6 +35,8 @@ export interface HidrantDijalogProps {
   osoba: Osoba;
   /** The hydrant to correct; without one, a new hydrant where the phone stands. */
   hidrant?: Hidrant;
+  /** The register as the list shows it at this moment (null while not known): a new one takes a slot it leaves free. */
+  register: () => readonly Hidrant[] | null;
   zatvori: () => void;
 }
 
@@ -82,7 +84,14 @@ function tekst(e: unknown): string {
  * Adds a hydrant at the phone's position, or corrects and deletes one; it never moves one. Writes
  * are not awaited: the dialog closes at once and the list shows the register as the store has it.
  */
-export function _HidrantDijalog({ ekran, jid, osoba, hidrant, zatvori }: HidrantDijalogProps) {
+export function _HidrantDijalog({
+  ekran,
+  jid,
+  osoba,
+  hidrant,
+  register,
+  zatvori,
+}: HidrantDijalogProps) {
   const novi = hidrant === undefined;
   const [vrsta, setVrsta] = useState(hidrant?.vrsta ?? HIDRANT_VRSTA.nadzemni);
   const [stanje, setStanje] = useState(hidrant?.stanje ?? HIDRANT_STANJE.ispravan);
@@ -126,7 +135,13 @@ export function _HidrantDijalog({ ekran, jid, osoba, hidrant, zatvori }: Hidrant
     upis.pokreni(
       () =>
         novi
-          ? dodajHidrant({ jid, osoba, opis, tacka: { lat: pozicija!.lat, lng: pozicija!.lng } })
+          ? dodajHidrant({
+              jid,
+              osoba,
+              opis,
+              tacka: { lat: pozicija!.lat, lng: pozicija!.lng },
+              register: register(),
+            })
           : izmijeniHidrant({ jid, id: hidrant.id, opis }),
       () => zatvori(),
       (e) => ekran.poruka(`Nije spremljeno.\n${greskaTekst(e)}`),

@@ -7,7 +7,7 @@ import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { smijeDodatiHidrant, smijeUreditiHidrant, type Osoba } from '@trivna/domena';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { NaslovnaTraka } from '../kit/NaslovnaTraka';
 import { linkVoznje, tackaTekst, _otvoriLink } from '../resursi/mape';
 import { useEkran } from '../kit/ekran';
@@ -38,6 +38,9 @@ function Tekst({ children }: { children: string }) {
 export function HidrantiEkran({ jid, osoba }: HidrantiEkranProps) {
   const ekran = useEkran();
   const _stream = useHidranti(jid);
+  // The dialog asks for the register when it saves, not when it opens.
+  const register = useRef<readonly Hidrant[] | null>(null);
+  register.current = _stream.stanje === 'podaci' ? _stream.podaci : null;
   const { pozicija, greska, zauzet, _uzmiPoziciju } = useMojaLokacija(ekran);
   const sef = smijeUreditiHidrant(osoba);
 
@@ -52,6 +55,7 @@ export function HidrantiEkran({ jid, osoba }: HidrantiEkranProps) {
         jid={jid}
         osoba={osoba}
         hidrant={hidrant}
+        register={() => register.current}
         zatvori={() => zatvori()}
       />
     ));

@@ -90,10 +90,8 @@ export function _UvozHidranata({ jid, osoba, register }: UvozHidranataProps) {
     if (!f || !register) return;
     let plan: PlanUvoza;
     try {
-      const [tekst, mjesta] = await Promise.all([f.text(), preostaloHidranata(jid)]);
-      // The register the phone sees counts too, should the counter lag behind it.
-      const stane = Math.max(0, Math.min(mjesta, MAX_HIDRANATA - register.length));
-      plan = planirajUvoz(procitajGeoJson(tekst), register, stane);
+      const [tekst, mjesta] = await Promise.all([f.text(), preostaloHidranata(jid, register)]);
+      plan = planirajUvoz(procitajGeoJson(tekst), register, mjesta);
     } catch (greska) {
       if (ekran.prikazan()) {
         ekran.poruka(greska instanceof TekstGreska ? greska.message : greskaTekst(greska));
@@ -114,7 +112,7 @@ export function _UvozHidranata({ jid, osoba, register }: UvozHidranataProps) {
     setNapredak({ upisano, ukupno });
     pokreni(
       () =>
-        dodajHidrante({ jid, osoba, novi: plan.novi }, (n) => {
+        dodajHidrante({ jid, osoba, novi: plan.novi, register }, (n) => {
           upisano = n;
           if (ekran.prikazan()) setNapredak({ upisano, ukupno });
         }),

@@ -4,9 +4,12 @@ import { type Osoba, smijeUpravljatiJedinicom, smijeVidjetiClanove } from '@triv
 import { otvori, ucitajUnaprijed, type Ekrani, type ImeEkrana } from '../ekrani/registar';
 import { BezVeze, useBezVeze } from '../kit/BezVeze';
 import { useEkran } from '../kit/ekran';
+import { useRadnja } from '../kit/radnja';
 import { useNazivJedinice } from '../resursi/jedinica';
+import { DostupnostRed } from './DostupnostRed';
 import { useSpremnost, useTrivneUToku } from './pitanja';
 import { EKRANI_PLOCA, Ploce } from './Ploce';
+import { postaviDostupnost } from './podaci';
 import { useHubPozadina } from './pozadina';
 import { KodUpozorenje, StatusKartica } from './StatusKartica';
 import { TrivneUToku } from './TrivneUToku';
@@ -45,6 +48,21 @@ export function HubEkran({ jid, osoba }: HubEkranProps) {
   };
   const podesavanje = () => _otvori('PodesavanjeAlarma', { jid, osoba });
 
+  // The dialog's code loads when it is first asked for.
+  const dostupnost = useRadnja(ekran);
+  const _dostupnost = () =>
+    dostupnost.pokreni(async () => {
+      const { DostupnostDijalog } = await import('./DostupnostDijalog');
+      const kraj = await ekran.dijalog<Date | null>((zatvori) => (
+        <DostupnostDijalog
+          sada={Date.now()}
+          nedostupan={osoba.nedostupan(Date.now())}
+          zatvori={zatvori}
+        />
+      ));
+      if (kraj !== undefined) await postaviDostupnost({ jid, uid: osoba.id, kraj });
+    });
+
   return (
     <>
       <Zaglavlje
@@ -68,6 +86,9 @@ export function HubEkran({ jid, osoba }: HubEkranProps) {
           osoba={osoba}
           spreman={spreman}
           podesi={podesavanje}
+          dostupnost={
+            <DostupnostRed osoba={osoba} promijeni={dostupnost.zauzet ? undefined : _dostupnost} />
+          }
           jedinica={
             smijeUpravljatiJedinicom(osoba) ? (
               <Suspense fallback={null}>

@@ -7,7 +7,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import { green, red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import type { Osoba } from '@trivna/domena';
+import { danas, istekaoTekst, kvalifikacijeTekst, type Osoba } from '@trivna/domena';
 
 /** A card row: icon in front, a title and the text below it; tappable when `akcija` is given. */
 function Red({
@@ -17,6 +17,7 @@ function Red({
   akcija,
   boja,
   dodatak,
+  podnozje,
 }: {
   ikona: ReactNode;
   naslov: string;
@@ -26,6 +27,8 @@ function Red({
   boja?: string;
   /** A further line of its own, under the text. */
   dodatak?: ReactNode;
+  /** Below the tappable part, with controls of its own. */
+  podnozje?: ReactNode;
 }) {
   const sadrzaj = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
@@ -47,6 +50,7 @@ function Red({
     // No elevation overlay: the card shows its palette colour as it is.
     <Card sx={boja ? { bgcolor: boja, backgroundImage: 'none', color: '#fff' } : undefined}>
       {akcija ? <CardActionArea onClick={akcija}>{sadrzaj}</CardActionArea> : sadrzaj}
+      {podnozje}
     </Card>
   );
 }
@@ -57,13 +61,18 @@ export function StatusKartica({
   spreman,
   podesi,
   jedinica,
+  dostupnost,
 }: {
   osoba: Osoba;
   spreman: boolean;
   podesi: () => void;
   /** For the chief and deputy: how many of the unit's phones would ring. */
   jedinica?: ReactNode;
+  /** The person's availability, with the way to change it. */
+  dostupnost?: ReactNode;
 }) {
+  const kvalifikacije = kvalifikacijeTekst(osoba.kvalifikacije);
+  const istekao = istekaoTekst(osoba.kvalifikacije, danas());
   return (
     <Red
       ikona={
@@ -77,9 +86,20 @@ export function StatusKartica({
       tekst={[
         osoba.naziv,
         spreman ? 'Alarm je spreman' : 'Alarm nije podešen (dodirni za podešavanje)',
+        ...(kvalifikacije !== '' ? [`Kvalifikacije: ${kvalifikacije}`] : []),
       ]}
       akcija={spreman ? undefined : podesi}
-      dodatak={jedinica}
+      podnozje={dostupnost}
+      dodatak={
+        <>
+          {istekao && (
+            <Typography variant="body2" sx={{ color: 'error.main', fontWeight: 600 }}>
+              {istekao}
+            </Typography>
+          )}
+          {jedinica}
+        </>
+      }
     />
   );
 }

@@ -1,12 +1,7 @@
-import { brojacIzmjena, preostalo, TEKSTOVI_GRANICA, type Brojano } from '@trivna/domena';
+import { preostalo, slobodnaMjesta, TEKSTOVI_GRANICA, type Brojano } from '@trivna/domena';
 import { StoreError, type WriteBatch } from '@trivna/store';
 import { store } from './store';
 import { DostignutaGranica } from './TekstGreska';
-
-/** How many more records of `vrsta` the counter at `brojacPut` lets the unit add. */
-export async function preostaloPo(brojacPut: string, vrsta: Brojano): Promise<number> {
-  return preostalo((await store().doc(brojacPut).get()).data() ?? null, vrsta);
-}
 
 // The unit server's quotas answer resource-exhausted, the rules (here and in the cloud) a denial.
 function odbijeno(e: unknown): boolean {
@@ -15,25 +10,43 @@ function odbijeno(e: unknown): boolean {
   );
 }
 
+export interface UpisUMjesta {
+  vrsta: Brojano;
+  /** How many records the batch adds. */
+  n: number;
+  /** The slots taken as the phone knows them (keys or slot numbers); null when it does not. */
+  zauzeta: readonly unknown[] | null;
+  /** The slots taken as the store has them now. */
+  procitaj: () => Promise<readonly unknown[]>;
+  /** Puts the records into the batch, one into each slot given. */
+  upisi: (b: WriteBatch, mjesta: readonly string[]) => void;
+}
+
 /**
- * Commits a batch that adds (or, for negative `n`, deletes) `n` records of `vrsta`, changing
- * their counter in the same batch. A refused add that the counter shows would pass the limit
- * fails with the limit's own text.
+ * Adds `n` counted records of `vrsta` in one batch, each into a free slot. A refusal because a
+ * slot was taken meanwhile (another phone's add not seen yet) tries once more with slots free
+ * in the store; a register without room fails with the limit's own text. Returns the slots used.
  */
-export async function upisiBrojano(
-  b: WriteBatch,
-  brojacPut: string,
-  vrsta: Brojano,
-  n: number,
-): Promise<void> {
-  b.set(store().doc(brojacPut), brojacIzmjena(vrsta, n), { merge: true });
-  try {
-    await b.commit();
-  } catch (e) {
-    if (n > 0 && odbijeno(e)) {
-      const mjesta = await preostaloPo(brojacPut, vrsta).catch(() => Infinity);
-      if (mjesta < n) throw new DostignutaGranica(TEKSTOVI_GRANICA[vrsta], { cause: e });
+export async function upisiUMjesta(u: UpisUMjesta): Promise<readonly string[]> {
+  let zauzeta = u.zauzeta ?? (await u.procitaj());
+  for (let pokusaj = 1; ; pokusaj++) {
+    const mjesta = slobodnaMjesta(zauzeta, u.vrsta, u.n);
+    if (mjesta.length < u.n) throw new DostignutaGranica(TEKSTOVI_GRANICA[u.vrsta]);
+    const b = store().batch();
+    u.upisi(b, mjesta);
+    try {
+      await b.commit();
+      return mjesta;
+    } catch (e) {
+      if (!odbijeno(e)) throw e;
+      const sada = await u.procitaj().catch(() => null);
+      if (sada === null) throw e;
+      if (preostalo(sada, u.vrsta) < u.n) {
+        throw new DostignutaGranica(TEKSTOVI_GRANICA[u.vrsta], { cause: e });
+      }
+      const uzeto = new Set(sada.map(String));
+      if (pokusaj > 1 || !mjesta.some((m) => uzeto.has(m))) throw e;
+      zauzeta = sada;
     }
-    throw e;
   }
 }

@@ -3,8 +3,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId, useLayoutEffect, useRef, useState } from 'react';
 
-/** Keyboard kind. */
-export type PoljeTip = 'text' | 'tel';
+/** Keyboard kind; `broj` is whole numbers on the digits keyboard, `date` the phone's date picker. */
+export type PoljeTip = 'text' | 'tel' | 'broj' | 'date';
 /** Automatic capitalisation: first letter of every word or sentence, all characters, or none. */
 export type PoljeVelika = 'rijeci' | 'recenice' | 'sve' | 'nista';
 
@@ -102,12 +102,14 @@ function PoljeUnos({
       onChange={(e) =>
         onChange(maxLength === undefined ? e.target.value : e.target.value.slice(0, maxLength))
       }
-      type={tip}
+      type={tip === 'broj' ? 'text' : tip}
       multiline={redova !== undefined}
       maxRows={redova}
       slotProps={{
+        // A date input shows its own placeholder, which the label would cover.
+        inputLabel: tip === 'date' ? { shrink: true } : undefined,
         htmlInput: {
-          inputMode: tip === 'tel' ? 'tel' : 'text',
+          inputMode: tip === 'tel' ? 'tel' : tip === 'broj' ? 'numeric' : 'text',
           autoCapitalize: AUTO_CAPITALIZE[velika],
           autoCorrect: velika === 'rijeci' || velika === 'recenice' ? 'on' : 'off',
           maxLength,

@@ -1,11 +1,12 @@
 import Box from '@mui/material/Box';
-import { red } from '@mui/material/colors';
+import { green, orange, red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
 import { QrKod } from '../kit/QrKod';
 import type { Odgovor, Trivna } from '@trivna/domena';
 import { imaOdrediste, linkNavigacije } from '../resursi/mape';
 import { useOdgovori } from '../resursi/odgovori';
 import { jeSos, naslovPregleda } from '../resursi/trivne';
+import { usePosada, type LinijaPosade } from '../resursi/vozila';
 import { ListeOdgovora, VelikiBrojaci } from './Odgovori';
 import { proteklo } from './prikaz';
 import { v } from './sat';
@@ -44,6 +45,7 @@ export interface AlarmPrikazProps {
 /** A running (or just ended) alarm, readable across the station's garage. */
 export function AlarmPrikaz({ jid, trivna, ostale, sada }: AlarmPrikazProps) {
   const odgovori = useZadnjaVrijednost(usePonovoSam(useOdgovori(jid, trivna.id)), NIKO);
+  const posada = usePosada(jid, trivna, odgovori);
   const aktivna = trivna.aktivna;
   const kraj = aktivna ? sada : (trivna.vrijemeZatvaranja?.getTime() ?? sada);
   const detalji = [
@@ -114,8 +116,33 @@ export function AlarmPrikaz({ jid, trivna, ostale, sada }: AlarmPrikazProps) {
         )}
       </Box>
       <VelikiBrojaci odgovori={odgovori} />
+      {posada.length > 0 && <Posada linije={posada} />}
       <ListeOdgovora odgovori={odgovori} />
       {ostale.length > 0 && <Traka trivne={ostale} sada={sada} />}
+    </Box>
+  );
+}
+
+/** Every vehicle's verdict, large: whether the crew on the way can take it out. */
+function Posada({ linije }: { linije: readonly LinijaPosade[] }) {
+  return (
+    <Box component="ul" aria-label="Posada" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+      {linije.map((l) => (
+        <Typography
+          key={l.vid}
+          component="li"
+          sx={{
+            fontSize: v(2.6),
+            fontWeight: 700,
+            lineHeight: 1.3,
+            borderLeft: `${v(0.6)} solid ${l.spremno ? green[600] : orange[700]}`,
+            pl: v(0.8),
+            ...redova(1),
+          }}
+        >
+          {l.tekst}
+        </Typography>
+      ))}
     </Box>
   );
 }

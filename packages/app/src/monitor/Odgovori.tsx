@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { blueGrey, green, orange } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import type { Odgovor } from '@trivna/domena';
+import { satDolaska, type Odgovor } from '@trivna/domena';
 import { KUTIJE, prebroji } from '../kit/brojaci';
 import { satVrijeme } from '../kit/vrijeme';
 import { redovi } from './prikaz';
@@ -136,7 +136,10 @@ function useProstor(): [
   return [ref, prostor];
 }
 
-/** Who comes, in the order they answered; who cannot; who has not answered. */
+/**
+ * Who comes, the first expected first, with the time they are expected when known; who cannot;
+ * who has not answered.
+ */
 export function ListeOdgovora({ odgovori }: { odgovori: readonly Odgovor[] }) {
   const r = redovi(odgovori);
   const stupci = (l: readonly Odgovor[]) => (l.length > DUGA_LISTA ? 2 : 1);
@@ -168,7 +171,7 @@ export function ListeOdgovora({ odgovori }: { odgovori: readonly Odgovor[] }) {
           <Red
             key={o.id}
             ime={ime(o)}
-            vrijeme={satVrijeme(o.vrijemeOdgovora)}
+            vrijeme={o.stize ? `≈ ${satDolaska(o.stize)}` : satVrijeme(o.vrijemeOdgovora)}
             velicina={velicina}
           />
         ))}

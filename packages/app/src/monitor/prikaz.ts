@@ -1,4 +1,4 @@
-import type { Odgovor, Trivna } from '@trivna/domena';
+import { poDolasku, type Odgovor, type Trivna } from '@trivna/domena';
 import { _bih, _dvije, datumSat } from '../kit/vrijeme';
 import { poNovini } from '../resursi/trivne';
 
@@ -52,7 +52,7 @@ export function proteklo(od: Date | null, sada: number): string {
 }
 
 export interface Redovi {
-  /** In the order they answered. */
+  /** In the order they are expected: known arrivals first, then in the order they answered. */
   dolaze: Odgovor[];
   neMogu: Odgovor[];
   /** Not answered yet (and those past the last attempt), by name. */
@@ -66,7 +66,10 @@ const poImenu = (a: Odgovor, b: Odgovor) => {
   return x < y ? -1 : x > y ? 1 : 0;
 };
 
-/** The responses as the station reads them: who comes first, then who cannot, then who is silent. */
+/**
+ * The responses as the station reads them: who comes, the first expected first, then who
+ * cannot, then who is silent.
+ */
 export function redovi(odgovori: readonly Odgovor[]): Redovi {
   const r: Redovi = { dolaze: [], neMogu: [], cekaju: [] };
   for (const o of odgovori) {
@@ -74,7 +77,7 @@ export function redovi(odgovori: readonly Odgovor[]): Redovi {
     else if (o.neMogu) r.neMogu.push(o);
     else if (o.odgovor === null) r.cekaju.push(o);
   }
-  r.dolaze.sort((a, b) => kad(a) - kad(b) || poImenu(a, b));
+  r.dolaze = poDolasku(r.dolaze.sort(poImenu));
   r.neMogu.sort((a, b) => kad(a) - kad(b) || poImenu(a, b));
   r.cekaju.sort(poImenu);
   return r;

@@ -1,5 +1,11 @@
 import { pravila } from '@trivna/domena/pravila';
-import { createStore, type AdminStore, type Rules, type Store } from '@trivna/store';
+import {
+  createStore,
+  type AdminStore,
+  type Rules,
+  type Store,
+  type StoreBackend,
+} from '@trivna/store';
 import { guardedBackend } from '@trivna/store/judge';
 import { createEngineStore, type Engine } from '@trivna/store/engine';
 import { createTestAlarm, type TestAlarm } from './alarm/test';
@@ -122,6 +128,8 @@ export interface TestPlatformOptions {
    */
   pravila?: Rules | false;
   settings?: Partial<Settings>;
+  /** Wraps the backend of the app's store: a test that records what the app asks of it. */
+  omotaj?: (b: StoreBackend) => StoreBackend;
 }
 
 function testCloud(store: Store, signedIn: string | null): TestCloud {
@@ -274,7 +282,11 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
   const { engine, store } = createEngineStore();
   const rules = opts.pravila ?? pravila;
   const signedIn = () => (cloud.signedIn ? { uid: cloud.signedIn } : null);
-  const appStore = rules ? createStore(guardedBackend(engine, rules, signedIn)) : store;
+  const omotaj = opts.omotaj ?? ((b: StoreBackend) => b);
+  const appStore =
+    rules || opts.omotaj
+      ? createStore(omotaj(rules ? guardedBackend(engine, rules, signedIn) : engine))
+      : store;
   const cloud = testCloud(appStore, opts.signedIn ?? null);
   const links: TestLinks = {
     opened: [],

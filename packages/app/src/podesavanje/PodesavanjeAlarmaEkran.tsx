@@ -16,6 +16,7 @@ import { useStanjeServera } from '../resursi/stanjeServera';
 import { BROJ_SPREMLJEN, SpremiBrojJedinice, useBrojJedinice } from './BrojJedinice';
 import { KodOporavka } from './KodOporavka';
 import { NavigacijaPodesavanje } from './NavigacijaPodesavanje';
+import { Posada } from './Posada';
 import { ProbniAlarm } from './ProbniAlarm';
 import { StanjeServeraKartica } from './StanjeServeraKartica';
 import { SmsRezerva } from './SmsRezerva';
@@ -106,6 +107,7 @@ export function PodesavanjeAlarmaEkran({ jid, osoba }: PodesavanjeAlarmaEkranPro
         <SmsRezerva jid={jid} osoba={osoba} ekran={ekran} />
         <NavigacijaPodesavanje jid={jid} osoba={osoba} />
         {smijeUpravljatiJedinicom(osoba) && <KodOporavka jid={jid} osoba={osoba} ekran={ekran} />}
+        {smijeUpravljatiJedinicom(osoba) && <Posada jid={jid} osoba={osoba} ekran={ekran} />}
         <VelikoDugme
           label="UPUTSTVO ZA UPOTREBU"
           sekundarno

@@ -12,6 +12,7 @@ import {
   jeCijeliServer,
   velicina,
   type StanjeJedinice,
+  type StanjeRasporeda,
   type StanjeServera,
 } from '@trivna/domena';
 import type { Stanje } from '../kit/stream';
@@ -27,6 +28,13 @@ export function brojke(s: StanjeServera | StanjeJedinice): string[] {
   return jeCijeliServer(s) ? brojkeServera(s) : [smsRed(s)];
 }
 
+/** The timed rules' line: when their last pass ended, and whether it failed. */
+function rasporedRed(r: StanjeRasporeda): string {
+  if (r.prolaz === null) return 'Vremenska pravila: još bez prolaza';
+  const g = r.greska ? ` nije uspio (${r.greska.tekst})` : '';
+  return `Vremenska pravila: zadnji prolaz ${kad(r.prolaz)}${g}`;
+}
+
 function brojkeServera(s: StanjeServera): string[] {
   const c = s.certifikat;
   const k = s.kopijaVani;
@@ -37,17 +45,23 @@ function brojkeServera(s: StanjeServera): string[] {
       : k.vrijeme === null
         ? 'još nema'
         : `${kad(k.vrijeme)} (${velicina(k.velicina ?? 0)})`;
+  const mjesto = s.oblak
+    ? ['Certifikat, disk i kopije podataka: vodi ih Firebase']
+    : [
+        c
+          ? `Certifikat: vrijedi do ${kad(c.istice)} (još ${dana(Math.max(0, Math.floor((c.istice - s.vrijeme) / DAN_MS)))})`
+          : 'Certifikat: ovaj server ga ne poslužuje',
+        s.disk
+          ? `Slobodno na disku: ${velicina(s.disk.slobodno)} (rezerva za alarme ${velicina(s.disk.rezerva)})`
+          : 'Slobodno na disku: nepoznato',
+        s.kopija
+          ? `Zadnja kopija podataka: ${kad(s.kopija.vrijeme)} (${velicina(s.kopija.velicina)})`
+          : 'Zadnja kopija podataka: još nema',
+        `Kopija na drugom mjestu: ${vani}`,
+      ];
   return [
-    c
-      ? `Certifikat: vrijedi do ${kad(c.istice)} (još ${dana(Math.max(0, Math.floor((c.istice - s.vrijeme) / DAN_MS)))})`
-      : 'Certifikat: ovaj server ga ne poslužuje',
-    s.disk
-      ? `Slobodno na disku: ${velicina(s.disk.slobodno)} (rezerva za alarme ${velicina(s.disk.rezerva)})`
-      : 'Slobodno na disku: nepoznato',
-    s.kopija
-      ? `Zadnja kopija podataka: ${kad(s.kopija.vrijeme)} (${velicina(s.kopija.velicina)})`
-      : 'Zadnja kopija podataka: još nema',
-    `Kopija na drugom mjestu: ${vani}`,
+    ...(s.raspored ? [rasporedRed(s.raspored)] : []),
+    ...mjesto,
     ...s.push.map((p) => `${p.servis}: ${p.pokusaja} slanja, ${p.neuspjelo} neuspjelih (24 h)`),
     `Kašnjenje servera: ${String(s.kasnjenjeMs).replace('.', ',')} ms (p99, zadnji sat)`,
     `Radi od: ${kad(s.pokrenut)} · verzija ${s.verzija}`,

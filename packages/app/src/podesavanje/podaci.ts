@@ -1,4 +1,4 @@
-import { put } from '@trivna/domena';
+import { automatskiDopozivZapis, put, type AutomatskiDopoziv } from '@trivna/domena';
 import { store } from '../kit/store';
 import { platform } from '../platform';
 
@@ -14,6 +14,11 @@ export async function postaviDom(o: { jid: string; lat: number; lng: number }): 
 /** The unit's offline-map search text; an empty one disables the download for everybody. */
 export async function postaviPodrucje(o: { jid: string; tekst: string }): Promise<void> {
   await store().doc(put.jedinica(o.jid)).update({ podrucje: o.tekst.trim() });
+}
+
+/** After how many minutes a short crew calls the other shifts; 0 turns it off. */
+export async function postaviAutomatskiDopoziv(o: { jid: string; minute: AutomatskiDopoziv }) {
+  await store().doc(put.jedinica(o.jid)).update(automatskiDopozivZapis(o.minute));
 }
 
 /** Key-value entry, per unit: the unit number the member confirmed saving as a favourite. */

@@ -1,4 +1,4 @@
-import { put } from '@trivna/domena';
+import { Lokacija, put } from '@trivna/domena';
 import type { DocumentData } from '@trivna/store';
 import { dokument, store } from '../kit/store';
 import { useStream, type Pretplata } from '../kit/stream';
@@ -17,4 +17,10 @@ export function useNazivJedinice(jid: string): string {
   const tok = useJedinica(jid);
   const naziv = tok.stanje === 'podaci' ? tok.podaci?.naziv : undefined;
   return typeof naziv === 'string' && naziv !== '' ? naziv : 'Trivna';
+}
+
+/** The fire station's location, read once; null while the unit has none set. */
+export async function domJedinice(jid: string): Promise<Lokacija | null> {
+  const d = await store().doc(put.jedinica(jid)).get();
+  return Lokacija.fromMap(d.data()?.domLokacija);
 }

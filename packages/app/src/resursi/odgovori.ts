@@ -1,4 +1,4 @@
-import { Odgovor, odgovorZapis, put, type OdgovorRijec } from '@trivna/domena';
+import { dolazakZapis, noviOdgovorZapis, Odgovor, put, type OdgovorRijec } from '@trivna/domena';
 import { dokument, store, upit } from '../kit/store';
 import { useStream, type Pretplata } from '../kit/stream';
 
@@ -33,5 +33,20 @@ export interface Odgovaranje {
 export async function upisiOdgovor(o: Odgovaranje): Promise<void> {
   await store()
     .doc(put.odgovor(o.jid, o.aid, o.uid))
-    .update(odgovorZapis(o.odgovor));
+    .update(noviOdgovorZapis(o.odgovor));
+}
+
+export interface Dolazak {
+  jid: string;
+  aid: string;
+  uid: string;
+  /** Minutes to the station from the answer's time, 1 to 240. */
+  minute: number;
+}
+
+/** After "DOLAZIM": the minutes to the station, and nothing of where the person is. */
+export async function upisiDolazak(d: Dolazak): Promise<void> {
+  await store()
+    .doc(put.odgovor(d.jid, d.aid, d.uid))
+    .update(dolazakZapis(d.minute));
 }

@@ -3,7 +3,7 @@ import Typography from '@mui/material/Typography';
 import { useMemo, useRef, useState } from 'react';
 import { Api, type LokacijaMapa } from '../api';
 import { Offline } from '../resursi/offline';
-import type { Osoba } from '@trivna/domena';
+import { dostupnostSmjene, SMJENE, type Osoba } from '@trivna/domena';
 import { useOsobe } from '../resursi/osobe';
 import { NaslovnaTraka } from '../kit/NaslovnaTraka';
 import { KlizniStupac } from '../kit/Stupac';
@@ -11,6 +11,7 @@ import { useEkran } from '../kit/ekran';
 import { potvrdi } from '../kit/potvrdi';
 import { prikaziPoruku } from '../kit/prikaziPoruku';
 import { useRadnja } from '../kit/radnja';
+import { useSadaDo } from '../kit/sada';
 import { VelikoDugme } from '../kit/VelikoDugme';
 import { dohvatiMojuLokaciju } from '../resursi/lokacija';
 import { Detalji } from './nova/Detalji';
@@ -58,6 +59,11 @@ export function NovaTrivnaEkran({ jid, osoba }: NovaTrivnaEkranProps) {
   const osobe = useOsobe(jid);
   const lista = osobe.stanje === 'podaci' ? osobe.podaci : null;
   const vodje = useMemo(() => vodjeSmjena(lista ?? []), [lista]);
+  // Who said they are away only shows here: every one of them is rung all the same.
+  const sada = useSadaDo(lista?.map((o) => o.nedostupanDo?.getTime()) ?? []);
+  const dostupnost = lista
+    ? new Map(SMJENE.map((s) => [s, dostupnostSmjene(lista, osoba, s, sada)]))
+    : undefined;
   const salje = slanje.zauzet;
 
   function _uzmiLokaciju() {
@@ -120,6 +126,7 @@ export function NovaTrivnaEkran({ jid, osoba }: NovaTrivnaEkranProps) {
         <SmjeneIzbor
           izbor={izbor}
           vodje={vodje}
+          dostupnost={dostupnost}
           disabled={salje}
           prebaci={(n) => setIzbor((i) => _prebaci(i, n, vlastita))}
           prebaciSve={() => setIzbor((i) => _prebaciSve(i, vlastita))}

@@ -2,17 +2,21 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
-import type { Odgovor, Osoba } from '@trivna/domena';
+import { nedostupanTekst, type Odgovor, type Osoba } from '@trivna/domena';
 import { NaslovnaTraka } from '../kit/NaslovnaTraka';
 import { KlizniStupac } from '../kit/Stupac';
 import { Offline } from '../resursi/offline';
 import { useOdgovori } from '../resursi/odgovori';
+import { useOsobe } from '../resursi/osobe';
+import { useSadaDo } from '../kit/sada';
 import { useTrivna } from '../resursi/trivne';
+import { usePosada } from '../resursi/vozila';
 import { useEkran } from '../kit/ekran';
 import { greskaTekst } from '../kit/greskaTekst';
 import { useAkcijePregleda } from './pregled/akcije';
 import { _Brojaci } from './pregled/Brojaci';
 import { _Dugmad, mozeDjelovati } from './pregled/Dugmad';
+import { _Posada } from './pregled/Posada';
 import { _RedOdgovora } from './pregled/RedOdgovora';
 import { _Zaglavlje } from './pregled/Zaglavlje';
 import { Sredina } from '../kit/Sredina';
@@ -45,6 +49,11 @@ export function PregledTrivneEkran({ jid, aid, osoba }: PregledTrivneEkranProps)
   const _odg = useOdgovori(jid, aid);
   const [sms, setSms] = useState<ReadonlySet<string>>(() => new Set());
   const akcije = useAkcijePregleda(ekran, jid, aid);
+  const osobe = useOsobe(jid);
+  const poId = new Map(osobe.stanje === 'podaci' ? osobe.podaci.map((o) => [o.id, o]) : []);
+  const sada = useSadaDo([...poId.values()].map((o) => o.nedostupanDo?.getTime()));
+  const sviOdgovori = _odg.stanje === 'podaci' ? _odg.podaci : NIKO;
+  const posada = usePosada(jid, _uz.stanje === 'podaci' ? _uz.podaci : null, sviOdgovori);
 
   useEffect(() => {
     Offline.smsPoslani(aid).then(
@@ -71,12 +80,13 @@ export function PregledTrivneEkran({ jid, aid, osoba }: PregledTrivneEkranProps)
     );
   } else {
     const trivna = _uz.podaci;
-    const odgovori = poredaj(_odg.stanje === 'podaci' ? _odg.podaci : NIKO);
+    const odgovori = poredaj(sviOdgovori);
     tijelo = (
       <KlizniStupac>
         <_Zaglavlje trivna={trivna} sms={sms} />
         {mozeDjelovati(trivna, osoba) && <_Dugmad trivna={trivna} osoba={osoba} akcije={akcije} />}
         <_Brojaci odgovori={odgovori} />
+        <_Posada linije={posada} />
         {_odg.stanje === 'greska' ? (
           <Typography sx={{ whiteSpace: 'pre-line', textAlign: 'center' }}>
             {greskaTekst(_odg.greska)}
@@ -88,7 +98,12 @@ export function PregledTrivneEkran({ jid, aid, osoba }: PregledTrivneEkranProps)
             sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}
           >
             {odgovori.map((o) => (
-              <_RedOdgovora key={o.id} odgovor={o} sms={sms} />
+              <_RedOdgovora
+                key={o.id}
+                odgovor={o}
+                sms={sms}
+                nedostupan={nedostupanTekst(poId.get(o.id), sada)}
+              />
             ))}
           </Box>
         )}

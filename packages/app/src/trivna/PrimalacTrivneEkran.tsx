@@ -21,6 +21,45 @@ import {
   statusTekst,
 } from './PrimalacDijelovi';
 
+type Posada = typeof import('./PrimalacPosada').PrimalacPosada;
+
+/**
+ * The crew's line, loaded once the screen is up; when its code cannot be fetched (a phone
+ * offline after an update), the screen goes without it.
+ */
+function usePosada(): Posada | null {
+  const [posada, setPosada] = useState<Posada | null>(null);
+  useEffect(() => {
+    let ziv = true;
+    import('./PrimalacPosada').then(
+      (m) => ziv && setPosada(() => m.PrimalacPosada),
+      () => {},
+    );
+    return () => {
+      ziv = false;
+    };
+  }, []);
+  return posada;
+}
+
+type Dolazak = typeof import('./PrimalacDolazak').PrimalacDolazak;
+
+/** The arrival chips and estimate, loaded like the crew's line: the answer waits for neither. */
+function useDolazak(): Dolazak | null {
+  const [dolazak, setDolazak] = useState<Dolazak | null>(null);
+  useEffect(() => {
+    let ziv = true;
+    import('./PrimalacDolazak').then(
+      (m) => ziv && setDolazak(() => m.PrimalacDolazak),
+      () => {},
+    );
+    return () => {
+      ziv = false;
+    };
+  }, []);
+  return dolazak;
+}
+
 export interface PrimalacTrivneEkranProps {
   jid: string;
   aid: string;
@@ -91,6 +130,8 @@ export function PrimalacTrivneEkran({ jid, aid, osoba, trivna }: PrimalacTrivneE
   const moj = useMojOdgovor(jid, aid, osoba.id);
   const [lokalni, setLokalni] = useState<OdgovorRijec | null>(null);
   useUtisavanje(jid, aid);
+  const Posada = usePosada();
+  const Dolazak = useDolazak();
 
   // Not the action hook: answers are not exclusive, a quick change must go out at once too.
   const _odgovori = (odgovor: OdgovorRijec) => {
@@ -183,7 +224,17 @@ export function PrimalacTrivneEkran({ jid, aid, osoba, trivna }: PrimalacTrivneE
           aktivna ? () => _odgovori(ODGOVOR.neMogu) : undefined,
         )}
       </Box>
+      {Dolazak && (
+        <Dolazak
+          jid={jid}
+          aid={aid}
+          uid={osoba.id}
+          odgovor={moj.stanje === 'podaci' ? moj.podaci : null}
+          aktivna={aktivna}
+        />
+      )}
       <Podnozje odgovor={odgovor} />
+      {Posada && !jeSos(t) && <Posada jid={jid} trivna={t} />}
     </Pozadina>
   );
 }

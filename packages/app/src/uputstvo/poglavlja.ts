@@ -59,7 +59,7 @@ function smsRezerva(sms: SmsStanje | null | undefined): string {
 }
 
 /**
- * The manual's sixteen chapters for the profile the app runs in. What they promise of the
+ * The manual's seventeen chapters for the profile the app runs in. What they promise of the
  * server (repeats, closing, deleting, the recovery block) is what the server does; a test holds
  * the two together.
  */
@@ -222,6 +222,17 @@ export function poglavlja(profil: Profil, sms?: SmsStanje | null): readonly Pogl
         `• ${o.podaci} Zatvorene trivne brišu se 12 mjeseci nakon zatvaranja.\n` +
         smsRezerva(sms) +
         '• Aplikacija ne zamjenjuje poziv hitnim službama (vatrogasci 123, jedinstveni broj 112).',
+    },
+    {
+      naslov: '17. Vozila i posada',
+      tekst:
+        '• Starješina i zamjenik u Podešavanju alarma dugmetom VOZILA upisuju vozila jedinice (najviše 10) i za svako najmanju posadu s kojom kreće: „Najmanje ljudi“ i koliko treba vozača, nosilaca IA, vođa vozila i bolničara (cijeli brojevi, 0 je dozvoljeno). Kad kvalifikovanih mjesta ima više od „Najmanje ljudi“, vozilo traži toliko ljudi. Strelicom gore vozilo pomjerate u redoslijedu.\n' +
+        '• Kvalifikacije osobe (Vozač, Nosilac IA, Vođa vozila, Bolničar) i datum do kojeg važi ljekarski za IA postavljaju starješina i zamjenik dugmetom KVALIFIKACIJE na kartici osobe u ekranu „Članovi“. Svako svoje kvalifikacije vidi na glavnom ekranu. Nosilac IA kojem je ljekarski istekao ne računa se kao nosilac IA, a kartica piše „Ljekarski za IA istekao“ s datumom.\n' +
+        '• Kvalifikacije ne odlučuju koga trivna poziva; one samo kažu može li posada koja dolazi krenuti.\n' +
+        '• Oni koji odgovore DOLAZIM popunjavaju vozila redom: prvo vozilo uzima posadu prvo, sljedeće od onih koji ostanu. Svaka osoba zauzima jedno mjesto, i kad ima više kvalifikacija.\n' +
+        '• Pregled trivne i monitor stanice za svako vozilo pišu npr. „Navalno vozilo: SPREMNO ZA POLAZAK · u dolasku 6“ ili „Navalno vozilo: u dolasku 4 od najmanje 6 · nedostaje: vozač“. Crveni ekran trivne to piše za prvo vozilo. Za SOS i za jedinicu bez vozila toga nema.\n' +
+        '• Izvještaj smjene u zapisu s terena bilježi kad je vozilo prvi put bilo spremno, npr. „Navalno vozilo spremno u 20:31“; kasnije promjene odgovora to vrijeme ne pomjeraju.\n' +
+        '• „Nepotpuna posada: pozovi ostale smjene nakon“ (isključeno, 2, 3 ili 5 minuta): kad je uključeno, a toliko minuta nakon slanja nijedno vozilo nije spremno, server sam pozove smjene koje još nisu pozvane, jednom po trivni.',
     },
   ];
 }

@@ -64,7 +64,7 @@ export function ZapisEkran({ jid, aid, ja }: ZapisEkranProps) {
     [_vremena],
   );
   const unosi = useMemo<readonly Unos[]>(
-    () => (_unosi.stanje === 'podaci' ? _unosi.podaci.map(procitajUnos) : []),
+    () => (_unosi.stanje === 'podaci' ? _unosi.podaci.map((u) => procitajUnos(u.podaci)) : []),
     [_unosi],
   );
   const odgovori = _odgovori.stanje === 'podaci' ? _odgovori.podaci : NIKO;
@@ -96,7 +96,8 @@ export function ZapisEkran({ jid, aid, ja }: ZapisEkranProps) {
     if (tekst === '' || !ekran.prikazan()) return;
     // Under the writer's own shift, whichever shift is shown. The dialog closes at once; a
     // failed write opens it again with what was typed, so the entry is not lost.
-    dodajUnos({ jid, aid, smjena: ja.smjena, vrsta, tekst, ja }, (e) => {
+    const zauzeta = _unosi.stanje === 'podaci' ? _unosi.podaci.map((u) => u.id) : null;
+    dodajUnos({ jid, aid, smjena: ja.smjena, vrsta, tekst, ja, zauzeta }, (e) => {
       void _unos(vrsta, odgovor);
       _greska(e);
     });

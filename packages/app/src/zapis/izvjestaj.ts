@@ -1,5 +1,6 @@
 import {
   KORACI,
+  satMinute,
   uIzvjestaju,
   VRSTA_UNOSA,
   type Korak,
@@ -70,6 +71,9 @@ export function izvjestaj(
   if (t.napomena !== '') podaci.push(`Napomena trivne: ${t.napomena}`);
 
   const linijeVremena = [`Primljena vijest (trivna poslana): ${satVrijeme(t.vrijemeSlanja)}`];
+  // When each vehicle first had its crew on the way; later answers do not move it.
+  for (const v of t.spremnaVozila)
+    linijeVremena.push(`${v.naziv} spremno u ${satMinute(v.vrijeme)}`);
   for (const k of KORACI) {
     const u = vremena[k];
     const kada = u ? `${satVrijeme(u.vrijeme)} (${u.ime})` : NISTA;

@@ -1,7 +1,7 @@
 import { put, type Korak, type Osoba, type VrstaUnosa } from '@trivna/domena';
 import { Timestamp, type DocumentReference, type DocumentSnapshot } from '@trivna/store';
 import { mapirano, useStream, type Pretplata } from '../kit/stream';
-import { upisiBrojano } from '../kit/granica';
+import { upisiUMjesta } from '../kit/granica';
 import { pokreniUpis, store, upit } from '../kit/store';
 
 /** The field log of one alarm: each shift's recorded times, and the events and notes. */
@@ -23,9 +23,18 @@ export function vremenaTok(
   );
 }
 
+/** An event or a note as stored, with its key (its slot in the log). */
+export interface UpisanUnos {
+  id: string;
+  podaci: Record<string, unknown>;
+}
+
 /** Events and notes of every shift, as stored, oldest first. */
-export function dogadjajiTok(jid: string, aid: string): Pretplata<Record<string, unknown>[]> {
-  return upit(store().collection(put.dogadjaji(jid, aid)).orderBy('vrijeme'), (_id, d) => d);
+export function dogadjajiTok(jid: string, aid: string): Pretplata<UpisanUnos[]> {
+  return upit(store().collection(put.dogadjaji(jid, aid)).orderBy('vrijeme'), (id, podaci) => ({
+    id,
+    podaci,
+  }));
 }
 
 export const useVremena = (jid: string, aid: string, smjena: number) =>
@@ -61,9 +70,14 @@ export interface NoviUnos {
   vrsta: VrstaUnosa;
   tekst: string;
   ja: Osoba;
+  /** The keys of the entries the screen shows; null while it shows none yet. */
+  zauzeta: readonly string[] | null;
 }
 
-/** Adds an event or a note under the writer's own shift; only starts the write. */
+/**
+ * Adds an event or a note under the writer's own shift, into a slot of the log that the shown
+ * entries leave free; only starts the write.
+ */
 export function dodajUnos(u: NoviUnos, greska: (e: unknown) => void): void {
   const unos = {
     vrsta: u.vrsta,
@@ -73,10 +87,16 @@ export function dodajUnos(u: NoviUnos, greska: (e: unknown) => void): void {
     autorUid: u.ja.id,
     autor: u.ja.puno,
   };
-  pokreniUpis(() => {
-    const b = store()
-      .batch()
-      .set(store().collection(put.dogadjaji(u.jid, u.aid)).doc(), unos);
-    return upisiBrojano(b, put.brojacZapisa(u.jid, u.aid), 'unosi', 1);
-  }, greska);
+  const kol = store().collection(put.dogadjaji(u.jid, u.aid));
+  pokreniUpis(
+    () =>
+      upisiUMjesta({
+        vrsta: 'unosi',
+        n: 1,
+        zauzeta: u.zauzeta,
+        procitaj: async () => (await kol.get()).docs.map((d) => d.id),
+        upisi: (b, [k]) => b.set(kol.doc(k), unos),
+      }),
+    greska,
+  );
 }

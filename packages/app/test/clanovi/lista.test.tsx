@@ -1,6 +1,6 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Timestamp } from '@trivna/store';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ClanoviEkran } from '../../src/clanovi/ClanoviEkran';
 import {
   ceka,
@@ -57,6 +57,31 @@ describe('members screen, readiness of the phones', () => {
     await waitFor(() =>
       expect(linija('Ćosić C1B')).toHaveTextContent('nije spreman: nema pretplate na obavještenja'),
     );
+  });
+});
+
+describe('members screen, availability', () => {
+  it('shows until when a member is away, and drops it at that minute by itself', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      // 16:00 local (summer), away until 18:00.
+      vi.setSystemTime(Date.UTC(2024, 5, 1, 14, 0));
+      const p = await jedinica(V1, [SEF, V1, C1, C1A]);
+      const kraj = Timestamp.fromMillis(Date.UTC(2024, 5, 1, 16, 0));
+      await p.admin.doc(osobaPut('c1')).update({ nedostupanDo: kraj });
+      prikazi(<ClanoviEkran jid={J} ja={osobaOd(V1)} />);
+      const nedostupan = (puno: string) => within(kartica(puno)).queryByText(/nedostupan/);
+      await waitFor(() =>
+        expect(nedostupan('Alić C1')).toHaveTextContent(/^nedostupan\/na do 18:00$/),
+      );
+      expect(nedostupan('Begić C1A')).toBeNull();
+      // Renders from the store settle their effects on the page's own turns.
+      await pricekaj();
+      act(() => vi.advanceTimersByTime(2 * 3600_000));
+      expect(nedostupan('Alić C1')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -63,6 +63,23 @@ describe('the answers on the monitor', () => {
     ]);
   });
 
+  it('puts the coming first expected first, and those without minutes after them', () => {
+    const stize = (id: string, u: number, min?: number) =>
+      Odgovor.fromMap(id, {
+        prezime: id,
+        odgovor: 'dolazim',
+        vrijemeOdgovora: ts(u),
+        ...(min === undefined ? {} : { dolazakZaMin: min }),
+      });
+    const r = redovi([
+      stize('daleko', T0, 30),
+      stize('bez', T0 + 1000),
+      stize('blizu', T0 + 60_000, 5),
+      stize('bezRanije', T0 + 500),
+    ]);
+    expect(r.dolaze.map((x) => x.id)).toEqual(['blizu', 'daleko', 'bezRanije', 'bez']);
+  });
+
   it.each([
     [0, '00:00'],
     [65_000, '01:05'],

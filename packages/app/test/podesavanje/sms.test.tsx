@@ -45,6 +45,16 @@ describe('SMS fallback on the readiness screen', () => {
     expect(screen.queryByText(/^SMS rezerva/)).toBeNull();
   });
 
+  it.each([
+    // A hosting rewrite that serves the app in the backend's place.
+    ['a page in place of the answer', 200, '<!doctype html><html></html>'],
+    ['a 404 page of a web server', 404, '<html>Not Found</html>'],
+  ])('%s is no answer, not "off"', async (_n, status, tijelo) => {
+    const { p } = await pripremi();
+    p.http.steps.push({ status, tijelo });
+    expect(await Api.smsStanje()).toBeNull();
+  });
+
   it('switched on: the own number, and a test message through the backend', async () => {
     const p = await otvori(
       { telefon: '38761111222' },

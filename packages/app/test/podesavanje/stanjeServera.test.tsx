@@ -92,6 +92,39 @@ describe('server health card on the readiness screen', () => {
     ]);
   });
 
+  it("a cloud backend: the timed rules' last pass and its gateway, no disk or backups of its own", async () => {
+    const oblak = stanje({
+      oblak: true,
+      certifikat: null,
+      disk: null,
+      kopija: null,
+      push: [{ servis: 'Web Push', pokusaja: 40, neuspjelo: 0 }],
+      raspored: { prolaz: SADA - 4000, greska: { vrijeme: SADA - 4000, tekst: 'raspored_failed' } },
+      sms: { ok: true, tekst: 'HTTP gateway radi.' },
+      problemi: ['Vremenska pravila ne uspijevaju (raspored_failed).'],
+    });
+    await otvori(
+      { uloga: ULOGA.starjesina },
+      { prije: (p) => void p.http.steps.push(odgovor(oblak)) },
+    );
+    await pricekaj();
+    const k = kartica();
+    expect(pozadina(k)).toBe(CRVENA);
+    expect(within(k).getByText('Vremenska pravila ne uspijevaju (raspored_failed).')).toBeVisible();
+    expect(
+      within(k)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual([
+      'Vremenska pravila: zadnji prolaz 20.12. 09:59:56 nije uspio (raspored_failed)',
+      'Certifikat, disk i kopije podataka: vodi ih Firebase',
+      'Web Push: 40 slanja, 0 neuspjelih (24 h)',
+      'Kašnjenje servera: 2,4 ms (p99, zadnji sat)',
+      'Radi od: 13.12. 10:00:00 · verzija 0.1.0',
+      'SMS izlaz: HTTP gateway radi.',
+    ]);
+  });
+
   it('turns red with the first problem in one line, the others below it', async () => {
     const lose = stanje({
       certifikat: { istice: SADA + 3 * DAN_MS + 1000 },

@@ -59,6 +59,14 @@ describe('Osoba.fromMap', () => {
         status: 'ceka',
         sosIskljucen: false,
         imaKodOporavka: false,
+        kvalifikacije: {
+          vozac: false,
+          nosilacIa: false,
+          vodjaVozila: false,
+          bolnicar: false,
+          iaVaziDo: null,
+        },
+        nedostupanDo: null,
       });
       expect(o.naziv).toBe('Član');
       expect(o.odobren).toBe(false);

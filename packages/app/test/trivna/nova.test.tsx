@@ -1,6 +1,6 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { AID, MAX_MJESTO, MAX_NAPOMENA, STATUS, ULOGA } from '@trivna/domena';
-import type { DocumentData } from '@trivna/store';
+import { Timestamp, type DocumentData } from '@trivna/store';
 import { describe, expect, it, vi } from 'vitest';
 import type { TestHttpStep, TestPlatform } from '../../src/platform/test';
 import type { Osoba } from '@trivna/domena';
@@ -136,9 +136,36 @@ describe('choosing shifts', () => {
       l3: vodja('Čekić', 3, STATUS.ceka),
       c4: { ...vodja('Član', 4), uloga: ULOGA.clan },
     });
-    await waitFor(() => expect(cip(1)).toHaveTextContent(/^Smjena 1Drugić$/));
-    expect(cip(3)).toHaveTextContent(/^Smjena 3$/);
-    expect(cip(4)).toHaveTextContent(/^Smjena 4$/);
+    await waitFor(() => expect(cip(1)).toHaveTextContent(/^Smjena 1 \(dostupno 2 od 2\)Drugić$/));
+    expect(cip(3)).toHaveTextContent(/^Smjena 3 \(dostupno 0 od 0\)$/);
+    expect(cip(4)).toHaveTextContent(/^Smjena 4 \(dostupno 1 od 1\)$/);
+  });
+
+  it('counts who of the persons each shift rings is away, until that ends', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const sada = Date.now();
+      const clan = (smjena: number, doMs?: number) => ({
+        ime: 'X',
+        prezime: `Član${smjena}`,
+        uloga: ULOGA.clan,
+        smjena,
+        status: STATUS.odobren,
+        ...(doMs === undefined ? {} : { nedostupanDo: Timestamp.fromMillis(sada + doMs) }),
+      });
+      await otvoriNovu(SEF, {
+        a: clan(1),
+        b: clan(1, 90_000),
+        c: clan(1, 30 * 60_000),
+        d: clan(1, -60_000),
+        e: { ...clan(1), status: STATUS.ceka },
+      });
+      await waitFor(() => expect(cip(1)).toHaveTextContent(/^Smjena 1 \(dostupno 2 od 4\)$/));
+      act(() => vi.advanceTimersByTime(90_000));
+      expect(cip(1)).toHaveTextContent(/^Smjena 1 \(dostupno 3 od 4\)$/);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { put, TRIVNA_STATUS, Trivna, VRSTA } from '@trivna/domena';
-import { StoreError, type DocumentData } from '@trivna/store';
+import { StoreError, Timestamp, type DocumentData } from '@trivna/store';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from '../../src/platform/test';
 import { greskaTekst } from '../../src/kit/greskaTekst';
@@ -296,5 +296,99 @@ describe('what and where', () => {
     await otvori(null);
     await pricekaj();
     expect(screen.getByRole('progressbar', { name: 'Trivna' })).toBeInTheDocument();
+  });
+});
+
+describe('arrival time after "DOLAZIM"', () => {
+  const DOM = { lat: 44, lng: 17 };
+  /** Degrees of latitude for `m` metres north of the station, on the sphere distances use. */
+  const sjeverno = (m: number) => ({
+    latitude: DOM.lat + (m / 6_378_137) * (180 / Math.PI),
+    longitude: DOM.lng,
+    timestamp: 1,
+  });
+
+  async function kodStanice(
+    polozaj: ReturnType<typeof sjeverno> | null,
+    opts: { odgovor?: DocumentData; dom?: typeof DOM | null } = {},
+  ) {
+    const p = await otvori({ mjesto: 'Pilana' }, { odgovor: opts.odgovor ?? {} });
+    if (opts.dom !== null) {
+      await p.admin.doc(put.jedinica(JID)).update({ domLokacija: opts.dom ?? DOM });
+    }
+    p.location.position = polozaj;
+    await screen.findByText('Pilana');
+    return p;
+  }
+  const procitajOdgovor = async (p: TestPlatform) => (await p.admin.doc(odgovorPut).get()).data()!;
+  const cipovi = () => screen.queryByRole('group', { name: 'Dolazak za' });
+
+  it('writes only the minutes from the position 2 km away, and lets a chip correct them', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const p = await kodStanice(sjeverno(2_000));
+      fireEvent.click(dugme(DOLAZIM));
+      // 2 × 1.4 km at 40 km/h is 4.2 minutes.
+      await waitFor(async () => expect((await procitajOdgovor(p)).dolazakZaMin).toBe(5));
+      const d = await procitajOdgovor(p);
+      expect(Object.keys(d).sort()).toEqual(
+        ['dolazakZaMin', 'ime', 'odgovor', 'prezime', 'smjena', 'viaSms', 'vrijemeOdgovora'].sort(),
+      );
+
+      const c = await waitFor(() => within(cipovi()!));
+      expect(c.getAllByRole('button').map((b) => b.textContent)).toEqual([
+        '5 min',
+        '10 min',
+        '15 min',
+        '30 min',
+      ]);
+      await waitFor(() =>
+        expect(c.getByRole('button', { name: '5 min' })).toHaveAttribute('aria-pressed', 'true'),
+      );
+      fireEvent.click(c.getByRole('button', { name: '15 min' }));
+      await waitFor(async () => expect((await procitajOdgovor(p)).dolazakZaMin).toBe(15));
+
+      await pricekaj();
+      act(() => vi.advanceTimersByTime(2 * 60_000));
+      expect(cipovi()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    { slucaj: 'no station set', polozaj: sjeverno(2_000), dom: null },
+    { slucaj: 'no position', polozaj: null },
+    { slucaj: 'more than 240 minutes away', polozaj: sjeverno(120_000) },
+  ])('writes no minutes with $slucaj', async ({ polozaj, dom }) => {
+    const p = await kodStanice(polozaj, { dom });
+    fireEvent.click(dugme(DOLAZIM));
+    await waitFor(async () => expect((await procitajOdgovor(p)).odgovor).toBe('dolazim'));
+    await pricekaj();
+    expect(await procitajOdgovor(p)).not.toHaveProperty('dolazakZaMin');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('counts from the answer given from a notification before the app was opened', async () => {
+    const triMinute = Timestamp.fromMillis(Date.now() - 3 * 60_000);
+    const p = await kodStanice(sjeverno(2_000), {
+      odgovor: { odgovor: 'dolazim', vrijemeOdgovora: triMinute },
+    });
+    // 3 minutes since the answer and 4.2 on the road.
+    await waitFor(async () => expect((await procitajOdgovor(p)).dolazakZaMin).toBe(8));
+    expect(cipovi()).toBeNull();
+  });
+
+  it('drops the minutes with a new answer', async () => {
+    const p = await kodStanice(null, {
+      odgovor: {
+        odgovor: 'dolazim',
+        vrijemeOdgovora: Timestamp.fromMillis(Date.now() - 60_000),
+        dolazakZaMin: 10,
+      },
+    });
+    fireEvent.click(dugme(NE_MOGU));
+    await waitFor(async () => expect((await procitajOdgovor(p)).odgovor).toBe('ne_mogu'));
+    expect(await procitajOdgovor(p)).not.toHaveProperty('dolazakZaMin');
   });
 });

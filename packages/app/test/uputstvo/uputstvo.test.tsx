@@ -24,6 +24,7 @@ const NASLOVI = [
   '14. Zamjena telefona i kod za oporavak',
   '15. Rješavanje problema',
   '16. Napomene',
+  '17. Vozila i posada',
 ];
 
 function prikazi(profil: Profil = 'lokalno') {
@@ -40,7 +41,7 @@ const otvoreni = () =>
   screen.queryAllByRole('region').map((r) => r.getAttribute('aria-labelledby'));
 
 describe('user manual', () => {
-  it('shows the title, the version line and the sixteen chapters in order, all closed', () => {
+  it('shows the title, the version line and the seventeen chapters in order, all closed', () => {
     prikazi();
     expect(screen.getByRole('heading', { name: 'Uputstvo' })).toBeInTheDocument();
     expect(

@@ -269,6 +269,26 @@ describe('what the field log offers', () => {
     await waitFor(() => expect(izvjestaj()).toContain('Stigli na mjesto: 14:20:00 (Hodžić Emir)'));
   });
 
+  it('lists when each vehicle was first ready, after the news came', async () => {
+    const { p, ja } = await pripremi({ uloga: ULOGA.starjesina, smjena: 0 });
+    await trivna(p, 'a1', {
+      smjene: [],
+      vrijemeSlanja: ts(20, 25),
+      spremnaVozila: {
+        '2': { naziv: 'Cisterna', vrijeme: ts(20, 34, 50) },
+        '1': { naziv: 'Navalno vozilo', vrijeme: ts(20, 31, 5) },
+      },
+    });
+    prikaziZapis(ja);
+    await waitFor(() => expect(izvjestaj()).toContain('Navalno vozilo spremno u 20:31'));
+    const r = izvjestaj();
+    const i = r.indexOf('Primljena vijest (trivna poslana): 20:25:00');
+    expect(r.slice(i + 1, i + 3)).toEqual([
+      'Navalno vozilo spremno u 20:31',
+      'Cisterna spremno u 20:34',
+    ]);
+  });
+
   it('shows only the progress indicator while the alarm is missing, and once it is deleted', async () => {
     const { p, ja } = await pripremi(LIDER);
     prikaziZapis(ja);

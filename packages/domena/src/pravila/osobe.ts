@@ -1,6 +1,7 @@
 import type { DocumentData } from '@trivna/store';
+import { MAX_NEDOSTUPNOST_PRAVILO_DANA } from '../dostupnost';
 import { MAX_IME, MAX_PUSH_TOKEN } from '../granice';
-import { jeDatum, KVALIFIKACIJE } from '../kvalifikacije';
+import { jeOblikDatuma, KVALIFIKACIJE } from '../kvalifikacije';
 import { Pripremljena } from '../osoba';
 import { smijePreuzetiZapis } from '../ovlasti';
 import { put } from '../putevi';
@@ -14,7 +15,9 @@ import {
   jeMapa,
   jeSegment,
   jeTelefon,
+  jeVrijeme,
   mijenjaSamo,
+  promijenjena,
   serverskoVrijeme,
   tacnoPolja,
 } from './vrijednosti';
@@ -35,7 +38,8 @@ export function osoba(req: RuleRequest, jid: string, uid: string): boolean {
         token(req, uid) ||
         odobrenje(req, jid, uid) ||
         sos(req, jid, uid) ||
-        kvalifikacije(req, jid)
+        kvalifikacije(req, jid) ||
+        dostupnost(req, uid)
       );
     case 'delete':
       return brisanje(req, jid, uid);
@@ -158,7 +162,22 @@ function kvalifikacije(req: RuleRequest, jid: string): boolean {
     jeMapa(k) &&
     tacnoPolja(k, [...KVALIFIKACIJE, 'iaVaziDo']) &&
     KVALIFIKACIJE.every((q) => typeof k[q] === 'boolean') &&
-    (k.iaVaziDo === '' || jeDatum(k.iaVaziDo))
+    (k.iaVaziDo === '' || jeOblikDatuma(k.iaVaziDo))
+  );
+}
+
+/**
+ * Availability: the approved person itself, until a time at most 15 days ahead (the dialog
+ * offers 14; a day more for a phone whose clock is off), or available again (the field gone).
+ */
+function dostupnost(req: RuleRequest, uid: string): boolean {
+  if (req.auth?.uid !== uid || !jeOdobren(req.before)) return false;
+  if (!promijenjena(req.before, req.after).every((k) => k === 'nedostupanDo')) return false;
+  const kraj = req.after!.nedostupanDo;
+  return (
+    kraj === undefined ||
+    (jeVrijeme(kraj) &&
+      kraj.toMillis() <= req.time.toMillis() + MAX_NEDOSTUPNOST_PRAVILO_DANA * 86_400_000)
   );
 }
 

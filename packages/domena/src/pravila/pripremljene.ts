@@ -77,7 +77,9 @@ export function mjestoPripremljene(req: RuleRequest, jid: string, n: string): bo
   }
   if (req.op === 'delete') {
     const tel = req.before?.telefon;
-    return req.before !== null && (!jeTelefon(tel) || req.readAfter(put.pripremljena(jid, tel)) === null);
+    return (
+      req.before !== null && (!jeTelefon(tel) || req.readAfter(put.pripremljena(jid, tel)) === null)
+    );
   }
   return false;
 }

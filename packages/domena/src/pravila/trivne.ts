@@ -1,10 +1,11 @@
 import { Timestamp, type DocumentData } from '@trivna/store';
 import { put } from '../putevi';
-import { ODGOVORI, statusTrivne, TRIVNA_STATUS } from '../trivna';
+import { jeDolazakZaMin } from '../odgovor';
+import { ODGOVOR, ODGOVORI, statusTrivne, TRIVNA_STATUS } from '../trivna';
 import { vidiJedinicu } from './monitori';
 import { clanJedinice } from './osoba';
 import type { RuleRequest } from './tipovi';
-import { mijenjaSamo, serverskoVrijeme } from './vrijednosti';
+import { mijenjaSamo, promijenjena, serverskoVrijeme } from './vrijednosti';
 
 export const trivnaPut = put.trivna;
 export const status = (t: DocumentData): string => statusTrivne(t);
@@ -21,7 +22,8 @@ export function trivna(req: RuleRequest, jid: string): boolean {
  * `.../trivne/{aid}/odgovori/{uid}`: the server creates it when it calls the person; the person
  * itself only sets its answer, with the store's time, while the alarm runs, at most once a
  * second. It may clear the SMS mark of an earlier answer (an answer on the phone is none by SMS),
- * never set it.
+ * never set it. After "DOLAZIM" it may give its minutes to the station, and nothing else of
+ * where it is.
  */
 export function odgovor(req: RuleRequest, jid: string, aid: string, uid: string): boolean {
   if (req.op === 'get') return vidiJedinicu(req, jid);
@@ -30,14 +32,30 @@ export function odgovor(req: RuleRequest, jid: string, aid: string, uid: string)
   if (req.op !== 'update' || uid !== req.auth!.uid) return false;
   const t = req.read(trivnaPut(jid, aid));
   if (t === null || status(t) !== TRIVNA_STATUS.aktivna) return false;
+  return noviOdgovor(req) || dolazak(req);
+}
+
+/** The answer itself; the minutes counted from the answer before go with it. */
+function noviOdgovor(req: RuleRequest): boolean {
   const a = req.after!;
+  const polja = ['odgovor', 'vrijemeOdgovora', 'viaSms', 'dolazakZaMin'];
   return (
-    mijenjaSamo(req, ['odgovor', 'vrijemeOdgovora', 'viaSms']) &&
+    promijenjena(req.before, a).every((k) => polja.includes(k)) &&
+    !Object.hasOwn(a, 'dolazakZaMin') &&
     (a.viaSms === req.before?.viaSms || a.viaSms === false) &&
     typeof a.odgovor === 'string' &&
     ODGOVORI.includes(a.odgovor) &&
     serverskoVrijeme(a.vrijemeOdgovora, req) &&
     jednomUSekundi(req.before?.vrijemeOdgovora, req.time)
+  );
+}
+
+/** The minutes to the station of a person coming, 1 to 240. */
+function dolazak(req: RuleRequest): boolean {
+  return (
+    mijenjaSamo(req, ['dolazakZaMin']) &&
+    req.before?.odgovor === ODGOVOR.dolazim &&
+    jeDolazakZaMin(req.after!.dolazakZaMin)
   );
 }
 

@@ -38,11 +38,7 @@ export function vozilo(req: RuleRequest, jid: string, vid: string): boolean {
         jeVrijeme(a!.kreirano)
       );
     case 'update':
-      return (
-        mijenjaSamo(req, POLJA) &&
-        tacnoPolja(a, [...POLJA, 'kreirano']) &&
-        ispravno(a)
-      );
+      return mijenjaSamo(req, POLJA) && ispravno(a);
     case 'delete':
       return req.before !== null;
     default:

@@ -15,8 +15,10 @@ import {
   MAX_HIDRANT_NAPOMENA,
   MAX_IME,
   MAX_KLJUC,
+  MAX_MJESTA_VOZILA,
   MAX_NAZIV_JEDINICE,
   MAX_NAZIV_MONITORA,
+  MAX_NAZIV_VOZILA,
   MAX_OZNAKA,
   MAX_PODRUCJE,
   MAX_PRIPREMLJENIH,
@@ -25,6 +27,7 @@ import {
   MAX_TELEFON,
   MAX_UNOS,
   MAX_UNOSA_ZAPISA,
+  MAX_VOZILA,
   MAX_ZAHTJEVA_NA_CEKANJU,
 } from '../../src/granice';
 import { MAX_VERZIJA } from '../../src/spremnost';
@@ -54,6 +57,7 @@ export const ULOGE = [
   'drugaJedinica',
   'monitor',
   'novi',
+  'dugId',
   'bezIdentiteta',
 ] as const;
 export type Uloga = (typeof ULOGE)[number];
@@ -88,6 +92,15 @@ export const akteri: Record<Uloga, Akter> = {
   // The station screen paired to unit J: a record of its own, no person record.
   monitor: { uloga: 'monitor', uid: 'u-monitor', jid: J, ime: '', prezime: '', smjena: 0 },
   novi: { uloga: 'novi', uid: 'u-novi', jid: J, ime: 'Nina', prezime: 'Novak', smjena: 0 },
+  // An identity whose id is longer than a document key may be: refused whatever it asks.
+  dugId: {
+    uloga: 'dugId',
+    uid: `u-${'d'.repeat(MAX_KLJUC - 1)}`,
+    jid: J,
+    ime: 'Duga',
+    prezime: 'Dugić',
+    smjena: 0,
+  },
   bezIdentiteta: { uloga: 'bezIdentiteta', uid: 'u-niko', jid: J, ime: '', prezime: '', smjena: 0 },
 };
 
@@ -205,6 +218,7 @@ export function pocetnoStanje(): { path: string; data: DocumentData }[] {
     vrijeme: STARO,
   });
   put(`jedinice/${J}/mjesta_pripremljenih/1`, { telefon: '38762000000' });
+  put(`jedinice/${J}/vozila/1`, { ...novoVozilo(), kreirano: STARO });
   put(`jedinice/${J}/spremnost/${akteri.clan1.uid}`, izvjestaj(STARO) as DocumentData);
   return docs;
 }
@@ -245,6 +259,7 @@ export async function vrati(admin: AdminStore): Promise<void> {
     'brojaci',
     'mjesta_pripremljenih',
     'monitori',
+    'vozila',
   ]) {
     for (const d of (await admin.collectionGroup(g).get()).docs) sada.push(d.path);
   }
@@ -266,7 +281,8 @@ export interface Slucaj {
   uOblaku?: { smiju: readonly Uloga[]; zasto: string };
 }
 
-export const PRIJAVLJENI = ULOGE.filter((u) => u !== 'bezIdentiteta');
+/** Every identity the rules serve: signed in, with an id that can key its documents. */
+export const PRIJAVLJENI = ULOGE.filter((u) => u !== 'bezIdentiteta' && u !== 'dugId');
 export const ODOBRENI = [
   'starjesina',
   'zamjenik',
@@ -295,6 +311,21 @@ async function odgovorio(admin: AdminStore, ja: Akter, kada: Timestamp) {
   const ref = admin.doc(`${trivna}/odgovori/${ja.uid}`);
   if ((await ref.get()).exists) await ref.update({ odgovor: 'dolazim', vrijemeOdgovora: kada });
 }
+
+/** The caller, when called to A1, answered "DOLAZIM" a minute ago, with `izmjene`. */
+async function dolazi(admin: AdminStore, ja: Akter, izmjene: DocumentData = {}) {
+  const ref = admin.doc(`${trivna}/odgovori/${ja.uid}`);
+  if ((await ref.get()).exists) {
+    await ref.update({ odgovor: 'dolazim', vrijemeOdgovora: MINUTU_RANIJE(), ...izmjene });
+  }
+}
+/** The caller's minutes to the station, after its "DOLAZIM". */
+const dolazakZa = (minute: WriteValue) => (s: Store, ja: Akter) =>
+  s.doc(`${trivna}/odgovori/${ja.uid}`).update({ dolazakZaMin: minute });
+
+/** Away until `kraj` (ms from now), on the caller's record in unit J. */
+const nedostupan = (zaMs: number) => (s: Store, ja: Akter) =>
+  s.doc(uJ(ja)).update({ nedostupanDo: Timestamp.fromMillis(Date.now() + zaMs) });
 
 /** A fresh unit that the caller founded a moment ago (its later creation steps still due). */
 export const novaJedinicaZa = (admin: AdminStore, ja: Akter) =>
@@ -352,6 +383,12 @@ export const preuzmi =
       .set(s.doc(`jedinice/${J}/zamjene/${stara}`), { novi: W.uid })
       .commit();
 
+/** An old installation as `stariUredjaj` makes it, with some of its fields changed. */
+export const stariUz = (izmjene: DocumentData) => async (admin: AdminStore) => {
+  await stariUredjaj(admin);
+  await admin.doc(`jedinice/${J}/osobe/u-stari`).update(izmjene);
+};
+
 /** A text of exactly n letters. */
 export const slova = (n: number) => 'A'.repeat(n);
 
@@ -376,6 +413,38 @@ export const noviHidrant = (ja: Akter, izmjene: DocumentData = {}) => ({
 });
 
 export const HIDRANTI = `jedinice/${J}/hidranti`;
+export const VOZILA = `jedinice/${J}/vozila`;
+
+/** A vehicle as the dialog writes it; the fixture holds one in slot 1. */
+export function novoVozilo(izmjene: DocumentData = {}): DocumentData {
+  return {
+    naziv: 'Navalno vozilo',
+    najmanje: 6,
+    vozaca: 1,
+    nosilacaIa: 2,
+    vodjaVozila: 1,
+    bolnicara: 0,
+    redoslijed: 1,
+    kreirano: Timestamp.now(),
+    ...izmjene,
+  };
+}
+
+/** A waiting record that names a deputy: a role gives its rights only once approved. */
+export const cekaKaoZamjenik = (admin: AdminStore) =>
+  admin.doc(own(W)).update({ uloga: 'zamjenik' });
+
+/** A person's qualifications as the dialog saves them. */
+export const kvalifikacije = (izmjene: DocumentData = {}) => ({
+  kvalifikacije: {
+    vozac: true,
+    nosilacIa: true,
+    vodjaVozila: false,
+    bolnicar: false,
+    iaVaziDo: '2027-03-12',
+    ...izmjene,
+  },
+});
 export const DOGADJAJI = `${trivna}/dogadjaji`;
 export const PRIPREMLJENE = `jedinice/${J}/pripremljene`;
 export const MJESTA = `jedinice/${J}/mjesta_pripremljenih`;
@@ -420,6 +489,25 @@ export const dugKljuc = (p: Promise<unknown>) =>
       throw new StoreError('permission-denied', e.message);
     throw e;
   });
+/** What `dugId` holds for a row: records the rules never let such an identity write. */
+export const zaDugId =
+  (pripremi: (admin: AdminStore, ja: Akter) => Promise<unknown>) =>
+  (admin: AdminStore, ja: Akter) =>
+    ja.uloga === 'dugId' ? pripremi(admin, ja) : Promise.resolve();
+
+/** The caller's own person record in unit J goes back to waiting: it grants nothing then. */
+export const naCekanju = (admin: AdminStore, ja: Akter) =>
+  ja.zapis && ja.jid === J ? admin.doc(own(ja)).update({ status: 'ceka' }) : Promise.resolve();
+/** The same operation by a caller whose record waits: every role is refused, unless told. */
+export const uzCekanje = (c: Omit<Slucaj, 'smiju'> & { smiju?: readonly Uloga[] }): Slucaj => ({
+  smiju: NIKO,
+  ...c,
+  radnja: `${c.radnja}, one's own record waiting`,
+  pripremi: async (admin, ja) => {
+    await c.pripremi?.(admin, ja);
+    await naCekanju(admin, ja);
+  },
+});
 export const postavi = (path: string, d: DocumentData) => (admin: AdminStore) =>
   admin.doc(path).set(d);
 
@@ -482,6 +570,31 @@ export const TABLICA: Record<string, Slucaj[]> = {
       izvedi: (s) => s.doc('korisnici/u-treci').delete(),
       smiju: NIKO,
     },
+    {
+      radnja: 'update own link to another unit holding own record',
+      pripremi: (admin, ja) =>
+        admin.doc(`jedinice/${K}/osobe/${ja.uid}`).set({ ime: 'X', status: 'ceka' }),
+      izvedi: (s, ja) => s.doc(`korisnici/${ja.uid}`).set({ jedinicaId: K }),
+      smiju: ['drugaJedinica', 'novi'],
+    },
+    {
+      radnja: "create another user's link to a unit holding that user's record",
+      pripremi: (admin) =>
+        admin.doc(`jedinice/${J}/osobe/u-treci`).set({ ime: 'X', status: 'ceka' }),
+      izvedi: (s) => s.doc('korisnici/u-treci').set({ jedinicaId: J }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update own link, marking itself a monitor',
+      izvedi: (s, ja) => s.doc(`korisnici/${ja.uid}`).set({ jedinicaId: J, monitor: true }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'delete own link, a long id holding one too',
+      pripremi: zaDugId((admin, ja) => admin.doc(`korisnici/${ja.uid}`).set({ jedinicaId: J })),
+      izvedi: (s, ja) => s.doc(`korisnici/${ja.uid}`).delete(),
+      smiju: ['ceka'],
+    },
   ],
   'kodovi/{kod}': [
     { radnja: 'get by key', izvedi: (s) => s.doc(`kodovi/${KOD_J}`).get(), smiju: PRIJAVLJENI },
@@ -519,11 +632,27 @@ export const TABLICA: Record<string, Slucaj[]> = {
       izvedi: (s) => s.doc(`kodovi/${KOD_J}`).update({ 'vodje.1': deleteField() }),
       smiju: SEF,
     },
+    ...['1', '2', '3', '4'].map((n) => ({
+      radnja: `update a leader name longer than a full name (vodje.${n})`,
+      izvedi: (s: Store) =>
+        s.doc(`kodovi/${KOD_J}`).update({ [`vodje.${n}`]: slova(MAX_PUNO_IME + 1) }),
+      smiju: NIKO,
+    })),
     {
-      radnja: 'update a leader name longer than a full name',
-      izvedi: (s) => s.doc(`kodovi/${KOD_J}`).update({ 'vodje.2': slova(MAX_PUNO_IME + 1) }),
+      radnja: 'update a leader name of shift 5',
+      izvedi: (s) => s.doc(`kodovi/${KOD_J}`).update({ 'vodje.5': 'Dedić Dino' }),
       smiju: NIKO,
     },
+    {
+      radnja: "update a leader name in a code naming the unit that is not the unit's own",
+      pripremi: postavi('kodovi/PQRSTV', { jedinicaId: J, naziv: 'DVD Trivna', vodje: {} }),
+      izvedi: (s) => s.doc('kodovi/PQRSTV').update({ 'vodje.2': 'Dedić Dino' }),
+      smiju: NIKO,
+    },
+    uzCekanje({
+      radnja: 'update a leader name (vodje.2)',
+      izvedi: (s) => s.doc(`kodovi/${KOD_J}`).update({ 'vodje.2': 'Dedić Dino' }),
+    }),
     {
       radnja: 'update the name',
       izvedi: (s) => s.doc(`kodovi/${KOD_J}`).update({ naziv: 'Drugo ime' }),
@@ -594,11 +723,47 @@ export const TABLICA: Record<string, Slucaj[]> = {
       smiju: SEF,
     },
     {
+      radnja: 'update the station location past the pole',
+      izvedi: (s) => s.doc(`jedinice/${J}`).update({ domLokacija: { lat: 90.5, lng: 17.2 } }),
+      smiju: NIKO,
+    },
+    {
+      radnja:
+        'update the call of the other shifts, as a waiting person whose record names a deputy',
+      pripremi: cekaKaoZamjenik,
+      izvedi: (s) => s.doc(`jedinice/${J}`).update({ automatskiDopoziv: 3 }),
+      smiju: SEF,
+    },
+    {
+      radnja: 'update the call of the other shifts for a short crew',
+      izvedi: (s) => s.doc(`jedinice/${J}`).update({ automatskiDopoziv: 2 }),
+      smiju: SEF,
+    },
+    {
+      radnja: 'update the call of the other shifts to a time not offered',
+      izvedi: (s) => s.doc(`jedinice/${J}`).update({ automatskiDopoziv: 4 }),
+      smiju: NIKO,
+    },
+    {
       radnja: 'update the chief',
       izvedi: (s) => s.doc(`jedinice/${J}`).update({ starjesinaUid: 'u-treci' }),
       smiju: NIKO,
     },
     { radnja: 'delete', izvedi: (s) => s.doc(`jedinice/${J}`).delete(), smiju: NIKO },
+    uzCekanje({
+      radnja: 'update the station location',
+      izvedi: (s) => s.doc(`jedinice/${J}`).update({ domLokacija: { lat: 44.1, lng: 17.2 } }),
+    }),
+    ...[
+      ['a latitude past the pole', { lat: 90.5, lng: 17.2 }],
+      ['a longitude past the date line', { lat: 44.1, lng: 180.5 }],
+      ['a field more', { lat: 44.1, lng: 17.2, visina: 300 }],
+      ['a text', 'Dom'],
+    ].map(([sto, dom]) => ({
+      radnja: `update the station location to ${String(sto)}`,
+      izvedi: (s: Store) => s.doc(`jedinice/${J}`).update({ domLokacija: dom as WriteData }),
+      smiju: NIKO,
+    })),
   ],
   'jedinice/{jid}/osobe/{uid}': [
     {
@@ -789,13 +954,102 @@ export const TABLICA: Record<string, Slucaj[]> = {
     },
     {
       radnja: 'update own role',
-      izvedi: (s, ja) => s.doc(uJ(ja)).update({ uloga: 'starjesina' }),
+      izvedi: (s, ja) =>
+        s.doc(uJ(ja)).update({ uloga: ja.uloga === 'starjesina' ? 'zamjenik' : 'starjesina' }),
       smiju: NIKO,
     },
     {
       radnja: 'delete a shift-1 request (rejected, or cancelled by its sender)',
       izvedi: (s) => s.doc(own(W)).delete(),
       smiju: [...SEF, 'vodja1', 'ceka'],
+    },
+    // Qualifications only feed the crew's verdict; chief and deputy keep them, also their own.
+    {
+      radnja: "update a member's qualifications",
+      izvedi: (s) => s.doc(own(akteri.clan1)).update(kvalifikacije()),
+      smiju: SEF,
+    },
+    {
+      radnja: 'update own qualifications, without a medical date',
+      izvedi: (s, ja) => s.doc(uJ(ja)).update(kvalifikacije({ iaVaziDo: '' })),
+      smiju: SEF,
+    },
+    {
+      radnja: "update a member's qualifications, as a waiting person whose record names a deputy",
+      pripremi: cekaKaoZamjenik,
+      izvedi: (s) => s.doc(own(akteri.clan1)).update(kvalifikacije()),
+      smiju: SEF,
+    },
+    {
+      radnja: "update a waiting person's qualifications",
+      izvedi: (s) => s.doc(own(W)).update(kvalifikacije()),
+      smiju: NIKO,
+    },
+    {
+      radnja: "update a member's qualifications and role together",
+      izvedi: (s) => s.doc(own(akteri.clan1)).update({ ...kvalifikacije(), uloga: 'vodja' }),
+      smiju: NIKO,
+    },
+    ...(
+      [
+        ['a qualification more', { ronilac: true }],
+        ['"vozac" as a text', { vozac: 'da' }],
+        ['"nosilacIa" as a text', { nosilacIa: 'da' }],
+        ['"vodjaVozila" as a number', { vodjaVozila: 1 }],
+        ['"bolnicar" as nothing', { bolnicar: null }],
+        ['the medical date as people write it', { iaVaziDo: '12.03.2027.' }],
+        ['the medical date as a number', { iaVaziDo: 20270312 }],
+      ] as const
+    ).map(([sto, izmjena]) => ({
+      radnja: `update a member's qualifications with ${sto}`,
+      izvedi: (s: Store) => s.doc(own(akteri.clan1)).update(kvalifikacije(izmjena as DocumentData)),
+      smiju: NIKO,
+    })),
+    // Availability only informs; each person keeps their own, at most 15 days ahead.
+    {
+      radnja: 'update own availability, two hours ahead',
+      izvedi: nedostupan(2 * 3600_000),
+      smiju: ODOBRENI,
+    },
+    {
+      radnja: 'update own availability, 14 days ahead',
+      izvedi: nedostupan(14 * DAN),
+      smiju: ODOBRENI,
+    },
+    {
+      radnja: 'update own availability, 16 days ahead',
+      izvedi: nedostupan(16 * DAN),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update own availability as a text',
+      izvedi: (s, ja) => s.doc(uJ(ja)).update({ nedostupanDo: '18:00' }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update own availability back to available',
+      pripremi: async (admin, ja) => {
+        const ref = admin.doc(uJ(ja));
+        if ((await ref.get()).exists) {
+          await ref.update({ nedostupanDo: Timestamp.fromMillis(Date.now() + DAN) });
+        }
+      },
+      izvedi: (s, ja) => s.doc(uJ(ja)).update({ nedostupanDo: deleteField() }),
+      smiju: ODOBRENI,
+    },
+    {
+      radnja: "update a member's availability",
+      izvedi: (s) =>
+        s.doc(own(akteri.clan1)).update({ nedostupanDo: Timestamp.fromMillis(Date.now() + DAN) }),
+      smiju: ['clan1'],
+    },
+    {
+      radnja: 'update own availability and its recovery-code mark together',
+      izvedi: (s, ja) =>
+        s
+          .doc(uJ(ja))
+          .update({ nedostupanDo: Timestamp.fromMillis(Date.now() + DAN), imaKodOporavka: true }),
+      smiju: NIKO,
     },
     {
       radnja: 'delete: remove a member',
@@ -811,6 +1065,188 @@ export const TABLICA: Record<string, Slucaj[]> = {
       radnja: 'delete own record (cancel the request)',
       izvedi: (s, ja) => s.doc(uJ(ja)).delete(),
       smiju: ['ceka'],
+    },
+    uzCekanje({ radnja: 'update: approve a shift-1 request as member', izvedi: odobri('clan', 1) }),
+    uzCekanje({
+      radnja: 'update: approve a request taking over the old installation (batch)',
+      pripremi: stariUredjaj,
+      izvedi: preuzmi(),
+    }),
+    uzCekanje({
+      radnja: "update a member's SOS switch",
+      izvedi: (s) => s.doc(own(akteri.clan1)).update({ sosIskljucen: true }),
+    }),
+    uzCekanje({
+      radnja: 'delete: remove a member',
+      izvedi: (s) => s.doc(own(akteri.clan1)).delete(),
+      // The member itself cancels what is now its request.
+      smiju: ['clan1'],
+    }),
+    {
+      radnja: 'update: approve an approved member again, in a role prepared for its phone',
+      pripremi: postavi(`${PRIPREMLJENE}/${tel(akteri.clan1)}`, { ...ANA, smjena: 1 }),
+      izvedi: (s, ja) =>
+        s
+          .doc(own(akteri.clan1))
+          .update({ status: 'odobren', uloga: 'vodja', smjena: 1, odobrio: ja.uid }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update: approve naming another approver',
+      izvedi: (s) =>
+        s.doc(own(W)).update({ status: 'odobren', uloga: 'clan', smjena: 1, odobrio: 'u-neko' }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update: give a request a status of its own',
+      izvedi: (s, ja) =>
+        s.doc(own(W)).update({ status: 'odbijen', uloga: 'clan', smjena: 1, odobrio: ja.uid }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update: approve a request, renaming it',
+      izvedi: (s, ja) =>
+        s
+          .doc(own(W))
+          .update({ status: 'odobren', uloga: 'clan', smjena: 1, odobrio: ja.uid, ime: 'Druga' }),
+      smiju: NIKO,
+    },
+    ...(
+      [
+        ['that waits itself', stariUz({ status: 'ceka' }), preuzmi()],
+        ['of another phone', stariUz({ telefon: '38761999999' }), preuzmi()],
+        ['in another role', stariUredjaj, preuzmi('u-stari', 'vodja', 2)],
+        ['in another shift', stariUredjaj, preuzmi('u-stari', 'clan', 3)],
+      ] as const
+    ).map(([sto, pripremi, izvedi]) => ({
+      radnja: `update: approve a request taking over an old installation ${sto}`,
+      pripremi,
+      izvedi,
+      smiju: NIKO,
+    })),
+    {
+      radnja: "update: approve a request taking over another deputy's record by its phone",
+      pripremi: postavi(`jedinice/${J}/osobe/u-zamjenik2`, {
+        ime: 'Zana',
+        prezime: 'Zekić',
+        telefon: tel(W),
+        uloga: 'zamjenik',
+        smjena: 0,
+        status: 'odobren',
+      }),
+      izvedi: preuzmi('u-zamjenik2', 'zamjenik', 0),
+      smiju: ['starjesina'],
+    },
+    {
+      radnja: 'update own SOS switch',
+      izvedi: (s, ja) => s.doc(uJ(ja)).update({ sosIskljucen: true }),
+      smiju: NIKO,
+    },
+    {
+      radnja: "update a waiting request's SOS switch",
+      izvedi: (s) => s.doc(own(W)).update({ sosIskljucen: true }),
+      smiju: NIKO,
+    },
+    {
+      radnja: "update a member's SOS switch to a text",
+      izvedi: (s) => s.doc(own(akteri.clan1)).update({ sosIskljucen: 'da' }),
+      smiju: NIKO,
+    },
+    {
+      radnja: "update a member's SOS switch and role",
+      izvedi: (s) => s.doc(own(akteri.clan1)).update({ sosIskljucen: true, uloga: 'vodja' }),
+      smiju: NIKO,
+    },
+    ...(
+      [
+        ['empty', { fcmToken: '' }],
+        ['as a list', { fcmToken: ['tok-1'] }],
+        ['beside its SOS switch', { fcmToken: 'tok-1', sosIskljucen: true }],
+      ] as const
+    ).map(([sto, izmjena]) => ({
+      radnja: `update own push token, ${sto}`,
+      izvedi: (s: Store, ja: Akter) =>
+        s.doc(uJ(ja)).update({ zadnjeOtvaranje: serverTimestamp(), ...(izmjena as WriteData) }),
+      smiju: NIKO,
+    })),
+    {
+      radnja: "update a member's push token",
+      izvedi: (s) =>
+        s.doc(own(akteri.clan1)).update({ fcmToken: 'tok-1', zadnjeOtvaranje: serverTimestamp() }),
+      smiju: ['clan1'],
+    },
+    ...(
+      [
+        ["with the phone's clock", { kreirano: MINUTU_RANIJE() }],
+        ['for shift 5', { smjena: 5 }],
+        ['with a first name over the limit', { ime: slova(MAX_IME + 1) }],
+        ['with a field more', { fcmToken: 'tok-1' }],
+        ["with another unit's name", { jedinicaNaziv: 'DVD Druga' }],
+      ] as const
+    ).map(([sto, izmjena]) => ({
+      radnja: `create own join request ${sto}`,
+      izvedi: (s: Store, ja: Akter) => s.doc(uJ(ja)).set(zahtjev(ja, izmjena)),
+      smiju: NIKO,
+    })),
+    {
+      radnja: 'create a join request for another identity',
+      izvedi: (s, ja) => s.doc(`jedinice/${J}/osobe/u-neko`).set(zahtjev(ja)),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'create own join request by a code of another unit that the unit names as its own',
+      pripremi: (admin) => admin.doc(`jedinice/${J}`).update({ kod: KOD_K }),
+      izvedi: (s, ja) => s.doc(uJ(ja)).set(zahtjev(ja, { kod: KOD_K, jedinicaNaziv: 'DVD Druga' })),
+      smiju: NIKO,
+    },
+    ...[0, 5].map((n) => ({
+      radnja: `delete a shift-${n} request by a leader of shift ${n}`,
+      pripremi: async (admin: AdminStore) => {
+        await admin.doc(own(W)).update({ smjena: n });
+        await admin.doc(own(akteri.vodja1)).update({ smjena: n });
+      },
+      izvedi: (s: Store) => s.doc(own(W)).delete(),
+      smiju: [...SEF, 'ceka' as const],
+    })),
+    {
+      radnja: "delete the chief's record naming a replacement that was never approved",
+      pripremi: postavi(`jedinice/${J}/zamjene/${akteri.starjesina.uid}`, { novi: W.uid }),
+      izvedi: (s) => s.doc(own(akteri.starjesina)).delete(),
+      smiju: NIKO,
+    },
+    {
+      radnja: "delete the chief's record naming a replacement approved before",
+      pripremi: async (admin) => {
+        const c = akteri.starjesina;
+        await admin.doc(`jedinice/${J}/zamjene/${c.uid}`).set({ novi: W.uid });
+        await admin.doc(own(W)).update({
+          status: 'odobren',
+          uloga: 'starjesina',
+          smjena: 0,
+          telefon: tel(c),
+          odobrio: c.uid,
+          zamjenjuje: c.uid,
+        });
+      },
+      izvedi: (s) => s.doc(own(akteri.starjesina)).delete(),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'delete a record that is not there',
+      izvedi: (s) => s.doc(`jedinice/${J}/osobe/u-nema`).delete(),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'delete own record (cancel the request), a long id waiting too',
+      pripremi: zaDugId((admin, ja) => admin.doc(uJ(ja)).set(zahtjev(ja, { kreirano: STARO }))),
+      izvedi: (s, ja) => s.doc(uJ(ja)).delete(),
+      smiju: ['ceka'],
+    },
+    {
+      radnja: 'update: send own request again before linking to the unit',
+      pripremi: zaDugId((admin, ja) => admin.doc(uJ(ja)).set(zahtjev(ja, { kreirano: STARO }))),
+      izvedi: (s, ja) => s.doc(uJ(ja)).set(zahtjev(ja)),
+      smiju: ['novi'],
     },
   ],
   'jedinice/{jid}/pripremljene/{telefon}': [
@@ -945,6 +1381,74 @@ export const TABLICA: Record<string, Slucaj[]> = {
           .commit(),
       smiju: NIKO,
     },
+    uzCekanje({ radnja: 'get', izvedi: (s) => s.doc(`${PRIPREMLJENE}/38762000000`).get() }),
+    uzCekanje({
+      radnja: 'create a leader entry',
+      izvedi: (s) => pripremljena(s, '38763000000', EDO),
+    }),
+    uzCekanje({
+      radnja: 'update: replace an entry, keeping its slot',
+      izvedi: (s) => s.doc(`${PRIPREMLJENE}/38762000000`).set({ ...ANA, mjesto: 1 }),
+    }),
+    uzCekanje({ radnja: 'delete, with its slot', izvedi: (s) => obrisiPripremljenu(s) }),
+    {
+      radnja: 'create under a key that is no phone number',
+      izvedi: (s) => pripremljena(s, 'ana', EDO),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'create into a slot left behind naming its phone',
+      pripremi: postavi(`${MJESTA}/2`, { telefon: '38763000000' }),
+      izvedi: (s) => s.doc(`${PRIPREMLJENE}/38763000000`).set({ ...EDO, mjesto: 2 }),
+      smiju: NIKO,
+    },
+    ...(
+      [
+        ['a surname over the limit', { prezime: slova(MAX_IME + 1) }],
+        ['a leader of shift 5', { smjena: 5 }],
+        ['a dispatcher of shift 2', { uloga: 'dispecer', smjena: 2 }],
+        ['a chief of shift 2', { uloga: 'starjesina', smjena: 2 }],
+        ['a field more', { napomena: 'x' }],
+      ] as const
+    ).map(([sto, izmjena]) => ({
+      radnja: `create an entry with ${sto}`,
+      izvedi: (s: Store) => pripremljena(s, '38763000000', { ...EDO, ...izmjena }),
+      smiju: NIKO,
+    })),
+    {
+      radnja: 'update: replace an entry with a chief',
+      izvedi: (s) =>
+        s
+          .doc(`${PRIPREMLJENE}/38762000000`)
+          .set({ ...ANA, uloga: 'starjesina', smjena: 0, mjesto: 1 }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update: change the slot number alone',
+      izvedi: (s) => s.doc(`${PRIPREMLJENE}/38762000000`).set({ ...ANA, mjesto: 2 }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update: an entry of an earlier version naming a slot alone',
+      pripremi: postavi(`${PRIPREMLJENE}/38762000000`, ANA),
+      izvedi: (s) => s.doc(`${PRIPREMLJENE}/38762000000`).set({ ...ANA, mjesto: 2 }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update: drop the slot number',
+      izvedi: (s) => s.doc(`${PRIPREMLJENE}/38762000000`).set(ANA),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'delete one that is not there',
+      izvedi: (s) => s.doc(`${PRIPREMLJENE}/38769999999`).delete(),
+      smiju: NIKO,
+    },
+    uzCekanje({
+      radnja: 'delete an entry of an earlier version (no slot)',
+      pripremi: postavi(`${PRIPREMLJENE}/38762000000`, ANA),
+      izvedi: (s) => s.doc(`${PRIPREMLJENE}/38762000000`).delete(),
+    }),
   ],
   'jedinice/{jid}/mjesta_pripremljenih/{n}': [
     { radnja: 'get', izvedi: (s) => s.doc(`${MJESTA}/1`).get(), smiju: NIKO },
@@ -1001,6 +1505,26 @@ export const TABLICA: Record<string, Slucaj[]> = {
       pripremi: (admin) => admin.doc(`${PRIPREMLJENE}/38762000000`).delete(),
       izvedi: (s) => s.doc(`${MJESTA}/1`).delete(),
       smiju: SEF,
+    },
+    uzCekanje({
+      radnja: 'delete a slot whose entry is gone',
+      pripremi: (admin) => admin.doc(`${PRIPREMLJENE}/38762000000`).delete(),
+      izvedi: (s) => s.doc(`${MJESTA}/1`).delete(),
+    }),
+    {
+      radnja: 'delete one that is not there',
+      izvedi: (s) => s.doc(`${MJESTA}/7`).delete(),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'create past the last slot, with its entry',
+      izvedi: (s) =>
+        s
+          .batch()
+          .set(s.doc(`${PRIPREMLJENE}/38763000000`), { ...EDO, mjesto: MAX_PRIPREMLJENIH + 1 })
+          .set(s.doc(`${MJESTA}/${MAX_PRIPREMLJENIH + 1}`), { telefon: '38763000000' })
+          .commit(),
+      smiju: NIKO,
     },
   ],
   'jedinice/{jid}/trivne/{aid}': [
@@ -1141,6 +1665,86 @@ export const TABLICA: Record<string, Slucaj[]> = {
       smiju: NIKO,
     },
     {
+      radnja: 'update own answer, dropping the minutes to the station of the one before',
+      pripremi: (admin, ja) => dolazi(admin, ja, { dolazakZaMin: 5 }),
+      izvedi: (s, ja) =>
+        s.doc(`${trivna}/odgovori/${ja.uid}`).update({
+          odgovor: 'dolazim',
+          vrijemeOdgovora: serverTimestamp(),
+          dolazakZaMin: deleteField(),
+        }),
+      smiju: ['vodja1', 'clan1'],
+    },
+    {
+      radnja: 'update own answer, keeping the minutes to the station of the one before',
+      pripremi: (admin, ja) => dolazi(admin, ja, { dolazakZaMin: 5 }),
+      izvedi: (s, ja) =>
+        s
+          .doc(`${trivna}/odgovori/${ja.uid}`)
+          .update({ odgovor: 'ne_mogu', vrijemeOdgovora: serverTimestamp() }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update own answer, removing its SMS mark',
+      pripremi: odgovorioSmsom,
+      izvedi: (s, ja) =>
+        s.doc(`${trivna}/odgovori/${ja.uid}`).update({
+          odgovor: 'ne_mogu',
+          vrijemeOdgovora: serverTimestamp(),
+          viaSms: deleteField(),
+        }),
+      smiju: NIKO,
+    },
+    // After "DOLAZIM" the phone gives only its minutes to the station, never a position.
+    ...([1, 5, 240] as const).map((minute) => ({
+      radnja: `update own minutes to the station: ${minute}`,
+      pripremi: dolazi,
+      izvedi: dolazakZa(minute),
+      smiju: ['vodja1', 'clan1'] as Uloga[],
+    })),
+    ...(
+      [
+        ['0', 0],
+        ['241', 241],
+        ['4.5', 4.5],
+        ['"5" as a text', '5'],
+        ['a position', { lat: 44.2, lng: 17.9 }],
+      ] as const
+    ).map(([sto, minute]) => ({
+      radnja: `update own minutes to the station: ${sto}`,
+      pripremi: dolazi,
+      izvedi: dolazakZa(minute as WriteValue),
+      smiju: NIKO,
+    })),
+    {
+      radnja: 'update own minutes to the station without having answered "DOLAZIM"',
+      pripremi: (admin, ja) => dolazi(admin, ja, { odgovor: 'ne_mogu' }),
+      izvedi: dolazakZa(5),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update own minutes to the station on a closed alarm',
+      pripremi: async (admin, ja) => {
+        await dolazi(admin, ja);
+        await zatvoriA1(admin);
+      },
+      izvedi: dolazakZa(5),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update own minutes to the station with a position beside them',
+      pripremi: dolazi,
+      izvedi: (s, ja) =>
+        s.doc(`${trivna}/odgovori/${ja.uid}`).update({ dolazakZaMin: 5, lat: 44.2, lng: 17.9 }),
+      smiju: NIKO,
+    },
+    {
+      radnja: "update a member's minutes to the station",
+      pripremi: (admin) => dolazi(admin, akteri.clan1),
+      izvedi: (s) => s.doc(`${trivna}/odgovori/${akteri.clan1.uid}`).update({ dolazakZaMin: 5 }),
+      smiju: ['clan1'],
+    },
+    {
       radnja: "update a member's answer",
       izvedi: (s) =>
         s
@@ -1151,6 +1755,39 @@ export const TABLICA: Record<string, Slucaj[]> = {
     {
       radnja: 'delete',
       izvedi: (s) => s.doc(`${trivna}/odgovori/${akteri.clan1.uid}`).delete(),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update own answer after being removed from the unit',
+      pripremi: (admin, ja) => (ja.zapis ? admin.doc(own(ja)).delete() : Promise.resolve()),
+      izvedi: (s, ja) =>
+        s
+          .doc(`${trivna}/odgovori/${ja.uid}`)
+          .update({ odgovor: 'dolazim', vrijemeOdgovora: serverTimestamp() }),
+      smiju: NIKO,
+    },
+    uzCekanje({
+      radnja: 'update own answer',
+      izvedi: (s, ja) =>
+        s
+          .doc(`${trivna}/odgovori/${ja.uid}`)
+          .update({ odgovor: 'dolazim', vrijemeOdgovora: serverTimestamp() }),
+    }),
+    {
+      radnja: 'update own answer to a word of its own',
+      izvedi: (s, ja) =>
+        s
+          .doc(`${trivna}/odgovori/${ja.uid}`)
+          .update({ odgovor: 'mozda', vrijemeOdgovora: serverTimestamp() }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update own answer under a missing alarm',
+      pripremi: (admin) => admin.doc(trivna).delete(),
+      izvedi: (s, ja) =>
+        s
+          .doc(`${trivna}/odgovori/${ja.uid}`)
+          .update({ odgovor: 'dolazim', vrijemeOdgovora: serverTimestamp() }),
       smiju: NIKO,
     },
   ],
@@ -1170,12 +1807,33 @@ export const TABLICA: Record<string, Slucaj[]> = {
         s.doc(`${trivna}/zapis/vremena_s1`).set({ lokalizovan: korak(ja) }, { merge: true }),
       smiju: ['vodja1'],
     },
-    {
-      radnja: "update: a step under somebody else's name",
-      izvedi: (s, ja) =>
+    ...(['stigli', 'lokalizovan', 'zavrsena', 'dom'] as const).flatMap((k) => [
+      {
+        radnja: `update: a step (${k}) under somebody else's name`,
+        izvedi: (s: Store, ja: Akter) =>
+          s
+            .doc(`${trivna}/zapis/vremena_s1`)
+            .set({ [k]: korak(ja, 'Neko Drugi') }, { merge: true }),
+        smiju: NIKO,
+      },
+    ]),
+    ...(
+      [
+        ["somebody else's id", { uid: 'u-neko' }],
+        ['a text for its time', { vrijeme: '20:31' }],
+        ['a field more', { mjesto: 'Hala' }],
+      ] as const
+    ).map(([sto, izmjena]) => ({
+      radnja: `update: a step with ${sto}`,
+      izvedi: (s: Store, ja: Akter) =>
         s
           .doc(`${trivna}/zapis/vremena_s1`)
-          .set({ zavrsena: korak(ja, 'Neko Drugi') }, { merge: true }),
+          .set({ dom: { ...korak(ja), ...izmjena } }, { merge: true }),
+      smiju: NIKO,
+    })),
+    {
+      radnja: 'update: a step that is a text',
+      izvedi: (s) => s.doc(`${trivna}/zapis/vremena_s1`).set({ dom: '20:31' }, { merge: true }),
       smiju: NIKO,
     },
     {
@@ -1227,6 +1885,23 @@ export const TABLICA: Record<string, Slucaj[]> = {
       smiju: NIKO,
     },
     { radnja: 'delete', izvedi: (s) => s.doc(`${trivna}/zapis/vremena_s1`).delete(), smiju: NIKO },
+    uzCekanje({
+      radnja: 'update: next step of shift 1',
+      izvedi: (s, ja) =>
+        s.doc(`${trivna}/zapis/vremena_s1`).set({ lokalizovan: korak(ja) }, { merge: true }),
+    }),
+    {
+      radnja: 'create a times document under another name ending in _s1',
+      izvedi: (s, ja) => s.doc(`${trivna}/zapis/drugo_s1`).set({ stigli: korak(ja) }),
+      smiju: NIKO,
+    },
+    {
+      radnja: "update: a step when the alarm's recipients are no list",
+      pripremi: (admin) => admin.doc(trivna).update({ primaoci: { [akteri.vodja1.uid]: true } }),
+      izvedi: (s, ja) =>
+        s.doc(`${trivna}/zapis/vremena_s1`).set({ lokalizovan: korak(ja) }, { merge: true }),
+      smiju: NIKO,
+    },
   ],
   'jedinice/{jid}/trivne/{aid}/dogadjaji/{id}': [
     { radnja: 'get', izvedi: (s) => s.doc(`${DOGADJAJI}/1`).get(), smiju: ODOBRENI },
@@ -1346,6 +2021,31 @@ export const TABLICA: Record<string, Slucaj[]> = {
       smiju: NIKO,
     },
     { radnja: 'delete', izvedi: (s) => s.doc(`${DOGADJAJI}/1`).delete(), smiju: NIKO },
+    uzCekanje({
+      radnja: 'create a note on the closed alarm',
+      pripremi: zatvoriA1,
+      izvedi: (s, ja) => dodajUnos(s, unos(ja, 'napomena')),
+    }),
+    uzCekanje({
+      radnja: 'create an event on the running alarm',
+      izvedi: (s, ja) => dodajUnos(s, unos(ja, 'dogadjaj')),
+    }),
+    {
+      radnja: 'create an event on a running alarm of no shift, by the called and the sender',
+      pripremi: (admin) => admin.doc(trivna).update({ smjene: [] }),
+      izvedi: (s, ja) => dodajUnos(s, unos(ja, 'dogadjaj')),
+      smiju: ['vodja1', 'clan1'],
+    },
+    {
+      radnja: 'create an entry with a text for its time',
+      izvedi: (s, ja) => dodajUnos(s, { ...unos(ja, 'dogadjaj'), vrijeme: '20:31' }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'create an entry with a field more',
+      izvedi: (s, ja) => dodajUnos(s, { ...unos(ja, 'dogadjaj'), slika: 'x' }),
+      smiju: NIKO,
+    },
   ],
   'jedinice/{jid}/spremnost/{uid}': [
     {
@@ -1400,7 +2100,10 @@ export const TABLICA: Record<string, Slucaj[]> = {
       smiju: NIKO,
     },
     ...[
-      ['a text where a switch belongs', { zvuk: 'da' }],
+      ...['pretplata', 'probaOk', 'instalirana', 'zvuk'].map((k) => [
+        `a text where a switch belongs (${k})`,
+        { [k]: 'da' },
+      ]),
       ['a number for the test time', { probaVrijeme: 5 }],
       ['an extra field', { uloga: 'starjesina' }],
     ].map(([sto, izmjena]) => ({
@@ -1416,6 +2119,16 @@ export const TABLICA: Record<string, Slucaj[]> = {
       izvedi: (s) => s.doc(`jedinice/${J}/spremnost/${akteri.clan1.uid}`).delete(),
       smiju: NIKO,
     },
+    {
+      radnja: 'get its own report (also when missing)',
+      izvedi: (s, ja) => s.doc(`jedinice/${J}/spremnost/${ja.uid}`).get(),
+      smiju: [...ODOBRENI, 'monitor'],
+    },
+    uzCekanje({
+      radnja: 'get its own report (also when missing)',
+      izvedi: (s, ja) => s.doc(`jedinice/${J}/spremnost/${ja.uid}`).get(),
+      smiju: ['monitor'],
+    }),
   ],
   'jedinice/{jid}/hidranti/{id}': [
     { radnja: 'get', izvedi: (s) => s.doc(`${HIDRANTI}/1`).get(), smiju: ODOBRENI },
@@ -1600,6 +2313,120 @@ export const TABLICA: Record<string, Slucaj[]> = {
         ),
       smiju: [...SEF, 'vodja1', 'vodja2', 'dispecer'],
     },
+    uzCekanje({
+      radnja: 'create where one stands',
+      izvedi: (s, ja) => dodajHidrant(s, noviHidrant(ja)),
+    }),
+    uzCekanje({
+      radnja: 'update the state',
+      izvedi: (s) => s.doc(`${HIDRANTI}/1`).update({ stanje: 'neispravan' }),
+    }),
+    uzCekanje({ radnja: 'delete', izvedi: (s) => s.doc(`${HIDRANTI}/1`).delete() }),
+    {
+      radnja: 'delete one that is not there',
+      izvedi: (s) => s.doc(`${HIDRANTI}/7`).delete(),
+      smiju: NIKO,
+    },
+  ],
+  // A vehicle's key is its slot: no unit holds more than 10.
+  'jedinice/{jid}/vozila/{vid}': [
+    { radnja: 'get', izvedi: (s) => s.doc(`${VOZILA}/1`).get(), smiju: VIDE },
+    { radnja: 'list', izvedi: (s) => s.collection(VOZILA).get(), smiju: VIDE },
+    {
+      radnja: 'create in a free slot',
+      izvedi: (s) => s.doc(`${VOZILA}/2`).set(novoVozilo({ naziv: 'Cisterna', redoslijed: 2 })),
+      smiju: SEF,
+    },
+    {
+      radnja: `create the last vehicle (slot ${MAX_VOZILA}), longest name, largest crew`,
+      izvedi: (s) =>
+        s.doc(`${VOZILA}/${MAX_VOZILA}`).set(
+          novoVozilo({
+            naziv: slova(MAX_NAZIV_VOZILA),
+            najmanje: MAX_MJESTA_VOZILA,
+            bolnicara: MAX_MJESTA_VOZILA,
+            redoslijed: 1_000_000_000,
+          }),
+        ),
+      smiju: SEF,
+    },
+    {
+      radnja: 'create, as a waiting person whose record names a deputy',
+      pripremi: cekaKaoZamjenik,
+      izvedi: (s) => s.doc(`${VOZILA}/2`).set(novoVozilo()),
+      smiju: SEF,
+    },
+    {
+      radnja: `create past the last slot (${MAX_VOZILA + 1})`,
+      izvedi: (s) => s.doc(`${VOZILA}/${MAX_VOZILA + 1}`).set(novoVozilo()),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'create with a store-made key',
+      izvedi: (s) => s.collection(VOZILA).doc().set(novoVozilo()),
+      smiju: NIKO,
+    },
+    {
+      radnja: "create into a taken slot (over another's)",
+      izvedi: (s) => s.doc(`${VOZILA}/1`).set(novoVozilo({ naziv: 'Cisterna' })),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'create with a text for its time',
+      izvedi: (s) => s.doc(`${VOZILA}/2`).set(novoVozilo({ kreirano: '2027-03-12' })),
+      smiju: NIKO,
+    },
+    ...(
+      [
+        ['a field more', { boja: 'crvena' }],
+        ['an empty name', { naziv: '' }],
+        ['a name over the limit', { naziv: slova(MAX_NAZIV_VOZILA + 1) }],
+        ['a name with blanks around it', { naziv: ' Cisterna ' }],
+        ['a minimum over the limit', { najmanje: MAX_MJESTA_VOZILA + 1 }],
+        ['drivers below zero', { vozaca: -1 }],
+        ['half a wearer', { nosilacaIa: 1.5 }],
+        ['vehicle leaders as a text', { vodjaVozila: '1' }],
+        ['first-aiders over the limit', { bolnicara: MAX_MJESTA_VOZILA + 1 }],
+        ['an order below zero', { redoslijed: -1 }],
+      ] as const
+    ).map(([sto, izmjena]) => ({
+      radnja: `create with ${sto}`,
+      izvedi: (s: Store) => s.doc(`${VOZILA}/2`).set(novoVozilo(izmjena as DocumentData)),
+      smiju: NIKO,
+    })),
+    {
+      radnja: 'update the crew',
+      izvedi: (s) => s.doc(`${VOZILA}/1`).update({ najmanje: 4, nosilacaIa: 0, naziv: 'Kombi' }),
+      smiju: SEF,
+    },
+    {
+      radnja: 'update the crew, as a waiting person whose record names a deputy',
+      pripremi: cekaKaoZamjenik,
+      izvedi: (s) => s.doc(`${VOZILA}/1`).update({ redoslijed: 5 }),
+      smiju: SEF,
+    },
+    {
+      radnja: 'update the crew over the limit',
+      izvedi: (s) => s.doc(`${VOZILA}/1`).update({ vozaca: MAX_MJESTA_VOZILA + 1 }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update when it was made',
+      izvedi: (s) => s.doc(`${VOZILA}/1`).update({ kreirano: Timestamp.now() }),
+      smiju: NIKO,
+    },
+    { radnja: 'delete', izvedi: (s) => s.doc(`${VOZILA}/1`).delete(), smiju: SEF },
+    {
+      radnja: 'delete, as a waiting person whose record names a deputy',
+      pripremi: cekaKaoZamjenik,
+      izvedi: (s) => s.doc(`${VOZILA}/1`).delete(),
+      smiju: SEF,
+    },
+    {
+      radnja: 'delete one that is not there',
+      izvedi: (s) => s.doc(`${VOZILA}/3`).delete(),
+      smiju: NIKO,
+    },
   ],
   // The earlier version counted in documents that every batch changed; now nobody writes them.
   'jedinice/{jid}/brojaci/{id} and .../trivne/{aid}/brojaci/{id}': [
@@ -1665,6 +2492,46 @@ export const TABLICA: Record<string, Slucaj[]> = {
       izvedi: (s) => s.doc(`jedinice/${J}/zamjene/u-stari`).set({ novi: W.uid }),
       smiju: SEF,
     },
+    uzCekanje({
+      radnja: 'create for an approval that already took the old record',
+      pripremi: (admin) =>
+        admin.doc(own(W)).update({
+          status: 'odobren',
+          odobrio: akteri.starjesina.uid,
+          zamjenjuje: 'u-stari',
+        }),
+      izvedi: (s) => s.doc(`jedinice/${J}/zamjene/u-stari`).set({ novi: W.uid }),
+    }),
+    {
+      radnja: 'create for an approval naming an old record that stays',
+      pripremi: async (admin) => {
+        await stariUredjaj(admin);
+        await admin.doc(own(W)).update({
+          status: 'odobren',
+          odobrio: akteri.starjesina.uid,
+          zamjenjuje: 'u-stari',
+        });
+      },
+      izvedi: (s) => s.doc(`jedinice/${J}/zamjene/u-stari`).set({ novi: W.uid }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'create naming a record that replaces no one',
+      izvedi: (s) => s.doc(`jedinice/${J}/zamjene/u-nema`).set({ novi: W.uid }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'create for an approval that already took the old record, with a field more',
+      pripremi: (admin) =>
+        admin.doc(own(W)).update({
+          status: 'odobren',
+          odobrio: akteri.starjesina.uid,
+          zamjenjuje: 'u-stari',
+        }),
+      izvedi: (s) =>
+        s.doc(`jedinice/${J}/zamjene/u-stari`).set({ novi: W.uid, uloga: 'starjesina' }),
+      smiju: NIKO,
+    },
   ],
   'jedinice/{jid}/monitori/{uid}': [
     { radnja: 'get', izvedi: (s) => s.doc(MONITOR).get(), smiju: [...SEF, 'monitor'] },
@@ -1701,6 +2568,30 @@ export const TABLICA: Record<string, Slucaj[]> = {
       smiju: NIKO,
     },
     { radnja: 'delete: remove the monitor', izvedi: (s) => s.doc(MONITOR).delete(), smiju: SEF },
+    {
+      radnja: 'get own monitor record (also when missing)',
+      izvedi: (s, ja) => s.doc(`jedinice/${J}/monitori/${ja.uid}`).get(),
+      smiju: PRIJAVLJENI,
+    },
+    {
+      radnja: 'update own last-seen and the name',
+      izvedi: (s) => s.doc(MONITOR).update({ zadnjeVidjen: serverTimestamp(), naziv: 'Moj' }),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'delete one that is not there',
+      izvedi: (s) => s.doc(`jedinice/${J}/monitori/u-nema`).delete(),
+      smiju: NIKO,
+    },
+    {
+      radnja: 'update own last-seen, a long id paired too',
+      pripremi: zaDugId((admin, ja) =>
+        admin.doc(`jedinice/${J}/monitori/${ja.uid}`).set({ vrsta: 'monitor', naziv: 'M' }),
+      ),
+      izvedi: (s, ja) =>
+        s.doc(`jedinice/${J}/monitori/${ja.uid}`).update({ zadnjeVidjen: serverTimestamp() }),
+      smiju: ['monitor'],
+    },
   ],
   // Which units may send SMS and see the whole server: the operator's word, the server's alone.
   'sustav_operater/odluke': [
@@ -1715,6 +2606,21 @@ export const TABLICA: Record<string, Slucaj[]> = {
       radnja: "allow one's own unit SMS",
       izvedi: (s, ja) =>
         s.doc('sustav_operater/odluke').set({ prva: J, operater: ja.jid, sms: { [ja.jid]: true } }),
+      smiju: NIKO,
+    },
+  ],
+  // What the SMS fallback spent in an hour: the cloud backends' count, theirs alone.
+  'sustav_sms/{sat}_{jid}': [
+    {
+      radnja: 'get',
+      pripremi: (admin) => admin.doc(`sustav_sms/480000_${J}`).set({ trivna: 60, odgovor: 0 }),
+      izvedi: (s) => s.doc(`sustav_sms/480000_${J}`).get(),
+      smiju: NIKO,
+    },
+    { radnja: 'list', izvedi: (s) => s.collection('sustav_sms').get(), smiju: NIKO },
+    {
+      radnja: "reset one's own unit's hour",
+      izvedi: (s, ja) => s.doc(`sustav_sms/480000_${ja.jid}`).set({ trivna: 0, odgovor: 0 }),
       smiju: NIKO,
     },
   ],

@@ -1,4 +1,4 @@
-import { odgovorZapis, put, type KanalOdgovora, type OdgovorRijec } from '@trivna/domena';
+import { noviOdgovorZapis, put, type KanalOdgovora, type OdgovorRijec } from '@trivna/domena';
 import type { AdminStore } from '@trivna/store';
 import { pozivalacIzZapisa } from './ovlasti';
 import { moraBitiAktivna, nijePozvan, procitajTrivnu } from './pozvani';
@@ -30,6 +30,6 @@ export async function zabiljeziOdgovor(store: AdminStore, o: Odgovaranje): Promi
     // Removed from the unit after the push: the capability no longer speaks for it.
     pozivalacIzZapisa(o.uid, osoba.data());
     if (!odgovor.exists) nijePozvan();
-    tx.update(ref, odgovorZapis(o.odgovor, o.kanal));
+    tx.update(ref, noviOdgovorZapis(o.odgovor, o.kanal));
   });
 }

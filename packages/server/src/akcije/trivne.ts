@@ -1,16 +1,20 @@
-import { Timestamp, type AdminStore } from '@trivna/store';
+import { Timestamp, type AdminStore, type Transaction } from '@trivna/store';
 import {
   Odbijanje,
   pozivZapis,
+  procitajAutomatskiDopoziv,
   put,
+  ROKOVI,
+  rokZapis,
   Trivna,
+  VRSTA,
   trivnaZapis,
   type LokacijaMapa,
   type Osoba,
   type VrstaTrivne,
 } from '@trivna/domena';
 import type { Dozvole } from '../identities/dozvola';
-import { tokeniOsoba, zapamtiZvonilo, zapisiOsoba } from '../isporuka/zvonilo';
+import { osobeJedinice, tokeniOsoba, zapamtiZvonilo } from '../isporuka/zvonilo';
 import type { Isporuka, UpisaniPokusaj } from '../isporuka/tipovi';
 import type { Sms } from '../sms/index';
 import type { Operater } from '../pokretanje/operater';
@@ -30,10 +34,17 @@ export interface Kontekst {
   /** Signs and checks the capabilities of alarm pushes. */
   dozvole: Dozvole;
   /** The SMS fallback, when switched on. */
-  sms?: Pick<Sms, 'proba' | 'smijeSms' | 'potroseno'>;
+  sms?: Pick<Sms, 'proba' | 'smijeSms' | 'potroseno' | 'prviRok'>;
   /** Which units may send SMS and whose chief sees the whole server. */
   operater: Operater;
+  /**
+   * A minute of the unit's "Nepotpuna posada" setting, in ms; a test setting
+   * (`TRIVNA_DOPOZIV_MINUTA_MS`) shortens it for a run in real time.
+   */
+  minutaDopozivaMs?: number;
 }
+
+export const MINUTA_MS = 60_000;
 
 export const TEKSTOVI = {
   ...TEKSTOVI_STANJA,
@@ -81,38 +92,34 @@ export async function stvoriTrivnu(
   nova: NovaTrivna,
 ): Promise<string> {
   const vrijeme = sada(k);
+  const rezervaOd = k.sms?.prviRok(vrijeme.toMillis());
   const { aid, tokeni, poziv, zapis } = await k.store.runTransaction(async (tx) => {
-    let aid = predlozeni;
-    for (let i = 0; ; i++) {
-      const snap = await tx.get(k.store.doc(trivnaPut(jid, aid)));
-      if (!snap.exists) break;
-      if (i === POKUSAJI_KLJUCA) {
-        throw new Odbijanje('nedostupno', TEKSTOVI.nemaSlobodnogKljuca, 'no free aid');
-      }
-      aid = noviAid();
-    }
-    const osobe = zapisiOsoba(await tx.get(k.store.collection(put.osobe(jid))));
+    // The key and the unit's persons with their tokens in one step: both are reads.
+    const [aid, osobe, jedinica] = await Promise.all([
+      slobodanKljuc(k, tx, jid, predlozeni),
+      osobeJedinice(tx, k.store, jid),
+      tx.get(k.store.doc(put.jedinica(jid))),
+    ]);
     const poziv = pozovi(osobe.map((z) => z.osoba));
-    const tokeni = tokeniOsoba(
-      osobe,
-      poziv.primaoci.map((o) => o.id),
-    );
-    zapamtiZvonilo(tx, k.store, jid, aid, tokeni);
-    const zapis = trivnaZapis({
-      ...nova,
-      posiljalac: poziv.posiljalac,
-      primaoci: poziv.primaoci.map((o) => o.id),
-      vrijeme,
-    });
+    const uids = poziv.primaoci.map((o) => o.id);
+    const tokeni = tokeniOsoba(osobe, uids);
+    zapamtiZvonilo(tx, jid, aid, tokeni);
+    const zapis = trivnaZapis({ ...nova, posiljalac: poziv.posiljalac, primaoci: uids, vrijeme });
+    const minute = procitajAutomatskiDopoziv(jedinica.data());
+    // The timed rules look then whether the crew is short and call the other shifts.
+    if (minute > 0 && nova.vrsta !== VRSTA.sos) {
+      const ms = minute * (k.minutaDopozivaMs ?? MINUTA_MS);
+      Object.assign(zapis, rokZapis(ROKOVI.dopoziv, vrijeme.toMillis() + ms));
+    }
+    // Checked as any write: place, note and location came with the request.
     tx.set(k.store.doc(trivnaPut(jid, aid)), zapis);
-    const odgovori = k.store.collection(put.odgovori(jid, aid));
+    // The responses are the server's own, made of stored records and checked keys.
     for (const o of poziv.primaoci) {
-      tx.set(odgovori.doc(o.id), pozivZapis(o, vrijeme, tokeni.has(o.id)));
+      tx.setOwn(odgovorPut(jid, aid, o.id), pozivZapis(o, vrijeme, tokeni.has(o.id), rezervaOd));
     }
     return { aid, tokeni, poziv, zapis: Trivna.fromMap(aid, zapis, 'blago') };
   });
   const { primaoci } = poziv;
-  k.log.info('trivna_poslana', { jid, aid, vrsta: nova.vrsta, primalaca: primaoci.length });
   isporuci(
     k,
     'alarm',
@@ -121,12 +128,32 @@ export async function stvoriTrivnu(
     primaoci.map((o) => o.id),
     { alarm: zapis, tokeni, vrijeme },
   );
+  // After the pushes have left: the log line is no reason for a phone to ring later.
+  k.log.info('trivna_poslana', { jid, aid, vrsta: nova.vrsta, primalaca: primaoci.length });
   k.isporuka
     .monitori(jid, aid)
     .catch((e: unknown) =>
       k.log.error('isporuka_failed', { vrsta: 'monitori', jid, aid, error: e }),
     );
   return aid;
+}
+
+/** The proposed key, or a fresh one when it is taken; an existing alarm is never overwritten. */
+async function slobodanKljuc(
+  k: Kontekst,
+  tx: Transaction,
+  jid: string,
+  predlozeni: string,
+): Promise<string> {
+  let aid = predlozeni;
+  for (let i = 0; ; i++) {
+    const snap = await tx.get(k.store.doc(trivnaPut(jid, aid)));
+    if (!snap.exists) return aid;
+    if (i === POKUSAJI_KLJUCA) {
+      throw new Odbijanje('nedostupno', TEKSTOVI.nemaSlobodnogKljuca, 'no free aid');
+    }
+    aid = noviAid();
+  }
 }
 
 /**

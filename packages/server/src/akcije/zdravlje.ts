@@ -19,7 +19,10 @@ export function zdravlje(k: Kontekst): Akcija<'zdravlje'> {
     const jid = ulaz.jid(j);
     provjeriStanjeServera(await pozivalac(k.store, jid, uid));
     if (!k.zdravlje) throw new Odbijanje('nepostoji', TEKSTOVI.neMjeri, 'no health');
-    const sms = k.sms && { smije: await k.sms.smijeSms(jid), potroseno: k.sms.potroseno(jid) };
+    const sms = k.sms && {
+      smije: await k.sms.smijeSms(jid),
+      potroseno: await k.sms.potroseno(jid),
+    };
     if (await k.operater.jeOperater(jid)) {
       return { stanje: zaOperatera(k.zdravlje.izmjeri(), sms) };
     }

@@ -13,3 +13,16 @@ export async function forEachBounded<T>(
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
 }
+
+/**
+ * The items in a random order: backends that found the same due work each start at another
+ * end of it, so their claims seldom meet on one record.
+ */
+export function shuffled<T>(items: Iterable<T>): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}

@@ -81,11 +81,28 @@ function odrezi(a: Adresa, bitova: number): Adresa {
   return { ...a, vrijednost: a.vrijednost & maska };
 }
 
+/**
+ * Answers kept by the text asked: every request of a phone asks again for the same address,
+ * and working it out costs more than the rest of reading the request. Emptied when full.
+ */
+function zapamceno(f: (a: string) => string): (a: string) => string {
+  const znani = new Map<string, string>();
+  return (a) => {
+    let v = znani.get(a);
+    if (v === undefined) {
+      v = f(a);
+      if (znani.size >= 10_000) znani.clear();
+      znani.set(a, v);
+    }
+    return v;
+  };
+}
+
 /** One spelling of an address; what is no IP address comes back as it is. */
-export function kanonskaAdresa(a: string): string {
+export const kanonskaAdresa = zapamceno((a) => {
   const x = procitaj(a);
   return x ? pisi(x) : a;
-}
+});
 
 /** IPv4 /32 and IPv6 /64 (one household gets a /64 whole), the unit most limits count by. */
 export const KLJUC_BITOVA = { 4: 32, 6: 64 } as const;
@@ -101,11 +118,7 @@ function prefiks(a: string, bitova: { 4: number; 6: number }): string {
 }
 
 /** The key of a client address: IPv4 as it is, IPv6 by its /64 (`2001:db8:0:1::/64`). */
-export function adresaKljuc(a: string): string {
-  return prefiks(a, KLJUC_BITOVA);
-}
+export const adresaKljuc = zapamceno((a) => prefiks(a, KLJUC_BITOVA));
 
 /** The key of the network of an address or address key: IPv4 /24, IPv6 /48. */
-export function mrezaKljuc(a: string): string {
-  return prefiks(a, MREZA_BITOVA);
-}
+export const mrezaKljuc = zapamceno((a) => prefiks(a, MREZA_BITOVA));

@@ -12,12 +12,7 @@ export interface Isporuka {
    * repeat the timed rules claimed; `upisani`, when the caller has it, spares delivery reading
    * what the transaction that recorded the attempt knew.
    */
-  alarm(
-    jid: string,
-    aid: string,
-    uids: readonly string[],
-    upisani?: UpisaniPokusaj,
-  ): Promise<void>;
+  alarm(jid: string, aid: string, uids: readonly string[], upisani?: UpisaniPokusaj): Promise<void>;
   /** "Stop the siren" to these persons' phones (closing, cancelling). */
   stop(jid: string, aid: string, uids: readonly string[]): Promise<void>;
   /** The notice "Lokacija ažurirana", without the siren. */

@@ -1,5 +1,5 @@
 import { Osoba, procitajToken, put } from '@trivna/domena';
-import type { AdminStore, DocumentData, QuerySnapshot, Transaction } from '@trivna/store';
+import type { AdminStore, DocumentData, DocumentReader, Transaction } from '@trivna/store';
 
 /**
  * The push tokens an alarm rings with. They are read and remembered in the transaction that
@@ -34,26 +34,34 @@ export async function tokeniPoziva(
   aid: string,
   uids: readonly string[],
 ): Promise<ReadonlyMap<string, string>> {
-  // The unit's persons in one read: cheaper than one per person, and a person changed or added
-  // meanwhile makes the transaction run again.
-  const osobe = zapisiOsoba(await tx.get(store.collection(put.osobe(jid))));
-  const tokeni = tokeniOsoba(osobe, uids);
-  zapamtiZvonilo(tx, store, jid, aid, tokeni);
+  const tokeni = tokeniOsoba(await osobeJedinice(tx, store, jid), uids);
+  zapamtiZvonilo(tx, jid, aid, tokeni);
   return tokeni;
 }
 
-/** A person record, and the person read from it. */
+/** A person record as an alarm reads it: the person, and its push token when it has one. */
 export interface ZapisOsobe {
   osoba: Osoba;
-  data: DocumentData;
+  /** Approved persons only. */
+  token?: string;
 }
 
-/** The unit's person records, each read once. */
-export function zapisiOsoba(snap: QuerySnapshot): ZapisOsobe[] {
-  return snap.docs.map((d) => {
-    const data = d.data() ?? {};
-    return { osoba: Osoba.fromMap(d.id, data, 'blago'), data };
-  });
+/** Reads a person record once; the store keeps the result until the record changes. */
+export const zapisOsobe: DocumentReader<ZapisOsobe> = (id, data) => {
+  const osoba = Osoba.fromMap(id, data, 'blago');
+  return { osoba, token: tokenOsobe(osoba, data) };
+};
+
+/**
+ * The unit's persons and their tokens, in one read of the transaction: a person changed, added
+ * or removed before it commits makes it run again, so nobody removed meanwhile is called.
+ */
+export function osobeJedinice(
+  tx: Transaction,
+  store: AdminStore,
+  jid: string,
+): Promise<readonly ZapisOsobe[]> {
+  return tx.get(store.collection(put.osobe(jid)), zapisOsobe);
 }
 
 /** The token of each of these persons that has one, from the unit's person records. */
@@ -63,18 +71,18 @@ export function tokeniOsoba(
 ): ReadonlyMap<string, string> {
   const trazeni = new Set(uids);
   const tokeni = new Map<string, string>();
-  for (const { osoba, data } of osobe) {
-    if (!trazeni.has(osoba.id)) continue;
-    const t = tokenOsobe(osoba, data);
-    if (t !== undefined) tokeni.set(osoba.id, t);
+  for (const { osoba, token } of osobe) {
+    if (token !== undefined && trazeni.has(osoba.id)) tokeni.set(osoba.id, token);
   }
   return tokeni;
 }
 
-/** Remembers the tokens an alarm rings with, in the transaction that calls their persons. */
+/**
+ * Remembers the tokens an alarm rings with, in the transaction that calls their persons. The
+ * server makes this document whole from stored records (user ids, tokens) and checked keys.
+ */
 export function zapamtiZvonilo(
   tx: Transaction,
-  store: AdminStore,
   jid: string,
   aid: string,
   tokeni: ReadonlyMap<string, string>,
@@ -82,5 +90,5 @@ export function zapamtiZvonilo(
   if (tokeni.size === 0) return;
   const zapis: Record<string, string> = {};
   for (const [uid, t] of tokeni) zapis[uid] = t;
-  tx.set(store.doc(put.zvonilo(jid, aid)), { tokeni: zapis }, { merge: true });
+  tx.setOwn(put.zvonilo(jid, aid), { tokeni: zapis }, { merge: true });
 }

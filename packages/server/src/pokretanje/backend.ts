@@ -1,4 +1,4 @@
-import { SMS_STANJE_PUT } from '@trivna/domena';
+import { SMS_STANJE_PUT, type StanjeRasporeda } from '@trivna/domena';
 import type { AdminStore } from '@trivna/store';
 import { napraviAkcije } from '../akcije/index';
 import type { Akcije } from '../akcije/akcija';
@@ -12,7 +12,9 @@ import type { Isporuka } from '../isporuka/tipovi';
 import type { Logger } from '../common/log';
 import type { Sat } from '../common/sat';
 import type { ClientAddress } from '../http/clientAddress';
+import { PracenjePosade } from '../raspored/posada';
 import { Raspored } from '../raspored/raspored';
+import { PracenjeRasporeda } from '../zdravlje/raspored';
 import type { Zdravlje } from '../zdravlje/zdravlje';
 import { napraviSms, type Sms, type SmsDeps, type SmsPostavke } from '../sms/index';
 import { smsStanjeRuta } from '../sms/stanje';
@@ -48,8 +50,8 @@ export interface BackendOptions {
   dozvole: Dozvole;
   /** The SMS and call fallback; off when absent. */
   sms?: SmsPostavke;
-  /** A test's modem timings and retry pause. */
-  smsDeps?: Pick<SmsDeps, 'modem' | 'ponovoMs'>;
+  /** A test's modem timings and retry pause; the cloud profile's budgets in the store. */
+  smsDeps?: Pick<SmsDeps, 'modem' | 'ponovoMs' | 'budzetUStoru'>;
 }
 
 export interface Backend {
@@ -58,8 +60,12 @@ export interface Backend {
   dostava: Dostava;
   /** Repeats, closing after 12 hours, deleting after 12 months. */
   raspored: Raspored;
+  /** When each vehicle first had its crew on the way, as the answers come. */
+  posada: PracenjePosade;
   /** The SMS fallback, when switched on. */
   sms?: Sms;
+  /** The timed rules' last pass and failure, for the health card; null while not on their timer. */
+  stanjeRasporeda(): StanjeRasporeda | null;
   /** The operator's decisions: which units may send SMS and see the whole server. */
   operater: Operater;
   /** `POST /sms/stanje`, and `POST /sms/ulaz` with the HTTP gateway. */
@@ -73,8 +79,17 @@ export interface Backend {
 export function napraviBackend(o: BackendOptions): Backend {
   const { store, sat, log, dozvole } = o;
   const dostava = new Dostava({ store, kanali: o.kanali, sat, log, dozvole });
-  const raspored = new Raspored({ store, dostava, sat, log, ciscenje: o.ciscenje });
+  const pracenje = new PracenjeRasporeda(sat);
+  const raspored = new Raspored({
+    store,
+    dostava,
+    sat,
+    log: pracenje.log(log),
+    ciscenje: o.ciscenje,
+    prolaz: pracenje,
+  });
   const operater = new Operater(store, log);
+  const posada = new PracenjePosade({ store, sat, log });
   const sms = napraviSms(o.sms, { store, sat, log, operater, ...o.smsDeps });
   const isporuka = sms ? uzSms(o.isporuka ?? dostava, sms) : (o.isporuka ?? dostava);
   const akcije =
@@ -89,17 +104,24 @@ export function napraviBackend(o: BackendOptions): Backend {
     }),
     dostava,
     raspored,
+    posada,
     sms,
     operater,
     rute: new Map([
       [SMS_STANJE_PUT, smsStanjeRuta({ store, verifyToken: o.verifyToken, log, sms })],
       ...(sms?.rute ?? []),
     ]),
+    stanjeRasporeda: () => pracenje.stanje(),
     start: (s) => {
-      if (s?.raspored ?? true) raspored.start();
+      if (s?.raspored ?? true) {
+        pracenje.pokrenut();
+        raspored.start();
+      }
       sms?.start();
+      posada.start();
     },
     stop: async () => {
+      posada.stop();
       await raspored.stop();
       await sms?.stop();
     },

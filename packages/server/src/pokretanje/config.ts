@@ -108,6 +108,8 @@ ${LIMITS_USAGE}  --backup-now      write a backup into DIR/backups now (also whi
   --sms-revoke CODE with the server stopped: it may no longer
   --operator-unit CODE  with the server stopped: this unit's chief and deputy see the whole
                     server's health (the first unit founded, until named)
+                    With --profil firebase these three write to Cloud Firestore with the
+                    backend's credentials; the running backends need no restart
   --help            this text
 
   Guide for phones on a real network (HTTPS, service, backups): docs/deploy.md

@@ -21,12 +21,15 @@ import { hostForUrl, VAPID_PUT, vapidRoute } from './server';
 import { Kasnjenje } from '../zdravlje/kasnjenje';
 import { PushBrojac } from '../zdravlje/pushBrojke';
 import { Zdravlje } from '../zdravlje/zdravlje';
+import { AnonimniIdentiteti, type KorisniciAutha } from '../identities/oblakIdentiteti';
+import type { Sms, SmsDeps, SmsPostavke } from '../sms/index';
 
 /**
- * The backend of the cloud profile: the same actions, delivery and timed rules as the unit
- * server, on Cloud Firestore, with Firebase ID tokens and FCM. Firebase Hosting serves the app
- * and Firebase Auth the identities, so this process answers only `/healthz` and
- * `/api/api.php`.
+ * The backend of the cloud profile: the same actions, delivery, timed rules and SMS fallback as
+ * the unit server, on Cloud Firestore, with Firebase ID tokens and FCM. Firebase Hosting serves
+ * the app and Firebase Auth the identities, so this process answers only `/healthz`,
+ * `/api/api.php`, `/push/vapid` and the SMS paths. Whatever must hold across instances (the
+ * operator's decisions, the SMS budgets, the claims of the timed rules) is kept in the store.
  *
  * firebase-admin is loaded here, on demand, so that the unit server never loads it, and not
  * at all when a test brings the store, the token check and the push channel itself.
@@ -55,6 +58,15 @@ export interface CloudOptions {
   webPush?: WebPushPostavke;
   /** Settings read from the environment (`TRIVNA_DOZVOLA_KLJUC`); `process.env` by default. */
   env?: Readonly<Record<string, string | undefined>>;
+  /** The SMS and call fallback, through an HTTP gateway only; off when absent. */
+  sms?: SmsPostavke;
+  /** A test's retry pause of the SMS fallback. */
+  smsDeps?: Pick<SmsDeps, 'ponovoMs'>;
+  /**
+   * The project's users, whose abandoned anonymous ones are deleted; firebase-admin's when the
+   * backend makes its own store, else none.
+   */
+  korisnici?: KorisniciAutha;
 }
 
 export interface RunningCloudBackend {
@@ -64,6 +76,9 @@ export interface RunningCloudBackend {
   store: AdminStore;
   isporuka: Dostava;
   raspored: Raspored;
+  /** The SMS fallback, when switched on. */
+  sms?: Sms;
+  zdravlje: Zdravlje;
   /** Stops the timed rules and the listener, and lets go of the Firebase app. Safe twice. */
   close(): Promise<void>;
 }
@@ -109,6 +124,7 @@ interface Firebase {
   store: () => Promise<AdminStore>;
   verifyToken: () => Promise<VerifyToken>;
   push: () => Promise<PushKanal>;
+  korisnici: () => Promise<KorisniciAutha>;
   /** Deletes the default app if this backend made it. */
   close: () => Promise<void>;
 }
@@ -127,6 +143,10 @@ async function firebase(): Promise<Firebase> {
     verifyToken: async () => {
       const { getAuth } = await import('firebase-admin/auth');
       return firebaseProvjera(getAuth(app));
+    },
+    korisnici: async () => {
+      const { getAuth } = await import('firebase-admin/auth');
+      return getAuth(app);
     },
     push: fcmIzFirebasea,
     close: () => (nasa ? deleteApp(app) : Promise.resolve()),
@@ -151,6 +171,10 @@ export async function startCloudBackend(options: CloudOptions): Promise<RunningC
   const sat = options.sat ?? sistemskiSat;
   // Refusal lines once a minute per address and kind, with a count.
   const log = throttleRefusals(options.log ?? createLogger(), sat);
+  if (options.sms?.modem) {
+    // No instance of a cloud service has a serial port.
+    throw new Error('the cloud backend sends SMS through an HTTP gateway (--sms-url) only');
+  }
   const fb = options.store && options.verifyToken && options.push ? undefined : await firebase();
   let server: Server;
   let store: AdminStore;
@@ -167,6 +191,7 @@ export async function startCloudBackend(options: CloudOptions): Promise<RunningC
     const verifyToken = options.verifyToken ?? (await fb!.verifyToken());
     const push = options.push ?? (await fb!.push());
     const web = webPushIzPostavki(options.webPush, log);
+    const korisnici = options.korisnici ?? (await fb?.korisnici());
 
     const { dozvole, izvor } = dozvoleIz(options.env ?? process.env);
     // Without the setting, each instance signs alone and a restart voids the capabilities out.
@@ -178,13 +203,23 @@ export async function startCloudBackend(options: CloudOptions): Promise<RunningC
       : () => '';
     // Firebase keeps the certificate, the disk and the backups: the card shows the rest.
     const brojac = new PushBrojac(sat);
-    zdravlje = new Zdravlje({ sat, log, push: brojac, kasnjenje: new Kasnjenje() });
+    zdravlje = new Zdravlje({
+      sat,
+      log,
+      push: brojac,
+      kasnjenje: new Kasnjenje(),
+      oblak: true,
+      // Read when measured: the gateway and the timed rules are made with the backend below.
+      sms: () => backend.sms?.zdravlje(),
+      raspored: () => backend.stanjeRasporeda(),
+    });
     // A token copied into another person's record still reaches only its owner.
     const tokeni = new PushTokeni(store, sat);
     vlasnici = { tokeni, cuvar: new VlasniciTokena({ store, tokeni, log }) };
     vlasnici.cuvar.prati();
     const kanali = [vlasnici.cuvar.cuvaj(brojac.mjeri(SERVISI.fcm, push))];
     if (web) kanali.push(vlasnici.cuvar.cuvaj(brojac.mjeri(SERVISI.webPush, web.kanal)));
+    const anonimni = korisnici && new AnonimniIdentiteti(korisnici, store, log);
     backend = napraviBackend({
       store,
       verifyToken,
@@ -194,11 +229,16 @@ export async function startCloudBackend(options: CloudOptions): Promise<RunningC
       dozvole,
       clientAddress,
       zdravlje,
+      ciscenje: anonimni ? (sada) => anonimni.ocisti(sada) : undefined,
+      sms: options.sms,
+      // Any number of backends send: the hour's budgets are counted in the store.
+      smsDeps: { ...options.smsDeps, budzetUStoru: true },
     });
     server = createHttpServer({
       endpoints: new Map([
         [API_PUT, backend.api],
         [VAPID_PUT, vapidRoute(web?.publicKey)],
+        ...backend.rute,
       ]),
       log,
     });
@@ -231,6 +271,8 @@ export async function startCloudBackend(options: CloudOptions): Promise<RunningC
     store,
     isporuka: backend.dostava,
     raspored: backend.raspored,
+    sms: backend.sms,
+    zdravlje,
     close,
   };
 }

@@ -292,6 +292,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     kasnjenje: new Kasnjenje(),
     // Read when measured: the gateway is made with the backend below.
     sms: () => backend.sms?.zdravlje(),
+    raspored: () => backend.stanjeRasporeda(),
   });
   const backend = napraviBackend({
     store,

@@ -45,9 +45,23 @@ export interface Veze {
   fileSlots?: number;
 }
 
+/** Each phone holds two connections: the store's and its push connection. */
+export const VEZA_PO_TELEFONU = 2;
+/** Phones of a unit, about: a unit of volunteers is some 30 people. */
+export const TELEFONA_PO_JEDINICI = 30;
+
+/** The phones this many connections hold, and about how many units that is. */
+export function kapacitet(veza: number): { telefona: number; jedinica: number } {
+  const telefona = Math.floor(veza / VEZA_PO_TELEFONU);
+  const jedinica = Math.floor(telefona / TELEFONA_PO_JEDINICI);
+  // "About": tens once there are hundreds.
+  return { telefona, jedinica: jedinica >= 100 ? Math.floor(jedinica / 10) * 10 : jedinica };
+}
+
 export function vezeTekst(v: Veze): string {
   const od = v.fileSlots === undefined ? '' : ` (od ${v.fileSlots} otvorenih datoteka procesa)`;
-  return `Najviše veza: ${v.total}${od}`;
+  const { telefona, jedinica } = kapacitet(v.total);
+  return `Najviše veza: ${v.total}${od}; telefona ≈ ${telefona}, jedinica oko ${jedinica}`;
 }
 
 /**

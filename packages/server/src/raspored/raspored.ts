@@ -24,7 +24,7 @@ import {
   type DocumentSnapshot,
   type WriteData,
 } from '@trivna/store';
-import { forEachBounded } from '../common/bounded';
+import { forEachBounded, shuffled } from '../common/bounded';
 import type { Logger } from '../common/log';
 import { ponavljaj, type Sat } from '../common/sat';
 import { pushToken, zapamtiZvonilo } from '../isporuka/zvonilo';
@@ -68,6 +68,8 @@ export interface RasporedOptions {
   istovremeno?: number;
   /** Further rules that need no hurry (the unit server's identities), run with the retention. */
   ciscenje?: (sada: number) => Promise<void>;
+  /** Told when each pass begins and ends (the health card's line). */
+  prolaz?: { pocetak(): void; kraj(): void };
 }
 
 const trivnaIz = (d: DocumentSnapshot) => {
@@ -108,7 +110,13 @@ export class Raspored {
 
   /** One pass over every rule; passes never overlap (a call during one waits for it). */
   korak(): Promise<void> {
-    this.tekuci ??= this.prodji().finally(() => (this.tekuci = undefined));
+    if (!this.tekuci) {
+      this.o.prolaz?.pocetak();
+      this.tekuci = this.prodji().finally(() => {
+        this.tekuci = undefined;
+        this.o.prolaz?.kraj();
+      });
+    }
     return this.tekuci;
   }
 
@@ -156,7 +164,7 @@ export class Raspored {
   private async trivne(sada: number): Promise<boolean> {
     const snap = await this.dospjeli(KOLEKCIJE.trivne, sada);
     const alarmi = snap.docs.filter((d) => procitajPut(d.path).vrsta === 'trivna');
-    await forEachBounded(alarmi, this.o.istovremeno ?? ISTOVREMENO, (d) =>
+    await forEachBounded(shuffled(alarmi), this.o.istovremeno ?? ISTOVREMENO, (d) =>
       this.trivna(this.store.doc(d.path), sada).catch((e: unknown) =>
         this.o.log.error('raspored_alarm_failed', { path: d.path, error: e }),
       ),
@@ -205,7 +213,7 @@ export class Raspored {
       if (!g) grupe.set(kljuc, (g = { jid: m.jid, aid: m.aid, refs: [] }));
       g.refs.push(this.store.doc(d.path));
     }
-    await forEachBounded([...grupe.values()], this.o.istovremeno ?? ISTOVREMENO, (g) =>
+    await forEachBounded(shuffled(grupe.values()), this.o.istovremeno ?? ISTOVREMENO, (g) =>
       this.ponovi(g, sada).catch((e: unknown) =>
         this.o.log.error('raspored_alarm_failed', { jid: g.jid, aid: g.aid, error: e }),
       ),
@@ -245,7 +253,7 @@ export class Raspored {
           const t = pushToken(os.data());
           if (t !== undefined) tokeni.set(salju[i].o.id, t);
         });
-        zapamtiZvonilo(tx, this.store, jid, aid, tokeni);
+        zapamtiZvonilo(tx, jid, aid, tokeni);
         const odgovori = new Map<string, Odgovor>();
         for (const { d, o } of koraci) {
           const k = korakOdgovora(o, sada);

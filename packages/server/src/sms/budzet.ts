@@ -5,7 +5,9 @@ import { satMinute } from '@trivna/domena';
  * call is one): per unit and for the whole server, each twice over. Alarm messages and calls
  * draw on one pair of budgets; replies to members and test messages on their own, so that no
  * flood of incoming messages (an auto-reply, a stranger) ever takes what the next alarm
- * needs. Kept in memory: after a restart a unit may spend one more hour's worth at most.
+ * needs. The unit server keeps them in memory (`SmsBudzet`): after a restart a unit may spend
+ * one more hour's worth at most. The cloud profile's backends keep them in the store
+ * (`budzetUStoru.ts`), so that any number of them count against the same hour.
  */
 
 const SAT_MS = 60 * 60 * 1000;
@@ -110,6 +112,22 @@ class Prozor {
   prazan(sada: number): boolean {
     return this.iskoristeno(sada) === 0 && this.odbijenoDo <= sada;
   }
+}
+
+/** The budgets as the fallback spends them, wherever they are kept. */
+export interface Budzet {
+  /** Takes `n` parts from the unit's and the server's hour, or none and says which refused. */
+  uzmi(jid: string, namjena: Namjena, n: number): Promise<Odbijeno | null>;
+  /** The budgets that hold back the unit's messages now, for its chief's card. */
+  potroseno(jid: string): Promise<Odbijeno[]>;
+}
+
+/** The unit server's budgets: this process is the only one that sends. */
+export function uMemoriji(b: SmsBudzet): Budzet {
+  return {
+    uzmi: (jid, namjena, n) => Promise.resolve(b.uzmi(jid, namjena, n)),
+    potroseno: (jid) => Promise.resolve(b.potroseno(jid)),
+  };
 }
 
 export class SmsBudzet {

@@ -11,6 +11,7 @@ import {
   rezervaGreskaZapis,
   rezervaPoslanaZapis,
   rezervaSlobodna,
+  REZERVA_ROK_MS,
   ROKOVI,
   rokZapis,
   trebaRezervu,
@@ -27,13 +28,13 @@ import {
   type DocumentSnapshot,
   type WriteData,
 } from '@trivna/store';
-import { forEachBounded } from '../common/bounded';
+import { forEachBounded, shuffled } from '../common/bounded';
 import type { Logger } from '../common/log';
 import type { Sat } from '../common/sat';
 import { ISTOVREMENO } from '../raspored/raspored';
 import { zauzmi } from '../raspored/zauzmi';
 import { GRESKE_SMS, krajBroja, POZIV_SEKUNDI, SmsGreska, type SmsKanal } from './kanal';
-import { dijelova, tekstOdbijanja, type SmsBudzet } from './budzet';
+import { dijelova, tekstOdbijanja, type Budzet } from './budzet';
 import { oznakaUzDruge } from './oznake';
 import { tekstTrivne } from './tekst';
 
@@ -71,7 +72,7 @@ export interface EskalacijaOptions {
   store: AdminStore;
   kanal: SmsKanal;
   pravila: SmsPravila;
-  budzet: SmsBudzet;
+  budzet: Budzet;
   /** Whether the operator lets the unit send SMS and make calls; other units get none. */
   smijeSms: (jid: string) => Promise<boolean>;
   sat: Sat;
@@ -116,6 +117,7 @@ export class Eskalacija {
   private opet = false;
   private zaustavljena = false;
   private readonly uToku = new Map<string, Promise<void>>();
+  private slanja = 0;
 
   constructor(private readonly o: EskalacijaOptions) {}
 
@@ -161,10 +163,8 @@ export class Eskalacija {
 
   /** Sends under way, for tests that wait for them. */
   async gotovo(): Promise<void> {
-    do {
-      await this.tekuci;
-      await Promise.all(this.uToku.values());
-    } while (this.tekuci || this.uToku.size > 0);
+    await this.tekuci;
+    await Promise.all(this.uToku.values());
   }
 
   private planiraj(zaMs: number): void {
@@ -229,11 +229,14 @@ export class Eskalacija {
           if (!g) grupe.set(kljuc, (g = { jid: m.jid, aid: m.aid, refs: [] }));
           g.refs.push(store.doc(d.path));
         }
-        await forEachBounded([...grupe.values()], ISTOVREMENO, async (g) => {
-          if (!smije.has(g.jid)) smije.set(g.jid, this.o.smijeSms(g.jid));
-          await this.alarm(g.jid, g.aid, g.refs, sada, await smije.get(g.jid)!).catch(
-            (e: unknown) => this.o.log.error('sms_alarm_failed', { jid: g.jid, error: e }),
-          );
+        await forEachBounded(shuffled(grupe.values()), ISTOVREMENO, async (g) => {
+          let dozvola = smije.get(g.jid);
+          if (!dozvola) smije.set(g.jid, (dozvola = this.o.smijeSms(g.jid)));
+          try {
+            await this.alarm(g.jid, g.aid, g.refs, sada, await dozvola);
+          } catch (e) {
+            this.o.log.error('sms_alarm_failed', { jid: g.jid, aid: g.aid, error: e });
+          }
         });
         if (snap.size < PO_UPITU) break;
       }
@@ -288,23 +291,33 @@ export class Eskalacija {
               Object.assign(polja, pokusajRezerveZapis(odgovor, vrsta, vrijeme));
               slanja.push({ vrsta, uid: d.id, broj: `+${osoba.telefon.trim()}` });
               // Its outcome brings the response back; a lost one, this.
-              kada = Math.min(kada, rezervaSlobodna({ ...odgovor, rezervaUToku: { [vrsta]: new Date(sada) } } as Odgovor, vrsta, sada) as number);
+              kada = Math.min(kada, sada + REZERVA_ROK_MS);
             }
           }
-          const bezBroja = 'bezBroja' in polja;
-          zapisi.set(d.path, { ...polja, ...rokZapis(ROKOVI.rezerva, bezBroja || kada === Infinity ? null : kada) });
+          // Without a number nothing more is wanted.
+          if (Object.hasOwn(polja, 'bezBroja')) kada = Infinity;
+          const rok = rokZapis(ROKOVI.rezerva, kada === Infinity ? null : kada);
+          zapisi.set(d.path, { ...polja, ...rok });
         });
         return { zapisi, posao: alarm ? { alarm, slanja } : null };
       },
     });
-    for (const s of posao?.slanja ?? []) this.pokreni(s, jid, aid, posao!.alarm);
+    if (!posao) return;
+    const poOsobi = new Map<string, Slanje[]>();
+    for (const s of posao.slanja) poOsobi.set(s.uid, [...(poOsobi.get(s.uid) ?? []), s]);
+    for (const [uid, slanja] of poOsobi) this.pokreni(uid, slanja, jid, aid, posao.alarm);
   }
 
-  private pokreni(s: Slanje, jid: string, aid: string, alarm: Trivna): void {
-    const kljuc = `${put.odgovor(jid, aid, s.uid)}#${s.vrsta}`;
-    const p = this.posalji(s, jid, aid, alarm)
-      .catch((e: unknown) => this.o.log.error('sms_send_failed', { jid, aid, uid: s.uid, error: e }))
-      .finally(() => this.uToku.delete(kljuc));
+  /** One person's tries in their order: the SMS leaves before the call that follows it. */
+  private pokreni(uid: string, slanja: Slanje[], jid: string, aid: string, alarm: Trivna): void {
+    const kljuc = `${put.odgovor(jid, aid, uid)}#${this.slanja++}`;
+    const p = (async () => {
+      for (const s of slanja) {
+        await this.posalji(s, jid, aid, alarm).catch((e: unknown) =>
+          this.o.log.error('sms_send_failed', { jid, aid, uid, error: e }),
+        );
+      }
+    })().finally(() => this.uToku.delete(kljuc));
     this.uToku.set(kljuc, p);
   }
 
@@ -320,7 +333,7 @@ export class Eskalacija {
       const { unicode } = this.o.pravila;
       const tekst = vrsta === 'sms' ? tekstTrivne(alarm, unicode, oznaka) : '';
       const dijelovi = vrsta === 'sms' ? dijelova(tekst, unicode) : 1;
-      const odbijeno = this.o.budzet.uzmi(jid, 'trivna', dijelovi);
+      const odbijeno = await this.o.budzet.uzmi(jid, 'trivna', dijelovi);
       if (odbijeno) throw new SmsGreska(tekstOdbijanja(odbijeno));
       if (vrsta === 'sms') {
         await this.o.kanal.posalji(broj, tekst);
@@ -331,7 +344,13 @@ export class Eskalacija {
       greska = e instanceof SmsGreska ? e.message : GRESKE_SMS.nedostupan;
       if (!(e instanceof SmsGreska)) this.o.log.error('sms_gateway_failed', { error: e });
     }
-    this.o.log.info(LOG_VRSTE[vrsta], { jid, aid, uid, broj: krajBroja(broj), ok: greska === null });
+    this.o.log.info(LOG_VRSTE[vrsta], {
+      jid,
+      aid,
+      uid,
+      broj: krajBroja(broj),
+      ok: greska === null,
+    });
     const polja = greska === null ? rezervaPoslanaZapis(vrsta) : rezervaGreskaZapis(vrsta, greska);
     try {
       await ref.update({ ...polja, ...rokZapis(ROKOVI.rezerva, this.o.sat()) });

@@ -9,7 +9,15 @@ import { HttpGateway, SMS_ULAZ_PUT } from './gateway';
 import { krajBroja, SmsGreska, type SmsKanal, type SmsZdravlje } from './kanal';
 import { Modem } from './modem';
 import { SmsOdgovori } from './odgovori';
-import { dijelova, SmsBudzet, tekstOdbijanja, type Odbijeno } from './budzet';
+import {
+  dijelova,
+  SmsBudzet,
+  tekstOdbijanja,
+  uMemoriji,
+  type Budzet,
+  type Odbijeno,
+} from './budzet';
+import { BudzetUStoru } from './budzetUStoru';
 import { ODGOVORI_SMS, zaSlanje } from './tekst';
 
 export { SMS_ULAZ_PUT } from './gateway';
@@ -52,8 +60,10 @@ export interface Sms {
   proba(jid: string, telefon: string): Promise<void>;
   /** Whether the operator lets the unit send SMS and make calls. */
   smijeSms(jid: string): Promise<boolean>;
+  /** When the fallback first looks at a person called at `pozvan` (ms). */
+  prviRok(pozvan: number): number;
   /** The hourly budgets spent now that hold back the unit's messages. */
-  potroseno(jid: string): Odbijeno[];
+  potroseno(jid: string): Promise<Odbijeno[]>;
   zdravlje(): SmsZdravlje;
   start(): void;
   stop(): Promise<void>;
@@ -69,6 +79,8 @@ export interface SmsDeps {
   modem?: { citanjeMs?: number; rokMs?: number };
   /** The pause before a failed send is tried again. */
   ponovoMs?: number;
+  /** Budgets kept in the store (the cloud profile): every backend counts against one hour. */
+  budzetUStoru?: boolean;
 }
 
 /** The SMS channel the settings switch on, or undefined when none is set. */
@@ -81,10 +93,10 @@ export function napraviSms(p: SmsPostavke | undefined, d: SmsDeps): Sms | undefi
       ? new Modem({ path: p.modem, unicode: p.unicode, log, sada: d.sat, sat: d.sat, ...d.modem })
       : undefined;
   const kanal: SmsKanal = gateway ?? modem!;
-  const budzet = new SmsBudzet(
-    { naSat: p.naSat, serverNaSat: p.serverNaSat ?? SMS_ZADANO.serverNaSat },
-    d.sat,
-  );
+  const granice = { naSat: p.naSat, serverNaSat: p.serverNaSat ?? SMS_ZADANO.serverNaSat };
+  const budzet: Budzet = d.budzetUStoru
+    ? new BudzetUStoru(granice, d.store, d.sat)
+    : uMemoriji(new SmsBudzet(granice, d.sat));
   const smijeSms = (jid: string) => d.operater.smijeSms(jid);
   const drugiPoziv = p.pozivPoslije !== undefined && p.drugiPozivPoslije !== undefined;
   const eskalacija = new Eskalacija({
@@ -135,12 +147,13 @@ export function napraviSms(p: SmsPostavke | undefined, d: SmsDeps): Sms | undefi
     async proba(jid, telefon) {
       // A test message is no alarm: it draws on the replies' budget.
       const poruka = zaSlanje(ODGOVORI_SMS.proba, p.unicode);
-      const odbijeno = budzet.uzmi(jid, 'odgovor', dijelova(poruka, p.unicode));
+      const odbijeno = await budzet.uzmi(jid, 'odgovor', dijelova(poruka, p.unicode));
       if (odbijeno) throw new SmsGreska(tekstOdbijanja(odbijeno));
       await kanal.posalji(`+${telefon}`, poruka);
       log.info('sms_proba', { jid, broj: krajBroja(telefon) });
     },
     smijeSms,
+    prviRok: (pozvan) => eskalacija.prviRok(pozvan),
     potroseno: (jid) => budzet.potroseno(jid),
     zdravlje: () => kanal.zdravlje(),
     start() {

@@ -13,7 +13,7 @@ import type { AdminStore } from '@trivna/store';
 import { zabiljeziOdgovor } from '../akcije/odgovor';
 import type { Logger } from '../common/log';
 import { krajBroja, SmsGreska, type SmsKanal } from './kanal';
-import { dijelova, JednomNaSat, type SmsBudzet } from './budzet';
+import { dijelova, JednomNaSat, type Budzet } from './budzet';
 import { aktivneTrivne, oznake } from './oznake';
 import { nemaOznake, ODGOVORI_SMS, potvrda, procitajOdgovor, zaSlanje } from './tekst';
 
@@ -29,7 +29,7 @@ import { nemaOznake, ODGOVORI_SMS, potvrda, procitajOdgovor, zaSlanje } from './
 export interface OdgovoriOptions {
   store: AdminStore;
   kanal: SmsKanal;
-  budzet: SmsBudzet;
+  budzet: Budzet;
   /** Whether the operator lets the unit send SMS; persons of other units are nobody here. */
   smijeSms: (jid: string) => Promise<boolean>;
   unicode: boolean;
@@ -130,17 +130,24 @@ export class SmsOdgovori {
       return;
     }
     const poruka = zaSlanje(tekst, this.o.unicode);
-    const odbijeno = this.o.budzet.uzmi(jid, 'odgovor', dijelova(poruka, this.o.unicode));
-    if (odbijeno) {
-      log.warn('sms_reply_limit', { jid, broj: krajBroja(broj), granica: odbijeno.granica });
-      return;
-    }
-    this.o.kanal.posalji(`+${broj}`, poruka).catch((e: unknown) => {
+    void this.posalji(jid, broj, poruka);
+  }
+
+  private async posalji(jid: string, broj: string, poruka: string): Promise<void> {
+    const { log } = this.o;
+    try {
+      const odbijeno = await this.o.budzet.uzmi(jid, 'odgovor', dijelova(poruka, this.o.unicode));
+      if (odbijeno) {
+        log.warn('sms_reply_limit', { jid, broj: krajBroja(broj), granica: odbijeno.granica });
+        return;
+      }
+      await this.o.kanal.posalji(`+${broj}`, poruka);
+    } catch (e) {
       log.warn('sms_reply_failed', {
         jid,
         broj: krajBroja(broj),
         greska: e instanceof SmsGreska ? e.message : 'error',
       });
-    });
+    }
   }
 }

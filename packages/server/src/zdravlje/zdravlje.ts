@@ -1,6 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { X509Certificate } from 'node:crypto';
-import { problemiServera, type Problem, type StanjeServera } from '@trivna/domena';
+import {
+  problemiServera,
+  type Problem,
+  type StanjeRasporeda,
+  type StanjeServera,
+} from '@trivna/domena';
 import type { BackupState } from '../storage/backup';
 import type { SmsZdravlje } from '../sms/index';
 import type { Logger } from '../common/log';
@@ -36,6 +41,10 @@ export interface ZdravljeOptions {
   push: PushBrojac;
   kasnjenje: Kasnjenje;
   sms?: SmsIzvor;
+  /** The timed rules' passes; null while they do not run on their timer. */
+  raspored?: () => StanjeRasporeda | null;
+  /** The cloud profile's backend: Firebase keeps certificate, disk and backups. */
+  oblak?: boolean;
 }
 
 const MINUTA = 60_000;
@@ -104,6 +113,9 @@ export class Zdravlje {
       kasnjenjeMs: o.kasnjenje.p99Ms(),
       sms: smsNaKartici(o.sms?.()),
     };
+    const raspored = o.raspored?.();
+    if (raspored) s.raspored = raspored;
+    if (o.oblak) s.oblak = true;
     const problemi = problemiServera(s);
     this.zabiljezi(problemi);
     return { ...s, problemi: problemi.map((p) => p.tekst) };

@@ -1,5 +1,6 @@
-import { Timestamp } from '@trivna/store';
+import { Timestamp, type DocumentReference } from '@trivna/store';
 import { describe, expect, it } from 'vitest';
+import { put } from '@trivna/domena';
 import { TEKSTOVI } from '../../src/akcije/ulaz';
 
 import { J, okolinaDatoteke, POCETAK, trivnaPut, type Uloga } from './jedinica';
@@ -121,6 +122,31 @@ describe('posalji', () => {
     });
   });
 
+  // The unit's persons are read once and kept: a change just before an alarm must still count.
+  const izmjene: [string, (ref: DocumentReference) => Promise<void>][] = [
+    ['removed', (ref) => ref.delete()],
+    ['no longer approved', (ref) => ref.update({ status: 'ceka' })],
+  ];
+  it.each(izmjene)('a person %s just before the alarm is not called', async (_ime, izmijeni) => {
+    o.sat.sada += 60_000;
+    await o.trivna('zamjenik', [1]);
+    const ref = o.s.store.doc(`jedinice/${J}/osobe/${o.uid.clan1}`);
+    const prije = (await ref.get()).data()!;
+    await izmijeni(ref);
+    try {
+      const aid = await o.trivna('zamjenik', [1]);
+      expect((o.doc(trivnaPut(aid))!.primaoci as string[]).slice().sort()).toEqual(
+        uids('vodja1', 'bezSos'),
+      );
+      expect(o.doc(`${trivnaPut(aid)}/odgovori/${o.uid.clan1}`)).toBeNull();
+      expect(o.doc(put.zvonilo(J, aid))?.tokeni ?? {}).not.toHaveProperty(o.uid.clan1);
+      const poziv = o.pozivi.find((p) => p.vrsta === 'alarm' && p.aid === aid)!;
+      expect(poziv.uids).not.toContain(o.uid.clan1);
+    } finally {
+      await ref.set(prije);
+    }
+  });
+
   const lose: [string, Record<string, unknown>, string][] = [
     ['no shift', { smjene: [] }, TEKSTOVI.bezSmjena],
     ['shift 0', { smjene: [0] }, TEKSTOVI.neispravneSmjene],
@@ -138,6 +164,8 @@ describe('posalji', () => {
     ['a place as number', { mjesto: 5 }, TEKSTOVI.neispravnoMjesto],
     ['a place too long', { mjesto: 'x'.repeat(201) }, TEKSTOVI.neispravnoMjesto],
     ['a note too long', { napomena: 'x'.repeat(1001) }, TEKSTOVI.neispravnaNapomena],
+    ['a note as a map', { napomena: { tekst: 'Dim' } }, TEKSTOVI.neispravnaNapomena],
+    ['a place as a list', { mjesto: ['Titova 5'] }, TEKSTOVI.neispravnoMjesto],
     ['latitude 91', { lokacija: { lat: 91, lng: 18 } }, TEKSTOVI.neispravnaLokacija],
     ['longitude -181', { lokacija: { lat: 43, lng: -181 } }, TEKSTOVI.neispravnaLokacija],
     ['latitude as text', { lokacija: { lat: '43', lng: 18 } }, TEKSTOVI.neispravnaLokacija],

@@ -7,9 +7,9 @@ import {
   rememberedCollectionPath as collectionPath,
   rememberedDocPath as docPath,
 } from '../paths';
-import type { DocumentData, Unsubscribe } from '../port';
+import type { DocumentData, DocumentReader, Unsubscribe } from '../port';
 import { Timestamp } from '../timestamp';
-import { valuesEqual } from '../values';
+import { cloneValue, valuesEqual } from '../values';
 import { applyWrite } from './apply';
 import { LiveQueries, type LiveChange, type LiveView } from './live';
 import { arrange, checkQuery, matcher } from './query';
@@ -78,10 +78,30 @@ interface StoredDoc {
   version: number;
 }
 
+/** What a reader made of one collection, at one version of it. */
+interface Made<R> {
+  version: number;
+  docs: Map<string, { data: DocumentData; value: R }>;
+  values: R[];
+}
+
+/** Collections whose readers' values are kept. */
+const MAX_MADE = 10_000;
+
 interface DocListener {
   path: string;
   next: (doc: RawDoc) => void;
   active: boolean;
+}
+
+/**
+ * Runs `fn` once the promise callbacks now pending are done (Node's next tick; elsewhere a
+ * microtask, which comes among them).
+ */
+function afterPending(fn: () => void): void {
+  const p = (globalThis as { process?: { nextTick?: (f: () => void) => void } }).process;
+  if (p?.nextTick) p.nextTick(fn);
+  else queueMicrotask(fn);
 }
 
 function dataEqual(a: DocumentData | null, b: DocumentData | null): boolean {
@@ -101,6 +121,8 @@ export class Engine implements StoreBackend {
   private readonly collectionVersions = new Map<string, number>();
   private readonly docListeners = new Map<string, Set<DocListener>>();
   private readonly live: LiveQueries;
+  /** Values the transactions' readers made, by collection and reader (`readWith`). */
+  private readonly made = new Map<string, Map<DocumentReader<unknown>, Made<unknown>>>();
   private readonly persist?: (batch: CommittedBatch) => void;
   private readonly persistAll?: (batches: CommittedBatch[]) => void;
   private readonly admit?: (batch: CommittedBatch) => void;
@@ -116,6 +138,8 @@ export class Engine implements StoreBackend {
   private readonly maxDocumentBytes: number;
   private seq = 0;
   private lastCommitMicros = 0;
+  /** A transaction is committing: its listeners hear of it after its caller has gone on. */
+  private committingTransaction = false;
 
   constructor(options: EngineOptions = {}) {
     this.persist = options.persist;
@@ -124,7 +148,7 @@ export class Engine implements StoreBackend {
     this.now = options.now ?? Date.now;
     this.maxDocumentBytes = options.maxDocumentBytes ?? 1024 * 1024;
     this.live = new LiveQueries((spec) => this.runQueryNow(spec), {
-      later: (fn) => queueMicrotask(fn),
+      later: (fn) => this.tell(fn),
       sliceMs: options.liveSliceMs,
     });
   }
@@ -309,7 +333,7 @@ export class Engine implements StoreBackend {
       { before: DocumentData | null; after: DocumentData | null; missing?: true }
     >();
     for (const w of writes) {
-      const path = docPath(w.path);
+      const path = w.kind === 'set' && w.own ? w.path : docPath(w.path);
       let entry = overlay.get(path);
       if (!entry) {
         const before = this.stored(path)?.data ?? null;
@@ -364,12 +388,21 @@ export class Engine implements StoreBackend {
       : `Document too large (more than ${max} bytes): ${path}`;
   }
 
+  /**
+   * Hands a listener its news. A transaction's caller goes on first (an alarm's pushes leave
+   * before any listener's work), the listeners right after; other writes tell them at once.
+   */
+  private tell(fn: () => void): void {
+    if (this.committingTransaction) afterPending(fn);
+    else queueMicrotask(fn);
+  }
+
   private notify(changed: CommittedWrite[]): void {
     for (const w of changed) {
       const listeners = this.docListeners.get(w.path);
       if (!listeners) continue;
       const doc = { path: w.path, data: w.after };
-      for (const l of listeners) queueMicrotask(() => l.active && l.next(doc));
+      for (const l of listeners) this.tell(() => l.active && l.next(doc));
     }
     this.live.apply(changed);
   }
@@ -455,6 +488,35 @@ export class Engine implements StoreBackend {
     return stop;
   }
 
+  /**
+   * A collection's documents made into values by `read`, in the order of their ids. The values
+   * stay while the collection is unchanged; a document is read again only once it changed
+   * (a write always stores a new object, so the object itself tells).
+   */
+  private readWith<R>(collection: string, read: DocumentReader<R>): readonly R[] {
+    const version = this.collectionVersion(collection);
+    let byReader = this.made.get(collection);
+    const kept = byReader?.get(read) as Made<R> | undefined;
+    if (kept?.version === version) return kept.values;
+    const docs = this.collections.get(collection);
+    const ids = docs ? [...docs.keys()].sort() : [];
+    const made: Made<R> = { version, docs: new Map(), values: [] };
+    for (const id of ids) {
+      const data = docs!.get(id)!.data;
+      const old = kept?.docs.get(id);
+      const entry = old && old.data === data ? old : { data, value: read(id, cloneValue(data)) };
+      made.docs.set(id, entry);
+      made.values.push(entry.value);
+    }
+    if (!byReader) {
+      // The oldest collection goes first once too many are kept.
+      if (this.made.size >= MAX_MADE) this.made.delete(this.made.keys().next().value!);
+      this.made.set(collection, (byReader = new Map()));
+    }
+    byReader.set(read, made);
+    return made.values;
+  }
+
   async runTransaction<T>(body: TxBody<T>): Promise<T> {
     const attempts = 5;
     for (let attempt = 1; ; attempt++) {
@@ -471,12 +533,20 @@ export class Engine implements StoreBackend {
           collections.set(spec.collection, this.collectionVersion(spec.collection));
           return docs;
         },
+        async (collection, read) => {
+          const p = collectionPath(collection);
+          collections.set(p, this.collectionVersion(p));
+          return this.readWith(p, read);
+        },
       );
+      this.committingTransaction = true;
       try {
         this.commitNow(writes, { expectVersions: versions, expectCollections: collections });
         return result;
       } catch (e) {
         if (!(e instanceof StoreError) || e.code !== 'aborted' || attempt >= attempts) throw e;
+      } finally {
+        this.committingTransaction = false;
       }
     }
   }

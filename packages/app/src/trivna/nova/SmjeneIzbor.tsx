@@ -2,13 +2,15 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { SMJENE } from '@trivna/domena';
+import { dostupnostSmjeneTekst, SMJENE, type DostupnostSmjene } from '@trivna/domena';
 import { _svi, type Izbor } from './izbor';
 
 export interface SmjeneIzborProps {
   izbor: Izbor;
   /** Surnames of the shifts' leaders; none while the persons are not known. */
   vodje: ReadonlyMap<number, string>;
+  /** Of the persons each shift would ring, those not away now; none while not known. */
+  dostupnost?: ReadonlyMap<number, DostupnostSmjene>;
   disabled: boolean;
   prebaci: (smjena: number) => void;
   prebaciSve: () => void;
@@ -19,12 +21,15 @@ function Cip({
   disabled,
   akcija,
   naslov,
+  dodatak,
   podnaslov,
 }: {
   izabran: boolean;
   disabled: boolean;
   akcija: () => void;
   naslov: string;
+  /** Small, right after the title. */
+  dodatak?: string;
   podnaslov?: string;
 }) {
   return (
@@ -44,9 +49,22 @@ function Cip({
       variant={izabran ? 'filled' : 'outlined'}
       label={
         <Stack sx={{ alignItems: 'center' }}>
-          <Typography sx={{ fontSize: '1.1rem', fontWeight: 700, lineHeight: 1.2 }}>
-            {naslov}
-          </Typography>
+          <Box sx={{ textAlign: 'center' }}>
+            <Typography
+              component="span"
+              sx={{ fontSize: '1.1rem', fontWeight: 700, lineHeight: 1.2 }}
+            >
+              {naslov}
+            </Typography>
+            {dodatak && (
+              <>
+                {' '}
+                <Typography component="span" variant="caption" sx={{ whiteSpace: 'nowrap' }}>
+                  {dodatak.trim()}
+                </Typography>
+              </>
+            )}
+          </Box>
           {podnaslov && (
             <Typography variant="caption" sx={{ lineHeight: 1.2 }}>
               {podnaslov}
@@ -59,7 +77,14 @@ function Cip({
 }
 
 /** One chip per shift, with its leader's surname, two to a row; "SVI" for all four below. */
-export function SmjeneIzbor({ izbor, vodje, disabled, prebaci, prebaciSve }: SmjeneIzborProps) {
+export function SmjeneIzbor({
+  izbor,
+  vodje,
+  dostupnost,
+  disabled,
+  prebaci,
+  prebaciSve,
+}: SmjeneIzborProps) {
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
       {SMJENE.map((s) => (
@@ -69,6 +94,7 @@ export function SmjeneIzbor({ izbor, vodje, disabled, prebaci, prebaciSve }: Smj
           disabled={disabled}
           akcija={() => prebaci(s)}
           naslov={`Smjena ${s}`}
+          dodatak={dostupnost?.has(s) ? dostupnostSmjeneTekst(dostupnost.get(s)!) : undefined}
           podnaslov={vodje.get(s)}
         />
       ))}

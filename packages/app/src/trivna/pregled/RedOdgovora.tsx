@@ -7,7 +7,7 @@ import SvgIcon from '@mui/material/SvgIcon';
 import Box from '@mui/material/Box';
 import { amber, green, lightBlue, orange, red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
-import { POKUSAJA, type Odgovor } from '@trivna/domena';
+import { POKUSAJA, stizeTekst, type Odgovor } from '@trivna/domena';
 import { useId } from 'react';
 import { satVrijeme } from '../../kit/vrijeme';
 
@@ -31,8 +31,11 @@ function smsDodatak(o: Odgovor, sms: ReadonlySet<string>): string {
   return dijelovi.join('');
 }
 
-/** The row's texts; `sms` holds the persons this phone told about the alarm by SMS. */
-function opisDostave(o: Odgovor, sms: ReadonlySet<string>): OpisDostave {
+/**
+ * The row's texts; `sms` holds the persons this phone told about the alarm by SMS, and
+ * `nedostupan` says until when the person said they are away.
+ */
+function opisDostave(o: Odgovor, sms: ReadonlySet<string>, nedostupan: string | null): OpisDostave {
   const viaSms = o.odgovorSmsom ? ' (SMS)' : '';
   let slucaj: Slucaj;
   let prva: string;
@@ -40,7 +43,7 @@ function opisDostave(o: Odgovor, sms: ReadonlySet<string>): OpisDostave {
   let rezerva = false;
   if (o.dolazim) {
     slucaj = 'dolazi';
-    prva = `DOLAZI · ${satVrijeme(o.vrijemeOdgovora)}${viaSms}`;
+    prva = `DOLAZI · ${satVrijeme(o.vrijemeOdgovora)}${stizeTekst(o)}${viaSms}`;
   } else if (o.neMogu) {
     slucaj = 'neMoze';
     prva = `NE MOŽE · ${satVrijeme(o.vrijemeOdgovora)}${viaSms}`;
@@ -56,6 +59,8 @@ function opisDostave(o: Odgovor, sms: ReadonlySet<string>): OpisDostave {
     slucaj = 'stiglo';
     prva = `Stiglo ✓ ${satVrijeme(o.primljeno)} · čeka odgovor (poziv ${o.pokusaj}/${POKUSAJA})`;
   }
+  // Away or not, the person is rung: the leader only learns why no answer may come.
+  if (!o.odgovoren && nedostupan !== null) prva += ` · ${nedostupan}`;
   const detalji: string[] = [];
   if (o.nijeDobio) {
     detalji.push('Nije dobio trivnu: aplikacija nije otvorena na njegovom telefonu.');
@@ -80,8 +85,17 @@ function odgovorNaslov(o: Odgovor): string {
 }
 
 /** One called person: the colour stripe and icon tell the state before the text is read. */
-export function _RedOdgovora({ odgovor, sms }: { odgovor: Odgovor; sms: ReadonlySet<string> }) {
-  const { slucaj, prva, druga } = opisDostave(odgovor, sms);
+export function _RedOdgovora({
+  odgovor,
+  sms,
+  nedostupan = null,
+}: {
+  odgovor: Odgovor;
+  sms: ReadonlySet<string>;
+  /** "nedostupan/na do 18:00" while the person is away. */
+  nedostupan?: string | null;
+}) {
+  const { slucaj, prva, druga } = opisDostave(odgovor, sms, nedostupan);
   const { ikona: Ikona, boja } = IZGLED[slucaj];
   const naslov = odgovorNaslov(odgovor);
   const naslovId = useId();

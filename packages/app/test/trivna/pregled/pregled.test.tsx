@@ -1,7 +1,7 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { ODGOVOR, put, TRIVNA_STATUS, ULOGA, VRSTA } from '@trivna/domena';
 import { Timestamp, type DocumentData } from '@trivna/store';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SMS_POSLANO } from '../../../src/resursi/offline';
 import { pricekaj } from '../../pokretanje/pomoc';
 import { JA, JID, odgovor, POSLANO, pregled, prikaziPregled } from './pomoc';
@@ -154,6 +154,52 @@ describe('delivery rows and counters', () => {
       );
     }
     expect(brojaci()).toEqual(['1', '1', '11', '2']);
+  });
+
+  it('tells when the coming are expected, and who of the rest said they are away', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      vi.setSystemTime(POSLANO.toMillis() + 60_000);
+      // 18:00 local: the persons away until then are still called and rung.
+      const DO = Timestamp.fromMillis(Date.UTC(2024, 5, 1, 16, 0));
+      const { p, ja } = await pregled(SEF);
+      const osoba = (id: string, d: DocumentData = {}) =>
+        p.admin.doc(put.osoba(JID, id)).set({ ime: 'X', prezime: id, status: 'odobren', ...d });
+      const dolazi = { odgovor: ODGOVOR.dolazim, vrijemeOdgovora: POSLANO };
+      const redovi = {
+        Stize: {
+          d: { ...dolazi, viaSms: true, dolazakZaMin: 5 },
+          prva: 'DOLAZI · 14:07:09 · stiže ≈ 14:13 (SMS)',
+        },
+        Dolazinedostupan: { d: dolazi, nedostupan: true, prva: 'DOLAZI · 14:07:09' },
+        Ceka: {
+          d: {},
+          nedostupan: true,
+          prva: 'NIJE NA VEZI (poziv 1/4) · nedostupan/na do 18:00',
+        },
+        Bezodg: {
+          d: { bezOdgovora: true },
+          nedostupan: true,
+          prva: 'Bez odgovora · nedostupan/na do 18:00',
+        },
+      };
+      for (const [ime, r] of Object.entries(redovi)) {
+        await osoba(ime, 'nedostupan' in r ? { nedostupanDo: DO } : {});
+        await odgovor(p, ime, { ime: 'X', prezime: ime, ...r.d });
+      }
+      prikaziPregled(ja);
+      for (const [ime, r] of Object.entries(redovi)) {
+        await waitFor(() => expect(podnaslov(`${ime} X (smjena 1)`).textContent).toBe(r.prva));
+      }
+      expect(brojac('DOLAZI')).toBe('2');
+
+      await pricekaj();
+      act(() => vi.advanceTimersByTime(DO.toMillis() - Date.now()));
+      expect(podnaslov('Ceka X (smjena 1)').textContent).toBe('NIJE NA VEZI (poziv 1/4)');
+      expect(podnaslov('Bezodg X (smjena 1)').textContent).toBe('Bez odgovora');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('marks an unconfirmed phone red and bold, and nothing else', async () => {
