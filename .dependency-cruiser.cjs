@@ -60,16 +60,20 @@ module.exports = {
     {
       name: 'emulators-for-tests',
       severity: 'error',
-      comment: 'The emulators start test backends; only tests use them, and they use no package.',
-      from: { path: '^packages/', pathNot: [TEST, '^packages/(e2e|emulators)/'] },
+      comment: 'The emulators start test backends; only tests and benchmarks use them.',
+      from: {
+        path: '^packages/',
+        pathNot: [TEST, '^packages/(e2e|emulators)/', '^packages/[^/]+/bench/'],
+      },
       to: { path: '^packages/emulators/' },
     },
     {
       name: 'emulators-alone',
       severity: 'error',
-      comment: 'The emulators use no package of this repository.',
+      comment:
+        "The emulators use no code of this repository; the store's types name what they record.",
       from: { path: '^packages/emulators/' },
-      to: { path: '^packages/(store|domena|app|server|e2e)/' },
+      to: { path: '^packages/(store|domena|app|server|e2e)/', dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'feature-is-leaf',

@@ -32,9 +32,13 @@ export const PONUDA_MINUTA = [5, 10, 15, 30] as const;
 /** How long after answering they are offered. */
 export const ISPRAVKA_MS = 2 * 60_000;
 
-/** The clock time shown for an arrival, rounded up to the minute: "20:47". */
+/**
+ * The clock time shown for an arrival, to the nearest minute of its whole seconds, as the answer's
+ * time is shown: "20:41:53" and five minutes give "20:47".
+ */
 export function satDolaska(t: Date): string {
-  return satMinute(new Date(Math.ceil(t.getTime() / 60_000) * 60_000));
+  const sekunde = Math.floor(t.getTime() / 1000);
+  return satMinute(new Date(Math.round(sekunde / 60) * 60_000));
 }
 
 /** " · stiže ≈ 20:47" for a coming person whose minutes are known; "" otherwise. */

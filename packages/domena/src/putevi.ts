@@ -38,6 +38,8 @@ export const KOLEKCIJE = {
   sustavOperater: 'sustav_operater',
   /** What the SMS fallback spent per unit and hour, and for all units. */
   sustavSms: 'sustav_sms',
+  /** What the server has done to the store once, so that it is not done again. */
+  sustavPrijelazi: 'sustav_prijelazi',
 } as const;
 
 /** Collections phones never read or write. */
@@ -48,6 +50,7 @@ export const SERVERSKE_KOLEKCIJE: readonly string[] = [
   KOLEKCIJE.sustavMonitori,
   KOLEKCIJE.sustavOperater,
   KOLEKCIJE.sustavSms,
+  KOLEKCIJE.sustavPrijelazi,
 ];
 
 /** A value fit to be one segment of a store path. */
@@ -122,6 +125,8 @@ export const put = {
   pushToken: (token: string) => `${K.sustavPush}/${s(token)}`,
   /** Server-only: the operator's decisions, one document for the whole server. */
   operater: () => `${K.sustavOperater}/odluke`,
+  /** Server-only: the records of the earlier version have their slots. */
+  numerisano: () => `${K.sustavPrijelazi}/mjesta`,
   /** Server-only: the SMS fallback's spending in one hour (`smsSatId`). */
   smsSat: (id: string) => `${K.sustavSms}/${s(id)}`,
   /** Subcollection `pod` of an alarm given by its path (as the server finds them by query). */

@@ -344,5 +344,4 @@ export const dopozivAutomatski = (d: Readonly<Record<string, unknown>>): boolean
   d.automatski === true;
 
 /** The shifts an alarm has not called yet. */
-export const nepozvaneSmjene = (t: Trivna): number[] =>
-  SMJENE.filter((s) => !t.smjene.includes(s));
+export const nepozvaneSmjene = (t: Trivna): number[] => SMJENE.filter((s) => !t.smjene.includes(s));

@@ -97,7 +97,7 @@ describe('the crew expected by a time', () => {
     const sC = [...odgovori.slice(0, 3), odgovor('c', { dolazakZaMin: 9 }, 30)];
     expect(ocekivano(sC)).toEqual({
       '1': ' · puna posada ≈ 20:50',
-      '2': ' · puna posada ≈ 20:52',
+      '2': ' · puna posada ≈ 20:51',
     });
   });
 

@@ -54,6 +54,8 @@ const TRAKA = 6;
 
 const PRAVILA = readFileSync(FIRESTORE_RULES, 'utf8');
 const SVE = mutacije(PRAVILA);
+/** The listed ones are not planted: they would only run every row of their block. */
+const PROVJERAVANE = SVE.filter((m) => !(m.kljuc in NEULOVLJIVE));
 
 interface Red {
   odjeljak: string;
@@ -64,14 +66,19 @@ const REDOVI: Red[] = Object.entries(TABLICA).flatMap(([odjeljak, redovi]) =>
   redovi.map((c) => ({ odjeljak, blok: blokOdjeljka(odjeljak), c })),
 );
 
-/** The rows a mutation runs, those of its block first, and the allow's own operations before. */
+/**
+ * The rows a mutation runs: its block's (and for a function the nested blocks' too), those of
+ * the operations it decides first.
+ */
 function redoviZa(m: Mutacija): Red[] {
   const svoj = (r: Red) =>
     r.blok === m.blok || (m.iUgnijezdenim && r.blok.startsWith(`${m.blok}/`));
   const tezina = (r: Red) => {
     const prva = r.c.radnja.split(/[\s:]/)[0];
     const op = prva === 'set' ? ['create', 'update'] : [prva];
-    return (r.blok === m.blok ? 0 : 2) + (op.some((o) => m.operacije.includes(o)) ? 0 : 1);
+    const uBloku = m.ciljevi.filter((c) => c.blok === r.blok);
+    if (uBloku.some((c) => op.some((o) => c.operacije.includes(o)))) return 0;
+    return uBloku.length > 0 ? 1 : 2;
   };
   return REDOVI.filter(svoj).sort((a, b) => tezina(a) - tezina(b));
 }
@@ -125,15 +132,15 @@ describe.skipIf(!saOblakom)('firestore.rules loosened', () => {
     return null;
   }
 
-  it(`every loosening but the listed ones is noticed by a row (${SVE.length} of them)`, async () => {
+  it(`every loosening but the listed ones is noticed by a row (${PROVJERAVANE.length} of them)`, async () => {
     const pocetak = performance.now();
     const ostale: string[] = [];
     const uhvacene = new Set<string>();
     let sljedeca = 0;
     await Promise.all(
       trake.map(async (o) => {
-        while (sljedeca < SVE.length) {
-          const m = SVE[sljedeca++];
+        while (sljedeca < PROVJERAVANE.length) {
+          const m = PROVJERAVANE[sljedeca++];
           const r = await uhvati(o, m);
           if (r) uhvacene.add(m.kljuc);
           else ostale.push(m.kljuc);
@@ -142,15 +149,12 @@ describe.skipIf(!saOblakom)('firestore.rules loosened', () => {
     );
     const sekundi = Math.round((performance.now() - pocetak) / 1000);
     console.log(
-      `mutation check: ${uhvacene.size} of ${SVE.length} loosenings noticed, ` +
-        `${ostale.length} not, in ${sekundi} s`,
+      `mutation check: ${uhvacene.size} of ${PROVJERAVANE.length} loosenings noticed ` +
+        `(${SVE.length - PROVJERAVANE.length} listed as unnoticeable), in ${sekundi} s`,
     );
-    const neocekivane = ostale.filter((k) => !(k in NEULOVLJIVE)).sort();
-    const zastarjele = Object.keys(NEULOVLJIVE).filter((k) => !ostale.includes(k));
     // Rows that fail on the rules as they are fail the table too; here they notice nothing.
-    expect({ neocekivane, zastarjele, neslozni: [...neslozni] }).toEqual({
+    expect({ neocekivane: ostale.sort(), neslozni: [...neslozni] }).toEqual({
       neocekivane: [],
-      zastarjele: [],
       neslozni: [],
     });
   }, 600_000);
@@ -162,9 +166,14 @@ describe('the loosenings of firestore.rules', () => {
     expect(new Set(kljucevi).size).toBe(kljucevi.length);
     const allowa = PRAVILA.match(/^\s*allow\s/gm)!.length;
     const pokrivenih = new Set(
-      SVE.filter((m) => m.operacije.length > 0).map((m) => m.kljuc.split(':')[0]),
+      SVE.filter((m) => m.kljuc.includes(' allow ')).map((m) => m.kljuc.split(':')[0]),
     );
     expect(pokrivenih.size).toBe(allowa);
+  });
+
+  it('the unnoticeable ones listed are loosenings the file still gives', () => {
+    const kljucevi = new Set(SVE.map((m) => m.kljuc));
+    expect(Object.keys(NEULOVLJIVE).filter((k) => !kljucevi.has(k))).toEqual([]);
   });
 
   it('each plants a rules text that differs from the file', () => {

@@ -1,9 +1,11 @@
 import { deleteField, Timestamp, type DocumentData } from '@trivna/store';
 import { describe, expect, it } from 'vitest';
 import {
+  dopozivAutomatski,
   dopozivZapis,
   jeSmjena,
   neodgovoreni,
+  nepozvaneSmjene,
   Odgovor,
   odgovorZapis,
   oporavljenaZapis,
@@ -202,6 +204,10 @@ describe('an alarm', () => {
         { smjene: [4, 1], vrijeme: T },
       ],
     });
+    // The backend's own call for a short crew is marked, and only it.
+    const auto = dopozivZapis(t, [], [2, 4], T, true).dopozivi as Record<string, unknown>[];
+    expect(auto.map(dopozivAutomatski)).toEqual([false, true]);
+    expect(nepozvaneSmjene(t)).toEqual([2, 4]);
   });
 
   it('is read leniently by the server: a wrong type reads as nothing', () => {

@@ -165,11 +165,7 @@ describe('the screen offers exactly what the store accepts', () => {
       time: Timestamp.now(),
       read: (p) => docs[p] ?? null,
       readAfter: (p) => (p === path ? after : (docs[p] ?? null)),
-      // An entry goes with its counter, as the app writes it.
-      batch: [
-        { path, before: null, after },
-        { path: put.brojacZapisa(J, A), before: null, after: { unosi: 1 } },
-      ],
+      batch: [{ path, before: null, after }],
     };
     return pravila(req);
   }
@@ -206,7 +202,7 @@ describe('the screen offers exactly what the store accepts', () => {
             autorUid: JA,
             autor: PUNO,
           };
-          const prima = pokusaj(ja, t, `${put.dogadjaji(J, A)}/e1`, unos);
+          const prima = pokusaj(ja, t, `${put.dogadjaji(J, A)}/1`, unos);
           expect(prima, `${kontekst} ${vrsta}`).toBe(ponude.some((p) => p[vrsta]));
         }
       }

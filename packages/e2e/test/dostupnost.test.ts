@@ -67,12 +67,16 @@ it('an away member still rings; a coming one is expected, and where he was is ke
   await prvi.page.setViewportSize({ width: 360, height: 740 });
   await prvi.page.getByRole('button', { name: 'DOSTUPNOST' }).click();
   const dijalog = prvi.page.getByRole('dialog', { name: 'Dostupnost' });
+  await dijalog.getByLabel('Nedostupan/na do…').check();
+  await dijalog.getByLabel('Vrijeme').waitFor();
+  await slika(prvi.page, '01-dijalog-do');
+  await provjeri(prvi.page, 'availability: until', 'dijalog');
   await dijalog.getByLabel('Nedostupan/na 2 sata').check();
   await slika(prvi.page, '01-dijalog');
   await provjeri(prvi.page, 'availability', 'dijalog');
   await dijalog.getByRole('button', { name: 'SPREMI' }).click();
   const linija = prvi.page.getByLabel('Dostupnost', { exact: true });
-  await expect.poll(() => linija.textContent()).toMatch(/^Nedostupan\/na do \d\d:\d\d$/);
+  await expect.poll(() => linija.textContent()).toMatch(/^Nedostupan\/na do (sutra u )?\d\d:\d\d$/);
   const doKada = (await linija.textContent())!.slice('Nedostupan/na '.length);
   await slika(prvi.page, '02-kartica');
   await provjeri(prvi.page, 'hub');
@@ -104,15 +108,24 @@ it('an away member still rings; a coming one is expected, and where he was is ke
   await drugi.context.setGeolocation({ latitude: DRUGI.lat, longitude: DRUGI.lng, accuracy: 10 });
   const sloj = drugi.page.getByRole('alertdialog', { name: 'TRIVNA' });
   await sloj.getByRole('button', { name: 'DOLAZIM' }).click();
-  // 2 × 1.4 km at 40 km/h is 4.2 minutes: five after the answer, to the minute.
-  const stize = new RegExp(`^${drugi.puno} \\(smjena 1\\) \\| DOLAZI · ${VRIJEME} · stiže ≈ (\\d\\d):(\\d\\d)$`);
-  await expect.poll(() => redovi(v), { timeout: 20_000 }).toContainEqual(expect.stringMatching(stize));
-  const [, h, m, s, hs, ms] = (await redovi(v)).find((r) => stize.test(r))!.match(stize)!.map(Number);
-  const ocekivano = Math.ceil((h * 3600 + m * 60 + s + 5 * 60) / 60) % (24 * 60);
+  // 2 × 1.4 km at 40 km/h is 4.2 minutes: five after the answer, to the nearest minute.
+  const stize = new RegExp(
+    `^${drugi.puno} \\(smjena 1\\) \\| DOLAZI · ${VRIJEME} · stiže ≈ (\\d\\d):(\\d\\d)$`,
+  );
+  await expect
+    .poll(() => redovi(v), { timeout: 20_000 })
+    .toContainEqual(expect.stringMatching(stize));
+  const [, h, m, s, hs, ms] = (await redovi(v))
+    .find((r) => stize.test(r))!
+    .match(stize)!
+    .map(Number);
+  const ocekivano = Math.round((h * 3600 + m * 60 + s + 5 * 60) / 60) % (24 * 60);
   expect(hs * 60 + ms).toBe(ocekivano);
   await drugi.page.getByRole('group', { name: 'Dolazak za' }).waitFor();
   await slika(drugi.page, '03-primalac');
+  await provjeri(drugi.page, 'recipient: arrival');
   await slika(v, '04-pregled');
+  await provjeri(v, 'overview');
 
   // The leader closes it.
   await v.getByRole('button', { name: 'ZATVORI TRIVNU' }).click();
@@ -125,14 +138,21 @@ it('an away member still rings; a coming one is expected, and where he was is ke
   // Nothing stored and no log line holds the coming member's position, in any rounding.
   const server = jedinica.world.server;
   await server.backup();
-  const trazeno = [DRUGI.lat, DRUGI.lng].map((x) => x.toFixed(4));
+  const trazeno = [DRUGI.lat, DRUGI.lng].flatMap((x) => [
+    x.toFixed(3),
+    x.toFixed(4),
+    String(x).slice(0, 6),
+  ]);
   const sadrzaj = datoteke(server.dataDir).map((f) => readFileSync(f).toString('latin1'));
   for (const t of trazeno) {
     expect(sadrzaj.filter((d) => d.includes(t))).toEqual([]);
     expect(linije.filter((l) => l.includes(t))).toEqual([]);
   }
-  // The minutes are there, and the backup holds the unit: the scan looked at the store.
-  const odgovor = await server.store.doc(put.trivne(J)).get();
-  expect(odgovor).toBeDefined();
-  expect(sadrzaj.some((d) => d.includes('dolazakZaMin'))).toBe(true);
+  // What is there: the minutes alone, on the response; the scan did read the stored records.
+  const odgovori = await server.store.collectionGroup('odgovori').get();
+  const njegov = odgovori.docs.find((d) => d.id === drugi.uid)!.data()!;
+  expect(njegov.dolazakZaMin).toBe(5);
+  expect(sadrzaj.some((d) => d.includes('"dolazakZaMin"'))).toBe(true);
+  expect(sadrzaj.some((d) => d.includes(String(DOM.lng)))).toBe(true);
+  expect(linije.length).toBeGreaterThan(0);
 }, 180_000);

@@ -87,7 +87,8 @@ function napraviBuild(): string {
   const out = mkdtempSync(join(tmpdir(), 'trivna-oblak-app-'));
   execFileSync('npm', ['run', 'build', '-w', '@trivna/app'], {
     cwd: root,
-    stdio: 'inherit',
+    // Vite's list of chunks stays out of the test's output; a failed check shows its error.
+    stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,
       TRIVNA_APP_DIST: out,

@@ -157,7 +157,11 @@ if (imaEmulatora()) {
     const vapid = await fetch(`${hosting}/push/vapid`);
     expect(vapid.status).toBe(404);
     expect(await vapid.json()).toMatchObject({ ok: false });
-    const api = await fetch(`${hosting}/api/api.php`, { method: 'POST', body: '{}' });
+    const api = await fetch(`${hosting}/api/api.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ akcija: 'zdravlje', jid: 'jedinicaA' }),
+    });
     expect(api.status).toBe(401);
     expect(await api.json()).toMatchObject({ ok: false });
     // An installation's identity from the Auth emulator, checked by the backend.

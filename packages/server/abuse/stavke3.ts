@@ -155,11 +155,12 @@ export async function nalet(o: Okolina): Promise<Ishod> {
   const s = trgovina(o.base, ja.idToken, ADRESA);
   let upisano = 0;
   let odbijenoUpisa = 0;
-  // As the app imports: a commit of 500 after the other, as many as the register holds.
-  for (let i = 1; i <= MAX_HIDRANATA; i += 500) {
-    const dio = Array.from({ length: 500 }, (_, k) => [i + k, hidrant(ja, 'N', 'H')]);
+  // As the app imports: 499 to a commit, one after the other, as many as the register holds.
+  for (let i = 1; i <= MAX_HIDRANATA; i += 499) {
+    const n = Math.min(499, MAX_HIDRANATA + 1 - i);
+    const dio = Array.from({ length: n }, (_, k) => [i + k, hidrant(ja, 'N', 'H')]);
     await dodajHidrante(s, jid, Object.fromEntries(dio)).then(
-      () => (upisano += 500),
+      () => (upisano += n),
       () => odbijenoUpisa++,
     );
   }

@@ -139,6 +139,20 @@ async function svi(po: Map<string, number[]>, aid: string): Promise<number[]> {
 
 const noviAid = () => randomBytes(8).toString('hex').slice(0, 10);
 
+// The chief's phone sends from a thread of its own, as the members' phones receive in theirs.
+const posiljalac = new Worker(new URL('./posiljalac.mjs', import.meta.url));
+posiljalac.unref();
+function zatrazi(zahtjev: { url: string; body: string }): Promise<{ ok?: boolean; aid?: string }> {
+  return new Promise((resolve, reject) => {
+    posiljalac.once(
+      'message',
+      (m: { odgovor?: { ok?: boolean; aid?: string }; greska?: string }) =>
+        m.odgovor ? resolve(m.odgovor) : reject(new Error(`posalji failed: ${m.greska}`)),
+    );
+    posiljalac.postMessage(zahtjev);
+  });
+}
+
 /** The alarm's own commit: the write to disk that holds its alarm document. */
 function svojCommit(aid: string): { writes: CommittedWrite[]; ms: number } {
   const path = put.trivna(JID, aid);
@@ -155,9 +169,8 @@ async function posalji(): Promise<{
 }> {
   pomak += 6000;
   upisi = [];
-  const r = await fetch(server.url + API_PUT, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+  const odgovor = await zatrazi({
+    url: server.url + API_PUT,
     body: JSON.stringify({
       smjene: [1, 2, 3, 4],
       svi: true,
@@ -171,7 +184,6 @@ async function posalji(): Promise<{
     }),
   });
   const pocetak = dolazak;
-  const odgovor = (await r.json()) as { ok?: boolean; aid?: string };
   if (odgovor.ok !== true || typeof odgovor.aid !== 'string') {
     throw new Error(`posalji failed: ${JSON.stringify(odgovor)}`);
   }
@@ -238,6 +250,7 @@ console.log(
 );
 
 await telefoni.terminate();
+await posiljalac.terminate();
 await server.close();
 pod.close();
 for (const ws of podSocketi) ws.terminate();

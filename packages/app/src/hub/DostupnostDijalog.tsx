@@ -103,7 +103,7 @@ export function DostupnostDijalog({ sada, nedostupan, zatvori }: DostupnostDijal
           ))}
         </RadioGroup>
         {izbor === 'do' && (
-          <Stack direction="row" sx={{ gap: 1.5, pt: 1.5 }}>
+          <Stack direction="row" sx={{ gap: 1.5, pt: 1.5, flexWrap: 'wrap' }}>
             <TextField
               label="Datum"
               type="date"
@@ -116,7 +116,7 @@ export function DostupnostDijalog({ sada, nedostupan, zatvori }: DostupnostDijal
                   max: datumPolje(najkasnije),
                 },
               }}
-              sx={{ flex: 3 }}
+              sx={{ flex: '3 1 9rem' }}
             />
             <TextField
               label="Vrijeme"
@@ -124,7 +124,7 @@ export function DostupnostDijalog({ sada, nedostupan, zatvori }: DostupnostDijal
               value={sat}
               onChange={(e) => setSat(e.target.value)}
               slotProps={{ inputLabel: { shrink: true } }}
-              sx={{ flex: 2 }}
+              sx={{ flex: '2 1 6rem' }}
             />
           </Stack>
         )}

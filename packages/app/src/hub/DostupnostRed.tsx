@@ -12,11 +12,22 @@ export function DostupnostRed({ osoba, promijeni }: { osoba: Osoba; promijeni?: 
   const sada = useSadaDo([osoba.nedostupanDo?.getTime()]);
   const nedostupan = osoba.nedostupan(sada);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pb: 1.5, flexWrap: 'wrap' }}>
+    // Lined up with the card's text, beside the status icon.
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        columnGap: 1.5,
+        flexWrap: 'wrap',
+        pl: '68px',
+        pr: 2,
+        pb: 1.5,
+      }}
+    >
       <Typography
         variant="body2"
         aria-label="Dostupnost"
-        sx={{ flex: '1 1 10rem', fontWeight: 600, color: nedostupan ? 'warning.main' : undefined }}
+        sx={{ flex: '1 1 8rem', fontWeight: 600, color: nedostupan ? 'warning.main' : undefined }}
       >
         {dostupnostTekst(osoba, sada)}
       </Typography>

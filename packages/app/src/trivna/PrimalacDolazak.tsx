@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { red } from '@mui/material/colors';
 import { ISPRAVKA_MS, minuteDolaska, PONUDA_MINUTA, type Odgovor } from '@trivna/domena';
 import { useEffect, useRef } from 'react';
 import { platform } from '../platform';
@@ -87,7 +88,9 @@ export function PrimalacDolazak({ jid, aid, uid, odgovor, aktivna }: PrimalacDol
               minHeight: 48,
               minWidth: 72,
               borderRadius: 6,
-              color: izabrano ? 'error.dark' : '#fff',
+              textTransform: 'none',
+              fontWeight: 700,
+              color: izabrano ? red[900] : '#fff',
               borderColor: '#fff',
               bgcolor: izabrano ? '#fff' : undefined,
               '&:hover': { bgcolor: izabrano ? '#fff' : 'rgba(255, 255, 255, 0.12)' },

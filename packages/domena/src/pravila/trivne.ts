@@ -46,7 +46,7 @@ function noviOdgovor(req: RuleRequest): boolean {
     typeof a.odgovor === 'string' &&
     ODGOVORI.includes(a.odgovor) &&
     serverskoVrijeme(a.vrijemeOdgovora, req) &&
-    jednomUSekundi(req.before?.vrijemeOdgovora, req.time)
+    jednomUSekundi(req)
   );
 }
 
@@ -59,9 +59,15 @@ function dolazak(req: RuleRequest): boolean {
   );
 }
 
-/** An answer changes at most once a second, counted from the stored answer's time. */
-function jednomUSekundi(prije: unknown, sada: Timestamp): boolean {
+/**
+ * An answer changes at most once a second, counted from the stored answer's time; the phone's
+ * first answer after one by SMS (it clears the SMS mark) goes at once.
+ */
+function jednomUSekundi(req: RuleRequest): boolean {
+  const prije = req.before?.vrijemeOdgovora;
+  if (req.before?.viaSms === true && req.after?.viaSms !== true) return true;
   if (!(prije instanceof Timestamp)) return true;
+  const sada = req.time;
   const s = sada.seconds - prije.seconds - 1;
   return s > 0 || (s === 0 && sada.nanoseconds > prije.nanoseconds);
 }

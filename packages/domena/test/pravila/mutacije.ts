@@ -12,8 +12,8 @@ export interface Mutacija {
   blok: string;
   /** Rows of nested blocks are run too: a block's functions serve the blocks inside it. */
   iUgnijezdenim: boolean;
-  /** The operations of the allow, to try its rows first; empty for a function. */
-  operacije: string[];
+  /** The allows the loosened expression decides (a function's: those that call it). */
+  ciljevi: { blok: string; operacije: string[] }[];
   /** The whole rules text with the loosening planted. */
   pravila: string;
 }
@@ -164,6 +164,34 @@ interface Mjesto {
   operacije: string[];
   /** An allow's own expression: dropping its only condition leaves `true`. */
   allow: boolean;
+  /** The function's name; for an allow, none. */
+  ime?: string;
+}
+
+/** Names the expression calls. */
+function pozivi(e: string): Set<string> {
+  const m = kodMaska(e);
+  return new Set([...e.matchAll(/\b(\w+)\(/g)].filter((p) => m[p.index]).map((p) => p[1]));
+}
+
+/** The allows that call a block function, directly or through other functions. */
+function korisnici(t: string, sva: Mjesto[], f: Mjesto): Mjesto[] {
+  const vidljiva = (mj: Mjesto) => mj.blok === f.blok || mj.blok.startsWith(`${f.blok}/`);
+  const zove = new Map(sva.map((mj) => [mj, pozivi(t.slice(mj.od, mj.do))]));
+  const dosezu = new Set<string>([f.ime!]);
+  for (let dalje = true; dalje;) {
+    dalje = false;
+    for (const mj of sva) {
+      if (mj.allow || !vidljiva(mj) || dosezu.has(mj.ime!)) continue;
+      if ([...zove.get(mj)!].some((n) => dosezu.has(n))) {
+        dosezu.add(mj.ime!);
+        dalje = true;
+      }
+    }
+  }
+  return sva.filter(
+    (mj) => mj.allow && vidljiva(mj) && [...zove.get(mj)!].some((n) => dosezu.has(n)),
+  );
 }
 
 /** The expressions of firestore.rules that decide access: allows and block functions. */
@@ -171,7 +199,8 @@ function izrazi(t: string): Mjesto[] {
   const m = kodMaska(t);
   const out: Mjesto[] = [];
   const blokovi: { kraj: number; put: string[] }[] = [];
-  const kod = /\bmatch\s+(\S+)\s*\{|\ballow\s+([a-z, ]+):\s*if\b|\bfunction\s+(\w+)\s*\([^)]*\)\s*\{/g;
+  const kod =
+    /\bmatch\s+(\S+)\s*\{|\ballow\s+([a-z, ]+):\s*if\b|\bfunction\s+(\w+)\s*\([^)]*\)\s*\{/g;
   for (const p of t.matchAll(kod)) {
     const i = p.index;
     if (!m[i]) continue;
@@ -187,7 +216,14 @@ function izrazi(t: string): Mjesto[] {
       const od = i + p[0].length;
       const kraj = naVrhu(t, m, od, ';');
       const operacije = p[2].split(',').map((s) => s.trim());
-      out.push({ od, do: kraj, gdje: `allow ${operacije.join(', ')}`, blok, operacije, allow: true });
+      out.push({
+        od,
+        do: kraj,
+        gdje: `allow ${operacije.join(', ')}`,
+        blok,
+        operacije,
+        allow: true,
+      });
     } else if (blok !== '') {
       // A block's own function: what it returns (its `let`s stay as they are).
       const tijelo = i + p[0].length;
@@ -200,6 +236,7 @@ function izrazi(t: string): Mjesto[] {
         blok,
         operacije: [],
         allow: false,
+        ime: p[3],
       });
     }
   }
@@ -210,7 +247,12 @@ function izrazi(t: string): Mjesto[] {
 export function mutacije(t: string): Mutacija[] {
   const out: Mutacija[] = [];
   const vidjeno = new Map<string, number>();
-  for (const mj of izrazi(t)) {
+  const sva = izrazi(t);
+  for (const mj of sva) {
+    const ciljevi = (mj.allow ? [mj] : korisnici(t, sva, mj)).map((a) => ({
+      blok: a.blok,
+      operacije: a.operacije,
+    }));
     const e = t.slice(mj.od, mj.do).trim();
     const izmjene = [...bezUslova(e), ...sireUloge(e)];
     if (mj.allow && izmjene.every((x) => !x.opis.startsWith('drop'))) {
@@ -224,7 +266,7 @@ export function mutacije(t: string): Mutacija[] {
         kljuc: n === 1 ? osnova : `${osnova} #${n}`,
         blok: mj.blok,
         iUgnijezdenim: !mj.allow,
-        operacije: mj.operacije,
+        ciljevi,
         pravila: `${t.slice(0, mj.od)} ${x.tekst}${t.slice(mj.do)}`,
       });
     }

@@ -306,10 +306,12 @@ export async function odgovorioSmsom(admin: AdminStore, ja: Akter) {
   if ((await ref.get()).exists) await ref.update({ odgovor: 'dolazim', viaSms: true });
 }
 
-/** The caller, when called to A1, answered at `kada`. */
-async function odgovorio(admin: AdminStore, ja: Akter, kada: Timestamp) {
+/** The caller, when called to A1, answered at `kada` (by SMS with `viaSms`). */
+async function odgovorio(admin: AdminStore, ja: Akter, kada: Timestamp, viaSms = false) {
   const ref = admin.doc(`${trivna}/odgovori/${ja.uid}`);
-  if ((await ref.get()).exists) await ref.update({ odgovor: 'dolazim', vrijemeOdgovora: kada });
+  if ((await ref.get()).exists) {
+    await ref.update({ odgovor: 'dolazim', vrijemeOdgovora: kada, viaSms });
+  }
 }
 
 /** The caller, when called to A1, answered "DOLAZIM" a minute ago, with `izmjene`. */
@@ -1611,6 +1613,27 @@ export const TABLICA: Record<string, Slucaj[]> = {
       // The last answer is stored ahead of the clock, so that no slow run lets a second pass.
       radnja: 'update own answer within a second of the last one',
       pripremi: (admin, ja) => odgovorio(admin, ja, Timestamp.fromMillis(Date.now() + 30_000)),
+      izvedi: (s, ja) =>
+        s
+          .doc(`${trivna}/odgovori/${ja.uid}`)
+          .update({ odgovor: 'ne_mogu', vrijemeOdgovora: serverTimestamp() }),
+      smiju: NIKO,
+    },
+    {
+      // An SMS arrives late: the phone's answer right after it is the person's, not a flood.
+      radnja: 'update own answer within a second of one by SMS, clearing its SMS mark',
+      pripremi: (admin, ja) =>
+        odgovorio(admin, ja, Timestamp.fromMillis(Date.now() + 30_000), true),
+      izvedi: (s, ja) =>
+        s
+          .doc(`${trivna}/odgovori/${ja.uid}`)
+          .update({ odgovor: 'ne_mogu', vrijemeOdgovora: serverTimestamp(), viaSms: false }),
+      smiju: ['vodja1', 'clan1'],
+    },
+    {
+      radnja: 'update own answer within a second of one by SMS, keeping its SMS mark',
+      pripremi: (admin, ja) =>
+        odgovorio(admin, ja, Timestamp.fromMillis(Date.now() + 30_000), true),
       izvedi: (s, ja) =>
         s
           .doc(`${trivna}/odgovori/${ja.uid}`)

@@ -1,9 +1,4 @@
-import {
-  dopozivZapis,
-  noviPrimaoci,
-  pozivZapis,
-  type Trivna,
-} from '@trivna/domena';
+import { dopozivZapis, noviPrimaoci, pozivZapis, type Trivna } from '@trivna/domena';
 import type { Timestamp, Transaction, WriteData } from '@trivna/store';
 import { osobeJedinice, tokeniOsoba, zapamtiZvonilo } from '../isporuka/zvonilo';
 import { isporuci, odgovorPut, type Kontekst } from './trivne';
@@ -50,7 +45,10 @@ export async function dopozovi(
   zapamtiZvonilo(tx, d.jid, d.aid, tokeni);
   const rok = k.sms?.prviRok(vrijeme.toMillis());
   for (const o of novi) {
-    tx.set(k.store.doc(odgovorPut(d.jid, d.aid, o.id)), pozivZapis(o, vrijeme, tokeni.has(o.id), rok));
+    tx.set(
+      k.store.doc(odgovorPut(d.jid, d.aid, o.id)),
+      pozivZapis(o, vrijeme, tokeni.has(o.id), rok),
+    );
   }
   return { uids, zapis: dopozivZapis(t, uids, d.smjene, vrijeme, d.automatski) };
 }

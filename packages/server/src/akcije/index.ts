@@ -37,6 +37,8 @@ export interface AkcijeDeps {
   sms?: Sms;
   /** The operator's decisions; read from the store when not given. */
   operater?: Operater;
+  /** A minute of the "Nepotpuna posada" setting, in ms (a test setting shortens it). */
+  minutaDopozivaMs?: number;
 }
 
 /** One builder per name of the wire contract: a new name there is missing here until built. */

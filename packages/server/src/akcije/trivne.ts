@@ -113,9 +113,11 @@ export async function stvoriTrivnu(
     }
     // Checked as any write: place, note and location came with the request.
     tx.set(k.store.doc(trivnaPut(jid, aid)), zapis);
-    // The responses are the server's own, made of stored records and checked keys.
+    // The responses are the server's own, made of stored records and checked keys; a person's
+    // id is the key of a stored record, so its path needs no check of its own.
+    const odgovori = put.odgovori(jid, aid);
     for (const o of poziv.primaoci) {
-      tx.setOwn(odgovorPut(jid, aid, o.id), pozivZapis(o, vrijeme, tokeni.has(o.id), rezervaOd));
+      tx.setOwn(`${odgovori}/${o.id}`, pozivZapis(o, vrijeme, tokeni.has(o.id), rezervaOd));
     }
     return { aid, tokeni, poziv, zapis: Trivna.fromMap(aid, zapis, 'blago') };
   });

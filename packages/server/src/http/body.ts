@@ -20,6 +20,19 @@ export function readBody(req: IncomingMessage, limit: number): Promise<string> {
       reject(new BodyError('too-large'));
       return;
     }
+    // A body that arrived with its headers is read at once, without waiting for its events.
+    if (declared > 0 && req.readableLength === declared && !req.readableFlowing) {
+      const whole = req.read() as Buffer | null;
+      if (whole?.length === declared) {
+        try {
+          resolve(utf8.decode(whole));
+        } catch {
+          reject(new BodyError('not-utf8'));
+        }
+        return;
+      }
+      if (whole) req.unshift(whole);
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     let done = false;

@@ -127,16 +127,15 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
     const primaoci = uids.map((uid) => ({ uid }));
     if (!upisani) return this.pokusaj(jid, aid, primaoci);
     // A first attempt was just written, so nobody has answered yet and the responses say what
-    // was recorded.
-    const prvi = (uid: string) =>
-      Odgovor.fromMap(uid, {
-        pokusaj: 1,
-        zadnjiPokusaj: upisani.vrijeme,
-        bezTokena: !upisani.tokeni.has(uid),
-      });
+    // was recorded: all alike but for the token, so two are read, not one per person (an attempt
+    // reads a response's fields, never its id).
+    const prvi = (bezTokena: boolean) =>
+      Odgovor.fromMap('', { pokusaj: 1, zadnjiPokusaj: upisani.vrijeme, bezTokena });
+    const [sTokenom, bezTokena] = [prvi(false), prvi(true)];
+    const odgovori = (uid: string) => (upisani.tokeni.has(uid) ? sTokenom : bezTokena);
     return this.posaljiPokusaj(jid, aid, primaoci, {
       alarm: upisani.alarm,
-      odgovori: upisani.odgovori ?? new Map(uids.map((uid) => [uid, prvi(uid)])),
+      odgovori: upisani.odgovori ?? new Map(uids.map((uid) => [uid, odgovori(uid)])),
       tokeni: upisani.tokeni,
       zapamceni: upisani.tokeni,
     });

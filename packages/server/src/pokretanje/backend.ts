@@ -19,6 +19,7 @@ import type { Zdravlje } from '../zdravlje/zdravlje';
 import { napraviSms, type Sms, type SmsDeps, type SmsPostavke } from '../sms/index';
 import { smsStanjeRuta } from '../sms/stanje';
 import { Operater } from './operater';
+import { dopoziviRasporeda, sljedeciDopoziv } from '../raspored/dopoziv';
 
 /**
  * What both profiles run, wired once: the actions behind `/api/api.php`, delivery over the
@@ -48,6 +49,11 @@ export interface BackendOptions {
   zdravlje?: Zdravlje;
   /** Capabilities of the alarm pushes. */
   dozvole: Dozvole;
+  /**
+   * A minute of the unit's "Nepotpuna posada" setting, in ms: a test setting
+   * (`TRIVNA_DOPOZIV_MINUTA_MS`) that shortens it for a run in real time.
+   */
+  minutaDopozivaMs?: number;
   /** The SMS and call fallback; off when absent. */
   sms?: SmsPostavke;
   /** A test's modem timings and retry pause; the cloud profile's budgets in the store. */
@@ -76,25 +82,45 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
+/**
+ * The test setting `TRIVNA_DOPOZIV_MINUTA_MS`: how long a minute of the "Nepotpuna posada"
+ * setting lasts, so that a run in real time need not wait minutes. Unset in production.
+ */
+export function minutaDopozivaIz(
+  env: Readonly<Record<string, string | undefined>>,
+): number | undefined {
+  const v = env.TRIVNA_DOPOZIV_MINUTA_MS?.trim();
+  if (!v) return undefined;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 1) {
+    throw new Error(`TRIVNA_DOPOZIV_MINUTA_MS: "${v}" is not a whole number of ms`);
+  }
+  return n;
+}
+
 export function napraviBackend(o: BackendOptions): Backend {
   const { store, sat, log, dozvole } = o;
   const dostava = new Dostava({ store, kanali: o.kanali, sat, log, dozvole });
   const pracenje = new PracenjeRasporeda(sat);
+  const operater = new Operater(store, log);
+  const posada = new PracenjePosade({ store, sat, log });
+  const sms = napraviSms(o.sms, { store, sat, log, operater, ...o.smsDeps });
+  const isporuka = sms ? uzSms(o.isporuka ?? dostava, sms) : (o.isporuka ?? dostava);
+  const { minutaDopozivaMs } = o;
+  const kontekst = { store, isporuka, sat, log, dozvole, sms, operater, minutaDopozivaMs };
   const raspored = new Raspored({
     store,
     dostava,
     sat,
     log: pracenje.log(log),
     ciscenje: o.ciscenje,
+    dopozivi: {
+      prolaz: (sada) => dopoziviRasporeda({ ...kontekst, log: pracenje.log(log) }, sada),
+      sljedeci: (sada) => sljedeciDopoziv(kontekst, sada),
+    },
     prolaz: pracenje,
   });
-  const operater = new Operater(store, log);
-  const posada = new PracenjePosade({ store, sat, log });
-  const sms = napraviSms(o.sms, { store, sat, log, operater, ...o.smsDeps });
-  const isporuka = sms ? uzSms(o.isporuka ?? dostava, sms) : (o.isporuka ?? dostava);
-  const akcije =
-    o.akcije ??
-    napraviAkcije({ store, isporuka, sat, log, dozvole, sms, operater, zdravlje: o.zdravlje });
+  const akcije = o.akcije ?? napraviAkcije({ ...kontekst, zdravlje: o.zdravlje });
   return {
     api: createApiHandler({
       verifyToken: o.verifyToken,

@@ -2,7 +2,7 @@ import type { Server } from 'node:http';
 import type { App } from 'firebase-admin/app';
 import type { AdminStore } from '@trivna/store';
 import { API_PUT } from '@trivna/domena';
-import { napraviBackend, type Backend } from './backend';
+import { minutaDopozivaIz, napraviBackend, type Backend } from './backend';
 import { dozvole as dozvoleIz } from '../identities/dozvola';
 import { createHttpServer, listen } from '../http/http';
 import type { Verified, VerifyToken } from '../identities/identities';
@@ -230,6 +230,7 @@ export async function startCloudBackend(options: CloudOptions): Promise<RunningC
       clientAddress,
       zdravlje,
       ciscenje: anonimni ? (sada) => anonimni.ocisti(sada) : undefined,
+      minutaDopozivaMs: minutaDopozivaIz(options.env ?? process.env),
       sms: options.sms,
       // Any number of backends send: the hour's budgets are counted in the store.
       smsDeps: { ...options.smsDeps, budzetUStoru: true },

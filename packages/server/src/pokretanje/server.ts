@@ -13,7 +13,7 @@ export const VAPID_PUT = '/push/vapid';
 import type { Akcije } from '../akcije/akcija';
 import { authRoutes } from '../http/auth';
 import { Backups, sweepTemporary } from '../storage/backup';
-import { napraviBackend, type BackendOptions } from './backend';
+import { minutaDopozivaIz, napraviBackend, type BackendOptions } from './backend';
 import type { Sms } from '../sms/index';
 import type { Operater } from './operater';
 import { sendJson } from '../http/body';
@@ -47,7 +47,7 @@ import { sistemskiSat, type Sat } from '../common/sat';
 import { Persistence } from '../storage/persistence';
 import { ConnectionGate, DEFAULT_CONNECTION_LIMITS } from '../http/connectionGate';
 import { clientAddressReader, proxyCheck } from '../http/clientAddress';
-import { prebrojiStare } from './brojaci';
+import { numerisiStare } from './mjesta';
 import { clanDozvoljene } from './clanDozvoljene';
 import { ocistiIdentitete } from '../raspored/identiteti';
 import type { Raspored } from '../raspored/raspored';
@@ -306,6 +306,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     clientAddress,
     zdravlje,
     dozvole,
+    minutaDopozivaMs: minutaDopozivaIz(options.env ?? process.env),
     sms: options.sms,
     smsDeps: options.smsDeps,
   });
@@ -367,7 +368,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   let port: number;
   try {
-    await prebrojiStare(store, log);
+    await numerisiStare(store, log);
     port = await listen(server, options.port, options.host, log);
   } catch (e) {
     stopWatching();

@@ -6,6 +6,7 @@ import {
   Odgovor,
   Osoba,
   procitajPut,
+  procitajRok,
   put,
   rasporedi,
   ROKOVI,
@@ -42,6 +43,13 @@ export async function dopoziviRasporeda(k: Kontekst, sada: number): Promise<bool
     ),
   );
   return snap.size === PO_UPITU;
+}
+
+/** When the first call after `sada` is due, or null. */
+export async function sljedeciDopoziv(k: Kontekst, sada: number): Promise<number | null> {
+  const q = k.store.collectionGroup(KOLEKCIJE.trivne);
+  const snap = await upitRokova.sljedeci(q, ROKOVI.dopoziv, sada).get();
+  return snap.empty ? null : procitajRok(snap.docs[0].data(), ROKOVI.dopoziv);
 }
 
 async function dopozoviAko(k: Kontekst, path: string, sada: number): Promise<void> {

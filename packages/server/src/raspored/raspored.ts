@@ -68,6 +68,13 @@ export interface RasporedOptions {
   istovremeno?: number;
   /** Further rules that need no hurry (the unit server's identities), run with the retention. */
   ciscenje?: (sada: number) => Promise<void>;
+  /** Calling the other shifts when the crew is short, which is promised to the second. */
+  dopozivi?: {
+    /** One page of due alarms; true when it was full. */
+    prolaz(sada: number): Promise<boolean>;
+    /** The first due after `sada`, or null. */
+    sljedeci(sada: number): Promise<number | null>;
+  };
   /** Told when each pass begins and ends (the health card's line). */
   prolaz?: { pocetak(): void; kraj(): void };
 }
@@ -90,9 +97,24 @@ export class Raspored {
   private otkazi: (() => void) | undefined;
   private tekuci: Promise<void> | undefined;
   private zadnjeCiscenje = -Infinity;
+  private budi: (() => void) | undefined;
 
   constructor(options: RasporedOptions) {
     this.o = options;
+  }
+
+  /**
+   * A call of more shifts due before the next pass gets a pass of its own at its moment; one
+   * that comes while a pass runs follows it.
+   */
+  private probudi(sada: number, kada: number | null): void {
+    this.budi?.();
+    this.budi = undefined;
+    if (!this.otkazi || kada === null || kada - sada >= (this.o.korakMs ?? KORAK_MS)) return;
+    this.budi = this.o.sat.kasnije(kada - sada, () => {
+      this.budi = undefined;
+      void (this.tekuci ?? Promise.resolve()).then(() => this.korak());
+    });
   }
 
   start(): void {
@@ -105,6 +127,8 @@ export class Raspored {
   async stop(): Promise<void> {
     this.otkazi?.();
     this.otkazi = undefined;
+    this.budi?.();
+    this.budi = undefined;
     await this.tekuci;
   }
 
@@ -137,6 +161,11 @@ export class Raspored {
     try {
       for (let i = 0; i < NAJVISE_STRANA && (await this.trivne(sada)); i++);
       for (let i = 0; i < NAJVISE_STRANA && (await this.odgovori(sada)); i++);
+      const dopozivi = this.o.dopozivi;
+      if (dopozivi) {
+        for (let i = 0; i < NAJVISE_STRANA && (await dopozivi.prolaz(sada)); i++);
+        this.probudi(sada, await dopozivi.sljedeci(sada));
+      }
     } catch (e) {
       this.o.log.error('raspored_failed', { error: e });
     }

@@ -1,6 +1,6 @@
 import { Timestamp, type DocumentReference } from '@trivna/store';
 import { describe, expect, it } from 'vitest';
-import { put } from '@trivna/domena';
+import { PONAVLJANJE_MS, put, TRAJANJE_MS } from '@trivna/domena';
 import { TEKSTOVI } from '../../src/akcije/ulaz';
 
 import { J, okolinaDatoteke, POCETAK, trivnaPut, type Uloga } from './jedinica';
@@ -39,6 +39,8 @@ describe('posalji', () => {
       vrijemeLokacije: vrijeme,
       vrijemeSlanja: vrijeme,
       dopozivi: [],
+      // When the timed rules close it.
+      sljedeciKorak: Timestamp.fromMillis(vrijeme.toMillis() + TRAJANJE_MS),
     });
     expect(o.doc(`${trivnaPut('aB3dE6gH9k')}/odgovori/${o.uid.clan2}`)).toEqual({
       ime: 'Emina',
@@ -48,6 +50,8 @@ describe('posalji', () => {
       zadnjiPokusaj: vrijeme,
       bezTokena: false,
       pozvan: vrijeme,
+      // When the timed rules repeat it.
+      sljedeciKorak: Timestamp.fromMillis(vrijeme.toMillis() + PONAVLJANJE_MS),
     });
     const poziv = o.pozivi.find((p) => p.aid === 'aB3dE6gH9k')!;
     expect(poziv).toMatchObject({ vrsta: 'alarm', jid: J, bezOdgovora: [] });

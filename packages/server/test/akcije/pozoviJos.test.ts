@@ -35,6 +35,7 @@ describe('pozoviJos', () => {
       zadnjiPokusaj: Timestamp.fromMillis(POCETAK + 120_000),
       bezTokena: false,
       pozvan: Timestamp.fromMillis(POCETAK + 120_000),
+      sljedeciKorak: Timestamp.fromMillis(POCETAK + 240_000),
     });
     expect(pushevi(aid)).toEqual([prvi.sort(), [o.uid.vodja2, o.uid.clan2].sort()]);
     expect(o.pozivi.filter((p) => p.aid === aid).every((p) => p.bezOdgovora.length === 0)).toBe(

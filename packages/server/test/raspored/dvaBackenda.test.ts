@@ -198,6 +198,73 @@ if (imaEmulatora()) {
     expect(dogadjaji('raspored_alarm_failed')).toBe(0);
   });
 
+  it('two backends call the other shifts of a short crew once, at 2 minutes', async () => {
+    const store = stores[0];
+    const vrijeme = Timestamp.fromMillis(c.pocetak);
+    const b = store.batch();
+    const aidi: string[] = [];
+    for (let j = 0; j < 5; j++) {
+      const jid = jidOf(j);
+      b.set(store.doc(put.jedinica(jid)), { naziv: `DVD ${j}`, automatskiDopoziv: 2 });
+      b.set(store.doc(put.vozilo(jid, 'v1')), { naziv: 'Navalno', najmanje: 2, redoslijed: 1 });
+      const osobe = [0, 1, 2, 3].map((p) => {
+        const data = {
+          ime: `Ime${p}`,
+          prezime: `Prezime${p}`,
+          uloga: p === 0 ? ULOGA.starjesina : ULOGA.clan,
+          smjena: p,
+          status: STATUS.odobren,
+          fcmToken: `fcm-${uidOf(j, p)}`,
+        };
+        b.set(store.doc(put.osoba(jid, uidOf(j, p))), data);
+        return Osoba.fromMap(uidOf(j, p), data);
+      });
+      for (let a = 0; a < 4; a++) {
+        const aid = aidOf(j, a);
+        aidi.push(aid);
+        const zapis = trivnaZapis({
+          vrsta: 'trivna',
+          posiljalac: osobe[0],
+          primaoci: [osobe[1].id],
+          smjene: [1],
+          mjesto: '',
+          napomena: '',
+          vrijeme,
+        });
+        // As the backend sends it while the unit has the setting on.
+        zapis.rokDopoziva = Timestamp.fromMillis(c.pocetak + 2 * MIN);
+        b.set(store.doc(put.trivna(jid, aid)), zapis);
+        b.set(store.doc(put.odgovor(jid, aid, osobe[1].id)), pozivZapis(osobe[1], vrijeme, true));
+      }
+    }
+    await b.commit();
+    backendi = await Promise.all(
+      stores.map((s, i) =>
+        startCloudBackend({
+          port: 0,
+          host: '127.0.0.1',
+          log: logovi[i],
+          sat: c.sat,
+          raspored: false,
+          store: s,
+          verifyToken: async () => ({ ok: false, problem: 'invalid' }),
+          push,
+          env: {},
+        }),
+      ),
+    );
+    // Shifts 2 and 3 of each unit: persons p2 and p3.
+    const dopozvani = (p: readonly string[]) => p.filter((x) => /p[23]$/.test(x));
+    expect(dopozvani(await prolaz(2 * MIN - 1000))).toEqual([]);
+    const p = dopozvani(await prolaz(2 * MIN));
+    expect([koliko(p), p.length]).toEqual([{ 1: aidi.length * 2 }, aidi.length * 2]);
+    expect(dopozvani(await prolaz(2 * MIN + 5000))).toEqual([]);
+    const trivne = (await stores[1].collectionGroup('trivne').get()).docs.map((d) => d.data()!);
+    expect(trivne.map((t) => (t.dopozivi as unknown[]).length)).toEqual(aidi.map(() => 1));
+    expect(dogadjaji('pozvano_automatski')).toBe(aidi.length);
+    expect(dogadjaji('raspored_alarm_failed')).toBe(0);
+  });
+
   it("two backends' SMS fallback sends each person's SMS once", async () => {
     await posaljiSve(stores[0], c.pocetak);
     const poslane: string[] = [];

@@ -5,13 +5,19 @@ import Chip from '@mui/material/Chip';
 import { red } from '@mui/material/colors';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { _vr, VRSTA, type Trivna } from '@trivna/domena';
+import { _vr, dopozivAutomatski, VRSTA, type Trivna } from '@trivna/domena';
 import { datumSat, satVrijeme } from '../../kit/vrijeme';
 import { naslovPregleda } from '../../resursi/trivne';
 
 /** One line per call of more shifts; an entry the backend wrote oddly still gets its line. */
 function dopozivLinija(d: Readonly<Record<string, unknown>>): string {
-  const smjene = Array.isArray(d.smjene) ? d.smjene.map(String).join(', ') : '';
+  const lista = Array.isArray(d.smjene) ? d.smjene.map(String) : [];
+  const smjene = lista.join(', ');
+  if (dopozivAutomatski(d)) {
+    return lista.length === 1
+      ? `Automatski pozvana smjena: ${smjene} (nepotpuna posada)`
+      : `Automatski pozvane smjene: ${smjene} (nepotpuna posada)`;
+  }
   return `Pozvano još (smjene ${smjene}): ${satVrijeme(_vr(d.vrijeme))}`;
 }
 

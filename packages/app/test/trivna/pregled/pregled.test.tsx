@@ -169,7 +169,7 @@ describe('delivery rows and counters', () => {
       const redovi = {
         Stize: {
           d: { ...dolazi, viaSms: true, dolazakZaMin: 5 },
-          prva: 'DOLAZI · 14:07:09 · stiže ≈ 14:13 (SMS)',
+          prva: 'DOLAZI · 14:07:09 · stiže ≈ 14:12 (SMS)',
         },
         Dolazinedostupan: { d: dolazi, nedostupan: true, prva: 'DOLAZI · 14:07:09' },
         Ceka: {
@@ -272,7 +272,12 @@ describe('header', () => {
       napomena: 'Gori štala',
       lokacija: { lat: 45.123456, lng: 15.654321, tacnost: 12.4 },
       vrijemeLokacije: KASNIJE,
-      dopozivi: [{ smjene: [2, 4], vrijeme: KASNIJE }, { smjene: [] }],
+      dopozivi: [
+        { smjene: [2, 4], vrijeme: KASNIJE },
+        { smjene: [] },
+        { smjene: [2, 3], vrijeme: KASNIJE, automatski: true },
+        { smjene: [4], vrijeme: KASNIJE, automatski: true },
+      ],
     });
     prikaziPregled(ja);
     await screen.findByText('TRIVNA U TOKU');
@@ -287,6 +292,8 @@ describe('header', () => {
       'Lokacija dodana: 15:07:09',
       'Pozvano još (smjene 2, 4): 15:07:09',
       'Pozvano još (smjene ): —',
+      'Automatski pozvane smjene: 2, 3 (nepotpuna posada)',
+      'Automatski pozvana smjena: 4 (nepotpuna posada)',
     ]);
     expect(screen.getByRole('region', { name: 'Trivna' })).toHaveStyle({
       backgroundColor: 'rgb(183, 28, 28)',
