@@ -8,14 +8,16 @@ import {
   serverTimestamp,
   type AdminStore,
   type DocumentData,
+  type Store,
 } from '@trivna/store';
+import { MAX_HIDRANATA, MAX_UNOSA_ZAPISA } from '../src/granice';
 import { createEngineStore } from '@trivna/store/engine';
 import { StoreHost } from '@trivna/store/host';
 import { connectRemoteStore, type RemoteStore } from '@trivna/store/remote';
 import { imaEmulatora } from '@trivna/emulators';
 import { citanjaKoda, kvote, pravila, TEKSTOVI_KVOTA, type RuleRequest } from '../src/pravila';
 import { Oblak } from './oblak';
-import { ocekivano, oblakPogon, prosliNa } from './pravila/pogon';
+import { ocekivano, oblakPogon, prosliNa, type Pogon } from './pravila/pogon';
 import {
   A1,
   akteri,
@@ -23,6 +25,7 @@ import {
   J,
   KOD_J,
   MONITOR,
+  noviHidrant,
   ODOBRENI,
   own,
   POCETNO,
@@ -81,11 +84,13 @@ afterAll(async () => {
   await new Promise((r) => server.close(r));
 });
 
-const naServeru = (c: Slucaj) =>
-  prosliNa(
-    { postavi: () => vrati(admin), admin, telefon: (u) => telefoni.get(u)!, kvote: true },
-    c,
-  );
+const naServeruPogon = (): Pogon => ({
+  postavi: () => vrati(admin),
+  admin,
+  telefon: (u) => telefoni.get(u)!,
+  kvote: true,
+});
+const naServeru = (c: Slucaj) => prosliNa(naServeruPogon(), c);
 
 // The cloud engine: started once for the file; without the emulator the server engine runs alone.
 const saOblakom = imaEmulatora();
@@ -121,6 +126,85 @@ describe.each(Object.entries(TABLICA))('%s', (_zapis, slucajevi) => {
       if (cloud === undefined) return;
       expect({ firestoreRules: cloud }).toEqual({ firestoreRules: ocekivano(c, true) });
       slozni += 1;
+    },
+    60_000,
+  );
+});
+
+describe('caps that hold whatever a member writes', () => {
+  const pogoni = [
+    ['the unit server', naServeruPogon] as const,
+    ['firestore.rules', () => oblakPogon(oblak!)] as const,
+  ].filter(([ime]) => saOblakom || ime === 'the unit server');
+
+  /** Commits each batch of `kljucevi` documents `d(key)`; how many batches went through. */
+  async function upisi(s: Store, kol: string, batchevi: string[][], d: () => DocumentData) {
+    let proslo = 0;
+    for (const kljucevi of batchevi) {
+      const b = s.batch();
+      for (const k of kljucevi) b.set(s.doc(`${kol}/${k}`), d());
+      await b.commit().then(
+        () => proslo++,
+        (e: StoreError) => expect(e.code).toBe('permission-denied'),
+      );
+    }
+    return proslo;
+  }
+  /** `n` batches of 499 consecutive keys from `od`. */
+  const redom = (od: number, n: number) =>
+    Array.from({ length: n }, (_, i) =>
+      Array.from({ length: 499 }, (_, j) => String(od + 499 * i + j)),
+    );
+  const stavke = async (a: AdminStore, kol: string) =>
+    (await a.collection(kol).get()).docs.map((d) => d.id);
+
+  it.each(pogoni)(
+    '%s: eleven batches of 499 hydrants, then any key at all, leave at most 5000',
+    async (_ime, pogon) => {
+      const p = pogon();
+      await p.postavi();
+      const s = p.telefon('vodja1');
+      const kol = `jedinice/${J}/hidranti`;
+      const novi = () => noviHidrant(akteri.vodja1);
+      // Slot 1 holds the fixture's hydrant: 10 batches fit, the 11th reaches past 5000.
+      expect(await upisi(s, kol, redom(2, 11), novi)).toBe(10);
+      const slobodni = Array.from({ length: MAX_HIDRANATA - 4991 }, (_, i) => String(4992 + i));
+      expect(await upisi(s, kol, [slobodni], novi)).toBe(1);
+      const drugi = [
+        ['5001'],
+        ['0'],
+        ['02'],
+        ['h1'],
+        ['x'.repeat(40)],
+        ['1'],
+        [String(MAX_HIDRANATA)],
+      ];
+      expect(await upisi(s, kol, drugi, novi)).toBe(0);
+      const k = await stavke(p.admin, kol);
+      expect(k).toHaveLength(MAX_HIDRANATA);
+      expect(new Set(k)).toEqual(
+        new Set(Array.from({ length: MAX_HIDRANATA }, (_, i) => String(i + 1))),
+      );
+    },
+    120_000,
+  );
+
+  it.each(pogoni)(
+    '%s: three batches of 499 field-log entries leave at most 500',
+    async (_ime, pogon) => {
+      const p = pogon();
+      await p.postavi();
+      const kol = `jedinice/${J}/trivne/${A1}/dogadjaji`;
+      const d = () => ({
+        vrsta: 'dogadjaj',
+        smjena: 1,
+        tekst: 'Vatra',
+        vrijeme: Timestamp.now(),
+        autorUid: akteri.clan1.uid,
+        autor: puno(akteri.clan1),
+      });
+      expect(await upisi(p.telefon('clan1'), kol, redom(2, 3), d)).toBe(1);
+      expect(await stavke(p.admin, kol)).toHaveLength(MAX_UNOSA_ZAPISA);
     },
     60_000,
   );

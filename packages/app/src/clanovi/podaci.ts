@@ -129,7 +129,9 @@ export async function dodajPripremljenu(p: NovaPripremljena): Promise<void> {
 
 export async function ukloniPripremljenu(o: { jid: string; kod: string; unos: Pripremljena }) {
   // The entry frees its slot in the same batch.
-  const b = store().batch().delete(store().doc(put.pripremljena(o.jid, o.unos.telefon)));
+  const b = store()
+    .batch()
+    .delete(store().doc(put.pripremljena(o.jid, o.unos.telefon)));
   const { mjesto } = o.unos;
   if (mjesto !== null) b.delete(store().doc(put.mjestoPripremljene(o.jid, String(mjesto))));
   await b.commit();

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { MAX_PRIPREMLJENIH } from '@trivna/domena';
+import type { DocumentData } from '@trivna/store';
 import { describe, expect, it } from 'vitest';
 import {
   dugmeU,
@@ -18,6 +19,8 @@ import {
 } from './pomoc';
 
 const POPUNITE = 'Popunite sva polja i izaberite ulogu.';
+const ZAMJENIK = { ime: 'Zora', prezime: 'Zec', uloga: 'zamjenik', smjena: 0 };
+const mjestoPut = (n: number) => `jedinice/${J}/mjesta_pripremljenih/${n}`;
 
 function upisi(label: string, value: string) {
   fireEvent.change(within(screen.getByRole('dialog')).getByLabelText(label), {
@@ -94,9 +97,13 @@ describe('members screen, pre-registration', () => {
     const p = await otvoriClanove(ZAM, [SEF]);
     await dodaj(' Kovač ', ' Ana ', '061 234 567', 'Vođa smjene 2');
     expect(await screen.findByRole('article', { name: 'Kovač Ana' })).toBeInTheDocument();
-    expect(await entries(p)).toEqual({
-      '38761234567': { ime: 'Ana', prezime: 'Kovač', uloga: 'vodja', smjena: 2 },
+    const prvi = await entries(p);
+    const mjesto = prvi['38761234567']?.mjesto as number;
+    expect(prvi).toEqual({
+      '38761234567': { ime: 'Ana', prezime: 'Kovač', uloga: 'vodja', smjena: 2, mjesto },
     });
+    // The slot it took names it.
+    expect(await procitaj(p, mjestoPut(mjesto))).toEqual({ telefon: '38761234567' });
     await waitFor(async () => expect(await vodje(p)).toEqual({ '2': 'Kovač Ana' }));
 
     await dodaj('Babić', 'Edo', '+38761234567', 'Dispečer');
@@ -105,8 +112,9 @@ describe('members screen, pre-registration', () => {
     expect(
       within(kartica('Babić Edo')).getByText('Dispečer\nTelefon: 38761234567', tacno),
     ).toBeInTheDocument();
+    // The replacement keeps the slot.
     expect(await entries(p)).toEqual({
-      '38761234567': { ime: 'Edo', prezime: 'Babić', uloga: 'dispecer', smjena: 0 },
+      '38761234567': { ime: 'Edo', prezime: 'Babić', uloga: 'dispecer', smjena: 0, mjesto },
     });
   });
 
@@ -134,20 +142,31 @@ describe('members screen, pre-registration', () => {
     expect(await vodje(p)).toEqual({ '1': 'Vukić V1' });
   });
 
-  it('a unit at its limit of prepared entries refuses one more, not a replacement', async () => {
-    const p = await otvoriClanove(SEF, [], { '38762000000': VODJA_3 });
-    const brojac = `jedinice/${J}/brojaci/jedinica`;
-    await p.admin.doc(brojac).set({ pripremljene: MAX_PRIPREMLJENIH });
+  it('a unit at its limit of prepared entries refuses one more, not a replacement; a removal frees its slot', async () => {
+    // Every slot taken, slot 1 by Anić Ana.
+    const puna: Record<string, DocumentData> = { '38762000000': { ...VODJA_3, mjesto: 1 } };
+    for (let i = 2; i <= MAX_PRIPREMLJENIH; i++) {
+      puna[String(38762000000 + i)] = { ...ZAMJENIK, ime: `Z${i}`, mjesto: i };
+    }
+    const p = await otvoriClanove(SEF, [], puna);
+    for (const [telefon, d] of Object.entries(puna)) {
+      await p.admin.doc(mjestoPut(d.mjesto as number)).set({ telefon });
+    }
     await dodaj('Kovač', 'Ana', '061 234 567', 'Dispečer');
     expect(
       await screen.findByText('Jedinica je dostigla najveći broj unaprijed upisanih (100).', tacno),
     ).toBeVisible();
     expect(await procitaj(p, pripremljenaPut('38761234567'))).toBeNull();
     await dodaj('Anić', 'Ana', '062 000 000', 'Dispečer');
-    expect(await screen.findByRole('article', { name: 'Anić Ana' })).toBeInTheDocument();
+    await waitFor(() =>
+      expect(within(kartica('Anić Ana')).getByText(/^Dispečer/)).toBeInTheDocument(),
+    );
     fireEvent.click(dugmeU(kartica('Anić Ana'), 'Ukloni'));
+    await waitFor(async () => expect(await procitaj(p, mjestoPut(1))).toBeNull());
+    expect(await procitaj(p, pripremljenaPut('38762000000'))).toBeNull();
+    await dodaj('Kovač', 'Ana', '061 234 567', 'Dispečer');
     await waitFor(async () =>
-      expect(await procitaj(p, brojac)).toEqual({ pripremljene: MAX_PRIPREMLJENIH - 1 }),
+      expect(await procitaj(p, pripremljenaPut('38761234567'))).toMatchObject({ mjesto: 1 }),
     );
   });
 

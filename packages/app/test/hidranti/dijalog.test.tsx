@@ -65,7 +65,13 @@ describe('new hydrant', () => {
 
   it('a register at its limit refuses one more with the limit in words', async () => {
     const { p } = await otvori({ uloga: ULOGA.vodja, smjena: 2 });
-    await p.admin.doc(put.brojacJedinice(JID)).set({ hidranti: MAX_HIDRANATA });
+    // Every slot taken, far from the phone.
+    const b = p.admin.batch();
+    for (let i = 1; i <= MAX_HIDRANATA; i++) {
+      b.set(p.admin.doc(put.hidrant(JID, String(i))), hidrant({ lat: 10 }));
+    }
+    await b.commit();
+    await waitFor(() => expect(kartice()).toHaveLength(10));
     fireEvent.click(screen.getByRole('button', { name: 'DODAJ HIDRANT (ovdje gdje stojim)' }));
     const d = await dijalog('Novi hidrant');
     await within(d).findByText('GPS: 44.80000, 17.25000');
@@ -76,7 +82,35 @@ describe('new hydrant', () => {
         tacno,
       ),
     ).toBeVisible();
-    expect((await p.admin.collection(put.hidranti(JID)).get()).size).toBe(0);
+    expect((await p.admin.collection(put.hidranti(JID)).get()).size).toBe(MAX_HIDRANATA);
+  });
+
+  it('takes another slot when the one it chose was taken by a phone it had not heard from', async () => {
+    const { p } = await otvori({ uloga: ULOGA.vodja, smjena: 2 });
+    fireEvent.click(screen.getByRole('button', { name: 'DODAJ HIDRANT (ovdje gdje stojim)' }));
+    const d = await dijalog('Novi hidrant');
+    await within(d).findByText('GPS: 44.80000, 17.25000');
+    // Another phone's hydrant lands in slot 1 just as this one chooses it (the lowest free).
+    const izvorni = p.cloud.store.batch.bind(p.cloud.store);
+    const batch = vi.spyOn(p.cloud.store, 'batch').mockImplementationOnce(() => {
+      const b = izvorni();
+      const commit = b.commit.bind(b);
+      b.commit = async () => {
+        await p.admin.doc(put.hidrant(JID, '1')).set(hidrant({ oznaka: 'Drugi' }));
+        return commit();
+      };
+      return b;
+    });
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    fireEvent.click(within(d).getByRole('button', { name: 'SPREMI' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    vi.mocked(Math.random).mockRestore();
+    batch.mockRestore();
+    const docs = (await p.admin.collection(put.hidranti(JID)).get()).docs;
+    expect(Object.fromEntries(docs.map((x) => [x.id, x.data()!.dodao]))).toEqual({
+      '1': 'Hodžić Emir',
+      '2': 'Kovač Amra',
+    });
   });
 
   it('without a position says why, cannot save, and offers LOKACIJA', async () => {

@@ -8,7 +8,7 @@ import { installPlatform } from '../../src/platform';
 import type { TestPlatform } from '../../src/platform/test';
 import { createTestPlatform } from '../../src/platform/test';
 import { pricekaj, tacno } from '../pokretanje/pomoc';
-import { JID, kartice, otvori, OVDJE, sjevernije } from './pomoc';
+import { hidrant, JID, kartice, otvori, OVDJE, sjevernije } from './pomoc';
 
 const SEF = { uloga: ULOGA.zamjenik, smjena: 0 };
 
@@ -82,7 +82,7 @@ function brojiBatcheve(p: TestPlatform, padni?: (redni: number) => boolean) {
 }
 
 async function otvoriSRegistrom() {
-  const svijet = await otvori(SEF, { postojeci: sjevernije(50) });
+  const svijet = await otvori(SEF, { '1': sjevernije(50) });
   await waitFor(() => expect(kartice()).toHaveLength(1));
   return svijet;
 }
@@ -174,15 +174,17 @@ describe('import writes', () => {
     fireEvent.click(within(d).getByRole('button', { name: 'UVEZI' }));
   }
 
-  it('commits one batch per 500 writes, the counter among them, each through the access rules', async () => {
+  it('commits 499 a batch, each hydrant into a free slot, each through the access rules', async () => {
     const { p } = await otvoriSRegistrom();
     const velicine = brojiBatcheve(p);
     await uvezi(1201);
     expect(
       await screen.findByText('Uvezeno hidranata: 1201.', {}, { timeout: 5000 }),
     ).toBeVisible();
-    expect(velicine).toEqual([500, 500, 204]);
-    expect(await hidranti(p)).toHaveLength(1202);
+    expect(velicine).toEqual([499, 499, 203]);
+    const kljucevi = (await p.admin.collection(put.hidranti(JID)).get()).docs.map((d) => d.id);
+    expect(kljucevi).toHaveLength(1202);
+    expect(kljucevi.every((k) => /^[1-9][0-9]*$/.test(k) && Number(k) <= MAX_HIDRANATA)).toBe(true);
   });
 
   it('tells how far an import got when a batch fails', async () => {
@@ -198,7 +200,13 @@ describe('import writes', () => {
 
   it('takes only as many as the register still has room for', async () => {
     const { p } = await otvoriSRegistrom();
-    await p.admin.doc(put.brojacJedinice(JID)).set({ hidranti: MAX_HIDRANATA - 3 });
+    // Slots 2 to 4997 taken too, far away.
+    const b = p.admin.batch();
+    for (let i = 2; i <= MAX_HIDRANATA - 3; i++) {
+      b.set(p.admin.doc(put.hidrant(JID, String(i))), hidrant({ lat: 10 }));
+    }
+    await b.commit();
+    await waitFor(() => expect(kartice()).toHaveLength(10));
     izaberi(JSON.stringify(mnogo(5)));
     const d = await screen.findByRole('dialog', { name: 'Uvoz hidranata' });
     for (const red of [
@@ -210,10 +218,7 @@ describe('import writes', () => {
     }
     fireEvent.click(within(d).getByRole('button', { name: 'UVEZI' }));
     expect(await screen.findByText('Uvezeno hidranata: 3.')).toBeVisible();
-    expect(await hidranti(p)).toHaveLength(4);
-    expect((await p.admin.doc(put.brojacJedinice(JID)).get()).data()).toEqual({
-      hidranti: MAX_HIDRANATA,
-    });
+    expect(await hidranti(p)).toHaveLength(MAX_HIDRANATA);
 
     izaberi(JSON.stringify(mnogo(7)));
     const pun = await screen.findByRole('dialog', { name: 'Uvoz hidranata' });

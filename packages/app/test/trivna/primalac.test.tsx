@@ -103,6 +103,10 @@ describe('answering', () => {
       expect(d.pokusaj).toBe(2);
     });
 
+    // An answer changes at most once a second: the first one is made older than that.
+    await p.admin
+      .doc(odgovorPut)
+      .update({ vrijemeOdgovora: Timestamp.fromMillis(Date.now() - 2000) });
     fireEvent.click(dugme(NE_MOGU));
     expect(await screen.findByRole('button', { name: '✓ NE MOGU' })).toBeInTheDocument();
     await waitFor(async () =>

@@ -419,7 +419,19 @@ describe('events and notes', () => {
   it('a field log at its limit refuses the next entry with the limit in words', async () => {
     const { p, ja } = await pripremi({ uloga: ULOGA.clan, smjena: 2 });
     await trivna(p, 'a1', { smjene: [2], primaoci: [JA] });
-    await p.admin.doc(put.brojacZapisa(JID, 'a1')).set({ unosi: MAX_UNOSA_ZAPISA - 1 });
+    // Every slot but one taken by another member's notes.
+    const b = p.admin.batch();
+    for (let i = 1; i < MAX_UNOSA_ZAPISA; i++) {
+      b.set(p.admin.doc(`${put.dogadjaji(JID, 'a1')}/${i}`), {
+        vrsta: 'napomena',
+        smjena: 2,
+        tekst: `Stara ${i}`,
+        vrijeme: ts(14, 0),
+        autorUid: 'drugi',
+        autor: 'Hodžić Emir',
+      });
+    }
+    await b.commit();
     prikaziZapis(ja);
     await waitFor(() => dugme('5  DOGAĐAJ'));
     await upisi('5  DOGAĐAJ', 'Zadnji koji stane');
@@ -431,8 +443,9 @@ describe('events and notes', () => {
     expect(d.getByRole('alert').textContent).toBe(
       'Nije upisano.\nZapis s terena je dostigao najveći broj unosa (500).',
     );
-    expect((await unosi(p)).map((x) => x.tekst)).toEqual(['Zadnji koji stane']);
-    expect(await procitaj(p, put.brojacZapisa(JID, 'a1'))).toEqual({ unosi: MAX_UNOSA_ZAPISA });
+    const moji = (await unosi(p)).filter((x) => x.autorUid === JA);
+    expect(moji.map((x) => x.tekst)).toEqual(['Zadnji koji stane']);
+    expect(await unosi(p)).toHaveLength(MAX_UNOSA_ZAPISA);
   });
 
   it('an entry the full disk refused comes back in its dialog, and is written once there is room', async () => {
