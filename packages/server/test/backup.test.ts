@@ -108,8 +108,9 @@ describe('backups', () => {
     expect(() => restoreBackup(notBackup, join(tempDir(), 'd'))).toThrow(/nije ispravna kopija/);
     expect(() => restoreBackup(join(tempDir(), 'nema.sqlite'), tempDir())).toThrow(/ne postoji/);
 
+    // A fresh server holds only the marker that its records are numbered.
     const empty = tempDir();
-    expect(restoreBackup(file, empty).documents).toBe(0);
+    expect(restoreBackup(file, empty).documents).toBe(1);
     expect(readdirSync(empty).sort()).toEqual(['identity.key', 'trivna.sqlite', 'vapid.json']);
   });
 

@@ -107,7 +107,9 @@ describe('--backup-copy', () => {
       const zadnja = join(kopije, imena.at(-1)!);
       expect(readFileSync(zadnja)).toEqual(readFileSync(join(s.dataDir, 'backups', imena.at(-1)!)));
       const db = new Database(zadnja, { readonly: true });
-      expect(db.prepare('SELECT count(*) AS n FROM documents').get()).toEqual({ n: 1 });
+      expect(
+        db.prepare("SELECT count(*) AS n FROM documents WHERE path NOT LIKE 'sustav_%'").get(),
+      ).toEqual({ n: 1 });
       db.close();
       const st = s.zdravlje.izmjeri();
       expect(st.kopijaVani).toMatchObject({ vrijeme: c.sat(), greska: null });

@@ -39,7 +39,8 @@ function Cip({
         minHeight: 60,
         borderRadius: 3,
         width: '100%',
-        '& .MuiChip-label': { py: 1, whiteSpace: 'normal' },
+        minWidth: 0,
+        '& .MuiChip-label': { py: 1, whiteSpace: 'normal', overflowWrap: 'break-word' },
       }}
       clickable
       aria-pressed={izabran}
@@ -59,7 +60,7 @@ function Cip({
             {dodatak && (
               <>
                 {' '}
-                <Typography component="span" variant="caption" sx={{ whiteSpace: 'nowrap' }}>
+                <Typography component="span" variant="caption">
                   {dodatak.trim()}
                 </Typography>
               </>
