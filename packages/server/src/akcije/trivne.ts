@@ -94,7 +94,7 @@ export async function stvoriTrivnu(
   const vrijeme = sada(k);
   const rezervaOd = k.sms?.prviRok(vrijeme.toMillis());
   const { aid, tokeni, poziv, zapis } = await k.store.runTransaction(async (tx) => {
-    // The key and the unit's persons with their tokens in one step: both are reads.
+    // The key, the unit and its persons with their tokens in one step: all are reads.
     const [aid, osobe, jedinica] = await Promise.all([
       slobodanKljuc(k, tx, jid, predlozeni),
       osobeJedinice(tx, k.store, jid),
@@ -111,8 +111,9 @@ export async function stvoriTrivnu(
       const ms = minute * (k.minutaDopozivaMs ?? MINUTA_MS);
       Object.assign(zapis, rokZapis(ROKOVI.dopoziv, vrijeme.toMillis() + ms));
     }
-    // Checked as any write: place, note and location came with the request.
-    tx.set(k.store.doc(trivnaPut(jid, aid)), zapis);
+    // Made by the server: place, note and location came with the request, and `ulaz` took them
+    // only as text of their length and numbers in their range.
+    tx.setOwn(trivnaPut(jid, aid), zapis);
     // The responses are the server's own, made of stored records and checked keys; a person's
     // id is the key of a stored record, so its path needs no check of its own.
     const odgovori = put.odgovori(jid, aid);

@@ -235,12 +235,13 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
     { alarm, odgovori, tokeni, zapamceni }: Stanje,
   ): Promise<void> {
     const data = alarmPodaci(jid, aid, alarm);
+    const odgovoriPut = put.odgovori(jid, aid);
     /** The persons this attempt took: each one's push leaves before the next is looked at. */
     const moji: Primalac[] = [];
     try {
       const zapisi = await Promise.all(
         primaoci.map(async (p): Promise<Zapis | null> => {
-          const path = put.odgovor(jid, aid, p.uid);
+          const path = `${odgovoriPut}/${p.uid}`;
           if (this.uToku.has(path)) return null;
           this.uToku.add(path);
           moji.push(p);
@@ -257,7 +258,7 @@ export class Dostava implements Isporuka, IsporukaRasporeda {
                   p.uid,
                   zaPrimaoca(data, p.uid, this.dozvole, this.sat()),
                 );
-          const ref = this.store.doc(put.odgovor(jid, aid, p.uid));
+          const ref = this.store.doc(path);
           const zabiljezen = p.pokusaj === undefined && odgovor.zadnjiPokusaj !== null;
           const z = { ref, prije: odgovor, pokusaj: p.pokusaj ?? odgovor.pokusaj, zabiljezen };
           if (ishod === undefined) return { ...z, imaToken: false };

@@ -256,9 +256,12 @@ if (imaEmulatora()) {
     // Shifts 2 and 3 of each unit: persons p2 and p3.
     const dopozvani = (p: readonly string[]) => p.filter((x) => /p[23]$/.test(x));
     expect(dopozvani(await prolaz(2 * MIN - 1000))).toEqual([]);
+    // On time is the single backend's test; here a claim that lost to the other backend's
+    // transaction under load may come a pass later, but never twice.
     const p = dopozvani(await prolaz(2 * MIN));
+    p.push(...dopozvani(await prolaz(2 * MIN + 5000)));
     expect([koliko(p), p.length]).toEqual([{ 1: aidi.length * 2 }, aidi.length * 2]);
-    expect(dopozvani(await prolaz(2 * MIN + 5000))).toEqual([]);
+    expect(dopozvani(await prolaz(2 * MIN + 10_000))).toEqual([]);
     const trivne = (await stores[1].collectionGroup('trivne').get()).docs.map((d) => d.data()!);
     expect(trivne.map((t) => (t.dopozivi as unknown[]).length)).toEqual(aidi.map(() => 1));
     expect(dogadjaji('pozvano_automatski')).toBe(aidi.length);

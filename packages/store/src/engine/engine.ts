@@ -332,6 +332,7 @@ export class Engine implements StoreBackend {
       string,
       { before: DocumentData | null; after: DocumentData | null; missing?: true }
     >();
+    let anyMissing = false;
     for (const w of writes) {
       const path = w.kind === 'set' && w.own ? w.path : docPath(w.path);
       let entry = overlay.get(path);
@@ -344,12 +345,13 @@ export class Engine implements StoreBackend {
       // someone who may not write it.
       if (w.kind === 'update' && entry.after === null) {
         entry.missing = true;
+        anyMissing = true;
         entry.after = applyWrite({}, w, commitTime);
       } else {
         entry.after = applyWrite(entry.after, w, commitTime);
       }
     }
-    const missing = [...overlay].find(([, e]) => e.missing)?.[0];
+    const missing = anyMissing ? [...overlay].find(([, e]) => e.missing)?.[0] : undefined;
     // The rules judge before the size: someone refused learns nothing of a document's existence
     // or of its stored size from the answer.
     options.check?.(
