@@ -1,4 +1,3 @@
-import { createEngineStore } from '@trivna/store/engine';
 import {
   _bih,
   _dvije,
@@ -13,7 +12,7 @@ import {
 } from '@trivna/domena';
 import { CommandError } from './adminCommands';
 import { oporavakPut } from '../akcije/kodovi';
-import { DataDirInUse, Persistence } from '../storage/persistence';
+import { naPodacima } from './podaciServera';
 
 /** The person records a `--make-chief` may mean, and who then loses access. */
 export interface MakeChief {
@@ -47,20 +46,7 @@ export async function makeChiefCommand(
   const kod = srediPozivniKod(code);
   const telefon = normalizirajTelefon(phone);
   if (!kod) throw new CommandError(`"${code}" nije pozivni kod`);
-  let persistence: Persistence;
-  try {
-    persistence = Persistence.open(dataDir);
-  } catch (e) {
-    if (e instanceof DataDirInUse) {
-      throw new CommandError(
-        'server radi na ovim podacima: zaustavite ga, pokrenite naredbu, pa ponovo server',
-      );
-    }
-    throw e;
-  }
-  try {
-    const { engine, store } = createEngineStore({ persist: (b) => persistence.persist(b) });
-    engine.load(persistence.load());
+  return naPodacima(dataDir, async ({ engine, store }) => {
     const jid = engine.readNow(put.kod(kod))?.jedinicaId;
     if (!jeKljuc(jid)) throw new CommandError(`nijedna jedinica nema pozivni kod ${kod}`);
     const jedinica = engine.readNow(put.jedinica(jid));
@@ -116,7 +102,5 @@ export async function makeChiefCommand(
     await b.commit();
     const naziv = typeof jedinica?.naziv === 'string' ? jedinica.naziv : jid;
     return `Starješina jedinice ${naziv} je sada ${novi.puno} (${telefon}). Pokrenite server.`;
-  } finally {
-    persistence.close();
-  }
+  });
 }

@@ -1,4 +1,3 @@
-import { createEngineStore } from '@trivna/store/engine';
 import type { AdminStore, WriteData } from '@trivna/store';
 import {
   jeKljuc,
@@ -11,7 +10,7 @@ import {
 } from '@trivna/domena';
 import { CommandError } from './adminCommands';
 import { Operater } from './operater';
-import { DataDirInUse, Persistence } from '../storage/persistence';
+import { naPodacima } from './podaciServera';
 
 /**
  * `--sms-allow CODE`, `--sms-revoke CODE` and `--operator-unit CODE`: the operator's word on
@@ -20,28 +19,6 @@ import { DataDirInUse, Persistence } from '../storage/persistence';
  * into Cloud Firestore with the backend's credentials, where the running backends read it at
  * their next message (firestore.rules let no phone read or write it).
  */
-
-/** Runs `fn` on the store of a stopped server's data directory, written when it resolves. */
-async function naPodacima<T>(dataDir: string, fn: (store: AdminStore) => Promise<T>): Promise<T> {
-  let persistence: Persistence;
-  try {
-    persistence = Persistence.open(dataDir);
-  } catch (e) {
-    if (e instanceof DataDirInUse) {
-      throw new CommandError(
-        'server radi na ovim podacima: zaustavite ga, pokrenite naredbu, pa ponovo server',
-      );
-    }
-    throw e;
-  }
-  try {
-    const { engine, store } = createEngineStore({ persist: (b) => persistence.persist(b) });
-    engine.load(persistence.load());
-    return await fn(store);
-  } finally {
-    persistence.close();
-  }
-}
 
 async function jedinicaKoda(store: AdminStore, code: string): Promise<string> {
   const kod = srediPozivniKod(code);
@@ -85,7 +62,7 @@ export async function operaterJedinica(store: AdminStore, code: string): Promise
 export function smsCommand(dataDir: string, code: string, da: boolean): Promise<string> {
   return naPodacima(
     dataDir,
-    async (store) => `${await smsOdluka(store, code, da)} Pokrenite server.`,
+    async ({ store }) => `${await smsOdluka(store, code, da)} Pokrenite server.`,
   );
 }
 
@@ -93,6 +70,6 @@ export function smsCommand(dataDir: string, code: string, da: boolean): Promise<
 export function operatorUnitCommand(dataDir: string, code: string): Promise<string> {
   return naPodacima(
     dataDir,
-    async (store) => `${await operaterJedinica(store, code)} Pokrenite server.`,
+    async ({ store }) => `${await operaterJedinica(store, code)} Pokrenite server.`,
   );
 }
