@@ -24,6 +24,7 @@ beforeAll(async () => {
       poslije: SMS_POSLIJE,
       unicode: false,
       naSat: 60,
+      broj: '+38761000000',
     },
   });
 }, 120_000);
@@ -156,6 +157,9 @@ it('the readiness screen shows the fallback with the own number and sends one te
   await a.getByText('SMS rezerva: uključena (broj +38761100002)').waitFor();
   await a.getByRole('button', { name: 'POŠALJI PROBNI SMS' }).click();
   await a.getByText('Probni SMS je poslan na +38761100002.').waitFor();
+  // The unit's number to save as a favourite, and the row the member confirms.
+  await a.getByRole('button', { name: 'SPREMI BROJ JEDINICE' }).scrollIntoViewIfNeeded();
+  await a.getByText('Broj jedinice spremljen kao omiljeni').waitFor();
   await slika(a, '03-spremnost');
   expect(gateway.poslane).toEqual([
     { to: '+38761100002', text: 'Trivna: probni SMS. Ovaj broj prima SMS rezervu jedinice.' },
