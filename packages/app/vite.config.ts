@@ -1,5 +1,6 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin, type Rolldown } from 'vite';
 
 // `npm run dev` talks to a unit server started separately (`npm start`, port 8080).
 const server = 'http://127.0.0.1:8080';
@@ -49,8 +50,41 @@ function pureHoistStatics(): Plugin {
   };
 }
 
+/**
+ * The phone's page carries the early start inline (`platform/selfhosted/ranoUlaz.ts`): it opens
+ * the store socket while the app's script downloads. Only for the self-hosted profile; the
+ * monitor's page and the development server start as ever.
+ */
+function raniStart(): Plugin {
+  let firebase = false;
+  return {
+    name: 'trivna:rani-start',
+    apply: 'build',
+    configResolved(c) {
+      firebase = (c.env.VITE_TRIVNA_PROFIL ?? '').trim() === 'firebase';
+    },
+    async transformIndexHtml(html, ctx) {
+      if (firebase || ctx.path !== '/index.html') return html;
+      const entry = fileURLToPath(
+        new URL('./src/platform/selfhosted/ranoUlaz.ts', import.meta.url),
+      );
+      const out = (await build({
+        configFile: false,
+        logLevel: 'silent',
+        build: {
+          write: false,
+          minify: true,
+          lib: { entry, formats: ['iife'], name: 'trivnaRano' },
+        },
+      })) as Rolldown.RolldownOutput[];
+      const code = out[0]!.output[0].code.trim();
+      return { html, tags: [{ tag: 'script', children: code, injectTo: 'head' }] };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), withoutCssVarThemes(), pureHoistStatics()],
+  plugins: [react(), withoutCssVarThemes(), pureHoistStatics(), raniStart()],
   build: {
     // Another folder for a build that must not replace `dist` (a test's firebase build).
     outDir: process.env.TRIVNA_APP_DIST || 'dist',

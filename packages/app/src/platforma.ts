@@ -1,15 +1,17 @@
-import { Api } from './api';
 import type { AlarmBackend } from './platform/alarm';
 import { createSelfHostedPlatform } from './platform/selfhosted';
 import { buildSettings } from './platform/settings';
 import type { OpcijePlatforme, Platform } from './platform/types';
 
-// The alarm side sits below the backend client; its calls are handed down from here.
+// The alarm side sits below the backend client; its calls are handed down from here. The client
+// comes with the first call (the screens that use it fetch it ahead when idle), so the first
+// download stays without it.
+const api = () => import('./api').then((m) => m.Api);
 const backend: AlarmBackend = {
-  primljeno: (jid, aid) => Api.poziv('primljeno', jid, { aid }),
-  proba: (jid, id) => Api.poziv('proba', jid, { id }),
-  odgovor: ({ jid, aid, primalac, dozvola }, odgovor) =>
-    Api.poziv('odgovorDozvolom', jid, { aid, primalac, dozvola, odgovor }),
+  primljeno: async (jid, aid) => (await api()).poziv('primljeno', jid, { aid }),
+  proba: async (jid, id) => (await api()).poziv('proba', jid, { id }),
+  odgovor: async ({ jid, aid, primalac, dozvola }, odgovor) =>
+    (await api()).poziv('odgovorDozvolom', jid, { aid, primalac, dozvola, odgovor }),
 };
 
 /** Builds the platform the settings ask for; the Firebase SDK is only loaded for firebase. */

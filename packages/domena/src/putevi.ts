@@ -82,13 +82,19 @@ export function vremenaId(smjena: number): string {
 export const BROJAC_JEDINICE = 'jedinica';
 export const BROJAC_ZAPISA = 'zapis';
 
+// What the phone asks for first, on its own: the page's early start takes these three alone.
+const korisnik = (uid: string) => `${K.korisnici}/${s(uid)}`;
+const jedinica = (jid: string) => `${K.jedinice}/${s(jid)}`;
+const osoba = (jid: string, uid: string) => `${jedinica(jid)}/${K.osobe}/${s(uid)}`;
+export const putPrvih = { korisnik, jedinica, osoba };
+
 export const put = {
-  korisnik: (uid: string) => `${K.korisnici}/${s(uid)}`,
+  korisnik,
   kod: (kod: string) => `${K.kodovi}/${s(kod)}`,
   jedinice: () => K.jedinice,
-  jedinica: (jid: string) => `${K.jedinice}/${s(jid)}`,
+  jedinica,
   osobe: (jid: string) => `${put.jedinica(jid)}/${K.osobe}`,
-  osoba: (jid: string, uid: string) => `${put.osobe(jid)}/${s(uid)}`,
+  osoba,
   zamjena: (jid: string, staraUid: string) => `${put.jedinica(jid)}/${K.zamjene}/${s(staraUid)}`,
   pripremljene: (jid: string) => `${put.jedinica(jid)}/${K.pripremljene}`,
   pripremljena: (jid: string, telefon: string) => `${put.pripremljene(jid)}/${s(telefon)}`,

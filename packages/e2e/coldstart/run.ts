@@ -1,5 +1,7 @@
 // Cold start on a slow phone: a signed-in member opens the app for the first time (no cache,
-// no service worker) with the CPU 4× slower and a 3G-like network, until the hub shows.
+// no service worker) with the CPU 4× slower and a 3G-like network, until the hub shows. The
+// moment is the page's own: when the unit's name first stands in the hub's heading, from the
+// start of the navigation (the driver's polling, slow on a throttled CPU, is not the phone's).
 // Prints, as its last line: cold start: hub in X s, JS over the network Y KB
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -56,6 +58,17 @@ async function main() {
         ([key, v]) => localStorage.setItem(key!, v!),
         ['trivna.identitet.hladan', zapisSesije({ ...s, expiresIn: 3600 })],
       );
+      // Notes the moment the heading shows, before any of the page's own scripts run.
+      await context.addInitScript((naziv) => {
+        const w = window as { hubU?: number };
+        new MutationObserver((_m, o) => {
+          for (const h of Array.from(document.querySelectorAll('h1'))) {
+            if (h.textContent !== naziv) continue;
+            w.hubU = performance.now();
+            o.disconnect();
+          }
+        }).observe(document, { subtree: true, childList: true, characterData: true });
+      }, NAZIV);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
@@ -69,10 +82,11 @@ async function main() {
       cdp.on('Network.loadingFinished', (e) => {
         if (skripte.has(e.requestId)) js += e.encodedDataLength;
       });
-      const pocetak = Date.now();
       await page.goto(`${server.url}/?telefon=hladan`, { waitUntil: 'commit' });
-      await page.getByRole('heading', { name: NAZIV }).waitFor({ timeout: 120_000 });
-      vremena.push((Date.now() - pocetak) / 1000);
+      const u = await page.waitForFunction(() => (window as { hubU?: number }).hubU, null, {
+        timeout: 120_000,
+      });
+      vremena.push(((await u.jsonValue()) as number) / 1000);
       // Only what the hub needed: what it loads ahead when idle comes after.
       kilobajti.push(js / 1024);
       console.log(
@@ -81,7 +95,7 @@ async function main() {
       await context.close();
     }
     console.log(
-      `cold start: hub in ${medijan(vremena).toFixed(1)} s, JS over the network ${medijan(kilobajti).toFixed(0)} KB`,
+      `cold start: hub in ${medijan(vremena).toFixed(2)} s, JS over the network ${medijan(kilobajti).toFixed(0)} KB`,
     );
   } finally {
     await browser.close().catch(() => {});

@@ -87,7 +87,7 @@ if (imaEmulatora()) {
       },
     });
     // The same check of the first download as the self-hosted build's.
-    expect(build).toMatch(/Početni JavaScript: [\d.]+ KB gzip \(granica 150 KB\)/);
+    expect(build).toMatch(/Početni JavaScript: [\d.]+ KB gzip \(granica 140 KB\)/);
 
     await pokreni(
       'node',

@@ -4,7 +4,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createEngineStore } from '../src/engine/index';
 import { StoreError, type AdminStore } from '../src/index';
-import { RemoteBackend, connectRemoteStore, type RemoteStore } from '../src/remote/client';
+import {
+  EARLY_LISTEN_MS,
+  RemoteBackend,
+  connectRemoteStore,
+  type RemoteStore,
+} from '../src/remote/client';
 import { StoreHost, STREAM_TEXTS, WRITE_TEXT, type StoreHostOptions } from '../src/remote/host';
 import { DENIED } from '../src/remote/judge';
 import { QUERY_TEXT } from '../src/remote/limits';
@@ -577,4 +582,81 @@ describe('the reading budget on the wire', () => {
     ws.close();
     await h.close();
   }, 60_000);
+});
+
+describe('an early socket taken over', () => {
+  /** What a page's early start does: signs in, asks for `listens`, keeps what comes back. */
+  async function early(url: string, listens: { id: number; doc: string }[]) {
+    const ws = new WebSocket(url);
+    const frames: string[] = [];
+    const sent: string[] = [];
+    ws.onmessage = (e) => frames.push(String(e.data));
+    await new Promise((r) => (ws.onopen = r));
+    const send = ws.send.bind(ws);
+    ws.send = ((d: string) => (sent.push(d), send(d))) as typeof ws.send;
+    ws.send(JSON.stringify({ t: 'auth', token: 'tok-u1' }));
+    for (const l of listens) ws.send(JSON.stringify({ t: 'listen', ...l }));
+    const frames0 = () => frames.filter((f) => f.includes('"snapshot"')).length;
+    await vi.waitFor(() => expect(frames0()).toBe(listens.length));
+    return {
+      early: { socket: ws, frames, listens: listens.map((l) => ({ t: 'listen' as const, ...l })) },
+      sent,
+      ws,
+    };
+  }
+
+  it('a listen asked early is answered from it without asking again; others are asked', async () => {
+    const h = await startHost();
+    await h.admin.doc('a/1').set({ v: 1 });
+    await h.admin.doc('a/2').set({ v: 2 });
+    const e = await early(h.url, [{ id: 1, doc: 'a/1' }]);
+    const c = connectRemoteStore({ ...options(h.url), early: e.early });
+    try {
+      const seen: unknown[] = [];
+      c.doc('a/1').onSnapshot((d) => seen.push(d.data()));
+      await vi.waitFor(() => expect(seen).toEqual([{ v: 1 }]));
+      const two = await c.doc('a/2').get();
+      expect(two.data()).toEqual({ v: 2 });
+      await h.admin.doc('a/1').set({ v: 3 });
+      await vi.waitFor(() => expect(seen).toEqual([{ v: 1 }, { v: 3 }]));
+      const asked = e.sent.map((t) => JSON.parse(t) as { t: string; id?: number });
+      // Only the early start's own listen and the client's one read: no second listen of a/1.
+      expect(asked.filter((f) => f.t === 'listen')).toHaveLength(1);
+      expect(asked.find((f) => f.t === 'get')?.id).toBeGreaterThan(1);
+      // A reconnect asks again on the new socket.
+      c.dropConnection();
+      await h.admin.doc('a/1').set({ v: 4 });
+      await vi.waitFor(() => expect(seen.at(-1)).toEqual({ v: 4 }));
+    } finally {
+      c.close();
+      await h.close();
+    }
+  });
+
+  it('an early listen nobody asks for is stopped; a closed early socket is not taken', async () => {
+    const h = await startHost();
+    await h.admin.doc('a/1').set({ v: 1 });
+    const e = await early(h.url, [{ id: 1, doc: 'a/1' }]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const c = connectRemoteStore({ ...options(h.url), early: e.early });
+    try {
+      vi.advanceTimersByTime(EARLY_LISTEN_MS - 1);
+      expect(e.sent.some((t) => t.includes('unlisten'))).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(e.sent.map((t) => JSON.parse(t) as unknown)).toContainEqual({ t: 'unlisten', id: 1 });
+    } finally {
+      vi.useRealTimers();
+      c.close();
+    }
+    const gone = await early(h.url, []);
+    gone.ws.close();
+    await vi.waitFor(() => expect(gone.ws.readyState).toBe(WebSocket.CLOSED));
+    const d = connectRemoteStore({ ...options(h.url), early: gone.early });
+    try {
+      expect((await d.doc('a/1').get()).data()).toEqual({ v: 1 });
+    } finally {
+      d.close();
+      await h.close();
+    }
+  });
 });

@@ -3,7 +3,7 @@ import { lazy, Suspense, useEffect } from 'react';
 import { type Osoba, smijeUpravljatiJedinicom, smijeVidjetiClanove } from '@trivna/domena';
 import { otvori, ucitajUnaprijed, type Ekrani, type ImeEkrana } from '../ekrani/registar';
 import { BezVeze, useBezVeze } from '../kit/BezVeze';
-import { useEkran } from '../kit/ekran';
+import { ucitajDijalog, useEkran } from '../kit/ekran';
 import { useRadnja } from '../kit/radnja';
 import { useNazivJedinice } from '../resursi/jedinica';
 import { DostupnostRed } from './DostupnostRed';
@@ -39,6 +39,8 @@ export function HubEkran({ jid, osoba }: HubEkranProps) {
   const [spreman, provjeriSpremnost] = useSpremnost(ekran, jid, osoba.id);
   useHubPozadina(jid, osoba, ekran, provjeriSpremnost);
   useEffect(() => {
+    // The hub is drawn: the dialogs' code first, as any tap may ask for one, then the screens.
+    ucitajDijalog().catch(() => {});
     ucitajUnaprijed([...EKRANI_PLOCA, 'PregledTrivne', 'PodesavanjeAlarma', 'Clanovi']);
   }, []);
 

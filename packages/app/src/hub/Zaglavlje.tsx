@@ -1,9 +1,8 @@
 import Group from '@mui/icons-material/Group';
 import Settings from '@mui/icons-material/Settings';
-import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { Traka } from '../kit/Traka';
 
 export interface ZaglavljeProps {
   naslov: string;
@@ -15,26 +14,24 @@ export interface ZaglavljeProps {
 /** The hub's title bar: the unit's name, then members (for the management) and readiness. */
 export function Zaglavlje({ naslov, clanovi, podesavanje }: ZaglavljeProps) {
   return (
-    <AppBar position="static" color="default" elevation={0}>
-      <Toolbar>
-        <Typography variant="h6" component="h1" sx={{ flex: 1, overflowWrap: 'anywhere' }}>
-          {naslov}
-        </Typography>
-        {clanovi && (
-          <IconButton aria-label="Članovi" title="Članovi" onClick={clanovi}>
-            <Group />
-          </IconButton>
-        )}
-        {/* The browser's own hint on hover: the first download carries no tooltip library. */}
-        <IconButton
-          aria-label="Podešavanje alarma"
-          title="Podešavanje alarma"
-          edge="end"
-          onClick={podesavanje}
-        >
-          <Settings />
+    <Traka>
+      <Typography variant="h6" component="h1" sx={{ flex: 1, overflowWrap: 'anywhere' }}>
+        {naslov}
+      </Typography>
+      {clanovi && (
+        <IconButton aria-label="Članovi" title="Članovi" onClick={clanovi}>
+          <Group />
         </IconButton>
-      </Toolbar>
-    </AppBar>
+      )}
+      {/* The browser's own hint on hover: the first download carries no tooltip library. */}
+      <IconButton
+        aria-label="Podešavanje alarma"
+        title="Podešavanje alarma"
+        edge="end"
+        onClick={podesavanje}
+      >
+        <Settings />
+      </IconButton>
+    </Traka>
   );
 }

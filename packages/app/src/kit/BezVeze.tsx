@@ -1,5 +1,5 @@
 import CloudOff from '@mui/icons-material/CloudOff';
-import Stack from '@mui/material/Stack';
+import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { platform } from '../platform';
@@ -38,10 +38,10 @@ export function useBezVeze(rokMs = PREKID_MS): boolean {
 /** Said plainly: a phone without its server looks ready, but no alarm reaches it. */
 export function BezVeze() {
   return (
-    <Stack
+    <Box
       role="alert"
-      direction="row"
       sx={{
+        display: 'flex',
         gap: 1.5,
         alignItems: 'center',
         px: 2,
@@ -54,6 +54,6 @@ export function BezVeze() {
       <Typography variant="body2">
         Nema veze sa serverom. Trivne ne stižu dok se veza ne vrati.
       </Typography>
-    </Stack>
+    </Box>
   );
 }

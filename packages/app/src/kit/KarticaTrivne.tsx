@@ -1,6 +1,6 @@
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import Stack from '@mui/material/Stack';
+import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { Trivna } from '@trivna/domena';
@@ -20,9 +20,9 @@ export function KarticaTrivne({ t, naslov, ikona, stanje, otvori }: KarticaTrivn
   return (
     <Card variant="outlined" component="article" aria-label={naslov}>
       <CardActionArea onClick={otvori} sx={{ p: 1.5 }}>
-        <Stack direction="row" sx={{ alignItems: 'center', gap: 1.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           {ikona}
-          <Stack sx={{ minWidth: 0 }}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
             <Typography variant="subtitle1" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
               {naslov}
             </Typography>
@@ -36,8 +36,8 @@ export function KarticaTrivne({ t, naslov, ikona, stanje, otvori }: KarticaTrivn
             >
               {stanje}
             </Typography>
-          </Stack>
-        </Stack>
+          </Box>
+        </Box>
       </CardActionArea>
     </Card>
   );

@@ -1,11 +1,10 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { Ekran } from './ekran';
+import { Traka } from './Traka';
 
 /**
  * Title bar of a screen opened on top: back arrow, title, and the screen's own buttons. It stays
@@ -21,16 +20,14 @@ export function NaslovnaTraka({
   akcije?: ReactNode;
 }) {
   return (
-    <AppBar position="sticky" color="default" elevation={0} sx={{ top: 0 }}>
-      <Toolbar>
-        <IconButton edge="start" aria-label="Nazad" onClick={() => ekran.zatvori()}>
-          <ArrowBack />
-        </IconButton>
-        <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-          {naslov}
-        </Typography>
-        {akcije && <Box sx={{ ml: 'auto' }}>{akcije}</Box>}
-      </Toolbar>
-    </AppBar>
+    <Traka sticky>
+      <IconButton edge="start" aria-label="Nazad" onClick={() => ekran.zatvori()}>
+        <ArrowBack />
+      </IconButton>
+      <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+        {naslov}
+      </Typography>
+      {akcije && <Box sx={{ ml: 'auto' }}>{akcije}</Box>}
+    </Traka>
   );
 }

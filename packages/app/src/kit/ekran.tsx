@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
 import {
   createContext,
   useContext,
@@ -11,6 +10,39 @@ import {
   type ReactNode,
 } from 'react';
 import { PorukaTraka, useTrajanjePoruke, type Poruka } from './PorukaTraka';
+
+// A dialog opens on a tap, so its code (with the modal and focus trap under it) stays out of
+// the first download; `ucitajDijalog` fetches it once the hub is drawn, and once it is here a
+// dialog opens in the same render as ever.
+type DialogKomponenta = typeof import('@mui/material/Dialog').default;
+let Dialog: DialogKomponenta | null = null;
+let ucitavanje: Promise<void> | null = null;
+export function ucitajDijalog(): Promise<void> {
+  ucitavanje ??= import('@mui/material/Dialog').then(
+    (m) => {
+      Dialog = m.default;
+    },
+    (e: unknown) => {
+      // Tried again at the next dialog.
+      ucitavanje = null;
+      throw e;
+    },
+  );
+  return ucitavanje;
+}
+
+/** The dialog component, fetched when a dialog is open and its code is not here yet. */
+function useDialog(potreban: boolean): DialogKomponenta | null {
+  const [, setUcitan] = useState(false);
+  useEffect(() => {
+    if (!potreban || Dialog) return;
+    ucitajDijalog().then(
+      () => setUcitan(true),
+      () => {},
+    );
+  }, [potreban]);
+  return Dialog;
+}
 
 export interface OtvoriOpcije {
   /**
@@ -370,6 +402,7 @@ export function EkranStack({ children }: { children: ReactNode }) {
   useTrajanjePoruke(prikazana, () => setPoruka(null));
   // The dialog in front holds the message, under its buttons.
   const prednji = dialogs[dialogs.length - 1];
+  const D = useDialog(dialogs.length > 0);
   const traka = (uDijalogu: boolean) => (
     <PorukaTraka poruka={prikazana} onClose={() => setPoruka(null)} uDijalogu={uDijalogu} />
   );
@@ -384,19 +417,20 @@ export function EkranStack({ children }: { children: ReactNode }) {
           <ScreenIdContext.Provider value={s.id}>{s.node}</ScreenIdContext.Provider>
         </ScreenBox>
       ))}
-      {dialogs.map((d) => (
-        <Dialog
-          key={d.id}
-          open
-          onClose={(_e, reason) => {
-            if (reason === 'backdropClick' && !d.outside) return;
-            d.finish(undefined);
-          }}
-        >
-          <ScreenIdContext.Provider value={d.owner}>{d.content}</ScreenIdContext.Provider>
-          {d === prednji && traka(true)}
-        </Dialog>
-      ))}
+      {D &&
+        dialogs.map((d) => (
+          <D
+            key={d.id}
+            open
+            onClose={(_e, reason) => {
+              if (reason === 'backdropClick' && !d.outside) return;
+              d.finish(undefined);
+            }}
+          >
+            <ScreenIdContext.Provider value={d.owner}>{d.content}</ScreenIdContext.Provider>
+            {d === prednji && traka(true)}
+          </D>
+        ))}
       {!prednji && traka(false)}
     </StackContext.Provider>
   );

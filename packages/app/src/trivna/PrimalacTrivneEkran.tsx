@@ -2,7 +2,6 @@ import Sms from '@mui/icons-material/Sms';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { red } from '@mui/material/colors';
-import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { ODGOVOR, type OdgovorRijec, type Osoba, type Trivna } from '@trivna/domena';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -173,9 +172,9 @@ export function PrimalacTrivneEkran({ jid, aid, osoba, trivna }: PrimalacTrivneE
         {jeSos(t) ? 'SOS' : 'TRIVNA'}
       </Typography>
       {t.viaSms && (
-        <Stack
-          direction="row"
+        <Box
           sx={{
+            display: 'flex',
             alignSelf: 'center',
             alignItems: 'center',
             gap: 0.5,
@@ -190,7 +189,7 @@ export function PrimalacTrivneEkran({ jid, aid, osoba, trivna }: PrimalacTrivneE
           <Typography variant="body2" component="span">
             SMS veza
           </Typography>
-        </Stack>
+        </Box>
       )}
       {!aktivna && (
         <Typography variant="h6" component="p" sx={{ fontWeight: 800 }}>

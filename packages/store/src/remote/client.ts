@@ -25,6 +25,25 @@ interface SocketLike {
 }
 type SocketConstructor = new (url: string) => SocketLike;
 
+/**
+ * A socket the page opened before the app's code ran: it sent its auth frame and a few listens
+ * itself and kept what came back. The client takes it over instead of opening its own, and a
+ * listen of the app that matches one of these rides on it instead of being asked again.
+ */
+export interface EarlySocket {
+  /** The browser's WebSocket, or the `ws` package's (as for `WebSocket` below). */
+  socket: object;
+  /** The text frames that arrived so far, in order. */
+  frames: string[];
+  /** The listens it sent (or sends once open), each with its id. */
+  listens: Extract<ClientFrame, { t: 'listen' }>[];
+  /** Called at the takeover: from then on the client reads the socket. */
+  handOver?(): void;
+}
+
+/** Listens of the early socket the app has not asked for yet are dropped after this long. */
+export const EARLY_LISTEN_MS = 30_000;
+
 export interface RemoteStoreOptions {
   /** e.g. ws://127.0.0.1:8080/store */
   url: string;
@@ -34,6 +53,8 @@ export interface RemoteStoreOptions {
   WebSocket?: unknown;
   /** Longest pause between reconnect attempts. */
   maxRetryDelayMs?: number;
+  /** Taken over instead of a first connection of its own, when still open. */
+  early?: EarlySocket;
 }
 
 export type ConnectionState = 'connecting' | 'connected' | 'offline' | 'closed';
@@ -59,7 +80,19 @@ interface Stream {
   lastText?: string;
   /** A query's current result, rebuilt from the host's changes. */
   docs?: WireDoc[];
+  /** The socket that carries the listen already (an early one): not asked again on it. */
+  askedOn?: SocketLike;
 }
+
+/** A listen the early socket made that no stream has taken yet, with its latest snapshot. */
+interface Parked {
+  id: number;
+  /** The frame's text, as it came. */
+  last?: string;
+}
+
+/** What two listens have in common when they ask for the same thing. */
+const listenKey = (f: Extract<ClientFrame, { t: 'listen' }>) => JSON.stringify({ ...f, id: 0 });
 
 /** A result with the host's changes applied: the documents not named keep their order. */
 export function applyChanges<D extends { path: string }>(
@@ -93,6 +126,9 @@ export class RemoteBackend implements StoreBackend {
   private readonly Socket: SocketConstructor;
   /** Why the server turned the last connection away (it is full), until one gets through. */
   private refusal: StoreError | null = null;
+  /** The early socket's listens not yet taken, by what they ask. */
+  private readonly parked = new Map<string, Parked>();
+  private parkedTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly options: RemoteStoreOptions) {
     this.backoff = createBackoff({ baseMs: 250, maxMs: options.maxRetryDelayMs ?? 5000 });
@@ -100,7 +136,41 @@ export class RemoteBackend implements StoreBackend {
       SocketConstructor | undefined;
     if (!ctor) throw new Error('No WebSocket implementation available');
     this.Socket = ctor;
-    this.connect();
+    if (!this.adopt(options.early)) this.connect();
+  }
+
+  /** Takes over the early socket while it is open or opening; false when it is gone. */
+  private adopt(early: EarlySocket | undefined): boolean {
+    const socket = early?.socket as SocketLike | undefined;
+    if (!early || !socket || socket.readyState > 1) {
+      if (socket && socket.readyState <= 1) socket.close();
+      return false;
+    }
+    this.socket = socket;
+    this.bind(socket);
+    early.handOver?.();
+    for (const l of early.listens) {
+      this.parked.set(listenKey(l), { id: l.id });
+      this.nextId = Math.max(this.nextId, l.id + 1);
+    }
+    if (this.parked.size > 0) {
+      this.parkedTimer = setTimeout(() => this.dropParked(), EARLY_LISTEN_MS);
+    }
+    for (const text of early.frames.splice(0)) {
+      if (this.socket === socket) this.onFrame(text);
+    }
+    return true;
+  }
+
+  /** The early listens nobody asked for: the host stops them. */
+  private dropParked(): void {
+    for (const p of this.parked.values()) this.sendFrame({ t: 'unlisten', id: p.id });
+    this.parked.clear();
+  }
+
+  private parkedById(id: number): Parked | undefined {
+    for (const p of this.parked.values()) if (p.id === id) return p;
+    return undefined;
   }
 
   private setState(s: ConnectionState): void {
@@ -134,6 +204,10 @@ export class RemoteBackend implements StoreBackend {
         () => socket.close(),
       );
     };
+    this.bind(socket);
+  }
+
+  private bind(socket: SocketLike): void {
     socket.onmessage = (ev) => {
       if (this.socket === socket) this.onFrame(String(ev.data));
     };
@@ -152,6 +226,9 @@ export class RemoteBackend implements StoreBackend {
 
   private lost(retryNow = false): void {
     this.everTried = true;
+    // The early listens went with their socket.
+    this.parked.clear();
+    clearTimeout(this.parkedTimer);
     for (const p of this.pending.values()) p.reject(this.offline('complete the request'));
     this.pending.clear();
     this.releaseFirstWaiters();
@@ -179,7 +256,9 @@ export class RemoteBackend implements StoreBackend {
         this.setState('connected');
         this.releaseFirstWaiters();
         // Streams outlive the connection: ask again for each, the host answers with fresh state.
-        for (const [id, s] of this.streams) this.sendFrame({ ...s.frame, id });
+        for (const [id, s] of this.streams) {
+          if (s.askedOn !== this.socket) this.sendFrame({ ...s.frame, id });
+        }
         return;
       case 'result': {
         const p = this.pending.get(f.id);
@@ -189,7 +268,11 @@ export class RemoteBackend implements StoreBackend {
       }
       case 'snapshot': {
         const s = this.streams.get(f.id);
-        if (!s) return;
+        if (!s) {
+          const p = this.parkedById(f.id);
+          if (p) p.last = text;
+          return;
+        }
         // After a reconnect the same state may come again; deliver only what changed.
         const body = JSON.stringify(f.doc ?? f.docs);
         // A result known only from changes is written out once, here, to compare.
@@ -230,6 +313,9 @@ export class RemoteBackend implements StoreBackend {
           this.streams.delete(f.id);
           s.error(err);
         }
+        // A refused early listen: the app's own asks again, and hears the refusal itself.
+        const refused = this.parkedById(f.id);
+        for (const [k, q] of this.parked) if (q === refused) this.parked.delete(k);
         return;
       }
       case 'fatal':
@@ -276,14 +362,24 @@ export class RemoteBackend implements StoreBackend {
     );
   }
 
-  private addStream(frame: Stream['frame'], stream: Omit<Stream, 'frame'>): Unsubscribe {
+  private addStream(asked: Stream['frame'], stream: Omit<Stream, 'frame'>): Unsubscribe {
+    const p = this.parked.get(listenKey(asked));
+    const frame = p ? { ...asked, id: p.id } : asked;
     const s: Stream = { frame, ...stream };
     this.streams.set(frame.id, s);
-    if (this.state === 'connected') this.sendFrame(frame);
+    if (p) {
+      // Asked already on this socket: what came meanwhile arrives as if just now.
+      this.parked.delete(listenKey(asked));
+      s.askedOn = this.socket ?? undefined;
+      const last = p.last;
+      if (last) queueMicrotask(() => this.onFrame(last));
+    } else if (this.state === 'connected') this.sendFrame(frame);
     return () => {
       if (this.streams.get(frame.id) !== s) return;
       this.streams.delete(frame.id);
-      if (this.state === 'connected') this.sendFrame({ t: 'unlisten', id: frame.id });
+      // An early listen is on the host even before the socket is up: the host queues the frame.
+      const asked = this.state === 'connected' || (s.askedOn && s.askedOn === this.socket);
+      if (asked) this.sendFrame({ t: 'unlisten', id: frame.id });
     };
   }
 
@@ -311,6 +407,7 @@ export class RemoteBackend implements StoreBackend {
 
   close(): void {
     clearTimeout(this.retryTimer);
+    clearTimeout(this.parkedTimer);
     this.setState('closed');
     const s = this.socket;
     this.socket = null;

@@ -2,17 +2,12 @@ import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import SosIcon from '@mui/icons-material/Sos';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import { red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { installedPlatform, subscribeInstalled } from '../index';
-import type { AlarmLayer, Zvonjava } from '../types';
+import type { AlarmLayer, Uputa as UputaTip, Zvonjava } from '../types';
 import { UTISANA_PROBA_TEKST, UTISANA_TEKST } from './tekstovi';
 
 const puls = keyframes`
@@ -176,32 +171,32 @@ function Zvonjenje({ z, layer, utisana }: { z: Zvonjava; layer: AlarmLayer; utis
   );
 }
 
+// Asked for by a tap (a permission's guide), so its dialog code stays out of the first download.
+type UputaKomponenta = typeof import('./UputaDijalog').default;
+let Uputa: UputaKomponenta | null = null;
+export async function ucitajUputu(): Promise<void> {
+  Uputa = (await import('./UputaDijalog')).default;
+}
+
+function PrikazUpute({ u, layer }: { u: UputaTip; layer: AlarmLayer }) {
+  const [, setUcitana] = useState(false);
+  useEffect(() => {
+    if (!Uputa)
+      ucitajUputu().then(
+        () => setUcitana(true),
+        () => {},
+      );
+  }, []);
+  return Uputa && <Uputa uputa={u} zatvori={layer.zatvoriUputu} />;
+}
+
 function Sloj({ layer }: { layer: AlarmLayer }) {
   const z = useSyncExternalStore(layer.subscribe, layer.zvonjava);
   const u = useSyncExternalStore(layer.subscribe, layer.uputa);
   const utisana = useSyncExternalStore(layer.subscribe, layer.utisana);
   return (
     <>
-      {u && (
-        <Dialog open onClose={() => layer.zatvoriUputu(false)}>
-          <DialogTitle>{u.naslov}</DialogTitle>
-          <DialogContent>
-            <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{u.tekst}</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            {u.dugme ? (
-              <>
-                <Button onClick={() => layer.zatvoriUputu(false)}>ODUSTANI</Button>
-                <Button variant="contained" onClick={() => layer.zatvoriUputu(true)}>
-                  {u.dugme}
-                </Button>
-              </>
-            ) : (
-              <Button onClick={() => layer.zatvoriUputu(false)}>U REDU</Button>
-            )}
-          </DialogActions>
-        </Dialog>
-      )}
+      {u && <PrikazUpute u={u} layer={layer} />}
       {z && <Zvonjenje z={z} layer={layer} utisana={utisana} />}
     </>
   );

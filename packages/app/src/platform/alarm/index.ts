@@ -5,7 +5,7 @@ import type { DialogLifecycle } from './lifecycle';
 import type { AlarmBackend, Instalacija, Obavjestenja } from './okolina';
 import { createSirena, type AudioContextLike } from './sirena';
 import { createWebAlarm, type WebAlarm } from './web';
-import { createWebPush } from './webPush';
+import type { WebPush, WebPushOkolina } from './webPush';
 import { createZvono } from './zvono';
 
 export { withDialogs, type DialogLifecycle } from './lifecycle';
@@ -16,6 +16,26 @@ const VAPID_ROK_MS = 10_000;
 /** A server without Web Push is asked again after this long (it may be turned on). */
 const VAPID_PONOVO_MS = 60_000;
 const IKONA = '/icons/icon-192.png';
+
+/**
+ * Web Push, its code fetched on the first question: the hub is drawn before any is asked. Code
+ * that cannot be fetched counts as no subscription, so the page still rings while open.
+ */
+function webPushLenjo(o: WebPushOkolina): WebPush {
+  let wp: Promise<WebPush> | null = null;
+  return {
+    async stanje() {
+      let w: WebPush;
+      try {
+        w = await (wp ??= import('./webPush').then((m) => m.createWebPush(o)));
+      } catch (e) {
+        wp = null;
+        return { bez: 'pretplata', greska: e instanceof Error ? e.message : String(e) };
+      }
+      return w.stanje();
+    },
+  };
+}
 
 export interface BrowserAlarmOptions {
   slot: string;
@@ -152,7 +172,7 @@ export function createBrowserAlarm(win: Window, opts: BrowserAlarmOptions): WebA
       clearInterval: (id) => win.clearInterval(id as number),
     }),
     obavjestenja: obav,
-    webPush: createWebPush({
+    webPush: webPushLenjo({
       slot: opts.slot,
       secure: win.isSecureContext,
       registration,

@@ -13,6 +13,8 @@ export interface SelfHostedCloudOptions {
   storage: Storage;
   fetch: typeof fetch;
   connectStore: (auth: StoreAuth) => StoreConnection;
+  /** A renewal of the token already asked for (by the page's early start). */
+  ranaObnova?: (refreshToken: string) => Promise<Response> | undefined;
   now?: () => number;
 }
 
@@ -23,7 +25,12 @@ export function createSelfHostedCloud(options: SelfHostedCloudOptions): Cloud {
   let initialised = false;
   const identity = createIdentity({
     storage: createIdentityStorage(options.storage, options.slot),
-    server: createIdentityServer({ baseUrl: options.baseUrl, fetch: options.fetch, now }),
+    server: createIdentityServer({
+      baseUrl: options.baseUrl,
+      fetch: options.fetch,
+      now,
+      ranaObnova: options.ranaObnova,
+    }),
     now,
     signedIn: () => connection?.signedInChanged(),
   });

@@ -1,8 +1,6 @@
-import { IdentityError, type IdentityServer } from './identityServer';
-import type { IdentityStorage } from './storedIdentity';
-
-/** A token this close to its expiry is renewed first. */
-const REFRESH_MARGIN_MS = 5 * 60_000;
+import { IdentityError } from './identityError';
+import type { IdentityServer } from './identityServer';
+import { REFRESH_MARGIN_MS, type IdentityStorage } from './storedIdentity';
 
 /** This installation's identity: its sign-in, and an identity token kept fresh. */
 export interface Identity {

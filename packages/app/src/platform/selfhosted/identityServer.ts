@@ -1,16 +1,7 @@
+import { IdentityError } from './identityError';
 import type { StoredIdentity } from './storedIdentity';
 
-/** The identity from the unit server failed: its text says whether the network was the cause. */
-export class IdentityError extends Error {
-  /** The HTTP status of a refusal; absent when the server was not reached. */
-  readonly status?: number;
-
-  constructor(message: string, status?: number) {
-    super(message);
-    this.name = 'IdentityError';
-    if (status !== undefined) this.status = status;
-  }
-}
+export { IdentityError };
 
 const DEFAULT_TOKEN_SECONDS = 60 * 60;
 const REQUEST_LIMIT_MS = 20_000;
@@ -28,18 +19,25 @@ export interface IdentityServerOptions {
   baseUrl: string;
   fetch: typeof fetch;
   now: () => number;
+  /** A renewal already asked for this refresh token (by the page's early start), taken once. */
+  ranaObnova?: (refreshToken: string) => Promise<Response> | undefined;
 }
 
 export function createIdentityServer(o: IdentityServerOptions): IdentityServer {
-  async function post(path: string, body: unknown): Promise<Record<string, unknown>> {
+  async function post(
+    path: string,
+    body: unknown,
+    asked?: Promise<Response>,
+  ): Promise<Record<string, unknown>> {
     let res: Response;
     try {
-      res = await o.fetch(`${o.baseUrl}${path}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-        signal: AbortSignal.timeout(REQUEST_LIMIT_MS),
-      });
+      res = await (asked ??
+        o.fetch(`${o.baseUrl}${path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+          signal: AbortSignal.timeout(REQUEST_LIMIT_MS),
+        }));
     } catch (e) {
       throw new IdentityError(`network-request-failed: ${e instanceof Error ? e.message : e}`);
     }
@@ -80,7 +78,8 @@ export function createIdentityServer(o: IdentityServerOptions): IdentityServer {
       };
     },
     async refresh(current) {
-      const r = await post('/auth/refresh', { refreshToken: current.refreshToken });
+      const { refreshToken } = current;
+      const r = await post('/auth/refresh', { refreshToken }, o.ranaObnova?.(refreshToken));
       if (typeof r.idToken !== 'string' || (r.uid !== undefined && r.uid !== current.uid)) {
         throw new IdentityError('invalid-response: the server gave no identity token');
       }

@@ -1,4 +1,3 @@
-import { PUSH_PUT } from '@trivna/domena/push';
 import { createBrowserHttp } from '../browser/http';
 import { createLocalKeyValue } from '../browser/keyValue';
 import { createBrowserLifecycle } from '../browser/lifecycle';
@@ -8,29 +7,14 @@ import { createBrowserDownloads } from '../browser/downloads';
 import { lazyLocation } from '../lazyLocation';
 import type { OpcijePlatforme, Platform, Settings } from '../types';
 import { createBrowserAlarm, withDialogs, type AlarmBackend } from '../alarm';
+import { phoneSlot, pushUrl, storeUrl } from './adrese';
 import { createSelfHostedCloud } from './cloud';
+import { uzmiRaniStart, uzmiRanuObnovu } from './raniStart';
 import { createConnectionWatch } from './connection';
 import { createPushConnection } from './pushConnection';
 import { connectStoreSocket } from './storeConnection';
 
-/**
- * The phone slot of this page: `?telefon=NAME` lets several phones share one browser. The
- * station monitor has slots of its own, so a phone's browser can also be a monitor.
- */
-export function phoneSlot(search: string, monitor = false): string {
-  const ime = new URLSearchParams(search).get('telefon') ?? '';
-  return monitor ? `monitor:${ime}` : ime;
-}
-
-/** The store WebSocket of the server this page came from. */
-export function storeUrl(loc: Pick<Location, 'protocol' | 'host'>): string {
-  return `${loc.protocol === 'https:' ? 'wss' : 'ws'}://${loc.host}/store`;
-}
-
-/** The push connection of the server this page came from. */
-export function pushUrl(loc: Pick<Location, 'protocol' | 'host'>): string {
-  return `${loc.protocol === 'https:' ? 'wss' : 'ws'}://${loc.host}${PUSH_PUT}`;
-}
+export { phoneSlot, pushUrl, storeUrl } from './adrese';
 
 /** The self-hosted profile: everything from the unit server that served this page. */
 export function createSelfHostedPlatform(
@@ -47,7 +31,10 @@ export function createSelfHostedPlatform(
     slot,
     storage: win.localStorage,
     fetch: (input, init) => win.fetch(input, init),
-    connectStore: (auth) => connectStoreSocket(url, auth, connection),
+    ranaObnova: (refreshToken) => uzmiRanuObnovu(win, refreshToken),
+    // The page's early start may have opened the socket already, for this identity.
+    connectStore: (auth) =>
+      connectStoreSocket(url, auth, connection, uzmiRaniStart(win, cloud.currentUid())),
   });
   const lifecycle = withDialogs(createBrowserLifecycle(win.document), win.document);
   // Alarms while the page is open, where Web Push cannot carry them (and replays on return).

@@ -1,5 +1,5 @@
 import type { Store } from '@trivna/store';
-import { connectRemoteStore } from '@trivna/store/remote';
+import { connectRemoteStore, type EarlySocket } from '@trivna/store/remote';
 import type { ConnectionWatch } from './connection';
 import type { Identity } from './identity';
 
@@ -37,13 +37,17 @@ export function createStoreAuth(identity: Identity): StoreAuth {
   };
 }
 
-/** The store over the unit server's WebSocket at `url`, reporting its state to `watch`. */
+/**
+ * The store over the unit server's WebSocket at `url`, reporting its state to `watch`; `early`,
+ * a socket the page opened before the app ran, is taken over instead of a first one of its own.
+ */
 export function connectStoreSocket(
   url: string,
   auth: StoreAuth,
   watch: ConnectionWatch,
+  early?: EarlySocket,
 ): StoreConnection {
-  const store = connectRemoteStore({ url, getToken: () => auth.getToken() });
+  const store = connectRemoteStore({ url, getToken: () => auth.getToken(), early });
   store.onStateChange((state) => {
     if (state === 'connected') auth.connected();
     watch.report('store', state === 'connected');

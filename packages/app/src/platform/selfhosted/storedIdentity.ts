@@ -9,6 +9,9 @@ export interface StoredIdentity {
 
 export const IDENTITY_KEY_PREFIX = 'trivna.identitet.';
 
+/** A token this close to its expiry is renewed first. */
+export const REFRESH_MARGIN_MS = 5 * 60_000;
+
 /** The identity of one phone slot, kept in `localStorage` across starts. */
 export interface IdentityStorage {
   /** The identity held now; read from the storage once, when this is made. */
