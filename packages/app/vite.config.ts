@@ -90,8 +90,10 @@ export default defineConfig({
     outDir: process.env.TRIVNA_APP_DIST || 'dist',
     emptyOutDir: true,
     sourcemap: false,
-    // Every browser that can ring (service worker, Web Push) knows module preloading.
-    modulePreload: { polyfill: false },
+    // A lazy screen's chunk names its own imports and the browser fetches them then: no list of
+    // every chunk's dependencies (and no helper reading it) rides in the first download. The
+    // hub fetches its screens ahead while idle, and the service worker keeps what was fetched.
+    modulePreload: false,
     // The Firebase SDK is one large lazy chunk, loaded only in the firebase profile.
     chunkSizeWarningLimit: 800,
   },

@@ -2,7 +2,9 @@
 // no service worker) with the CPU 4× slower and a 3G-like network, until the hub shows. The
 // moment is the page's own: when the unit's name first stands in the hub's heading, from the
 // start of the navigation (the driver's polling, slow on a throttled CPU, is not the phone's).
-// Prints, as its last line: cold start: hub in X s, JS over the network Y KB
+// Also with a token that expired (the phone opened after an hour), which is renewed first.
+// Prints, as its last line: cold start: hub in X s, with a token to renew W s, JS over the
+// network Y KB
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,14 +51,12 @@ async function main() {
     b.set(server.store.doc(put.korisnik(s.uid)), { jedinicaId: J });
     await b.commit();
 
-    const vremena: number[] = [];
-    const kilobajti: number[] = [];
-    for (let i = 0; i < KRUGOVA; i++) {
-      // A fresh context each time: nothing cached, no worker installed.
+    /** One start in a fresh context (nothing cached, no worker); `obnova`: the token expired. */
+    const krug = async (obnova: boolean) => {
       const context = await browser.newContext({ viewport: { width: 400, height: 820 } });
       await context.addInitScript(
         ([key, v]) => localStorage.setItem(key!, v!),
-        ['trivna.identitet.hladan', zapisSesije({ ...s, expiresIn: 3600 })],
+        ['trivna.identitet.hladan', zapisSesije({ ...s, expiresIn: obnova ? -60 : 3600 })],
       );
       // Notes the moment the heading shows, before any of the page's own scripts run.
       await context.addInitScript((naziv) => {
@@ -86,16 +86,28 @@ async function main() {
       const u = await page.waitForFunction(() => (window as { hubU?: number }).hubU, null, {
         timeout: 120_000,
       });
-      vremena.push(((await u.jsonValue()) as number) / 1000);
       // Only what the hub needed: what it loads ahead when idle comes after.
-      kilobajti.push(js / 1024);
-      console.log(
-        `  run ${i + 1}: hub in ${vremena.at(-1)!.toFixed(2)} s, JS ${(js / 1024).toFixed(0)} KB`,
-      );
+      const r = { s: ((await u.jsonValue()) as number) / 1000, kb: js / 1024 };
       await context.close();
+      return r;
+    };
+
+    const vremena: number[] = [];
+    const obnove: number[] = [];
+    const kilobajti: number[] = [];
+    for (let i = 0; i < KRUGOVA; i++) {
+      const r = await krug(false);
+      const o = await krug(true);
+      vremena.push(r.s);
+      obnove.push(o.s);
+      kilobajti.push(r.kb);
+      console.log(
+        `  run ${i + 1}: hub in ${r.s.toFixed(2)} s (token to renew ${o.s.toFixed(2)} s), JS ${r.kb.toFixed(0)} KB`,
+      );
     }
     console.log(
-      `cold start: hub in ${medijan(vremena).toFixed(2)} s, JS over the network ${medijan(kilobajti).toFixed(0)} KB`,
+      `cold start: hub in ${medijan(vremena).toFixed(2)} s, with a token to renew ` +
+        `${medijan(obnove).toFixed(2)} s, JS over the network ${medijan(kilobajti).toFixed(0)} KB`,
     );
   } finally {
     await browser.close().catch(() => {});
