@@ -50,6 +50,11 @@ export type TxBody<T> = (
    * the reader made; without it the transaction reads the collection and calls the reader.
    */
   readWith?: <R>(collection: string, read: DocumentReader<R>) => Promise<readonly R[]>,
+  /**
+   * One document through a reader, undefined when it does not exist, where the backend keeps
+   * what the reader made; without it the transaction reads the document and calls the reader.
+   */
+  readDocWith?: <R>(path: string, read: DocumentReader<R>) => Promise<R | undefined>,
 ) => Promise<{
   result: T;
   writes: PendingWrite[];

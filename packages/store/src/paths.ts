@@ -24,7 +24,7 @@ function checkSegment(seg: string, path: string): void {
   if (seg === '.' || seg === '..') {
     throw new StoreError('invalid-argument', `Invalid path (segment "${seg}"): "${path}"`);
   }
-  if (/^__.*__$/.test(seg)) {
+  if (seg.startsWith('__') && /^__.*__$/.test(seg)) {
     throw new StoreError('invalid-argument', `Invalid path (reserved segment "${seg}"): "${path}"`);
   }
   if (seg.length > MAX_SEGMENT) {

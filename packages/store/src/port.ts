@@ -28,6 +28,16 @@ export interface QuerySnapshot {
   readonly docs: DocumentSnapshot[];
   readonly size: number;
   readonly empty: boolean;
+  /**
+   * What changed since the listener's previous snapshot, in the order of the result, the
+   * removed ones last; in a listener's first snapshot and in a read every document is added.
+   */
+  docChanges(): DocumentChange[];
+}
+
+export interface DocumentChange {
+  readonly type: 'added' | 'modified' | 'removed';
+  readonly doc: DocumentSnapshot;
 }
 
 export type WhereOp = '==' | '<' | '<=' | '>' | '>=';
@@ -97,6 +107,8 @@ export interface Transaction {
    * transaction runs again when the collection changes before it commits, as with a query.
    */
   get<T>(collection: CollectionReference, read: DocumentReader<T>): Promise<readonly T[]>;
+  /** One document read by `read`, undefined when it does not exist; read like a document. */
+  get<T>(ref: DocumentReference, read: DocumentReader<T>): Promise<T | undefined>;
   set(ref: DocumentReference, data: WriteData, options?: SetOptions): Transaction;
   /**
    * A set of a document the server made itself, its path and every value (ids and values

@@ -2,15 +2,15 @@ import type { PendingWrite, QuerySpec, RawDoc, StoreBackend, TxBody } from './ba
 import { StoreError } from './errors';
 import {
   checkCollectionId,
-  collectionPath,
-  docPath,
   lastSegment,
   newId,
+  rememberedCollectionPath,
   rememberedDocPath,
 } from './paths';
 import type {
   AdminStore,
   CollectionReference,
+  DocumentChange,
   DocumentData,
   DocumentReader,
   DocumentReference,
@@ -29,7 +29,7 @@ import type {
   WriteData,
 } from './port';
 import { FieldSentinel } from './sentinels';
-import { checkWriteData, checkWriteValue, cloneValue, splitFieldPath } from './values';
+import { checkWriteData, checkWriteValue, cloneValue, splitFieldPath, valuesEqual } from './values';
 
 const WHERE_OPS: ReadonlySet<string> = new Set(['==', '<', '<=', '>', '>=']);
 
@@ -49,9 +49,41 @@ class Snapshot implements DocumentSnapshot {
   }
 }
 
-function querySnapshot(docs: RawDoc[]): QuerySnapshot {
+function querySnapshot(docs: RawDoc[], previous: readonly RawDoc[] = []): QuerySnapshot {
   const snaps = docs.map((d) => new Snapshot(d.path, d.data));
-  return { docs: snaps, size: snaps.length, empty: snaps.length === 0 };
+  let changes: DocumentChange[] | undefined;
+  return {
+    docs: snaps,
+    size: snaps.length,
+    empty: snaps.length === 0,
+    docChanges: () => (changes ??= changesOf(previous, docs, snaps)),
+  };
+}
+
+/**
+ * What changed from one result to the next. A document the backend hands on as the same
+ * object is unchanged without a look at its fields, so a listener of a large result that reads
+ * only the changes pays for them alone.
+ */
+function changesOf(
+  previous: readonly RawDoc[],
+  docs: readonly RawDoc[],
+  snaps: readonly DocumentSnapshot[],
+): DocumentChange[] {
+  const before = new Map(previous.map((d) => [d.path, d]));
+  const out: DocumentChange[] = [];
+  docs.forEach((d, i) => {
+    const old = before.get(d.path);
+    before.delete(d.path);
+    if (!old) out.push({ type: 'added', doc: snaps[i] });
+    else if (old.data !== d.data && !valuesEqual(old.data ?? undefined, d.data ?? undefined)) {
+      out.push({ type: 'modified', doc: snaps[i] });
+    }
+  });
+  for (const old of before.values()) {
+    out.push({ type: 'removed', doc: new Snapshot(old.path, old.data) });
+  }
+  return out;
 }
 
 function defaultError(e: Error): void {
@@ -131,9 +163,14 @@ class QueryImpl implements Query {
   }
 
   onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: ErrorListener): Unsubscribe {
+    let previous: readonly RawDoc[] = [];
     return this.backend.listenQuery(
       this.spec,
-      (docs) => next(querySnapshot(docs)),
+      (docs) => {
+        const snap = querySnapshot(docs, previous);
+        previous = docs;
+        next(snap);
+      },
       error ?? defaultError,
     );
   }
@@ -195,7 +232,7 @@ class DocRef implements DocumentReference {
 }
 
 function refPath(ref: DocumentReference): string {
-  return docPath(ref.path);
+  return rememberedDocPath(ref.path);
 }
 
 class Batch implements WriteBatch {
@@ -229,13 +266,15 @@ class Batch implements WriteBatch {
 /** Builds the store's references, queries and batches on top of one backend. */
 export function createStore(backend: StoreBackend): Store {
   return {
-    doc: (path) => new DocRef(backend, docPath(path)),
-    collection: (path) => new CollectionRef(backend, collectionPath(path)),
+    // Remembered: the server names the same paths again and again, and each layer checks them.
+    doc: (path) => new DocRef(backend, rememberedDocPath(path)),
+    collection: (path) => new CollectionRef(backend, rememberedCollectionPath(path)),
     batch: () => new Batch(backend),
   };
 }
 
 type TxReadWith = NonNullable<Parameters<TxBody<unknown>>[2]>;
+type TxReadDocWith = NonNullable<Parameters<TxBody<unknown>>[3]>;
 
 class Tx implements Transaction {
   readonly writes: PendingWrite[] = [];
@@ -243,24 +282,32 @@ class Tx implements Transaction {
     private readonly read: (path: string) => Promise<RawDoc>,
     private readonly readQuery: (spec: QuerySpec) => Promise<RawDoc[]>,
     private readonly readWith?: TxReadWith,
+    private readonly readDocWith?: TxReadDocWith,
   ) {}
 
   get(ref: DocumentReference): Promise<DocumentSnapshot>;
   get(query: Query): Promise<QuerySnapshot>;
   get<T>(collection: CollectionReference, read: DocumentReader<T>): Promise<readonly T[]>;
+  get<T>(ref: DocumentReference, read: DocumentReader<T>): Promise<T | undefined>;
   async get<T>(
     what: DocumentReference | Query,
     reader?: DocumentReader<T>,
-  ): Promise<DocumentSnapshot | QuerySnapshot | readonly T[]> {
+  ): Promise<DocumentSnapshot | QuerySnapshot | readonly T[] | T | undefined> {
     if (this.writes.length > 0) {
       throw new StoreError(
         'invalid-argument',
         'Every read of a transaction must come before its writes',
       );
     }
+    if (reader !== undefined && what instanceof DocRef) {
+      const path = rememberedDocPath(what.path);
+      if (this.readDocWith) return this.readDocWith(path, reader);
+      const raw = await this.read(path);
+      return raw.data === null ? undefined : reader(what.id, cloneValue(raw.data));
+    }
     if (reader !== undefined) {
       if (!(what instanceof CollectionRef)) {
-        throw new StoreError('invalid-argument', 'A reader reads a whole collection');
+        throw new StoreError('invalid-argument', 'A reader reads a whole collection or a document');
       }
       if (this.readWith) return this.readWith(what.path, reader);
       const docs = await this.readQuery(what.spec);
@@ -307,8 +354,8 @@ export function createAdminStore(backend: StoreBackend): AdminStore {
           new StoreError('failed-precondition', 'Transactions are not supported'),
         );
       }
-      return backend.runTransaction(async (read, readQuery, readWith) => {
-        const tx = new Tx(read, readQuery, readWith);
+      return backend.runTransaction(async (read, readQuery, readWith, readDocWith) => {
+        const tx = new Tx(read, readQuery, readWith, readDocWith);
         const result = await fn(tx);
         return { result, writes: tx.writes };
       });

@@ -475,6 +475,30 @@ export function runConformance(
         d.unsubscribe();
       });
 
+      it('a stream tells what changed since its previous snapshot', async () => {
+        const u = unit();
+        await s.doc(`${u}/odgovori/a`).set({ n: 1 });
+        await s.doc(`${u}/odgovori/b`).set({ n: 2 });
+        const d = new Deliveries<QuerySnapshot>();
+        d.unsubscribe = s.collection(`${u}/odgovori`).onSnapshot(d.push);
+        const promjene = async () =>
+          (await d.next()).docChanges().map((c) => `${c.type} ${c.doc.id} ${c.doc.data()?.n}`);
+        expect(await promjene()).toEqual(['added a 1', 'added b 2']);
+        await s.doc(`${u}/odgovori/b`).update({ n: 3 });
+        expect(await promjene()).toEqual(['modified b 3']);
+        const b = s.batch();
+        b.set(s.doc(`${u}/odgovori/c`), { n: 4 });
+        b.delete(s.doc(`${u}/odgovori/a`));
+        await b.commit();
+        expect(await promjene()).toEqual(['added c 4', 'removed a 1']);
+        d.unsubscribe();
+        const procitano = await s.collection(`${u}/odgovori`).get();
+        expect(procitano.docChanges().map((c) => `${c.type} ${c.doc.id}`)).toEqual([
+          'added b',
+          'added c',
+        ]);
+      });
+
       it('a listener gets no delivery for an unrelated write', async () => {
         const u = unit();
         const d = new Deliveries<QuerySnapshot>();
@@ -675,6 +699,29 @@ export function runConformance(
         await a.doc(`${u}/osobe/c`).set({ n: 3 });
         expect(await procitaj()).toEqual(['b2', 'c3']);
         expect((await a.doc(`${u}/osobe/b`).get()).data()).toEqual({ n: 2, lista: [1] });
+
+        // One document through a reader: none, then each version as it is, and a change before
+        // the commit runs the transaction again.
+        const p = a.doc(`${u}/postavke/p`);
+        const jedan = () => a.runTransaction((tx) => tx.get(p, citaj));
+        expect(await jedan()).toBeUndefined();
+        await p.set({ n: 1, lista: [1] });
+        expect(await jedan()).toBe('p1');
+        await p.set({ n: 2 });
+        expect(await jedan()).toBe('p2');
+        let outside: Promise<void> | undefined;
+        let outsideDone = false;
+        let last = { procitano: '', outsideDone: false };
+        await a.runTransaction(async (tx) => {
+          const procitano = (await tx.get(p, citaj)) ?? '';
+          outside ??= p.set({ n: 3 }).then(() => void (outsideDone = true));
+          if (procitano === 'p2') await new Promise((r) => setTimeout(r, 50));
+          last = { procitano, outsideDone };
+          tx.set(a.doc(`${u}/zbir/p`), { procitano });
+        });
+        await outside;
+        expect(last.procitano).toBe(last.outsideDone ? 'p3' : 'p2');
+        expect((await a.doc(`${u}/zbir/p`).get()).data()).toEqual({ procitano: last.procitano });
 
         const vrijeme = Timestamp.fromMillis(1_700_000_000_000);
         await a.runTransaction(async (tx) => {

@@ -130,6 +130,27 @@ describe('a transaction reading through a reader', () => {
     expect(order).toEqual(['caller', 'listener 1']);
     stop();
   });
+
+  it('whoever looks at a query before it is evaluated after a transaction sees the change once, in order', async () => {
+    const { engine, store } = createEngineStore();
+    const osobe = store.collection('jedinice/j/osobe');
+    const heard: Record<string, string[]> = { before: [], after: [] };
+    const ids = (s: { docs: { id: string }[] }) => s.docs.map((d) => d.id).join(',');
+    const stops = [osobe.onSnapshot((s) => heard.before.push(ids(s)))];
+    await new Promise((r) => setTimeout(r, 0));
+    const evaluations = engine.liveEvaluations;
+    await store.runTransaction(async (tx) => {
+      tx.setOwn('jedinice/j/osobe/a', { n: 1 });
+    });
+    // The caller goes on before the query is evaluated: a new query, counts and later writes
+    // see the transaction all the same.
+    stops.push(osobe.where('n', '>', 0).onSnapshot((s) => heard.after.push(ids(s))));
+    expect(engine.liveEvaluations).toBe(evaluations + 1);
+    await osobe.doc('b').set({ n: 2 });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(heard).toEqual({ before: ['', 'a', 'a,b'], after: ['a', 'a,b'] });
+    for (const stop of stops) stop();
+  });
 });
 
 describe('engine live queries', () => {

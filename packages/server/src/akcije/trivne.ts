@@ -1,4 +1,4 @@
-import { Timestamp, type AdminStore, type Transaction } from '@trivna/store';
+import { Timestamp, type AdminStore, type DocumentReader, type Transaction } from '@trivna/store';
 import {
   Odbijanje,
   pozivZapis,
@@ -11,6 +11,7 @@ import {
   trivnaZapis,
   type LokacijaMapa,
   type Osoba,
+  type AutomatskiDopoziv,
   type VrstaTrivne,
 } from '@trivna/domena';
 import type { Dozvole } from '../identities/dozvola';
@@ -60,6 +61,10 @@ export const odgovorPut = put.odgovor;
 
 export const sada = (k: Kontekst) => Timestamp.fromMillis(k.sat());
 
+/** The unit's "Nepotpuna posada" setting; the store keeps it until the unit changes. */
+const automatskiDopoziv: DocumentReader<AutomatskiDopoziv> = (_id, d) =>
+  procitajAutomatskiDopoziv(d);
+
 /** How many fresh keys are tried after the proposed one is taken. */
 const POKUSAJI_KLJUCA = 5;
 
@@ -95,17 +100,16 @@ export async function stvoriTrivnu(
   const rezervaOd = k.sms?.prviRok(vrijeme.toMillis());
   const { aid, tokeni, poziv, zapis } = await k.store.runTransaction(async (tx) => {
     // The key, the unit and its persons with their tokens in one step: all are reads.
-    const [aid, osobe, jedinica] = await Promise.all([
+    const [aid, osobe, minute = 0] = await Promise.all([
       slobodanKljuc(k, tx, jid, predlozeni),
       osobeJedinice(tx, k.store, jid),
-      tx.get(k.store.doc(put.jedinica(jid))),
+      tx.get(k.store.doc(put.jedinica(jid)), automatskiDopoziv),
     ]);
     const poziv = pozovi(osobe.map((z) => z.osoba));
     const uids = poziv.primaoci.map((o) => o.id);
     const tokeni = tokeniOsoba(osobe, uids);
     zapamtiZvonilo(tx, jid, aid, tokeni);
     const zapis = trivnaZapis({ ...nova, posiljalac: poziv.posiljalac, primaoci: uids, vrijeme });
-    const minute = procitajAutomatskiDopoziv(jedinica.data());
     // The timed rules look then whether the crew is short and call the other shifts.
     if (minute > 0 && nova.vrsta !== VRSTA.sos) {
       const ms = minute * (k.minutaDopozivaMs ?? MINUTA_MS);

@@ -4,7 +4,6 @@ import {
   naPutu,
   Odgovor,
   Osoba,
-  procitajPut,
   prvoSpremna,
   put,
   spremnoVoziloZapis,
@@ -16,6 +15,7 @@ import {
   Timestamp,
   type AdminStore,
   type DocumentSnapshot,
+  type QuerySnapshot,
   type Unsubscribe,
   type WriteData,
 } from '@trivna/store';
@@ -29,18 +29,39 @@ import type { Sat } from '../common/sat';
  * once written it stays: a later change of the answers does not move it. Written in a
  * transaction that adds only what is missing, so any number of backends may follow the same
  * alarm.
+ *
+ * A unit without vehicles has no verdict, so only units with vehicles are followed: sending an
+ * alarm elsewhere costs this nothing, and a unit that gets its first vehicle is looked at then.
  */
 
 const trivnaIz = (d: DocumentSnapshot) => Trivna.fromMap(d.id, d.data() ?? {}, 'blago');
+
+/** The unit of a vehicle's path, or undefined for any other path. */
+function jedinicaVozila(path: string): string | undefined {
+  const d = path.split('/');
+  return d.length === 4 && d[0] === KOLEKCIJE.jedinice && d[2] === KOLEKCIJE.vozila
+    ? d[1]
+    : undefined;
+}
 
 interface Pracena {
   jid: string;
   aid: string;
   otkazi: Unsubscribe;
+  /** The responses as last heard, by person: each read once per change of its own. */
+  odgovori: Map<string, Odgovor>;
   /** The answers "DOLAZIM" with their times, as last looked at. */
   potpis: string;
   /** Evaluations run one after the other. */
   red: Promise<void>;
+}
+
+/** A unit with vehicles: its running alarms, by path. */
+interface PracenaJedinica {
+  otkazi: Unsubscribe;
+  alarmi: Map<string, Pracena>;
+  /** Running SOS alarms, read once: they are not followed. */
+  sos: Set<string>;
 }
 
 export interface PracenjePosadeOptions {
@@ -51,7 +72,7 @@ export interface PracenjePosadeOptions {
 
 export class PracenjePosade {
   private readonly o: PracenjePosadeOptions;
-  private readonly pracene = new Map<string, Pracena>();
+  private readonly jedinice = new Map<string, PracenaJedinica>();
   private otkazi: Unsubscribe | undefined;
 
   constructor(o: PracenjePosadeOptions) {
@@ -60,9 +81,8 @@ export class PracenjePosade {
 
   start(): void {
     if (this.otkazi) return;
-    const q = upitTrivna.aktivne(this.o.store.collectionGroup(KOLEKCIJE.trivne));
-    this.otkazi = q.onSnapshot(
-      (snap) => this.aktivne(snap.docs),
+    this.otkazi = this.o.store.collectionGroup(KOLEKCIJE.vozila).onSnapshot(
+      (snap) => this.vozila(snap.docs),
       (e) => this.o.log.warn('crew_watch_failed', { error: e }),
     );
   }
@@ -70,45 +90,86 @@ export class PracenjePosade {
   stop(): void {
     this.otkazi?.();
     this.otkazi = undefined;
-    for (const p of this.pracene.values()) p.otkazi();
-    this.pracene.clear();
+    for (const jid of [...this.jedinice.keys()]) this.pusti(jid);
   }
 
   /** Waits for the evaluations under way (for tests and a clean stop). */
   async gotovo(): Promise<void> {
-    await Promise.all([...this.pracene.values()].map((p) => p.red));
+    const redovi = [...this.jedinice.values()].flatMap((j) => [...j.alarmi.values()]);
+    await Promise.all(redovi.map((p) => p.red));
   }
 
-  /** Follows the answers of every running alarm, an SOS excepted; lets go of ended ones. */
-  private aktivne(docs: readonly DocumentSnapshot[]): void {
+  /** Follows the running alarms of every unit that has vehicles; lets go of the others. */
+  private vozila(docs: readonly DocumentSnapshot[]): void {
     const sad = new Set<string>();
     for (const d of docs) {
-      const m = procitajPut(d.path);
-      if (m.vrsta !== 'trivna' || trivnaIz(d).jeSos) continue;
+      const jid = jedinicaVozila(d.path);
+      if (jid !== undefined) sad.add(jid);
+    }
+    for (const jid of sad) if (!this.jedinice.has(jid)) this.prati(jid);
+    for (const jid of [...this.jedinice.keys()]) if (!sad.has(jid)) this.pusti(jid);
+  }
+
+  private prati(jid: string): void {
+    const j: PracenaJedinica = { otkazi: () => {}, alarmi: new Map(), sos: new Set() };
+    this.jedinice.set(jid, j);
+    const q = upitTrivna.aktivne(this.o.store.collection(put.trivne(jid)));
+    j.otkazi = q.onSnapshot(
+      (snap) => this.aktivne(j, jid, snap.docs),
+      (e) => this.o.log.warn('crew_watch_failed', { jid, error: e }),
+    );
+  }
+
+  private pusti(jid: string): void {
+    const j = this.jedinice.get(jid);
+    if (!j) return;
+    j.otkazi();
+    for (const p of j.alarmi.values()) p.otkazi();
+    this.jedinice.delete(jid);
+  }
+
+  /**
+   * Follows the answers of the unit's running alarms, an SOS excepted; lets go of ended ones.
+   * An alarm already known is not read again: whether it is an SOS never changes.
+   */
+  private aktivne(j: PracenaJedinica, jid: string, docs: readonly DocumentSnapshot[]): void {
+    if (this.jedinice.get(jid) !== j) return;
+    const sad = new Set<string>();
+    for (const d of docs) {
       sad.add(d.path);
-      if (this.pracene.has(d.path)) continue;
+      if (j.alarmi.has(d.path) || j.sos.has(d.path)) continue;
+      if (trivnaIz(d).jeSos) {
+        j.sos.add(d.path);
+        continue;
+      }
       const p: Pracena = {
-        jid: m.jid,
-        aid: m.aid,
+        jid,
+        aid: d.id,
         otkazi: () => {},
+        odgovori: new Map(),
         potpis: '',
         red: Promise.resolve(),
       };
-      this.pracene.set(d.path, p);
-      p.otkazi = this.o.store.collection(put.odgovori(m.jid, m.aid)).onSnapshot(
-        (s) => this.odgovori(p, s.docs),
-        (e) => this.o.log.warn('crew_watch_failed', { jid: m.jid, aid: m.aid, error: e }),
+      j.alarmi.set(d.path, p);
+      p.otkazi = this.o.store.collection(put.odgovori(jid, d.id)).onSnapshot(
+        (s) => this.odgovori(p, s),
+        (e) => this.o.log.warn('crew_watch_failed', { jid, aid: d.id, error: e }),
       );
     }
-    for (const [path, p] of this.pracene) {
+    for (const [path, p] of j.alarmi) {
       if (sad.has(path)) continue;
       p.otkazi();
-      this.pracene.delete(path);
+      j.alarmi.delete(path);
     }
+    for (const path of j.sos) if (!sad.has(path)) j.sos.delete(path);
   }
 
-  private odgovori(p: Pracena, docs: readonly DocumentSnapshot[]): void {
-    const odgovori = docs.map((d) => Odgovor.fromMap(d.id, d.data() ?? {}, 'blago'));
+  private odgovori(p: Pracena, s: QuerySnapshot): void {
+    for (const { type, doc } of s.docChanges()) {
+      if (type === 'removed') p.odgovori.delete(doc.id);
+      else p.odgovori.set(doc.id, Odgovor.fromMap(doc.id, doc.data() ?? {}, 'blago'));
+    }
+    const odgovori = s.docs.map((d) => p.odgovori.get(d.id)!);
     const potpis = odgovori
       .filter((o) => o.dolazim)
       .map((o) => `${o.id}@${o.vrijemeOdgovora?.getTime() ?? ''}`)

@@ -97,6 +97,21 @@ describe('the first moment a vehicle was ready', () => {
     expect(await spremna(store)).toEqual({ '1': { naziv: 'Navalno vozilo', vrijeme: min(4) } });
   });
 
+  it('is found once the unit has a vehicle again, from the answers already given', async () => {
+    const store = await jedinica();
+    const p = [prati(store)];
+    const vozilo = store.doc(put.vozilo(J, '1'));
+    const podaci = (await vozilo.get()).data()!;
+    await vozilo.delete();
+    await odgovori(store, p, 'clan', 'dolazim', 3);
+    await odgovori(store, p, 'vozac', 'dolazim', 6);
+    expect(await spremna(store)).toBeUndefined();
+    await vozilo.set(podaci);
+    await new Promise((r) => setTimeout(r, 0));
+    await p[0].gotovo();
+    expect(await spremna(store)).toEqual({ '1': { naziv: 'Navalno vozilo', vrijeme: min(6) } });
+  });
+
   it('is not written for an SOS', async () => {
     const store = await jedinica({ vrsta: VRSTA.sos });
     const p = [prati(store)];

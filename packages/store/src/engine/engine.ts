@@ -123,6 +123,14 @@ export class Engine implements StoreBackend {
   private readonly live: LiveQueries;
   /** Values the transactions' readers made, by collection and reader (`readWith`). */
   private readonly made = new Map<string, Map<DocumentReader<unknown>, Made<unknown>>>();
+  /**
+   * Values the readers made of single documents, by the stored data they were made of: a
+   * write always stores a new object, so a changed document is read again and the old values go.
+   */
+  private readonly madeOfDoc = new WeakMap<
+    DocumentData,
+    Map<DocumentReader<unknown>, { path: string; value: unknown }>
+  >();
   private readonly persist?: (batch: CommittedBatch) => void;
   private readonly persistAll?: (batches: CommittedBatch[]) => void;
   private readonly admit?: (batch: CommittedBatch) => void;
@@ -149,6 +157,7 @@ export class Engine implements StoreBackend {
     this.maxDocumentBytes = options.maxDocumentBytes ?? 1024 * 1024;
     this.live = new LiveQueries((spec) => this.runQueryNow(spec), {
       later: (fn) => this.tell(fn),
+      soon: afterPending,
       sliceMs: options.liveSliceMs,
     });
   }
@@ -406,7 +415,10 @@ export class Engine implements StoreBackend {
       const doc = { path: w.path, data: w.after };
       for (const l of listeners) this.tell(() => l.active && l.next(doc));
     }
-    this.live.apply(changed);
+    // A transaction's live queries are evaluated after its caller has gone on (an alarm's
+    // pushes leave first); their listeners would hear of it only then anyway.
+    if (this.committingTransaction) this.live.applyLater(changed);
+    else this.live.apply(changed);
   }
 
   // --- StoreBackend: the same operations, asynchronous like every other implementation.
@@ -519,6 +531,18 @@ export class Engine implements StoreBackend {
     return made.values;
   }
 
+  /** A document made into a value by `read`, kept while the document is unchanged. */
+  private readDocWith<R>(path: string, data: DocumentData, read: DocumentReader<R>): R {
+    let byReader = this.madeOfDoc.get(data);
+    if (!byReader) this.madeOfDoc.set(data, (byReader = new Map()));
+    // The server's own writes may store one object at two paths; a reader sees the id too.
+    const kept = byReader.get(read);
+    if (kept?.path === path) return kept.value as R;
+    const value = read(lastSegment(path), cloneValue(data));
+    byReader.set(read, { path, value });
+    return value;
+  }
+
   async runTransaction<T>(body: TxBody<T>): Promise<T> {
     const attempts = 5;
     for (let attempt = 1; ; attempt++) {
@@ -539,6 +563,12 @@ export class Engine implements StoreBackend {
           const p = collectionPath(collection);
           collections.set(p, this.collectionVersion(p));
           return this.readWith(p, read);
+        },
+        async (path, read) => {
+          const p = docPath(path);
+          const stored = this.stored(p);
+          versions.set(p, stored?.version ?? -1);
+          return stored && this.readDocWith(p, stored.data, read);
         },
       );
       this.committingTransaction = true;

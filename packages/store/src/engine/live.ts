@@ -81,6 +81,8 @@ interface OrderedResult {
 export interface LiveOptions {
   /** Hands a listener its news; the engine does so once the batch is applied. */
   later: (fn: () => void) => void;
+  /** Runs the batches of `applyLater` (a microtask by default). */
+  soon?: (fn: () => void) => void;
   /** Longest stretch of evaluation in one turn of the event loop; the rest follows in slices. */
   sliceMs?: number;
   now?: () => number;
@@ -131,13 +133,16 @@ export class LiveQueries {
   private readonly byCollection = new Map<string, Map<string, OrderedResult>>();
   private readonly byCollectionId = new Map<string, Map<string, OrderedResult>>();
   /** Queries evaluated so far: one for each query (limit included) in each batch that moved its documents. */
-  evaluations = 0;
+  private evaluated = 0;
+  /** Batches of `applyLater` not applied yet, oldest first. */
+  private unheard: (readonly LiveWrite[])[] = [];
 
   /** Results with batches waiting, in the order they fell behind. */
   private readonly behind = new Set<OrderedResult>();
   private drainPlanned = false;
   private turnStart: number | undefined;
   private readonly later: (fn: () => void) => void;
+  private readonly soon: (fn: () => void) => void;
   private readonly sliceMs: number;
   private readonly now: () => number;
 
@@ -147,12 +152,19 @@ export class LiveQueries {
     options: LiveOptions,
   ) {
     this.later = options.later;
+    this.soon = options.soon ?? queueMicrotask;
     this.sliceMs = options.sliceMs ?? 5;
     this.now = options.now ?? (() => performance.now());
   }
 
+  get evaluations(): number {
+    this.hear();
+    return this.evaluated;
+  }
+
   /** How many distinct queries listen now. */
   get size(): number {
+    this.hear();
     let n = 0;
     for (const index of [this.byCollection, this.byCollectionId])
       for (const rs of index.values()) for (const r of rs.values()) n += r.groups.size;
@@ -168,6 +180,7 @@ export class LiveQueries {
     spec: QuerySpec,
     l: LiveListener,
   ): { first: RawDoc[]; ran: boolean; view: LiveView; stop: () => void } {
+    this.hear();
     const index = spec.group ? this.byCollectionId : this.byCollection;
     const okey = orderedKey(spec);
     let results = index.get(spec.collection);
@@ -239,6 +252,26 @@ export class LiveQueries {
    * next turns, result by result in order, so one flood of writes never holds the loop for long.
    */
   apply(writes: readonly LiveWrite[]): void {
+    this.hear();
+    this.applyNow(writes);
+  }
+
+  /**
+   * `apply`, once the work now under way is done (`soon`): a transaction's caller goes on before
+   * the queries are evaluated. Whatever looks at a result first applies what is still waiting,
+   * so only the time of the evaluation differs.
+   */
+  applyLater(writes: readonly LiveWrite[]): void {
+    if (this.unheard.length === 0) this.soon(() => this.hear());
+    this.unheard.push(writes);
+  }
+
+  /** Applies the batches of `applyLater` still waiting, in order. */
+  private hear(): void {
+    while (this.unheard.length > 0) this.applyNow(this.unheard.shift()!);
+  }
+
+  private applyNow(writes: readonly LiveWrite[]): void {
     // The batch's documents by collection (and by collection id, for group queries): each
     // version after, by path, one object for every result so that encoding it once serves all.
     const byCollection = new Map<string, Map<string, RawDoc | null>>();
@@ -299,7 +332,7 @@ export class LiveQueries {
       at = rebuild(r, m);
     }
     for (const g of r.groups.values()) {
-      this.evaluations += 1;
+      this.evaluated += 1;
       report(r, g, before, at, this.later);
     }
   }
@@ -338,11 +371,13 @@ export class LiveQueries {
 
   /** How many results have batches waiting to be evaluated. */
   get behindCount(): number {
+    this.hear();
     return this.behind.size;
   }
 
   /** Brings one result up to date before anyone looks at it. */
   private catchUp(r: OrderedResult): void {
+    this.hear();
     while (r.waiting.length > 0) this.evaluate(r, r.waiting.shift()!);
     this.behind.delete(r);
   }
