@@ -1,3 +1,5 @@
+import type { Trivna } from './trivna';
+
 /**
  * What the server pushes to the phones, shared by the server and the app. Every value is a
  * string, as in a push service's data map, so the same payload travels over the phone's own
@@ -26,6 +28,29 @@ export interface PushAlarm {
    * confirms receipt and answers with it, without the page and its sign-in.
    */
   dozvola: string;
+}
+
+/** An alarm's push before it is made out to one recipient. */
+export type PushAlarmJedinice = Omit<PushAlarm, 'primalac' | 'dozvola'>;
+
+/** What an alarm's push says of it, as its record has it. */
+export function pushAlarma(
+  jid: string,
+  aid: string,
+  t: Pick<Trivna, 'vrsta' | 'posiljalac' | 'mjesto' | 'napomena' | 'lokacija' | 'vrijemeSlanja'>,
+): PushAlarmJedinice {
+  return {
+    tip: 'trivna',
+    jid,
+    aid,
+    vrsta: t.vrsta,
+    posiljalac: t.posiljalac,
+    mjesto: t.mjesto,
+    napomena: t.napomena,
+    lat: t.lokacija ? String(t.lokacija.lat) : '',
+    lng: t.lokacija ? String(t.lokacija.lng) : '',
+    vrijeme: t.vrijemeSlanja ? String(t.vrijemeSlanja.getTime()) : '',
+  };
 }
 
 /** The alarm ended (closed or cancelled): silence the siren; the notice replaces the alarm's. */

@@ -1,9 +1,9 @@
 import type { Trivna } from '@trivna/domena';
-import type { PushAlarm } from '@trivna/domena/push';
+import { pushAlarma, type PushAlarm, type PushAlarmJedinice } from '@trivna/domena/push';
 import { istekDozvole, type Dozvole } from '../identities/dozvola';
 
 /** The alarm push before it is made out to one recipient. */
-export type AlarmPush = Omit<PushAlarm, 'primalac' | 'dozvola'>;
+export type AlarmPush = PushAlarmJedinice;
 
 /**
  * Push services take about 4 KB of data per message. A long note is cut to fit: the phone
@@ -19,18 +19,7 @@ function bajtova(data: AlarmPush): number {
 
 /** The alarm push of one alarm. */
 export function alarmPodaci(jid: string, aid: string, t: Trivna): AlarmPush {
-  const data: AlarmPush = {
-    tip: 'trivna',
-    jid,
-    aid,
-    vrsta: t.vrsta,
-    posiljalac: t.posiljalac,
-    mjesto: t.mjesto,
-    napomena: t.napomena,
-    lat: t.lokacija ? String(t.lokacija.lat) : '',
-    lng: t.lokacija ? String(t.lokacija.lng) : '',
-    vrijeme: t.vrijemeSlanja ? String(t.vrijemeSlanja.getTime()) : '',
-  };
+  const data = pushAlarma(jid, aid, t);
   // What each recipient's copy adds (its key and capability) is counted in as well.
   if (bajtova(data) <= NAJVISE_BAJTOVA - PO_PRIMAOCU_BAJTOVA) return data;
   let znakovi = [...data.napomena];

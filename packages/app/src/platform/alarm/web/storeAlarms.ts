@@ -1,4 +1,5 @@
 import { Odgovor, put, Trivna, upitTrivna } from '@trivna/domena';
+import { pushAlarma } from '@trivna/domena/push';
 import type { DocumentSnapshot, Store, Unsubscribe } from '@trivna/store';
 import type { PushPoruka } from '../../types';
 import type { WebAlarmOkolina } from '../okolina';
@@ -25,19 +26,7 @@ export interface StoreAlarmsDijelovi {
 
 /** The alarm as its push would carry it to `uid`, without a capability. */
 function pushIz(jid: string, uid: string, t: Trivna): PushPoruka {
-  return {
-    tip: 'trivna',
-    jid,
-    aid: t.id,
-    vrsta: t.vrsta,
-    posiljalac: t.posiljalac,
-    mjesto: t.mjesto,
-    napomena: t.napomena,
-    lat: t.lokacija ? String(t.lokacija.lat) : '',
-    lng: t.lokacija ? String(t.lokacija.lng) : '',
-    vrijeme: t.vrijemeSlanja ? String(t.vrijemeSlanja.getTime()) : '',
-    primalac: uid,
-  };
+  return { ...pushAlarma(jid, t.id, t), primalac: uid };
 }
 
 export function createStoreAlarms({ o, kontekst, routing }: StoreAlarmsDijelovi): StoreAlarms {
