@@ -126,6 +126,30 @@ export async function zadnjiDodir(page: Page, tekst: string, uDijalogu: boolean)
 }
 
 /** The server, the unit with its five persons, and the four phones on their hubs. */
+/** The leader's alarm list, from a freshly opened app. */
+export async function naListuTrivni(v: Page): Promise<void> {
+  await v.reload();
+  await v.getByRole('heading', { name: NAZIV }).waitFor();
+  await v.getByRole('button', { name: 'TRIVNA', exact: true }).click();
+}
+
+/**
+ * From the alarm list, the leader sends an alarm to shifts 1 and 2 with a place and no note;
+ * resolves to the moment of the confirming tap.
+ */
+export async function posaljiSmjenama(v: Page, mjesto: string): Promise<number> {
+  await v.getByRole('button', { name: 'NOVA TRIVNA' }).click();
+  await v.getByRole('button', { name: /^Smjena 2/ }).click();
+  await v.getByRole('button', { name: 'Mjesto, napomena, lokacija (nije obavezno)' }).click();
+  await v.getByLabel('Mjesto (npr. ulica, naselje)', { exact: true }).fill(mjesto);
+  await v.getByRole('button', { name: 'POŠALJI TRIVNU' }).click();
+  const potvrda = v.getByRole('dialog', { name: 'Sigurno poslati?' });
+  const t = Date.now();
+  await potvrda.getByRole('button', { name: 'POŠALJI TRIVNU' }).click();
+  await v.getByRole('heading', { name: 'TRIVNA U TOKU' }).waitFor();
+  return t;
+}
+
 export async function otvoriJedinicu(extra: Partial<ServerOptions> = {}): Promise<Jedinica> {
   const world = await startWorld(extra);
   const { server, browser } = world;

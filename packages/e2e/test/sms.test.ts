@@ -3,7 +3,15 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { put } from '@trivna/domena';
 import type { Timestamp } from '@trivna/store';
 import { GatewayDouble } from '@trivna/server/test/gatewayDouble';
-import { BEZ_TELEFONA, J, NAZIV, otvoriJedinicu, type Jedinica } from './cetiriTelefona';
+import {
+  BEZ_TELEFONA,
+  J,
+  NAZIV,
+  naListuTrivni,
+  otvoriJedinicu,
+  posaljiSmjenama,
+  type Jedinica,
+} from './cetiriTelefona';
 
 // The SMS fallback on real phones: a member whose page is closed and who has no push path gets
 // the SMS, answers "1", and the sender's overview shows it live; members whose phones confirmed
@@ -35,27 +43,6 @@ afterAll(async () => {
 
 const slika = (page: Page, ime: string) => jedinica.world.shot(page, `sms-${ime}`);
 
-/** The leader's alarm list, from a freshly opened app. */
-async function naListu(v: Page): Promise<void> {
-  await v.reload();
-  await v.getByRole('heading', { name: NAZIV }).waitFor();
-  await v.getByRole('button', { name: 'TRIVNA', exact: true }).click();
-}
-
-/** The leader sends an alarm to shifts 1 and 2; resolves to the moment of the confirming tap. */
-async function posalji(v: Page, mjesto: string): Promise<number> {
-  await v.getByRole('button', { name: 'NOVA TRIVNA' }).click();
-  await v.getByRole('button', { name: /^Smjena 2/ }).click();
-  await v.getByRole('button', { name: 'Mjesto, napomena, lokacija (nije obavezno)' }).click();
-  await v.getByLabel('Mjesto (npr. ulica, naselje)', { exact: true }).fill(mjesto);
-  await v.getByRole('button', { name: 'POŠALJI TRIVNU' }).click();
-  const potvrda = v.getByRole('dialog', { name: 'Sigurno poslati?' });
-  const t = Date.now();
-  await potvrda.getByRole('button', { name: 'POŠALJI TRIVNU' }).click();
-  await v.getByRole('heading', { name: 'TRIVNA U TOKU' }).waitFor();
-  return t;
-}
-
 /** The subtitle of one person's row in the overview. */
 function podnaslov(page: Page, puno: string) {
   return page
@@ -83,8 +70,8 @@ async function zadnjaTrivna(): Promise<string> {
 it('an SMS to the member without a push path on time, the answer "1" in the overview live', async () => {
   const { vodja, prvi, drugi } = jedinica.telefoni;
   const v = vodja.page;
-  await naListu(v);
-  const poslano = await posalji(v, 'Kovačići 12');
+  await naListuTrivni(v);
+  const poslano = await posaljiSmjenama(v, 'Kovačići 12');
   const aid = await zadnjaTrivna();
   // The two open pages confirm receipt; the closed one cannot.
   await cekajPrimljeno(aid, [prvi.uid, drugi.uid]);
@@ -128,8 +115,8 @@ it('a restart between the alarm and the due time still sends the SMS, once', asy
   const { vodja, prvi, drugi } = jedinica.telefoni;
   const v = vodja.page;
   gateway.zahtjevi.length = 0;
-  await naListu(v);
-  const poslano = await posalji(v, 'Gornja mahala');
+  await naListuTrivni(v);
+  const poslano = await posaljiSmjenama(v, 'Gornja mahala');
   const aid = await zadnjaTrivna();
   await cekajPrimljeno(aid, [prvi.uid, drugi.uid]);
   expect(Date.now() - poslano).toBeLessThan(SMS_POSLIJE * 1000);

@@ -3,7 +3,14 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { put, satMinute, Trivna } from '@trivna/domena';
 import type { Timestamp } from '@trivna/store';
 import { GatewayDouble } from '@trivna/server/test/gatewayDouble';
-import { BEZ_TELEFONA, J, NAZIV, otvoriJedinicu, type Jedinica } from './cetiriTelefona';
+import {
+  BEZ_TELEFONA,
+  J,
+  naListuTrivni,
+  otvoriJedinicu,
+  posaljiSmjenama,
+  type Jedinica,
+} from './cetiriTelefona';
 
 // The SMS fallback as the sender sees it and as the member reads it, with two alarms running:
 // a gateway that refuses shows on the row with its reason, a sent SMS and call show too; the
@@ -38,27 +45,6 @@ afterAll(async () => {
 });
 
 const slika = (page: Page, ime: string) => jedinica.world.shot(page, `sms-dvije-${ime}`);
-
-/** The leader's alarm list, from a freshly opened app. */
-async function naListu(v: Page): Promise<void> {
-  await v.reload();
-  await v.getByRole('heading', { name: NAZIV }).waitFor();
-  await v.getByRole('button', { name: 'TRIVNA', exact: true }).click();
-}
-
-/** The leader sends an alarm to shifts 1 and 2 with a place and no note. */
-async function posalji(v: Page, mjesto: string): Promise<void> {
-  await v.getByRole('button', { name: 'NOVA TRIVNA' }).click();
-  await v.getByRole('button', { name: /^Smjena 2/ }).click();
-  await v.getByRole('button', { name: 'Mjesto, napomena, lokacija (nije obavezno)' }).click();
-  await v.getByLabel('Mjesto (npr. ulica, naselje)', { exact: true }).fill(mjesto);
-  await v.getByRole('button', { name: 'POŠALJI TRIVNU' }).click();
-  await v
-    .getByRole('dialog', { name: 'Sigurno poslati?' })
-    .getByRole('button', { name: 'POŠALJI TRIVNU' })
-    .click();
-  await v.getByRole('heading', { name: 'TRIVNA U TOKU' }).waitFor();
-}
 
 /** The whole subtitle of the member's row: the state, and below it the reasons. */
 function podnaslov(page: Page) {
@@ -97,8 +83,8 @@ it('a refused SMS on the row with its reason; two alarms, tagged SMS and replies
 
   // The gateway refuses the first SMS and its second try; the call after it goes through.
   gateway.odbij = 2;
-  await naListu(v);
-  await posalji(v, 'Stara pilana');
+  await naListuTrivni(v);
+  await posaljiSmjenama(v, 'Stara pilana');
   const pilana = await zadnjaTrivna();
   await expect
     .poll(() => podnaslov(v), { timeout: (POZIV_POSLIJE + 5) * 1000 })
@@ -110,8 +96,8 @@ it('a refused SMS on the row with its reason; two alarms, tagged SMS and replies
   expect(gateway.pozivi).toEqual([BROJ]);
 
   // A second alarm while the first runs: its SMS carries its tag.
-  await naListu(v);
-  await posalji(v, 'Most na Žepi');
+  await naListuTrivni(v);
+  await posaljiSmjenama(v, 'Most na Žepi');
   const most = await zadnjaTrivna();
   const sms = await sljedeca(0);
   const tag = /\nOdgovor: 1 ([A-Z]\d) = DOLAZIM, 0 \1 = NE MOGU$/.exec(sms)?.[1];
@@ -145,7 +131,7 @@ it('a refused SMS on the row with its reason; two alarms, tagged SMS and replies
     `Upisano: NE MOGU (Stara pilana, ${satMinute(pilana.vrijemeSlanja)}). ` +
       `Za Most na Zepi: 1 ${tag} ili 0 ${tag}.`,
   );
-  await naListu(v);
+  await naListuTrivni(v);
   await v
     .getByRole('button', { name: /Stara pilana/ })
     .first()
