@@ -1,7 +1,5 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
@@ -21,6 +19,7 @@ import {
 import { useState } from 'react';
 import { useEkran } from '../kit/ekran';
 import { Polje } from '../kit/polje';
+import { DugmadDijaloga } from '../kit/DugmadDijaloga';
 
 /** What the dialog hands back: names trimmed, the phone exactly as typed. */
 export interface UnosPripremljene {
@@ -100,12 +99,7 @@ export function _DodajDijalog({ zatvori }: DodajDijalogProps) {
           ))}
         </List>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => zatvori()}>ODUSTANI</Button>
-        <Button variant="contained" onClick={_potvrdi}>
-          SAČUVAJ
-        </Button>
-      </DialogActions>
+      <DugmadDijaloga odustani={() => zatvori()} tekst="SAČUVAJ" akcija={_potvrdi} />
     </>
   );
 }

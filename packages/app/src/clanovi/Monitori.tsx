@@ -22,6 +22,7 @@ import { VelikoDugme } from '../kit/VelikoDugme';
 import { datumSat } from '../kit/vrijeme';
 import { adresaSKodom, noviKod, preimenujMonitor, ukloniMonitor, useMonitori } from './podaci';
 import { _Naslov } from './Naslovi';
+import { DugmadDijaloga } from '../kit/DugmadDijaloga';
 
 function KodMonitoraDijalog({ kod, zatvori }: { kod: string; zatvori: () => void }) {
   const adresa = adresaSKodom(kod);
@@ -81,12 +82,12 @@ function NazivDijalog({ naziv, zatvori }: { naziv: string; zatvori: (v?: string)
           />
         </Stack>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => zatvori()}>ODUSTANI</Button>
-        <Button variant="contained" disabled={!ok} onClick={() => zatvori(tekst.trim())}>
-          SPREMI
-        </Button>
-      </DialogActions>
+      <DugmadDijaloga
+        odustani={() => zatvori()}
+        tekst="SPREMI"
+        akcija={() => zatvori(tekst.trim())}
+        onemoguceno={!ok}
+      />
     </>
   );
 }

@@ -1,6 +1,4 @@
 import UploadFile from '@mui/icons-material/UploadFile';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
@@ -21,6 +19,7 @@ import { VelikoDugme } from '../kit/VelikoDugme';
 import { procitajGeoJson } from './geojson';
 import { dodajHidrante, preostaloHidranata } from './podaci';
 import { ISTI_HIDRANT_M, planirajUvoz, type PlanUvoza } from './uvoz';
+import { DugmadDijaloga } from '../kit/DugmadDijaloga';
 
 export interface UvozHidranataProps {
   jid: string;
@@ -63,12 +62,12 @@ function _PregledUvoza({
           </Typography>
         </Stack>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => zatvori(false)}>ODUSTANI</Button>
-        <Button variant="contained" disabled={plan.novi.length === 0} onClick={() => zatvori(true)}>
-          UVEZI
-        </Button>
-      </DialogActions>
+      <DugmadDijaloga
+        odustani={() => zatvori(false)}
+        tekst="UVEZI"
+        akcija={() => zatvori(true)}
+        onemoguceno={plan.novi.length === 0}
+      />
     </>
   );
 }

@@ -1,5 +1,3 @@
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -19,6 +17,7 @@ import {
   type LokalnoVrijeme,
 } from '@trivna/domena';
 import { useState } from 'react';
+import { DugmadDijaloga } from '../kit/DugmadDijaloga';
 
 type Izbor = 'dostupan' | 'dvaSata' | 'jutro' | 'do';
 
@@ -134,12 +133,7 @@ export function DostupnostDijalog({ sada, nedostupan, zatvori }: DostupnostDijal
           </Typography>
         )}
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => zatvori()}>ODUSTANI</Button>
-        <Button variant="contained" onClick={spremi}>
-          SPREMI
-        </Button>
-      </DialogActions>
+      <DugmadDijaloga odustani={() => zatvori()} tekst="SPREMI" akcija={spremi} />
     </>
   );
 }

@@ -2,7 +2,6 @@ import Download from '@mui/icons-material/Download';
 import Edit from '@mui/icons-material/Edit';
 import MyLocation from '@mui/icons-material/MyLocation';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
@@ -21,6 +20,7 @@ import { useJedinica } from '../resursi/jedinica';
 import { _lokacijaTekst, dohvatiMojuLokaciju } from '../resursi/lokacija';
 import { _otvoriLink, komponenta, linkPretrage } from '../resursi/mape';
 import { postaviDom, postaviPodrucje } from './podaci';
+import { DugmadDijaloga } from '../kit/DugmadDijaloga';
 
 export interface NavigacijaPodesavanjeProps {
   jid: string;
@@ -62,12 +62,11 @@ function PodrucjeDijalog({
           />
         </Stack>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => zatvori()}>ODUSTANI</Button>
-        <Button variant="contained" onClick={() => zatvori(tekst.trim())}>
-          SPREMI
-        </Button>
-      </DialogActions>
+      <DugmadDijaloga
+        odustani={() => zatvori()}
+        tekst="SPREMI"
+        akcija={() => zatvori(tekst.trim())}
+      />
     </>
   );
 }

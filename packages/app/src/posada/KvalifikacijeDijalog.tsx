@@ -1,5 +1,3 @@
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -22,6 +20,7 @@ import { greskaTekst } from '../kit/greskaTekst';
 import { Polje } from '../kit/polje';
 import { useRadnja } from '../kit/radnja';
 import { postaviKvalifikacije } from './podaci';
+import { DugmadDijaloga } from '../kit/DugmadDijaloga';
 
 export interface KvalifikacijeDijalogProps {
   jid: string;
@@ -83,12 +82,12 @@ export function KvalifikacijeDijalog({ jid, osoba, zatvori }: KvalifikacijeDijal
           )}
         </Stack>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={zatvori}>ODUSTANI</Button>
-        <Button variant="contained" disabled={upis.zauzet} onClick={_spremi}>
-          SPREMI
-        </Button>
-      </DialogActions>
+      <DugmadDijaloga
+        odustani={zatvori}
+        tekst="SPREMI"
+        akcija={_spremi}
+        onemoguceno={upis.zauzet}
+      />
     </>
   );
 }

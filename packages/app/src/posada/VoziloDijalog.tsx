@@ -1,5 +1,3 @@
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
@@ -18,6 +16,7 @@ import { greskaTekst } from '../kit/greskaTekst';
 import { Polje } from '../kit/polje';
 import { useRadnja } from '../kit/radnja';
 import { dodajVozilo, izmijeniVozilo } from './podaci';
+import { DugmadDijaloga } from '../kit/DugmadDijaloga';
 
 /** The dialog's number fields, in order, with their labels. */
 const BROJEVI: readonly { kljuc: 'najmanje' | Kvalifikacija; label: string }[] = [
@@ -117,12 +116,12 @@ export function VoziloDijalog({ jid, vozilo, vozila, zatvori }: VoziloDijalogPro
           </Typography>
         </Stack>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={zatvori}>ODUSTANI</Button>
-        <Button variant="contained" disabled={upis.zauzet} onClick={_spremi}>
-          SPREMI
-        </Button>
-      </DialogActions>
+      <DugmadDijaloga
+        odustani={zatvori}
+        tekst="SPREMI"
+        akcija={_spremi}
+        onemoguceno={upis.zauzet}
+      />
     </>
   );
 }

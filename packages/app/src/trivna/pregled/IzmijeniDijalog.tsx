@@ -1,11 +1,10 @@
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import { MAX_MJESTO, MAX_NAPOMENA } from '@trivna/domena';
 import { useState } from 'react';
 import { Polje } from '../../kit/polje';
+import { DugmadDijaloga } from '../../kit/DugmadDijaloga';
 
 export interface MjestoINapomena {
   mjesto: string;
@@ -37,15 +36,11 @@ export function _IzmijeniDijalog({ pocetno, zatvori }: IzmijeniDijalogProps) {
           />
         </Stack>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => zatvori()}>ODUSTANI</Button>
-        <Button
-          variant="contained"
-          onClick={() => zatvori({ mjesto: mjesto.trim(), napomena: napomena.trim() })}
-        >
-          POŠALJI
-        </Button>
-      </DialogActions>
+      <DugmadDijaloga
+        odustani={() => zatvori()}
+        tekst="POŠALJI"
+        akcija={() => zatvori({ mjesto: mjesto.trim(), napomena: napomena.trim() })}
+      />
     </>
   );
 }

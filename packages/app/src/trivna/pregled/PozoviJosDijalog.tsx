@@ -1,11 +1,10 @@
-import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import FormGroup from '@mui/material/FormGroup';
 import { useState } from 'react';
+import { DugmadDijaloga } from '../../kit/DugmadDijaloga';
 
 export interface PozoviJosDijalogProps {
   /** The shifts not yet called, ascending. */
@@ -41,16 +40,12 @@ export function _PozoviJosDijalog({ slobodne, zatvori }: PozoviJosDijalogProps) 
           ))}
         </FormGroup>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => zatvori()}>ODUSTANI</Button>
-        <Button
-          variant="contained"
-          disabled={izabrane.size === 0}
-          onClick={() => zatvori(slobodne.filter((s) => izabrane.has(s)))}
-        >
-          POZOVI
-        </Button>
-      </DialogActions>
+      <DugmadDijaloga
+        odustani={() => zatvori()}
+        tekst="POZOVI"
+        akcija={() => zatvori(slobodne.filter((s) => izabrane.has(s)))}
+        onemoguceno={izabrane.size === 0}
+      />
     </>
   );
 }
